@@ -1,0 +1,78 @@
+// Shared shapes of the embedded cloud's modules: who is calling, the server's settings, and the
+// seams between the document store, the access rules, the accounts and the file storage.
+import type Database from 'better-sqlite3';
+import type { WireMap, WireValue } from '../src/cloud/wire';
+
+/** Who makes a request, resolved from the session token and the caller's `users/<uid>` document. */
+export interface Caller {
+  readonly uid: string | null;
+  readonly email: string | null;
+  /** The "phone" stored in `users/<uid>` (international digits), or null. */
+  readonly phone: string | null;
+  /** The "role" stored in `users/<uid>`, or null. */
+  readonly role: string | null;
+  /** The configured super-administrator e-mail, or role "admin". */
+  readonly isAdmin: boolean;
+}
+
+export const ANONYMOUS: Caller = Object.freeze({ uid: null, email: null, phone: null, role: null, isAdmin: false });
+
+export interface ServerConfig {
+  /** Folder holding the SQLite file and the uploaded files; created on first start. */
+  readonly dataDir: string;
+  readonly port: number;
+  readonly host: string;
+  /** Built app to serve at "/", when present. */
+  readonly staticDir?: string;
+  /** Lower-case e-mail of the super-administrator ("" for none). */
+  readonly superAdminEmail: string;
+  /** Print request logs (off in tests). */
+  readonly log?: boolean;
+}
+
+export interface WireQuery {
+  readonly collection: string;
+  readonly where?: { readonly field: string; readonly value: WireValue };
+  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
+}
+
+/** A stored document as the store hands it out. `data` is null when the document does not exist. */
+export interface DocRow {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  readonly data: WireMap | null;
+  readonly version: number;
+}
+
+export type RuleOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+/** One question to the access rules; data are resolved (no sentinels left). */
+export interface RuleRequest {
+  readonly caller: Caller;
+  readonly op: RuleOperation;
+  /** Document path for get/create/update/delete; collection path for list. */
+  readonly path: string;
+  /** The stored document before the write, or the document read (get/list), or null. */
+  readonly oldData: WireMap | null;
+  /** The document as it would be after the write (create/update), else null. */
+  readonly newData: WireMap | null;
+  /** For list: the query asked. */
+  readonly query?: WireQuery;
+  /** The commit's clock, µs since the epoch (what server time resolves to). */
+  readonly time: number;
+}
+
+export interface RuleDecision {
+  readonly allowed: boolean;
+  /** Why not, for the error message and the rules table tests. */
+  readonly reason?: string;
+}
+
+/** The seam the document store and live streams use to ask the rules. */
+export type RulesCheck = (request: RuleRequest) => RuleDecision;
+
+/** The seam the HTTP routes and sockets use to learn who is calling. */
+export type CallerResolver = (token: string | null) => Caller;
+
+export type SqliteDatabase = Database.Database;

@@ -1,0 +1,225 @@
+// The cloud contract: exactly what the app needs from a document database, an
+// e-mail/password account service and picture storage. Two adapters implement it
+// (`local_adapter.ts` for the embedded cloud, `firebase_adapter.ts` for Firebase).
+// Documents and collections are addressed by slash-separated paths:
+//   "farms"                                   a collection
+//   "farms/abc"                               a document
+//   "escrow_transactions/abc/milestones"      a sub-collection
+
+/** A point in time with microsecond precision (stored as seconds + nanoseconds). */
+export class Timestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+
+  constructor(seconds: number, nanoseconds: number) {
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+      throw new RangeError(`Invalid timestamp (${seconds}, ${nanoseconds})`);
+    }
+    this.seconds = seconds;
+    // Microsecond precision: anything finer is dropped.
+    this.nanoseconds = Math.floor(nanoseconds / 1000) * 1000;
+  }
+
+  static fromMicros(micros: number): Timestamp {
+    const seconds = Math.floor(micros / 1e6);
+    const rest = micros - seconds * 1e6;
+    return new Timestamp(seconds, Math.round(rest) * 1000);
+  }
+
+  static fromMillis(millis: number): Timestamp {
+    return Timestamp.fromMicros(Math.round(millis * 1000));
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  toMicros(): number {
+    return this.seconds * 1e6 + this.nanoseconds / 1000;
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + this.nanoseconds / 1e6;
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+
+  toString(): string {
+    return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
+  }
+}
+
+/** Placeholders resolved by the cloud inside the commit. */
+export class FieldSentinel {
+  private constructor(
+    readonly kind: 'serverTimestamp' | 'increment',
+    readonly by: number = 0,
+  ) {}
+
+  static serverTimestamp(): FieldSentinel {
+    return new FieldSentinel('serverTimestamp');
+  }
+
+  static increment(by: number): FieldSentinel {
+    if (!Number.isInteger(by)) throw new RangeError('increment takes a whole number');
+    return new FieldSentinel('increment', by);
+  }
+}
+
+export const serverTimestamp = (): FieldSentinel => FieldSentinel.serverTimestamp();
+export const increment = (by: number): FieldSentinel => FieldSentinel.increment(by);
+
+/** A stored value. "Integer" means Number.isInteger(value). */
+export type CloudValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Timestamp
+  | CloudValue[]
+  | { [key: string]: CloudValue };
+
+/** A value as written: may contain sentinels at the top level of a document's fields. */
+export type WriteValue = CloudValue | FieldSentinel | WriteValue[] | { [key: string]: WriteValue };
+
+export type DocumentData = Record<string, CloudValue>;
+export type WriteData = Record<string, WriteValue>;
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  /** The stored fields, or undefined when the document does not exist. */
+  data(): DocumentData | undefined;
+}
+
+export interface QuerySnapshot {
+  readonly docs: DocumentSnapshot[];
+}
+
+export type OrderDirection = 'asc' | 'desc';
+
+/** A collection (or sub-collection) read, with at most one equality filter and one ordering. */
+export interface Query {
+  readonly collection: string;
+  readonly where?: { readonly field: string; readonly value: CloudValue };
+  readonly orderBy?: { readonly field: string; readonly direction: OrderDirection };
+}
+
+export type Unsubscribe = () => void;
+
+export interface Transaction {
+  get(path: string): Promise<DocumentSnapshot>;
+  /** Fails the commit when the document does not exist. */
+  update(path: string, fields: WriteData): Transaction;
+  set(path: string, data: WriteData, options?: { merge?: boolean }): Transaction;
+}
+
+export interface CloudFirestore {
+  getDoc(path: string): Promise<DocumentSnapshot>;
+  getDocs(query: Query): Promise<QuerySnapshot>;
+  /** Adds a document with a generated id; resolves to that id. */
+  addDoc(collection: string, data: WriteData): Promise<string>;
+  setDoc(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  /** Fails with "not-found" when the document does not exist. */
+  updateDoc(path: string, fields: WriteData): Promise<void>;
+  deleteDoc(path: string): Promise<void>;
+  /** Live document: the current state first, then the new state after every change. */
+  onDoc(path: string, next: (snapshot: DocumentSnapshot) => void, error?: (error: CloudError) => void): Unsubscribe;
+  /** Live query: the current result first, then the whole new result after every change. */
+  onQuery(query: Query, next: (snapshot: QuerySnapshot) => void, error?: (error: CloudError) => void): Unsubscribe;
+  /** Read-then-write transaction; retried (bounded) when a document read changed before the commit. */
+  runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+export interface CloudUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly phoneNumber: string | null;
+}
+
+export interface CloudAuth {
+  /** The signed-in user, or null. Known synchronously once the app is initialised. */
+  readonly currentUser: CloudUser | null;
+  signIn(email: string, password: string): Promise<CloudUser>;
+  createAccount(email: string, password: string, displayName: string): Promise<CloudUser>;
+  signOut(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Called with the current user at once, then on every change. */
+  onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
+}
+
+export interface CloudStorage {
+  /** Uploads bytes under a path (e.g. "farm_images/farm_1.jpg") and resolves to its download address. */
+  upload(path: string, bytes: Uint8Array | Blob, contentType: string): Promise<string>;
+  getDownloadURL(path: string): Promise<string>;
+}
+
+export interface CloudOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  authDomain?: string;
+}
+
+export interface CloudApp {
+  readonly name: string;
+  readonly options: CloudOptions;
+  readonly firestore: CloudFirestore;
+  readonly auth: CloudAuth;
+  readonly storage: CloudStorage;
+}
+
+export type CloudErrorCode =
+  | 'permission-denied'
+  | 'not-found'
+  | 'already-exists'
+  | 'invalid-argument'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'unauthenticated'
+  | 'unavailable'
+  | 'resource-exhausted'
+  | 'deadline-exceeded'
+  | 'internal'
+  | 'auth/invalid-credential'
+  | 'auth/invalid-email'
+  | 'auth/email-already-in-use'
+  | 'auth/weak-password'
+  | 'auth/user-disabled'
+  | 'auth/too-many-requests'
+  | 'auth/network-request-failed'
+  | 'storage/invalid-format'
+  | 'storage/too-large'
+  | 'storage/unauthorized';
+
+export class CloudError extends Error {
+  readonly code: CloudErrorCode;
+
+  constructor(code: CloudErrorCode, message: string) {
+    super(message);
+    this.name = 'CloudError';
+    this.code = code;
+  }
+
+  get isAuthError(): boolean {
+    return this.code.startsWith('auth/');
+  }
+
+  toString(): string {
+    return `[${this.code}] ${this.message}`;
+  }
+}

@@ -1,0 +1,49 @@
+// Deployment settings, read once from the build environment (VITE_… or MEADORA_… variables).
+// Nothing secret lives here: the cloud project options of a web app are public identifiers.
+import type { CloudOptions } from './cloud/types';
+
+declare const __MEADORA_CLOUD__: string | undefined;
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[`VITE_${name}`] ?? env[`MEADORA_${name}`];
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export type CloudKind = 'local' | 'firebase';
+
+const kind = typeof __MEADORA_CLOUD__ === 'string' ? __MEADORA_CLOUD__ : setting('CLOUD', 'local');
+
+export const config = {
+  /** Which backend the build talks to. */
+  cloudKind: (kind === 'firebase' ? 'firebase' : 'local') as CloudKind,
+  /** The five cloud project options (public identifiers of the Firebase project). */
+  cloudOptions: {
+    apiKey: setting('FIREBASE_API_KEY', 'local-embedded-cloud-api-key-000000000'),
+    appId: setting('FIREBASE_APP_ID', '1:000000000000:android:0000000000000000000000'),
+    messagingSenderId: setting('FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
+    projectId: setting('FIREBASE_PROJECT_ID', 'demo-meadora'),
+    storageBucket: setting('FIREBASE_STORAGE_BUCKET', 'demo-meadora.appspot.com'),
+    authDomain: setting('FIREBASE_AUTH_DOMAIN', ''),
+  } satisfies CloudOptions,
+  /** Lower-case e-mail whose account is an administrator without a profile document. */
+  superAdminEmail: setting('SUPER_ADMIN_EMAIL', 'admin@meadora.pk').toLowerCase(),
+  /** The agency's WhatsApp number, international digits without "+". */
+  agencyWhatsapp: setting('AGENCY_WHATSAPP', '923001234567'),
+  /** The agency's mobile-wallet number (EasyPaisa / JazzCash), local form. */
+  agencyWalletNumber: setting('AGENCY_WALLET', '03001234567'),
+  /** The agency's bank account line. */
+  agencyBankAccount: setting('AGENCY_BANK_ACCOUNT', 'HBL Karachi'),
+  /** Where the app is hosted; the gate links are built on it. */
+  webHost: setting('WEB_HOST', typeof window !== 'undefined' && window.location ? window.location.origin + window.location.pathname : 'http://localhost:8080/'),
+  /** The agency's web address printed on slips. */
+  agencyWebsite: setting('AGENCY_WEBSITE', 'www.meadora.pk'),
+  /** The agency's contact number printed on flyers. */
+  agencyContact: setting('AGENCY_CONTACT', '0300-1234567'),
+  /** Base address of the embedded cloud for the local build ("" = the page's own origin). */
+  localCloudUrl: setting('LOCAL_CLOUD_URL', ''),
+};
+
+export type Config = typeof config;
