@@ -76,3 +76,17 @@ export type RulesCheck = (request: RuleRequest) => RuleDecision;
 export type CallerResolver = (token: string | null) => Caller;
 
 export type SqliteDatabase = Database.Database;
+
+/** One write of a commit, in wire form (see PROTOCOL.md). */
+export type WireWrite =
+  | { readonly op: 'add'; readonly collection: string; readonly data: WireMap }
+  | { readonly op: 'set'; readonly path: string; readonly data: WireMap; readonly merge?: boolean }
+  | { readonly op: 'update'; readonly path: string; readonly data: WireMap }
+  | { readonly op: 'delete'; readonly path: string };
+
+/** What the accounts, the seed and the CLI need of the document store: reads and writes that
+ *  bypass the access rules (the server's own, never reachable from a request). */
+export interface SystemStore {
+  getAsSystem(path: string): DocRow;
+  commitAsSystem(writes: readonly WireWrite[]): { ids: string[] };
+}
