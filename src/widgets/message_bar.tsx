@@ -1,0 +1,57 @@
+// One provider of the short message bars at the bottom of the screen (4 seconds; green for
+// success, orange for a missing input, red for an error or a mismatch).
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+
+export type MessageKind = 'success' | 'warning' | 'error' | 'info';
+
+const COLORS: Record<MessageKind, string> = {
+  success: '#2e7d32',
+  warning: '#e65100',
+  error: '#c62828',
+  info: '#323232',
+};
+
+type Show = (text: string, kind?: MessageKind) => void;
+
+const MessageContext = createContext<Show>(() => {});
+
+interface Message {
+  key: number;
+  text: string;
+  kind: MessageKind;
+}
+
+export function MessageBarProvider({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<Message | null>(null);
+  const show = useCallback<Show>((text, kind = 'info') => {
+    setMessage({ key: Date.now() + Math.random(), text, kind });
+  }, []);
+  const value = useMemo(() => show, [show]);
+  return (
+    <MessageContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={message?.key}
+        open={message !== null}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') setMessage(null);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <SnackbarContent
+          role="status"
+          sx={{ backgroundColor: message ? COLORS[message.kind] : undefined, color: '#fff' }}
+          message={message?.text ?? ''}
+        />
+      </Snackbar>
+    </MessageContext.Provider>
+  );
+}
+
+/** `const showMessage = useMessageBar(); showMessage("Saved", "success")`. */
+export function useMessageBar(): Show {
+  return useContext(MessageContext);
+}
