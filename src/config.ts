@@ -1,4 +1,5 @@
-// Deployment settings, read once from the build environment (VITE_… or MEADORA_… variables).
+// Deployment settings, read once from the build environment (VITE_<NAME>, or MEADORA_<NAME>
+// which the build copies into VITE_<NAME> for the names it lists as public).
 // Nothing secret lives here: the cloud project options of a web app are public identifiers.
 import type { CloudOptions } from './cloud/types';
 
@@ -8,7 +9,7 @@ const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
 function setting(name: string, fallback: string): string {
-  const value = env[`VITE_${name}`] ?? env[`MEADORA_${name}`];
+  const value = env[`VITE_${name}`];
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
