@@ -1,0 +1,355 @@
+// The cloud contract on the embedded cloud (server/PROTOCOL.md): HTTP for one-time reads and
+// writes, one WebSocket for every live stream, a bearer session token for the account.
+import {
+  CloudError,
+  type CloudApp,
+  type CloudAuth,
+  type CloudFirestore,
+  type CloudOptions,
+  type CloudStorage,
+  type CloudUser,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type Transaction,
+  type Unsubscribe,
+  type WriteData,
+} from './types';
+import { decodeData, encodeData, encodeValue, type WireMap } from './wire';
+import { httpRequest, type FetchLike, type HttpOptions, type RequestOptions } from './local_http';
+import { LiveChannel, type SocketFactory, type WireDoc, type WireQueryBody } from './local_live';
+
+/** Where the session token lives: localStorage in browsers, memory elsewhere. */
+export interface TokenStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface LocalAppSettings {
+  /** Origin of the embedded cloud, e.g. "http://192.168.1.5:8080". */
+  readonly baseUrl: string;
+  readonly options: CloudOptions;
+  readonly storage?: TokenStorage;
+  readonly WebSocketImpl?: SocketFactory;
+  readonly fetchImpl?: FetchLike;
+  /** Name of the app (default "[DEFAULT]"). */
+  readonly name?: string;
+}
+
+export interface LocalCloudApp extends CloudApp {
+  /** Closes the live socket and stops reconnecting. */
+  close(): void;
+}
+
+export const SESSION_KEY = 'meadora.session';
+/** The last known user of the session, so a start without network keeps the sign-in. */
+export const SESSION_USER_KEY = 'meadora.session.user';
+
+const MAX_TX_ATTEMPTS = 5;
+const ME_TIMEOUT_MS = 8000;
+
+type WireWrite =
+  | { op: 'add'; collection: string; data: WireMap }
+  | { op: 'set'; path: string; data: WireMap; merge?: boolean }
+  | { op: 'update'; path: string; data: WireMap }
+  | { op: 'delete'; path: string };
+
+interface WireUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  phoneNumber: string | null;
+}
+
+export function memoryStorage(): TokenStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+function defaultStorage(): TokenStorage {
+  try {
+    const local = (globalThis as { localStorage?: TokenStorage }).localStorage;
+    if (local) {
+      const probe = '__meadora_probe__';
+      local.setItem(probe, '1');
+      local.removeItem(probe);
+      return local;
+    }
+  } catch {
+    // storage blocked (private mode, sandboxed frame): keep the session in memory
+  }
+  return memoryStorage();
+}
+
+function toUser(raw: WireUser): CloudUser {
+  return Object.freeze({
+    uid: String(raw.uid),
+    email: raw.email ?? null,
+    displayName: raw.displayName ?? null,
+    phoneNumber: raw.phoneNumber ?? null,
+  });
+}
+
+function lastSegment(path: string): string {
+  const parts = path.split('/');
+  return parts[parts.length - 1];
+}
+
+function snapshotOf(doc: WireDoc): DocumentSnapshot {
+  const exists = doc.exists === true;
+  const data = exists ? (doc.data ?? {}) : null;
+  return {
+    id: doc.id ?? lastSegment(doc.path),
+    path: doc.path,
+    exists,
+    // Decoded afresh on every call, so a caller that changes the map cannot change the snapshot.
+    data: (): DocumentData | undefined => (data === null ? undefined : decodeData(data)),
+  };
+}
+
+function queryOf(query: Query): WireQueryBody {
+  const out: WireQueryBody = { collection: query.collection };
+  if (query.where) out.where = { field: query.where.field, value: encodeValue(query.where.value, false) };
+  if (query.orderBy) out.orderBy = { field: query.orderBy.field, direction: query.orderBy.direction };
+  return out;
+}
+
+function setWrite(path: string, data: WriteData, options?: { merge?: boolean }): WireWrite {
+  const write: WireWrite = { op: 'set', path, data: encodeData(data) };
+  if (options?.merge) write.merge = true;
+  return write;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function socketUrl(baseUrl: string): string {
+  const url = new URL('/api/live', baseUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+/** Creates an app on the embedded cloud; resolves once the stored session has been checked. */
+export async function createLocalApp(settings: LocalAppSettings): Promise<LocalCloudApp> {
+  const baseUrl = settings.baseUrl.replace(/\/+$/, '');
+  const storage = settings.storage ?? defaultStorage();
+  const fetchImpl: FetchLike = settings.fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+
+  let token: string | null = storage.getItem(SESSION_KEY);
+  let currentUser: CloudUser | null = null;
+  const listeners = new Set<(user: CloudUser | null) => void>();
+
+  const http: HttpOptions = { baseUrl, fetchImpl, token: () => token };
+  const call = <T>(path: string, options?: RequestOptions) => httpRequest<T>(http, path, options);
+  const authCall = <T>(path: string, options?: RequestOptions) =>
+    httpRequest<T>(http, path, { networkCode: 'auth/network-request-failed', ...options });
+
+  const live = new LiveChannel(socketUrl(baseUrl), settings.WebSocketImpl, () => token);
+
+  function setSession(nextToken: string | null, user: CloudUser | null): void {
+    const tokenChanged = nextToken !== token;
+    token = nextToken;
+    currentUser = user;
+    try {
+      if (nextToken === null) {
+        storage.removeItem(SESSION_KEY);
+        storage.removeItem(SESSION_USER_KEY);
+      } else {
+        storage.setItem(SESSION_KEY, nextToken);
+        storage.setItem(SESSION_USER_KEY, JSON.stringify(user));
+      }
+    } catch {
+      // a full or blocked storage only loses the sign-in at the next start
+    }
+    if (tokenChanged) live.sendAuth();
+    for (const listener of [...listeners]) listener(user);
+  }
+
+  // Restore the stored session: the cloud says who the token belongs to. Without network the last
+  // known user is kept, as a sign-in survives restarts until sign-out.
+  if (token !== null) {
+    try {
+      const cached = storage.getItem(SESSION_USER_KEY);
+      currentUser = cached ? toUser(JSON.parse(cached) as WireUser) : null;
+    } catch {
+      currentUser = null;
+    }
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), ME_TIMEOUT_MS);
+    try {
+      const answer = await call<{ user: WireUser }>('/api/auth/me', { signal: controller.signal });
+      currentUser = toUser(answer.user);
+      storage.setItem(SESSION_USER_KEY, JSON.stringify(currentUser));
+    } catch (error) {
+      if (error instanceof CloudError && error.code === 'unauthenticated') {
+        token = null;
+        currentUser = null;
+        storage.removeItem(SESSION_KEY);
+        storage.removeItem(SESSION_USER_KEY);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function commit(writes: WireWrite[], preconditions?: { path: string; version: number }[]): Promise<string[]> {
+    const body: { writes: WireWrite[]; preconditions?: { path: string; version: number }[] } = { writes };
+    if (preconditions && preconditions.length > 0) body.preconditions = preconditions;
+    const answer = await call<{ ids?: string[] }>('/api/db/commit', { json: body });
+    return answer.ids ?? [];
+  }
+
+  async function getRaw(path: string): Promise<WireDoc> {
+    const answer = await call<{ doc: WireDoc }>('/api/db/get', { json: { path } });
+    return answer.doc;
+  }
+
+  const firestore: CloudFirestore = {
+    async getDoc(path) {
+      return snapshotOf(await getRaw(path));
+    },
+    async getDocs(query): Promise<QuerySnapshot> {
+      const answer = await call<{ docs: WireDoc[] }>('/api/db/query', { json: { query: queryOf(query) } });
+      return { docs: (answer.docs ?? []).map(snapshotOf) };
+    },
+    async addDoc(collection, data) {
+      const ids = await commit([{ op: 'add', collection, data: encodeData(data) }]);
+      return ids[0];
+    },
+    async setDoc(path, data, options) {
+      await commit([setWrite(path, data, options)]);
+    },
+    async updateDoc(path, fields) {
+      await commit([{ op: 'update', path, data: encodeData(fields) }]);
+    },
+    async deleteDoc(path) {
+      await commit([{ op: 'delete', path }]);
+    },
+    onDoc(path, next, error): Unsubscribe {
+      return live.subscribeDoc(path, (doc) => next(snapshotOf(doc)), error);
+    },
+    onQuery(query, next, error): Unsubscribe {
+      let body: WireQueryBody;
+      try {
+        body = queryOf(query);
+      } catch (failure) {
+        const cloudError = failure instanceof CloudError ? failure : new CloudError('invalid-argument', String(failure));
+        queueMicrotask(() => error?.(cloudError));
+        return () => undefined;
+      }
+      return live.subscribeQuery(body, (docs) => next({ docs: docs.map(snapshotOf) }), error);
+    },
+    async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+      for (let attempt = 1; ; attempt++) {
+        const versions = new Map<string, number>();
+        const writes: WireWrite[] = [];
+        let open = true;
+        const tx: Transaction = {
+          async get(path) {
+            if (writes.length > 0) {
+              throw new CloudError('invalid-argument', 'A transaction must do all of its reads before its writes');
+            }
+            const doc = await getRaw(path);
+            if (!versions.has(doc.path)) versions.set(doc.path, doc.version);
+            return snapshotOf(doc);
+          },
+          update(path, fields) {
+            if (!open) throw new CloudError('failed-precondition', 'The transaction has already ended');
+            writes.push({ op: 'update', path, data: encodeData(fields) });
+            return tx;
+          },
+          set(path, data, options) {
+            if (!open) throw new CloudError('failed-precondition', 'The transaction has already ended');
+            writes.push(setWrite(path, data, options));
+            return tx;
+          },
+        };
+        const result = await body(tx);
+        open = false;
+        if (writes.length === 0) return result;
+        try {
+          await commit(
+            writes,
+            [...versions].map(([path, version]) => ({ path, version })),
+          );
+          return result;
+        } catch (error) {
+          if (!(error instanceof CloudError) || error.code !== 'aborted') throw error;
+          if (attempt >= MAX_TX_ATTEMPTS) {
+            throw new CloudError('aborted', 'The data kept changing while the transaction ran; try again');
+          }
+          await sleep(10 + Math.random() * 40 * attempt);
+        }
+      }
+    },
+  };
+
+  async function startSession(path: string, body: object): Promise<CloudUser> {
+    const answer = await authCall<{ token: string; user: WireUser }>(path, { json: body });
+    const user = toUser(answer.user);
+    setSession(answer.token, user);
+    return user;
+  }
+
+  const auth: CloudAuth = {
+    get currentUser() {
+      return currentUser;
+    },
+    signIn(email, password) {
+      return startSession('/api/auth/signin', { email, password });
+    },
+    createAccount(email, password, displayName) {
+      return startSession('/api/auth/signup', { email, password, displayName });
+    },
+    async signOut() {
+      if (token === null) return;
+      try {
+        await authCall('/api/auth/signout', { method: 'POST', json: {} });
+      } catch {
+        // The device forgets the session whatever the cloud answered.
+      }
+      setSession(null, null);
+    },
+    async sendPasswordResetEmail(email) {
+      await authCall('/api/auth/reset', { json: { email } });
+    },
+    onAuthStateChanged(listener) {
+      listeners.add(listener);
+      listener(currentUser);
+      return () => void listeners.delete(listener);
+    },
+  };
+
+  const absolute = (url: string) => new URL(url, baseUrl + '/').href;
+
+  const storageApi: CloudStorage = {
+    async upload(path, bytes, contentType) {
+      const answer = await call<{ url: string }>(`/api/storage/upload?path=${encodeURIComponent(path)}`, {
+        method: 'POST',
+        bytes,
+        contentType,
+      });
+      return absolute(answer.url);
+    },
+    async getDownloadURL(path) {
+      const answer = await call<{ url: string }>(`/api/storage/url?path=${encodeURIComponent(path)}`);
+      return absolute(answer.url);
+    },
+  };
+
+  return {
+    name: settings.name ?? '[DEFAULT]',
+    options: settings.options,
+    firestore,
+    auth,
+    storage: storageApi,
+    close: () => live.close(),
+  };
+}
