@@ -1,0 +1,135 @@
+// The farm page's total for the guest's current choices, and what the price bar shows for them.
+import { dateSurcharge } from './holidays';
+import { formatRupees, roundHalfAwayFromZero } from './money';
+import { SLOT_22_HOURS } from './slots';
+
+/** The farm fields the total depends on. */
+export interface PricedFarm {
+  price: number;
+  weekendSurcharge: number;
+  holidaySurcharge: number;
+  extraHourPrice: number;
+  birthdayDecorPrice: number;
+  isCorporateReady: boolean;
+  corporateVenuePrice: number;
+  breakfastRate: number;
+  lunchRate: number;
+  dinnerRate: number;
+  hiTeaRate: number;
+}
+
+/** The guest's choices on the farm page that enter the total. */
+export interface PriceChoices {
+  selectedDate?: Date;
+  selectedSlot: string;
+  datesFull: boolean;
+  extraHours: number;
+  birthdayDecor: boolean;
+  selectedAddOns: Readonly<Record<string, number>>;
+  selectedPreStock: Readonly<Record<string, number>>;
+  offerAmount?: number;
+  customBuilderActive: boolean;
+  paxCount: number;
+  breakfastSelected: boolean;
+  lunchSelected: boolean;
+  dinnerSelected: boolean;
+  hiTeaSelected: boolean;
+}
+
+export const MAX_EXTRA_HOURS = 5;
+export const TWENTY_TWO_HOUR_FACTOR = 1.8;
+
+export function initialPriceChoices(corporateMinPax: number): PriceChoices {
+  return {
+    selectedDate: undefined,
+    selectedSlot: '12 Hours (Day)',
+    datesFull: false,
+    extraHours: 0,
+    birthdayDecor: false,
+    selectedAddOns: {},
+    selectedPreStock: {},
+    offerAmount: undefined,
+    customBuilderActive: false,
+    paxCount: corporateMinPax,
+    breakfastSelected: false,
+    lunchSelected: false,
+    dinnerSelected: false,
+    hiTeaSelected: false,
+  };
+}
+
+function sum(values: Readonly<Record<string, number>>): number {
+  return Object.values(values).reduce((a, b) => a + b, 0);
+}
+
+/**
+ * Whole rupees for the current choices. A full date costs 0. An offer replaces the farm's price
+ * and suppresses the date surcharge and the 22-hour factor; an active corporate package on a
+ * corporate-ready farm replaces all of that with the venue price plus per-head meals. Extras are
+ * added last.
+ */
+export function calculateTotalPrice(farm: PricedFarm, c: PriceChoices): number {
+  if (c.datesFull) return 0;
+  const hasOffer = c.offerAmount !== undefined;
+  let base = hasOffer ? (c.offerAmount as number) : farm.price;
+  if (!hasOffer) {
+    const surcharge = dateSurcharge(c.selectedDate);
+    if (surcharge === 'holiday') base += farm.holidaySurcharge;
+    else if (surcharge === 'weekend') base += farm.weekendSurcharge;
+    if (c.selectedSlot === SLOT_22_HOURS) base = roundHalfAwayFromZero(base * TWENTY_TWO_HOUR_FACTOR);
+  }
+  if (farm.isCorporateReady && c.customBuilderActive) {
+    const perHead =
+      (c.breakfastSelected ? farm.breakfastRate : 0) +
+      (c.lunchSelected ? farm.lunchRate : 0) +
+      (c.dinnerSelected ? farm.dinnerRate : 0) +
+      (c.hiTeaSelected ? farm.hiTeaRate : 0);
+    base = farm.corporateVenuePrice + c.paxCount * perHead;
+  }
+  return (
+    base +
+    sum(c.selectedAddOns) +
+    sum(c.selectedPreStock) +
+    c.extraHours * farm.extraHourPrice +
+    (c.birthdayDecor ? farm.birthdayDecorPrice : 0)
+  );
+}
+
+/** The extra-hours stepper: 0 to 5, one hour per tap. */
+export function stepExtraHours(current: number, delta: 1 | -1): number {
+  if (delta > 0) return current < MAX_EXTRA_HOURS ? current + 1 : current;
+  return current > 0 ? current - 1 : current;
+}
+
+export type PriceBarAction = 'alert' | 'pick' | 'book';
+
+export interface PriceBarView {
+  label: string;
+  amount: string;
+  /** Shown in red (a full date). */
+  full: boolean;
+  note: { text: string; color: 'red' | 'orange' } | null;
+  action: PriceBarAction;
+  /** "Make Offer" beside "Book Now", Monday to Friday only. */
+  makeOffer: boolean;
+}
+
+/** What the bottom price bar shows. The surcharge note follows the date alone, offer or not. */
+export function priceBarView(farm: PricedFarm, c: PriceChoices): PriceBarView {
+  if (c.datesFull) {
+    return { label: 'DATES FULL', amount: 'Join Waitlist', full: true, note: null, action: 'alert', makeOffer: false };
+  }
+  const amount = formatRupees(calculateTotalPrice(farm, c));
+  if (c.selectedDate === undefined) {
+    return { label: 'Total Price', amount, full: false, note: null, action: 'pick', makeOffer: false };
+  }
+  const surcharge = dateSurcharge(c.selectedDate);
+  const note =
+    surcharge === 'holiday'
+      ? { text: 'Includes Holiday Surcharge', color: 'red' as const }
+      : surcharge === 'weekend'
+        ? { text: 'Includes Weekend Surcharge', color: 'orange' as const }
+        : null;
+  const weekday = c.selectedDate.getDay();
+  return { label: 'Total Price', amount, full: false, note, action: 'book', makeOffer: weekday >= 1 && weekday <= 5 };
+}

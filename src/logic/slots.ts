@@ -1,0 +1,90 @@
+// Slot keys of a farm's `bookedSlots` list and the day tests built on them.
+// A key is the date as "yyyy-MM-dd" followed by "_DAY" (08:00 to 20:00), "_NIGHT" or "_22H".
+import { format } from 'date-fns';
+import { isSameDay } from './dates';
+
+export type SlotPart = 'DAY' | 'NIGHT' | '22H';
+
+/** The stays a guest can choose on the farm page, in display order. */
+export const SLOT_OPTIONS = ['12 Hours (Day)', '12 Hours (Night)', '22 Hours'] as const;
+export const DEFAULT_SLOT = SLOT_OPTIONS[0];
+export const SLOT_22_HOURS = SLOT_OPTIONS[2];
+
+/** "yyyy-MM-dd" of the day in local time: the prefix of all of its slot keys. */
+export function slotKeyPrefix(day: Date): string {
+  return format(day, 'yyyy-MM-dd');
+}
+
+export function slotKey(day: Date, part: SlotPart): string {
+  return `${slotKeyPrefix(day)}_${part}`;
+}
+
+export interface DaySlots {
+  day: boolean;
+  night: boolean;
+  fullDay: boolean;
+}
+
+/** Which parts of the day are booked; keys of other forms are ignored. */
+export function daySlots(bookedSlots: readonly string[], day: Date): DaySlots {
+  const prefix = slotKeyPrefix(day);
+  const keys = new Set(bookedSlots);
+  return {
+    day: keys.has(prefix + '_DAY'),
+    night: keys.has(prefix + '_NIGHT'),
+    fullDay: keys.has(prefix + '_22H'),
+  };
+}
+
+/** A day is full with its "_22H" key, or with both its "_DAY" and "_NIGHT" keys. */
+export function isDayFull(bookedSlots: readonly string[], day: Date): boolean {
+  const s = daySlots(bookedSlots, day);
+  return s.fullDay || (s.day && s.night);
+}
+
+/** Whether any of the dates falls on the same calendar day as `day`. */
+export function hasSameDay(dates: readonly Date[], day: Date | undefined): boolean {
+  if (day === undefined) return false;
+  return dates.some((d) => isSameDay(d, day));
+}
+
+export type CalendarCellKind = 'outside' | 'maintenance' | 'locked' | 'split-day' | 'split-night' | 'plain';
+
+export interface CalendarFarm {
+  bookedSlots: readonly string[];
+  maintenanceDates: readonly Date[];
+}
+
+/**
+ * How the availability calendar draws `day`. Days outside the shown month or outside the
+ * calendar's range keep the calendar's own look ("outside"); maintenance wins over a full day,
+ * a full day over a split one. `bookedDates` play no part in the marking.
+ */
+export function calendarCellKind(farm: CalendarFarm, day: Date, options: { outsideMonth?: boolean; first: Date; last: Date }): CalendarCellKind {
+  if (options.outsideMonth) return 'outside';
+  if (startOfDayMs(day) < startOfDayMs(options.first) || startOfDayMs(day) > startOfDayMs(options.last)) return 'outside';
+  if (hasSameDay(farm.maintenanceDates, day)) return 'maintenance';
+  if (isDayFull(farm.bookedSlots, day)) return 'locked';
+  const s = daySlots(farm.bookedSlots, day);
+  if (s.day) return 'split-day';
+  if (s.night) return 'split-night';
+  return 'plain';
+}
+
+function startOfDayMs(d: Date): number {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/** The calendar shows today − 30 days to today + 365 days. */
+export function calendarRange(today: Date): { first: Date; last: Date } {
+  return { first: addDays(today, -30), last: addDays(today, 365) };
+}
+
+/** Dates can be picked from today to today + 90 days. */
+export function pickRange(today: Date): { first: Date; last: Date } {
+  return { first: addDays(today, 0), last: addDays(today, 90) };
+}
+
+function addDays(d: Date, n: number): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+}
