@@ -1,6 +1,369 @@
-// Access rules of the embedded cloud. (Placeholder; the real rules replace this.)
-import type { RuleDecision, RuleRequest } from '../context';
+// Access rules of the embedded cloud: plain functions of (caller, operation, path, old data,
+// new data, query). The same model is written for production in firestore.rules; keep the two
+// in step (server/rules/rule_cases.ts is the table both are tested against).
+//
+// Usage:  checkRule(request, lookup?) → { allowed, reason? }
+//
+//   `lookup(path)` is an optional document getter: it returns the stored data of the document at
+//   `path`, or null when that document does not exist. A few rules depend on another document
+//   (a milestone on its booking request, a receipt on its farm); the store passes
+//   `(path) => getAsSystem(path).data`. Without a getter those rules deny.
+//
+// Queries: rules are not filters. For op 'list' the store asks once per result document
+// (oldData = that document, path = the collection path, query = the query asked); a denial of
+// any document refuses the whole query. The document's id is not known for 'list', so rules that
+// depend on a document id allow no list to anyone but the administrator.
+import type { Caller, RuleDecision, RuleRequest, WireQuery } from '../context';
+import type { WireMap, WireValue } from '../../src/cloud/wire';
+import { asNumber, changedKeys, field, hasKey, isMap, isText, isTextList, isTimestamp, sameValue, timestampMicros } from './values';
 
-export function checkRule(_request: RuleRequest): RuleDecision {
-  return { allowed: true };
+export type DocLookup = (path: string) => WireMap | null;
+
+const ALLOW: RuleDecision = Object.freeze({ allowed: true });
+
+function deny(reason: string): RuleDecision {
+  return { allowed: false, reason };
+}
+
+function allowIf(condition: boolean, reason: string): RuleDecision {
+  return condition ? ALLOW : deny(reason);
+}
+
+interface Ctx {
+  readonly req: RuleRequest;
+  readonly caller: Caller;
+  readonly segments: readonly string[];
+  readonly lookup: DocLookup | undefined;
+}
+
+/** Collections that only the administrator reads and writes. */
+const ADMIN_ONLY = new Set(['attendance', 'expenses', 'blacklist', 'booking_interests']);
+
+/** Profile fields set by the operators (CLI), never through the API: the role decides the access
+ *  rights and the phone decides which booking requests the account may see. */
+const PROTECTED_PROFILE_KEYS = ['role', 'phone'];
+
+const REVIEW_KEYS = ['comment', 'date', 'rating', 'reviewImages', 'username', 'videoUrl'];
+const SQUAD_MEMBER_KEYS = ['cnic', 'name', 'receiptId', 'registeredAt', 'vehiclePlate'];
+
+function splitPath(path: string): string[] | null {
+  if (typeof path !== 'string' || path === '') return null;
+  const segments = path.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) return null;
+  return segments;
+}
+
+export function checkRule(request: RuleRequest, lookup?: DocLookup): RuleDecision {
+  const segments = splitPath(request.path);
+  if (!segments) return deny(`invalid path "${request.path}"`);
+  const isCollection = segments.length % 2 === 1;
+  if ((request.op === 'list') !== isCollection) return deny(`${request.op} does not apply to "${request.path}"`);
+  const ctx: Ctx = { req: request, caller: request.caller, segments, lookup };
+  const top = segments[0];
+
+  if (segments.length <= 2) {
+    switch (top) {
+      case 'farms':
+        return farms(ctx);
+      case 'booking_requests':
+        return bookingRequests(ctx);
+      case 'receipts':
+        return receipts(ctx);
+      case 'squad_members':
+        return squadMembers(ctx);
+      case 'banners':
+        return banners(ctx);
+      case 'settings':
+        return settings(ctx);
+      case 'users':
+        return users(ctx);
+      default:
+        if (ADMIN_ONLY.has(top)) return allowIf(ctx.caller.isAdmin, `${top}: administrator only`);
+        return deny(`${top}: no access`);
+    }
+  }
+  if (segments.length <= 4 && top === 'users' && segments[2] === 'wishlist') return wishlist(ctx);
+  if (segments.length <= 4 && top === 'escrow_transactions' && segments[2] === 'milestones') return milestones(ctx);
+  return deny(`${request.path}: no access`);
+}
+
+function isReadOp(ctx: Ctx): boolean {
+  return ctx.req.op === 'get' || ctx.req.op === 'list';
+}
+
+// ---------------------------------------------------------------------------------------------
+// farms
+
+function farms(ctx: Ctx): RuleDecision {
+  const { req, caller } = ctx;
+  if (isReadOp(ctx)) return ALLOW;
+  if (caller.isAdmin) return ALLOW;
+  if (req.op !== 'update') return deny('farms: only the administrator creates and deletes listings');
+  return publicFarmUpdate(req.oldData, req.newData, req.time);
+}
+
+/** The changes anybody may make to a listing: the view counters, the booking time, one review. */
+function publicFarmUpdate(before: WireMap | null, after: WireMap | null, time: number): RuleDecision {
+  const keys = changedKeys(before, after);
+  const only = (...allowed: string[]) => keys.length > 0 && keys.every((k) => allowed.includes(k));
+  if (only('viewCount', 'activeViewers')) {
+    const viewStep = counterStep(before, after, 'viewCount');
+    const viewerStep = counterStep(before, after, 'activeViewers');
+    if (keys.includes('viewCount') && viewStep !== 1) return deny('farms: viewCount only goes up by one');
+    if (keys.includes('activeViewers')) {
+      const allowedSteps = keys.includes('viewCount') ? [1] : [1, -1];
+      if (viewerStep === null || !allowedSteps.includes(viewerStep)) return deny('farms: activeViewers only moves by one');
+    }
+    return ALLOW;
+  }
+  if (only('lastBookedAt')) {
+    return allowIf(timestampMicros(field(after, 'lastBookedAt')) === time, 'farms: lastBookedAt only takes the server time');
+  }
+  if (only('reviews')) return reviewAppend(before, after);
+  return deny('farms: only the administrator edits listings');
+}
+
+/** new − old of a counter; a missing old value counts as 0; null when either is not a number. */
+function counterStep(before: WireMap | null, after: WireMap | null, key: string): number | null {
+  const old = hasKey(before, key) ? asNumber(field(before, key)) : 0;
+  const now = asNumber(field(after, key));
+  if (old === null || now === null) return null;
+  return now - old;
+}
+
+function reviewAppend(before: WireMap | null, after: WireMap | null): RuleDecision {
+  const stored = field(before, 'reviews', null);
+  const old = stored === null ? [] : stored;
+  const now = field(after, 'reviews');
+  const reason = 'farms: reviews only grow by one well-formed review';
+  if (!Array.isArray(old) || !Array.isArray(now) || now.length !== old.length + 1) return deny(reason);
+  if (!old.every((v, i) => sameValue(v, now[i]))) return deny(reason);
+  return allowIf(isWellFormedReview(now[now.length - 1]), reason);
+}
+
+function isWellFormedReview(value: WireValue): boolean {
+  if (!isMap(value)) return false;
+  const keys = Object.keys(value).sort();
+  if (keys.length !== REVIEW_KEYS.length || !keys.every((k, i) => k === REVIEW_KEYS[i])) return false;
+  const rating = asNumber(value.rating);
+  return (
+    isText(value.username) &&
+    isText(value.comment) &&
+    rating !== null &&
+    rating >= 0 &&
+    rating <= 5 &&
+    isTimestamp(value.date) &&
+    isTextList(value.reviewImages) &&
+    (value.videoUrl === null || isText(value.videoUrl))
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// booking_requests and their escrow milestones
+
+/** A signed-in guest's own request: by user id, or by the phone stored with the account. */
+function ownsBooking(caller: Caller, booking: WireMap | null): boolean {
+  if (!caller.uid || !booking) return false;
+  if (field(booking, 'guestUid') === caller.uid) return true;
+  return !!caller.phone && field(booking, 'guestPhone') === caller.phone;
+}
+
+/** Whether the query can only return the caller's own requests. */
+function queryIsOwnBookings(caller: Caller, query: WireQuery | undefined): boolean {
+  const where = query?.where;
+  if (!caller.uid || !where) return false;
+  if (where.field === 'guestUid') return where.value === caller.uid;
+  if (where.field === 'guestPhone') return !!caller.phone && where.value === caller.phone;
+  return false;
+}
+
+function bookingRequests(ctx: Ctx): RuleDecision {
+  const { req, caller } = ctx;
+  switch (req.op) {
+    case 'get':
+      return allowIf(caller.isAdmin || ownsBooking(caller, req.oldData), 'booking_requests: only the guest and the administrator read a request');
+    case 'list':
+      if (caller.isAdmin) return ALLOW;
+      return allowIf(
+        queryIsOwnBookings(caller, req.query) && ownsBooking(caller, req.oldData),
+        'booking_requests: a guest lists only by their own guestPhone or guestUid',
+      );
+    case 'create':
+      return newBooking(caller, req.newData);
+    case 'update':
+      if (caller.isAdmin) return ALLOW;
+      if (!ownsBooking(caller, req.oldData)) return deny('booking_requests: only the guest and the administrator change a request');
+      return guestBookingUpdate(req.oldData, req.newData);
+    case 'delete':
+      return allowIf(caller.isAdmin, 'booking_requests: only the administrator deletes a request');
+  }
+}
+
+function newBooking(caller: Caller, data: WireMap | null): RuleDecision {
+  const reason = 'booking_requests: a new request is pending, deposit held, no handover, no check-out';
+  if (!data) return deny(reason);
+  const fresh =
+    field(data, 'status') === 'pending' &&
+    field(data, 'securityDepositStatus') === 'held' &&
+    field(data, 'isHandoverComplete') === false &&
+    field(data, 'isCheckoutComplete') === false &&
+    field(data, 'signatureUrl', null) === null &&
+    sameValue(field(data, 'checkoutPhotos', []), []);
+  if (!fresh) return deny(reason);
+  const guestUid = field(data, 'guestUid', null);
+  return allowIf(guestUid === null || (caller.uid !== null && guestUid === caller.uid), 'booking_requests: guestUid is the caller\'s own or null');
+}
+
+/** The guest's own steps on a request; each is its own update and touches nothing else. */
+function guestBookingUpdate(before: WireMap | null, after: WireMap | null): RuleDecision {
+  const keys = changedKeys(before, after);
+  const only = (...allowed: string[]) => keys.length > 0 && keys.every((k) => allowed.includes(k));
+  if (only('securityDepositStatus')) {
+    const ok =
+      field(before, 'status') === 'approved' &&
+      field(before, 'securityDepositStatus', 'held') === 'held' &&
+      field(after, 'securityDepositStatus') === 'released';
+    return allowIf(ok, 'booking_requests: the guest only releases a held deposit of an approved request');
+  }
+  if (only('isHandoverComplete', 'signatureUrl')) {
+    return allowIf(
+      field(after, 'isHandoverComplete') === true && isText(field(after, 'signatureUrl')),
+      'booking_requests: the handover sets isHandoverComplete with a signatureUrl',
+    );
+  }
+  if (only('checkoutPhotos', 'isCheckoutComplete')) {
+    return allowIf(
+      isTextList(field(after, 'checkoutPhotos')) && field(after, 'isCheckoutComplete') === true,
+      'booking_requests: the check-out sets checkoutPhotos with isCheckoutComplete',
+    );
+  }
+  return deny('booking_requests: the guest changes only the deposit release, the handover and the check-out');
+}
+
+function milestones(ctx: Ctx): RuleDecision {
+  const { req, caller, segments, lookup } = ctx;
+  const bookingId = segments[1];
+  const canReadBooking = (): boolean =>
+    caller.isAdmin || (lookup !== undefined && ownsBooking(caller, lookup(`booking_requests/${bookingId}`)));
+  switch (req.op) {
+    case 'get':
+    case 'list':
+      return allowIf(canReadBooking(), 'milestones: only the booking\'s guest and the administrator read milestones');
+    case 'create':
+      if (!canReadBooking()) return deny('milestones: only the booking\'s guest requests a milestone');
+      return allowIf(field(req.newData, 'status') === 'pending', 'milestones: a new milestone is pending');
+    case 'update':
+      return allowIf(caller.isAdmin, 'milestones: only the administrator moves a milestone on');
+    case 'delete':
+      return deny('milestones: milestones are not deleted');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// receipts and squad members (the gate pages find them by receiptId)
+
+/** An equality query on receiptId with a text value. */
+function queryByReceiptId(query: WireQuery | undefined): boolean {
+  return query?.where?.field === 'receiptId' && isText(query.where.value);
+}
+
+/** A farm owner's receipt: the receipt's farm carries the owner's e-mail. */
+function ownersReceipt(ctx: Ctx, receipt: WireMap | null): boolean {
+  const { caller, lookup } = ctx;
+  if (caller.role !== 'owner' || !caller.email || !lookup) return false;
+  const farmId = field(receipt, 'farmId');
+  if (!isText(farmId) || farmId === '' || farmId.includes('/')) return false;
+  const farm = lookup(`farms/${farmId}`);
+  return field(farm, 'ownerEmail') === caller.email;
+}
+
+function receipts(ctx: Ctx): RuleDecision {
+  const { req, caller } = ctx;
+  if (caller.isAdmin) return ALLOW;
+  switch (req.op) {
+    case 'get':
+      return allowIf(ownersReceipt(ctx, req.oldData), 'receipts: only an equality query on receiptId');
+    case 'list':
+      return allowIf(queryByReceiptId(req.query) || ownersReceipt(ctx, req.oldData), 'receipts: only an equality query on receiptId');
+    default:
+      return deny('receipts: only the administrator writes receipts');
+  }
+}
+
+function isWellFormedMember(data: WireMap | null): boolean {
+  if (!data) return false;
+  const keys = Object.keys(data).sort();
+  if (keys.length !== SQUAD_MEMBER_KEYS.length || !keys.every((k, i) => k === SQUAD_MEMBER_KEYS[i])) return false;
+  return (
+    isText(data.receiptId) &&
+    data.receiptId !== '' &&
+    isText(data.name) &&
+    isText(data.cnic) &&
+    isText(data.vehiclePlate) &&
+    isTimestamp(data.registeredAt)
+  );
+}
+
+function squadMembers(ctx: Ctx): RuleDecision {
+  const { req, caller } = ctx;
+  switch (req.op) {
+    case 'get':
+      return deny('squad_members: read only by an equality query on receiptId');
+    case 'list':
+      return allowIf(queryByReceiptId(req.query), 'squad_members: read only by an equality query on receiptId');
+    case 'create':
+      return allowIf(
+        isWellFormedMember(req.newData),
+        'squad_members: a member has receiptId, name, cnic, vehiclePlate and registeredAt only',
+      );
+    case 'update':
+      return deny('squad_members: members are not changed');
+    case 'delete':
+      return allowIf(caller.isAdmin, 'squad_members: only the administrator removes a member');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// banners, settings
+
+function banners(ctx: Ctx): RuleDecision {
+  if (isReadOp(ctx)) return ALLOW;
+  return allowIf(ctx.caller.isAdmin, 'banners: only the administrator writes banners');
+}
+
+function settings(ctx: Ctx): RuleDecision {
+  const { req, caller, segments } = ctx;
+  if (caller.isAdmin) return ALLOW;
+  if (req.op === 'get' && segments[1] === 'payments') return ALLOW;
+  return deny(req.op === 'get' || req.op === 'list' ? 'settings: administrator only (except settings/payments)' : 'settings: only the administrator writes settings');
+}
+
+// ---------------------------------------------------------------------------------------------
+// users and their wishlists
+
+function users(ctx: Ctx): RuleDecision {
+  const { req, caller, segments } = ctx;
+  const self = caller.uid !== null && segments[1] === caller.uid;
+  switch (req.op) {
+    case 'get':
+      return allowIf(self || caller.isAdmin, 'users: only the account itself and the administrator read a profile');
+    case 'list':
+      return allowIf(caller.isAdmin, 'users: only the administrator lists profiles');
+    case 'create':
+    case 'update': {
+      if (!self) return deny('users: only the account itself writes its profile');
+      const touched = changedKeys(req.op === 'create' ? null : req.oldData, req.newData);
+      const forbidden = touched.filter((k) => PROTECTED_PROFILE_KEYS.includes(k));
+      return allowIf(forbidden.length === 0, `users: ${forbidden.join(', ')} cannot be written through the app`);
+    }
+    case 'delete':
+      return deny('users: profiles are not deleted through the app');
+  }
+}
+
+function wishlist(ctx: Ctx): RuleDecision {
+  const { req, caller, segments } = ctx;
+  const self = caller.uid !== null && segments[1] === caller.uid;
+  if (req.op === 'update') return deny('wishlist: entries are added or removed, not changed');
+  return allowIf(self, 'wishlist: only its owner');
 }
