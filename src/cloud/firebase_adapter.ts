@@ -1,6 +1,428 @@
-// The cloud contract on Firebase (being built).
-import { CloudError, type CloudApp, type CloudOptions } from './types';
+// The cloud contract on Firebase (Cloud Firestore, Authentication, Cloud Storage) through the
+// modular SDK. Loaded only by the firebase build, as a lazy chunk.
+import { FirebaseError, deleteApp, getApps as sdkGetApps, initializeApp as sdkInitializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  FieldPath,
+  Timestamp as SdkTimestamp,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  increment as sdkIncrement,
+  initializeFirestore,
+  memoryLocalCache,
+  onSnapshot,
+  orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  query as sdkQuery,
+  runTransaction,
+  serverTimestamp as sdkServerTimestamp,
+  setDoc,
+  terminate,
+  updateDoc,
+  where,
+  addDoc,
+  type DocumentData as SdkDocumentData,
+  type DocumentSnapshot as SdkDocumentSnapshot,
+  type Firestore,
+  type QueryConstraint,
+  type UpdateData,
+} from 'firebase/firestore';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  inMemoryPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  ref as storageRef,
+  uploadBytes,
+} from 'firebase/storage';
+import {
+  CloudError,
+  FieldSentinel,
+  Timestamp,
+  type CloudApp,
+  type CloudAuth,
+  type CloudErrorCode,
+  type CloudFirestore,
+  type CloudOptions,
+  type CloudStorage,
+  type CloudUser,
+  type CloudValue,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Query,
+  type Transaction,
+  type WriteData,
+  type WriteValue,
+} from './types';
+import { fallbackMessage } from './local_http';
 
-export async function createFirebaseApp(_options: CloudOptions): Promise<CloudApp> {
-  throw new CloudError('unavailable', 'The Firebase backend is not available in this build yet');
+/** Emulators to talk to instead of the project's services (tests), and an app name of its own. */
+export interface FirebaseAppExtras {
+  readonly name?: string;
+  readonly firestoreEmulator?: { readonly host: string; readonly port: number };
+  /** e.g. "http://127.0.0.1:9099" */
+  readonly authEmulatorUrl?: string;
+  readonly storageEmulator?: { readonly host: string; readonly port: number };
+}
+
+export interface FirebaseCloudApp extends CloudApp {
+  /** Stops the app's Firestore client and removes the SDK app (tests and teardown). */
+  close(): Promise<void>;
+}
+
+const DEFAULT_NAME = '[DEFAULT]';
+const MAX_TX_ATTEMPTS = 5;
+
+// ---- values ----------------------------------------------------------------------------------
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Our values and sentinels → the SDK's (timestamps, server time, increments), recursively. */
+export function toSdkValue(value: WriteValue | undefined): unknown {
+  if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
+  if (value instanceof Date) return SdkTimestamp.fromDate(value);
+  if (value instanceof FieldSentinel) return value.kind === 'serverTimestamp' ? sdkServerTimestamp() : sdkIncrement(value.by);
+  if (Array.isArray(value)) return value.map((item) => toSdkValue(item));
+  if (isPlainObject(value)) return toSdkData(value as WriteData);
+  return value === undefined ? null : value;
+}
+
+function toSdkData(data: WriteData): SdkDocumentData {
+  if (!isPlainObject(data)) throw new CloudError('invalid-argument', 'Document data must be a map');
+  const out: SdkDocumentData = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (value !== undefined) out[key] = toSdkValue(value);
+  }
+  return out;
+}
+
+/** The SDK's values → ours, recursively. */
+export function fromSdkValue(value: unknown): CloudValue {
+  if (value instanceof SdkTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(fromSdkValue);
+  if (isPlainObject(value)) {
+    const out: { [key: string]: CloudValue } = {};
+    for (const [key, item] of Object.entries(value)) out[key] = fromSdkValue(item);
+    return out;
+  }
+  return value as CloudValue;
+}
+
+// ---- errors ----------------------------------------------------------------------------------
+
+const FIRESTORE_CODES: Record<string, CloudErrorCode> = {
+  'permission-denied': 'permission-denied',
+  'not-found': 'not-found',
+  'already-exists': 'already-exists',
+  'invalid-argument': 'invalid-argument',
+  'out-of-range': 'invalid-argument',
+  'failed-precondition': 'failed-precondition',
+  aborted: 'aborted',
+  cancelled: 'aborted',
+  unauthenticated: 'unauthenticated',
+  unavailable: 'unavailable',
+  'resource-exhausted': 'resource-exhausted',
+  'deadline-exceeded': 'deadline-exceeded',
+};
+
+const AUTH_CODES: Record<string, CloudErrorCode> = {
+  'auth/wrong-password': 'auth/invalid-credential',
+  'auth/user-not-found': 'auth/invalid-credential',
+  'auth/invalid-credential': 'auth/invalid-credential',
+  'auth/invalid-login-credentials': 'auth/invalid-credential',
+  'auth/missing-password': 'auth/invalid-credential',
+  'auth/invalid-email': 'auth/invalid-email',
+  'auth/missing-email': 'auth/invalid-email',
+  'auth/email-already-in-use': 'auth/email-already-in-use',
+  'auth/weak-password': 'auth/weak-password',
+  'auth/user-disabled': 'auth/user-disabled',
+  'auth/too-many-requests': 'auth/too-many-requests',
+  'auth/network-request-failed': 'auth/network-request-failed',
+};
+
+const STORAGE_CODES: Record<string, CloudErrorCode> = {
+  'storage/unauthorized': 'storage/unauthorized',
+  'storage/unauthenticated': 'unauthenticated',
+  'storage/object-not-found': 'not-found',
+  'storage/quota-exceeded': 'resource-exhausted',
+  'storage/retry-limit-exceeded': 'unavailable',
+  'storage/canceled': 'aborted',
+  'storage/invalid-format': 'storage/invalid-format',
+};
+
+const STORAGE_UNAUTHORIZED_MESSAGE =
+  'This file cannot be uploaded: only pictures, videos and audio are allowed, and you need permission';
+
+/** Any SDK failure → a CloudError with one of the contract's codes and a readable message. */
+export function toCloudError(error: unknown): CloudError {
+  if (error instanceof CloudError) return error;
+  const code = error instanceof FirebaseError || (error && typeof error === 'object' && 'code' in error)
+    ? String((error as { code: unknown }).code)
+    : '';
+  const sdkMessage = error instanceof Error ? error.message : String(error);
+  if (code.startsWith('auth/')) {
+    const mapped = AUTH_CODES[code] ?? 'internal';
+    return new CloudError(mapped, mapped === 'internal' ? `Sign-in failed (${code})` : fallbackMessage(mapped));
+  }
+  if (code.startsWith('storage/')) {
+    const mapped = STORAGE_CODES[code] ?? 'internal';
+    if (mapped === 'storage/unauthorized') return new CloudError(mapped, STORAGE_UNAUTHORIZED_MESSAGE);
+    return new CloudError(mapped, mapped === 'internal' ? `The upload failed (${code})` : fallbackMessage(mapped));
+  }
+  const mapped = FIRESTORE_CODES[code];
+  if (mapped) {
+    // Firestore's own texts are readable ("Missing or insufficient permissions."), apart from the
+    // "FirebaseError: " dress some versions put around them.
+    const text = sdkMessage.replace(/^FirebaseError:\s*/, '').trim();
+    return new CloudError(mapped, text !== '' ? text : fallbackMessage(mapped));
+  }
+  return new CloudError('internal', sdkMessage || fallbackMessage('internal'));
+}
+
+async function guarded<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw toCloudError(error);
+  }
+}
+
+// ---- the adapter -----------------------------------------------------------------------------
+
+function snapshotOf(snapshot: SdkDocumentSnapshot): DocumentSnapshot {
+  const exists = snapshot.exists();
+  return {
+    id: snapshot.id,
+    path: snapshot.ref.path,
+    exists,
+    // A server time not yet confirmed reads as the device's estimate rather than null.
+    data: (): DocumentData | undefined =>
+      exists ? (fromSdkValue(snapshot.data({ serverTimestamps: 'estimate' })) as DocumentData) : undefined,
+  };
+}
+
+function toUser(user: User | null): CloudUser | null {
+  if (!user) return null;
+  return Object.freeze({
+    uid: user.uid,
+    email: user.email ?? null,
+    displayName: user.displayName ?? null,
+    phoneNumber: user.phoneNumber ?? null,
+  });
+}
+
+/** Field paths taken literally: a field name with a dot names that field, not a nested one. */
+function updateArgs(fields: WriteData): [FieldPath, unknown, ...unknown[]] | null {
+  const entries = Object.entries(fields).filter(([, value]) => value !== undefined);
+  if (entries.length === 0) return null;
+  const args: unknown[] = [];
+  for (const [key, value] of entries) args.push(new FieldPath(key), toSdkValue(value));
+  return args as [FieldPath, unknown, ...unknown[]];
+}
+
+function hasIndexedDb(): boolean {
+  return typeof (globalThis as { indexedDB?: unknown }).indexedDB !== 'undefined';
+}
+
+function hasLocalStorage(): boolean {
+  try {
+    return typeof (globalThis as { localStorage?: unknown }).localStorage !== 'undefined';
+  } catch {
+    return false;
+  }
+}
+
+function startFirestore(app: FirebaseApp, extras: FirebaseAppExtras): Firestore {
+  let db: Firestore;
+  try {
+    db = initializeFirestore(app, {
+      localCache: hasIndexedDb() && !extras.firestoreEmulator
+        ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
+        : memoryLocalCache(),
+    });
+  } catch {
+    // Already started for this app (a reused default app).
+    return getFirestore(app);
+  }
+  if (extras.firestoreEmulator) connectFirestoreEmulator(db, extras.firestoreEmulator.host, extras.firestoreEmulator.port);
+  return db;
+}
+
+function startAuth(app: FirebaseApp, extras: FirebaseAppExtras): Auth {
+  let auth: Auth;
+  try {
+    auth = initializeAuth(app, { persistence: hasLocalStorage() ? browserLocalPersistence : inMemoryPersistence });
+  } catch {
+    return getAuth(app);
+  }
+  if (extras.authEmulatorUrl) connectAuthEmulator(auth, extras.authEmulatorUrl, { disableWarnings: true });
+  return auth;
+}
+
+/** Creates the contract on a Firebase project; resolves once the stored sign-in is known. */
+export async function createFirebaseApp(options: CloudOptions, extras: FirebaseAppExtras = {}): Promise<FirebaseCloudApp> {
+  const name = extras.name ?? DEFAULT_NAME;
+  const existing = sdkGetApps().find((app) => app.name === name);
+  const sdkOptions = {
+    apiKey: options.apiKey,
+    appId: options.appId,
+    messagingSenderId: options.messagingSenderId,
+    projectId: options.projectId,
+    storageBucket: options.storageBucket,
+    ...(options.authDomain ? { authDomain: options.authDomain } : {}),
+  };
+  const app = existing ?? sdkInitializeApp(sdkOptions, name);
+  const db = startFirestore(app, extras);
+  const sdkAuth = startAuth(app, extras);
+  const sdkStorage = getStorage(app);
+  if (extras.storageEmulator) connectStorageEmulator(sdkStorage, extras.storageEmulator.host, extras.storageEmulator.port);
+
+  await guarded(() => sdkAuth.authStateReady());
+
+  const docRef = (path: string) => doc(db, path);
+  const queryRef = (query: Query) => {
+    const constraints: QueryConstraint[] = [];
+    if (query.where) constraints.push(where(query.where.field, '==', toSdkValue(query.where.value)));
+    if (query.orderBy) constraints.push(orderBy(query.orderBy.field, query.orderBy.direction));
+    return sdkQuery(collection(db, query.collection), ...constraints);
+  };
+
+  const firestore: CloudFirestore = {
+    getDoc: (path) => guarded(async () => snapshotOf(await getDoc(docRef(path)))),
+    getDocs: (query) => guarded(async () => ({ docs: (await getDocs(queryRef(query))).docs.map(snapshotOf) })),
+    addDoc: (path, data) => guarded(async () => (await addDoc(collection(db, path), toSdkData(data))).id),
+    setDoc: (path, data, setOptions) =>
+      guarded(() => setDoc(docRef(path), toSdkData(data), { merge: setOptions?.merge === true })),
+    updateDoc: (path, fields) =>
+      guarded(() => {
+        const args = updateArgs(fields);
+        return args ? updateDoc(docRef(path), ...args) : updateDoc(docRef(path), {} as UpdateData<SdkDocumentData>);
+      }),
+    deleteDoc: (path) => guarded(() => deleteDoc(docRef(path))),
+    onDoc(path, next, error) {
+      try {
+        return onSnapshot(
+          docRef(path),
+          (snapshot) => next(snapshotOf(snapshot)),
+          (failure) => error?.(toCloudError(failure)),
+        );
+      } catch (failure) {
+        queueMicrotask(() => error?.(toCloudError(failure)));
+        return () => undefined;
+      }
+    },
+    onQuery(query, next, error) {
+      try {
+        return onSnapshot(
+          queryRef(query),
+          (snapshot) => next({ docs: snapshot.docs.map(snapshotOf) }),
+          (failure) => error?.(toCloudError(failure)),
+        );
+      } catch (failure) {
+        queueMicrotask(() => error?.(toCloudError(failure)));
+        return () => undefined;
+      }
+    },
+    runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+      return guarded(() =>
+        runTransaction(
+          db,
+          async (sdkTx) => {
+            const tx: Transaction = {
+              get: async (path) => snapshotOf(await sdkTx.get(docRef(path))),
+              update(path, fields) {
+                const args = updateArgs(fields);
+                if (args) sdkTx.update(docRef(path), ...args);
+                else sdkTx.update(docRef(path), {} as UpdateData<SdkDocumentData>);
+                return tx;
+              },
+              set(path, data, setOptions) {
+                sdkTx.set(docRef(path), toSdkData(data), { merge: setOptions?.merge === true });
+                return tx;
+              },
+            };
+            return body(tx);
+          },
+          { maxAttempts: MAX_TX_ATTEMPTS },
+        ),
+      );
+    },
+  };
+
+  const auth: CloudAuth = {
+    get currentUser() {
+      return toUser(sdkAuth.currentUser);
+    },
+    signIn: (email, password) =>
+      guarded(async () => toUser((await signInWithEmailAndPassword(sdkAuth, email, password)).user) as CloudUser),
+    createAccount: (email, password, displayName) =>
+      guarded(async () => {
+        const { user } = await createUserWithEmailAndPassword(sdkAuth, email, password);
+        await updateProfile(user, { displayName });
+        return toUser(user) as CloudUser;
+      }),
+    signOut: () => guarded(() => signOut(sdkAuth)),
+    sendPasswordResetEmail: (email) => guarded(() => sendPasswordResetEmail(sdkAuth, email)),
+    onAuthStateChanged(listener) {
+      let delivered = toUser(sdkAuth.currentUser);
+      let first = true;
+      listener(delivered);
+      return onAuthStateChanged(sdkAuth, (user) => {
+        const next = toUser(user);
+        // The SDK's own first call repeats the state just delivered.
+        if (first && (next?.uid ?? null) === (delivered?.uid ?? null)) {
+          first = false;
+          return;
+        }
+        first = false;
+        delivered = next;
+        listener(next);
+      });
+    },
+  };
+
+  const storage: CloudStorage = {
+    upload: (path, bytes, contentType) =>
+      guarded(async () => {
+        const target = storageRef(sdkStorage, path);
+        await uploadBytes(target, bytes, { contentType });
+        return getDownloadURL(target);
+      }),
+    getDownloadURL: (path) => guarded(() => getDownloadURL(storageRef(sdkStorage, path))),
+  };
+
+  return {
+    name: app.name,
+    options,
+    firestore,
+    auth,
+    storage,
+    async close() {
+      await terminate(db).catch(() => undefined);
+      await deleteApp(app).catch(() => undefined);
+    },
+  };
 }
