@@ -70,7 +70,7 @@ export function validateStoragePath(logical: unknown): string {
       throw new StorageError(400, 'invalid-argument', 'A storage path segment is longer than 500 characters');
     }
     // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f]/.test(segment)) {
+    if (/[\u0000-\u001f\u007f-\u009f]/.test(segment)) {
       throw new StorageError(400, 'invalid-argument', 'A storage path must not contain control characters');
     }
   }
