@@ -1,0 +1,115 @@
+// The embedded cloud as one Fastify server: documents, live streams, accounts, files and the built
+// app, all over one data directory.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { createAccounts, registerAccountRoutes, type Accounts } from './accounts';
+import type { RulesCheck, ServerConfig, SqliteDatabase } from './context';
+import { registerDbRoutes, registerErrorHandler } from './db_routes';
+import { createFiles, registerFileRoutes, type Files } from './files';
+import { createLive, type Live } from './live';
+import { checkRule } from './rules/index';
+import { DocumentStore, openDatabase } from './store';
+
+export interface CloudData {
+  readonly db: SqliteDatabase;
+  readonly store: DocumentStore;
+  readonly accounts: Accounts;
+  readonly files: Files;
+  close(): void;
+}
+
+export interface RunningCloud {
+  /** Base address, e.g. "http://127.0.0.1:8080". */
+  readonly url: string;
+  readonly port: number;
+  readonly config: ServerConfig;
+  readonly store: DocumentStore;
+  readonly accounts: Accounts;
+  readonly files: Files;
+  readonly live: Live;
+  readonly http: FastifyInstance;
+  /** Closes the sockets, the server and the database; a second call does nothing. */
+  close(): Promise<void>;
+}
+
+export interface CloudOptions {
+  /** Access rules to use instead of the real ones (tests). */
+  readonly rules?: RulesCheck;
+}
+
+/** Opens the data directory without serving it (the CLI's account commands use this). */
+export function openCloudData(config: ServerConfig, options: CloudOptions = {}): CloudData {
+  const db = openDatabase(config.dataDir);
+  try {
+    const store = new DocumentStore(db, options.rules ?? checkRule);
+    const accounts = createAccounts(db, store, config);
+    const files = createFiles(db, config);
+    return { db, store, accounts, files, close: () => db.close() };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+function registerStatic(app: FastifyInstance, staticDir: string): void {
+  void app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      // Vite writes content-hashed names under assets/; everything else (index.html, the service
+      // worker, the manifest) must be revalidated so a new build is picked up.
+      const hashed = /[\\/]assets[\\/]/.test(filePath.slice(staticDir.length));
+      res.setHeader('Cache-Control', hashed ? LONG_CACHE : 'no-cache');
+    },
+  });
+}
+
+export async function startCloud(config: ServerConfig, options: CloudOptions = {}): Promise<RunningCloud> {
+  const data = openCloudData(config, options);
+  const { store, accounts, files } = data;
+  const app = Fastify({ logger: config.log ? { level: 'info' } : false });
+  const live = createLive(store, (token) => accounts.callerForToken(token));
+  try {
+    registerErrorHandler(app);
+    registerAccountRoutes(app, accounts, config);
+    registerFileRoutes(app, files, (token) => accounts.callerForToken(token));
+    registerDbRoutes(app, store, (token) => accounts.callerForToken(token));
+    if (config.staticDir && existsSync(join(config.staticDir, 'index.html'))) registerStatic(app, config.staticDir);
+    app.server.on('upgrade', (request, socket, head) => live.handleUpgrade(request, socket, head));
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await live.close();
+    await app.close().catch(() => undefined);
+    data.close();
+    throw error;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    config,
+    store,
+    accounts,
+    files,
+    live,
+    http: app,
+    close() {
+      closing ??= (async () => {
+        await live.close();
+        await app.close();
+        data.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,196 @@
+// Command line of the embedded cloud (`npm run cloud -- <command>`):
+//   start                                     serve the app and the cloud (settings from the environment)
+//   user add --email E --password P --role admin|owner|guest [--name N] [--phone P]
+//   outbox                                    list the password-reset mails
+//   seed                                      put the demo data into an empty data directory
+import { randomBytes } from 'node:crypto';
+import { existsSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openCloudData, startCloud, type RunningCloud } from './app';
+import type { ServerConfig } from './context';
+
+const REPO_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SEED_MARKER = '.seeded';
+const ROLES = ['admin', 'owner', 'guest'];
+
+type Env = Record<string, string | undefined>;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+/** Server settings from the environment. */
+export function settingsFromEnv(env: Env = process.env): ServerConfig {
+  const portText = env.PORT?.trim() || '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT must be a port number, not "${portText}"`);
+  const dataDir = env.MEADORA_DATA_DIR?.trim() ? resolve(env.MEADORA_DATA_DIR.trim()) : join(REPO_DIR, '.data');
+  return {
+    dataDir,
+    port,
+    host: env.HOST?.trim() || '127.0.0.1',
+    staticDir: join(REPO_DIR, 'dist'),
+    superAdminEmail: (env.MEADORA_SUPER_ADMIN_EMAIL?.trim() || 'admin@meadora.pk').toLowerCase(),
+    log: env.MEADORA_REQUEST_LOG === '1',
+  };
+}
+
+/** Options of the form --name value. */
+function parseOptions(args: string[]): Map<string, string> {
+  const options = new Map<string, string>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (!arg.startsWith('--')) fail(`Unexpected argument "${arg}"`);
+    const value = args[i + 1];
+    if (value === undefined || value.startsWith('--')) fail(`${arg} needs a value`);
+    options.set(arg.slice(2), value);
+    i++;
+  }
+  return options;
+}
+
+function isFirstStart(cloud: RunningCloud): boolean {
+  return !existsSync(join(cloud.config.dataDir, SEED_MARKER)) && cloud.store.runQuery({ collection: 'farms' }).length === 0;
+}
+
+/** Seeds the demo data when the data directory is still empty; true when it ran. */
+async function seedIfEmpty(cloud: RunningCloud, log: (line: string) => void): Promise<boolean> {
+  if (!isFirstStart(cloud)) return false;
+  let seed: typeof import('./seed');
+  try {
+    seed = await import('./seed');
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' && String((error as Error).message).includes('seed')) {
+      log('Demo data skipped: there is no seed module.');
+      return false;
+    }
+    throw error;
+  }
+  await seed.seedDemoData(cloud, log);
+  writeFileSync(join(cloud.config.dataDir, SEED_MARKER), `${new Date().toISOString()}\n`);
+  return true;
+}
+
+function lanAddresses(): string[] {
+  const out: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const address of list ?? []) {
+      if (address.family === 'IPv4' && !address.internal) out.push(address.address);
+    }
+  }
+  return out;
+}
+
+async function start(): Promise<void> {
+  const config = settingsFromEnv();
+  const cloud = await startCloud(config);
+  const log = (line: string) => console.log(line);
+  try {
+    await seedIfEmpty(cloud, log);
+  } catch (error) {
+    console.error('Demo data error: ', error);
+  }
+  if (!existsSync(join(config.staticDir ?? '', 'index.html'))) log(`No built app in ${config.staticDir}: run "npm run build" to serve it.`);
+  log(`Meadora cloud: ${cloud.url} (data in ${config.dataDir})`);
+  if (config.host === '0.0.0.0') {
+    for (const address of lanAddresses()) log(`On the network: http://${address}:${cloud.port}`);
+  }
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log(`${signal}: closing`);
+    cloud.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('close error: ', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+function userAdd(args: string[]): void {
+  const options = parseOptions(args);
+  const email = options.get('email')?.trim().toLowerCase();
+  const role = options.get('role');
+  if (!email) fail('user add needs --email');
+  if (!role || !ROLES.includes(role)) fail(`user add needs --role ${ROLES.join('|')}`);
+  let password = options.get('password');
+  const generated = password === undefined;
+  // Without --password a random one is made and shown once.
+  password ??= randomBytes(12).toString('base64url');
+  const data = openCloudData(settingsFromEnv());
+  try {
+    const { uid } = data.accounts.addUser({
+      email,
+      password,
+      role,
+      ...(options.has('name') ? { displayName: options.get('name') } : {}),
+      ...(options.has('phone') ? { phone: options.get('phone') } : {}),
+    } as Parameters<typeof data.accounts.addUser>[0]);
+    console.log(`User ${email} (${role}) saved with id ${uid}`);
+    if (generated) console.log(`Password (shown once): ${password}`);
+  } finally {
+    data.close();
+  }
+}
+
+function outbox(): void {
+  const data = openCloudData(settingsFromEnv());
+  try {
+    const mails = data.accounts.outbox();
+    if (mails.length === 0) console.log('The outbox is empty.');
+    for (const mail of mails) console.log(`${new Date(mail.createdAt).toISOString()}  ${mail.to}  ${mail.subject}  ${mail.link}`);
+  } finally {
+    data.close();
+  }
+}
+
+async function seedCommand(): Promise<void> {
+  const config = { ...settingsFromEnv(), host: '127.0.0.1', port: 0, staticDir: undefined };
+  const cloud = await startCloud(config);
+  try {
+    const ran = await seedIfEmpty(cloud, (line) => console.log(line));
+    if (!ran && !isFirstStart(cloud)) {
+      console.log(`Data already present in ${config.dataDir}: demo data goes only into an empty data directory.`);
+    }
+  } finally {
+    await cloud.close();
+  }
+}
+
+const USAGE = `Usage: npm run cloud -- <command>
+  start
+  user add --email E --password P --role admin|owner|guest [--name N] [--phone P]
+  outbox
+  seed`;
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  switch (command) {
+    case 'start':
+      return start();
+    case 'user':
+      if (rest[0] !== 'add') fail(USAGE);
+      return userAdd(rest.slice(1));
+    case 'outbox':
+      return outbox();
+    case 'seed':
+      return seedCommand();
+    default:
+      fail(USAGE);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,110 @@
+// HTTP routes of the documents (`POST /api/db/get|query|commit`) and the error answers of the whole
+// embedded cloud: {"error": {"code", "message"}} with the status that belongs to the code.
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { CloudError, type CloudErrorCode } from '../src/cloud/types';
+import type { CallerResolver } from './context';
+import { parseDocPath } from './paths';
+import { toWireDoc, type DocumentStore } from './store';
+import { parseCommit, parseQuery } from './values';
+
+/** Largest body of a document request. */
+export const DB_BODY_LIMIT = 2 * 1024 * 1024;
+
+const STATUS: Partial<Record<CloudErrorCode, number>> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  aborted: 409,
+  'already-exists': 409,
+  'resource-exhausted': 429,
+  internal: 500,
+  unavailable: 503,
+  'deadline-exceeded': 504,
+  'auth/invalid-credential': 401,
+  'auth/user-disabled': 401,
+  'auth/invalid-email': 400,
+  'auth/email-already-in-use': 400,
+  'auth/weak-password': 400,
+  'auth/too-many-requests': 429,
+  'auth/network-request-failed': 503,
+  'storage/invalid-format': 415,
+  'storage/too-large': 413,
+  'storage/unauthorized': 403,
+};
+
+/** The HTTP status answering a cloud error code. */
+export function statusForCode(code: CloudErrorCode): number {
+  return STATUS[code] ?? (code.startsWith('auth/') ? 400 : 500);
+}
+
+/** The bearer token of a request, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+function codeForStatus(status: number): CloudErrorCode {
+  if (status === 401) return 'unauthenticated';
+  if (status === 403) return 'permission-denied';
+  if (status === 404) return 'not-found';
+  if (status === 429) return 'resource-exhausted';
+  return 'invalid-argument';
+}
+
+/** Answers every thrown error as {"error": {"code", "message"}}; unexpected ones as 500 internal. */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | CloudError | Error, request, reply) => {
+    if (error instanceof CloudError) {
+      return reply.status(statusForCode(error.code)).send({ error: { code: error.code, message: error.message } });
+    }
+    const status = (error as FastifyError).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      let message = error.message;
+      const fastifyCode = (error as FastifyError).code;
+      if (fastifyCode === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) message = `The body is not valid JSON: ${error.message}`;
+      else if (fastifyCode === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request body is too large';
+      return reply.status(status).send({ error: { code: codeForStatus(status), message } });
+    }
+    request.log.error(error);
+    console.error('cloud request error: ', error);
+    return reply.status(500).send({ error: { code: 'internal', message: 'Internal error' } });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ error: { code: 'not-found', message: `No route ${request.method} ${request.url.split('?')[0]}` } });
+  });
+}
+
+function bodyObject(body: unknown): Record<string, unknown> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new CloudError('invalid-argument', 'The body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+export function registerDbRoutes(app: FastifyInstance, store: DocumentStore, resolveCaller: CallerResolver): void {
+  const options = { bodyLimit: DB_BODY_LIMIT };
+
+  app.post('/api/db/get', options, async (request) => {
+    const body = bodyObject(request.body);
+    const { path } = parseDocPath(body.path);
+    const caller = resolveCaller(bearerToken(request));
+    return { doc: toWireDoc(store.get(path, caller)) };
+  });
+
+  app.post('/api/db/query', options, async (request) => {
+    const body = bodyObject(request.body);
+    const query = parseQuery(body.query);
+    const caller = resolveCaller(bearerToken(request));
+    return { docs: store.query(query, caller).map(toWireDoc) };
+  });
+
+  app.post('/api/db/commit', options, async (request) => {
+    const { writes, preconditions } = parseCommit(bodyObject(request.body));
+    const caller = resolveCaller(bearerToken(request));
+    return store.commit(writes, preconditions, caller);
+  });
+}

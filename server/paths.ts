@@ -1,0 +1,48 @@
+// Document and collection paths: slash-separated, non-empty segments, no "." or "..", no control
+// characters, each segment at most 500 characters. A document path has an even number of
+// segments, a collection path an odd number.
+import { CloudError } from '../src/cloud/types';
+
+export const MAX_SEGMENT_LENGTH = 500;
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/;
+
+function segmentsOf(path: unknown, what: string): string[] {
+  if (typeof path !== 'string') throw new CloudError('invalid-argument', `The ${what} path must be a text`);
+  if (path === '') throw new CloudError('invalid-argument', `The ${what} path is empty`);
+  const segments = path.split('/');
+  for (const segment of segments) {
+    if (segment === '') throw new CloudError('invalid-argument', `Path "${shown(path)}" has an empty segment`);
+    if (segment === '.' || segment === '..') throw new CloudError('invalid-argument', `Path "${shown(path)}" has a "${segment}" segment`);
+    if (CONTROL_CHARS.test(segment)) throw new CloudError('invalid-argument', 'Path has a control character');
+    if (segment.length > MAX_SEGMENT_LENGTH) {
+      throw new CloudError('invalid-argument', `A path segment is longer than ${MAX_SEGMENT_LENGTH} characters`);
+    }
+  }
+  return segments;
+}
+
+/** A bounded, printable excerpt of a path for error messages. */
+function shown(path: string): string {
+  return path.length > 120 ? `${path.slice(0, 120)}…` : path;
+}
+
+/** Checks a document path; returns its collection path and id. */
+export function parseDocPath(path: unknown): { path: string; collection: string; id: string } {
+  const segments = segmentsOf(path, 'document');
+  if (segments.length % 2 !== 0) {
+    throw new CloudError('invalid-argument', `"${shown(path as string)}" is not a document path (it needs an even number of segments)`);
+  }
+  const id = segments[segments.length - 1];
+  return { path: path as string, collection: segments.slice(0, -1).join('/'), id };
+}
+
+/** Checks a collection path and returns it. */
+export function parseCollectionPath(path: unknown): string {
+  const segments = segmentsOf(path, 'collection');
+  if (segments.length % 2 !== 1) {
+    throw new CloudError('invalid-argument', `"${shown(path as string)}" is not a collection path (it needs an odd number of segments)`);
+  }
+  return path as string;
+}

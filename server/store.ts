@@ -1,0 +1,292 @@
+// The document store of the embedded cloud: documents as JSON rows in SQLite (WAL, synchronous=FULL),
+// commits as single transactions, reads and writes checked against the access rules.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { CloudError } from '../src/cloud/types';
+import type { WireMap } from '../src/cloud/wire';
+import type { Caller, DocRow, RuleRequest, RulesCheck, SqliteDatabase, SystemStore, WireQuery, WireWrite } from './context';
+import { parseCollectionPath, parseDocPath } from './paths';
+import { checkRule } from './rules/index';
+import { compareStrings, compareValues, documentBytes, MAX_DOCUMENT_BYTES, parseCommit, parseQuery, resolveSentinels, valuesEqual, type Precondition } from './values';
+
+export type CommitListener = (changedPaths: readonly string[]) => void;
+
+/** Opens (creating when missing) `<dataDir>/cloud.db` with the journal settings commits rely on. */
+export function openDatabase(dataDir: string): SqliteDatabase {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'cloud.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random document id: 20 letters and digits, uniformly drawn. */
+export function generateId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const byte of randomBytes(32)) {
+      // 248 = 4 × 62: drop the tail so every character is equally likely.
+      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}
+
+/** The wire form of a document in answers and live frames. */
+export function toWireDoc(row: DocRow): { id: string; path: string; exists: boolean; data?: WireMap; version: number } {
+  return row.exists
+    ? { id: row.id, path: row.path, exists: true, data: row.data as WireMap, version: row.version }
+    : { id: row.id, path: row.path, exists: false, version: row.version };
+}
+
+function denied(reason: string | undefined): CloudError {
+  return new CloudError('permission-denied', reason ? `Missing or insufficient permissions: ${reason}` : 'Missing or insufficient permissions.');
+}
+
+interface StoredRow {
+  path: string;
+  id: string;
+  data: string;
+  version: number;
+}
+
+interface Pending {
+  collection: string;
+  id: string;
+  data: WireMap | null;
+  existed: boolean;
+  changed: boolean;
+}
+
+export class DocumentStore implements SystemStore {
+  private readonly listeners = new Set<CommitListener>();
+  /** Parsed data by path, reused while the stored version is the same. */
+  private readonly parsed = new Map<string, { version: number; data: WireMap }>();
+  private lastTime = 0;
+  private readonly stmt;
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly rules: RulesCheck = checkRule,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection);
+      CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+      INSERT OR IGNORE INTO store_meta (key, value) VALUES ('version', 0);
+    `);
+    this.stmt = {
+      get: db.prepare<[string], StoredRow>('SELECT path, id, data, version FROM documents WHERE path = ?'),
+      list: db.prepare<[string], StoredRow>('SELECT path, id, data, version FROM documents WHERE collection = ?'),
+      upsert: db.prepare<[string, string, string, string, number]>(
+        `INSERT INTO documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      ),
+      remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+      nextVersion: db.prepare<[], { value: number }>(`UPDATE store_meta SET value = value + 1 WHERE key = 'version' RETURNING value`),
+    };
+  }
+
+  /** Called after every commit that changed documents, with their paths. */
+  onCommit(listener: CommitListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The commit clock: µs since the epoch, strictly increasing within this process. */
+  private clock(): number {
+    const now = Date.now() * 1000;
+    this.lastTime = now > this.lastTime ? now : this.lastTime + 1;
+    return this.lastTime;
+  }
+
+  private rowToDoc(row: StoredRow): DocRow {
+    let cached = this.parsed.get(row.path);
+    if (!cached || cached.version !== row.version) {
+      cached = { version: row.version, data: JSON.parse(row.data) as WireMap };
+      this.parsed.set(row.path, cached);
+    }
+    return { id: row.id, path: row.path, exists: true, data: cached.data, version: row.version };
+  }
+
+  private read(path: string): DocRow {
+    const row = this.stmt.get.get(path);
+    if (row) return this.rowToDoc(row);
+    const { id } = parseDocPath(path);
+    return { id, path, exists: false, data: null, version: 0 };
+  }
+
+  private ask(request: RuleRequest): void {
+    const decision = this.rules(request);
+    if (!decision.allowed) throw denied(decision.reason);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Reads
+
+  get(path: string, caller: Caller): DocRow {
+    parseDocPath(path);
+    const doc = this.read(path);
+    this.checkGet(doc, caller);
+    return doc;
+  }
+
+  getAsSystem(path: string): DocRow {
+    parseDocPath(path);
+    return this.read(path);
+  }
+
+  /** Asks the rules whether the caller may read a document (live streams). */
+  checkGet(doc: DocRow, caller: Caller): void {
+    this.ask({ caller, op: 'get', path: doc.path, oldData: doc.data, newData: null, time: Date.now() * 1000 });
+  }
+
+  /** Evaluates a query without asking the rules (live streams check each caller apart). */
+  runQuery(query: WireQuery): DocRow[] {
+    const q = parseQuery(query);
+    let docs = this.stmt.list.all(q.collection).map((row) => this.rowToDoc(row));
+    if (q.where) {
+      const { field, value } = q.where;
+      docs = docs.filter((d) => Object.hasOwn(d.data as WireMap, field) && valuesEqual((d.data as WireMap)[field], value));
+    }
+    if (q.orderBy) {
+      const { field, direction } = q.orderBy;
+      const sign = direction === 'desc' ? -1 : 1;
+      docs = docs.filter((d) => Object.hasOwn(d.data as WireMap, field));
+      docs.sort((a, b) => sign * (compareValues((a.data as WireMap)[field], (b.data as WireMap)[field]) || compareStrings(a.id, b.id)));
+    } else {
+      docs.sort((a, b) => compareStrings(a.id, b.id));
+    }
+    return docs;
+  }
+
+  /** Asks the rules whether the caller may list every document of a query's result. */
+  checkList(query: WireQuery, docs: readonly DocRow[], caller: Caller): void {
+    const time = Date.now() * 1000;
+    for (const doc of docs) {
+      this.ask({ caller, op: 'list', path: query.collection, oldData: doc.data, newData: null, query, time });
+    }
+  }
+
+  query(query: WireQuery, caller: Caller): DocRow[] {
+    const docs = this.runQuery(query);
+    this.checkList(query, docs, caller);
+    return docs;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Writes
+
+  commit(writes: readonly WireWrite[], preconditions: readonly Precondition[], caller: Caller): { ids: string[] } {
+    return this.apply(writes, preconditions, caller);
+  }
+
+  commitAsSystem(writes: readonly WireWrite[]): { ids: string[] } {
+    const checked = parseCommit({ writes }).writes;
+    return this.apply(checked, [], null);
+  }
+
+  private apply(writes: readonly WireWrite[], preconditions: readonly Precondition[], caller: Caller | null): { ids: string[] } {
+    const ids: string[] = [];
+    const changed: string[] = [];
+    const run = this.db.transaction(() => {
+      const time = this.clock();
+      for (const p of preconditions) {
+        const stored = this.stmt.get.get(p.path)?.version ?? 0;
+        if (stored !== p.version) throw new CloudError('aborted', `The document ${p.path} changed since it was read`);
+      }
+      const pending = new Map<string, Pending>();
+      const current = (path: string): Pending => {
+        let entry = pending.get(path);
+        if (!entry) {
+          const { collection, id } = parseDocPath(path);
+          const doc = this.read(path);
+          entry = { collection, id, data: doc.data, existed: doc.exists, changed: false };
+          pending.set(path, entry);
+        }
+        return entry;
+      };
+      for (const write of writes) {
+        let path: string;
+        if (write.op === 'add') {
+          const collection = parseCollectionPath(write.collection);
+          do path = `${collection}/${generateId()}`;
+          while (current(path).data !== null);
+        } else {
+          path = write.path;
+        }
+        const entry = current(path);
+        const old = entry.data;
+        let next: WireMap | null;
+        switch (write.op) {
+          case 'add':
+            next = resolveSentinels(write.data, null, time);
+            break;
+          case 'set':
+            // A replacing set starts from nothing, so an increment in it counts from 0.
+            next = write.merge ? { ...(old ?? {}), ...resolveSentinels(write.data, old, time) } : resolveSentinels(write.data, null, time);
+            break;
+          case 'update':
+            if (old === null) throw new CloudError('not-found', `No document to update: ${path}`);
+            next = { ...old, ...resolveSentinels(write.data, old, time) };
+            break;
+          case 'delete':
+            next = null;
+            break;
+        }
+        if (next !== null && documentBytes(next) > MAX_DOCUMENT_BYTES) {
+          throw new CloudError('invalid-argument', `The document ${path} would be larger than 1 MiB`);
+        }
+        if (caller !== null) {
+          const op = next === null ? 'delete' : old === null ? 'create' : 'update';
+          this.ask({ caller, op, path, oldData: old, newData: next, time });
+        }
+        if (old !== null || next !== null) entry.changed = true;
+        entry.data = next;
+        ids.push(entry.id);
+      }
+      let version = 0;
+      for (const [path, entry] of pending) {
+        if (!entry.changed) continue;
+        if (entry.data === null) {
+          if (entry.existed) this.stmt.remove.run(path);
+          this.parsed.delete(path);
+          if (!entry.existed) continue;
+        } else {
+          if (version === 0) version = (this.stmt.nextVersion.get() as { value: number }).value;
+          this.stmt.upsert.run(path, entry.collection, entry.id, JSON.stringify(entry.data), version);
+          this.parsed.set(path, { version, data: entry.data });
+        }
+        changed.push(path);
+      }
+    });
+    try {
+      run.immediate();
+    } catch (error) {
+      // Entries cached during a rolled-back transaction must not outlive it.
+      this.parsed.clear();
+      throw error;
+    }
+    if (changed.length > 0) {
+      for (const listener of this.listeners) {
+        try {
+          listener(changed);
+        } catch (error) {
+          console.error('commit listener error: ', error);
+        }
+      }
+    }
+    return { ids };
+  }
+}
