@@ -1,0 +1,466 @@
+// The table of access cases that both rule sets are checked against: the embedded cloud's
+// `checkRule` (server/rules/rules.test.ts) and firestore.rules on the Firestore emulator
+// (tests/firebase/firestore_rules.test.ts). Keep it data: callers by kind, fixtures and writes in
+// the JSON wire form of src/cloud/wire.ts, where writes may hold the two sentinels
+// {"$inc": n} (atomic increment) and {"$serverTime": true} (the commit's clock).
+import type { WireMap, WireValue } from '../../src/cloud/wire';
+import type { RuleOperation } from '../context';
+
+export type CallerKind = 'anon' | 'guest' | 'guest2' | 'owner' | 'staff' | 'fresh' | 'admin';
+
+/** The configured super-administrator e-mail of the cases (and of firestore.rules). */
+export const SUPER_ADMIN_EMAIL = 'admin@meadora.pk';
+
+export const GUEST_PHONE = '923001112233';
+export const GUEST2_PHONE = '923004445566';
+export const OWNER_EMAIL = 'owner@example.com';
+
+/** Signed-in callers: the account's uid and e-mail. Their phone and role live in the `users/<uid>`
+ *  documents of BASE_DOCS, as they do in both clouds. */
+export const CALLERS: Readonly<Record<Exclude<CallerKind, 'anon'>, { uid: string; email: string }>> = {
+  guest: { uid: 'guest1', email: 'guest1@example.com' },
+  guest2: { uid: 'guest2', email: 'guest2@example.com' },
+  owner: { uid: 'owner1', email: OWNER_EMAIL },
+  /** An administrator by role. */
+  staff: { uid: 'staff1', email: 'staff@example.com' },
+  /** A signed-in account without a profile document. */
+  fresh: { uid: 'fresh1', email: 'fresh@example.com' },
+  /** The super-administrator: no profile document needed. */
+  admin: { uid: 'admin1', email: SUPER_ADMIN_EMAIL },
+};
+
+/** Stored before every case (a case's own `docs` are added on top). */
+export const BASE_DOCS: Readonly<Record<string, WireMap>> = {
+  'users/guest1': { displayName: 'Ayesha', phone: GUEST_PHONE },
+  'users/guest2': { displayName: 'Bilal', phone: GUEST2_PHONE },
+  'users/owner1': { displayName: 'Farm Owner', role: 'owner' },
+  'users/staff1': { displayName: 'Ops', role: 'admin' },
+};
+
+/** The clock (µs) of the embedded-cloud runner; {"$serverTime": true} resolves to it there. */
+export const RULE_TIME = 1_767_225_600_000_000;
+
+export interface CaseQuery {
+  readonly where?: { readonly field: string; readonly value: WireValue };
+  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
+}
+
+export interface RuleCase {
+  readonly name: string;
+  readonly caller: CallerKind;
+  readonly op: RuleOperation;
+  /** Document path; collection path for 'list'. */
+  readonly path: string;
+  /** Documents stored for this case, by path (on top of BASE_DOCS). */
+  readonly docs?: Readonly<Record<string, WireMap>>;
+  /** create: the whole new document; update: the fields written over the stored document (or,
+   *  with `replace`, the whole new document). May hold {"$inc": n} and {"$serverTime": true}. */
+  readonly data?: WireMap;
+  /** update written as a whole-document replacement (set without merge). */
+  readonly replace?: boolean;
+  readonly query?: CaseQuery;
+  readonly allow: boolean;
+  /** Set when firestore.rules cannot express this row exactly: why. The emulator runner skips it. */
+  readonly emulatorSkip?: string;
+}
+
+// --- fixtures ---------------------------------------------------------------------------------
+
+export function ts(iso: string): WireValue {
+  return { $ts: Date.parse(iso) * 1000 };
+}
+
+function without(map: WireMap, ...keys: string[]): WireMap {
+  return Object.fromEntries(Object.entries(map).filter(([k]) => !keys.includes(k)));
+}
+
+const INC = (n: number): WireValue => ({ $inc: n });
+const SERVER_TIME: WireValue = { $serverTime: true };
+
+function review(over: WireMap = {}): WireMap {
+  return {
+    username: 'Sana',
+    comment: 'Lovely pool',
+    rating: 4.5,
+    date: ts('2026-01-10T12:00:00Z'),
+    reviewImages: ['https://img.example/r1.jpg'],
+    videoUrl: null,
+    ...over,
+  };
+}
+
+const OLD_REVIEW = review({ username: 'Omar', rating: 5 });
+
+function farm(over: WireMap = {}): WireMap {
+  return {
+    name: 'Green Acres',
+    location: 'Gadap',
+    price: 30000,
+    ownerEmail: OWNER_EMAIL,
+    bookedSlots: [],
+    viewCount: 3,
+    activeViewers: 1,
+    lastBookedAt: null,
+    reviews: [OLD_REVIEW],
+    ...over,
+  };
+}
+
+function booking(over: WireMap = {}): WireMap {
+  return {
+    farmId: 'f1',
+    farmName: 'Green Acres',
+    guestName: 'Ayesha',
+    guestPhone: GUEST_PHONE,
+    guestUid: 'guest1',
+    bookingDate: ts('2026-02-01T00:00:00Z'),
+    amount: 7500,
+    screenshotUrl: 'https://img.example/pay.jpg',
+    voiceNoteUrl: null,
+    status: 'pending',
+    createdAt: ts('2026-01-15T09:00:00Z'),
+    offerPrice: null,
+    preStockItems: [],
+    isHandoverComplete: false,
+    signatureUrl: null,
+    mealCustomization: {},
+    securityDepositStatus: 'held',
+    isCorporate: false,
+    corporateLogoUrl: null,
+    checkoutPhotos: [],
+    isCheckoutComplete: false,
+    ...over,
+  };
+}
+
+/** The guest's approved request, found by uid; a second one of guest2. */
+const BOOKINGS = {
+  'farms/f1': farm(),
+  'booking_requests/b1': booking({ status: 'approved' }),
+  'booking_requests/b2': booking({ guestUid: 'guest2', guestPhone: GUEST2_PHONE, guestName: 'Bilal' }),
+};
+/** A request made without signing in, found by the phone stored with the guest's account. */
+const PHONE_BOOKING = { 'booking_requests/b3': booking({ guestUid: null, status: 'approved' }) };
+
+function milestone(over: WireMap = {}): WireMap {
+  return {
+    bookingId: 'b1',
+    title: 'Booking deposit',
+    amount: 7500,
+    status: 'pending',
+    createdAt: ts('2026-01-16T10:00:00Z'),
+    fundedAt: null,
+    releasedAt: null,
+    ...over,
+  };
+}
+
+function receipt(over: WireMap = {}): WireMap {
+  return {
+    receiptId: 'MD-1234',
+    guestName: 'Ayesha',
+    guestPhone: GUEST_PHONE,
+    farmId: 'f1',
+    farmName: 'Green Acres',
+    totalAmount: 30000,
+    paidAmount: 7500,
+    tax: 0,
+    ownerAmount: 25000,
+    netTotal: 30000,
+    securityDeposit: 5000,
+    isDepositRefunded: false,
+    checkIn: ts('2026-02-01T08:00:00Z'),
+    checkOut: ts('2026-02-01T20:00:00Z'),
+    createdAt: ts('2026-01-20T10:00:00Z'),
+    leadSource: 'Direct',
+    agentId: null,
+    promoCode: null,
+    promoDiscount: 0,
+    ...over,
+  };
+}
+
+const RECEIPTS = {
+  'farms/f1': farm(),
+  'farms/f2': farm({ name: 'Blue Lagoon', ownerEmail: 'someone@example.com' }),
+  'receipts/r1': receipt(),
+  'receipts/r2': receipt({ receiptId: 'MD-5678', farmId: 'f2', farmName: 'Blue Lagoon' }),
+};
+
+function member(over: WireMap = {}): WireMap {
+  return {
+    receiptId: 'MD-1234',
+    name: 'Hamza Ali',
+    cnic: '42101-1234567-1',
+    vehiclePlate: 'BKW-123',
+    registeredAt: ts('2026-01-31T18:00:00Z'),
+    ...over,
+  };
+}
+
+const SQUAD = { 'squad_members/m1': member(), 'squad_members/m2': member({ receiptId: 'MD-9999', name: 'Zara' }) };
+
+// --- the cases ----------------------------------------------------------------------------------
+
+const farmCases: RuleCase[] = [
+  { name: 'anyone reads a farm', caller: 'anon', op: 'get', path: 'farms/f1', docs: { 'farms/f1': farm() }, allow: true },
+  { name: 'anyone lists the farms', caller: 'anon', op: 'list', path: 'farms', docs: { 'farms/f1': farm() }, allow: true },
+  { name: 'the administrator adds a farm', caller: 'admin', op: 'create', path: 'farms/new', data: farm(), allow: true },
+  { name: 'a guest cannot add a farm', caller: 'guest', op: 'create', path: 'farms/new', data: farm(), allow: false },
+  { name: 'an administrator by role rewrites a listing', caller: 'staff', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: farm({ price: 35000 }), replace: true, allow: true },
+  { name: 'an owner cannot rewrite a listing', caller: 'owner', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: farm({ price: 35000 }), replace: true, allow: false },
+  { name: 'anonymous cannot change the price', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { price: 1 }, allow: false },
+  { name: 'the administrator deletes a farm', caller: 'admin', op: 'delete', path: 'farms/f1', docs: { 'farms/f1': farm() }, allow: true },
+  { name: 'a guest cannot delete a farm', caller: 'guest', op: 'delete', path: 'farms/f1', docs: { 'farms/f1': farm() }, allow: false },
+  // the page counters
+  { name: 'a view: viewCount and activeViewers +1 in one update', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: true },
+  { name: 'leaving the page: activeViewers −1', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { activeViewers: INC(-1) }, allow: true },
+  { name: 'a view on a farm without counters (missing counts as 0)', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': without(farm(), 'viewCount', 'activeViewers') }, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: true },
+  { name: 'a plain write of the next count passes like an increment', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: 4 }, allow: true },
+  { name: 'viewCount +2 is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(2) }, allow: false },
+  { name: 'viewCount −1 is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(-1) }, allow: false },
+  { name: 'viewCount +1 with activeViewers −1 is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(1), activeViewers: INC(-1) }, allow: false },
+  { name: 'activeViewers −2 is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { activeViewers: INC(-2) }, allow: false },
+  { name: 'a counter step smuggling a price change is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(1), price: 1 }, allow: false },
+  { name: 'an update that changes nothing is the administrator\'s', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: 3 }, allow: false },
+  // booking time
+  { name: 'lastBookedAt set to the server time', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { lastBookedAt: SERVER_TIME }, allow: true },
+  { name: 'lastBookedAt set to a device time is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { lastBookedAt: ts('2030-01-01T00:00:00Z') }, allow: false },
+  // reviews
+  { name: 'a guest appends one review', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review()] }, allow: true },
+  { name: 'the first review of a farm without reviews', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': without(farm(), 'reviews') }, data: { reviews: [review({ reviewImages: [], videoUrl: 'https://img.example/v.mp4', rating: 0 })] }, allow: true },
+  { name: 'two reviews at once are refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review(), review()] }, allow: false },
+  { name: 'changing an earlier review is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [review({ username: 'Omar', rating: 1 }), review()] }, allow: false },
+  { name: 'removing reviews is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [] }, allow: false },
+  ...(
+    [
+      ['an extra key', { ...review(), isFeatured: true }],
+      ['a rating above 5', review({ rating: 6 })],
+      ['a negative rating', review({ rating: -1 })],
+      ['a rating as text', review({ rating: '5' })],
+      ['no videoUrl key', without(review(), 'videoUrl')],
+      ['a date as text', review({ date: '2026-01-10' })],
+      ['a photo link that is not text', review({ reviewImages: [42] })],
+      ['a username that is not text', review({ username: null })],
+    ] as const
+  ).map(([what, bad]): RuleCase => ({
+    name: `a review with ${what} is refused`,
+    caller: 'anon',
+    op: 'update',
+    path: 'farms/f1',
+    docs: { 'farms/f1': farm() },
+    data: { reviews: [OLD_REVIEW, bad as WireMap] },
+    allow: false,
+  })),
+];
+
+const FRESH_REQUEST = without(booking({ guestUid: null, guestPhone: '', guestName: 'Guest' }), 'signatureUrl');
+
+const bookingCases: RuleCase[] = [
+  // creating
+  { name: 'anonymous books (no uid)', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: FRESH_REQUEST, allow: true },
+  { name: 'a guest books under their own uid', caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking(), allow: true },
+  { name: 'a guest cannot book under another uid', caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking({ guestUid: 'guest2' }), allow: false },
+  { name: 'anonymous cannot book under a uid', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: booking(), allow: false },
+  ...(
+    [
+      ['already approved', booking({ status: 'approved' })],
+      ['no status', without(booking(), 'status')],
+      ['the deposit released', booking({ securityDepositStatus: 'released' })],
+      ['the handover done', booking({ isHandoverComplete: true })],
+      ['a signature', booking({ signatureUrl: 'https://img.example/sig.png' })],
+      ['check-out photos', booking({ checkoutPhotos: ['https://img.example/c1.jpg'] })],
+      ['the check-out done', booking({ isCheckoutComplete: true })],
+      ['no isCheckoutComplete', without(booking(), 'isCheckoutComplete')],
+    ] as const
+  ).map(([what, bad]): RuleCase => ({
+    name: `a new request with ${what} is refused`,
+    caller: 'guest',
+    op: 'create',
+    path: 'booking_requests/n1',
+    data: bad,
+    allow: false,
+  })),
+  // reading
+  { name: 'the administrator reads any request', caller: 'admin', op: 'get', path: 'booking_requests/b2', docs: BOOKINGS, allow: true },
+  { name: 'a guest reads their request by uid', caller: 'guest', op: 'get', path: 'booking_requests/b1', docs: BOOKINGS, allow: true },
+  { name: 'a guest reads their request by the account\'s phone', caller: 'guest', op: 'get', path: 'booking_requests/b3', docs: PHONE_BOOKING, allow: true },
+  { name: 'a guest cannot read another guest\'s request', caller: 'guest2', op: 'get', path: 'booking_requests/b1', docs: BOOKINGS, allow: false },
+  { name: 'anonymous cannot read a request', caller: 'anon', op: 'get', path: 'booking_requests/b1', docs: BOOKINGS, allow: false },
+  { name: 'an empty phone matches nothing', caller: 'owner', op: 'get', path: 'booking_requests/n0', docs: { 'booking_requests/n0': FRESH_REQUEST }, allow: false },
+  { name: 'a guest lists by their phone', caller: 'guest', op: 'list', path: 'booking_requests', docs: { ...BOOKINGS, ...PHONE_BOOKING }, query: { where: { field: 'guestPhone', value: GUEST_PHONE } }, allow: true },
+  { name: 'a guest lists by their uid', caller: 'guest', op: 'list', path: 'booking_requests', docs: BOOKINGS, query: { where: { field: 'guestUid', value: 'guest1' } }, allow: true },
+  { name: 'a guest cannot list by another guest\'s phone', caller: 'guest', op: 'list', path: 'booking_requests', docs: BOOKINGS, query: { where: { field: 'guestPhone', value: GUEST2_PHONE } }, allow: false },
+  { name: 'a guest cannot list without the filter, even when all are theirs', caller: 'guest', op: 'list', path: 'booking_requests', docs: { 'booking_requests/b1': booking() }, allow: false },
+  { name: 'anonymous cannot list the requests made without an account', caller: 'anon', op: 'list', path: 'booking_requests', docs: { 'booking_requests/n0': FRESH_REQUEST }, query: { where: { field: 'guestPhone', value: '' } }, allow: false },
+  { name: 'the administrator lists all requests', caller: 'staff', op: 'list', path: 'booking_requests', docs: BOOKINGS, query: { orderBy: { field: 'createdAt', direction: 'desc' } }, allow: true },
+  // the guest's own steps
+  { name: 'the guest releases the held deposit of an approved request', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { securityDepositStatus: 'released' }, allow: true },
+  { name: 'the guest found by phone releases the deposit', caller: 'guest', op: 'update', path: 'booking_requests/b3', docs: PHONE_BOOKING, data: { securityDepositStatus: 'released' }, allow: true },
+  { name: 'no release on a pending request', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: { 'booking_requests/b1': booking() }, data: { securityDepositStatus: 'released' }, allow: false },
+  { name: 'the guest cannot dispute the deposit', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { securityDepositStatus: 'disputed' }, allow: false },
+  { name: 'no release of a disputed deposit by the guest', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: { 'booking_requests/b1': booking({ status: 'approved', securityDepositStatus: 'disputed' }) }, data: { securityDepositStatus: 'released' }, allow: false },
+  { name: 'another guest cannot release the deposit', caller: 'guest2', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { securityDepositStatus: 'released' }, allow: false },
+  { name: 'the handover: isHandoverComplete with a signature', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { isHandoverComplete: true, signatureUrl: 'https://img.example/sig.png' }, allow: true },
+  { name: 'a handover without a signature is refused', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { isHandoverComplete: true }, allow: false },
+  { name: 'the check-out: photos with isCheckoutComplete', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { checkoutPhotos: ['https://img.example/c1.jpg', ''], isCheckoutComplete: true }, allow: true },
+  { name: 'check-out photos that are not text are refused', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { checkoutPhotos: [7], isCheckoutComplete: true }, allow: false },
+  { name: 'the guest cannot approve their request', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: { 'booking_requests/b1': booking() }, data: { status: 'approved' }, allow: false },
+  { name: 'a release cannot carry another change', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { securityDepositStatus: 'released', amount: 1 }, allow: false },
+  { name: 'the handover and the check-out are separate updates', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { isHandoverComplete: true, signatureUrl: 'https://img.example/sig.png', checkoutPhotos: [], isCheckoutComplete: true }, allow: false },
+  { name: 'the administrator approves a request', caller: 'admin', op: 'update', path: 'booking_requests/b2', docs: BOOKINGS, data: { status: 'approved' }, allow: true },
+  { name: 'the administrator deletes a request', caller: 'admin', op: 'delete', path: 'booking_requests/b2', docs: BOOKINGS, allow: true },
+  { name: 'the guest cannot delete their request', caller: 'guest', op: 'delete', path: 'booking_requests/b1', docs: BOOKINGS, allow: false },
+];
+
+const MILESTONES = { ...BOOKINGS, ...PHONE_BOOKING, 'escrow_transactions/b1/milestones/m1': milestone() };
+
+const milestoneCases: RuleCase[] = [
+  { name: 'the guest requests a pending milestone', caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone(), allow: true },
+  { name: 'the guest found by phone requests a milestone', caller: 'guest', op: 'create', path: 'escrow_transactions/b3/milestones/n1', docs: PHONE_BOOKING, data: milestone({ bookingId: 'b3' }), allow: true },
+  { name: 'the guest cannot create a funded milestone', caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone({ status: 'funded' }), allow: false },
+  { name: 'another guest cannot request a milestone', caller: 'guest2', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone(), allow: false },
+  { name: 'no milestone for a missing request', caller: 'guest', op: 'create', path: 'escrow_transactions/zz/milestones/n1', docs: BOOKINGS, data: milestone({ bookingId: 'zz' }), allow: false },
+  { name: 'anonymous cannot request a milestone', caller: 'anon', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone(), allow: false },
+  { name: 'the guest lists their booking\'s milestones', caller: 'guest', op: 'list', path: 'escrow_transactions/b1/milestones', docs: MILESTONES, query: { orderBy: { field: 'createdAt', direction: 'asc' } }, allow: true },
+  { name: 'another guest cannot list them', caller: 'guest2', op: 'list', path: 'escrow_transactions/b1/milestones', docs: MILESTONES, allow: false },
+  { name: 'anonymous cannot read a milestone', caller: 'anon', op: 'get', path: 'escrow_transactions/b1/milestones/m1', docs: MILESTONES, allow: false },
+  { name: 'the administrator lists any booking\'s milestones', caller: 'admin', op: 'list', path: 'escrow_transactions/b1/milestones', docs: MILESTONES, allow: true },
+  { name: 'the administrator funds a milestone', caller: 'staff', op: 'update', path: 'escrow_transactions/b1/milestones/m1', docs: MILESTONES, data: { status: 'funded', fundedAt: SERVER_TIME }, allow: true },
+  { name: 'the guest cannot fund their milestone', caller: 'guest', op: 'update', path: 'escrow_transactions/b1/milestones/m1', docs: MILESTONES, data: { status: 'funded' }, allow: false },
+  { name: 'the escrow document itself is not written', caller: 'admin', op: 'create', path: 'escrow_transactions/b1', data: { bookingId: 'b1' }, allow: false },
+];
+
+const receiptCases: RuleCase[] = [
+  { name: 'the administrator saves a receipt', caller: 'admin', op: 'create', path: 'receipts/n1', data: receipt(), allow: true },
+  { name: 'a guest cannot save a receipt', caller: 'guest', op: 'create', path: 'receipts/n1', data: receipt(), allow: false },
+  { name: 'the administrator lists all receipts', caller: 'staff', op: 'list', path: 'receipts', docs: RECEIPTS, query: { orderBy: { field: 'createdAt', direction: 'desc' } }, allow: true },
+  { name: 'the gate page queries by receiptId', caller: 'anon', op: 'list', path: 'receipts', docs: RECEIPTS, query: { where: { field: 'receiptId', value: 'MD-1234' } }, allow: true },
+  { name: 'anonymous cannot list all receipts', caller: 'anon', op: 'list', path: 'receipts', docs: RECEIPTS, allow: false },
+  { name: 'anonymous cannot query receipts by phone', caller: 'anon', op: 'list', path: 'receipts', docs: RECEIPTS, query: { where: { field: 'guestPhone', value: GUEST_PHONE } }, allow: false },
+  { name: 'anonymous cannot read a receipt by id', caller: 'anon', op: 'get', path: 'receipts/r1', docs: RECEIPTS, allow: false },
+  { name: 'an owner reads a receipt of their farm', caller: 'owner', op: 'get', path: 'receipts/r1', docs: RECEIPTS, allow: true },
+  { name: 'an owner cannot read a receipt of another farm', caller: 'owner', op: 'get', path: 'receipts/r2', docs: RECEIPTS, allow: false },
+  { name: 'an owner\'s e-mail without the owner role reads nothing', caller: 'guest', op: 'get', path: 'receipts/r1', docs: { ...RECEIPTS, 'farms/f1': farm({ ownerEmail: 'guest1@example.com' }) }, allow: false },
+  { name: 'an owner queries the receipts of their farm', caller: 'owner', op: 'list', path: 'receipts', docs: RECEIPTS, query: { where: { field: 'farmId', value: 'f1' } }, allow: true },
+  {
+    name: 'an owner lists all receipts when all are of their farms',
+    caller: 'owner',
+    op: 'list',
+    path: 'receipts',
+    docs: { 'farms/f1': farm(), 'receipts/r1': receipt() },
+    allow: true,
+    emulatorSkip: 'Firestore cannot prove an unfiltered query against a rule that reads each result\'s farm, so it refuses it whole',
+  },
+  { name: 'an owner cannot list receipts that include another farm\'s', caller: 'owner', op: 'list', path: 'receipts', docs: RECEIPTS, allow: false },
+  { name: 'an owner cannot change a receipt', caller: 'owner', op: 'update', path: 'receipts/r1', docs: RECEIPTS, data: { ownerAmount: 30000 }, allow: false },
+  { name: 'the administrator deletes a receipt', caller: 'admin', op: 'delete', path: 'receipts/r1', docs: RECEIPTS, allow: true },
+];
+
+const squadCases: RuleCase[] = [
+  { name: 'anyone registers a squad member', caller: 'anon', op: 'create', path: 'squad_members/n1', data: member({ vehiclePlate: '' }), allow: true },
+  ...(
+    [
+      ['an empty receiptId', member({ receiptId: '' })],
+      ['an extra key', { ...member(), approved: true }],
+      ['no vehiclePlate', without(member(), 'vehiclePlate')],
+      ['registeredAt as text', member({ registeredAt: '2026-01-31' })],
+      ['a cnic that is not text', member({ cnic: 42101 })],
+    ] as const
+  ).map(([what, bad]): RuleCase => ({
+    name: `a member with ${what} is refused`,
+    caller: 'anon',
+    op: 'create',
+    path: 'squad_members/n1',
+    data: bad as WireMap,
+    allow: false,
+  })),
+  { name: 'the gate page follows a squad by receiptId', caller: 'anon', op: 'list', path: 'squad_members', docs: SQUAD, query: { where: { field: 'receiptId', value: 'MD-1234' } }, allow: true },
+  { name: 'anonymous cannot list all members', caller: 'anon', op: 'list', path: 'squad_members', docs: SQUAD, allow: false },
+  { name: 'the administrator reads members only by receiptId too', caller: 'admin', op: 'list', path: 'squad_members', docs: SQUAD, allow: false },
+  { name: 'a member is not read by id', caller: 'anon', op: 'get', path: 'squad_members/m1', docs: SQUAD, allow: false },
+  { name: 'a member is not changed', caller: 'anon', op: 'update', path: 'squad_members/m1', docs: SQUAD, data: { name: 'Someone' }, allow: false },
+  { name: 'not even by the administrator', caller: 'admin', op: 'update', path: 'squad_members/m1', docs: SQUAD, data: { name: 'Someone' }, allow: false },
+  { name: 'anonymous cannot remove a member', caller: 'anon', op: 'delete', path: 'squad_members/m1', docs: SQUAD, allow: false },
+  { name: 'the administrator removes a member', caller: 'admin', op: 'delete', path: 'squad_members/m1', docs: SQUAD, allow: true },
+];
+
+const adminOnlyCases: RuleCase[] = (['attendance', 'expenses', 'blacklist', 'booking_interests'] as const).flatMap((c): RuleCase[] => {
+  const docs = { [`${c}/d1`]: { title: 'x', createdAt: ts('2026-01-01T00:00:00Z'), status: 'new' } };
+  return [
+    { name: `${c}: the administrator lists`, caller: 'admin', op: 'list', path: c, docs, allow: true },
+    { name: `${c}: an administrator by role writes`, caller: 'staff', op: 'update', path: `${c}/d1`, docs, data: { status: 'contacted' }, allow: true },
+    { name: `${c}: a guest cannot read`, caller: 'guest', op: 'get', path: `${c}/d1`, docs, allow: false },
+    { name: `${c}: an owner cannot list`, caller: 'owner', op: 'list', path: c, docs, allow: false },
+    { name: `${c}: anonymous cannot write`, caller: 'anon', op: 'create', path: `${c}/n1`, data: { title: 'x' }, allow: false },
+  ];
+});
+
+const BANNER = { 'banners/k1': { image: 'https://img.example/b.jpg', title: 'Winter deals', subtitle: '', createdAt: ts('2026-01-01T00:00:00Z') } };
+
+const bannerSettingsCases: RuleCase[] = [
+  { name: 'anyone lists the banners', caller: 'anon', op: 'list', path: 'banners', docs: BANNER, query: { orderBy: { field: 'createdAt', direction: 'desc' } }, allow: true },
+  { name: 'the administrator adds a banner', caller: 'admin', op: 'create', path: 'banners/n1', data: BANNER['banners/k1'], allow: true },
+  { name: 'a guest cannot add a banner', caller: 'guest', op: 'create', path: 'banners/n1', data: BANNER['banners/k1'], allow: false },
+  { name: 'a guest cannot delete a banner', caller: 'guest', op: 'delete', path: 'banners/k1', docs: BANNER, allow: false },
+  { name: 'the administrator deletes a banner', caller: 'staff', op: 'delete', path: 'banners/k1', docs: BANNER, allow: true },
+  { name: 'anyone reads the payment settings', caller: 'anon', op: 'get', path: 'settings/payments', docs: { 'settings/payments': { easypaisa: '03001234567' } }, allow: true },
+  { name: 'anyone reads them before they exist', caller: 'anon', op: 'get', path: 'settings/payments', allow: true },
+  { name: 'the administrator saves the payment settings', caller: 'admin', op: 'update', path: 'settings/payments', docs: { 'settings/payments': { easypaisa: '03001234567' } }, data: { easypaisa: '03007654321', updatedAt: SERVER_TIME }, allow: true },
+  { name: 'a guest cannot change the payment settings', caller: 'guest', op: 'update', path: 'settings/payments', docs: { 'settings/payments': { easypaisa: '03001234567' } }, data: { easypaisa: '03110000000' }, allow: false },
+  { name: 'a guest cannot create the payment settings', caller: 'guest', op: 'create', path: 'settings/payments', data: { easypaisa: '03110000000' }, allow: false },
+  { name: 'other settings are the administrator\'s', caller: 'anon', op: 'get', path: 'settings/other', docs: { 'settings/other': { a: 1 } }, allow: false },
+  { name: 'the administrator reads other settings', caller: 'admin', op: 'get', path: 'settings/other', docs: { 'settings/other': { a: 1 } }, allow: true },
+  { name: 'anonymous cannot list the settings', caller: 'anon', op: 'list', path: 'settings', docs: { 'settings/payments': { easypaisa: '03001234567' } }, allow: false },
+];
+
+const userCases: RuleCase[] = [
+  { name: 'a user reads their profile', caller: 'guest', op: 'get', path: 'users/guest1', allow: true },
+  { name: 'a user reads their missing profile', caller: 'fresh', op: 'get', path: 'users/fresh1', allow: true },
+  { name: 'a user cannot read another profile', caller: 'guest', op: 'get', path: 'users/guest2', allow: false },
+  { name: 'anonymous cannot read a profile', caller: 'anon', op: 'get', path: 'users/guest1', allow: false },
+  { name: 'the administrator reads a profile', caller: 'admin', op: 'get', path: 'users/guest1', allow: true },
+  { name: 'the administrator lists the profiles', caller: 'staff', op: 'list', path: 'users', allow: true },
+  { name: 'a user cannot list the profiles', caller: 'guest', op: 'list', path: 'users', allow: false },
+  { name: 'a user creates their profile without a role', caller: 'fresh', op: 'create', path: 'users/fresh1', data: { displayName: 'New' }, allow: true },
+  { name: 'a user cannot create their profile with a role', caller: 'fresh', op: 'create', path: 'users/fresh1', data: { displayName: 'New', role: 'admin' }, allow: false },
+  { name: 'not even a null role', caller: 'fresh', op: 'create', path: 'users/fresh1', data: { role: null }, allow: false },
+  { name: 'a user cannot create their profile with a phone', caller: 'fresh', op: 'create', path: 'users/fresh1', data: { phone: GUEST_PHONE }, allow: false },
+  { name: 'a user cannot create another\'s profile', caller: 'fresh', op: 'create', path: 'users/someone', data: { displayName: 'X' }, allow: false },
+  { name: 'a user changes a field of their profile', caller: 'guest', op: 'update', path: 'users/guest1', data: { displayName: 'Ayesha K' }, allow: true },
+  { name: 'a user cannot give themself a role', caller: 'guest', op: 'update', path: 'users/guest1', data: { role: 'admin' }, allow: false },
+  { name: 'an owner cannot change their role', caller: 'owner', op: 'update', path: 'users/owner1', data: { role: 'admin' }, allow: false },
+  { name: 'an owner cannot drop their role by rewriting the profile', caller: 'owner', op: 'update', path: 'users/owner1', data: { displayName: 'Farm Owner' }, replace: true, allow: false },
+  { name: 'a rewrite that keeps the role is fine', caller: 'owner', op: 'update', path: 'users/owner1', data: { displayName: 'Owner', role: 'owner' }, replace: true, allow: true },
+  { name: 'a user cannot change the phone that finds bookings', caller: 'guest2', op: 'update', path: 'users/guest2', data: { phone: GUEST_PHONE }, allow: false },
+  { name: 'the administrator cannot write a role either', caller: 'admin', op: 'update', path: 'users/guest1', data: { role: 'owner' }, allow: false },
+  { name: 'a user cannot delete their profile', caller: 'guest', op: 'delete', path: 'users/guest1', allow: false },
+  // wishlist
+  { name: 'a user saves a farm to their wishlist', caller: 'guest', op: 'create', path: 'users/guest1/wishlist/f1', data: { farmId: 'f1', addedAt: SERVER_TIME }, allow: true },
+  { name: 'a user asks whether a farm is saved', caller: 'guest', op: 'get', path: 'users/guest1/wishlist/f9', allow: true },
+  { name: 'a user lists their wishlist', caller: 'guest', op: 'list', path: 'users/guest1/wishlist', docs: { 'users/guest1/wishlist/f1': { farmId: 'f1', addedAt: ts('2026-01-01T00:00:00Z') } }, allow: true },
+  { name: 'a user removes a saved farm', caller: 'guest', op: 'delete', path: 'users/guest1/wishlist/f1', docs: { 'users/guest1/wishlist/f1': { farmId: 'f1' } }, allow: true },
+  { name: 'a wishlist entry is not changed', caller: 'guest', op: 'update', path: 'users/guest1/wishlist/f1', docs: { 'users/guest1/wishlist/f1': { farmId: 'f1' } }, data: { farmId: 'f2' }, allow: false },
+  { name: 'another user cannot list a wishlist', caller: 'guest2', op: 'list', path: 'users/guest1/wishlist', docs: { 'users/guest1/wishlist/f1': { farmId: 'f1' } }, allow: false },
+  { name: 'another user cannot add to a wishlist', caller: 'guest2', op: 'create', path: 'users/guest1/wishlist/f1', data: { farmId: 'f1' }, allow: false },
+  { name: 'the administrator cannot read a wishlist', caller: 'admin', op: 'get', path: 'users/guest1/wishlist/f1', docs: { 'users/guest1/wishlist/f1': { farmId: 'f1' } }, allow: false },
+  { name: 'anonymous has no wishlist', caller: 'anon', op: 'get', path: 'users/guest1/wishlist/f1', allow: false },
+];
+
+const otherCases: RuleCase[] = [
+  { name: 'an unknown collection is closed, even to the administrator', caller: 'admin', op: 'create', path: 'notes/n1', data: { a: 1 }, allow: false },
+  { name: 'an unknown sub-collection of a farm is closed', caller: 'anon', op: 'get', path: 'farms/f1/private/x', allow: false },
+  { name: 'an unknown sub-collection of a profile is closed to its owner', caller: 'guest', op: 'create', path: 'users/guest1/notes/x', data: { a: 1 }, allow: false },
+];
+
+export const RULE_CASES: readonly RuleCase[] = [
+  ...farmCases,
+  ...bookingCases,
+  ...milestoneCases,
+  ...receiptCases,
+  ...squadCases,
+  ...adminOnlyCases,
+  ...bannerSettingsCases,
+  ...userCases,
+  ...otherCases,
+];
