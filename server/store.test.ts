@@ -1,0 +1,168 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ANONYMOUS, type Caller, type RuleRequest, type RulesCheck, type SqliteDatabase } from './context';
+import { DocumentStore, generateId, openDatabase } from './store';
+
+const alice: Caller = { uid: 'alice', email: 'alice@example.com', phone: null, role: null, isAdmin: false };
+
+let dir: string;
+let db: SqliteDatabase;
+let asked: RuleRequest[];
+let rules: RulesCheck;
+
+function openStore(check: RulesCheck = (r) => rules(r)): DocumentStore {
+  return new DocumentStore(db, (request) => {
+    asked.push(request);
+    return check(request);
+  });
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'meadora-store-'));
+  db = openDatabase(dir);
+  asked = [];
+  rules = () => ({ allowed: true });
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('document store', () => {
+  it('opens the file in WAL mode with full syncs', () => {
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
+  it('generates 20-character alphanumeric ids', () => {
+    const ids = new Set(Array.from({ length: 200 }, generateId));
+    expect(ids.size).toBe(200);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+
+  it('asks the rules with the operation, the old and the resolved new data', () => {
+    const store = openStore();
+    store.commit([{ op: 'set', path: 'farms/a', data: { n: 1, t: { $serverTime: true } } }], [], alice);
+    store.commit([{ op: 'update', path: 'farms/a', data: { n: { $inc: 2 } } }], [], alice);
+    store.commit([{ op: 'delete', path: 'farms/a' }], [], alice);
+    expect(asked.map((r) => [r.op, r.path, r.oldData?.n ?? null, r.newData?.n ?? null])).toEqual([
+      ['create', 'farms/a', null, 1],
+      ['update', 'farms/a', 1, 3],
+      ['delete', 'farms/a', 3, null],
+    ]);
+    const created = asked[0];
+    expect(created.newData?.t).toEqual({ $ts: created.time });
+    expect(created.caller).toBe(alice);
+  });
+
+  it('refuses a denied write and keeps the whole commit out', () => {
+    const store = openStore();
+    rules = (r) => (r.path === 'farms/b' ? { allowed: false, reason: 'farm b is locked' } : { allowed: true });
+    expect(() =>
+      store.commit(
+        [
+          { op: 'set', path: 'farms/a', data: { n: 1 } },
+          { op: 'set', path: 'farms/b', data: { n: 2 } },
+        ],
+        [],
+        alice,
+      ),
+    ).toThrow(expect.objectContaining({ code: 'permission-denied', message: expect.stringContaining('farm b is locked') }));
+    expect(store.getAsSystem('farms/a').exists).toBe(false);
+  });
+
+  it('skips the rules for the server itself', () => {
+    rules = () => ({ allowed: false });
+    const store = openStore();
+    store.commitAsSystem([{ op: 'set', path: 'users/u', data: { role: 'admin' } }]);
+    expect(store.getAsSystem('users/u').data).toEqual({ role: 'admin' });
+    expect(asked).toEqual([]);
+  });
+
+  it('checks reads: get per document, list per result document, refusing the query whole', () => {
+    const store = openStore();
+    store.commitAsSystem([
+      { op: 'set', path: 'receipts/r1', data: { owner: 'alice' } },
+      { op: 'set', path: 'receipts/r2', data: { owner: 'bob' } },
+    ]);
+    rules = (r) => ({ allowed: r.oldData?.owner === r.caller.uid });
+    expect(store.get('receipts/r1', alice).data).toEqual({ owner: 'alice' });
+    expect(() => store.get('receipts/r2', alice)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    const query = { collection: 'receipts', where: { field: 'owner', value: 'alice' } };
+    expect(store.query(query, alice).map((d) => d.id)).toEqual(['r1']);
+    expect(asked.at(-1)).toMatchObject({ op: 'list', path: 'receipts', query, oldData: { owner: 'alice' } });
+    expect(() => store.query({ collection: 'receipts' }, alice)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    expect(() => store.query({ collection: 'receipts' }, ANONYMOUS)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+  });
+
+  it('applies several writes to one document in order within one commit', () => {
+    const store = openStore();
+    const { ids } = store.commit(
+      [
+        { op: 'set', path: 'farms/a', data: { n: 1, keep: true } },
+        { op: 'update', path: 'farms/a', data: { n: { $inc: 5 } } },
+        { op: 'add', collection: 'farms', data: { x: 1 } },
+      ],
+      [],
+      alice,
+    );
+    expect(ids.slice(0, 2)).toEqual(['a', 'a']);
+    expect(ids[2]).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(store.getAsSystem('farms/a').data).toEqual({ n: 6, keep: true });
+    expect(store.getAsSystem(`farms/${ids[2]}`).data).toEqual({ x: 1 });
+  });
+
+  it('grows versions on every change and never reuses one after a delete', () => {
+    const store = openStore();
+    store.commitAsSystem([{ op: 'set', path: 'farms/a', data: { n: 1 } }]);
+    const v1 = store.getAsSystem('farms/a').version;
+    store.commitAsSystem([{ op: 'set', path: 'farms/a', data: { n: 1 } }]);
+    const v2 = store.getAsSystem('farms/a').version;
+    store.commitAsSystem([{ op: 'delete', path: 'farms/a' }]);
+    expect(store.getAsSystem('farms/a')).toMatchObject({ exists: false, version: 0, data: null });
+    store.commitAsSystem([{ op: 'set', path: 'farms/a', data: { n: 1 } }]);
+    const v3 = store.getAsSystem('farms/a').version;
+    expect(v1).toBeGreaterThan(0);
+    expect(v2).toBeGreaterThan(v1);
+    expect(v3).toBeGreaterThan(v2);
+    // A precondition taken before the delete no longer holds for the new document.
+    expect(() => store.commit([{ op: 'set', path: 'farms/a', data: {} }], [{ path: 'farms/a', version: v2 }], alice)).toThrow(
+      expect.objectContaining({ code: 'aborted' }),
+    );
+  });
+
+  it('resolves server time to a strictly increasing commit clock', () => {
+    const store = openStore();
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      store.commitAsSystem([{ op: 'set', path: 'clock/a', data: { t: { $serverTime: true } } }]);
+      times.push((store.getAsSystem('clock/a').data?.t as { $ts: number }).$ts);
+    }
+    for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThan(times[i - 1]);
+  });
+
+  it('refuses a document that would grow past 1 MiB, also through a merge', () => {
+    const store = openStore();
+    const half = 'x'.repeat(600 * 1024);
+    store.commitAsSystem([{ op: 'set', path: 'big/a', data: { a: half } }]);
+    expect(() => store.commitAsSystem([{ op: 'set', path: 'big/a', data: { b: half }, merge: true }])).toThrow(
+      expect.objectContaining({ code: 'invalid-argument', message: expect.stringContaining('1 MiB') }),
+    );
+    expect(Object.keys(store.getAsSystem('big/a').data ?? {})).toEqual(['a']);
+  });
+
+  it('tells listeners which documents a commit changed', () => {
+    const store = openStore();
+    const seen: string[][] = [];
+    store.onCommit((paths) => seen.push([...paths]));
+    store.commitAsSystem([
+      { op: 'set', path: 'farms/a', data: {} },
+      { op: 'delete', path: 'farms/missing' },
+    ]);
+    store.commitAsSystem([{ op: 'delete', path: 'farms/missing' }]);
+    expect(seen).toEqual([['farms/a']]);
+  });
+});
