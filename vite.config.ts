@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
 
 const cloud = process.env.MEADORA_CLOUD === 'firebase' ? 'firebase' : 'local';
 
@@ -27,12 +29,45 @@ for (const name of PUBLIC_SETTINGS) {
   if (process.env[`VITE_${name}`] === undefined && fromMeadora !== undefined) process.env[`VITE_${name}`] = fromMeadora;
 }
 
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const buildNumber = process.env.MEADORA_BUILD_NUMBER ?? '1';
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['favicon.png', 'apple-touch-icon.png'],
+      manifest: {
+        name: 'Meadora',
+        short_name: 'Meadora',
+        description: 'Private farmhouses around Karachi, by the day or the night.',
+        theme_color: '#1B5E20',
+        background_color: '#ffffff',
+        display: 'standalone',
+        start_url: './',
+        scope: './',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell only: data and uploaded files always come from the cloud.
+        globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset/],
+        runtimeCaching: [],
+      },
+    }),
+  ],
   base: './',
   envPrefix: 'VITE_',
   define: {
     __MEADORA_CLOUD__: JSON.stringify(cloud),
+    __MEADORA_VERSION__: JSON.stringify(`${packageVersion}+${buildNumber}`),
   },
   build: {
     outDir: cloud === 'firebase' ? 'dist-firebase' : 'dist',

@@ -98,9 +98,9 @@ export function createAppTheme(options: { noTransitions?: boolean } = {}): Theme
     components: {
       MuiButtonBase: { defaultProps: { disableRipple: noTransitions } },
       MuiAppBar: { defaultProps: { elevation: 0 } },
-      MuiCssBaseline: noTransitions
-        ? { styleOverrides: { '*, *::before, *::after': { transition: 'none !important', animation: 'none !important' } } }
-        : undefined,
+      ...(noTransitions
+        ? { MuiCssBaseline: { styleOverrides: { '*, *::before, *::after': { transition: 'none !important', animation: 'none !important' } } } }
+        : {}),
     },
   });
 }
