@@ -78,6 +78,8 @@ interface Clock {
   day(offset: number, hour?: number): Date;
   /** The moment `minutes` before now. */
   ago(minutes: number): Date;
+  /** As `ago`, but never before today's midnight (keeps "this month" figures in this month). */
+  recent(minutes: number): Date;
 }
 
 function clockAt(now: Date): Clock {
@@ -85,6 +87,8 @@ function clockAt(now: Date): Clock {
     now,
     day: (offset, hour = 0) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, hour),
     ago: (minutes) => new Date(now.getTime() - minutes * 60_000),
+    recent: (minutes) =>
+      new Date(Math.max(now.getTime() - minutes * 60_000, new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime())),
   };
 }
 
@@ -863,7 +867,7 @@ export async function seedDemoData(
   };
   const [r1, r2, r3, r4] = SEED_FACTS.receiptIds;
   const receipts: WriteData[] = [
-    receipt('Green Valley Farmhouse', c.day(BOOKED_OFFSETS.fullDay, 8), c.day(BOOKED_OFFSETS.fullDay + 1, 6), c.ago(20), {
+    receipt('Green Valley Farmhouse', c.day(BOOKED_OFFSETS.fullDay, 8), c.day(BOOKED_OFFSETS.fullDay + 1, 6), c.recent(20), {
       receiptId: r1,
       totalAmount: 25000,
       paidAmount: 12500,
