@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { RuleRequest } from './context';
+import { startTestCloud, type TestCloud } from '../tests/helpers/test_cloud';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Frame = any;
+
+/** A socket that queues the frames it receives. */
+class Probe {
+  private readonly frames: Frame[] = [];
+  private waiter: ((frame: Frame) => void) | null = null;
+  readonly ready: Promise<void>;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString());
+      if (this.waiter) {
+        const w = this.waiter;
+        this.waiter = null;
+        w(frame);
+      } else this.frames.push(frame);
+    });
+    this.ready = new Promise((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+  }
+
+  static async open(cloud: TestCloud): Promise<Probe> {
+    const probe = new Probe(new WebSocket(`${cloud.url.replace(/^http/, 'ws')}/api/live`));
+    await probe.ready;
+    return probe;
+  }
+
+  send(message: unknown): void {
+    this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  next(): Promise<Frame> {
+    const queued = this.frames.shift();
+    if (queued !== undefined) return Promise.resolve(queued);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no frame arrived')), 5000);
+      this.waiter = (frame) => {
+        clearTimeout(timer);
+        resolve(frame);
+      };
+    });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+// Rules of these tests: "private" documents only for signed-in callers, "secret" documents for nobody.
+function rules(request: RuleRequest) {
+  if (request.path.startsWith('private')) return { allowed: request.caller.uid !== null, reason: 'sign in first' };
+  if (request.oldData?.secret === true) return { allowed: false };
+  return { allowed: true };
+}
+
+describe('live streams', () => {
+  let cloud: TestCloud;
+  const write = (...writes: unknown[]) => cloud.store.commitAsSystem(writes as never);
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ rules });
+  });
+  afterAll(() => cloud.close());
+
+  it('sends a document first and again after every commit that changed it', async () => {
+    const probe = await Probe.open(cloud);
+    probe.send({ type: 'sub', id: 1, doc: 'farms/live' });
+    expect(await probe.next()).toEqual({ type: 'doc', id: 1, doc: { id: 'live', path: 'farms/live', exists: false, version: 0 } });
+    write({ op: 'set', path: 'farms/live', data: { name: 'Sunset' } });
+    const created = await probe.next();
+    expect(created).toMatchObject({ type: 'doc', id: 1, doc: { exists: true, data: { name: 'Sunset' } } });
+    // A neighbour changing is not this document's change.
+    write({ op: 'set', path: 'farms/other', data: {} });
+    write({ op: 'update', path: 'farms/live', data: { views: { $inc: 1 } } });
+    const updated = await probe.next();
+    expect(updated.doc.data).toEqual({ name: 'Sunset', views: 1 });
+    expect(updated.doc.version).toBeGreaterThan(created.doc.version);
+    write({ op: 'delete', path: 'farms/live' });
+    expect((await probe.next()).doc).toMatchObject({ exists: false, version: 0 });
+    probe.close();
+  });
+
+  it('sends a query result first, then the whole new result only when it changed', async () => {
+    write({ op: 'set', path: 'bookings/b1', data: { status: 'pending', at: 2 } });
+    const probe = await Probe.open(cloud);
+    const query = { collection: 'bookings', where: { field: 'status', value: 'pending' }, orderBy: { field: 'at', direction: 'desc' } };
+    probe.send({ type: 'sub', id: 7, query });
+    expect(await probe.next()).toMatchObject({ type: 'query', id: 7, docs: [{ id: 'b1' }] });
+
+    write({ op: 'add', collection: 'bookings', data: { status: 'approved', at: 9 } }); // outside the filter: no frame
+    write({ op: 'set', path: 'bookings/b2', data: { status: 'pending', at: 5 } });
+    const next = await probe.next();
+    expect(next.docs.map((d: { id: string }) => d.id)).toEqual(['b2', 'b1']);
+
+    write({ op: 'update', path: 'bookings/b1', data: { status: 'approved' } });
+    expect((await probe.next()).docs.map((d: { id: string }) => d.id)).toEqual(['b2']);
+
+    probe.send({ type: 'unsub', id: 7 });
+    probe.send({ type: 'sub', id: 8, doc: 'bookings/b2' });
+    await probe.next(); // the document's first state
+    write({ op: 'set', path: 'bookings/b3', data: { status: 'pending', at: 1 } });
+    write({ op: 'update', path: 'bookings/b2', data: { at: 6 } });
+    // Only the document subscription speaks: the query one has ended.
+    expect(await probe.next()).toMatchObject({ type: 'doc', id: 8, doc: { data: { at: 6 } } });
+    probe.close();
+  });
+
+  it('gives every subscriber of one query the same result', async () => {
+    const probes = await Promise.all([0, 1, 2].map(() => Probe.open(cloud)));
+    for (const p of probes) p.send({ type: 'sub', id: 1, query: { collection: 'shared' } });
+    for (const p of probes) expect((await p.next()).docs).toEqual([]);
+    write({ op: 'set', path: 'shared/s', data: { n: 1 } });
+    const frames = await Promise.all(probes.map((p) => p.next()));
+    for (const f of frames) expect(f).toEqual(frames[0]);
+    expect(frames[0].docs[0].data).toEqual({ n: 1 });
+    for (const p of probes) p.close();
+  });
+
+  it.each([
+    ['text that is not JSON', 'hello', null],
+    ['a JSON list', '[1]', null],
+    ['an unknown type', { type: 'subscribe', id: 3 }, 3],
+    ['a subscription without id', { type: 'sub', doc: 'farms/a' }, null],
+    ['a subscription to a collection as a document', { type: 'sub', id: 4, doc: 'farms' }, 4],
+    ['a path with ".."', { type: 'sub', id: 5, doc: 'farms/../x' }, 5],
+    ['a query with a bad ordering', { type: 'sub', id: 6, query: { collection: 'farms', orderBy: { field: 1 } } }, 6],
+    ['a token that is not a text', { type: 'auth', token: 12 }, null],
+  ])('answers %s with an error frame and keeps the socket', async (_name, message, id) => {
+    const probe = await Probe.open(cloud);
+    probe.send(message);
+    expect(await probe.next()).toEqual({ type: 'error', id, error: { code: 'invalid-argument', message: expect.any(String) } });
+    probe.send({ type: 'sub', id: 9, doc: 'farms/still' });
+    expect(await probe.next()).toMatchObject({ type: 'doc', id: 9 });
+    probe.close();
+  });
+
+  it('ends a subscription whose result the caller may no longer read', async () => {
+    write({ op: 'set', path: 'notes/n1', data: { secret: false } });
+    const probe = await Probe.open(cloud);
+    probe.send({ type: 'sub', id: 1, query: { collection: 'notes' } });
+    expect((await probe.next()).docs).toHaveLength(1);
+    write({ op: 'set', path: 'notes/n2', data: { secret: true } });
+    expect(await probe.next()).toEqual({ type: 'error', id: 1, error: { code: 'permission-denied', message: expect.any(String) } });
+    write({ op: 'delete', path: 'notes/n2' });
+    probe.send({ type: 'sub', id: 2, doc: 'notes/n1' });
+    expect(await probe.next()).toMatchObject({ type: 'doc', id: 2 }); // nothing more came for id 1
+    probe.close();
+  });
+
+  it('checks subscriptions again under the caller set by auth', async () => {
+    const email = 'live.tester@example.com';
+    const password = 'live-tester-pass';
+    cloud.accounts.addUser({ email, password });
+    const signin = await fetch(`${cloud.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const { token } = (await signin.json()) as { token: string };
+    write({ op: 'set', path: 'private/p', data: { n: 1 } });
+
+    const probe = await Probe.open(cloud);
+    probe.send({ type: 'sub', id: 1, doc: 'private/p' });
+    expect(await probe.next()).toMatchObject({ type: 'error', id: 1, error: { code: 'permission-denied' } });
+
+    probe.send({ type: 'auth', token });
+    probe.send({ type: 'sub', id: 2, doc: 'private/p' });
+    expect(await probe.next()).toMatchObject({ type: 'doc', id: 2, doc: { data: { n: 1 } } });
+
+    probe.send({ type: 'auth', token: null });
+    expect(await probe.next()).toMatchObject({ type: 'error', id: 2, error: { code: 'permission-denied' } });
+    probe.close();
+  });
+});
