@@ -1,0 +1,74 @@
+// The price bar fixed at the bottom of the farm page: the running total and the booking actions.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import GavelIcon from '@mui/icons-material/Gavel';
+import type { PriceBarView } from '../../logic/pricing';
+
+const NOTE_COLORS = { red: '#d32f2f', orange: '#b34700' };
+
+export interface PriceBarProps {
+  view: PriceBarView;
+  onBookNow: () => void;
+  onMakeOffer: () => void;
+  onAlertMe: () => void;
+}
+
+export function PriceBar({ view, onBookNow, onMakeOffer, onAlertMe }: PriceBarProps) {
+  return (
+    <Box
+      component="footer"
+      aria-label="Price"
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 20,
+        backgroundColor: '#fff',
+        borderTopLeftRadius: '24px',
+        borderTopRightRadius: '24px',
+        boxShadow: '0 -4px 16px rgba(0,0,0,0.08)',
+        px: 2.5,
+        py: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 12, fontWeight: 700, color: view.full ? '#d32f2f' : '#757575' }} data-testid="price-label">
+          {view.label}
+        </Typography>
+        <Typography sx={{ fontSize: 22, fontWeight: 700, color: view.full ? '#d32f2f' : '#000' }} data-testid="price-total" aria-live="polite">
+          {view.amount}
+        </Typography>
+        {view.note !== null && (
+          <Typography sx={{ fontSize: 8, fontWeight: 700, color: NOTE_COLORS[view.note.color] }} data-testid="price-note">
+            {view.note.text}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        {view.action === 'alert' && (
+          <Button variant="contained" color="error" onClick={onAlertMe}>
+            Alert Me
+          </Button>
+        )}
+        {view.action === 'pick' && <Typography sx={{ fontWeight: 700, color: '#757575', fontSize: 14 }}>Pick a date to book</Typography>}
+        {view.action === 'book' && (
+          <>
+            {view.makeOffer && (
+              <Button variant="text" startIcon={<GavelIcon />} onClick={onMakeOffer} sx={{ textDecoration: 'underline', textTransform: 'none', '&:hover': { textDecoration: 'underline' } }}>
+                Make Offer
+              </Button>
+            )}
+            <Button variant="contained" color="primary" onClick={onBookNow} sx={{ textTransform: 'none', fontWeight: 700, borderRadius: '12px', px: 2.5 }}>
+              Book Now
+            </Button>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
