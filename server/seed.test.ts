@@ -277,6 +277,47 @@ describe('seedDemoData', () => {
     });
   });
 
+  describe('under the real access rules', () => {
+    async function post(path: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+      const response = await fetch(`${cloud.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+    }
+
+    async function tokenOf(email: string): Promise<string> {
+      const line = lines.find((l) => l.includes(email) && l.includes('password'));
+      const password = line?.match(/password (\S+)/)?.[1];
+      const { status, json } = await post('/api/auth/signin', { email, password });
+      expect(status, email).toBe(200);
+      return json.token as string;
+    }
+
+    it('lets each demo person read what their pages show', async () => {
+      const guest = await tokenOf(SEED_FACTS.defaultGuestEmail);
+      const admin = await tokenOf(SEED_FACTS.defaultAdminEmail);
+      const approvedId = rows(cloud, 'booking_requests').find((r) => data(r).guestPhone === SEED_FACTS.guestPhone && data(r).status === 'approved' && rows(cloud, `escrow_transactions/${r.id}/milestones`).length > 0)?.id;
+      const cases: [string, string | undefined, object, number][] = [
+        ['anyone lists the farms', undefined, { collection: 'farms' }, SEED_FARM_NAMES.length],
+        ['the guard finds the receipt', undefined, { collection: 'receipts', where: { field: 'receiptId', value: SEED_FACTS.squadReceiptId } }, 1],
+        ['the guard sees the squad', undefined, { collection: 'squad_members', where: { field: 'receiptId', value: SEED_FACTS.squadReceiptId } }, SEED_FACTS.squadMemberNames.length],
+        ['the guest lists their bookings', guest, { collection: 'booking_requests', where: { field: 'guestPhone', value: SEED_FACTS.guestPhone } }, 3],
+        ['the administrator lists the leads', admin, { collection: 'booking_interests', orderBy: { field: 'createdAt', direction: 'desc' } }, 4],
+        ['the administrator lists all requests', admin, { collection: 'booking_requests', orderBy: { field: 'createdAt', direction: 'desc' } }, 5],
+        ['the guest sees the milestones', guest, { collection: `escrow_transactions/${approvedId}/milestones`, orderBy: { field: 'createdAt', direction: 'asc' } }, 3],
+      ];
+      for (const [what, token, query, count] of cases) {
+        const { status, json } = await post('/api/db/query', { query }, token);
+        expect(status, what).toBe(200);
+        expect((json.docs as unknown[]).length, what).toBe(count);
+      }
+      const payments = await post('/api/db/get', { path: 'settings/payments' });
+      expect((payments.json.doc as { data: WireMap }).data.bankDetails).toBe(SEED_FACTS.bankDetails);
+    });
+  });
+
   describe('pictures', () => {
     it('serves every seeded picture as a PNG of its drawn size', async () => {
       const farms = rows(cloud, 'farms').map((r) => Farm.fromFirestore(snapshot(r)));
