@@ -1,0 +1,308 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
+import { increment, Timestamp, type CloudApp } from '../cloud/types';
+import { BlacklistEntry } from '../models/blacklist';
+import { HomeBanner } from '../models/banner';
+import { BookingRequest } from '../models/booking_request';
+import { Review, type Farm } from '../models/farm';
+import { AppFirebaseService, extensionFor, sniffContentType } from './firebase_service';
+import { clientApp, collect, farmFixture, registerCloud, unregisterCloud, waitFor } from './test_support';
+
+const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
+
+let cloud: TestCloud;
+const service = new AppFirebaseService();
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  cloud.accounts.addUser({ email: ADMIN.email, password: ADMIN.password });
+});
+
+afterAll(async () => {
+  await unregisterCloud();
+  await cloud?.close();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function asAdmin(): Promise<CloudApp> {
+  const app = await registerCloud(cloud.url);
+  await app.auth.signIn(ADMIN.email, ADMIN.password);
+  return app;
+}
+
+async function asGuest(): Promise<CloudApp> {
+  return registerCloud(cloud.url);
+}
+
+/** Stores a farm through the service and returns it as read back (with its id). */
+async function storedFarm(name: string, extra: Parameters<typeof farmFixture>[1] = {}): Promise<Farm> {
+  await service.addFarm(farmFixture(name, extra));
+  const farms = await waitFor(service.getFarms(), (list) => list.some((farm) => farm.name === name));
+  return farms.find((farm) => farm.name === name)!;
+}
+
+function errorLines(): { lines: () => string[] } {
+  const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  return { lines: () => spy.mock.calls.map((call) => call.map(String).join(' ')) };
+}
+
+describe('before a cloud app is registered', () => {
+  it('streams yield one empty value and end; writes do nothing; uploads give ""', async () => {
+    await unregisterCloud();
+    const log = errorLines();
+    expect(await collect(service.getFarms())).toEqual([[]]);
+    expect(await collect(service.getBookingRequests())).toEqual([[]]);
+    expect(await collect(service.getPaymentSettings())).toEqual([{}]);
+    await expect(service.addFarm(farmFixture('Nowhere'))).resolves.toBeUndefined();
+    await expect(service.addBanner(new HomeBanner({ createdAt: new Date() }))).resolves.toBeUndefined();
+    await expect(service.updatePaymentSettings('1', '2', '3')).resolves.toBeUndefined();
+    expect(await service.uploadImage(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]))).toBe('');
+    expect(log.lines()).toEqual([]);
+  });
+
+  it('empty arguments give one empty list without a query', async () => {
+    await asGuest();
+    expect(await collect(service.getEscrowMilestones(''))).toEqual([[]]);
+    expect(await collect(service.getMyBookingRequests(''))).toEqual([[]]);
+  });
+});
+
+describe('streams', () => {
+  it('follow the farms live', async () => {
+    await asAdmin();
+    const seen: string[][] = [];
+    const stop = service.getFarms()((farms) => seen.push(farms.map((farm) => farm.name)));
+    await storedFarm('Live One');
+    await storedFarm('Live Two');
+    stop();
+    expect(seen.at(-1)).toEqual(expect.arrayContaining(['Live One', 'Live Two']));
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('skip a farm that cannot be decoded, naming it in the log, and keep the others', async () => {
+    await asAdmin();
+    await storedFarm('Good Farm');
+    const log = errorLines();
+    cloud.store.commitAsSystem([{ op: 'set', path: 'farms/broken-farm', data: { name: 'Broken', latitude: 'x' } }]);
+    const farms = await waitFor(service.getFarms(), (list) => list.length > 0);
+    expect(farms.map((farm) => farm.name)).toContain('Good Farm');
+    expect(farms.map((farm) => farm.name)).not.toContain('Broken');
+    expect(log.lines().some((line) => line.startsWith('DATABASE ERROR [Farms]: ') && line.endsWith('(document broken-farm)'))).toBe(true);
+    // Fixing the document brings it back with the next snapshot.
+    cloud.store.commitAsSystem([{ op: 'set', path: 'farms/broken-farm', data: { name: 'Broken', latitude: 24.9 } }]);
+    await waitFor(service.getFarms(), (list) => list.some((farm) => farm.name === 'Broken'));
+    cloud.store.commitAsSystem([{ op: 'delete', path: 'farms/broken-farm' }]);
+  });
+
+  it('a refused query logs its label and yields an empty list', async () => {
+    await asAdmin();
+    await service.addBookingRequest(new BookingRequest({ guestPhone: '923001110000', bookingDate: new Date(), createdAt: new Date() }));
+    await asGuest();
+    const log = errorLines();
+    // Guests may not list every booking request.
+    expect(await waitFor(service.getBookingRequests())).toEqual([]);
+    expect(log.lines().some((line) => line.startsWith('DATABASE ERROR [All Bookings]: '))).toBe(true);
+  });
+
+  it('getMyBookingRequests sorts newest first and skips an undecodable request', async () => {
+    await asAdmin();
+    const phone = '923009998877';
+    const made = (createdAt: string, guestName: string) =>
+      new BookingRequest({ guestPhone: phone, guestName, farmId: 'f', bookingDate: new Date(), createdAt: new Date(createdAt) });
+    await service.addBookingRequest(made('2025-01-01T10:00:00Z', 'older'));
+    await service.addBookingRequest(made('2025-02-01T10:00:00Z', 'newer'));
+    const log = errorLines();
+    cloud.store.commitAsSystem([
+      { op: 'set', path: 'booking_requests/bad-amount', data: { guestPhone: phone, amount: 12.5, bookingDate: { $ts: 0 }, createdAt: { $ts: 0 } } },
+    ]);
+    const requests = await waitFor(service.getMyBookingRequests(phone), (list) => list.length === 2);
+    expect(requests.map((r) => r.guestName)).toEqual(['newer', 'older']);
+    expect(log.lines().some((line) => line.startsWith('getMyBookingRequests error: ') && line.includes('(document bad-amount)'))).toBe(true);
+  });
+});
+
+describe('writes', () => {
+  it('a refused write logs its prefix and rethrows', async () => {
+    await asGuest();
+    const log = errorLines();
+    await expect(service.addBanner(new HomeBanner({ title: 'Eid', createdAt: new Date() }))).rejects.toThrow();
+    await expect(service.updatePaymentSettings('1', '2', '3')).rejects.toThrow();
+    expect(log.lines().some((line) => line.startsWith('addBanner error: '))).toBe(true);
+    expect(log.lines().some((line) => line.startsWith('updatePaymentSettings error: '))).toBe(true);
+  });
+
+  it('the counters stay quiet when they fail', async () => {
+    await asGuest();
+    const log = errorLines();
+    await expect(service.incrementFarmView('no-such-farm')).resolves.toBeUndefined();
+    expect(log.lines().some((line) => line.startsWith('incrementFarmView skipped: '))).toBe(true);
+  });
+
+  it('view counters add up across two phones', async () => {
+    await asAdmin();
+    const farm = await storedFarm('Counted');
+    await asGuest();
+    const otherPhone = await clientApp(cloud.url);
+    try {
+      // The second phone makes the same update the service makes.
+      const second = otherPhone.firestore.updateDoc(`farms/${farm.id}`, { viewCount: increment(1), activeViewers: increment(1) });
+      await Promise.all([service.incrementFarmView(farm.id!), second]);
+      const after = await waitFor(service.getFarms(), (list) => list.some((f) => f.id === farm.id && f.activeViewers >= 2));
+      const counted = after.find((f) => f.id === farm.id)!;
+      expect([counted.viewCount, counted.activeViewers]).toEqual([2, 2]);
+      await service.decrementActiveViewers(farm.id!);
+      const left = await waitFor(service.getFarms(), (list) => list.some((f) => f.id === farm.id && f.activeViewers === 1));
+      expect(left.find((f) => f.id === farm.id)!.activeViewers).toBe(1);
+    } finally {
+      otherPhone.close();
+    }
+  });
+
+  it('addReview keeps two concurrent reviews and writes nothing for a deleted farm', async () => {
+    await asAdmin();
+    const farm = await storedFarm('Reviewed');
+    await asGuest();
+    const review = (username: string) => new Review({ username, comment: 'Nice', rating: 5, date: new Date() });
+    await Promise.all([service.addReview(farm.id!, review('Amna')), service.addReview(farm.id!, review('Bilal'))]);
+    const stored = cloud.store.getAsSystem(`farms/${farm.id}`).data!;
+    expect((stored.reviews as { username: string }[]).map((r) => r.username).sort()).toEqual(['Amna', 'Bilal']);
+
+    await expect(service.addReview('deleted-farm', review('Late'))).resolves.toBeUndefined();
+    expect(cloud.store.getAsSystem('farms/deleted-farm').exists).toBe(false);
+  });
+
+  it('updateFarm saves the listing and keeps reviews, counters and slots written meanwhile', async () => {
+    await asAdmin();
+    const stale = await storedFarm('Stale Copy', { price: 10000 });
+    await service.addReview(stale.id!, new Review({ username: 'Guest', comment: '', rating: 4, date: new Date() }));
+    await service.incrementFarmView(stale.id!);
+    await service.updateFarmCalendar(stale.id!, (c) => ({ ...c, bookedSlots: [...c.bookedSlots, '2025-05-01_DAY'] }));
+    await service.updateLastBooked(stale.id!);
+
+    await service.updateFarm(stale.copyWith({ price: 12000 }));
+    const saved = (await waitFor(service.getFarms(), (list) => list.some((f) => f.id === stale.id && f.price === 12000))).find((f) => f.id === stale.id)!;
+    expect(saved.reviews.map((r) => r.username)).toEqual(['Guest']);
+    expect([saved.viewCount, saved.activeViewers]).toEqual([1, 1]);
+    expect(saved.bookedSlots).toEqual(['2025-05-01_DAY']);
+    expect(saved.lastBookedAt).toBeInstanceOf(Date);
+  });
+
+  it('updateFarm without an id writes nothing and logs nothing; a missing farm rethrows', async () => {
+    await asAdmin();
+    const log = errorLines();
+    await expect(service.updateFarm(farmFixture('No id'))).resolves.toBeUndefined();
+    expect(log.lines()).toEqual([]);
+    await expect(service.updateFarm(farmFixture('Gone', { id: 'gone-farm' }))).rejects.toThrow();
+    expect(log.lines().some((line) => line.startsWith('updateFarm error: '))).toBe(true);
+  });
+
+  it('updateFarmCalendar changes the stored calendar in a transaction', async () => {
+    await asAdmin();
+    const day = new Date('2025-06-01T00:00:00+05:00');
+    const farm = await storedFarm('Calendar', { bookedSlots: ['2025-06-01_DAY'], maintenanceDates: [day] });
+    await Promise.all(
+      ['2025-06-01_NIGHT', '2025-06-02_DAY'].map((slot) =>
+        service.updateFarmCalendar(farm.id!, (current) => ({
+          bookedSlots: [...current.bookedSlots, slot],
+          bookedDates: [...current.bookedDates, day],
+          maintenanceDates: [],
+        })),
+      ),
+    );
+    const stored = cloud.store.getAsSystem(`farms/${farm.id}`).data!;
+    expect([...(stored.bookedSlots as string[])].sort()).toEqual(['2025-06-01_DAY', '2025-06-01_NIGHT', '2025-06-02_DAY']);
+    expect(stored.bookedDates).toHaveLength(2);
+    expect(stored.maintenanceDates).toEqual([]);
+    expect(stored.name).toBe('Calendar');
+
+    const log = errorLines();
+    await expect(service.updateFarmCalendar('no-such-farm', (c) => c)).rejects.toThrow();
+    expect(log.lines().some((line) => line.startsWith('updateFarmCalendar error: '))).toBe(true);
+  });
+
+  it('payment settings: fallback without a document, then the trimmed saved values', async () => {
+    await asAdmin();
+    cloud.store.commitAsSystem([{ op: 'delete', path: 'settings/payments' }]);
+    const fallback = await waitFor(service.getPaymentSettings());
+    expect(Object.keys(fallback)).toEqual(['easypaisa', 'jazzcash', 'bankDetails']);
+    expect(fallback.bankDetails).toBe('HBL Karachi');
+
+    await service.updatePaymentSettings('  03111111111 ', '03222222222', ' Meezan 0101 ');
+    const saved = await waitFor(service.getPaymentSettings(), (s) => s.easypaisa === '03111111111');
+    expect(saved).toMatchObject({ jazzcash: '03222222222', bankDetails: 'Meezan 0101' });
+    expect(saved.updatedAt).toBeInstanceOf(Timestamp);
+  });
+
+  it('adding the same phone to the blacklist twice leaves one entry', async () => {
+    await asAdmin();
+    const entry = (reason: string) => new BlacklistEntry({ phoneNumber: '03451234567', reason, createdAt: new Date() });
+    await service.addToBlacklist(entry('no-show'));
+    await service.addToBlacklist(entry('fraud'));
+    const list = await waitFor(service.getBlacklist(), (l) => l.some((e) => e.reason === 'fraud'));
+    expect(list.filter((e) => e.phoneNumber === '03451234567').map((e) => e.reason)).toEqual(['fraud']);
+    await service.removeFromBlacklist('03451234567');
+    await waitFor(service.getBlacklist(), (l) => l.length === 0);
+    // A number that would address another document is refused.
+    const log = errorLines();
+    await expect(service.addToBlacklist(new BlacklistEntry({ phoneNumber: 'a/b', createdAt: new Date() }))).rejects.toThrow();
+    expect(log.lines().some((line) => line.startsWith('addToBlacklist error: '))).toBe(true);
+  });
+});
+
+describe('uploadImage', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0]);
+
+  async function withRecordedUploads(): Promise<{ path: string; contentType: string }[]> {
+    const calls: { path: string; contentType: string }[] = [];
+    await registerCloud(cloud.url, (app) => ({
+      ...app,
+      storage: {
+        upload: (path, bytes, contentType) => {
+          calls.push({ path, contentType });
+          return app.storage.upload(path, bytes, contentType);
+        },
+        getDownloadURL: (path) => app.storage.getDownloadURL(path),
+      },
+    }));
+    return calls;
+  }
+
+  it('names the object after the real type and returns a loadable address', async () => {
+    const calls = await withRecordedUploads();
+    const url = await service.uploadImage(PNG);
+    expect(url).not.toBe('');
+    expect(calls[0].contentType).toBe('image/png');
+    expect(calls[0].path).toMatch(/^farm_images\/farm_\d+_[0-9a-z]{6}\.png$/);
+    const response = await fetch(new URL(url, cloud.url));
+    expect(response.headers.get('content-type')).toContain('image/png');
+
+    await service.uploadImage(new Blob([PNG], { type: 'image/png' }));
+    expect(calls[1].path).toMatch(/\.png$/);
+  });
+
+  it('returns "" and logs when the storage refuses the bytes', async () => {
+    await withRecordedUploads();
+    const log = errorLines();
+    expect(await service.uploadImage(new TextEncoder().encode('just some text'))).toBe('');
+    expect(log.lines().some((line) => line.startsWith('Firebase Storage Error: '))).toBe(true);
+  });
+
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xe0], 'image/jpeg', '.jpg'],
+    [[0x47, 0x49, 0x46, 0x38, 0x39, 0x61], 'image/gif', '.gif'],
+    [[0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50], 'image/webp', '.webp'],
+    [[0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x41, 0x56, 0x45], 'audio/wav', '.wav'],
+    [[0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d], 'video/mp4', '.mp4'],
+    [[0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20], 'audio/mp4', '.m4a'],
+    [[0x1a, 0x45, 0xdf, 0xa3], 'video/webm', '.webm'],
+    [[0x4f, 0x67, 0x67, 0x53], 'audio/ogg', '.ogg'],
+    [[0x49, 0x44, 0x33, 4], 'audio/mpeg', '.mp3'],
+    [[0x68, 0x69], 'application/octet-stream', '.bin'],
+  ])('sniffs %j as %s (%s)', (bytes, type, extension) => {
+    expect(sniffContentType(new Uint8Array(bytes))).toBe(type);
+    expect(extensionFor(type)).toBe(extension);
+  });
+});
