@@ -225,6 +225,7 @@ const farmCases: RuleCase[] = [
   { name: 'an update that changes nothing is the administrator\'s', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: 3 }, allow: false },
   // booking time
   { name: 'lastBookedAt set to the server time', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { lastBookedAt: SERVER_TIME }, allow: true },
+  { name: 'lastBookedAt with another change is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { lastBookedAt: SERVER_TIME, isVerified: true }, allow: false },
   { name: 'lastBookedAt set to a device time is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { lastBookedAt: ts('2030-01-01T00:00:00Z') }, allow: false },
   // reviews
   { name: 'a guest appends one review', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review()] }, allow: true },

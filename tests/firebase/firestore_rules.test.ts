@@ -1,0 +1,129 @@
+// Runs the table of access cases against firestore.rules on the Cloud Firestore emulator.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import {
+  Timestamp,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  orderBy,
+  query,
+  serverTimestamp,
+  setLogLevel,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentData,
+  type Firestore,
+  type QueryConstraint,
+} from 'firebase/firestore';
+import { BASE_DOCS, CALLERS, RULE_CASES, type CallerKind, type RuleCase } from '../../server/rules/rule_cases';
+import { wireKind, type WireMap, type WireValue } from '../../src/cloud/wire';
+import { EMULATOR_PROJECT_ID, emulatorAvailable, startFirestoreEmulator, type RunningEmulator } from '../helpers/firestore_emulator';
+
+const available = emulatorAvailable();
+if (!available.ok) console.log(`firestore rules suite skipped: ${available.why}`);
+// Every refused request would otherwise print a warning of the SDK.
+setLogLevel('silent');
+
+/** Wire value → the firebase SDK's value (timestamps, sentinels). */
+function sdkValue(value: WireValue): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(sdkValue);
+  switch (wireKind(value)) {
+    case 'timestamp': {
+      const micros = (value as { $ts: number }).$ts;
+      const seconds = Math.floor(micros / 1e6);
+      return new Timestamp(seconds, (micros - seconds * 1e6) * 1000);
+    }
+    case 'increment':
+      return increment((value as { $inc: number }).$inc);
+    case 'serverTime':
+      return serverTimestamp();
+    case 'number':
+      return Number((value as { $num: string }).$num);
+    default: {
+      const inner = Object.keys(value).length === 1 && '$map' in value ? (value.$map as WireMap) : value;
+      return Object.fromEntries(Object.entries(inner).map(([k, v]) => [k, sdkValue(v)]));
+    }
+  }
+}
+
+function sdkData(map: WireMap): DocumentData {
+  return sdkValue(map) as DocumentData;
+}
+
+/** The case's operation on the emulator, as the app would issue it. */
+function attempt(db: Firestore, c: RuleCase): Promise<unknown> {
+  switch (c.op) {
+    case 'get':
+      return getDoc(doc(db, c.path));
+    case 'list': {
+      const constraints: QueryConstraint[] = [];
+      if (c.query?.where) constraints.push(where(c.query.where.field, '==', sdkValue(c.query.where.value)));
+      if (c.query?.orderBy) constraints.push(orderBy(c.query.orderBy.field, c.query.orderBy.direction));
+      return getDocs(query(collection(db, c.path), ...constraints));
+    }
+    case 'create':
+      return setDoc(doc(db, c.path), sdkData(c.data ?? {}));
+    case 'update':
+      return c.replace ? setDoc(doc(db, c.path), sdkData(c.data ?? {})) : updateDoc(doc(db, c.path), sdkData(c.data ?? {}));
+    case 'delete':
+      return deleteDoc(doc(db, c.path));
+  }
+}
+
+const emulated = RULE_CASES.filter((c) => process.env.MEADORA_RULES_ALL === '1' || !c.emulatorSkip);
+
+describe.skipIf(!available.ok)('firestore.rules on the Firestore emulator, from the table of cases', () => {
+  let emulator: RunningEmulator | undefined;
+  let env: RulesTestEnvironment;
+  const contexts = new Map<CallerKind, RulesTestContext>();
+
+  const dbOf = (kind: CallerKind): Firestore => {
+    let context = contexts.get(kind);
+    if (!context) {
+      context = kind === 'anon' ? env.unauthenticatedContext() : env.authenticatedContext(CALLERS[kind].uid, { email: CALLERS[kind].email });
+      contexts.set(kind, context);
+    }
+    return context.firestore() as unknown as Firestore;
+  };
+
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator();
+    env = await initializeTestEnvironment({
+      projectId: EMULATOR_PROJECT_ID,
+      firestore: { rules: readFileSync('firestore.rules', 'utf8'), host: emulator.host, port: emulator.port },
+    });
+  });
+
+  afterAll(async () => {
+    await env?.cleanup();
+    await emulator?.stop();
+  });
+
+  beforeEach(async () => {
+    await env.clearFirestore();
+  });
+
+  it.each(emulated.map((c) => [`${c.caller} ${c.op} ${c.path}: ${c.name}`, c] as const))('%s', async (_label, c) => {
+    const docs = { ...BASE_DOCS, ...c.docs };
+    await env.withSecurityRulesDisabled(async (admin) => {
+      const db = admin.firestore() as unknown as Firestore;
+      await Promise.all(Object.entries(docs).map(([path, data]) => setDoc(doc(db, path), sdkData(data))));
+    });
+    const outcome = attempt(dbOf(c.caller), c);
+    if (c.allow) await assertSucceeds(outcome);
+    else await assertFails(outcome);
+  });
+});
