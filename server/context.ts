@@ -70,7 +70,10 @@ export interface RuleDecision {
 }
 
 /** The seam the document store and live streams use to ask the rules. */
-export type RulesCheck = (request: RuleRequest) => RuleDecision;
+/** Reads another stored document for a rule (e.g. the booking a milestone belongs to). */
+export type RuleLookup = (path: string) => WireMap | null;
+
+export type RulesCheck = (request: RuleRequest, lookup?: RuleLookup) => RuleDecision;
 
 /** The seam the HTTP routes and sockets use to learn who is calling. */
 export type CallerResolver = (token: string | null) => Caller;

@@ -128,7 +128,7 @@ export class DocumentStore implements SystemStore {
   }
 
   private ask(request: RuleRequest): void {
-    const decision = this.rules(request);
+    const decision = this.rules(request, (path) => this.getAsSystem(path).data);
     if (!decision.allowed) throw denied(decision.reason);
   }
 
