@@ -91,6 +91,7 @@ export interface FirebaseCloudApp extends CloudApp {
 
 const DEFAULT_NAME = '[DEFAULT]';
 const MAX_TX_ATTEMPTS = 5;
+const TX_GAVE_UP_MESSAGE = 'The data kept changing while the transaction ran; try again';
 
 // ---- values ----------------------------------------------------------------------------------
 
@@ -346,9 +347,10 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
         return () => undefined;
       }
     },
-    runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
-      return guarded(() =>
-        runTransaction(
+    async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+      const bodyErrors = new Set<unknown>();
+      try {
+        return await runTransaction(
           db,
           async (sdkTx) => {
             const tx: Transaction = {
@@ -364,11 +366,25 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
                 return tx;
               },
             };
-            return body(tx);
+            try {
+              return await body(tx);
+            } catch (error) {
+              bodyErrors.add(error);
+              throw error;
+            }
           },
           { maxAttempts: MAX_TX_ATTEMPTS },
-        ),
-      );
+        );
+      } catch (error) {
+        // The body's own failures reach the caller as they are; the SDK's are translated.
+        if (bodyErrors.has(error)) throw error instanceof FirebaseError ? toCloudError(error) : error;
+        const cloudError = toCloudError(error);
+        // The SDK gives up on a document that kept changing with the commit's precondition error.
+        if (cloudError.code === 'failed-precondition' || cloudError.code === 'aborted') {
+          throw new CloudError('aborted', TX_GAVE_UP_MESSAGE);
+        }
+        throw cloudError;
+      }
     },
   };
 

@@ -120,8 +120,23 @@ function queryOf(query: Query): WireQueryBody {
   return out;
 }
 
+/** Lists inside lists cannot be stored by Firestore; refusing them here keeps both backends alike. */
+function refuseNestedLists(value: unknown, inList: boolean): void {
+  if (Array.isArray(value)) {
+    if (inList) throw new CloudError('invalid-argument', 'A list cannot be stored inside another list');
+    for (const item of value) refuseNestedLists(item, true);
+  } else if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    for (const item of Object.values(value)) refuseNestedLists(item, false);
+  }
+}
+
+function wireData(data: WriteData): WireMap {
+  refuseNestedLists(data, false);
+  return encodeData(data);
+}
+
 function setWrite(path: string, data: WriteData, options?: { merge?: boolean }): WireWrite {
-  const write: WireWrite = { op: 'set', path, data: encodeData(data) };
+  const write: WireWrite = { op: 'set', path, data: wireData(data) };
   if (options?.merge) write.merge = true;
   return write;
 }
@@ -220,14 +235,14 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
       return { docs: (answer.docs ?? []).map(snapshotOf) };
     },
     async addDoc(collection, data) {
-      const ids = await commit([{ op: 'add', collection, data: encodeData(data) }]);
+      const ids = await commit([{ op: 'add', collection, data: wireData(data) }]);
       return ids[0];
     },
     async setDoc(path, data, options) {
       await commit([setWrite(path, data, options)]);
     },
     async updateDoc(path, fields) {
-      await commit([{ op: 'update', path, data: encodeData(fields) }]);
+      await commit([{ op: 'update', path, data: wireData(fields) }]);
     },
     async deleteDoc(path) {
       await commit([{ op: 'delete', path }]);
@@ -262,7 +277,7 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
           },
           update(path, fields) {
             if (!open) throw new CloudError('failed-precondition', 'The transaction has already ended');
-            writes.push({ op: 'update', path, data: encodeData(fields) });
+            writes.push({ op: 'update', path, data: wireData(fields) });
             return tx;
           },
           set(path, data, options) {

@@ -164,7 +164,8 @@ contractTargets.forEach((kind, index) => {
           ['nothing', null],
           ['time', Timestamp.fromMicros(1_700_000_000_123_456)],
           ['before1970', Timestamp.fromMicros(-1_500_000)],
-          ['list', [1, 'two', null, 3.25, [false]]],
+          ['list', [1, 'two', null, 3.25, Timestamp.fromMicros(7)]],
+          ['listOfMaps', [{ tags: ['pool', 'bbq'] }, {}]],
           ['emptyList', []],
           ['map', { a: 1, b: { c: 'd', when: Timestamp.fromMicros(1_000_001) }, e: [{ f: 2 }] }],
           ['emptyMap', {}],
@@ -184,6 +185,13 @@ contractTargets.forEach((kind, index) => {
         expect((read.time as Timestamp).nanoseconds).toBe(123_456_000);
         expect(Number.isInteger(read.integer)).toBe(true);
         expect(Number.isInteger(read.float)).toBe(false);
+      });
+
+      it('refuses a list directly inside a list, writing nothing', async () => {
+        const col = uniq('kinds');
+        const error = await rejection(a.firestore.setDoc(`${col}/d1`, { grid: [[1, 2], [3]] }));
+        expect(error.code).toBe('invalid-argument');
+        expect((await a.firestore.getDoc(`${col}/d1`)).exists).toBe(false);
       });
 
       it('keeps sub-collections apart from their parent collection', async () => {

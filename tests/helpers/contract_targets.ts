@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloud, type RunningCloud } from '../../server/app';
 import { allowAll, startTestCloud } from './test_cloud';
+import { EMULATOR_PROJECT_ID, emulatorAvailable, startFirestoreEmulator } from './firestore_emulator';
+import { createFirebaseApp, type FirebaseCloudApp } from '../../src/cloud/firebase_adapter';
 
 export const TEST_OPTIONS = {
   apiKey: 'test-api-key-000000000000000000000000000',
@@ -123,4 +125,32 @@ export const embeddedTarget: TargetKind = {
   },
 };
 
-export const contractTargets: readonly TargetKind[] = [embeddedTarget];
+/** The firestore half of the contract through the firebase adapter, on the Firestore emulator
+ *  started without rules (everything open). */
+export const firebaseEmulatorTarget: TargetKind = {
+  name: 'firebase on the Firestore emulator',
+  short: 'firebase',
+  available: async () => emulatorAvailable(),
+  async start(): Promise<ContractTarget> {
+    const emulator = await startFirestoreEmulator();
+    const apps: FirebaseCloudApp[] = [];
+    let count = 0;
+    return {
+      async client(): Promise<CloudApp> {
+        count += 1;
+        const app = await createFirebaseApp(
+          { ...TEST_OPTIONS, projectId: EMULATOR_PROJECT_ID },
+          { name: `contract-${count}-${Date.now()}`, firestoreEmulator: { host: emulator.host, port: emulator.port } },
+        );
+        apps.push(app);
+        return app;
+      },
+      async close() {
+        for (const app of apps.splice(0)) await app.close();
+        await emulator.stop();
+      },
+    };
+  },
+};
+
+export const contractTargets: readonly TargetKind[] = [embeddedTarget, firebaseEmulatorTarget];
