@@ -38,7 +38,7 @@ export class AuthService {
   }
 
   /** Signs in; errors of the account service reach the caller. */
-  signIn(email: string, password: string): Promise<CloudUser> {
+  async signIn(email: string, password: string): Promise<CloudUser> {
     return this._auth.signIn(email, password);
   }
 
@@ -47,7 +47,7 @@ export class AuthService {
     await this._auth.signOut();
   }
 
-  sendPasswordResetEmail(email: string): Promise<void> {
+  async sendPasswordResetEmail(email: string): Promise<void> {
     return this._auth.sendPasswordResetEmail(email);
   }
 
