@@ -12,6 +12,7 @@ import {
   type Accounts,
 } from './accounts';
 import type { DocRow, ServerConfig, SystemStore, WireWrite } from './context';
+import { startTestCloud, stopTestCloud, type TestCloud } from '../tests/helpers/test_cloud';
 
 /** A document store reduced to what the accounts use: documents in a Map, merge sets only. */
 class MapStore implements SystemStore {
@@ -308,5 +309,58 @@ describe('callers and operator accounts', () => {
     expect((await signIn('owner@example.com', 'second-pass')).statusCode).toBe(200);
 
     expect(() => setup.accounts.addUser({ email: 'bad', password: 'whatever-pass' })).toThrow(/badly formatted/);
+  });
+});
+
+describe('on the real cloud', () => {
+  let cloud: TestCloud;
+
+  beforeEach(async () => {
+    cloud = await startTestCloud({ superAdminEmail: SUPER_ADMIN });
+  });
+
+  afterEach(async () => {
+    await stopTestCloud(cloud);
+  });
+
+  async function call(route: string, body?: unknown, token?: string) {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(`${cloud.url}${route}`, {
+      method: body === undefined && !route.includes('signout') ? 'GET' : 'POST',
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  it('reads roles through the document store and follows a role change at once', async () => {
+    const { uid } = cloud.accounts.addUser({ email: 'staff@example.com', password: 'staff-pass', role: 'owner' });
+    expect(cloud.store.getAsSystem(`users/${uid}`).data).toMatchObject({ role: 'owner', email: 'staff@example.com' });
+    const signedIn = await call('/api/auth/signin', { email: 'staff@example.com', password: 'staff-pass' });
+    expect(signedIn.status).toBe(200);
+    const token = signedIn.body.token as string;
+    expect(cloud.accounts.callerForToken(token)).toMatchObject({ uid, role: 'owner', isAdmin: false });
+
+    cloud.store.commitAsSystem([{ op: 'set', path: `users/${uid}`, data: { role: 'admin' }, merge: true }]);
+    expect(cloud.accounts.callerForToken(token)).toMatchObject({ role: 'admin', isAdmin: true });
+
+    expect((await call('/api/auth/me', undefined, token)).body.user).toMatchObject({ uid, email: 'staff@example.com' });
+    expect((await call('/api/auth/signout', undefined, token)).body).toEqual({});
+    expect((await call('/api/auth/me', undefined, token)).status).toBe(401);
+  });
+
+  it('sends a reset link for its own address and serves the page behind it', async () => {
+    await call('/api/auth/signup', { email: 'guest@example.com', password: 'secret-pass', displayName: 'Ayesha' });
+    expect((await call('/api/auth/reset', { email: 'guest@example.com' })).body).toEqual({});
+    const [mail] = cloud.accounts.outbox();
+    expect(mail.link.startsWith(`${cloud.url}/reset?code=`)).toBe(true);
+    const page = await fetch(mail.link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('type="password"');
+    const code = new URL(mail.link).searchParams.get('code');
+    expect((await call('/api/auth/reset/confirm', { code, password: 'brand-new-pass' })).status).toBe(200);
+    expect((await call('/api/auth/signin', { email: 'guest@example.com', password: 'brand-new-pass' })).status).toBe(200);
   });
 });

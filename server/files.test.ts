@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ANONYMOUS, type ServerConfig } from './context';
 import { sniffFileType } from './file_types';
+import { startTestCloud, stopTestCloud, type TestCloud } from '../tests/helpers/test_cloud';
 import { MAX_UPLOAD_BYTES, StorageError, createFiles, registerFileRoutes, type Files } from './files';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
@@ -206,5 +207,41 @@ describe('downloads', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-range']).toBe(contentRange);
     expect(res.rawPayload.equals(body)).toBe(true);
+  });
+});
+
+describe('on the real cloud', () => {
+  let cloud: TestCloud;
+
+  beforeEach(async () => {
+    cloud = await startTestCloud();
+  });
+
+  afterEach(async () => {
+    await stopTestCloud(cloud);
+  });
+
+  function send(logical: string, data: Buffer, contentType: string) {
+    return fetch(`${cloud.url}/api/storage/upload?path=${encodeURIComponent(logical)}`, {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body: new Uint8Array(data),
+    });
+  }
+
+  it('takes raw bytes whatever the declared type, and serves them back', async () => {
+    const jpeg = ACCEPTED[1][1];
+    const res = await send('farm_images/farm_9.jpg', jpeg, 'application/json');
+    expect(res.status).toBe(200);
+    const { url } = (await res.json()) as { url: string };
+    const download = await fetch(`${cloud.url}${url}`);
+    expect(download.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await download.arrayBuffer()).equals(jpeg)).toBe(true);
+  });
+
+  it('answers an oversized upload with storage/too-large', async () => {
+    const res = await send('farm_images/huge.png', Buffer.alloc(MAX_UPLOAD_BYTES + 1, 0x89), 'image/png');
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('storage/too-large');
   });
 });

@@ -213,6 +213,22 @@ function parseRange(header: string | undefined, size: number): { start: number; 
   return { start, end };
 }
 
+async function readSlice(file: string, start: number, length: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(length);
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    let done = 0;
+    while (done < length) {
+      const { bytesRead } = await handle.read(buffer, done, length - done, start + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return done === length ? buffer : buffer.subarray(0, done);
+  } finally {
+    await handle.close();
+  }
+}
+
 export function registerFileRoutes(app: FastifyInstance, files: Files, _resolveCaller: CallerResolver): void {
   // Anyone may upload (guests send payment proofs without an account); what limits uploads is the
   // folder, the size and the recognised kind of the bytes.
@@ -280,15 +296,12 @@ export function registerFileRoutes(app: FastifyInstance, files: Files, _resolveC
       if (range === 'invalid') {
         return reply.code(416).header('Content-Range', `bytes */${size}`).send();
       }
-      if (range) {
-        reply
-          .code(206)
-          .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-          .header('Content-Length', String(range.end - range.start + 1));
-        return reply.send(fs.createReadStream(stored.file, { start: range.start, end: range.end }));
-      }
-      reply.header('Content-Length', String(size));
-      return reply.send(fs.createReadStream(stored.file));
+      const start = range ? range.start : 0;
+      const end = range ? range.end : size - 1;
+      if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
+      // Files are at most 20 MB: the asked bytes are read whole and sent in one piece, so the
+      // response is complete as soon as its last byte is written. (HEAD answers drop the body.)
+      return reply.send(await readSlice(stored.file, start, end - start + 1));
     },
   );
 }
