@@ -13,11 +13,11 @@
 // (oldData = that document, path = the collection path, query = the query asked); a denial of
 // any document refuses the whole query. The document's id is not known for 'list', so rules that
 // depend on a document id allow no list to anyone but the administrator.
-import type { Caller, RuleDecision, RuleRequest, WireQuery } from '../context';
+import type { Caller, RuleDecision, RuleLookup, RuleRequest, RulesCheck, WireQuery } from '../context';
 import type { WireMap, WireValue } from '../../src/cloud/wire';
 import { asNumber, changedKeys, field, hasKey, isMap, isText, isTextList, isTimestamp, sameValue, timestampMicros } from './values';
 
-export type DocLookup = (path: string) => WireMap | null;
+export type DocLookup = RuleLookup;
 
 const ALLOW: RuleDecision = Object.freeze({ allowed: true });
 
@@ -53,7 +53,7 @@ function splitPath(path: string): string[] | null {
   return segments;
 }
 
-export function checkRule(request: RuleRequest, lookup?: DocLookup): RuleDecision {
+export const checkRule: RulesCheck = (request, lookup) => {
   const segments = splitPath(request.path);
   if (!segments) return deny(`invalid path "${request.path}"`);
   const isCollection = segments.length % 2 === 1;
@@ -85,7 +85,7 @@ export function checkRule(request: RuleRequest, lookup?: DocLookup): RuleDecisio
   if (segments.length <= 4 && top === 'users' && segments[2] === 'wishlist') return wishlist(ctx);
   if (segments.length <= 4 && top === 'escrow_transactions' && segments[2] === 'milestones') return milestones(ctx);
   return deny(`${request.path}: no access`);
-}
+};
 
 function isReadOp(ctx: Ctx): boolean {
   return ctx.req.op === 'get' || ctx.req.op === 'list';
