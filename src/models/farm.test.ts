@@ -249,10 +249,12 @@ describe('Review.fromMap', () => {
     const when = at('2025-01-01T09:00:00+05:00');
     expect(Review.fromMap({ date: Timestamp.fromDate(when) }).date).toEqual(when);
     expect(Review.fromMap({ date: '2025-01-01T09:00:00+05:00' }).date).toEqual(when);
+    expect(Review.fromMap({ date: '2025-01-01' }).date).toEqual(new Date(2025, 0, 1));
     const before = Date.now();
     const undated = Review.fromMap({}).date.getTime();
     expect(undated).toBeGreaterThanOrEqual(before);
     expect(Review.fromMap({ date: 'not a date' }).date.getTime()).toBeGreaterThanOrEqual(before);
+    expect(Review.fromMap({ date: '1' }).date.getTime()).toBeGreaterThanOrEqual(before);
   });
 
   it('keeps only text images and writes videoUrl as null when absent', () => {

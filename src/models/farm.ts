@@ -100,12 +100,21 @@ function readRating(value: unknown): number {
 function readReviewDate(value: unknown): Date {
   if (value instanceof Timestamp) return value.toDate();
   if (value instanceof Date) return new Date(value.getTime());
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Date.parse(value.trim());
-    if (!Number.isNaN(parsed)) return new Date(parsed);
+  if (typeof value === 'string') {
+    const parsed = parseDateText(value.trim());
+    if (parsed !== undefined) return parsed;
   }
   // An undated review reads as "now" every time it is decoded.
   return new Date();
+}
+
+/** An ISO-style date or date-time text; a bare date is local midnight. */
+function parseDateText(text: string): Date | undefined {
+  const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (dateOnly) return new Date(Number(dateOnly[1]), Number(dateOnly[2]) - 1, Number(dateOnly[3]));
+  if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(text)) return undefined;
+  const parsed = Date.parse(text);
+  return Number.isNaN(parsed) ? undefined : new Date(parsed);
 }
 
 function readReviews(value: unknown): Review[] {
