@@ -559,6 +559,32 @@ contractTargets.forEach((kind, index) => {
         }
       });
 
+      it('a live stream follows the session: the signed-in owner reads a profile, and loses it at sign-out', async () => {
+        const strict = await target.withRealRules!();
+        try {
+          const email = `${uniq('guest')}@example.pk`;
+          const { uid } = strict.addUser(email, 'correct horse 4', 'guest');
+          const app = await strict.client();
+          await app.auth.signIn(email, 'correct horse 4');
+          const seen = new Deliveries<DocumentSnapshot>();
+          const stop = app.firestore.onDoc(`users/${uid}`, seen.push, seen.fail);
+          try {
+            const first = await seen.until(() => true, 'the profile');
+            expect(first).toMatchObject({ id: uid, exists: true });
+            expect(field(first, 'role')).toBe('guest');
+
+            await app.auth.signOut();
+            const deadline = Date.now() + WAIT_MS;
+            while (seen.errors.length === 0 && Date.now() < deadline) await pause(20);
+            expect(seen.errors.map((e) => e.code)).toEqual(['permission-denied']);
+          } finally {
+            stop();
+          }
+        } finally {
+          await strict.close();
+        }
+      });
+
       it('without a connection, reads fail with unavailable and sign-in with auth/network-request-failed', async () => {
         const port = await closedPort();
         const storage = memoryStorage();

@@ -41,7 +41,11 @@ export interface ContractTarget {
   /** Drops every live socket by restarting the backend on the same port and data (embedded only). */
   restart?(): Promise<void>;
   /** A second backend of the same kind with the real access rules (embedded only). */
-  withRealRules?(): Promise<{ client(): Promise<CloudApp>; close(): Promise<void> }>;
+  withRealRules?(): Promise<{
+    client(): Promise<CloudApp>;
+    addUser(email: string, password: string, role?: string): { uid: string };
+    close(): Promise<void>;
+  }>;
   close(): Promise<void>;
 }
 
@@ -107,6 +111,7 @@ export const embeddedTarget: TargetKind = {
         const strictClients = clientFactory(() => strict.url);
         const handle = {
           client: strictClients.client,
+          addUser: (email: string, password: string, role?: string) => strict.accounts.addUser({ email, password, role }),
           async close() {
             strictClients.closeAll();
             await strict.close();
