@@ -34,8 +34,13 @@ function pageOrigin(): string {
   return location?.origin && location.origin !== 'null' ? location.origin : '';
 }
 
+declare const __MEADORA_CLOUD__: string | undefined;
+
+// The build replaces the name with a literal, so the other adapter's branch is dropped whole.
+const useFirebase = typeof __MEADORA_CLOUD__ === 'string' ? __MEADORA_CLOUD__ === 'firebase' : config.cloudKind === 'firebase';
+
 const defaultFactory: CloudFactory = async (options) => {
-  if (config.cloudKind === 'firebase') {
+  if (useFirebase) {
     const { createFirebaseApp } = await import('./firebase_adapter');
     return createFirebaseApp(options);
   }
