@@ -41,7 +41,15 @@ const ADMIN_ONLY = new Set(['attendance', 'expenses', 'blacklist', 'booking_inte
 
 /** Profile fields set by the operators (CLI), never through the API: the role decides the access
  *  rights and the phone decides which booking requests the account may see. */
-const PROTECTED_PROFILE_KEYS = ['role', 'phone'];
+const PROTECTED_PROFILE_KEYS = ['role'];
+
+/** The phone found bookings by: set once at sign-up (international digits), never changed. */
+function phoneWriteAllowed(oldData: WireMap | null, newData: WireMap | null): boolean {
+  const before = oldData?.phone;
+  const after = newData?.phone;
+  const unset = before === undefined || before === null || before === '';
+  return unset && typeof after === 'string' && /^[0-9]{7,15}$/.test(after);
+}
 
 const REVIEW_KEYS = ['comment', 'date', 'rating', 'reviewImages', 'username', 'videoUrl'];
 const SQUAD_MEMBER_KEYS = ['cnic', 'name', 'receiptId', 'registeredAt', 'vehiclePlate'];
@@ -353,7 +361,9 @@ function users(ctx: Ctx): RuleDecision {
     case 'update': {
       if (!self) return deny('users: only the account itself writes its profile');
       const touched = changedKeys(req.op === 'create' ? null : req.oldData, req.newData);
-      const forbidden = touched.filter((k) => PROTECTED_PROFILE_KEYS.includes(k));
+      const forbidden = touched.filter(
+        (k) => PROTECTED_PROFILE_KEYS.includes(k) || (k === 'phone' && !phoneWriteAllowed(req.op === 'create' ? null : req.oldData, req.newData)),
+      );
       return allowIf(forbidden.length === 0, `users: ${forbidden.join(', ')} cannot be written through the app`);
     }
     case 'delete':

@@ -426,7 +426,8 @@ const userCases: RuleCase[] = [
   { name: 'a user creates their profile without a role', caller: 'fresh', op: 'create', path: 'users/fresh1', data: { displayName: 'New' }, allow: true },
   { name: 'a user cannot create their profile with a role', caller: 'fresh', op: 'create', path: 'users/fresh1', data: { displayName: 'New', role: 'admin' }, allow: false },
   { name: 'not even a null role', caller: 'fresh', op: 'create', path: 'users/fresh1', data: { role: null }, allow: false },
-  { name: 'a user cannot create their profile with a phone', caller: 'fresh', op: 'create', path: 'users/fresh1', data: { phone: GUEST_PHONE }, allow: false },
+  { name: 'a new account stores its phone once, at sign-up', caller: 'fresh', op: 'create', path: 'users/fresh1', data: { name: 'New', email: 'fresh@example.com', phone: '923331234567' }, allow: true },
+  { name: 'a phone that is not international digits is refused', caller: 'fresh', op: 'create', path: 'users/fresh1', data: { phone: '+92 333 1234567' }, allow: false },
   { name: 'a user cannot create another\'s profile', caller: 'fresh', op: 'create', path: 'users/someone', data: { displayName: 'X' }, allow: false },
   { name: 'a user changes a field of their profile', caller: 'guest', op: 'update', path: 'users/guest1', data: { displayName: 'Ayesha K' }, allow: true },
   { name: 'a user cannot give themself a role', caller: 'guest', op: 'update', path: 'users/guest1', data: { role: 'admin' }, allow: false },
@@ -434,6 +435,7 @@ const userCases: RuleCase[] = [
   { name: 'an owner cannot drop their role by rewriting the profile', caller: 'owner', op: 'update', path: 'users/owner1', data: { displayName: 'Farm Owner' }, replace: true, allow: false },
   { name: 'a rewrite that keeps the role is fine', caller: 'owner', op: 'update', path: 'users/owner1', data: { displayName: 'Owner', role: 'owner' }, replace: true, allow: true },
   { name: 'a user cannot change the phone that finds bookings', caller: 'guest2', op: 'update', path: 'users/guest2', data: { phone: GUEST_PHONE }, allow: false },
+  { name: 'nor remove it', caller: 'guest2', op: 'update', path: 'users/guest2', data: { phone: null }, allow: false },
   { name: 'the administrator cannot write a role either', caller: 'admin', op: 'update', path: 'users/guest1', data: { role: 'owner' }, allow: false },
   { name: 'a user cannot delete their profile', caller: 'guest', op: 'delete', path: 'users/guest1', allow: false },
   // wishlist
