@@ -7,7 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CloudError } from '../src/cloud/types';
 import type { Caller, CallerResolver, DocRow, WireQuery } from './context';
 import { parseDocPath } from './paths';
-import { toWireDoc, type DocumentStore } from './store';
+import { wireDocJson, type DocumentStore } from './store';
 import { parseQuery } from './values';
 
 export const LIVE_PATH = '/api/live';
@@ -123,7 +123,7 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver):
       }
       return;
     }
-    const payload = group.query ? JSON.stringify(docs.map(toWireDoc)) : JSON.stringify(toWireDoc(docs[0]));
+    const payload = group.query ? `[${docs.map(wireDocJson).join(',')}]` : wireDocJson(docs[0]);
     const outcomes = new Map<string, unknown>();
     const frames = new Map<number, Buffer>();
     const type = group.query ? 'query' : 'doc';

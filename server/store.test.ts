@@ -154,6 +154,23 @@ describe('document store', () => {
     expect(Object.keys(store.getAsSystem('big/a').data ?? {})).toEqual(['a']);
   });
 
+  it('sees commits made through another connection to the same file', () => {
+    const store = openStore();
+    store.commitAsSystem([{ op: 'set', path: 'farms/a', data: { n: 1 } }]);
+    expect(store.runQuery({ collection: 'farms' }).map((d) => d.data)).toEqual([{ n: 1 }]);
+    const otherDb = openDatabase(dir);
+    try {
+      new DocumentStore(otherDb, () => ({ allowed: true })).commitAsSystem([
+        { op: 'update', path: 'farms/a', data: { n: 2 } },
+        { op: 'set', path: 'farms/b', data: { n: 3 } },
+      ]);
+    } finally {
+      otherDb.close();
+    }
+    expect(store.runQuery({ collection: 'farms' }).map((d) => d.data)).toEqual([{ n: 2 }, { n: 3 }]);
+    expect(store.getAsSystem('farms/a').data).toEqual({ n: 2 });
+  });
+
   it('tells listeners which documents a commit changed', () => {
     const store = openStore();
     const seen: string[][] = [];

@@ -44,6 +44,18 @@ export function toWireDoc(row: DocRow): { id: string; path: string; exists: bool
     : { id: row.id, path: row.path, exists: false, version: row.version };
 }
 
+const wireJson = new WeakMap<DocRow, string>();
+
+/** `JSON.stringify(toWireDoc(row))`, kept per stored row so live results are joined, not rebuilt. */
+export function wireDocJson(row: DocRow): string {
+  let json = wireJson.get(row);
+  if (json === undefined) {
+    json = JSON.stringify(toWireDoc(row));
+    wireJson.set(row, json);
+  }
+  return json;
+}
+
 function denied(reason: string | undefined): CloudError {
   return new CloudError('permission-denied', reason ? `Missing or insufficient permissions: ${reason}` : 'Missing or insufficient permissions.');
 }
@@ -65,8 +77,12 @@ interface Pending {
 
 export class DocumentStore implements SystemStore {
   private readonly listeners = new Set<CommitListener>();
-  /** Parsed data by path, reused while the stored version is the same. */
-  private readonly parsed = new Map<string, { version: number; data: WireMap }>();
+  /** Documents by path, reused while the stored version is the same. */
+  private readonly parsed = new Map<string, DocRow>();
+  /** Whole collections that queries have read, kept up to date by this store's commits. */
+  private readonly collections = new Map<string, Map<string, DocRow>>();
+  /** SQLite's counter of commits by other connections (another process on the same file). */
+  private seenDataVersion = -1;
   private lastTime = 0;
   private readonly stmt;
 
@@ -94,6 +110,7 @@ export class DocumentStore implements SystemStore {
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
       ),
       remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
       nextVersion: db.prepare<[], { value: number }>(`UPDATE store_meta SET value = value + 1 WHERE key = 'version' RETURNING value`),
     };
   }
@@ -112,12 +129,32 @@ export class DocumentStore implements SystemStore {
   }
 
   private rowToDoc(row: StoredRow): DocRow {
-    let cached = this.parsed.get(row.path);
-    if (!cached || cached.version !== row.version) {
-      cached = { version: row.version, data: JSON.parse(row.data) as WireMap };
-      this.parsed.set(row.path, cached);
+    let doc = this.parsed.get(row.path);
+    if (!doc || doc.version !== row.version) {
+      doc = { id: row.id, path: row.path, exists: true, data: JSON.parse(row.data) as WireMap, version: row.version };
+      this.parsed.set(row.path, doc);
     }
-    return { id: row.id, path: row.path, exists: true, data: cached.data, version: row.version };
+    return doc;
+  }
+
+  /** Drops the caches when another connection has committed since they were filled. */
+  private checkFresh(): void {
+    const version = this.stmt.dataVersion.get() as number;
+    if (version !== this.seenDataVersion) {
+      this.seenDataVersion = version;
+      this.collections.clear();
+      this.parsed.clear();
+    }
+  }
+
+  private listCollection(collection: string): DocRow[] {
+    this.checkFresh();
+    let docs = this.collections.get(collection);
+    if (!docs) {
+      docs = new Map(this.stmt.list.all(collection).map((row) => [row.path, this.rowToDoc(row)]));
+      this.collections.set(collection, docs);
+    }
+    return [...docs.values()];
   }
 
   private read(path: string): DocRow {
@@ -155,7 +192,7 @@ export class DocumentStore implements SystemStore {
   /** Evaluates a query without asking the rules (live streams check each caller apart). */
   runQuery(query: WireQuery): DocRow[] {
     const q = parseQuery(query);
-    let docs = this.stmt.list.all(q.collection).map((row) => this.rowToDoc(row));
+    let docs = this.listCollection(q.collection);
     if (q.where) {
       const { field, value } = q.where;
       docs = docs.filter((d) => Object.hasOwn(d.data as WireMap, field) && valuesEqual((d.data as WireMap)[field], value));
@@ -200,6 +237,7 @@ export class DocumentStore implements SystemStore {
   private apply(writes: readonly WireWrite[], preconditions: readonly Precondition[], caller: Caller | null): { ids: string[] } {
     const ids: string[] = [];
     const changed: string[] = [];
+    const written: { collection: string; path: string; doc: DocRow | null }[] = [];
     const run = this.db.transaction(() => {
       const time = this.clock();
       for (const p of preconditions) {
@@ -260,23 +298,28 @@ export class DocumentStore implements SystemStore {
       for (const [path, entry] of pending) {
         if (!entry.changed) continue;
         if (entry.data === null) {
-          if (entry.existed) this.stmt.remove.run(path);
-          this.parsed.delete(path);
           if (!entry.existed) continue;
+          this.stmt.remove.run(path);
+          written.push({ collection: entry.collection, path, doc: null });
         } else {
           if (version === 0) version = (this.stmt.nextVersion.get() as { value: number }).value;
           this.stmt.upsert.run(path, entry.collection, entry.id, JSON.stringify(entry.data), version);
-          this.parsed.set(path, { version, data: entry.data });
+          written.push({ collection: entry.collection, path, doc: { id: entry.id, path, exists: true, data: entry.data, version } });
         }
         changed.push(path);
       }
     });
-    try {
-      run.immediate();
-    } catch (error) {
-      // Entries cached during a rolled-back transaction must not outlive it.
-      this.parsed.clear();
-      throw error;
+    this.checkFresh();
+    run.immediate();
+    for (const { collection, path, doc } of written) {
+      const docs = this.collections.get(collection);
+      if (doc) {
+        this.parsed.set(path, doc);
+        docs?.set(path, doc);
+      } else {
+        this.parsed.delete(path);
+        docs?.delete(path);
+      }
     }
     if (changed.length > 0) {
       for (const listener of this.listeners) {
