@@ -75,13 +75,22 @@ export function DetailView({ farm, actions, today: todayProp }: DetailViewProps)
   const services = useMemo(() => ({ data: new AppFirebaseService(), auth: new AuthService(), wishlist: new WishlistService(), recent: new RecentService() }), []);
   const uid = useUid(services.auth);
 
-  // One opening: the recent list and the view counters; leaving takes this viewer off again.
+  // One opening: the recent list and the view counters. Leaving takes this viewer off again,
+  // once, whether the page is left inside the app or the tab is closed or reloaded.
   useEffect(() => {
     const id = farm.id;
     services.recent.addToRecent(id).catch((e: unknown) => logLine('addToRecent error: ', e));
     void services.data.incrementFarmView(id);
-    return () => {
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
       void services.data.decrementActiveViewers(id);
+    };
+    window.addEventListener('pagehide', leave);
+    return () => {
+      window.removeEventListener('pagehide', leave);
+      leave();
     };
   }, [farm.id, services]);
 
