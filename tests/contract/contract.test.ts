@@ -547,13 +547,22 @@ contractTargets.forEach((kind, index) => {
     });
 
     describe.runIf(embedded)('access rules and failures', () => {
-      it('an anonymous client cannot create a farm under the real rules', async () => {
+      it('under the real rules an anonymous client cannot create a farm, and a refused stream reports why', async () => {
         const strict = await target.withRealRules!();
         try {
           const anonymous = await strict.client();
           const error = await rejection(anonymous.firestore.addDoc('farms', { name: 'Uninvited', price: 1 }));
           expect(error.code).toBe('permission-denied');
           expectReadable(error);
+
+          strict.addUser(`${uniq('guest')}@example.pk`, 'correct horse 5', 'guest');
+          const seen = new Deliveries<QuerySnapshot>();
+          const stop = anonymous.firestore.onQuery({ collection: 'users' }, seen.push, seen.fail);
+          const deadline = Date.now() + WAIT_MS;
+          while (seen.errors.length === 0 && Date.now() < deadline) await pause(20);
+          stop();
+          expect(seen.errors.map((e) => e.code)).toEqual(['permission-denied']);
+          expect(seen.values).toEqual([]);
         } finally {
           await strict.close();
         }
