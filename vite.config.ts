@@ -57,6 +57,8 @@ export default defineConfig({
       workbox: {
         // The app shell only: data and uploaded files always come from the cloud.
         globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+        // The local build never loads the firebase SDK's chunk; installing it would cost every phone.
+        globIgnores: cloud === 'firebase' ? [] : ['**/firebase_adapter-*.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset/],
         runtimeCaching: [],
