@@ -1,0 +1,116 @@
+// A short voice note recorded with the browser's MediaRecorder: one tap starts, the next stops.
+// Where the browser cannot record (no MediaRecorder, no microphone, permission refused) the
+// caller is told so and keeps an empty recording instead.
+
+export interface Recording {
+  bytes: Uint8Array;
+  /** The recorder's media type, such as "audio/webm;codecs=opus" ("" when unknown). */
+  type: string;
+}
+
+interface RecorderLike {
+  readonly mimeType: string;
+  ondataavailable: ((event: { data: Blob }) => void) | null;
+  onstop: (() => void) | null;
+  start(): void;
+  stop(): void;
+}
+
+interface StreamLike {
+  getTracks(): { stop(): void }[];
+}
+
+/** What the recorder needs from the browser; tests pass their own. */
+export interface RecorderEnvironment {
+  getUserMedia?: (constraints: { audio: boolean }) => Promise<StreamLike>;
+  MediaRecorder?: new (stream: StreamLike) => RecorderLike;
+}
+
+export function browserRecorderEnvironment(): RecorderEnvironment {
+  const g = globalThis as unknown as { navigator?: Navigator; MediaRecorder?: RecorderEnvironment['MediaRecorder'] };
+  const devices = g.navigator?.mediaDevices;
+  return {
+    getUserMedia: devices && typeof devices.getUserMedia === 'function' ? (c) => devices.getUserMedia(c) : undefined,
+    MediaRecorder: typeof g.MediaRecorder === 'function' ? g.MediaRecorder : undefined,
+  };
+}
+
+export class VoiceRecorder {
+  private _recorder: RecorderLike | null = null;
+  private _stream: StreamLike | null = null;
+  private _chunks: Blob[] = [];
+  private _stopped: Promise<Recording> | null = null;
+
+  constructor(private readonly _env: RecorderEnvironment = browserRecorderEnvironment()) {}
+
+  /** Whether this browser offers recording at all. */
+  get supported(): boolean {
+    return this._env.getUserMedia !== undefined && this._env.MediaRecorder !== undefined;
+  }
+
+  get recording(): boolean {
+    return this._recorder !== null;
+  }
+
+  /** Asks for the microphone and starts recording; rejects when recording is not possible. */
+  async start(): Promise<void> {
+    if (this._recorder !== null) return;
+    const { getUserMedia, MediaRecorder } = this._env;
+    if (getUserMedia === undefined || MediaRecorder === undefined) throw new Error('Recording is not supported in this browser');
+    const stream = await getUserMedia({ audio: true });
+    let recorder: RecorderLike;
+    try {
+      recorder = new MediaRecorder(stream);
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      throw error;
+    }
+    this._stream = stream;
+    this._chunks = [];
+    this._stopped = new Promise<Recording>((resolve) => {
+      recorder.ondataavailable = (event) => {
+        if (event.data.size > 0) this._chunks.push(event.data);
+      };
+      recorder.onstop = () => {
+        const type = recorder.mimeType || this._chunks[0]?.type || '';
+        const blob = new Blob(this._chunks, { type });
+        void blob.arrayBuffer().then((buffer) => resolve({ bytes: new Uint8Array(buffer), type }));
+      };
+    });
+    recorder.start();
+    this._recorder = recorder;
+  }
+
+  /** Stops recording and yields what was recorded (possibly empty). */
+  async stop(): Promise<Recording> {
+    const recorder = this._recorder;
+    const stopped = this._stopped;
+    if (recorder === null || stopped === null) return { bytes: new Uint8Array(), type: '' };
+    this._recorder = null;
+    recorder.stop();
+    const result = await stopped;
+    this._release();
+    return result;
+  }
+
+  /** Drops a recording under way (the portal was closed) and frees the microphone. */
+  cancel(): void {
+    if (this._recorder !== null) {
+      this._recorder.onstop = null;
+      try {
+        this._recorder.stop();
+      } catch {
+        // Already stopped.
+      }
+      this._recorder = null;
+    }
+    this._release();
+  }
+
+  private _release(): void {
+    for (const track of this._stream?.getTracks() ?? []) track.stop();
+    this._stream = null;
+    this._stopped = null;
+    this._chunks = [];
+  }
+}
