@@ -2,6 +2,7 @@
 // documents are written, first one acknowledged write at a time, then with several in flight.
 // Prints write throughput, the delay from a write's acknowledgement until every subscriber holds a
 // result containing it (p50/p95/p99), and the server's peak RSS (the server runs in a child process).
+// The subscribers live in several worker threads so that reading 200 sockets is not one core's job.
 //   npm run bench:cloud [-- N]      or   N=500 npm run bench:cloud
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 const REPO_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -18,12 +20,22 @@ const WRITES = Number(process.env.WRITES ?? 1000);
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? 8);
 const COLLECTION = 'bench';
 const QUERY = { collection: COLLECTION, orderBy: { field: 'at', direction: 'desc' } };
+const WORKERS = Math.max(1, Math.min(8, Math.ceil(N / 25)));
+
+/** Milliseconds on a clock shared by every thread. */
+const now = () => performance.timeOrigin + performance.now();
 
 /** One subscriber: the commit time of the newest document in each frame, and when it arrived. */
 interface Subscriber {
   ws: WebSocket;
   times: number[];
   arrivals: number[];
+}
+
+/** What a worker hands back after a run: per subscriber, frame commit times and arrival times. */
+interface Report {
+  times: number[][];
+  arrivals: number[][];
 }
 
 const TS_PATTERN = /"\$ts":(\d+)/;
@@ -64,13 +76,13 @@ async function openSubscriber(url: string): Promise<Subscriber> {
   const first = new Promise<void>((resolve, reject) => {
     ws.once('error', reject);
     ws.on('message', (data: Buffer) => {
-      const now = performance.now();
+      const at = now();
       // The newest document comes first; only the head of the frame is read.
       const head = data.toString('latin1', 0, Math.min(data.length, 240));
       if (!head.startsWith('{"type":"query"')) throw new Error(`unexpected frame ${head}`);
       const match = TS_PATTERN.exec(head);
       sub.times.push(match ? Number(match[1]) : 0);
-      sub.arrivals.push(now);
+      sub.arrivals.push(at);
       if (sub.arrivals.length === 1) resolve();
     });
   });
@@ -91,18 +103,97 @@ async function commit(url: string, path: string, n: number): Promise<number> {
   });
   if (response.status !== 200) throw new Error(`commit answered ${response.status}: ${await response.text()}`);
   await response.arrayBuffer();
-  return performance.now();
+  return now();
 }
 
-async function run(url: string, subscribers: Subscriber[], label: string, first: number, lanes: number) {
-  for (const s of subscribers) {
-    s.times.length = 0;
-    s.arrivals.length = 0;
+/** The subscribers of one worker thread. */
+async function workerMain(): Promise<void> {
+  const { url, count } = workerData as { url: string; count: number };
+  const port = parentPort!;
+  const subscribers: Subscriber[] = [];
+  for (let i = 0; i < count; i += 25) {
+    subscribers.push(...(await Promise.all(Array.from({ length: Math.min(25, count - i) }, () => openSubscriber(url)))));
   }
+  port.on('message', async (message: { type: 'reset' } | { type: 'report'; latest: number } | { type: 'stop' }) => {
+    if (message.type === 'reset') {
+      for (const s of subscribers) {
+        s.times.length = 0;
+        s.arrivals.length = 0;
+      }
+      port.postMessage({ type: 'reset' });
+    } else if (message.type === 'report') {
+      const deadline = now() + 60_000;
+      while (subscribers.some((s) => (s.times.at(-1) ?? 0) < message.latest)) {
+        if (now() > deadline) throw new Error('subscribers did not catch up within 60 s');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const report: Report = { times: subscribers.map((s) => s.times), arrivals: subscribers.map((s) => s.arrivals) };
+      port.postMessage({ type: 'report', report });
+    } else {
+      for (const s of subscribers) s.ws.terminate();
+      port.close();
+    }
+  });
+  port.postMessage({ type: 'ready' });
+}
+
+// Workers load this same file through tsx's loader.
+const WORKER_BOOT = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+
+class SubscriberThreads {
+  private constructor(private readonly workers: Worker[]) {}
+
+  static async start(url: string, total: number): Promise<SubscriberThreads> {
+    const workers: Worker[] = [];
+    for (let w = 0; w < WORKERS; w++) {
+      const count = Math.floor(total / WORKERS) + (w < total % WORKERS ? 1 : 0);
+      workers.push(new Worker(WORKER_BOOT, { eval: true, workerData: { url, count } }));
+    }
+    const threads = new SubscriberThreads(workers);
+    await threads.ask('ready');
+    return threads;
+  }
+
+  private ask(type: string, message?: unknown): Promise<unknown[]> {
+    return Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise((resolve, reject) => {
+            const onMessage = (answer: { type: string; report?: Report }) => {
+              if (answer.type !== type) return;
+              worker.off('message', onMessage);
+              worker.off('error', reject);
+              resolve(answer.report);
+            };
+            worker.on('message', onMessage);
+            worker.once('error', reject);
+            if (message !== undefined) worker.postMessage(message);
+          }),
+      ),
+    );
+  }
+
+  reset(): Promise<unknown> {
+    return this.ask('reset', { type: 'reset' });
+  }
+
+  async report(latest: number): Promise<Report> {
+    const reports = (await this.ask('report', { type: 'report', latest })) as Report[];
+    return { times: reports.flatMap((r) => r.times), arrivals: reports.flatMap((r) => r.arrivals) };
+  }
+
+  async stop(): Promise<void> {
+    for (const worker of this.workers) worker.postMessage({ type: 'stop' });
+    await Promise.all(this.workers.map((w) => new Promise((r) => w.once('exit', r))));
+  }
+}
+
+async function run(url: string, threads: SubscriberThreads, label: string, first: number, lanes: number) {
+  await threads.reset();
   const acks = new Map<string, number>();
   let next = first;
   const end = first + WRITES;
-  const started = performance.now();
+  const started = now();
   await Promise.all(
     Array.from({ length: lanes }, async () => {
       while (next < end) {
@@ -112,17 +203,14 @@ async function run(url: string, subscribers: Subscriber[], label: string, first:
       }
     }),
   );
-  const elapsed = (performance.now() - started) / 1000;
+  const elapsed = (now() - started) / 1000;
   // Wait until every subscriber has a result holding the last committed write.
   const response = await fetch(`${url}/api/db/query`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: QUERY }) });
   const docs = ((await response.json()) as { docs: { id: string; data: { at: { $ts: number } } }[] }).docs;
   const commitTime = new Map(docs.map((d) => [d.id, d.data.at.$ts]));
   const latest = docs[0].data.at.$ts;
-  const deadline = performance.now() + 60_000;
-  while (subscribers.some((s) => (s.times.at(-1) ?? 0) < latest)) {
-    if (performance.now() > deadline) throw new Error('subscribers did not catch up within 60 s');
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  const report = await threads.report(latest);
+  const subscribers = report.times.map((times, i) => ({ times, arrivals: report.arrivals[i] }));
   const delays: number[] = [];
   let frames = 0;
   for (const [id, ackAt] of acks) {
@@ -156,22 +244,19 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'meadora-bench-'));
   const server = await startServer(dataDir);
   try {
-    console.log(`cloud bench: ${N} subscribers of one query, ${WRITES} documents per run`);
-    const subscribers: Subscriber[] = [];
-    for (let i = 0; i < N; i += 50) {
-      subscribers.push(...(await Promise.all(Array.from({ length: Math.min(50, N - i) }, () => openSubscriber(server.url)))));
-    }
-    await run(server.url, subscribers, 'sequential (1 in flight)', 0, 1);
-    await run(server.url, subscribers, `concurrent (${CONCURRENCY} in flight)`, WRITES, CONCURRENCY);
+    console.log(`cloud bench: ${N} subscribers of one query (in ${WORKERS} threads), ${WRITES} documents per run`);
+    const threads = await SubscriberThreads.start(server.url, N);
+    await run(server.url, threads, 'sequential (1 in flight)', 0, 1);
+    await run(server.url, threads, `concurrent (${CONCURRENCY} in flight)`, WRITES, CONCURRENCY);
     console.log(`server peak RSS: ${((await server.peakRss()) / 1024 / 1024).toFixed(1)} MiB`);
-    for (const s of subscribers) s.ws.terminate();
+    await threads.stop();
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
+(isMainThread ? main() : workerMain()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
