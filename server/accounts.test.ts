@@ -112,6 +112,7 @@ describe('sign-up, sign-in and sign-out', () => {
     ['an e-mail without a domain dot', { email: 'a@b', password: 'secret-pass' }, 400, 'auth/invalid-email'],
     ['a five-character password', { email: 'new@example.com', password: '12345' }, 400, 'auth/weak-password'],
     ['an e-mail already in use (other case)', { email: 'TAKEN@example.com', password: 'secret-pass' }, 400, 'auth/email-already-in-use'],
+    ['the super-administrator e-mail (only the operators create it)', { email: SUPER_ADMIN.toUpperCase(), password: 'secret-pass' }, 400, 'auth/email-already-in-use'],
     ['a missing password', { email: 'new@example.com' }, 400, 'invalid-argument'],
     ['a body that is not an object', [1, 2], 400, 'invalid-argument'],
   ])('refuses sign-up with %s', async (_label, body, status, code) => {
@@ -290,7 +291,8 @@ describe('callers and operator accounts', () => {
   });
 
   it('makes the configured super-administrator an admin without a profile document', async () => {
-    const { token } = await signUp('Boss@Meadora.test', 'secret-pass');
+    setup.accounts.addUser({ email: 'Boss@Meadora.test', password: 'secret-pass' });
+    const { token } = (await signIn('boss@meadora.test', 'secret-pass')).json() as { token: string };
     expect(setup.accounts.callerForToken(token)).toMatchObject({ email: SUPER_ADMIN, role: null, isAdmin: true });
   });
 

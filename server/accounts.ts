@@ -352,6 +352,11 @@ export function createAccounts(
       if (userByEmail.get(email)) {
         throw new AccountError(400, 'auth/email-already-in-use', 'The e-mail address is already in use by another account.');
       }
+      // The super-administrator's address is an administrator by itself: only the operators
+      // (the CLI) may create that account, never a sign-up from the app.
+      if (superAdmin !== '' && email === superAdmin) {
+        throw new AccountError(400, 'auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+      }
       const salt = randomBytes(16);
       const hash = (await hashAsync(password, salt)).toString('hex');
       const uid = newUid();

@@ -93,7 +93,7 @@ describe.skipIf(!available.ok)('firestore.rules on the Firestore emulator, from 
   const dbOf = (kind: CallerKind): Firestore => {
     let context = contexts.get(kind);
     if (!context) {
-      context = kind === 'anon' ? env.unauthenticatedContext() : env.authenticatedContext(CALLERS[kind].uid, { email: CALLERS[kind].email });
+      context = kind === 'anon' ? env.unauthenticatedContext() : env.authenticatedContext(CALLERS[kind].uid, { email: CALLERS[kind].email, email_verified: true });
       contexts.set(kind, context);
     }
     return context.firestore() as unknown as Firestore;
