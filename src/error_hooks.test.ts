@@ -78,7 +78,8 @@ describe('error hooks', () => {
     expect(window.__meadoraTest).toBeUndefined();
     window.localStorage.setItem('meadora.testHooks', '1');
     installTestHooks();
-    expect(typeof window.__meadoraTest?.throwUncaught).toBe('function');
-    expect(typeof window.__meadoraTest?.rejectUnhandled).toBe('function');
+    const hooks = (window as Window).__meadoraTest;
+    expect(typeof hooks?.throwUncaught).toBe('function');
+    expect(typeof hooks?.rejectUnhandled).toBe('function');
   });
 });
