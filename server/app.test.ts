@@ -1,0 +1,109 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { openCloudData, startCloud, type RunningCloud } from './app';
+import { settingsFromEnv } from './cli';
+
+const REPO_DIR = fileURLToPath(new URL('..', import.meta.url));
+const run = promisify(execFile);
+
+describe('serving the built app', () => {
+  let dir: string;
+  let cloud: RunningCloud;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'meadora-app-'));
+    const staticDir = join(dir, 'dist');
+    mkdirSync(join(staticDir, 'assets'), { recursive: true });
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Meadora</title>');
+    writeFileSync(join(staticDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+    writeFileSync(join(staticDir, 'sw.js'), 'self.x = 1');
+    cloud = await startCloud({ dataDir: join(dir, 'data'), port: 0, host: '127.0.0.1', superAdminEmail: '', staticDir }, { rules: () => ({ allowed: true }) });
+  });
+  afterAll(async () => {
+    await cloud.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'no-cache', 'Meadora'],
+    ['/index.html', 'no-cache', 'Meadora'],
+    ['/sw.js', 'no-cache', 'self.x'],
+    ['/assets/index-3f9a1c.js', 'public, max-age=31536000, immutable', 'console.log'],
+  ])('serves %s with Cache-Control %s', async (path, cacheControl, text) => {
+    const response = await fetch(cloud.url + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+    expect(await response.text()).toContain(text);
+  });
+
+  it('keeps the API beside the files and refuses sockets on other paths', async () => {
+    const answer = await fetch(`${cloud.url}/api/db/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"path":"farms/a"}' });
+    expect((await answer.json()) as unknown).toMatchObject({ doc: { exists: false } });
+    const ws = new WebSocket(`${cloud.url.replace(/^http/, 'ws')}/elsewhere`);
+    await expect(new Promise((resolve, reject) => ws.on('open', resolve).on('error', reject))).rejects.toThrow('404');
+  });
+});
+
+describe('closing', () => {
+  it('closes sockets, server and database; a second close does nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'meadora-close-'));
+    try {
+      const cloud = await startCloud({ dataDir: dir, port: 0, host: '127.0.0.1', superAdminEmail: '' }, { rules: () => ({ allowed: true }) });
+      expect(cloud.port).toBeGreaterThan(0);
+      const ws = new WebSocket(`${cloud.url.replace(/^http/, 'ws')}/api/live`);
+      await new Promise((resolve) => ws.on('open', resolve));
+      const closed = new Promise((resolve) => ws.on('close', resolve));
+      await Promise.all([cloud.close(), cloud.close()]);
+      await closed;
+      await expect(fetch(`${cloud.url}/api/db/get`, { method: 'POST' })).rejects.toThrow();
+      // The file is free again: it opens in this process.
+      const data = openCloudData({ dataDir: dir, port: 0, host: '127.0.0.1', superAdminEmail: '' });
+      data.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('command line', () => {
+  it.each([
+    [{}, { port: 8080, host: '127.0.0.1', superAdminEmail: 'admin@meadora.pk', dataDir: join(REPO_DIR, '.data'), staticDir: join(REPO_DIR, 'dist') }],
+    [
+      { PORT: '0', HOST: '0.0.0.0', MEADORA_DATA_DIR: '/tmp/somewhere', MEADORA_SUPER_ADMIN_EMAIL: ' Boss@Meadora.PK ' },
+      { port: 0, host: '0.0.0.0', superAdminEmail: 'boss@meadora.pk', dataDir: '/tmp/somewhere' },
+    ],
+  ])('reads settings from the environment %j', (env, expected) => {
+    expect(settingsFromEnv(env)).toMatchObject(expected);
+  });
+
+  it.each(['eighty', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
+    expect(() => settingsFromEnv({ PORT: port })).toThrow('PORT');
+  });
+
+  it('adds a user with a role, and refuses an unknown role', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'meadora-cli-'));
+    const cli = (...args: string[]) => run(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'server/cli.ts'), ...args], { cwd: REPO_DIR, env: { ...process.env, MEADORA_DATA_DIR: dir } });
+    try {
+      const added = await cli('user', 'add', '--email', 'Owner.One@Example.com', '--password', 'owner-pass-1', '--role', 'owner', '--name', 'Owner One');
+      const uid = /with id (\S+)/.exec(added.stdout)?.[1] as string;
+      expect(uid).toBeTruthy();
+      expect(added.stdout).not.toContain('owner-pass-1');
+      const data = openCloudData({ dataDir: dir, port: 0, host: '127.0.0.1', superAdminEmail: '' });
+      try {
+        expect(data.store.getAsSystem(`users/${uid}`).data).toMatchObject({ role: 'owner' });
+      } finally {
+        data.close();
+      }
+      await expect(cli('user', 'add', '--email', 'x@example.com', '--password', 'whatever-1', '--role', 'boss')).rejects.toMatchObject({ code: 1 });
+      expect((await cli('outbox')).stdout).toContain('The outbox is empty.');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
