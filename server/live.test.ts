@@ -56,6 +56,7 @@ class Probe {
 
 // Rules of these tests: "private" documents only for signed-in callers, "secret" documents for nobody.
 function rules(request: RuleRequest) {
+  if (request.path.startsWith('staff')) return { allowed: request.caller.role === 'admin' };
   if (request.path.startsWith('private')) return { allowed: request.caller.uid !== null, reason: 'sign in first' };
   if (request.oldData?.secret === true) return { allowed: false };
   return { allowed: true };
@@ -177,6 +178,32 @@ describe('live streams', () => {
 
     probe.send({ type: 'auth', token: null });
     expect(await probe.next()).toMatchObject({ type: 'error', id: 2, error: { code: 'permission-denied' } });
+
+    // A token nobody issued leaves the socket anonymous.
+    probe.send({ type: 'auth', token });
+    probe.send({ type: 'auth', token: 'not-a-session' });
+    probe.send({ type: 'sub', id: 3, doc: 'private/p' });
+    expect(await probe.next()).toMatchObject({ type: 'error', id: 3, error: { code: 'permission-denied' } });
+    probe.close();
+  });
+
+  it('checks a signed-in socket again when its profile document changes', async () => {
+    const email = 'staff.member@example.com';
+    const password = 'staff-member-pass';
+    const { uid } = cloud.accounts.addUser({ email, password, role: 'admin' });
+    const signin = await fetch(`${cloud.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const { token } = (await signin.json()) as { token: string };
+    write({ op: 'set', path: 'staff/s', data: { n: 1 } });
+    const probe = await Probe.open(cloud);
+    probe.send({ type: 'auth', token });
+    probe.send({ type: 'sub', id: 1, doc: 'staff/s' });
+    expect(await probe.next()).toMatchObject({ type: 'doc', id: 1, doc: { data: { n: 1 } } });
+    write({ op: 'set', path: `users/${uid}`, data: { role: 'guest' }, merge: true });
+    expect(await probe.next()).toMatchObject({ type: 'error', id: 1, error: { code: 'permission-denied' } });
     probe.close();
   });
 });

@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CloudError } from '../src/cloud/types';
-import type { Caller, CallerResolver, DocRow, WireQuery } from './context';
+import { ANONYMOUS, type Caller, type CallerResolver, type DocRow, type WireQuery } from './context';
 import { parseDocPath } from './paths';
 import { wireDocJson, type DocumentStore } from './store';
 import { parseQuery } from './values';
@@ -240,7 +240,14 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver):
             throw new CloudError('invalid-argument', '"token" must be a text or null');
           }
           const token = (m.token as string | null | undefined) ?? null;
-          const caller = resolveCaller(token);
+          let caller: Caller;
+          try {
+            caller = resolveCaller(token);
+          } catch (error) {
+            // A token that cannot be resolved leaves the socket anonymous, never with the old caller.
+            caller = ANONYMOUS;
+            sendError(client, null, error);
+          }
           client.token = token;
           client.caller = caller;
           client.callerKey = keyOfCaller(caller);
@@ -282,13 +289,7 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver):
   }
 
   wss.on('connection', (ws: WebSocket) => {
-    let caller: Caller;
-    try {
-      caller = resolveCaller(null);
-    } catch {
-      caller = { uid: null, email: null, phone: null, role: null, isAdmin: false };
-    }
-    const client: Client = { ws, token: null, caller, callerKey: keyOfCaller(caller), subs: new Map() };
+    const client: Client = { ws, token: null, caller: ANONYMOUS, callerKey: keyOfCaller(ANONYMOUS), subs: new Map() };
     clients.add(client);
     ws.on('message', (raw, isBinary) => onMessage(client, raw, isBinary));
     ws.on('error', () => ws.terminate());
