@@ -13,7 +13,8 @@ import { WishlistService } from '../../services/wishlist_service';
 import { streamOf, type Stream } from '../../services/stream';
 import { useMessageBar, type MessageKind } from '../../widgets/message_bar';
 import { useStream } from '../../widgets/use_stream';
-import { farmPath, goBack } from '../router';
+import { goBack } from '../router';
+import { farmLink } from './share_link';
 import { useDetailChoices, type DetailChoices, type UpdateChoices } from './detail_state';
 import { DetailHeader } from './header';
 import { AtmosphereCard, CashbackCard, InsectCard, SignalCard, UtilitiesCard } from './info_cards';
@@ -44,11 +45,6 @@ export interface DetailActions {
 const notYet = (ctx: DetailContext) => ctx.showMessage('Coming soon', 'info');
 
 export const DEFAULT_ACTIONS: DetailActions = { onBookNow: notYet, onMakeOffer: notYet, onAlertMe: notYet };
-
-/** The shareable address of a farm page on the web host. */
-export function farmLink(webHost: string, farmId: string): string {
-  return webHost.replace(/#.*$/, '') + '#' + farmPath(farmId);
-}
 
 function logLine(prefix: string, error: unknown): void {
   console.log(prefix + String(error instanceof Error ? error.message : error));
