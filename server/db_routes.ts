@@ -69,7 +69,6 @@ export function registerErrorHandler(app: FastifyInstance): void {
       else if (fastifyCode === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request body is too large';
       return reply.status(status).send({ error: { code: codeForStatus(status), message } });
     }
-    request.log.error(error);
     console.error('cloud request error: ', error);
     return reply.status(500).send({ error: { code: 'internal', message: 'Internal error' } });
   });
