@@ -57,7 +57,7 @@ function codeForStatus(status: number): CloudErrorCode {
 
 /** Answers every thrown error as {"error": {"code", "message"}}; unexpected ones as 500 internal. */
 export function registerErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | CloudError | Error, request, reply) => {
+  app.setErrorHandler((error: FastifyError | CloudError | Error, _request, reply) => {
     if (error instanceof CloudError) {
       return reply.status(statusForCode(error.code)).send({ error: { code: error.code, message: error.message } });
     }
