@@ -10,6 +10,7 @@ import { config } from './config';
 import { reportFrameworkError, setErrorScreenPresenter } from './error_hooks';
 import { theme } from './theme';
 import { MessageBarProvider } from './widgets/message_bar';
+import { whenCloudReady } from './widgets/cloud_ready';
 import { AuthService } from './services/auth_service';
 import { navigate, useRoute, type Route } from './screens/router';
 import { SplashScreen } from './screens/splash_screen';
@@ -103,7 +104,11 @@ function AdminGate() {
   const [allowed, setAllowed] = useState(false);
   useEffect(() => {
     let active = true;
-    new AuthService().isAdmin().then(
+    // On a reload of the dashboard the sign-in is known only once the cloud has started.
+    whenCloudReady()
+      .catch(() => undefined)
+      .then(() => new AuthService().isAdmin())
+      .then(
       (isAdmin) => {
         if (!active) return;
         if (isAdmin) setAllowed(true);

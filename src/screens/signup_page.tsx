@@ -18,6 +18,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { CloudError } from '../cloud/types';
 import { AuthService } from '../services/auth_service';
 import { useMessageBar } from '../widgets/message_bar';
+import { whenCloudReady } from '../widgets/cloud_ready';
 import { BRAND_GREEN } from '../theme';
 import { goBack, navigate } from './router';
 
@@ -78,6 +79,9 @@ export function SignupPage() {
     }
     setBusy(true);
     try {
+      // Opened straight from a link, the page may be quicker than the cloud's start-up; a cloud
+      // that cannot start leaves the answer to the service itself.
+      await whenCloudReady().catch(() => undefined);
       await authService.createAccount(fields.name.trim(), fields.email.trim(), fields.phone.trim(), fields.password);
       if (!mounted.current) return;
       showMessage('Welcome to Meadora!', 'success');

@@ -14,24 +14,11 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import AgricultureIcon from '@mui/icons-material/Agriculture';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { CloudError, type CloudApp } from '../cloud/types';
-import { getApps, initializeApp } from '../cloud';
-import { config } from '../config';
+import { whenCloudReady } from '../widgets/cloud_ready';
 import { SquadMember } from '../models/squad_member';
 import { useMessageBar } from '../widgets/message_bar';
 import { AppLogo } from '../widgets/app_logo';
 import { BRAND_GREEN } from '../theme';
-
-/** The cloud app, waiting for the start-up's initialisation when a link opened the app cold. */
-export async function gateCloudApp(): Promise<CloudApp> {
-  const app = getApps()[0];
-  if (app !== undefined) return app;
-  try {
-    return await initializeApp(config.cloudOptions);
-  } catch {
-    throw new CloudError('unavailable', 'The cloud is not ready yet');
-  }
-}
 
 /** The member to store from the form as typed (texts trimmed, the plate may be empty). */
 export function squadMemberFromForm(receiptId: string, name: string, cnic: string, plate: string, now: Date): SquadMember {
@@ -66,7 +53,7 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
     setBusy(true);
     try {
       const member = squadMemberFromForm(receiptId, name, cnic, plate, new Date());
-      const app = await gateCloudApp();
+      const app = await whenCloudReady();
       await app.firestore.addDoc('squad_members', member.toFirestore());
       if (mounted.current) setRegistered(true);
     } catch (error) {

@@ -138,6 +138,10 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
     await signIn(page, e2e.admin);
     await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/admin');
+    // The sign-in survives a reload, and the dashboard waits for it rather than sending the admin away.
+    await page.reload();
+    await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/admin');
 
     const visitor = await e2e.person();
     await open(e2e, visitor.page, '/admin');
