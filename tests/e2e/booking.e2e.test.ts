@@ -1,0 +1,201 @@
+// Journeys through the booking path of the farm page: a signed-in guest pays by EasyPaisa and
+// confirms with a screenshot; the WhatsApp enquiry; and an upload the cloud refuses, then a
+// guest without an account booking with a name and phone.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { format, isSameDay } from 'date-fns';
+import type { Page } from 'playwright-core';
+import { config } from '../../src/config';
+import { E2E_ENABLED, SEED_FACTS, startE2E, type E2E } from './helpers';
+import { farmNamed, freeWeekday, openFarmPage, pickDate, priceTotal, requestsOfFarm, signInAs, stripedPng, uidOf } from './booking_support';
+
+const MEAL_PREFERENCES_OFF = { 'Vegetarian Only': false, 'Low Spice': false, 'Local Village Breakfast': false, 'No Artificial Flavors': false };
+
+async function startCheckout(page: Page, method: string): Promise<void> {
+  await page.getByRole('button', { name: 'Book Now' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Secure Checkout' });
+  await sheet.waitFor();
+  const next = sheet.getByRole('button', { name: method === 'WhatsApp Direct Booking' ? 'Chat & Book Now' : 'Next: Pay & Upload Proof' });
+  await sheet.getByRole('radio', { name: method }).check();
+  expect(await next.isDisabled()).toBe(true);
+  await sheet.getByRole('checkbox', { name: 'I accept the Meadora Booking Terms' }).check();
+  await next.click();
+}
+
+async function attach(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  await page.getByTestId('screenshot-input').setInputFiles({ name, mimeType, buffer });
+  await page.getByText('Photo Attached').waitFor();
+}
+
+describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
+  let e2e: E2E;
+
+  beforeAll(async () => {
+    e2e = await startE2E();
+  });
+
+  afterAll(async () => {
+    await e2e?.close();
+  });
+
+  it('a signed-in guest pays by EasyPaisa and stores one pending request with the payment proof', async () => {
+    const farm = farmNamed(e2e, SEED_FACTS.unauditedFarmName);
+    expect(await requestsOfFarm(e2e, farm.id)).toEqual([]);
+    const started = Date.now();
+    const { page, logs } = await e2e.person();
+    await signInAs(e2e, page, e2e.guest);
+    await openFarmPage(e2e, page, farm);
+
+    const day = freeWeekday(farm);
+    await pickDate(page, day);
+    await page.getByRole('button', { name: 'More extra hours' }).click();
+    await expect.poll(() => priceTotal(page)).toBe(farm.price + farm.extraHourPrice);
+    const total = await priceTotal(page);
+    const deposit = Math.round(total * 0.25);
+
+    await page.getByRole('button', { name: 'Book Now' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Secure Checkout' });
+    expect(await sheet.getByTestId('deposit-amount').innerText()).toBe(`Rs ${deposit}`);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await startCheckout(page, 'EasyPaisa');
+
+    const payment = page.getByRole('dialog', { name: 'Pay via EasyPaisa' });
+    await payment.waitFor();
+    expect(await payment.getByTestId('account-line').innerText()).toBe(SEED_FACTS.easypaisa);
+    await payment.getByRole('button', { name: 'Next: Upload Receipt' }).click();
+
+    const portal = page.getByRole('dialog', { name: 'Booking Evidence' });
+    await portal.waitFor();
+    // A signed-in guest is not asked for a name or phone.
+    expect(await portal.getByLabel('Your Name').count()).toBe(0);
+    const confirm = portal.getByRole('button', { name: 'Confirm My Booking' });
+    expect(await confirm.isDisabled()).toBe(true);
+    await attach(page, 'transfer.png', 'image/png', stripedPng());
+    await confirm.click();
+
+    await page.getByRole('dialog', { name: 'Submitted Successfully!' }).waitFor();
+    expect(await page.getByText('Create an account with this phone number', { exact: false }).count()).toBe(0);
+    expect(await portal.count()).toBe(0);
+
+    const requests = await requestsOfFarm(e2e, farm.id);
+    expect(requests).toHaveLength(1);
+    const [request] = requests;
+    expect(request).toMatchObject({
+      farmId: farm.id,
+      farmName: farm.name,
+      guestName: SEED_FACTS.guestName,
+      guestPhone: SEED_FACTS.guestPhone,
+      guestUid: await uidOf(e2e, e2e.guest),
+      amount: deposit,
+      voiceNoteUrl: undefined,
+      status: 'pending',
+      offerPrice: undefined,
+      preStockItems: ['Extra Hours: 1'],
+      isHandoverComplete: false,
+      signatureUrl: undefined,
+      mealCustomization: MEAL_PREFERENCES_OFF,
+      securityDepositStatus: 'held',
+      isCorporate: false,
+      corporateLogoUrl: undefined,
+      checkoutPhotos: [],
+      isCheckoutComplete: false,
+    });
+    expect(isSameDay(request.bookingDate, day)).toBe(true);
+    expect(request.createdAt.getTime()).toBeGreaterThanOrEqual(started - 60_000);
+    // The screenshot is served back as the picture that was attached.
+    const served = await fetch(request.screenshotUrl);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer()).equals(stripedPng())).toBe(true);
+
+    await expect.poll(() => farmNamed(e2e, farm.name).lastBookedAt ?? 0).toBeGreaterThanOrEqual(started - 60_000);
+
+    await page.getByRole('button', { name: 'OK' }).click();
+    // The guest stays on the farm page with the choices kept.
+    expect(await priceTotal(page)).toBe(total);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('the WhatsApp path opens a wa.me link with the enquiry and stores nothing', async () => {
+    const farm = farmNamed(e2e, SEED_FACTS.pardaFarmName);
+    const { context, page } = await e2e.person();
+    const opened: string[] = [];
+    await context.route('https://wa.me/**', async (route) => {
+      opened.push(route.request().url());
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<title>chat</title>' });
+    });
+    await openFarmPage(e2e, page, farm);
+    const day = freeWeekday(farm);
+    await pickDate(page, day);
+    await page.getByRole('radio', { name: '22 Hours' }).click();
+    await expect.poll(() => priceTotal(page)).toBe(Math.round(farm.price * 1.8));
+    const total = await priceTotal(page);
+
+    const popup = context.waitForEvent('page');
+    await startCheckout(page, 'WhatsApp Direct Booking');
+    await popup;
+    await expect.poll(() => opened.length).toBe(1);
+    await page.getByRole('dialog', { name: 'Secure Checkout' }).waitFor({ state: 'detached' });
+
+    const url = new URL(opened[0]);
+    expect(url.origin + url.pathname).toBe('https://wa.me/' + config.agencyWhatsapp);
+    expect(url.searchParams.get('text')).toBe(
+      [
+        `Hello, I'm interested in booking *${farm.name}*.`,
+        '',
+        `📅 *Date:* ${format(day, 'MMM d, yyyy')}`,
+        '🕒 *Slot:* 22 Hours',
+        '👤 *Guest:* New Guest',
+        `💰 *Total Price:* Rs ${total}`,
+        '',
+        'Please confirm if this slot is available.',
+      ].join('\n'),
+    );
+    expect(await requestsOfFarm(e2e, farm.id)).toEqual([]);
+  });
+
+  it('a refused upload keeps the portal open and stores nothing; a guest without an account then books with a name and phone', async () => {
+    const farm = farmNamed(e2e, SEED_FACTS.workReadyFarmName);
+    const { page, logs } = await e2e.person();
+    await openFarmPage(e2e, page, farm);
+    await pickDate(page, freeWeekday(farm));
+    await startCheckout(page, 'Bank Online Transfer');
+    const payment = page.getByRole('dialog', { name: 'Pay via Bank Online Transfer' });
+    await payment.waitFor();
+    expect(await payment.getByTestId('account-line').innerText()).toBe(SEED_FACTS.bankDetails);
+    await payment.getByRole('button', { name: 'Next: Upload Receipt' }).click();
+
+    const portal = page.getByRole('dialog', { name: 'Booking Evidence' });
+    await portal.waitFor();
+    const confirm = portal.getByRole('button', { name: 'Confirm My Booking' });
+
+    // Not a picture, though named like one: the cloud refuses it.
+    await attach(page, 'transfer.png', 'image/png', Buffer.from('this is not a picture'));
+    await portal.getByLabel('Your Name').fill('Sara Khan');
+    await portal.getByLabel('Phone (WhatsApp)').fill('0333-1234567');
+    await confirm.click();
+    await page.getByText('Error: The payment screenshot could not be uploaded. Please try again.').waitFor();
+    expect(await portal.isVisible()).toBe(true);
+    expect(await portal.getByText('Photo Attached').isVisible()).toBe(true);
+    expect(await page.getByText('Submitted Successfully!').count()).toBe(0);
+    expect(await requestsOfFarm(e2e, farm.id)).toEqual([]);
+
+    // The name and phone are required.
+    await portal.getByLabel('Your Name').fill('');
+    await attach(page, 'transfer.png', 'image/png', stripedPng());
+    await confirm.click();
+    await portal.getByText('Please enter your name').waitFor();
+    expect(await requestsOfFarm(e2e, farm.id)).toEqual([]);
+
+    await portal.getByLabel('Your Name').fill('Sara Khan');
+    await confirm.click();
+    const success = page.getByRole('dialog', { name: 'Submitted Successfully!' });
+    await success.waitFor();
+    await success.getByText('Create an account with this phone number to follow this booking in My Trips.').waitFor();
+
+    const requests = await requestsOfFarm(e2e, farm.id);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ guestName: 'Sara Khan', guestPhone: '923331234567', guestUid: undefined, status: 'pending' });
+    expect(requests[0].screenshotUrl).not.toBe('');
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});

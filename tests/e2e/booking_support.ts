@@ -1,0 +1,134 @@
+// Pieces of the booking journeys: finding seeded farms, picking a date on the farm page, reading
+// booking requests back through the cloud as a signed-in person, and drawing a small PNG.
+import { crc32, deflateSync } from 'node:zlib';
+import { addDays, format, isWeekend, startOfDay } from 'date-fns';
+import type { Page } from 'playwright-core';
+import { BookingRequest } from '../../src/models/booking_request';
+import { clientApp } from '../../src/services/test_support';
+import type { E2E, SeededAccount } from './helpers';
+
+export interface SeededFarm {
+  id: string;
+  name: string;
+  price: number;
+  extraHourPrice: number;
+  bookedDates: Date[];
+  /** Milliseconds, or undefined when never booked. */
+  lastBookedAt: number | undefined;
+}
+
+type Wire = Record<string, unknown>;
+
+const wireMillis = (v: unknown): number | undefined =>
+  v !== null && typeof v === 'object' && '$ts' in v ? Number((v as { $ts: number }).$ts) / 1000 : undefined;
+
+export function farmNamed(e2e: E2E, name: string): SeededFarm {
+  const doc = e2e.cloud.store.runQuery({ collection: 'farms' }).find((d) => (d.data as Wire).name === name);
+  if (!doc) throw new Error(`No seeded farm "${name}"`);
+  const d = doc.data as Wire;
+  return {
+    id: doc.id,
+    name,
+    price: Number(d.price),
+    extraHourPrice: Number(d.extraHourPrice ?? 0),
+    bookedDates: Array.isArray(d.bookedDates) ? d.bookedDates.map((v) => new Date(wireMillis(v) ?? 0)) : [],
+    lastBookedAt: wireMillis(d.lastBookedAt),
+  };
+}
+
+/** The first Monday-to-Friday from tomorrow on that is not in the farm's booked dates. */
+export function freeWeekday(farm: SeededFarm): Date {
+  const key = (d: Date) => format(d, 'yyyy-MM-dd');
+  const booked = new Set(farm.bookedDates.map(key));
+  let day = addDays(startOfDay(new Date()), 1);
+  while (isWeekend(day) || booked.has(key(day))) day = addDays(day, 1);
+  return day;
+}
+
+/** Opens a farm by its address and waits for its heading. */
+export async function openFarmPage(e2e: E2E, page: Page, farm: SeededFarm): Promise<void> {
+  await page.goto(e2e.url + '#/farm/' + farm.id);
+  await page.getByRole('heading', { level: 1, name: farm.name }).waitFor();
+}
+
+/** Picks a date in the date dialog (it opens on today's month). */
+export async function pickDate(page: Page, day: Date): Promise<void> {
+  const today = new Date();
+  await page.getByRole('region', { name: 'Pick Your Date' }).getByRole('button').first().click();
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor();
+  const months = (day.getFullYear() - today.getFullYear()) * 12 + day.getMonth() - today.getMonth();
+  for (let i = 0; i < months; i++) await dialog.getByRole('button', { name: 'Next month' }).click();
+  await dialog.getByText(format(day, 'MMMM yyyy')).waitFor();
+  await dialog.getByRole('gridcell', { name: String(day.getDate()), exact: true }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByText(format(day, 'EEEE, d MMMM yyyy')).waitFor();
+}
+
+export async function priceTotal(page: Page): Promise<number> {
+  const text = (await page.getByTestId('price-total').innerText()).trim();
+  const match = /^Rs (\d+)$/.exec(text);
+  if (!match) throw new Error(`No total in "${text}"`);
+  return Number(match[1]);
+}
+
+/** Signs in on the login page of a fresh page and waits for the main tabs. */
+export async function signInAs(e2e: E2E, page: Page, account: SeededAccount): Promise<void> {
+  await page.goto(e2e.url + '#/login');
+  await page.getByLabel('Admin Email').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Login to Dashboard' }).click();
+  await page.getByRole('navigation', { name: 'Main tabs' }).waitFor();
+}
+
+/** The uid of an account, as its own sign-in reports it. */
+export async function uidOf(e2e: E2E, account: SeededAccount): Promise<string> {
+  const app = await clientApp(e2e.cloud.url);
+  try {
+    return (await app.auth.signIn(account.email, account.password)).uid;
+  } finally {
+    await app.close();
+  }
+}
+
+/** A farm's booking requests as the administrator reads them through the cloud. */
+export async function requestsOfFarm(e2e: E2E, farmId: string): Promise<BookingRequest[]> {
+  const app = await clientApp(e2e.cloud.url);
+  try {
+    await app.auth.signIn(e2e.admin.email, e2e.admin.password);
+    const snapshot = await app.firestore.getDocs({ collection: 'booking_requests', where: { field: 'farmId', value: farmId } });
+    return snapshot.docs.map((doc) => BookingRequest.fromFirestore(doc));
+  } finally {
+    await app.close();
+  }
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A small RGB picture drawn here: diagonal green stripes. */
+export function stripedPng(width = 24, height = 16): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  const rows: number[] = [];
+  for (let y = 0; y < height; y++) {
+    rows.push(0);
+    for (let x = 0; x < width; x++) rows.push(...((x + y) % 6 < 3 ? [27, 94, 32] : [200, 230, 201]));
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
