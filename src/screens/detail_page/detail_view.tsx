@@ -25,6 +25,12 @@ import { GallerySection } from './gallery';
 import { DescriptionSection, SecuritySection } from './security';
 import { DateSection } from './date_section';
 import { PriceBar } from './price_bar';
+import { CorporateSection } from './corporate/corporate_builder';
+import { MealPreferences } from './corporate/meal_preferences';
+import { useOfferDialog } from './offers/offer_dialog';
+import { alertMe } from './offers/waitlist';
+import { ReviewsSection } from './reviews/reviews_section';
+import { useCheckout } from './checkout/use_checkout';
 
 /** What an action of the price bar gets: the farm, the guest's choices and the current total. */
 export interface DetailContext {
@@ -131,7 +137,9 @@ export function DetailView({ farm, actions, today: todayProp }: DetailViewProps)
     }
   };
 
-  const all: DetailActions = { ...DEFAULT_ACTIONS, ...actions };
+  const offer = useOfferDialog(farm.price, choices.offerAmount, update);
+  const checkout = useCheckout(farm, choices);
+  const all: DetailActions = { ...DEFAULT_ACTIONS, onBookNow: checkout.openCheckout, onMakeOffer: offer.open, onAlertMe: alertMe, ...actions };
   const context = (): DetailContext => ({ farm, choices, update, total: calculateTotalPrice(farm, choices), showMessage });
 
   return (
@@ -154,11 +162,12 @@ export function DetailView({ farm, actions, today: todayProp }: DetailViewProps)
         <SecuritySection farm={farm} />
         <Divider sx={{ my: 3 }} />
         <DescriptionSection farm={farm} />
-        {/* The corporate builder and the meal preferences go here, each followed by a divider. */}
+        <CorporateSection farm={farm} choices={choices} update={update} />
+        <MealPreferences choices={choices} update={update} />
         <Divider sx={{ my: 3 }} />
         <DateSection farm={farm} choices={choices} update={update} today={today} />
         <Divider sx={{ my: 3 }} />
-        {/* The reviews go here. */}
+        <ReviewsSection farm={farm} />
         <Box sx={{ height: 120 }} />
       </Box>
       <PriceBar
@@ -167,6 +176,8 @@ export function DetailView({ farm, actions, today: todayProp }: DetailViewProps)
         onMakeOffer={() => all.onMakeOffer(context())}
         onAlertMe={() => all.onAlertMe(context())}
       />
+      {offer.dialog}
+      {checkout.element}
     </Box>
   );
 }

@@ -146,12 +146,12 @@ export function CorporateBuilder({ farm, choices, update, debugMode }: Corporate
 
 /**
  * The builder in its place on the farm page, framed by dividers, when the farm is corporate-ready
- * or the viewer is the super-administrator; nothing otherwise.
+ * or the viewer is the super-administrator; otherwise only the gap before the next section.
  */
 export function CorporateSection({ farm, choices, update }: { farm: Farm; choices: DetailChoices; update: UpdateChoices }) {
   const email = useSignedInEmail();
   const visibility = builderVisibility(farm.isCorporateReady, isSuperAdminEmail(email, config.superAdminEmail));
-  if (!visibility.shown) return null;
+  if (!visibility.shown) return <Box sx={{ height: 24 }} />;
   return (
     <>
       <Divider sx={{ my: 3 }} />
