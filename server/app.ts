@@ -74,7 +74,7 @@ function registerStatic(app: FastifyInstance, staticDir: string): void {
 export async function startCloud(config: ServerConfig, options: CloudOptions = {}): Promise<RunningCloud> {
   const data = openCloudData(config, options);
   const { store, accounts, files } = data;
-  const app = Fastify({ logger: config.log ? { level: 'info' } : false });
+  const app = Fastify({ logger: config.log ? { level: 'info' } : false, forceCloseConnections: true });
   const live = createLive(store, (token) => accounts.callerForToken(token));
   try {
     registerErrorHandler(app);

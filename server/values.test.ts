@@ -94,7 +94,7 @@ describe('paths', () => {
 });
 
 describe('checking bodies', () => {
-  const deep = (levels: number): WireValue => (levels === 0 ? 1 : [deep(levels - 1)]);
+  const deep = (levels: number): WireValue => (levels === 0 ? 1 : levels % 2 === 0 ? [deep(levels - 1)] : { a: deep(levels - 1) });
 
   it.each([
     ['not a map', [], 'must be a map'],
@@ -106,6 +106,7 @@ describe('checking bodies', () => {
     ['server time not true', { t: { $serverTime: 1 } }, 'must be true'],
     ['empty field name', { '': 1 }, 'field name is empty'],
     ['too deep', { d: deep(20) }, 'nested more than 20'],
+    ['a list directly in a list', { l: [1, [2]] }, 'cannot hold another list'],
   ])('refuses %s', (_name, data, message) => {
     expect(() => checkData(data, 'data')).toThrow(message);
   });

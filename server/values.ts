@@ -46,7 +46,11 @@ function checkValue(value: unknown, depth: number, where: string, topLevel: bool
     return;
   }
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) checkValue(value[i], depth + 1, where, false);
+    for (let i = 0; i < value.length; i++) {
+      // As in the production database: a list cannot hold a list directly (a map in between is fine).
+      if (Array.isArray(value[i])) throw invalid(`${where}: a list cannot hold another list`);
+      checkValue(value[i], depth + 1, where, false);
+    }
     return;
   }
   if (!isObject(value)) throw invalid(`${where}: unsupported value of type ${typeof value}`);
