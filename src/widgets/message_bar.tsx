@@ -40,6 +40,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           if (reason !== 'clickaway') setMessage(null);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Above the bottom tab bar and the farm page's price bar.
+        sx={{ bottom: { xs: 96, sm: 96 } }}
       >
         <SnackbarContent
           role="status"
