@@ -52,7 +52,7 @@ const confirmButton = () => screen.getByRole('button', { name: 'Confirm My Booki
 
 describe('SubmissionPortal', () => {
   it('a signed-in guest confirms once a screenshot is attached; without a recorder the voice row keeps an empty note', async () => {
-    const onConfirm = vi.fn(async () => undefined);
+    const onConfirm = vi.fn(async (_evidence: Evidence) => undefined);
     renderPortal(true, onConfirm);
     expect(screen.queryByLabelText(/Your Name/)).toBeNull();
     expect(confirmButton()).toHaveProperty('disabled', true);
@@ -64,7 +64,7 @@ describe('SubmissionPortal', () => {
     await attachScreenshot();
     fireEvent.click(confirmButton());
     await waitFor(() => expect(onConfirm).toHaveBeenCalledTimes(1));
-    const evidence = onConfirm.mock.calls[0][0] as Evidence;
+    const evidence = onConfirm.mock.calls[0][0];
     expect(Array.from(evidence.screenshot.bytes)).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(evidence.screenshot.type).toBe('image/png');
     expect(evidence.voiceNote?.bytes.length).toBe(0);
@@ -72,7 +72,7 @@ describe('SubmissionPortal', () => {
   });
 
   it('a guest without an account must give a name and a phone before anything is sent', async () => {
-    const onConfirm = vi.fn(async () => undefined);
+    const onConfirm = vi.fn(async (_evidence: Evidence) => undefined);
     renderPortal(false, onConfirm);
     await attachScreenshot();
 
@@ -85,7 +85,7 @@ describe('SubmissionPortal', () => {
     fireEvent.change(screen.getByLabelText(/Phone \(WhatsApp\)/), { target: { value: '0333 1234567' } });
     fireEvent.click(confirmButton());
     await waitFor(() => expect(onConfirm).toHaveBeenCalledTimes(1));
-    expect((onConfirm.mock.calls[0][0] as Evidence).contact).toEqual({ name: 'Sara', phone: '0333 1234567' });
+    expect(onConfirm.mock.calls[0][0].contact).toEqual({ name: 'Sara', phone: '0333 1234567' });
   });
 
   it('stays usable with its attachments after a failed confirmation', async () => {
