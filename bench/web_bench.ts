@@ -1,0 +1,265 @@
+// Web benchmark of the built app served by the embedded cloud, in the system's Chromium on a
+// 390×844 phone:
+//  1. what the Explore tab loads on a cold first load: every script and stylesheet requested until
+//     the grid shows its farm cards and the network is idle, each gzipped (level 9), JS against
+//     the 200 kB budget (1 kB = 1000 bytes), and whether any cloud SDK code came along;
+//  2. with the CPU slowed down 4× and a cold cache (a new context each run): the time from
+//     navigation start until the first card's picture is painted, and from the click on that card
+//     until the farm page is interactive (see OPEN_MARKS_SCRIPT for the exact definition).
+// Prints a plain table, then the figures as one JSON line.
+//   npm run bench:web        (RUNS=n for another number of runs; MEADORA_BENCH_DIST=dir for another build)
+import { gzipSync } from 'node:zlib';
+import type { Browser, Response } from 'playwright-core';
+import { LOAD_MARKS_SCRIPT, OPEN_MARKS_SCRIPT, type LoadMarks, type OpenMarks } from './web_page_scripts';
+import { builtApp, launchBrowser, newPhone, startBenchCloud, VIEWPORT } from './web_setup';
+
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 5));
+const CPU_SLOWDOWN = 4;
+const JS_BUDGET_BYTES = 200_000;
+const STEP_TIMEOUT_MS = 90_000;
+const CARD = '[data-testid="farm-card"]';
+
+/** Text found only in code of the firebase SDK (package names and its service hosts). */
+const SDK_MARKERS = [
+  '@firebase/',
+  'firestore.googleapis.com',
+  'firebasestorage.googleapis.com',
+  'identitytoolkit.googleapis.com',
+  'securetoken.googleapis.com',
+];
+
+interface LoadedFile {
+  file: string;
+  kind: 'js' | 'css';
+  bytes: number;
+  gzipBytes: number;
+  sdkMarkers: string[];
+}
+
+interface FirstLoad {
+  files: LoadedFile[];
+  jsGzipBytes: number;
+  cssGzipBytes: number;
+  jsWithinBudget: boolean;
+  /** Files of the load whose names say they are the SDK's chunk. */
+  sdkChunks: string[];
+  sdkCodeLoaded: boolean;
+}
+
+interface Stats {
+  runs: number[];
+  median: number;
+  min: number;
+  max: number;
+}
+
+function stats(values: number[]): Stats {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { runs: values.map(round1), median: round1(median), min: round1(sorted[0]), max: round1(sorted[sorted.length - 1]) };
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+const kb = (bytes: number) => (bytes / 1000).toFixed(2) + ' kB';
+
+function fileName(url: string, base: string): string {
+  return url.startsWith(base) ? url.slice(base.length).split(/[?#]/)[0] : url;
+}
+
+async function measureFirstLoad(browser: Browser, appUrl: string): Promise<FirstLoad> {
+  const phone = await newPhone(browser);
+  try {
+    const bodies: Promise<LoadedFile | null>[] = [];
+    let recording = true;
+    phone.page.on('response', (response: Response) => {
+      if (!recording) return;
+      const type = response.request().resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      bodies.push(
+        response.body().then(
+          (body) => ({
+            file: fileName(response.url(), appUrl),
+            kind: type === 'script' ? 'js' : 'css',
+            bytes: body.length,
+            gzipBytes: gzipSync(body, { level: 9 }).length,
+            sdkMarkers: type === 'script' ? SDK_MARKERS.filter((m) => body.includes(m)) : [],
+          }),
+          (error: unknown) => {
+            console.error(`could not read ${response.url()}: ${String(error)}`);
+            return null;
+          },
+        ),
+      );
+    });
+    await phone.page.goto(appUrl, { timeout: STEP_TIMEOUT_MS });
+    await phone.page.locator(CARD).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    await phone.network.idle(500, STEP_TIMEOUT_MS);
+    recording = false;
+    const files = (await Promise.all(bodies)).filter((f): f is LoadedFile => f !== null);
+    if (phone.errors.length > 0) throw new Error('page errors on the first load: ' + phone.errors.join('; '));
+    const sum = (kind: 'js' | 'css') => files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzipBytes, 0);
+    const jsGzipBytes = sum('js');
+    const sdkChunks = files.filter((f) => f.kind === 'js' && /firebase/i.test(f.file)).map((f) => f.file);
+    return {
+      files,
+      jsGzipBytes,
+      cssGzipBytes: sum('css'),
+      jsWithinBudget: jsGzipBytes <= JS_BUDGET_BYTES,
+      sdkChunks,
+      sdkCodeLoaded: sdkChunks.length > 0 || files.some((f) => f.sdkMarkers.length > 0),
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
+interface TimedRun {
+  fcp: number | null;
+  lcp: number | null;
+  cardsShown: number;
+  firstPicture: number;
+  farmName: string;
+  controls: number;
+  interactive: number;
+  dateResponse: number;
+}
+
+async function timedRun(browser: Browser, appUrl: string): Promise<TimedRun> {
+  const phone = await newPhone(browser, { cpuSlowdown: CPU_SLOWDOWN, initScripts: [LOAD_MARKS_SCRIPT] });
+  const { page } = phone;
+  try {
+    await page.goto(appUrl, { timeout: STEP_TIMEOUT_MS });
+    const load = (await (
+      await page.waitForFunction('window.__benchLoad && window.__benchLoad.firstPicture !== null && window.__benchLoad', null, { timeout: STEP_TIMEOUT_MS, polling: 100 })
+    ).jsonValue()) as LoadMarks;
+    // Let the first load settle before opening the farm.
+    await phone.network.idle(500, STEP_TIMEOUT_MS);
+
+    await page.evaluate(OPEN_MARKS_SCRIPT);
+    await page.locator(CARD).first().click({ timeout: STEP_TIMEOUT_MS });
+    let open: OpenMarks;
+    try {
+      open = (await (
+        await page.waitForFunction('window.__benchOpen.respondedAt !== null && window.__benchOpen', null, { timeout: STEP_TIMEOUT_MS, polling: 100 })
+      ).jsonValue()) as OpenMarks;
+    } catch (error) {
+      const waiting = await page.evaluate('window.__benchOpen && window.__benchOpen.waitingFor').catch(() => '?');
+      throw new Error(`farm page not interactive (waiting for ${String(waiting)}): ${String(error)}`);
+    }
+    // The dialog the in-page click opened is really there for the test driver too.
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    if (phone.errors.length > 0) throw new Error('page errors: ' + phone.errors.join('; '));
+    const { clickAt, controlsAt, dateClickAt, respondedAt } = open;
+    if (clickAt === null || controlsAt === null || dateClickAt === null || respondedAt === null || load.cardsShown === null || load.firstPicture === null) {
+      throw new Error('incomplete marks: ' + JSON.stringify({ load, open }));
+    }
+    return {
+      fcp: load.fcp,
+      lcp: load.lcp,
+      cardsShown: load.cardsShown,
+      firstPicture: load.firstPicture,
+      farmName: open.name,
+      controls: controlsAt - clickAt,
+      interactive: respondedAt - clickAt,
+      dateResponse: respondedAt - dateClickAt,
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
+function printFirstLoad(first: FirstLoad): void {
+  console.log('');
+  console.log('Cold first load of the Explore tab (until the farm cards show and the network is idle)');
+  const width = Math.max(40, ...first.files.map((f) => f.file.length));
+  console.log(`  ${'file'.padEnd(width)}  ${'kind'.padEnd(4)}  ${'raw'.padStart(10)}  ${'gzip -9'.padStart(10)}`);
+  for (const f of first.files) {
+    console.log(`  ${f.file.padEnd(width)}  ${f.kind.padEnd(4)}  ${kb(f.bytes).padStart(10)}  ${kb(f.gzipBytes).padStart(10)}`);
+  }
+  const budget = first.jsWithinBudget ? 'OK' : 'OVER';
+  console.log(`  JS total (gzip -9):  ${kb(first.jsGzipBytes).padStart(10)}   budget ${kb(JS_BUDGET_BYTES)}: ${budget}`);
+  console.log(`  CSS total (gzip -9): ${kb(first.cssGzipBytes).padStart(10)}`);
+  const markers = first.files.filter((f) => f.sdkMarkers.length > 0).map((f) => `${f.file} [${f.sdkMarkers.join(', ')}]`);
+  const sdk = first.sdkCodeLoaded
+    ? `FOUND (${[...first.sdkChunks, ...markers].join('; ')})`
+    : `none (no SDK chunk requested; no ${SDK_MARKERS.map((m) => `"${m}"`).join(', ')} in the loaded JS)`;
+  console.log(`  firebase SDK code in the first load: ${sdk}`);
+}
+
+function printTimings(runs: TimedRun[], table: Record<string, Stats>): void {
+  console.log('');
+  console.log(`Timings, ${runs.length} runs, CPU ${CPU_SLOWDOWN}× slower, cold cache, no service worker, ${VIEWPORT.width}×${VIEWPORT.height}, ms`);
+  const labels: Record<string, string> = {
+    firstPicture: 'navigation start → first card picture painted',
+    interactive: 'card click → farm page interactive',
+    controls: 'card click → farm page controls present',
+    dateResponse: 'date button click → date dialog shown',
+    cardsShown: 'navigation start → first card in the page',
+    fcp: 'first contentful paint',
+    lcp: 'largest contentful paint',
+  };
+  const width = Math.max(...Object.values(labels).map((l) => l.length));
+  console.log(`  ${''.padEnd(width)}  ${'median'.padStart(8)}  ${'min'.padStart(8)}  ${'max'.padStart(8)}   runs`);
+  for (const [key, s] of Object.entries(table)) {
+    const cells = [s.median, s.min, s.max].map((v) => v.toFixed(1).padStart(8)).join('  ');
+    console.log(`  ${labels[key].padEnd(width)}  ${cells}   ${s.runs.map((v) => v.toFixed(0)).join(' ')}`);
+  }
+  console.log(`  (opened farm: ${runs[0].farmName})`);
+  console.log('  "interactive": the farm page shows its name heading, the availability calendar\'s day grid,');
+  console.log('  the "Pick Your Date" button and the price bar, that button is the topmost element at its');
+  console.log('  centre, and a click on it has opened the date dialog with its day grid (next frame).');
+}
+
+async function main(): Promise<void> {
+  const staticDir = builtApp();
+  const bench = await startBenchCloud(staticDir);
+  let browser: Browser | null = null;
+  try {
+    browser = await launchBrowser();
+    console.log(`Meadora web benchmark: ${bench.appUrl} serving ${staticDir}, Chromium ${browser.version()}`);
+    const first = await measureFirstLoad(browser, bench.appUrl);
+    printFirstLoad(first);
+
+    const runs: TimedRun[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const run = await timedRun(browser, bench.appUrl);
+      console.log(`  run ${i + 1}: first picture ${run.firstPicture.toFixed(0)} ms, interactive ${run.interactive.toFixed(0)} ms`);
+      runs.push(run);
+    }
+    const numbers = (pick: (r: TimedRun) => number | null) => runs.map(pick).filter((v): v is number => v !== null);
+    const table: Record<string, Stats> = {
+      firstPicture: stats(numbers((r) => r.firstPicture)),
+      interactive: stats(numbers((r) => r.interactive)),
+      controls: stats(numbers((r) => r.controls)),
+      dateResponse: stats(numbers((r) => r.dateResponse)),
+      cardsShown: stats(numbers((r) => r.cardsShown)),
+    };
+    if (numbers((r) => r.fcp).length > 0) table.fcp = stats(numbers((r) => r.fcp));
+    if (numbers((r) => r.lcp).length > 0) table.lcp = stats(numbers((r) => r.lcp));
+    printTimings(runs, table);
+
+    console.log('');
+    console.log(
+      JSON.stringify({
+        firstLoad: {
+          files: first.files.map(({ file, kind, bytes, gzipBytes }) => ({ file, kind, bytes, gzipBytes })),
+          jsGzipBytes: first.jsGzipBytes,
+          cssGzipBytes: first.cssGzipBytes,
+          jsBudgetBytes: JS_BUDGET_BYTES,
+          jsBudget: first.jsWithinBudget ? 'OK' : 'OVER',
+          firebaseSdkLoaded: first.sdkCodeLoaded,
+        },
+        timingsMs: { cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, ...table },
+      }),
+    );
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await bench.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exitCode = 1;
+});

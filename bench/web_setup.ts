@@ -1,0 +1,150 @@
+// What the web benchmark runs against: an embedded cloud with the demo data on a temporary folder,
+// serving the built app, and the system's Chromium driven through playwright-core. Each phone is
+// a fresh browser context (cold cache, no service worker) of 390×844.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { startCloud, type RunningCloud } from '../server/app';
+import { seedDemoData } from '../server/seed';
+
+const REPO_DIR = resolve(import.meta.dirname, '..');
+
+export const VIEWPORT = { width: 390, height: 844 };
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at a missing file: ${fromEnv}`);
+    return fromEnv;
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  try {
+    const found = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // not on PATH either
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
+}
+
+/** The built app: MEADORA_BENCH_DIST when set, else dist/ of the repository. */
+export function builtApp(): string {
+  const dir = process.env.MEADORA_BENCH_DIST ? resolve(process.env.MEADORA_BENCH_DIST) : join(REPO_DIR, 'dist');
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`No built app in ${dir}: run "npx vite build" first`);
+  return dir;
+}
+
+export interface BenchCloud {
+  readonly cloud: RunningCloud;
+  /** The app's address ("http://127.0.0.1:port/"). */
+  readonly appUrl: string;
+  close(): Promise<void>;
+}
+
+/** Starts a cloud on a fresh temporary folder, seeded with the demo data. */
+export async function startBenchCloud(staticDir: string): Promise<BenchCloud> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'meadora-web-bench-'));
+  let cloud: RunningCloud;
+  try {
+    cloud = await startCloud({ dataDir, port: 0, host: '127.0.0.1', staticDir, superAdminEmail: 'super@meadora.test', log: false });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  // Fresh passwords for the seeded accounts; nobody signs in, and none of them is printed.
+  const password = () => randomBytes(12).toString('base64url');
+  try {
+    await seedDemoData(cloud, () => undefined, {
+      MEADORA_ADMIN_PASSWORD: password(),
+      MEADORA_OWNER_PASSWORD: password(),
+      MEADORA_GUEST_PASSWORD: password(),
+    });
+  } catch (error) {
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    cloud,
+    appUrl: cloud.url + '/',
+    async close() {
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  /** Page errors seen so far. */
+  readonly errors: string[];
+  readonly network: NetworkWatch;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh phone: its own context (nothing cached, no service worker), the HTTP cache switched off
+ * through the DevTools protocol, and optionally the CPU slowed down `cpuSlowdown` times.
+ */
+export async function newPhone(browser: Browser, options: { cpuSlowdown?: number; initScripts?: string[] } = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    for (const script of options.initScripts ?? []) await context.addInitScript({ content: script });
+    const page = await context.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (options.cpuSlowdown !== undefined && options.cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    const network = watchNetwork(page);
+    return { context, page, cdp, errors, network, close: () => context.close() };
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+export interface NetworkWatch {
+  /** Resolves once no HTTP request has been in flight for `quietMs` (sockets do not count). */
+  idle(quietMs?: number, timeoutMs?: number): Promise<void>;
+}
+
+function watchNetwork(page: Page): NetworkWatch {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  page.on('request', () => {
+    inFlight++;
+    lastChange = Date.now();
+  });
+  const done = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastChange = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    async idle(quietMs = 500, timeoutMs = 60_000) {
+      const started = Date.now();
+      while (inFlight > 0 || Date.now() - lastChange < quietMs) {
+        if (Date.now() - started > timeoutMs) throw new Error(`network still busy after ${timeoutMs} ms (${inFlight} requests in flight)`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+  };
+}
