@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { format, isSameDay } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { config } from '../../src/config';
+import type { BookingRequest } from '../../src/models/booking_request';
 import { E2E_ENABLED, SEED_FACTS, startE2E, type E2E } from './helpers';
 import { farmNamed, freeWeekday, openFarmPage, pickDate, priceTotal, requestsOfFarm, signInAs, stripedPng, uidOf } from './booking_support';
 
@@ -19,6 +20,12 @@ async function startCheckout(page: Page, method: string): Promise<void> {
   expect(await next.isDisabled()).toBe(true);
   await sheet.getByRole('checkbox', { name: 'I accept the Meadora Booking Terms' }).check();
   await next.click();
+}
+
+/** Reads the farm's requests now; the returned function lists those stored since. */
+async function requestsAddedLater(e2e: E2E, farmId: string): Promise<() => Promise<BookingRequest[]>> {
+  const before = new Set((await requestsOfFarm(e2e, farmId)).map((r) => r.id));
+  return async () => (await requestsOfFarm(e2e, farmId)).filter((r) => !before.has(r.id));
 }
 
 async function attach(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
@@ -39,7 +46,7 @@ describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
 
   it('a signed-in guest pays by EasyPaisa and stores one pending request with the payment proof', async () => {
     const farm = farmNamed(e2e, SEED_FACTS.unauditedFarmName);
-    expect(await requestsOfFarm(e2e, farm.id)).toEqual([]);
+    const added = await requestsAddedLater(e2e, farm.id);
     const started = Date.now();
     const { page, logs } = await e2e.person();
     await signInAs(e2e, page, e2e.guest);
@@ -77,7 +84,7 @@ describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
     expect(await page.getByText('Create an account with this phone number', { exact: false }).count()).toBe(0);
     expect(await portal.count()).toBe(0);
 
-    const requests = await requestsOfFarm(e2e, farm.id);
+    const requests = await added();
     expect(requests).toHaveLength(1);
     const [request] = requests;
     expect(request).toMatchObject({
@@ -117,6 +124,7 @@ describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
 
   it('the WhatsApp path opens a wa.me link with the enquiry and stores nothing', async () => {
     const farm = farmNamed(e2e, SEED_FACTS.pardaFarmName);
+    const added = await requestsAddedLater(e2e, farm.id);
     const { context, page } = await e2e.person();
     const opened: string[] = [];
     await context.route('https://wa.me/**', async (route) => {
@@ -150,11 +158,12 @@ describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
         'Please confirm if this slot is available.',
       ].join('\n'),
     );
-    expect(await requestsOfFarm(e2e, farm.id)).toEqual([]);
+    expect(await added()).toEqual([]);
   });
 
   it('a refused upload keeps the portal open and stores nothing; a guest without an account then books with a name and phone', async () => {
     const farm = farmNamed(e2e, SEED_FACTS.workReadyFarmName);
+    const added = await requestsAddedLater(e2e, farm.id);
     const { page, logs } = await e2e.person();
     await openFarmPage(e2e, page, farm);
     await pickDate(page, freeWeekday(farm));
@@ -177,14 +186,14 @@ describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
     expect(await portal.isVisible()).toBe(true);
     expect(await portal.getByText('Photo Attached').isVisible()).toBe(true);
     expect(await page.getByText('Submitted Successfully!').count()).toBe(0);
-    expect(await requestsOfFarm(e2e, farm.id)).toEqual([]);
+    expect(await added()).toEqual([]);
 
     // The name and phone are required.
     await portal.getByLabel('Your Name').fill('');
     await attach(page, 'transfer.png', 'image/png', stripedPng());
     await confirm.click();
     await portal.getByText('Please enter your name').waitFor();
-    expect(await requestsOfFarm(e2e, farm.id)).toEqual([]);
+    expect(await added()).toEqual([]);
 
     await portal.getByLabel('Your Name').fill('Sara Khan');
     await confirm.click();
@@ -192,7 +201,7 @@ describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
     await success.waitFor();
     await success.getByText('Create an account with this phone number to follow this booking in My Trips.').waitFor();
 
-    const requests = await requestsOfFarm(e2e, farm.id);
+    const requests = await added();
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ guestName: 'Sara Khan', guestPhone: '923331234567', guestUid: undefined, status: 'pending' });
     expect(requests[0].screenshotUrl).not.toBe('');
