@@ -205,7 +205,7 @@ function printTimings(runs: TimedRun[], table: Record<string, Stats>): void {
     const cells = [s.median, s.min, s.max].map((v) => v.toFixed(1).padStart(8)).join('  ');
     console.log(`  ${labels[key].padEnd(width)}  ${cells}   ${s.runs.map((v) => v.toFixed(0)).join(' ')}`);
   }
-  console.log(`  (opened farm: ${runs[0].farmName})`);
+  console.log(`  (first card, opened: ${[...new Set(runs.map((r) => r.farmName))].join(', ')})`);
   console.log('  "interactive": the farm page shows its name heading, the availability calendar\'s day grid,');
   console.log('  the "Pick Your Date" button and the price bar, that button is the topmost element at its');
   console.log('  centre, and a click on it has opened the date dialog with its day grid (next frame).');
