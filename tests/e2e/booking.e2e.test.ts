@@ -3,10 +3,10 @@
 // guest without an account booking with a name and phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { format, isSameDay } from 'date-fns';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { config } from '../../src/config';
 import type { BookingRequest } from '../../src/models/booking_request';
-import { E2E_ENABLED, SEED_FACTS, startE2E, type E2E } from './helpers';
+import { E2E_ENABLED, SEED_FACTS, VIEWPORT, startE2E, type E2E } from './helpers';
 import { farmNamed, freeWeekday, openFarmPage, pickDate, priceTotal, requestsOfFarm, signInAs, stripedPng, uidOf } from './booking_support';
 
 const MEAL_PREFERENCES_OFF = { 'Vegetarian Only': false, 'Low Spice': false, 'Local Village Breakfast': false, 'No Artificial Flavors': false };
@@ -159,6 +159,49 @@ describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
       ].join('\n'),
     );
     expect(await added()).toEqual([]);
+  });
+
+  it('a voice note recorded in the portal is stored with the request', async () => {
+    // A browser of its own, with a fake microphone that needs no permission prompt.
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--no-sandbox', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+    try {
+      const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, serviceWorkers: 'block', permissions: ['microphone'] });
+      await context.addInitScript(() => window.localStorage.setItem('meadora.noTransitions', '1'));
+      const page = await context.newPage();
+      const farm = farmNamed(e2e, SEED_FACTS.flashSaleFarmName);
+      const added = await requestsAddedLater(e2e, farm.id);
+      await signInAs(e2e, page, e2e.guest);
+      await openFarmPage(e2e, page, farm);
+      await pickDate(page, freeWeekday(farm));
+      await startCheckout(page, 'JazzCash');
+      await page.getByRole('button', { name: 'Next: Upload Receipt' }).click();
+      const portal = page.getByRole('dialog', { name: 'Booking Evidence' });
+      await portal.waitFor();
+
+      await portal.getByRole('button', { name: 'Voice Note (Optional)' }).click();
+      await portal.getByText('Recording... tap to stop').waitFor();
+      await portal.getByTestId('recording-indicator').waitFor();
+      await page.waitForTimeout(800);
+      await portal.getByRole('button', { name: 'Stop voice note' }).click();
+      await portal.getByText('Voice Recorded').waitFor();
+      await page.getByText('Voice note captured!').waitFor();
+
+      await attach(page, 'transfer.png', 'image/png', stripedPng());
+      await portal.getByRole('button', { name: 'Confirm My Booking' }).click();
+      await page.getByRole('dialog', { name: 'Submitted Successfully!' }).waitFor();
+
+      const [request, ...more] = await added();
+      expect(more).toEqual([]);
+      expect(request.voiceNoteUrl).toBeTruthy();
+      const served = await fetch(new URL(request.voiceNoteUrl!, e2e.url));
+      expect(served.status).toBe(200);
+      expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    } finally {
+      await browser.close();
+    }
   });
 
   it('a refused upload keeps the portal open and stores nothing; a guest without an account then books with a name and phone', async () => {
