@@ -12,7 +12,7 @@ import { splitMenu } from '../../src/logic/menu';
 import { BookingRequest } from '../../src/models/booking_request';
 import { Farm } from '../../src/models/farm';
 import { encodePng } from '../../server/pictures';
-import { E2E_ENABLED, SEED_FACTS, open, signIn, startE2E, waitForExplore, type E2E } from './helpers';
+import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
 
 function storedFarm(e2e: E2E, name: string): Farm & { id: string } {
   const doc = e2e.cloud.store.runQuery({ collection: 'farms' }).find((d) => (d.data as WireMap).name === name);
@@ -261,6 +261,23 @@ describe.skipIf(!E2E_ENABLED)('corporate, offer, waitlist and review journeys', 
     expect(await card.locator('[data-lit="true"]').count()).toBe(4);
     await card.getByRole('button', { name: 'Open review photo 1' }).waitFor();
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('the builder, the dish dialog and the review dialog have no serious accessibility violations', async () => {
+    const farm = storedFarm(e2e, SEED_FACTS.corporateFarmName);
+    const { page } = await e2e.person();
+    await open(e2e, page, '/farm/' + farm.id);
+    await page.getByRole('heading', { level: 1, name: farm.name }).waitFor();
+    await page.getByRole('region', { name: 'Corporate Picnic Builder' }).getByLabel('Activate Custom Builder').check();
+    await mealCard(page, 'Hi-Tea').getByRole('checkbox', { name: 'Hi-Tea' }).check();
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await mealCard(page, 'Hi-Tea').getByRole('button', { name: /^Choose Items/ }).click();
+    await page.getByRole('dialog', { name: 'Select Hi-Tea Items' }).waitFor();
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('region', { name: 'Reviews' }).getByRole('button', { name: 'Write Review' }).click();
+    await page.getByRole('dialog', { name: 'Write a Review' }).waitFor();
+    expect(await seriousA11yViolations(page)).toEqual([]);
   });
 
   it('a review photo the cloud refuses shows the error, keeps the dialog and stores nothing', async () => {

@@ -57,7 +57,7 @@ describe('corporate builder', () => {
     // Choosing dishes ticks nothing; ticking the plan counts its rate.
     fireEvent.click(within(card('Lunch')).getByRole('button', { name: /Choose Items/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Select Lunch Items' });
-    expect(within(dialog).getAllByRole('checkbox').map((c) => c.getAttribute('aria-label'))).toEqual(['Biryani', 'Karahi', 'Naan']);
+    expect(within(dialog).getAllByRole('checkbox').map((c) => c.closest('label')?.textContent)).toEqual(['Biryani', 'Karahi', 'Naan']);
     fireEvent.click(within(dialog).getByRole('checkbox', { name: 'Naan' }));
     fireEvent.click(within(dialog).getByRole('checkbox', { name: 'Biryani' }));
     expect(within(card('Lunch')).getByTestId('meal-pill').textContent).toBe('2 ITEMS SELECTED');
@@ -74,7 +74,7 @@ describe('corporate builder', () => {
 
     // An empty farm menu offers the plan's default dishes; removing both dishes restores the labels.
     fireEvent.click(within(card('Breakfast')).getByRole('button', { name: /Choose Items/ }));
-    expect(within(await screen.findByRole('dialog', { name: 'Select Breakfast Items' })).getAllByRole('checkbox')[0].getAttribute('aria-label')).toBe('Halwa Puri');
+    expect(within(await screen.findByRole('dialog', { name: 'Select Breakfast Items' })).getAllByRole('checkbox')[0].closest('label')?.textContent).toBe('Halwa Puri');
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     fireEvent.click(within(card('Lunch')).getByRole('button', { name: /Edit Selections/ }));

@@ -50,7 +50,7 @@ export function MealCard({ name, rate, selected, onSelectedChange, menuText, cho
           <Typography id={titleId} sx={cookbookTextStyle(16, undefined, 700)}>
             {name}
           </Typography>
-          <Typography sx={cookbookTextStyle(13, '#2e7d32', 600)}>{`Rs ${rate} per head`}</Typography>
+          <Typography sx={cookbookTextStyle(13, '#1b5e20', 600)}>{`Rs ${rate} per head`}</Typography>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: '42px' }}>
@@ -78,7 +78,7 @@ export function MealCard({ name, rate, selected, onSelectedChange, menuText, cho
           startIcon={<MenuBookIcon sx={{ fontSize: 16 }} />}
           onClick={onEdit}
           aria-label={`${labels.button}: ${name}`}
-          sx={{ ...cookbookTextStyle(11, '#1565c0', 600), textTransform: 'none', textDecoration: 'underline', '&:hover': { textDecoration: 'underline' } }}
+          sx={{ ...cookbookTextStyle(11, '#0d47a1', 600), textTransform: 'none', textDecoration: 'underline', '&:hover': { textDecoration: 'underline' } }}
         >
           {labels.button}
         </Button>

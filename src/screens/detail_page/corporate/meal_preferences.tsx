@@ -11,7 +11,7 @@ export function MealPreferences({ choices, update }: { choices: DetailChoices; u
   return (
     <Box component="section" aria-label="Meal Preferences">
       <SectionTitle>Meal Preferences</SectionTitle>
-      <Typography sx={{ fontSize: 13, color: '#757575', mt: -1, mb: 1.5 }}>Chef-at-the-Farm customization</Typography>
+      <Typography sx={{ fontSize: 13, color: '#616161', mt: -1, mb: 1.5 }}>Chef-at-the-Farm customization</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {Object.entries(choices.mealPreferences).map(([label, on]) => (
           <Chip

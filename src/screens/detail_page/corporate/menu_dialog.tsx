@@ -6,11 +6,8 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormGroup from '@mui/material/FormGroup';
 import { splitMenu } from '../../../logic/menu';
 import { cookbookTextStyle } from './meal_card';
 
@@ -29,23 +26,19 @@ export function MenuDialog({ planName, menuText, items, onToggle, onClose }: Men
       <DialogTitle id="menu-dialog-title" sx={cookbookTextStyle(18, undefined, 700)}>
         {`Select ${planName} Items`}
       </DialogTitle>
-      <DialogContent sx={{ px: 1 }}>
-        <List dense>
-          {dishes.map((dish, index) => {
-            const checked = items.includes(dish);
+      <DialogContent>
+        <FormGroup>
+          {dishes.map((dish, index) => (
             // A dish may be listed twice; both rows show and toggle the same entry.
-            return (
-              <ListItem key={`${index}:${dish}`} disablePadding>
-                <ListItemButton onClick={() => onToggle(dish)} role="checkbox" aria-checked={checked} aria-label={dish}>
-                  <ListItemIcon sx={{ minWidth: 40 }}>
-                    <Checkbox edge="start" checked={checked} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-hidden': true } }} />
-                  </ListItemIcon>
-                  <ListItemText primary={dish} slotProps={{ primary: { sx: cookbookTextStyle(14) } }} />
-                </ListItemButton>
-              </ListItem>
-            );
-          })}
-        </List>
+            <FormControlLabel
+              key={`${index}:${dish}`}
+              control={<Checkbox checked={items.includes(dish)} onChange={() => onToggle(dish)} />}
+              label={dish}
+              slotProps={{ typography: { sx: cookbookTextStyle(14) } }}
+              sx={{ mx: 0, py: 0.25 }}
+            />
+          ))}
+        </FormGroup>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Done</Button>

@@ -25,7 +25,7 @@ export function OfferDialog({ farmPrice, offerAmount, onSet, onCancel }: OfferDi
     <Dialog open onClose={onCancel} aria-labelledby="offer-dialog-title">
       <DialogTitle id="offer-dialog-title">Make a Weekday Offer</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 13, color: '#757575', mb: 2 }}>
+        <Typography sx={{ fontSize: 13, color: '#616161', mb: 2 }}>
           Since it&apos;s a weekday, you can suggest a lower price. The Admin will review and confirm your offer.
         </Typography>
         <TextField

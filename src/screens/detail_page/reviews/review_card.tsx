@@ -25,7 +25,7 @@ export function ReviewCard({ review }: { review: Review }) {
           <Typography sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
             {review.username}
           </Typography>
-          <Typography sx={{ fontSize: 11, color: '#757575' }}>{format(review.date, 'MMM d, y')}</Typography>
+          <Typography sx={{ fontSize: 11, color: '#616161' }}>{format(review.date, 'MMM d, y')}</Typography>
         </Box>
         <Box sx={{ display: 'flex' }} role="img" aria-label={`Rated ${review.rating} of 5`} data-testid="review-stars">
           {starStates(review.rating).map((lit, i) => (

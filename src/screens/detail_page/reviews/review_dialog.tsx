@@ -99,7 +99,7 @@ export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps
           ))}
         </Box>
         <TextField fullWidth multiline rows={3} label="Share your experience..." value={comment} onChange={(e) => setComment(e.target.value)} />
-        <Typography sx={{ fontSize: 12, color: '#757575', mt: 2, mb: 1 }}>Attach Photos &amp; Video (Optional)</Typography>
+        <Typography sx={{ fontSize: 12, color: '#616161', mt: 2, mb: 1 }}>Attach Photos &amp; Video (Optional)</Typography>
         <Box sx={{ display: 'flex', gap: 1, height: THUMB, overflowX: 'auto', alignItems: 'center' }}>
           {photos.map((photo, i) => (
             <Thumbnail key={i} file={photo} />

@@ -23,7 +23,7 @@ export function ReviewsSection({ farm }: { farm: Farm & { id: string } }) {
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <StarIcon sx={{ color: AMBER, fontSize: 16 }} aria-hidden />
-            <Typography component="span" sx={{ fontSize: 12, color: '#757575', whiteSpace: 'pre' }} data-testid="rating-summary">
+            <Typography component="span" sx={{ fontSize: 12, color: '#616161', whiteSpace: 'pre' }} data-testid="rating-summary">
               {ratingSummary(farm.averageRating, farm.reviews.length)}
             </Typography>
           </Box>
