@@ -31,7 +31,9 @@ interface CellContext {
 
 const FarmContext = createContext<CellContext | null>(null);
 
-const cellSx = { width: 32, height: 32, margin: '2px', borderRadius: '8px', fontSize: 10, fontWeight: 700, lineHeight: 1 };
+// A marked square inset 4 units from its column's sides; its footprint (40 × 36) equals the
+// calendar's own day cell, so marked and plain days stay in their columns.
+const cellSx = { width: 32, height: 32, margin: '2px 4px', borderRadius: '8px', fontSize: 10, fontWeight: 700, lineHeight: 1 };
 
 /** One marked cell: the day of month over a small icon, on a coloured square. */
 function MarkedCell({ props, color, icon }: { props: PickerDayProps; color: string; icon: 'tools' | 'lock' }) {
