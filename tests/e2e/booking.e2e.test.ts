@@ -6,7 +6,7 @@ import { format, isSameDay } from 'date-fns';
 import { chromium, type Page } from 'playwright-core';
 import { config } from '../../src/config';
 import type { BookingRequest } from '../../src/models/booking_request';
-import { E2E_ENABLED, SEED_FACTS, VIEWPORT, startE2E, type E2E } from './helpers';
+import { E2E_ENABLED, SEED_FACTS, VIEWPORT, seriousA11yViolations, startE2E, type E2E } from './helpers';
 import { farmNamed, freeWeekday, openFarmPage, pickDate, priceTotal, requestsOfFarm, signInAs, stripedPng, uidOf } from './booking_support';
 
 const MEAL_PREFERENCES_OFF = { 'Vegetarian Only': false, 'Low Spice': false, 'Local Village Breakfast': false, 'No Artificial Flavors': false };
@@ -219,6 +219,7 @@ describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
     const portal = page.getByRole('dialog', { name: 'Booking Evidence' });
     await portal.waitFor();
     const confirm = portal.getByRole('button', { name: 'Confirm My Booking' });
+    expect(await seriousA11yViolations(page)).toEqual([]);
 
     // Not a picture, though named like one: the cloud refuses it.
     await attach(page, 'transfer.png', 'image/png', Buffer.from('this is not a picture'));

@@ -67,9 +67,9 @@ export function CheckoutSheet({ open, total, busy, onClose, onContinue }: Checko
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { maxHeight: '85dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+      slotProps={{ paper: { 'aria-label': 'Secure Checkout', sx: { maxHeight: '85dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
     >
-      <Box role="dialog" aria-label="Secure Checkout" sx={{ p: 2.5, overflowY: 'auto' }}>
+      <Box sx={{ p: 2.5, overflowY: 'auto' }}>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           Secure Checkout
         </Typography>

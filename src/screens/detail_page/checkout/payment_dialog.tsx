@@ -44,7 +44,7 @@ export function PaymentDialog({ open, method, account, onCancel, onNext }: Payme
       <DialogContent>
         <Typography sx={{ fontSize: 14 }}>Transfer the 25% deposit to officially lock your dates.</Typography>
         <Box sx={{ backgroundColor: '#e8f5e9', borderRadius: 2, p: 2, my: 2, textAlign: 'center' }}>
-          <Typography sx={{ fontSize: 11, color: '#757575', textTransform: 'uppercase', letterSpacing: 1 }}>ACCOUNT DETAILS:</Typography>
+          <Typography sx={{ fontSize: 11, color: '#5f6b5f', textTransform: 'uppercase', letterSpacing: 1 }}>ACCOUNT DETAILS:</Typography>
           <Typography sx={{ fontSize: 20, fontWeight: 700, color: GREEN, userSelect: 'text', wordBreak: 'break-word' }} data-testid="account-line">
             {account}
           </Typography>

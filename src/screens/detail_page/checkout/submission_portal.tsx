@@ -161,9 +161,9 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
       onClose={() => {
         if (!submitting) onClose();
       }}
-      slotProps={{ paper: { sx: { maxHeight: '90dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+      slotProps={{ paper: { 'aria-label': 'Booking Evidence', sx: { maxHeight: '90dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
     >
-      <Box role="dialog" aria-label="Booking Evidence" sx={{ p: 2.5, pb: 'max(20px, env(keyboard-inset-height, 0px))', overflowY: 'auto' }}>
+      <Box sx={{ p: 2.5, pb: 'max(20px, env(keyboard-inset-height, 0px))', overflowY: 'auto' }}>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           Booking Evidence
         </Typography>
