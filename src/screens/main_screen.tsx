@@ -40,11 +40,17 @@ function TabPage({ tab }: { tab: TabName }) {
 export function MainScreen({ tab }: { tab: TabName }) {
   const index = TABS.findIndex((t) => t.tab === tab);
   return (
-    <Box sx={{ minHeight: '100dvh', pb: `${BOTTOM_BAR_HEIGHT}px`, bgcolor: '#fff' }}>
+    // The page is drawn edge to edge (viewport-fit=cover): the bar keeps clear of the phone's
+    // home indicator, and the page keeps clear of the bar.
+    <Box sx={{ minHeight: '100dvh', pb: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`, bgcolor: '#fff' }}>
       <Box component="main">
         <TabPage key={tab} tab={tab} />
       </Box>
-      <Paper elevation={10} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: (t) => t.zIndex.appBar + 1 }} square>
+      <Paper
+        elevation={10}
+        square
+        sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, pb: 'env(safe-area-inset-bottom, 0px)', bgcolor: '#fff', zIndex: (t) => t.zIndex.appBar + 1 }}
+      >
         <BottomNavigation
           component="nav"
           aria-label="Main tabs"

@@ -48,6 +48,14 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
     expect(await page.getByTestId('splash').count()).toBe(0);
     expect((await cardNames(page)).sort()).toEqual(farms.map((f) => f.name).sort());
     expect(logs).toEqual(expect.arrayContaining(['Splash: initState', 'Splash: starting Firebase init if needed', 'Firebase initialized']));
+
+    // The header with the search field and the chips stays pinned while the grid scrolls under it.
+    await page.mouse.wheel(0, 1500);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
+    const search = await page.getByRole('searchbox', { name: 'Search name or area...' }).boundingBox();
+    const chip = await page.getByRole('button', { name: 'Maymar', exact: true }).boundingBox();
+    expect(search!.y).toBeGreaterThanOrEqual(0);
+    expect(chip!.y + chip!.height).toBeLessThan(200);
   });
 
   it('narrows the grid by hub chip and search, and says when nothing is left', async () => {

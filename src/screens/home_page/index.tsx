@@ -56,7 +56,8 @@ export function HomePage() {
   const shown = filterFarms(farms.value ?? [], selectedHub, searchQuery);
   const columns = gridColumns(width);
   return (
-    <Box sx={{ minHeight: 'calc(100dvh - 64px)', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+    // The window scrolls the page: an own scroll box here would keep the header from staying pinned.
+    <Box sx={{ minHeight: 'calc(100dvh - 64px)', display: 'flex', flexDirection: 'column' }}>
       <ExploreHeader
         searchQuery={searchQuery}
         onSearch={setSearchQuery}
