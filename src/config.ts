@@ -35,8 +35,8 @@ export const config = {
   agencyWhatsapp: setting('AGENCY_WHATSAPP', '923001234567'),
   /** The agency's mobile-wallet number (EasyPaisa / JazzCash), local form. */
   agencyWalletNumber: setting('AGENCY_WALLET', '03001234567'),
-  /** The agency's bank account line. */
-  agencyBankAccount: setting('AGENCY_BANK_ACCOUNT', 'HBL Karachi'),
+  /** The agency's bank account number (the payment dialog shows "HBL Karachi: " + it). */
+  agencyBankAccount: setting('AGENCY_BANK_ACCOUNT', '1234-5678901-2'),
   /** Where the app is hosted; the gate links are built on it. */
   webHost: setting('WEB_HOST', typeof window !== 'undefined' && window.location ? window.location.origin + window.location.pathname : 'http://localhost:8080/'),
   /** The agency's web address printed on slips. */

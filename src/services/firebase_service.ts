@@ -59,7 +59,7 @@ export function fallbackPaymentSettings(): PaymentSettings {
   return {
     easypaisa: config.agencyWalletNumber,
     jazzcash: config.agencyWalletNumber,
-    bankDetails: config.agencyBankAccount,
+    bankDetails: 'HBL Karachi',
   };
 }
 
