@@ -47,7 +47,21 @@ export function DetailHeader({ farm, inWishlist, onBack, onToggleWishlist, onSha
   const [carouselIndex, setCarouselIndex] = useState(0);
   const [collapsed, setCollapsed] = useState(false);
   const sentinel = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLElement>(null);
   const photos = carouselImages(farm.images);
+
+  // Pulling the page down past its top (a browser that bounces, scrolling above 0) zooms the
+  // header so that it fills the gap, growing upwards from its bottom edge.
+  useEffect(() => {
+    const el = header.current;
+    if (el === null) return;
+    const onScroll = () => {
+      const pull = Math.max(0, -window.scrollY);
+      el.style.transform = pull > 0 ? `scale(${1 + pull / HEADER_HEIGHT})` : '';
+    };
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, []);
 
   useEffect(() => {
     const el = sentinel.current;
@@ -90,7 +104,7 @@ export function DetailHeader({ farm, inWishlist, onBack, onToggleWishlist, onSha
         </IconButton>
       </Box>
 
-      <Box component="header" sx={{ position: 'relative', height: HEADER_HEIGHT, overflow: 'hidden', backgroundColor: '#eeeeee' }}>
+      <Box ref={header} component="header" sx={{ position: 'relative', height: HEADER_HEIGHT, overflow: 'hidden', backgroundColor: '#eeeeee', transformOrigin: 'center bottom' }}>
         {photos.length > 0 ? (
           <FarmCarousel images={photos} height={500} onIndexChange={setCarouselIndex} label={farm.name} />
         ) : (
