@@ -1,18 +1,22 @@
-// Date surcharges of the farm page: the agency's list of holidays and weekends.
-// The holiday list holds full dates (year included); a date of another year is no holiday.
-import { isSameDay } from './dates';
+// Date surcharges of the farm page: fixed-date national holidays and weekends.
+// The holidays fall on the same month and day every year, so they are matched by month and day.
 
-/** 23 March, 1 May, 14 August, 9 November and 25 December 2024, in local time. */
-export const HOLIDAY_DATES: readonly Date[] = [
-  new Date(2024, 2, 23),
-  new Date(2024, 4, 1),
-  new Date(2024, 7, 14),
-  new Date(2024, 10, 9),
-  new Date(2024, 11, 25),
+export interface FixedHoliday {
+  /** 1 = January. */
+  month: number;
+  day: number;
+}
+
+export const FIXED_HOLIDAYS: readonly FixedHoliday[] = [
+  { month: 3, day: 23 },
+  { month: 5, day: 1 },
+  { month: 8, day: 14 },
+  { month: 11, day: 9 },
+  { month: 12, day: 25 },
 ];
 
 export function isHoliday(date: Date): boolean {
-  return HOLIDAY_DATES.some((h) => isSameDay(h, date));
+  return FIXED_HOLIDAYS.some((h) => date.getMonth() + 1 === h.month && date.getDate() === h.day);
 }
 
 /** Saturday or Sunday in local time. */

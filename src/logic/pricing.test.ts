@@ -23,7 +23,7 @@ const THU = new Date(2024, 6, 11);
 const SAT = new Date(2024, 6, 13);
 const SUN = new Date(2024, 6, 14);
 const AUG14_2024 = new Date(2024, 7, 14); // Wednesday
-const AUG14_2025 = new Date(2025, 7, 14); // Thursday, no holiday: the list holds 2024 dates
+const AUG14_2026 = new Date(2026, 7, 14); // Friday
 const MAR23_2024 = new Date(2024, 2, 23); // Saturday
 
 function choices(overrides: Partial<PriceChoices>): PriceChoices {
@@ -40,7 +40,7 @@ describe('calculateTotalPrice', () => {
     ['22-hour product rounded half away from zero', { ...farm, price: 10001 }, { selectedDate: TUE, selectedSlot: '22 Hours' }, 18002],
     ['night slot has no factor', farm, { selectedDate: TUE, selectedSlot: '12 Hours (Night)' }, 10000],
     ['holiday on a weekday', farm, { selectedDate: AUG14_2024 }, 13000],
-    ['the holiday date in a later year adds nothing', farm, { selectedDate: AUG14_2025 }, 10000],
+    ['holiday in a later year', farm, { selectedDate: AUG14_2026 }, 13000],
     ['holiday on a Saturday: only the holiday surcharge', farm, { selectedDate: MAR23_2024 }, 13000],
     ['offer replaces price, surcharge and factor', farm, { selectedDate: SAT, selectedSlot: '22 Hours', offerAmount: 8000 }, 8000],
     ['offer of 0 is an offer', farm, { selectedDate: SAT, offerAmount: 0 }, 0],
@@ -96,7 +96,6 @@ describe('priceBarView', () => {
     ['Saturday: weekend note, no offer button', SAT, {}, 'Rs 12000', 'Includes Weekend Surcharge', false],
     ['weekday holiday: holiday note and the offer button', AUG14_2024, {}, 'Rs 13000', 'Includes Holiday Surcharge', true],
     ['weekend holiday: holiday note wins', MAR23_2024, {}, 'Rs 13000', 'Includes Holiday Surcharge', false],
-    ['the holiday date in a later year: no note', AUG14_2025, {}, 'Rs 10000', null, true],
     ['offer kept on a Sunday: note still shows, price stays the offer', SUN, { offerAmount: 8000 }, 'Rs 8000', 'Includes Weekend Surcharge', false],
   ] as const)('%s', (_name, date, extra, amount, note, makeOffer) => {
     const view = priceBarView(farm, choices({ selectedDate: date, ...extra }));
