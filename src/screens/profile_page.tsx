@@ -21,6 +21,7 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { CloudUser } from '../cloud/types';
 import { AuthService } from '../services/auth_service';
+import { whenCloudReady } from '../widgets/cloud_ready';
 import { BRAND_GREEN } from '../theme';
 import { navigate } from './router';
 
@@ -85,7 +86,21 @@ function VersionLine({ version }: { version: string }) {
 
 function useCurrentUser(auth: AuthService): [CloudUser | null, (user: CloudUser | null) => void] {
   const [user, setUser] = useState<CloudUser | null>(() => auth.currentUser);
-  useEffect(() => auth.onAuthStateChanged((next) => setUser(next)), [auth]);
+  useEffect(() => {
+    // Opened on a reload, the tab may be quicker than the cloud's start-up: follow the sign-in
+    // once the cloud is there (a cloud that cannot start leaves the visitor's view).
+    let active = true;
+    let stop: (() => void) | null = null;
+    void whenCloudReady()
+      .catch(() => undefined)
+      .then(() => {
+        if (active) stop = auth.onAuthStateChanged((next) => setUser(next));
+      });
+    return () => {
+      active = false;
+      stop?.();
+    };
+  }, [auth]);
   return [user, setUser];
 }
 
@@ -103,6 +118,7 @@ export function ProfilePage() {
     });
     // _checkPermissions: one after the other, both flags set together.
     void (async () => {
+      await whenCloudReady().catch(() => undefined);
       const isAdmin = await auth.isAdmin();
       const isOwner = await auth.isOwner();
       if (shown) setRoles({ isAdmin, isOwner });

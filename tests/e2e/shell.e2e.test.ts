@@ -167,6 +167,15 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
     await page.getByRole('heading', { name: 'Owner Portal' }).waitFor();
     await page.getByText('Owner Dashboard').waitFor();
     expect(await page.getByRole('heading', { name: 'Administrative' }).count()).toBe(0);
+
+    // A reload whose start-up outlasts the splash still finds the sign-in and the role.
+    await page.route('**/api/auth/me', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByRole('heading', { name: 'Owner Portal' }).waitFor();
+    await page.getByRole('heading', { name: 'Member Dashboard' }).waitFor();
   });
 
   it('reports a wrong password and empty fields with their messages', async () => {
