@@ -2,7 +2,8 @@
 // start-up's cloud initialisation has finished. They wait for it here: a second initialisation
 // with the same options shares the one in flight, or completes with the registered app.
 import { getApps, initializeApp } from '../cloud';
-import { CloudError, type CloudApp } from '../cloud/types';
+import { CloudError, type CloudApp, type Unsubscribe } from '../cloud/types';
+import type { Stream } from '../services/stream';
 import { config } from '../config';
 
 export const CLOUD_READY_LIMIT_MS = 10_000;
@@ -24,4 +25,24 @@ export function whenCloudReady(limitMs: number = CLOUD_READY_LIMIT_MS): Promise<
       },
     );
   });
+}
+
+/**
+ * A stream made only once the cloud has started (or failed to start within the limit), for pages
+ * that a reload may open before the start-up has restored the sign-in.
+ */
+export function afterCloudReady<T>(makeStream: () => Stream<T>, limitMs: number = CLOUD_READY_LIMIT_MS): Stream<T> {
+  return (listener, onError) => {
+    let active = true;
+    let stop: Unsubscribe | null = null;
+    void whenCloudReady(limitMs)
+      .catch(() => undefined)
+      .then(() => {
+        if (active) stop = makeStream()(listener, onError);
+      });
+    return () => {
+      active = false;
+      stop?.();
+    };
+  };
 }

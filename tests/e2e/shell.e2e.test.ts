@@ -129,6 +129,14 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
     await tab(page, 'Wishlist');
     await page.getByTestId('wishlist-card').first().waitFor();
     expect(await page.getByTestId('wishlist-card').locator('h2').allInnerTexts()).toEqual([farmName]);
+    // A reload whose start-up outlasts the splash still lists the saved farm.
+    await page.route('**/api/auth/me', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByTestId('wishlist-card').first().waitFor();
+    await page.unroute('**/api/auth/me');
     await page.getByRole('button', { name: 'Remove ' + farmName + ' from wishlist' }).click();
     await page.getByText('Your wishlist is empty').waitFor();
 
