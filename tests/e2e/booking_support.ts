@@ -3,6 +3,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { addDays, format, isWeekend, startOfDay } from 'date-fns';
 import type { Page } from 'playwright-core';
+import { pickDate as pickDateFrom } from './farm_support';
 import { BookingRequest } from '../../src/models/booking_request';
 import { clientApp } from '../../src/services/test_support';
 import type { E2E, SeededAccount } from './helpers';
@@ -51,18 +52,9 @@ export async function openFarmPage(e2e: E2E, page: Page, farm: SeededFarm): Prom
   await page.getByRole('heading', { level: 1, name: farm.name }).waitFor();
 }
 
-/** Picks a date in the date dialog (it opens on today's month). */
+/** Picks a date in the date dialog and waits for the date card to show it. */
 export async function pickDate(page: Page, day: Date): Promise<void> {
-  const today = new Date();
-  await page.getByRole('region', { name: 'Pick Your Date' }).getByRole('button').first().click();
-  const dialog = page.getByRole('dialog');
-  await dialog.waitFor();
-  const months = (day.getFullYear() - today.getFullYear()) * 12 + day.getMonth() - today.getMonth();
-  for (let i = 0; i < months; i++) await dialog.getByRole('button', { name: 'Next month' }).click();
-  await dialog.getByText(format(day, 'MMMM yyyy')).waitFor();
-  await dialog.getByRole('gridcell', { name: String(day.getDate()), exact: true }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await pickDateFrom(page, new Date(), day);
   await page.getByText(format(day, 'EEEE, d MMMM yyyy')).waitFor();
 }
 

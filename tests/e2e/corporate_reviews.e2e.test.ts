@@ -13,6 +13,7 @@ import { BookingRequest } from '../../src/models/booking_request';
 import { Farm } from '../../src/models/farm';
 import { encodePng } from '../../server/pictures';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
+import { pickDate, priceText } from './farm_support';
 
 function storedFarm(e2e: E2E, name: string): Farm & { id: string } {
   const doc = e2e.cloud.store.runQuery({ collection: 'farms' }).find((d) => (d.data as WireMap).name === name);
@@ -52,23 +53,6 @@ async function signInAsGuest(e2e: E2E, page: Page): Promise<void> {
   await open(e2e, page, '/login');
   await signIn(page, e2e.guest);
   await waitForExplore(page);
-}
-
-/** Picks a date in the date dialog (it opens on today's month). */
-async function pickDate(page: Page, today: Date, day: Date): Promise<void> {
-  await page.getByRole('region', { name: 'Pick Your Date' }).getByRole('button').first().click();
-  const dialog = page.getByRole('dialog');
-  await dialog.waitFor();
-  const months = (day.getFullYear() - today.getFullYear()) * 12 + day.getMonth() - today.getMonth();
-  for (let i = 0; i < months; i++) await dialog.getByRole('button', { name: 'Next month' }).click();
-  await dialog.getByText(format(day, 'MMMM yyyy')).waitFor();
-  await dialog.getByRole('gridcell', { name: String(day.getDate()), exact: true }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function priceText(page: Page): Promise<string> {
-  return (await page.getByTestId('price-total').innerText()).trim();
 }
 
 /** Records the addresses handed to window.open instead of opening them. */

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, format, isSaturday, startOfDay } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, startE2E, waitForExplore, type E2E } from './helpers';
+import { pickDate, priceText } from './farm_support';
 
 interface StoredFarm {
   id: string;
@@ -77,23 +78,6 @@ async function cellKinds(page: Page, today: Date, days: Date[]): Promise<(string
     kinds.push((await marked.count()) === 0 ? null : await marked.getAttribute('data-cell'));
   }
   return kinds;
-}
-
-/** Picks a date in the date dialog (it opens on today's month). */
-async function pickDate(page: Page, today: Date, day: Date): Promise<void> {
-  await page.getByRole('region', { name: 'Pick Your Date' }).getByRole('button').first().click();
-  const dialog = page.getByRole('dialog');
-  await dialog.waitFor();
-  const months = (day.getFullYear() - today.getFullYear()) * 12 + day.getMonth() - today.getMonth();
-  for (let i = 0; i < months; i++) await dialog.getByRole('button', { name: 'Next month' }).click();
-  await dialog.getByText(format(day, 'MMMM yyyy')).waitFor();
-  await dialog.getByRole('gridcell', { name: String(day.getDate()), exact: true }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function priceText(page: Page): Promise<string> {
-  return (await page.getByTestId('price-total').innerText()).trim();
 }
 
 describe.skipIf(!E2E_ENABLED)('farm page journeys', () => {
