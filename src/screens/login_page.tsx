@@ -110,7 +110,9 @@ export function LoginPage() {
         </Box>
         <TextField
           label="Admin Email"
-          type="email"
+          // A text field with the e-mail keyboard: an e-mail input would drop blanks at the ends
+          // itself, and the reset check is meant to see the field exactly as typed.
+          type="text"
           autoComplete="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}

@@ -196,6 +196,20 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
     await page.getByText(wrong).waitFor();
     await page.getByRole('button', { name: 'Login to Dashboard' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/login');
+
+    // Password reset: an empty field is refused; a field of blanks passes the check and goes to
+    // the service trimmed; an address gets the mail.
+    const email = page.getByLabel('Admin Email');
+    await email.fill('');
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await page.getByText('Enter your email to reset password').waitFor();
+    await email.fill('   ');
+    const sent = page.waitForRequest('**/api/auth/reset');
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    expect((await sent).postDataJSON()).toEqual({ email: '' });
+    await email.fill(' ' + e2e.guest.email + ' ');
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await page.getByText('Password reset email sent!').waitFor();
   });
 
   it('lets a guest register through the squad link while the guard watches the list live', async () => {
