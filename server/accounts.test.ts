@@ -198,11 +198,14 @@ describe('password reset', () => {
     return new URL(link).searchParams.get('code') ?? '';
   }
 
-  it('answers {} for an unknown e-mail and writes nothing', async () => {
-    for (const email of ['nobody@example.com', 'not an email', '']) {
-      const res = await post('/api/auth/reset', { email });
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({});
+  it('answers {} for an unknown e-mail, refuses a malformed one, and writes nothing', async () => {
+    const res = await post('/api/auth/reset', { email: 'nobody@example.com' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({});
+    for (const email of ['not an email', '', '   ']) {
+      const bad = await post('/api/auth/reset', { email });
+      expect(bad.statusCode).toBe(400);
+      expect(bad.json().error).toEqual({ code: 'auth/invalid-email', message: 'The e-mail address is badly formatted.' });
     }
     expect(setup.accounts.outbox()).toEqual([]);
     expect(setup.lines).toEqual([]);

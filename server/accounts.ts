@@ -399,12 +399,9 @@ export function createAccounts(
     },
 
     requestReset(emailValue, origin) {
-      let email: string;
-      try {
-        email = normalizeEmail(emailValue);
-      } catch {
-        return;
-      }
+      // A malformed address is refused like the production service does; an unknown one is
+      // answered like a known one, so the answer tells nobody which accounts exist.
+      const email = normalizeEmail(emailValue);
       const row = userByEmail.get(email);
       if (!row || row.disabled) return;
       const code = randomBytes(32).toString('base64url');

@@ -197,8 +197,8 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
     await page.getByRole('button', { name: 'Login to Dashboard' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/login');
 
-    // Password reset: an empty field is refused; a field of blanks passes the check and goes to
-    // the service trimmed; an address gets the mail.
+    // Password reset: an empty field is refused; a field of blanks passes the check, goes to
+    // the service trimmed and fails with the service's own text; an address gets the mail.
     const email = page.getByLabel('Admin Email');
     await email.fill('');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
@@ -207,6 +207,7 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
     const sent = page.waitForRequest('**/api/auth/reset');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     expect((await sent).postDataJSON()).toEqual({ email: '' });
+    await page.getByText('The e-mail address is badly formatted.').waitFor();
     await email.fill(' ' + e2e.guest.email + ' ');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     await page.getByText('Password reset email sent!').waitFor();
