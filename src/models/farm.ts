@@ -275,6 +275,58 @@ export interface FarmChanges {
   bookedSlots?: readonly string[] | null;
 }
 
+/** The 47 fields `copyWith` can replace, in declaration order. */
+const COPYABLE_FIELDS: readonly (keyof FarmChanges)[] = [
+  'name',
+  'location',
+  'price',
+  'images',
+  'category',
+  'description',
+  'familiesOnly',
+  'hub',
+  'soundSystem',
+  'acType',
+  'wheelchairAccess',
+  'hasPoolSlides',
+  'hasKidsPool',
+  'corporateVenuePrice',
+  'breakfastRate',
+  'lunchRate',
+  'dinnerRate',
+  'hiTeaRate',
+  'poolStatus',
+  'generatorStatus',
+  'caretakerStatus',
+  'isGatedCommunity',
+  'hasArmedGuard',
+  'boundaryWallHeight',
+  'hasCCTV',
+  'isEliteVerified',
+  'hasVerifiedWifi',
+  'wifiSpeed',
+  'networkSignals',
+  'mosquitoActivity',
+  'humidityLevel',
+  'isFoggingAvailable',
+  'cricketPitchType',
+  'hasCricketFloodlights',
+  'isCricketGroundClosed',
+  'amenities',
+  'eventFeatures',
+  'bookedDates',
+  'caretakerPhone',
+  'securityPhone',
+  'caretakerName',
+  'caretakerExperience',
+  'waterQuality',
+  'noisePolicy',
+  'maintenanceDates',
+  'ownerEmail',
+  'bookedSlots',
+];
+
+
 export class Farm {
   readonly id: string | undefined;
   readonly name: string;
@@ -556,96 +608,21 @@ export class Farm {
 
   /** The map to store: every field but `id` (88 keys), absent values as null. */
   toFirestore(): Record<string, CloudValue> {
-    return {
-      name: this.name,
-      location: this.location,
-      price: this.price,
-      images: [...this.images],
-      category: this.category,
-      description: this.description,
-      whatsapp: this.whatsapp,
-      reviews: this.reviews.map((review) => review.toMap()),
-      isVerified: this.isVerified,
-      cnicVerified: this.cnicVerified,
-      familiesOnly: this.familiesOnly,
-      videoUrl: this.videoUrl,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      hub: this.hub,
-      soundSystem: this.soundSystem,
-      acType: this.acType,
-      wheelchairAccess: this.wheelchairAccess,
-      hasPoolSlides: this.hasPoolSlides,
-      hasKidsPool: this.hasKidsPool,
-      paymentPolicy: this.paymentPolicy,
-      isCorporateReady: this.isCorporateReady,
-      corporateMinPax: this.corporateMinPax,
-      corporateVenuePrice: this.corporateVenuePrice,
-      breakfastRate: this.breakfastRate,
-      lunchRate: this.lunchRate,
-      dinnerRate: this.dinnerRate,
-      hiTeaRate: this.hiTeaRate,
-      corporateLunchMenu: this.corporateLunchMenu,
-      corporateHiTeaMenu: this.corporateHiTeaMenu,
-      corporateBreakfastMenu: this.corporateBreakfastMenu,
-      corporateDinnerMenu: this.corporateDinnerMenu,
-      poolStatus: this.poolStatus,
-      generatorStatus: this.generatorStatus,
-      caretakerStatus: this.caretakerStatus,
-      addOnServices: { ...this.addOnServices },
-      preStockItems: { ...this.preStockItems },
-      farmActivities: { ...this.farmActivities },
-      isGatedCommunity: this.isGatedCommunity,
-      hasArmedGuard: this.hasArmedGuard,
-      boundaryWallHeight: this.boundaryWallHeight,
-      hasCCTV: this.hasCCTV,
-      hostReplyTime: this.hostReplyTime,
-      isHostOnline: this.isHostOnline,
-      isEliteVerified: this.isEliteVerified,
-      inspectionVideoUrl: this.inspectionVideoUrl,
-      isFlashSale: this.isFlashSale,
-      flashSalePrice: this.flashSalePrice ?? null,
-      weekendSurcharge: this.weekendSurcharge,
-      holidaySurcharge: this.holidaySurcharge,
-      isPardaFriendly: this.isPardaFriendly,
-      hasSeparateLadiesPool: this.hasSeparateLadiesPool,
-      extraHourPrice: this.extraHourPrice,
-      birthdayDecorPrice: this.birthdayDecorPrice,
-      hasVerifiedWifi: this.hasVerifiedWifi,
-      wifiSpeed: this.wifiSpeed,
-      networkSignals: { ...this.networkSignals },
-      backupRuntime: this.backupRuntime,
-      allowsWeekdayBidding: this.allowsWeekdayBidding,
-      minWeekdayBid: this.minWeekdayBid ?? null,
-      poolLastFilled: this.poolLastFilled,
-      mosquitoActivity: this.mosquitoActivity,
-      humidityLevel: this.humidityLevel,
-      isFoggingAvailable: this.isFoggingAvailable,
-      cricketPitchType: this.cricketPitchType,
-      hasCricketFloodlights: this.hasCricketFloodlights,
-      isCricketGroundClosed: this.isCricketGroundClosed,
-      arrivalMapLink: this.arrivalMapLink,
-      arrivalInstructions: this.arrivalInstructions,
-      transportRates: { ...this.transportRates },
-      defaultAgenda: [...this.defaultAgenda],
-      amenities: { ...this.amenities },
-      eventFeatures: { ...this.eventFeatures },
-      bookedDates: this.bookedDates.map(toTimestamp),
-      guestChecklist: [...this.guestChecklist],
-      viewCount: this.viewCount,
-      caretakerPhone: this.caretakerPhone,
-      securityPhone: this.securityPhone,
-      caretakerName: this.caretakerName,
-      caretakerExperience: this.caretakerExperience,
-      waterQuality: this.waterQuality,
-      noisePolicy: this.noisePolicy,
-      legalSops: [...this.legalSops],
-      maintenanceDates: this.maintenanceDates.map(toTimestamp),
-      ownerEmail: this.ownerEmail ?? null,
-      bookedSlots: [...this.bookedSlots],
-      lastBookedAt: toOptionalTimestamp(this.lastBookedAt),
-      activeViewers: this.activeViewers,
-    };
+    const { id: _id, ...fields } = this.fields();
+    const out: Record<string, CloudValue> = {};
+    // Keys in declaration order; lists and maps are copied so the stored map owns them.
+    for (const [key, value] of Object.entries(fields)) {
+      if (value === undefined) out[key] = null;
+      else if (Array.isArray(value)) out[key] = [...(value as CloudValue[])];
+      else if (value instanceof Date) out[key] = toOptionalTimestamp(value);
+      else if (typeof value === 'object' && value !== null) out[key] = { ...(value as Record<string, CloudValue>) };
+      else out[key] = value as CloudValue;
+    }
+    out.reviews = this.reviews.map((review) => review.toMap());
+    out.bookedDates = this.bookedDates.map(toTimestamp);
+    out.maintenanceDates = this.maintenanceDates.map(toTimestamp);
+    out.lastBookedAt = toOptionalTimestamp(this.lastBookedAt);
+    return out;
   }
 
   /** Mean of the reviews' ratings; 0.0 without reviews. */
@@ -656,56 +633,12 @@ export class Farm {
 
   /** A new farm with the given fields replaced (missing or null keeps the value). */
   copyWith(changes: FarmChanges = {}): Farm {
-    return new Farm({
-      ...this.fields(),
-      name: changes.name ?? this.name,
-      location: changes.location ?? this.location,
-      price: changes.price ?? this.price,
-      images: changes.images ?? this.images,
-      category: changes.category ?? this.category,
-      description: changes.description ?? this.description,
-      familiesOnly: changes.familiesOnly ?? this.familiesOnly,
-      hub: changes.hub ?? this.hub,
-      soundSystem: changes.soundSystem ?? this.soundSystem,
-      acType: changes.acType ?? this.acType,
-      wheelchairAccess: changes.wheelchairAccess ?? this.wheelchairAccess,
-      hasPoolSlides: changes.hasPoolSlides ?? this.hasPoolSlides,
-      hasKidsPool: changes.hasKidsPool ?? this.hasKidsPool,
-      corporateVenuePrice: changes.corporateVenuePrice ?? this.corporateVenuePrice,
-      breakfastRate: changes.breakfastRate ?? this.breakfastRate,
-      lunchRate: changes.lunchRate ?? this.lunchRate,
-      dinnerRate: changes.dinnerRate ?? this.dinnerRate,
-      hiTeaRate: changes.hiTeaRate ?? this.hiTeaRate,
-      poolStatus: changes.poolStatus ?? this.poolStatus,
-      generatorStatus: changes.generatorStatus ?? this.generatorStatus,
-      caretakerStatus: changes.caretakerStatus ?? this.caretakerStatus,
-      isGatedCommunity: changes.isGatedCommunity ?? this.isGatedCommunity,
-      hasArmedGuard: changes.hasArmedGuard ?? this.hasArmedGuard,
-      boundaryWallHeight: changes.boundaryWallHeight ?? this.boundaryWallHeight,
-      hasCCTV: changes.hasCCTV ?? this.hasCCTV,
-      isEliteVerified: changes.isEliteVerified ?? this.isEliteVerified,
-      hasVerifiedWifi: changes.hasVerifiedWifi ?? this.hasVerifiedWifi,
-      wifiSpeed: changes.wifiSpeed ?? this.wifiSpeed,
-      networkSignals: changes.networkSignals ?? this.networkSignals,
-      mosquitoActivity: changes.mosquitoActivity ?? this.mosquitoActivity,
-      humidityLevel: changes.humidityLevel ?? this.humidityLevel,
-      isFoggingAvailable: changes.isFoggingAvailable ?? this.isFoggingAvailable,
-      cricketPitchType: changes.cricketPitchType ?? this.cricketPitchType,
-      hasCricketFloodlights: changes.hasCricketFloodlights ?? this.hasCricketFloodlights,
-      isCricketGroundClosed: changes.isCricketGroundClosed ?? this.isCricketGroundClosed,
-      amenities: changes.amenities ?? this.amenities,
-      eventFeatures: changes.eventFeatures ?? this.eventFeatures,
-      bookedDates: changes.bookedDates ?? this.bookedDates,
-      caretakerPhone: changes.caretakerPhone ?? this.caretakerPhone,
-      securityPhone: changes.securityPhone ?? this.securityPhone,
-      caretakerName: changes.caretakerName ?? this.caretakerName,
-      caretakerExperience: changes.caretakerExperience ?? this.caretakerExperience,
-      waterQuality: changes.waterQuality ?? this.waterQuality,
-      noisePolicy: changes.noisePolicy ?? this.noisePolicy,
-      maintenanceDates: changes.maintenanceDates ?? this.maintenanceDates,
-      ownerEmail: changes.ownerEmail ?? this.ownerEmail,
-      bookedSlots: changes.bookedSlots ?? this.bookedSlots,
-    });
+    const init: Record<string, unknown> = { ...this.fields() };
+    for (const key of COPYABLE_FIELDS) {
+      const value = changes[key];
+      if (value !== undefined && value !== null) init[key] = value;
+    }
+    return new Farm(init as unknown as FarmInit);
   }
 
   private fields(): FarmInit {
