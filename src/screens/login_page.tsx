@@ -1,16 +1,11 @@
 // Sign-in with e-mail and password. An administrator goes on to the dashboard, everybody else to
 // the main tabs; the page replaces itself either way. Guests without an account can create one.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import { CloudError } from '../cloud/types';
@@ -19,7 +14,8 @@ import { useMessageBar } from '../widgets/message_bar';
 import { whenCloudReady } from '../widgets/cloud_ready';
 import { AppLogo } from '../widgets/app_logo';
 import { BRAND_GREEN } from '../theme';
-import { goBack, navigate } from './router';
+import {  navigate } from './router';
+import { TitleBar } from './title_bar';
 
 /** Whether an error comes from the account service (shown to the user rather than passed on). */
 export function isAuthError(error: unknown): error is CloudError {
@@ -86,16 +82,7 @@ export function LoginPage() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
-      <AppBar position="sticky" sx={{ bgcolor: BRAND_GREEN, color: '#fff' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={goBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6">
-            Admin Login
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Admin Login" />
       <Box
         component="form"
         noValidate

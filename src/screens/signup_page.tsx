@@ -1,16 +1,11 @@
 // Account creation for guests: name, WhatsApp phone, e-mail and password. A new account is
 // signed in at once and lands on the Explore tab.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
@@ -20,7 +15,8 @@ import { AuthService } from '../services/auth_service';
 import { useMessageBar } from '../widgets/message_bar';
 import { whenCloudReady } from '../widgets/cloud_ready';
 import { BRAND_GREEN } from '../theme';
-import { goBack, navigate } from './router';
+import {  navigate } from './router';
+import { TitleBar } from './title_bar';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -119,16 +115,7 @@ export function SignupPage() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
-      <AppBar position="sticky" sx={{ bgcolor: BRAND_GREEN, color: '#fff' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={goBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6">
-            Create Account
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Create Account" />
       <Box
         component="form"
         noValidate

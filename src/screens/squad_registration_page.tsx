@@ -1,13 +1,11 @@
 // Reached through the squad link: a member of a booking's party registers name, CNIC and vehicle
 // plate for the society's gate pass, against the receipt id from the link.
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import BadgeIcon from '@mui/icons-material/Badge';
@@ -19,6 +17,7 @@ import { SquadMember } from '../models/squad_member';
 import { useMessageBar } from '../widgets/message_bar';
 import { AppLogo } from '../widgets/app_logo';
 import { BRAND_GREEN } from '../theme';
+import { TitleBar } from './title_bar';
 
 /** The member to store from the form as typed (texts trimmed, the plate may be empty). */
 export function squadMemberFromForm(receiptId: string, name: string, cnic: string, plate: string, now: Date): SquadMember {
@@ -78,13 +77,7 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
-      <AppBar position="sticky" sx={{ bgcolor: BRAND_GREEN, color: '#fff' }}>
-        <Toolbar>
-          <Typography component="h1" variant="h6">
-            Guest Registration
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Guest Registration" back={false} />
       <Box
         component="form"
         noValidate
