@@ -8,32 +8,18 @@ import { getApps, initializeApp } from '../cloud';
 import { config } from '../config';
 import { BRAND_GREEN } from '../theme';
 import { AppLogo } from '../widgets/app_logo';
+import { withTimeout } from '../services/timeout';
 
 export const SPLASH_INIT_LIMIT_MS = 10_000;
 export const BRANDING_DELAY_MS = 1200;
 
-function withLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Cloud initialisation timed out after ${ms / 1000}s`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /** The splash's boot sequence; `isMounted` tells whether the splash is still shown. */
 export async function startBootSequence(isMounted: () => boolean): Promise<void> {
   console.log('Splash: starting Firebase init if needed');
   try {
     if (getApps().length === 0) {
-      await withLimit(initializeApp(config.cloudOptions), SPLASH_INIT_LIMIT_MS);
+      await withTimeout(initializeApp(config.cloudOptions), SPLASH_INIT_LIMIT_MS, () => new Error(`Cloud initialisation timed out after ${SPLASH_INIT_LIMIT_MS / 1000}s`));
       console.log('Splash: Firebase init complete');
     }
   } catch (error) {

@@ -5,25 +5,11 @@ import type { CloudAuth, CloudUser, Unsubscribe } from '../cloud/types';
 import { config } from '../config';
 import { docPath } from './firebase_service';
 import { normalizePhone } from './phone';
+import { withTimeout } from './timeout';
 
 /** How long a role check may take before it counts as "no role". */
 export const ROLE_CHECK_LIMIT_MS = 3000;
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 export class AuthService {
   /** The account service of the registered app; signing in before start-up fails with its error. */
@@ -98,7 +84,7 @@ export class AuthService {
 
   private async _hasRole(user: CloudUser, role: string, prefix: string): Promise<boolean> {
     try {
-      const doc = await withTimeout(getApp().firestore.getDoc(docPath('users', user.uid)), ROLE_CHECK_LIMIT_MS, 'Role check');
+      const doc = await withTimeout(getApp().firestore.getDoc(docPath('users', user.uid)), ROLE_CHECK_LIMIT_MS, () => new Error(`Role check timed out after ${ROLE_CHECK_LIMIT_MS} ms`));
       if (!doc.exists) return false;
       return doc.data()?.role === role;
     } catch (error) {

@@ -5,6 +5,7 @@ import { getApps, initializeApp } from '../cloud';
 import { CloudError, type CloudApp, type Unsubscribe } from '../cloud/types';
 import type { Stream } from '../services/stream';
 import { config } from '../config';
+import { withTimeout } from '../services/timeout';
 
 export const CLOUD_READY_LIMIT_MS = 10_000;
 
@@ -12,18 +13,9 @@ export const CLOUD_READY_LIMIT_MS = 10_000;
 export function whenCloudReady(limitMs: number = CLOUD_READY_LIMIT_MS): Promise<CloudApp> {
   const app = getApps()[0];
   if (app !== undefined) return Promise.resolve(app);
-  return new Promise<CloudApp>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new CloudError('unavailable', 'The cloud is not ready yet')), limitMs);
-    initializeApp(config.cloudOptions).then(
-      (ready) => {
-        clearTimeout(timer);
-        resolve(ready);
-      },
-      () => {
-        clearTimeout(timer);
-        reject(new CloudError('unavailable', 'The cloud is not ready yet'));
-      },
-    );
+  const notReady = () => new CloudError('unavailable', 'The cloud is not ready yet');
+  return withTimeout(initializeApp(config.cloudOptions), limitMs, notReady).catch(() => {
+    throw notReady();
   });
 }
 
