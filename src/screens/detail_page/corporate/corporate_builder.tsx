@@ -60,9 +60,9 @@ export function CorporateBuilder({ farm, choices, update, debugMode }: Corporate
       aria-label="Corporate Picnic Builder"
       sx={{ backgroundColor: '#e8eaf6', border: `2px solid ${INDIGO}`, borderRadius: '16px', p: 2 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1, rowGap: 0.25 }}>
         <BusinessCenterIcon sx={{ color: INDIGO }} aria-hidden />
-        <Typography component="h2" sx={{ fontWeight: 700, color: INDIGO, fontSize: 17 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, color: INDIGO, fontSize: 17, whiteSpace: 'nowrap' }}>
           Corporate Picnic Builder
         </Typography>
         {debugMode && <Typography sx={{ fontSize: 10, fontWeight: 700, color: '#d32f2f' }}>(Admin Debug Mode)</Typography>}
@@ -82,18 +82,20 @@ export function CorporateBuilder({ farm, choices, update, debugMode }: Corporate
           <Divider sx={{ my: 1.5 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, backgroundColor: '#fff', borderRadius: '12px', px: 1.5, py: 1 }}>
             <GroupsIcon sx={{ color: INDIGO }} aria-hidden />
-            <Typography sx={{ fontWeight: 700, flex: 1 }} id="pax-label">
+            <Typography sx={{ fontWeight: 700, fontSize: 15, flex: 1, minWidth: 0, whiteSpace: 'nowrap' }} id="pax-label">
               Group Size (Pax):
             </Typography>
-            <IconButton aria-label="Fewer guests" onClick={() => update((c) => ({ paxCount: stepPax(c.paxCount, -1) }))} sx={{ color: '#d32f2f' }}>
-              <RemoveIcon />
-            </IconButton>
-            <Typography sx={{ fontSize: 22, fontWeight: 900, color: INDIGO, minWidth: 36, textAlign: 'center' }} aria-labelledby="pax-label" aria-live="polite" data-testid="pax-count">
-              {choices.paxCount}
-            </Typography>
-            <IconButton aria-label="More guests" onClick={() => update((c) => ({ paxCount: stepPax(c.paxCount, 1) }))} sx={{ color: '#2e7d32' }}>
-              <AddIcon />
-            </IconButton>
+            <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+              <IconButton size="small" aria-label="Fewer guests" onClick={() => update((c) => ({ paxCount: stepPax(c.paxCount, -1) }))} sx={{ color: '#d32f2f' }}>
+                <RemoveIcon />
+              </IconButton>
+              <Typography sx={{ fontSize: 22, fontWeight: 900, color: INDIGO, minWidth: 36, textAlign: 'center' }} aria-labelledby="pax-label" aria-live="polite" data-testid="pax-count">
+                {choices.paxCount}
+              </Typography>
+              <IconButton size="small" aria-label="More guests" onClick={() => update((c) => ({ paxCount: stepPax(c.paxCount, 1) }))} sx={{ color: '#2e7d32' }}>
+                <AddIcon />
+              </IconButton>
+            </Box>
           </Box>
           <Typography sx={{ fontSize: 11, fontWeight: 700, color: INDIGO, letterSpacing: 1.2, mt: 2, mb: 1 }}>SELECT MEAL PLANS:</Typography>
           {MEAL_PLANS.map((plan) => (

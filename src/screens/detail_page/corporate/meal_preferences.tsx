@@ -22,7 +22,7 @@ export function MealPreferences({ choices, update }: { choices: DetailChoices; u
             icon={on ? <CheckIcon sx={{ color: '#2e7d32 !important' }} /> : undefined}
             onClick={() => update((c) => ({ mealPreferences: { ...c.mealPreferences, [label]: !c.mealPreferences[label] } }))}
             variant={on ? 'filled' : 'outlined'}
-            sx={{ fontSize: 12, ...(on ? { backgroundColor: '#c8e6c9' } : {}) }}
+            sx={{ fontSize: 12, ...(on ? { '&, &:hover, &.Mui-focusVisible': { backgroundColor: '#c8e6c9' } } : {}) }}
           />
         ))}
       </Box>
