@@ -1,7 +1,6 @@
 // What the web benchmark runs against: an embedded cloud with the demo data on a temporary folder,
 // serving the built app, and the system's Chromium driven through playwright-core. Each phone is
 // a fresh browser context (cold cache, no service worker) of 390×844.
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,26 +8,12 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startCloud, type RunningCloud } from '../server/app';
 import { seedDemoData } from '../server/seed';
+import { findChromium } from '../tests/helpers/chromium';
 
 const REPO_DIR = resolve(import.meta.dirname, '..');
 
 export const VIEWPORT = { width: 390, height: 844 };
 
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at a missing file: ${fromEnv}`);
-    return fromEnv;
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // not on PATH either
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
-}
 
 /** The built app: MEADORA_BENCH_DIST when set, else dist/ of the repository. */
 export function builtApp(): string {

@@ -8,6 +8,7 @@ import { config } from '../../src/config';
 import type { BookingRequest } from '../../src/models/booking_request';
 import { E2E_ENABLED, SEED_FACTS, VIEWPORT, seriousA11yViolations, startE2E, type E2E } from './helpers';
 import { farmNamed, freeWeekday, openFarmPage, pickDate, priceTotal, requestsOfFarm, signInAs, stripedPng, uidOf } from './booking_support';
+import { findChromium } from '../helpers/chromium';
 
 const MEAL_PREFERENCES_OFF = { 'Vegetarian Only': false, 'Low Spice': false, 'Local Village Breakfast': false, 'No Artificial Flavors': false };
 
@@ -164,7 +165,7 @@ describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
   it('a voice note recorded in the portal is stored with the request', async () => {
     // A browser of its own, with a fake microphone that needs no permission prompt.
     const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: findChromium(),
       args: ['--no-sandbox', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     });
     try {

@@ -1,7 +1,6 @@
 // Journeys in a real browser: a real embedded cloud with the demo data on a temporary folder,
 // serving the built app, and Chromium driven through playwright-core. One browser context per
 // person (guest, admin, guard), each a 390×844 phone.
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startCloud, type RunningCloud } from '../../server/app';
 import { SEED_FACTS, seedDemoData } from '../../server/seed';
+import { findChromium } from '../helpers/chromium';
 
 export { SEED_FACTS };
 
@@ -44,18 +44,6 @@ export interface E2E {
   close(): Promise<void>;
 }
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // fall through
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
-}
 
 function staticDir(): string {
   const dir = process.env.MEADORA_E2E_DIST ? resolve(process.env.MEADORA_E2E_DIST) : join(REPO_DIR, 'dist');
