@@ -84,6 +84,8 @@ export interface AccountsOptions {
   now?: () => number;
   /** Where the server's own lines go (the reset mail line). */
   log?: (line: string) => void;
+  /** Told after sessions of an account ended (sign-out, new password), so open sockets re-check. */
+  onSessionsEnded?: (uid: string) => void;
 }
 
 // Sign-in attempts: failed tries within the window, per e-mail and per client address.
@@ -205,6 +207,7 @@ export function createAccounts(
 ): Accounts {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
+  const sessionsEnded = (uid: string): void => options.onSessionsEnded?.(uid);
   const superAdmin = config.superAdminEmail.trim().toLowerCase();
 
   db.exec(`
@@ -299,10 +302,14 @@ export function createAccounts(
     insertUser.run(uid, email, name, hash, salt, disabled, now());
   });
 
-  const changePassword = db.transaction((uid: string, hash: string, salt: string) => {
+  const changePasswordInDb = db.transaction((uid: string, hash: string, salt: string) => {
     setPassword.run(hash, salt, uid);
     deleteSessionsOf.run(uid);
   });
+  const changePassword = (uid: string, hash: string, salt: string): void => {
+    changePasswordInDb(uid, hash, salt);
+    sessionsEnded(uid);
+  };
 
   return {
     callerForToken(token) {
@@ -328,6 +335,7 @@ export function createAccounts(
           updateUser.run(hash, salt.toString('hex'), name, disabled, uid);
           deleteSessionsOf.run(uid);
         })();
+        sessionsEnded(uid);
       } else {
         uid = newUid();
         createUser(uid, email, name, hash, salt.toString('hex'), disabled);
@@ -390,7 +398,10 @@ export function createAccounts(
     },
 
     signOut(token) {
-      if (typeof token === 'string' && token !== '') deleteSession.run(sha256(token));
+      if (typeof token !== 'string' || token === '') return;
+      const row = liveUser(token);
+      deleteSession.run(sha256(token));
+      if (row) sessionsEnded(row.uid);
     },
 
     userForToken(token) {

@@ -38,6 +38,8 @@ export interface RunningCloud {
 export interface CloudOptions {
   /** Access rules to use instead of the real ones (tests). */
   readonly rules?: RulesCheck;
+  /** Told after sessions of an account ended (the live sockets re-check their callers). */
+  readonly onSessionsEnded?: (uid: string) => void;
 }
 
 /** Opens the data directory without serving it (the CLI's account commands use this). */
@@ -45,7 +47,7 @@ export function openCloudData(config: ServerConfig, options: CloudOptions = {}):
   const db = openDatabase(config.dataDir);
   try {
     const store = new DocumentStore(db, options.rules ?? checkRule);
-    const accounts = createAccounts(db, store, config);
+    const accounts = createAccounts(db, store, config, { onSessionsEnded: options.onSessionsEnded });
     const files = createFiles(db, config);
     return { db, store, accounts, files, close: () => db.close() };
   } catch (error) {
@@ -72,10 +74,12 @@ function registerStatic(app: FastifyInstance, staticDir: string): void {
 }
 
 export async function startCloud(config: ServerConfig, options: CloudOptions = {}): Promise<RunningCloud> {
-  const data = openCloudData(config, options);
+  // The live sockets are made after the accounts, which tell them when sessions end.
+  let live: Live | undefined;
+  const data = openCloudData(config, { ...options, onSessionsEnded: (uid) => live?.sessionsEnded(uid) });
   const { store, accounts, files } = data;
   const app = Fastify({ logger: config.log ? { level: 'info' } : false, forceCloseConnections: true });
-  const live = createLive(store, (token) => accounts.callerForToken(token));
+  live = createLive(store, (token) => accounts.callerForToken(token));
   try {
     registerErrorHandler(app);
     registerAccountRoutes(app, accounts, config);

@@ -206,4 +206,31 @@ describe('live streams', () => {
     expect(await probe.next()).toMatchObject({ type: 'error', id: 1, error: { code: 'permission-denied' } });
     probe.close();
   });
+
+  it.each([
+    ['signs out elsewhere', async (cloud: TestCloud, token: string) => {
+      await fetch(`${cloud.url}/api/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    }],
+    ['gets a new password', async (cloud: TestCloud) => {
+      cloud.accounts.addUser({ email: 'revoked.member@example.com', password: 'a-new-password' });
+    }],
+  ])('ends a signed-in stream once its session ends: the account %s', async (_label, endSession) => {
+    const email = 'revoked.member@example.com';
+    const password = 'revoked-member-pass';
+    cloud.accounts.addUser({ email, password });
+    const signin = await fetch(`${cloud.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const { token } = (await signin.json()) as { token: string };
+    write({ op: 'set', path: 'private/revoked', data: { n: 1 } });
+    const probe = await Probe.open(cloud);
+    probe.send({ type: 'auth', token });
+    probe.send({ type: 'sub', id: 1, doc: 'private/revoked' });
+    expect(await probe.next()).toMatchObject({ type: 'doc', id: 1, doc: { data: { n: 1 } } });
+    await endSession(cloud, token);
+    expect(await probe.next()).toMatchObject({ type: 'error', id: 1, error: { code: 'permission-denied' } });
+    probe.close();
+  });
 });

@@ -41,6 +41,8 @@ interface Group {
 export interface Live {
   /** Takes over an HTTP upgrade request for the live path; other paths are refused. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Re-resolves the callers of an account's open sockets (its sessions ended). */
+  sessionsEnded(uid: string): void;
   /** Number of open sockets (diagnostics). */
   readonly clientCount: number;
   close(): Promise<void>;
@@ -67,6 +69,8 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver):
   const groups = new Map<string, Group>();
   const queryGroupsByCollection = new Map<string, Set<Group>>();
   const pendingPaths = new Set<string>();
+  // Accounts whose sessions ended since the last round: their sockets' callers are resolved again.
+  const pendingUsers = new Set<string>();
   let flushScheduled = false;
 
   function send(client: Client, frame: Buffer | string): void {
@@ -166,7 +170,8 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver):
     const paths = [...pendingPaths];
     pendingPaths.clear();
     const touchedGroups = new Set<Group>();
-    const changedUsers = new Set<string>();
+    const changedUsers = new Set<string>(pendingUsers);
+    pendingUsers.clear();
     for (const path of paths) {
       const docGroup = groups.get(`d:${path}`);
       if (docGroup) touchedGroups.add(docGroup);
@@ -201,6 +206,10 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver):
 
   const stopListening = store.onCommit((changed) => {
     for (const path of changed) pendingPaths.add(path);
+    scheduleFlush();
+  });
+
+  function scheduleFlush(): void {
     if (!flushScheduled) {
       flushScheduled = true;
       // After the commit's answer has been written; commits of the same turn share one round.
@@ -212,7 +221,7 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver):
         }
       });
     }
-  });
+  }
 
   function onMessage(client: Client, raw: RawData, isBinary: boolean): void {
     let message: unknown;
@@ -313,6 +322,10 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver):
         return;
       }
       wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+    },
+    sessionsEnded(uid) {
+      pendingUsers.add(uid);
+      scheduleFlush();
     },
     get clientCount() {
       return clients.size;
