@@ -88,6 +88,24 @@ describe('SubmissionPortal', () => {
     expect(onConfirm.mock.calls[0][0].contact).toEqual({ name: 'Sara', phone: '0333 1234567' });
   });
 
+  it('rises above the on-screen keyboard and settles back once it is gone', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0, scale: 1 });
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    try {
+      renderPortal(false, async () => undefined);
+      const sheet = screen.getByRole('dialog', { name: 'Booking Evidence' });
+      expect(getComputedStyle(sheet).bottom).toBe('0px');
+      viewport.height = window.innerHeight - 300;
+      viewport.dispatchEvent(new Event('resize'));
+      await waitFor(() => expect(getComputedStyle(sheet).bottom).toBe('300px'));
+      viewport.height = window.innerHeight;
+      viewport.dispatchEvent(new Event('resize'));
+      await waitFor(() => expect(getComputedStyle(sheet).bottom).toBe('0px'));
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
+
   it('stays usable with its attachments after a failed confirmation', async () => {
     let fail: () => void = () => undefined;
     const onConfirm = vi.fn(() => new Promise<void>((resolve) => (fail = resolve)));

@@ -44,6 +44,30 @@ export async function readPickedFile(file: File): Promise<PickedFile> {
   return { bytes: new Uint8Array(await file.arrayBuffer()), type: file.type };
 }
 
+/**
+ * How much of the page the on-screen keyboard covers at the bottom: the part of the layout
+ * viewport below the visible one (0 without a keyboard, or while the page is zoomed).
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!viewport) return;
+    const measure = () => {
+      const covered = viewport.scale > 1.01 ? 0 : window.innerHeight - viewport.height - viewport.offsetTop;
+      setInset(covered > 1 ? Math.round(covered) : 0);
+    };
+    measure();
+    viewport.addEventListener('resize', measure);
+    viewport.addEventListener('scroll', measure);
+    return () => {
+      viewport.removeEventListener('resize', measure);
+      viewport.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return inset;
+}
+
 function EvidenceRow({ icon, title, subtitle, trailing, onClick, label }: { icon: ReactNode; title: string; subtitle: string; trailing: ReactNode; onClick: () => void; label: string }) {
   return (
     <ButtonBase onClick={onClick} aria-label={label} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, py: 1.25, px: 0.5, borderRadius: 2 }}>
@@ -69,6 +93,7 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
   const fileInput = useRef<HTMLInputElement>(null);
   const recorderRef = useRef<VoiceRecorder | null>(givenRecorder ?? null);
   const mounted = useRef(true);
+  const keyboardInset = useKeyboardInset();
 
   const recorder = (): VoiceRecorder => {
     if (recorderRef.current === null) recorderRef.current = new VoiceRecorder();
@@ -161,9 +186,15 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
       onClose={() => {
         if (!submitting) onClose();
       }}
-      slotProps={{ paper: { 'aria-label': 'Booking Evidence', sx: { maxHeight: '90dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+      slotProps={{
+        paper: {
+          'aria-label': 'Booking Evidence',
+          // Above the on-screen keyboard while it is shown, so the typed fields stay in sight.
+          sx: { bottom: keyboardInset, maxHeight: `calc(90dvh - ${keyboardInset}px)`, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+        },
+      }}
     >
-      <Box sx={{ p: 2.5, pb: 'max(20px, env(keyboard-inset-height, 0px))', overflowY: 'auto' }}>
+      <Box sx={{ p: 2.5, overflowY: 'auto' }}>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           Booking Evidence
         </Typography>
