@@ -75,11 +75,12 @@ function registerStatic(app: FastifyInstance, staticDir: string): void {
 
 export async function startCloud(config: ServerConfig, options: CloudOptions = {}): Promise<RunningCloud> {
   // The live sockets are made after the accounts, which tell them when sessions end.
-  let live: Live | undefined;
-  const data = openCloudData(config, { ...options, onSessionsEnded: (uid) => live?.sessionsEnded(uid) });
+  const sockets: { live?: Live } = {};
+  const data = openCloudData(config, { ...options, onSessionsEnded: (uid) => sockets.live?.sessionsEnded(uid) });
   const { store, accounts, files } = data;
   const app = Fastify({ logger: config.log ? { level: 'info' } : false, forceCloseConnections: true });
-  live = createLive(store, (token) => accounts.callerForToken(token));
+  const live = createLive(store, (token) => accounts.callerForToken(token));
+  sockets.live = live;
   try {
     registerErrorHandler(app);
     registerAccountRoutes(app, accounts, config);
