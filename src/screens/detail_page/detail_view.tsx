@@ -48,10 +48,6 @@ export interface DetailActions {
   onAlertMe: (ctx: DetailContext) => void;
 }
 
-const notYet = (ctx: DetailContext) => ctx.showMessage('Coming soon', 'info');
-
-export const DEFAULT_ACTIONS: DetailActions = { onBookNow: notYet, onMakeOffer: notYet, onAlertMe: notYet };
-
 function logLine(prefix: string, error: unknown): void {
   console.log(prefix + String(error instanceof Error ? error.message : error));
 }
@@ -139,7 +135,7 @@ export function DetailView({ farm, actions, today: todayProp }: DetailViewProps)
 
   const offer = useOfferDialog(farm.price, choices.offerAmount, update);
   const checkout = useCheckout(farm, choices);
-  const all: DetailActions = { ...DEFAULT_ACTIONS, onBookNow: checkout.openCheckout, onMakeOffer: offer.open, onAlertMe: alertMe, ...actions };
+  const all: DetailActions = { onBookNow: checkout.openCheckout, onMakeOffer: offer.open, onAlertMe: alertMe, ...actions };
   const context = (): DetailContext => ({ farm, choices, update, total: calculateTotalPrice(farm, choices), showMessage });
 
   return (

@@ -14,7 +14,7 @@ import { loadFarm, takeFarmSnapshot } from '../farm_cache';
 import { goBack } from '../router';
 import { DetailView, type DetailActions } from './detail_view';
 
-export { DetailView, DEFAULT_ACTIONS, type DetailActions, type DetailContext } from './detail_view';
+export { DetailView, type DetailActions, type DetailContext } from './detail_view';
 export { farmLink } from './share_link';
 
 /** How long a reload waits for the cloud before giving up on the farm. */
