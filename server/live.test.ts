@@ -69,6 +69,16 @@ describe('live streams', () => {
   beforeAll(async () => {
     cloud = await startTestCloud({ rules });
   });
+
+  /** Signs in over HTTP and gives the session token. */
+  async function signIn(email: string, password: string): Promise<string> {
+    const res = await fetch(`${cloud.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    return ((await res.json()) as { token: string }).token;
+  }
   afterAll(() => cloud.close());
 
   it('sends a document first and again after every commit that changed it', async () => {
@@ -160,12 +170,7 @@ describe('live streams', () => {
     const email = 'live.tester@example.com';
     const password = 'live-tester-pass';
     cloud.accounts.addUser({ email, password });
-    const signin = await fetch(`${cloud.url}/api/auth/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    const { token } = (await signin.json()) as { token: string };
+    const token = await signIn(email, password);
     write({ op: 'set', path: 'private/p', data: { n: 1 } });
 
     const probe = await Probe.open(cloud);
@@ -191,12 +196,7 @@ describe('live streams', () => {
     const email = 'staff.member@example.com';
     const password = 'staff-member-pass';
     const { uid } = cloud.accounts.addUser({ email, password, role: 'admin' });
-    const signin = await fetch(`${cloud.url}/api/auth/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    const { token } = (await signin.json()) as { token: string };
+    const token = await signIn(email, password);
     write({ op: 'set', path: 'staff/s', data: { n: 1 } });
     const probe = await Probe.open(cloud);
     probe.send({ type: 'auth', token });
@@ -218,12 +218,7 @@ describe('live streams', () => {
     const email = 'revoked.member@example.com';
     const password = 'revoked-member-pass';
     cloud.accounts.addUser({ email, password });
-    const signin = await fetch(`${cloud.url}/api/auth/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    const { token } = (await signin.json()) as { token: string };
+    const token = await signIn(email, password);
     write({ op: 'set', path: 'private/revoked', data: { n: 1 } });
     const probe = await Probe.open(cloud);
     probe.send({ type: 'auth', token });
