@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
-import { installErrorHooks, installTestHooks } from './error_hooks';
-import { MeadoraApp, startCloudInit } from './app';
+import { installErrorHooks, installTestHooks } from './app/error_hooks';
+import { MeadoraApp, startCloudInit } from './app/app';
 
 installErrorHooks();
 installTestHooks();

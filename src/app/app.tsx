@@ -1,0 +1,206 @@
+// The app root: theme, message bars, the error screen that replaces everything after an uncaught
+// error, the 700 ms splash, and the page of the current route.
+import { Component, Suspense, lazy, useCallback, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { initializeApp } from '../cloud';
+import { config } from '../config';
+import { reportFrameworkError, setErrorScreenPresenter } from './error_hooks';
+import { theme } from '../widgets/theme';
+import { MessageBarProvider } from '../widgets/message_bar';
+import { whenCloudReady } from '../widgets/cloud_ready';
+import { AuthService } from '../services/auth_service';
+import { navigate, useRoute, type Route } from '../widgets/navigation';
+import { SplashScreen } from './splash_screen';
+import { MainScreen } from './main_screen';
+import { ErrorScreen } from './error_screen';
+
+const DetailPage = lazy(() => import('../features/farm/detail_page').then((m) => ({ default: m.DetailPage })));
+const LoginPage = lazy(() => import('../features/account/login_page').then((m) => ({ default: m.LoginPage })));
+const SignupPage = lazy(() => import('../features/account/signup_page').then((m) => ({ default: m.SignupPage })));
+const SquadRegistrationPage = lazy(() => import('../features/gate/squad_registration_page').then((m) => ({ default: m.SquadRegistrationPage })));
+const GuardViewPage = lazy(() => import('../features/gate/guard_view_page').then((m) => ({ default: m.GuardViewPage })));
+const AdminDashboard = lazy(() => import('./placeholder_pages').then((m) => ({ default: m.AdminDashboard })));
+const OwnerDashboard = lazy(() => import('./placeholder_pages').then((m) => ({ default: m.OwnerDashboard })));
+const MyBookingsPage = lazy(() => import('./placeholder_pages').then((m) => ({ default: m.MyBookingsPage })));
+
+/** How long the splash screen is the home page. */
+export const SPLASH_MS = 700;
+/** Limit on the start-up's cloud initialisation chain. */
+export const CLOUD_INIT_LIMIT_MS = 12_000;
+
+/**
+ * Starts the cloud initialisation without waiting for it: logs "Firebase initialized" on success,
+ * "Firebase init timed out after 12s" once the limit passes first (the initialisation goes on and
+ * may still succeed), "Firebase init error: " with the error otherwise; an error after the limit
+ * is ignored.
+ */
+export function startCloudInit(
+  init: () => Promise<unknown> = () => initializeApp(config.cloudOptions),
+  limitMs: number = CLOUD_INIT_LIMIT_MS,
+): Promise<void> {
+  let settled = false;
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      console.log('Firebase init timed out after 12s');
+      resolve();
+    }, limitMs);
+    let started: Promise<unknown>;
+    try {
+      started = init();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    started.then(
+      () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        console.log('Firebase initialized');
+        resolve();
+      },
+      (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        console.log('Firebase init error: ' + String(error));
+        resolve();
+      },
+    );
+  });
+}
+
+export function PageLoading() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+/** Reports render errors to the error hook; shows nothing until the error screen replaces it. */
+class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo): void {
+    reportFrameworkError(error, info.componentStack);
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** The administrator's dashboard, for administrators only: everybody else goes to the main tabs. */
+function AdminGate() {
+  const [allowed, setAllowed] = useState(false);
+  useEffect(() => {
+    let active = true;
+    // On a reload of the dashboard the sign-in is known only once the cloud has started.
+    whenCloudReady()
+      .catch(() => undefined)
+      .then(() => new AuthService().isAdmin())
+      .then(
+      (isAdmin) => {
+        if (!active) return;
+        if (isAdmin) setAllowed(true);
+        else navigate('#/', { replace: true });
+      },
+      () => {
+        if (active) navigate('#/', { replace: true });
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, []);
+  return allowed ? <AdminDashboard /> : <PageLoading />;
+}
+
+function RoutePage({ route, showMain }: { route: Route; showMain: boolean }) {
+  switch (route.name) {
+    case 'tabs':
+      return showMain ? <MainScreen tab={route.tab} /> : <SplashScreen />;
+    case 'farm':
+      return <DetailPage key={route.farmId} farmId={route.farmId} />;
+    case 'login':
+      return <LoginPage />;
+    case 'signup':
+      return <SignupPage />;
+    case 'myBookings':
+      return <MyBookingsPage />;
+    case 'admin':
+      return <AdminGate />;
+    case 'owner':
+      return <OwnerDashboard />;
+    case 'squad':
+      return <SquadRegistrationPage key={route.receiptId} receiptId={route.receiptId} />;
+    case 'verify':
+      return <GuardViewPage key={route.receiptId} receiptId={route.receiptId} />;
+  }
+}
+
+export function MeadoraApp() {
+  const route = useRoute();
+  const [showMain, setShowMain] = useState(false);
+  const [errored, setErrored] = useState(false);
+  // Every retry starts a fresh tree (splash, boundary and pages built anew).
+  const [generation, setGeneration] = useState(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    document.title = 'Meadora';
+  }, []);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (mounted.current) setShowMain(true);
+    }, SPLASH_MS);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [generation]);
+
+  useEffect(() => {
+    mounted.current = true;
+    setErrorScreenPresenter(() => {
+      if (mounted.current) setErrored(true);
+    });
+    return () => {
+      mounted.current = false;
+      setErrorScreenPresenter(null);
+    };
+  }, []);
+
+  const retry = useCallback(() => {
+    navigate('#/', { replace: true });
+    setErrored(false);
+    setShowMain(false);
+    setGeneration((g) => g + 1);
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <MessageBarProvider>
+        {errored ? (
+          <ErrorScreen onRetry={retry} />
+        ) : (
+          <RootErrorBoundary key={generation}>
+            <Suspense fallback={<PageLoading />}>
+              <RoutePage route={route} showMain={showMain} />
+            </Suspense>
+          </RootErrorBoundary>
+        )}
+      </MessageBarProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,140 @@
+// Sign-in with e-mail and password. An administrator goes on to the dashboard, everybody else to
+// the main tabs; the page replaces itself either way. Guests without an account can create one.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import EmailIcon from '@mui/icons-material/Email';
+import LockIcon from '@mui/icons-material/Lock';
+import { CloudError } from '../../cloud/types';
+import { AuthService } from '../../services/auth_service';
+import { useMessageBar } from '../../widgets/message_bar';
+import { whenCloudReady } from '../../widgets/cloud_ready';
+import { AppLogo } from '../../widgets/app_logo';
+import { BRAND_GREEN } from '../../widgets/theme';
+import {  navigate } from '../../widgets/navigation';
+import { TitleBar } from '../../widgets/title_bar';
+
+/** Whether an error comes from the account service (shown to the user rather than passed on). */
+export function isAuthError(error: unknown): error is CloudError {
+  return error instanceof CloudError && error.isAuthError;
+}
+
+export const greenButton = { bgcolor: BRAND_GREEN, color: '#fff', '&:hover': { bgcolor: '#174d1a' } } as const;
+
+export function LoginPage() {
+  const authService = useMemo(() => new AuthService(), []);
+  const showMessage = useMessageBar();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const login = async () => {
+    const trimmedEmail = email.trim();
+    const trimmedPassword = password.trim();
+    if (trimmedEmail === '' || trimmedPassword === '') {
+      showMessage('Please enter both email and password.', 'warning');
+      return;
+    }
+    setIsLoading(true);
+    try {
+      // Opened straight from a link, the page may be quicker than the cloud's start-up; a cloud
+      // that cannot start leaves the answer to the service itself.
+      await whenCloudReady().catch(() => undefined);
+      await authService.signIn(trimmedEmail, trimmedPassword);
+      if (!mounted.current) return;
+      const isAdmin = await authService.isAdmin();
+      if (!mounted.current) return;
+      navigate(isAdmin ? '/admin' : '/', { replace: true });
+    } catch (error) {
+      if (isAuthError(error)) {
+        showMessage(error.message || 'Authentication failed', 'error');
+      } else {
+        if (mounted.current) setIsLoading(false);
+        throw error;
+      }
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  };
+
+  const resetPassword = async () => {
+    if (email === '') {
+      showMessage('Enter your email to reset password', 'warning');
+      return;
+    }
+    try {
+      await authService.sendPasswordResetEmail(email.trim());
+      showMessage('Password reset email sent!', 'success');
+    } catch (error) {
+      showMessage(String(error), 'error');
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+      <TitleBar title="Admin Login" />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void login();
+        }}
+        sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2.5, maxWidth: 480, mx: 'auto' }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
+          <AppLogo height={100} fallback={<LockIcon sx={{ fontSize: 100, color: BRAND_GREEN }} />} />
+        </Box>
+        <TextField
+          label="Admin Email"
+          // A text field with the e-mail keyboard: an e-mail input would drop blanks at the ends
+          // itself, and the reset check is meant to see the field exactly as typed.
+          type="text"
+          autoComplete="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          slotProps={{
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none' },
+            input: { startAdornment: <InputAdornment position="start"><EmailIcon /></InputAdornment> },
+          }}
+        />
+        <TextField
+          label="Password"
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          slotProps={{
+            htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+            input: { startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment> },
+          }}
+        />
+        {isLoading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', height: 55, alignItems: 'center' }}>
+            <CircularProgress aria-label="Signing in" />
+          </Box>
+        ) : (
+          <Button type="submit" variant="contained" fullWidth sx={{ ...greenButton, height: 55, fontSize: 16 }}>
+            Login to Dashboard
+          </Button>
+        )}
+        <Button variant="text" onClick={() => void resetPassword()}>
+          Forgot Password?
+        </Button>
+        <Button variant="outlined" onClick={() => navigate('/signup', { replace: true })}>
+          Create an account
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,147 @@
+// Account creation for guests: name, WhatsApp phone, e-mail and password. A new account is
+// signed in at once and lands on the Explore tab.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import EmailIcon from '@mui/icons-material/Email';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import { CloudError } from '../../cloud/types';
+import { AuthService } from '../../services/auth_service';
+import { useMessageBar } from '../../widgets/message_bar';
+import { whenCloudReady } from '../../widgets/cloud_ready';
+import { BRAND_GREEN } from '../../widgets/theme';
+import {  navigate } from '../../widgets/navigation';
+import { TitleBar } from '../../widgets/title_bar';
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export interface SignupFields {
+  name: string;
+  phone: string;
+  email: string;
+  password: string;
+}
+
+export type SignupErrors = Partial<Record<keyof SignupFields, string>>;
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Field messages for the form as typed; an empty result means it can be sent. */
+export function validateSignup(fields: SignupFields): SignupErrors {
+  const errors: SignupErrors = {};
+  if (fields.name.trim() === '') errors.name = 'Enter your full name';
+  const phone = fields.phone.trim();
+  const digits = phone.replace(/[\s-]/g, '');
+  if (phone === '') errors.phone = 'Enter your WhatsApp number';
+  else if (!/^\+?\d{10,15}$/.test(digits)) errors.phone = 'Enter a valid phone number (10 to 15 digits)';
+  const email = fields.email.trim();
+  if (email === '') errors.email = 'Enter your email';
+  else if (!EMAIL_PATTERN.test(email)) errors.email = 'Enter a valid email address';
+  if (fields.password === '') errors.password = 'Enter a password';
+  else if (fields.password.length < MIN_PASSWORD_LENGTH) errors.password = `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
+  return errors;
+}
+
+export function SignupPage() {
+  const authService = useMemo(() => new AuthService(), []);
+  const showMessage = useMessageBar();
+  const [fields, setFields] = useState<SignupFields>({ name: '', phone: '', email: '', password: '' });
+  const [errors, setErrors] = useState<SignupErrors>({});
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const change = (key: keyof SignupFields) => (e: React.ChangeEvent<HTMLInputElement>) => {
+    setFields((f) => ({ ...f, [key]: e.target.value }));
+    setErrors((er) => ({ ...er, [key]: undefined }));
+  };
+
+  const submit = async () => {
+    const found = validateSignup(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) {
+      showMessage('Please correct the highlighted fields.', 'warning');
+      return;
+    }
+    setBusy(true);
+    try {
+      // Opened straight from a link, the page may be quicker than the cloud's start-up; a cloud
+      // that cannot start leaves the answer to the service itself.
+      await whenCloudReady().catch(() => undefined);
+      await authService.createAccount(fields.name.trim(), fields.email.trim(), fields.phone.trim(), fields.password);
+      if (!mounted.current) return;
+      showMessage('Welcome to Meadora!', 'success');
+      navigate('/', { replace: true });
+    } catch (error) {
+      if (!mounted.current) return;
+      if (error instanceof CloudError && error.code === 'auth/email-already-in-use') {
+        setErrors({ email: error.message || 'An account with this e-mail address already exists' });
+        showMessage(error.message || 'An account with this e-mail address already exists', 'error');
+      } else if (error instanceof CloudError && error.code === 'auth/invalid-email') {
+        setErrors({ email: error.message || 'Enter a valid email address' });
+        showMessage(error.message, 'error');
+      } else if (error instanceof CloudError && error.code === 'auth/weak-password') {
+        setErrors({ password: error.message || 'The password is too weak' });
+        showMessage(error.message, 'error');
+      } else {
+        showMessage(error instanceof Error && error.message ? error.message : 'Sign up failed', 'error');
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const field = (key: keyof SignupFields, label: string, icon: React.ReactNode, extra: Partial<React.ComponentProps<typeof TextField>> = {}) => (
+    <TextField
+      label={label}
+      value={fields[key]}
+      onChange={change(key)}
+      error={errors[key] !== undefined}
+      helperText={errors[key]}
+      slotProps={{ input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } }}
+      {...extra}
+    />
+  );
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+      <TitleBar title="Create Account" />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+        sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2.5, maxWidth: 480, mx: 'auto' }}
+      >
+        {field('name', 'Full Name', <PersonIcon />, { autoComplete: 'name' })}
+        {field('phone', 'Phone (WhatsApp)', <PhoneIcon />, { type: 'tel', autoComplete: 'tel', placeholder: '03001234567' })}
+        {field('email', 'Email', <EmailIcon />, { type: 'email', autoComplete: 'email' })}
+        {field('password', 'Password', <LockIcon />, { type: 'password', autoComplete: 'new-password' })}
+        {busy ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', height: 55, alignItems: 'center' }}>
+            <CircularProgress aria-label="Creating account" />
+          </Box>
+        ) : (
+          <Button type="submit" variant="contained" fullWidth sx={{ bgcolor: BRAND_GREEN, color: '#fff', height: 55, fontSize: 16, '&:hover': { bgcolor: '#174d1a' } }}>
+            Sign Up
+          </Button>
+        )}
+        <Button variant="text" onClick={() => navigate('/login', { replace: true })}>
+          Already have an account? Login
+        </Button>
+      </Box>
+    </Box>
+  );
+}

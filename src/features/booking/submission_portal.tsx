@@ -1,0 +1,285 @@
+// "Booking Evidence": the bottom sheet where the guest attaches the payment screenshot and an
+// optional voice note and confirms the booking. A guest who is not signed in also gives a name
+// and a WhatsApp number, so that the request can be traced back to them.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
+import ImageIcon from '@mui/icons-material/Image';
+import MicIcon from '@mui/icons-material/Mic';
+import StopIcon from '@mui/icons-material/Stop';
+import { validateGuestContact, type GuestContactErrors } from '../../logic/checkout';
+import { useMessageBar } from '../../widgets/message_bar';
+import type { PickedFile } from './submission';
+import { VoiceRecorder } from './voice_recorder';
+
+const GREEN = '#2e7d32';
+
+/** What the guest hands over on "Confirm My Booking". */
+export interface Evidence {
+  screenshot: PickedFile;
+  voiceNote?: PickedFile;
+  /** Only for a guest who is not signed in. */
+  contact?: { name: string; phone: string };
+}
+
+export interface SubmissionPortalProps {
+  open: boolean;
+  signedIn: boolean;
+  onClose: () => void;
+  /** Stores the booking; resolves when done (or when the failure has been shown). */
+  onConfirm: (evidence: Evidence) => Promise<void>;
+  /** The recorder to use (the browser's unless given). */
+  recorder?: VoiceRecorder;
+}
+
+export async function readPickedFile(file: File): Promise<PickedFile> {
+  return { bytes: new Uint8Array(await file.arrayBuffer()), type: file.type };
+}
+
+/**
+ * How much of the page the on-screen keyboard covers at the bottom: the part of the layout
+ * viewport below the visible one (0 without a keyboard, or while the page is zoomed).
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!viewport) return;
+    const measure = () => {
+      const covered = viewport.scale > 1.01 ? 0 : window.innerHeight - viewport.height - viewport.offsetTop;
+      setInset(covered > 1 ? Math.round(covered) : 0);
+    };
+    measure();
+    viewport.addEventListener('resize', measure);
+    viewport.addEventListener('scroll', measure);
+    return () => {
+      viewport.removeEventListener('resize', measure);
+      viewport.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return inset;
+}
+
+function EvidenceRow({ icon, title, subtitle, trailing, onClick, label }: { icon: ReactNode; title: string; subtitle: string; trailing: ReactNode; onClick: () => void; label: string }) {
+  return (
+    <ButtonBase onClick={onClick} aria-label={label} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, py: 1.25, px: 0.5, borderRadius: 2 }}>
+      {icon}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, color: '#757575' }}>{subtitle}</Typography>
+      </Box>
+      {trailing}
+    </ButtonBase>
+  );
+}
+
+export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder: givenRecorder }: SubmissionPortalProps) {
+  const showMessage = useMessageBar();
+  const [screenshot, setScreenshot] = useState<PickedFile | undefined>(undefined);
+  const [voiceNote, setVoiceNote] = useState<PickedFile | undefined>(undefined);
+  const [recording, setRecording] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [errors, setErrors] = useState<GuestContactErrors>({});
+  const fileInput = useRef<HTMLInputElement>(null);
+  const recorderRef = useRef<VoiceRecorder | null>(givenRecorder ?? null);
+  const mounted = useRef(true);
+  const keyboardInset = useKeyboardInset();
+
+  const recorder = (): VoiceRecorder => {
+    if (recorderRef.current === null) recorderRef.current = new VoiceRecorder();
+    return recorderRef.current;
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      recorderRef.current?.cancel();
+    };
+  }, []);
+
+  const pickScreenshot = async (file: File | undefined) => {
+    if (file === undefined) return;
+    try {
+      const picked = await readPickedFile(file);
+      if (mounted.current) setScreenshot(picked);
+    } catch (error) {
+      console.error('Screenshot read error: ' + String(error));
+      if (mounted.current) showMessage('Error: The picture could not be read', 'error');
+    }
+  };
+
+  const captured = (note: PickedFile) => {
+    setVoiceNote(note);
+    showMessage('Voice note captured!', 'success');
+  };
+
+  const tapVoice = async () => {
+    const r = recorder();
+    if (r.recording) {
+      const note = await r.stop();
+      if (!mounted.current) return;
+      setRecording(false);
+      captured(note);
+      return;
+    }
+    if (!r.supported) {
+      captured({ bytes: new Uint8Array(), type: '' });
+      return;
+    }
+    try {
+      await r.start();
+      if (mounted.current) setRecording(true);
+      else r.cancel();
+    } catch (error) {
+      // No microphone or no permission: keep an empty recording, which is never uploaded.
+      console.log('Voice recording unavailable: ' + String(error));
+      if (mounted.current) captured({ bytes: new Uint8Array(), type: '' });
+    }
+  };
+
+  const confirm = async () => {
+    if (screenshot === undefined || submitting) return;
+    let contact: Evidence['contact'];
+    if (!signedIn) {
+      const found = validateGuestContact(name, phone);
+      setErrors(found);
+      const first = found.name ?? found.phone;
+      if (first !== undefined) {
+        showMessage(first, 'warning');
+        return;
+      }
+      contact = { name, phone };
+    }
+    setSubmitting(true);
+    try {
+      let note = voiceNote;
+      if (recorderRef.current?.recording) {
+        note = await recorderRef.current.stop();
+        if (mounted.current) {
+          setRecording(false);
+          setVoiceNote(note);
+        }
+      }
+      await onConfirm({ screenshot, voiceNote: note, contact });
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const voiceSubtitle = recording ? 'Recording... tap to stop' : voiceNote !== undefined ? 'Voice Recorded' : 'Tap to record brief voice';
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => {
+        if (!submitting) onClose();
+      }}
+      slotProps={{
+        paper: {
+          'aria-label': 'Booking Evidence',
+          // Above the on-screen keyboard while it is shown, so the typed fields stay in sight.
+          sx: { bottom: keyboardInset, maxHeight: `calc(90dvh - ${keyboardInset}px)`, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+        },
+      }}
+    >
+      <Box sx={{ p: 2.5, overflowY: 'auto' }}>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+          Booking Evidence
+        </Typography>
+        <Typography sx={{ color: '#757575', fontSize: 13, mb: 1 }}>Attach screenshot and optional voice note</Typography>
+
+        {!signedIn && (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, my: 1.5 }}>
+            <TextField
+              label="Your Name"
+              value={name}
+              onChange={(e) => {
+                setName(e.target.value);
+                setErrors((er) => ({ ...er, name: undefined }));
+              }}
+              error={errors.name !== undefined}
+              helperText={errors.name}
+              required
+              size="small"
+              autoComplete="name"
+            />
+            <TextField
+              label="Phone (WhatsApp)"
+              value={phone}
+              onChange={(e) => {
+                setPhone(e.target.value);
+                setErrors((er) => ({ ...er, phone: undefined }));
+              }}
+              error={errors.phone !== undefined}
+              helperText={errors.phone}
+              required
+              size="small"
+              type="tel"
+              autoComplete="tel"
+              placeholder="03001234567"
+            />
+          </Box>
+        )}
+
+        <input
+          ref={fileInput}
+          type="file"
+          accept="image/*"
+          hidden
+          data-testid="screenshot-input"
+          onChange={(e) => {
+            const file = e.target.files?.[0];
+            e.target.value = '';
+            void pickScreenshot(file);
+          }}
+        />
+        <EvidenceRow
+          label="Payment Screenshot"
+          icon={<ImageIcon sx={{ color: screenshot ? GREEN : '#9e9e9e' }} />}
+          title="Payment Screenshot"
+          subtitle={screenshot ? 'Photo Attached' : 'Tap to select from gallery'}
+          trailing={<AddPhotoAlternateIcon sx={{ color: '#616161' }} />}
+          onClick={() => fileInput.current?.click()}
+        />
+        <Divider />
+        <EvidenceRow
+          label={recording ? 'Stop voice note' : 'Voice Note (Optional)'}
+          icon={<MicIcon sx={{ color: recording ? '#c62828' : voiceNote ? '#1565c0' : '#9e9e9e' }} />}
+          title="Voice Note (Optional)"
+          subtitle={voiceSubtitle}
+          trailing={
+            recording ? (
+              <StopIcon sx={{ color: '#c62828' }} data-testid="recording-indicator" />
+            ) : (
+              <FiberManualRecordIcon sx={{ color: '#d32f2f' }} />
+            )
+          }
+          onClick={() => void tapVoice()}
+        />
+
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={screenshot === undefined || submitting}
+          onClick={() => void confirm()}
+          aria-label="Confirm My Booking"
+          sx={{ mt: 2, py: 1.4, fontWeight: 700, textTransform: 'none', borderRadius: 3, backgroundColor: GREEN, '&:hover': { backgroundColor: '#1b5e20' } }}
+        >
+          {submitting ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : 'Confirm My Booking'}
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,83 @@
+// The Explore tab: the live grid of farms, narrowed by a hub chip and a search on name and area.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { Farm } from '../../models/farm';
+import { AppFirebaseService } from '../../services/firebase_service';
+import { streamOf, type Stream } from '../../services/stream';
+import { filterFarms } from '../../logic/farm_filter';
+import { gridColumns } from '../../logic/grid';
+import { useStream } from '../../widgets/use_stream';
+import { useWindowWidth } from '../../widgets/use_window_width';
+import { BRAND_GREEN } from '../../widgets/theme';
+import { openFarm } from '../../widgets/open_farm';
+import { navigate } from '../../widgets/navigation';
+import { ExploreHeader } from './explore_header';
+import { FarmCard } from './farm_card';
+
+function farmsStream(): Stream<Farm[]> {
+  try {
+    return new AppFirebaseService().getFarms();
+  } catch (error) {
+    console.log('Stream Init Error: ' + String(error));
+    return streamOf<Farm[]>([]);
+  }
+}
+
+export function HomePage() {
+  const [searchQuery, setSearchQuery] = useState('');
+  const [selectedHub, setSelectedHub] = useState('All');
+  // Bumped by "Refresh if stuck" to take a fresh stream.
+  const [streamVersion, setStreamVersion] = useState(0);
+  const farms = useStream<Farm[] | undefined>(farmsStream, undefined, [streamVersion]);
+  const width = useWindowWidth();
+
+  if (!farms.loaded) {
+    return (
+      <Box sx={{ minHeight: '80dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
+        <CircularProgress sx={{ color: BRAND_GREEN }} aria-label="Loading farms" />
+        <Typography sx={{ color: '#616161', fontSize: 13 }}>Syncing Karachi Market...</Typography>
+        <Button variant="text" onClick={() => setStreamVersion((v) => v + 1)}>
+          Refresh if stuck
+        </Button>
+      </Box>
+    );
+  }
+  if (farms.error !== null && farms.error !== undefined) {
+    return (
+      <Box sx={{ minHeight: '80dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2, textAlign: 'center' }}>
+        <Typography>{'Sync Error: ' + String(farms.error)}</Typography>
+      </Box>
+    );
+  }
+
+  const shown = filterFarms(farms.value ?? [], selectedHub, searchQuery);
+  const columns = gridColumns(width);
+  return (
+    // The window scrolls the page: an own scroll box here would keep the header from staying pinned.
+    <Box sx={{ minHeight: 'calc(100dvh - 64px)', display: 'flex', flexDirection: 'column' }}>
+      <ExploreHeader
+        searchQuery={searchQuery}
+        onSearch={setSearchQuery}
+        selectedHub={selectedHub}
+        onHub={setSelectedHub}
+        onOpenBookings={() => navigate('/my-bookings')}
+      />
+      {shown.length === 0 && (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
+          <Typography sx={{ color: '#616161' }}>No properties found.</Typography>
+        </Box>
+      )}
+      <Box
+        data-testid="farm-grid"
+        sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px', p: '12px', pb: '62px' }}
+      >
+        {shown.map((farm, index) => (
+          <FarmCard key={farm.id ?? `farm-${index}`} farm={farm} onOpen={openFarm} />
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,183 @@
+// The farm page for one farm snapshot: header, information cards, calendar, boosters, amenities,
+// gallery, security, description, date and slot choice, and the price bar.
+import { useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import type { Farm } from '../../models/farm';
+import { calculateTotalPrice, priceBarView } from '../../logic/pricing';
+import { config } from '../../config';
+import { AppFirebaseService } from '../../services/firebase_service';
+import { AuthService } from '../../services/auth_service';
+import { RecentService } from '../../services/recent_service';
+import { WishlistService } from '../../services/wishlist_service';
+import { streamOf, type Stream } from '../../services/stream';
+import { useMessageBar, type MessageKind } from '../../widgets/message_bar';
+import { useStream } from '../../widgets/use_stream';
+import { goBack } from '../../widgets/navigation';
+import { farmLink } from './share_link';
+import { DetailHeader } from './header';
+import { AtmosphereCard, CashbackCard, InsectCard, SignalCard, UtilitiesCard } from './info_cards';
+import { CalendarSection } from './calendar_section';
+import { BoostersSection } from './boosters';
+import { AmenitiesSection } from './amenities';
+import { GallerySection } from './gallery';
+import { DescriptionSection, SecuritySection } from './security';
+import { DateSection } from './date_section';
+import { PriceBar } from './price_bar';
+import {
+  CorporateSection,
+  MealPreferences,
+  alertMe,
+  useCheckout,
+  useDetailChoices,
+  useOfferDialog,
+  type DetailChoices,
+  type UpdateChoices,
+} from '../booking';
+import { ReviewsSection } from '../reviews';
+
+/** What an action of the price bar gets: the farm, the guest's choices and the current total. */
+export interface DetailContext {
+  farm: Farm;
+  choices: DetailChoices;
+  update: UpdateChoices;
+  total: number;
+  showMessage: (text: string, kind?: MessageKind) => void;
+}
+
+/** The booking actions of the price bar; the checkout, offer and waitlist flows plug in here. */
+export interface DetailActions {
+  onBookNow: (ctx: DetailContext) => void;
+  onMakeOffer: (ctx: DetailContext) => void;
+  onAlertMe: (ctx: DetailContext) => void;
+}
+
+function logLine(prefix: string, error: unknown): void {
+  console.log(prefix + String(error instanceof Error ? error.message : error));
+}
+
+/** The signed-in user's id, live; null while signed out or before the cloud is ready. */
+function useUid(auth: AuthService): string | null {
+  const [uid, setUid] = useState<string | null>(() => auth.currentUser?.uid ?? null);
+  useEffect(() => auth.onAuthStateChanged((user) => setUid(user?.uid ?? null)), [auth]);
+  return uid;
+}
+
+export interface DetailViewProps {
+  farm: Farm & { id: string };
+  actions?: Partial<DetailActions>;
+  /** The day the page treats as today (the device's date unless given). */
+  today?: Date;
+}
+
+export function DetailView({ farm, actions, today: todayProp }: DetailViewProps) {
+  const showMessage = useMessageBar();
+  const [choices, update] = useDetailChoices(farm.corporateMinPax);
+  const today = useMemo(() => todayProp ?? new Date(), [todayProp]);
+  const services = useMemo(() => ({ data: new AppFirebaseService(), auth: new AuthService(), wishlist: new WishlistService(), recent: new RecentService() }), []);
+  const uid = useUid(services.auth);
+
+  // One opening: the recent list and the view counters. Leaving takes this viewer off again,
+  // once, whether the page is left inside the app or the tab is closed or reloaded.
+  useEffect(() => {
+    const id = farm.id;
+    services.recent.addToRecent(id).catch((e: unknown) => logLine('addToRecent error: ', e));
+    void services.data.incrementFarmView(id);
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      void services.data.decrementActiveViewers(id);
+    };
+    window.addEventListener('pagehide', leave);
+    return () => {
+      window.removeEventListener('pagehide', leave);
+      leave();
+    };
+  }, [farm.id, services]);
+
+  const inWishlist = useStream<boolean>(
+    (): Stream<boolean> => {
+      try {
+        return services.wishlist.isInWishlist(farm.id);
+      } catch {
+        return streamOf(false);
+      }
+    },
+    false,
+    [farm.id, uid],
+  ).value;
+
+  const toggleWishlist = () => {
+    services.wishlist.toggleWishlist(farm.id).catch((e: unknown) => {
+      const message = e instanceof Error ? e.message : String(e);
+      showMessage(message, message === 'Please login to use wishlist' ? 'warning' : 'error');
+    });
+  };
+
+  const share = async () => {
+    const url = farmLink(config.webHost, farm.id);
+    const nav = typeof navigator === 'undefined' ? undefined : navigator;
+    if (nav && typeof nav.share === 'function') {
+      try {
+        await nav.share({ title: farm.name, url });
+        return;
+      } catch (e) {
+        // The guest closed the share sheet: nothing to do.
+        if (e instanceof Error && e.name === 'AbortError') return;
+      }
+    }
+    try {
+      if (!nav?.clipboard) throw new Error('No clipboard');
+      await nav.clipboard.writeText(url);
+      showMessage('Link copied', 'success');
+    } catch (e) {
+      logLine('share error: ', e);
+      showMessage('Could not share the link', 'error');
+    }
+  };
+
+  const offer = useOfferDialog(farm.price, choices.offerAmount, update);
+  const checkout = useCheckout(farm, choices);
+  const all: DetailActions = { onBookNow: checkout.openCheckout, onMakeOffer: offer.open, onAlertMe: alertMe, ...actions };
+  const context = (): DetailContext => ({ farm, choices, update, total: calculateTotalPrice(farm, choices), showMessage });
+
+  return (
+    <Box sx={{ backgroundColor: '#F8F9FA', minHeight: 'calc(100dvh + 1px)' }} data-testid="detail-page">
+      <DetailHeader farm={farm} inWishlist={inWishlist} onBack={goBack} onToggleWishlist={toggleWishlist} onShare={() => void share()} />
+      <Box component="main" sx={{ px: 2.5, pt: 2.5 }}>
+        <AtmosphereCard />
+        <UtilitiesCard farm={farm} />
+        <InsectCard farm={farm} />
+        <SignalCard farm={farm} />
+        <CashbackCard />
+        <CalendarSection farm={farm} today={today} />
+        <Divider sx={{ my: 3 }} />
+        <BoostersSection farm={farm} choices={choices} update={update} />
+        <Divider sx={{ my: 3 }} />
+        <AmenitiesSection farm={farm} />
+        <Box sx={{ height: 24 }} />
+        <GallerySection farm={farm} />
+        <Divider sx={{ my: 3 }} />
+        <SecuritySection farm={farm} />
+        <Divider sx={{ my: 3 }} />
+        <DescriptionSection farm={farm} />
+        <CorporateSection farm={farm} choices={choices} update={update} />
+        <MealPreferences choices={choices} update={update} />
+        <Divider sx={{ my: 3 }} />
+        <DateSection farm={farm} choices={choices} update={update} today={today} />
+        <Divider sx={{ my: 3 }} />
+        <ReviewsSection farm={farm} />
+        <Box sx={{ height: 120 }} />
+      </Box>
+      <PriceBar
+        view={priceBarView(farm, choices)}
+        onBookNow={() => all.onBookNow(context())}
+        onMakeOffer={() => all.onMakeOffer(context())}
+        onAlertMe={() => all.onAlertMe(context())}
+      />
+      {offer.dialog}
+      {checkout.element}
+    </Box>
+  );
+}

@@ -1,0 +1,133 @@
+// Reached through the squad link: a member of a booking's party registers name, CNIC and vehicle
+// plate for the society's gate pass, against the receipt id from the link.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import PersonIcon from '@mui/icons-material/Person';
+import BadgeIcon from '@mui/icons-material/Badge';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import AgricultureIcon from '@mui/icons-material/Agriculture';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { whenCloudReady } from '../../widgets/cloud_ready';
+import { SquadMember } from '../../models/squad_member';
+import { useMessageBar } from '../../widgets/message_bar';
+import { AppLogo } from '../../widgets/app_logo';
+import { BRAND_GREEN } from '../../widgets/theme';
+import { TitleBar } from '../../widgets/title_bar';
+
+/** The member to store from the form as typed (texts trimmed, the plate may be empty). */
+export function squadMemberFromForm(receiptId: string, name: string, cnic: string, plate: string, now: Date): SquadMember {
+  return new SquadMember({ receiptId, name: name.trim(), cnic: cnic.trim(), vehiclePlate: plate.trim(), registeredAt: now });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
+  const showMessage = useMessageBar();
+  const [name, setName] = useState('');
+  const [cnic, setCnic] = useState('');
+  const [plate, setPlate] = useState('');
+  const [errors, setErrors] = useState<{ name?: string; cnic?: string }>({});
+  const [busy, setBusy] = useState(false);
+  const [registered, setRegistered] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const register = async () => {
+    // Only empty fields are refused: blanks pass and are stored trimmed.
+    const found = { name: name === '' ? 'Enter your name' : undefined, cnic: cnic === '' ? 'Enter CNIC' : undefined };
+    setErrors(found);
+    if (found.name || found.cnic) return;
+    setBusy(true);
+    try {
+      const member = squadMemberFromForm(receiptId, name, cnic, plate, new Date());
+      const app = await whenCloudReady();
+      await app.firestore.addDoc('squad_members', member.toFirestore());
+      if (mounted.current) setRegistered(true);
+    } catch (error) {
+      if (mounted.current) showMessage('Error: ' + errorText(error), 'error');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  if (registered) {
+    return (
+      <Box sx={{ minHeight: '100dvh', bgcolor: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 3, textAlign: 'center' }}>
+        <CheckCircleIcon sx={{ fontSize: 100, color: '#2e7d32' }} />
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 'bold' }}>
+          Registered Successfully!
+        </Typography>
+        <Typography>Your details are now added to the Gate Pass.</Typography>
+        <Typography sx={{ color: '#616161' }}>{'Booking ID: ' + receiptId}</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+      <TitleBar title="Guest Registration" back={false} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void register();
+        }}
+        sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2.5, maxWidth: 480, mx: 'auto' }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <AppLogo height={80} fallback={<AgricultureIcon sx={{ fontSize: 80, color: BRAND_GREEN }} />} />
+        </Box>
+        <Box sx={{ textAlign: 'center' }}>
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 'bold' }}>
+            Join the Picnic Squad!
+          </Typography>
+          <Typography sx={{ color: '#616161', mt: 0.5 }}>Please enter your details for the society security gate pass.</Typography>
+        </Box>
+        <TextField
+          label="Full Name"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          error={errors.name !== undefined}
+          helperText={errors.name}
+          slotProps={{ input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
+        />
+        <TextField
+          label="CNIC Number"
+          placeholder="42101-XXXXXXX-X"
+          value={cnic}
+          onChange={(e) => setCnic(e.target.value)}
+          error={errors.cnic !== undefined}
+          helperText={errors.cnic}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric' },
+            input: { startAdornment: <InputAdornment position="start"><BadgeIcon /></InputAdornment> },
+          }}
+        />
+        <TextField
+          label="Vehicle Plate (Optional)"
+          placeholder="ABC-123"
+          value={plate}
+          onChange={(e) => setPlate(e.target.value)}
+          slotProps={{ input: { startAdornment: <InputAdornment position="start"><DirectionsCarIcon /></InputAdornment> } }}
+        />
+        <Button type="submit" variant="contained" fullWidth disabled={busy} sx={{ height: 50, bgcolor: BRAND_GREEN, color: '#fff', '&:hover': { bgcolor: '#174d1a' } }}>
+          {busy ? <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Registering" /> : 'Register for Gate Pass'}
+        </Button>
+        <Typography sx={{ color: '#616161', textAlign: 'center', mt: 2 }}>Powered by Meadora</Typography>
+      </Box>
+    </Box>
+  );
+}

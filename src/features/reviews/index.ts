@@ -1,0 +1,2 @@
+// The reviews section of the farm page.
+export { ReviewsSection } from './reviews_section';

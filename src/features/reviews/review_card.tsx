@@ -1,0 +1,60 @@
+// One review: avatar, name, date, five stars, the comment, and a strip of the video and photos.
+import { format } from 'date-fns';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import StarIcon from '@mui/icons-material/Star';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import type { Review } from '../../models/farm';
+import { avatarInitial, starStates } from '../../logic/stars';
+import { openExternal } from '../../logic/whatsapp';
+
+export const AMBER = '#ffb300';
+const TILE = 80;
+
+export function ReviewCard({ review }: { review: Review }) {
+  const hasMedia = review.reviewImages.length > 0 || review.videoUrl !== undefined;
+  return (
+    <Box component="article" data-testid="review-card" sx={{ backgroundColor: '#fff', border: '1px solid #eeeeee', borderRadius: '14px', p: 1.75, mb: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+        <Avatar sx={{ bgcolor: '#e8f5e9', color: '#2e7d32', width: 36, height: 36, fontSize: 16, fontWeight: 700 }} aria-hidden>
+          {avatarInitial(review.username)}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
+            {review.username}
+          </Typography>
+          <Typography sx={{ fontSize: 11, color: '#616161' }}>{format(review.date, 'MMM d, y')}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex' }} role="img" aria-label={`Rated ${review.rating} of 5`} data-testid="review-stars">
+          {starStates(review.rating).map((lit, i) => (
+            <StarIcon key={i} sx={{ fontSize: 14, color: lit ? AMBER : '#e0e0e0' }} data-lit={lit ? 'true' : 'false'} />
+          ))}
+        </Box>
+      </Box>
+      <Typography sx={{ fontSize: 13, color: '#212121', mt: 1, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{review.comment}</Typography>
+      {hasMedia && (
+        <Box sx={{ display: 'flex', gap: 1, height: TILE, mt: 1.25, overflowX: 'auto' }} data-testid="review-media">
+          {review.videoUrl !== undefined && (
+            <ButtonBase
+              onClick={() => openExternal(review.videoUrl as string)}
+              aria-label="Play review video"
+              sx={{ width: TILE, height: TILE, flexShrink: 0, backgroundColor: '#000', borderRadius: '10px', color: '#fff', flexDirection: 'column' }}
+            >
+              <PlayArrowIcon />
+              <Typography component="span" sx={{ fontSize: 9, fontWeight: 700, textTransform: 'uppercase' }}>
+                VIDEO
+              </Typography>
+            </ButtonBase>
+          )}
+          {review.reviewImages.map((url, i) => (
+            <ButtonBase key={`${i}:${url}`} onClick={() => openExternal(url)} aria-label={`Open review photo ${i + 1}`} sx={{ width: TILE, height: TILE, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', backgroundColor: '#f5f5f5' }}>
+              {url !== '' && <Box component="img" src={url} alt="" loading="lazy" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+            </ButtonBase>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}

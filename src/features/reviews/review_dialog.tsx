@@ -1,0 +1,143 @@
+// "Write a Review": stars, a comment, photos and a video from the gallery. Submitting uploads the
+// media and appends the review; on any failure the dialog stays open with its content and shows
+// the reason in red, and nothing is stored.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import VideoCallIcon from '@mui/icons-material/VideoCall';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import { ratingForStar, starStates } from '../../logic/stars';
+import { AppFirebaseService } from '../../services/firebase_service';
+import { AuthService } from '../../services/auth_service';
+import { FilePicker, type PickedFile } from '../../widgets/file_picker';
+import { AMBER } from './review_card';
+import { reviewerName, submitReview } from './submit_review';
+
+const THUMB = 60;
+
+function Thumbnail({ file }: { file: PickedFile }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const made = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.type }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [file]);
+  return (
+    <Box sx={{ width: THUMB, height: THUMB, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', backgroundColor: '#f5f5f5' }} data-testid="review-photo-thumb">
+      {url !== null && <Box component="img" src={url} alt="Picked photo" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+    </Box>
+  );
+}
+
+export interface ReviewDialogProps {
+  farmId: string;
+  onClose: () => void;
+  /** Called after the review was stored (the dialog is then closed by the caller). */
+  onSubmitted: () => void;
+}
+
+export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps) {
+  const services = useMemo(() => ({ data: new AppFirebaseService(), auth: new AuthService() }), []);
+  const [rating, setRating] = useState(5);
+  const [comment, setComment] = useState('');
+  const [photos, setPhotos] = useState<PickedFile[]>([]);
+  const [video, setVideo] = useState<PickedFile | undefined>(undefined);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (submitting) return;
+    setSubmitting(true);
+    setError(null);
+    const outcome = await submitReview(services.data, farmId, { comment, rating, photos, video }, reviewerName(services.auth.currentUser));
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (outcome.ok) onSubmitted();
+    else {
+      console.log('submitReview error: ' + outcome.message);
+      setError(outcome.message);
+    }
+  };
+
+  const pickError = (e: unknown) => setError('Error: ' + (e instanceof Error ? e.message : String(e)));
+
+  return (
+    <Dialog open onClose={submitting ? undefined : onClose} scroll="paper" aria-labelledby="review-dialog-title" slotProps={{ paper: { sx: { width: 400, maxWidth: 'calc(100% - 32px)', m: 2 } } }}>
+      <DialogTitle id="review-dialog-title">Write a Review</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', justifyContent: 'center', mb: 1.5 }} role="radiogroup" aria-label="Rating">
+          {starStates(rating).map((filled, i) => (
+            <IconButton
+              key={i}
+              onClick={() => setRating(ratingForStar(i))}
+              role="radio"
+              aria-checked={rating === ratingForStar(i)}
+              aria-label={`${i + 1} star${i === 0 ? '' : 's'}`}
+              sx={{ color: AMBER, p: 0.5 }}
+            >
+              {filled ? <StarIcon sx={{ fontSize: 30 }} /> : <StarBorderIcon sx={{ fontSize: 30 }} />}
+            </IconButton>
+          ))}
+        </Box>
+        <TextField fullWidth multiline rows={3} label="Share your experience..." value={comment} onChange={(e) => setComment(e.target.value)} />
+        <Typography sx={{ fontSize: 12, color: '#616161', mt: 2, mb: 1 }}>Attach Photos &amp; Video (Optional)</Typography>
+        <Box sx={{ display: 'flex', gap: 1, height: THUMB, overflowX: 'auto', alignItems: 'center' }}>
+          {photos.map((photo, i) => (
+            <Thumbnail key={i} file={photo} />
+          ))}
+          {video !== undefined && (
+            <Box sx={{ width: THUMB, height: THUMB, flexShrink: 0, borderRadius: '8px', backgroundColor: '#000', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="review-video-thumb" aria-label="Picked video" role="img">
+              <VideocamIcon />
+            </Box>
+          )}
+          <FilePicker accept="image/*" label="Review photo" onPick={(file) => setPhotos((list) => [...list, file])} onError={pickError}>
+            {(openPicker) => (
+              <IconButton onClick={openPicker} aria-label="Add photo" disabled={submitting} sx={{ color: '#2e7d32', flexShrink: 0 }}>
+                <AddPhotoAlternateIcon />
+              </IconButton>
+            )}
+          </FilePicker>
+          <FilePicker accept="video/*" label="Review video" onPick={setVideo} onError={pickError}>
+            {(openPicker) => (
+              <IconButton onClick={openPicker} aria-label="Add video" disabled={submitting} sx={{ color: '#1565c0', flexShrink: 0 }}>
+                <VideoCallIcon />
+              </IconButton>
+            )}
+          </FilePicker>
+        </Box>
+        {error !== null && (
+          <Alert severity="error" sx={{ mt: 2 }} data-testid="review-error">
+            {error}
+          </Alert>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} disabled={submitting}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => void submit()} disabled={submitting} aria-label="Submit Review">
+          {submitting ? <CircularProgress size={18} color="inherit" aria-label="Submitting" /> : 'Submit Review'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

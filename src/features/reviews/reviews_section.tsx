@@ -1,0 +1,41 @@
+// The reviews of the farm snapshot the page was opened with: the header with the average and
+// count, "Write Review", and one card per review, oldest first. A review written here shows the
+// next time the farm is opened.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import StarIcon from '@mui/icons-material/Star';
+import RateReviewIcon from '@mui/icons-material/RateReview';
+import type { Farm } from '../../models/farm';
+import { ratingSummary } from '../../logic/stars';
+import { AMBER, ReviewCard } from './review_card';
+import { ReviewDialog } from './review_dialog';
+
+export function ReviewsSection({ farm }: { farm: Farm & { id: string } }) {
+  const [writing, setWriting] = useState(false);
+  return (
+    <Box component="section" aria-label="Reviews">
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
+        <Box sx={{ flex: 1 }}>
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+            Reviews
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <StarIcon sx={{ color: AMBER, fontSize: 16 }} aria-hidden />
+            <Typography component="span" sx={{ fontSize: 12, color: '#616161', whiteSpace: 'pre' }} data-testid="rating-summary">
+              {ratingSummary(farm.averageRating, farm.reviews.length)}
+            </Typography>
+          </Box>
+        </Box>
+        <Button startIcon={<RateReviewIcon />} onClick={() => setWriting(true)} sx={{ textTransform: 'none', fontWeight: 600 }}>
+          Write Review
+        </Button>
+      </Box>
+      {farm.reviews.map((review, i) => (
+        <ReviewCard key={i} review={review} />
+      ))}
+      {writing && <ReviewDialog farmId={farm.id} onClose={() => setWriting(false)} onSubmitted={() => setWriting(false)} />}
+    </Box>
+  );
+}

@@ -1,0 +1,32 @@
+// The farm a card opened is kept in memory by id, so its page shows that snapshot at once; after a
+// reload there is none and the page loads the farm once by id.
+import { getApps } from '../cloud';
+import { Farm } from '../models/farm';
+
+const snapshots = new Map<string, Farm>();
+
+/** Keeps a card's farm for its page. */
+export function keepFarmSnapshot(farm: Farm): void {
+  if (farm.id !== undefined) snapshots.set(farm.id, farm);
+}
+
+/** The snapshot the farm page was opened with, or undefined (a reload, a typed address). */
+export function takeFarmSnapshot(id: string): Farm | undefined {
+  return snapshots.get(id);
+}
+
+/**
+ * Reads the farm once by id. Resolves to null when the cloud is not ready or no such farm exists;
+ * read failures reach the caller.
+ */
+export async function loadFarm(id: string): Promise<Farm | null> {
+  // The id comes from the address bar: only a single path segment may name a farm document.
+  if (id === '' || id.includes('/') || id === '.' || id === '..') return null;
+  const app = getApps()[0];
+  if (app === undefined) return null;
+  const doc = await app.firestore.getDoc('farms/' + id);
+  if (!doc.exists) return null;
+  const farm = Farm.fromFirestore(doc);
+  snapshots.set(id, farm);
+  return farm;
+}

@@ -1,0 +1,25 @@
+// The green title bar of the app's plain pages, with a back button unless `back` is false.
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { BRAND_GREEN } from './theme';
+import { goBack } from './navigation';
+
+export function TitleBar({ title, back = true }: { title: string; back?: boolean }) {
+  return (
+    <AppBar position="sticky" sx={{ bgcolor: BRAND_GREEN, color: '#fff' }}>
+      <Toolbar>
+        {back && (
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={goBack}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography component="h1" variant="h6">
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
