@@ -186,6 +186,28 @@ describe.skipIf(!E2E_ENABLED)('farm page journeys', () => {
     await expect.poll(() => farmNamed(e2e, seeded.name)).toMatchObject({ viewCount: seeded.viewCount + 2, activeViewers: seeded.activeViewers });
   });
 
+  it('a finger swipe on the photos changes the photo and stays on the farm page', async () => {
+    const seeded = farmNamed(e2e, SEED_FACTS.bookedFarmName);
+    const { page } = await e2e.person();
+    await open(e2e, page, '/');
+    await openFromExplore(page, seeded.name);
+    const url = page.url();
+    const dots = page.getByTestId('photo-dots').locator('[data-active]');
+    await dots.first().waitFor({ state: 'attached' });
+    expect(await dots.count()).toBeGreaterThan(1);
+    const activeDot = () => dots.evaluateAll((els) => els.findIndex((el) => el.getAttribute('data-active') === 'true'));
+    const before = await activeDot();
+    // A real touch drag from right to left across the middle of the photo header.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 250 }] });
+    await touch('touchStart', 330);
+    for (let x = 310; x >= 60; x -= 25) await touch('touchMove', x);
+    await touch('touchEnd', 60);
+    await expect.poll(activeDot).not.toBe(before);
+    expect(page.url()).toBe(url);
+  });
+
   it('has no serious or critical accessibility violations', async () => {
     const seeded = farmNamed(e2e, SEED_FACTS.bookedFarmName);
     const { page } = await e2e.person();

@@ -104,7 +104,7 @@ export function DetailHeader({ farm, inWishlist, onBack, onToggleWishlist, onSha
         </IconButton>
       </Box>
 
-      <Box ref={header} component="header" sx={{ position: 'relative', height: HEADER_HEIGHT, overflow: 'hidden', backgroundColor: '#eeeeee', transformOrigin: 'center bottom' }}>
+      <Box ref={header} component="header" sx={{ position: 'relative', height: HEADER_HEIGHT, overflow: 'hidden', backgroundColor: '#eeeeee', transformOrigin: 'center bottom', overscrollBehaviorX: 'contain' }}>
         {photos.length > 0 ? (
           <FarmCarousel images={photos} height={500} onIndexChange={setCarouselIndex} label={farm.name} />
         ) : (
@@ -151,7 +151,8 @@ export function DetailHeader({ farm, inWishlist, onBack, onToggleWishlist, onSha
             </Box>
           ))}
         </Box>
-        <Box ref={sentinel} aria-hidden sx={{ position: 'absolute', bottom: 0, left: 0, height: 1, width: 1 }} />
+        {/* One pixel, not 1 (which the style system reads as 100 %): it must not cover the photos. */}
+        <Box ref={sentinel} aria-hidden sx={{ position: 'absolute', bottom: 0, left: 0, height: '1px', width: '1px', pointerEvents: 'none' }} />
       </Box>
     </>
   );
