@@ -25,8 +25,11 @@ describe('filterFarms', () => {
     ['search on part of the location in capitals', 'All', 'TOLL', ['Sunset Farm']],
     ['hub and search together', 'Gadap', 'farm', ['Sunset Farm']],
     ['search matching only a farm of another hub', 'Malir', 'palm', []],
-    ['a trailing blank is part of the query', 'All', 'farm ', []],
-    ['a leading blank is part of the query', 'All', ' valley', ['Green Valley']],
+    ['the blank a phone keyboard adds after a word is ignored', 'All', 'sunset ', ['Sunset Farm']],
+    ['blanks at both ends are ignored', 'All', '  valley  ', ['Green Valley']],
+    ['only blanks keeps every farm', 'Gadap', '   ', ['Palm Retreat', 'Sunset Farm']],
+    ['search on the hub', 'All', 'superhigh', ['Green Valley']],
+    ['search on the hub in another case, under All', 'All', 'GADAP', ['Palm Retreat', 'Sunset Farm', 'Lowercase Hub Farm']],
     ['lower-case hub shows under All', 'All', 'lowercase', ['Lowercase Hub Farm']],
     ['nothing matches', 'All', 'xyz', []],
   ])('%s', (_label, hub, query, expected) => {

@@ -1,4 +1,4 @@
-// The explore page's filter: an area hub chip and a free-text search on name and location.
+// The explore page's filter: an area hub chip and a free-text search on name, location and hub.
 
 export const HUBS = ['All', 'Superhighway', 'Gadap', 'Malir', 'Maymar'] as const;
 
@@ -10,14 +10,14 @@ export interface FilterableFarm {
 
 /**
  * Keeps the farms of the chosen hub ("All" keeps every hub; the hub must match exactly, case
- * included) whose name or location contains the search text in any case. The search text is used
- * as typed: blanks at its ends take part in the match. The list's order is kept.
+ * included) whose name, location or hub contains the search text in any case. Blanks at the ends
+ * of the search text are ignored (phone keyboards add one after a word). The list's order is kept.
  */
 export function filterFarms<T extends FilterableFarm>(farms: readonly T[], selectedHub: string, searchQuery: string): T[] {
-  const query = searchQuery.toLowerCase();
+  const query = searchQuery.trim().toLowerCase();
   return farms.filter((farm) => {
     if (selectedHub !== 'All' && farm.hub !== selectedHub) return false;
     if (query === '') return true;
-    return farm.name.toLowerCase().includes(query) || farm.location.toLowerCase().includes(query);
+    return [farm.name, farm.location, farm.hub].some((text) => text.toLowerCase().includes(query));
   });
 }
