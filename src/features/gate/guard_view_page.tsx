@@ -1,8 +1,9 @@
 // Reached through the verification link on a slip: shows whether a receipt with that id exists,
 // who booked which farm, and the squad registered against it, live.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -14,14 +15,37 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import EventBusyIcon from '@mui/icons-material/EventBusy';
 import PersonIcon from '@mui/icons-material/Person';
 import { format } from 'date-fns';
 import { Receipt } from '../../models/receipt';
 import { SquadMember } from '../../models/squad_member';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { whenCloudReady } from '../../widgets/cloud_ready';
+import { CloudError, type DocumentSnapshot } from '../../cloud/types';
+import { GATE_DATE_PATTERN, stayVerdict } from '../../logic/gate';
+import { forgetGateDocs, loadGateDocs, saveGateDocs } from './gate_cache';
+import { InvalidLink } from './invalid_link';
 
-type ReceiptState = { kind: 'waiting' } | { kind: 'invalid' } | { kind: 'valid'; receipt: Receipt };
+type ReceiptState =
+  | { kind: 'waiting' }
+  | { kind: 'invalid' }
+  | { kind: 'offline' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'valid'; receipt: Receipt; asOf?: Date };
+
+/** Seconds between retries while the cloud cannot be reached. */
+const RETRY_MS = 5000;
+
+function isNoSignal(error: unknown): boolean {
+  if (error instanceof CloudError) return error.code === 'unavailable' || error.code === 'deadline-exceeded';
+  return error instanceof TypeError;
+}
+
+function asOfText(when: Date): string {
+  return 'as of ' + format(when, 'd MMM yyyy, h:mm a');
+}
 
 /** The guard list's second line for a member. */
 export function memberLine(member: SquadMember): string {
@@ -37,8 +61,24 @@ function Row({ label, value }: { label: string; value: string }) {
   );
 }
 
+function decodeMembers(docs: readonly DocumentSnapshot[]): SquadMember[] {
+  const decoded: SquadMember[] = [];
+  for (const doc of docs) {
+    try {
+      decoded.push(SquadMember.fromFirestore(doc));
+    } catch (error) {
+      console.log('Squad member skipped: ' + String(error));
+    }
+  }
+  return decoded;
+}
+
 function SquadList({ receiptId }: { receiptId: string }) {
-  const [members, setMembers] = useState<SquadMember[] | null>(null);
+  // Until the live list arrives, the copy last seen on this phone (if any) stands in.
+  const [shown, setShown] = useState<{ members: SquadMember[]; asOf?: Date } | null>(() => {
+    const cached = loadGateDocs('squad', receiptId);
+    return cached === null ? null : { members: decodeMembers(cached.docs), asOf: cached.savedAt };
+  });
   useEffect(() => {
     let active = true;
     let stop: (() => void) | null = null;
@@ -49,15 +89,8 @@ function SquadList({ receiptId }: { receiptId: string }) {
           { collection: 'squad_members', where: { field: 'receiptId', value: receiptId } },
           (snapshot) => {
             if (!active) return;
-            const decoded: SquadMember[] = [];
-            for (const doc of snapshot.docs) {
-              try {
-                decoded.push(SquadMember.fromFirestore(doc));
-              } catch (error) {
-                console.log('Squad member skipped: ' + String(error));
-              }
-            }
-            setMembers(decoded);
+            saveGateDocs('squad', receiptId, snapshot.docs);
+            setShown({ members: decodeMembers(snapshot.docs) });
           },
           (error) => console.log('Squad list error: ' + String(error)),
         );
@@ -70,43 +103,87 @@ function SquadList({ receiptId }: { receiptId: string }) {
     };
   }, [receiptId]);
 
-  if (members === null) return <LinearProgress aria-label="Loading guests" />;
+  if (shown === null) return <LinearProgress aria-label="Loading guests" />;
   return (
-    <List data-testid="squad-list">
-      {members.map((member, index) => (
-        <ListItem key={index} divider>
-          <ListItemIcon>
-            <PersonIcon />
-          </ListItemIcon>
-          <ListItemText primary={member.name} secondary={memberLine(member)} />
-        </ListItem>
-      ))}
-    </List>
+    <>
+      {shown.asOf !== undefined && (
+        <Typography data-testid="squad-as-of" sx={{ fontSize: 13, color: '#8a5300' }}>
+          {'Saved on this phone, ' + asOfText(shown.asOf)}
+        </Typography>
+      )}
+      <List data-testid="squad-list">
+        {shown.members.map((member, index) => (
+          <ListItem key={index} divider>
+            <ListItemIcon>
+              <PersonIcon />
+            </ListItemIcon>
+            <ListItemText primary={member.name} secondary={memberLine(member)} />
+          </ListItem>
+        ))}
+      </List>
+    </>
   );
+}
+
+async function lookUpReceipt(receiptId: string): Promise<ReceiptState> {
+  const app = await whenCloudReady();
+  const result = await app.firestore.getDocs({ collection: 'receipts', where: { field: 'receiptId', value: receiptId } });
+  if (result.docs.length === 0) {
+    forgetGateDocs(receiptId);
+    return { kind: 'invalid' };
+  }
+  const receipt = Receipt.fromFirestore(result.docs[0]);
+  saveGateDocs('receipt', receiptId, result.docs.slice(0, 1));
+  return { kind: 'valid', receipt };
+}
+
+function cachedReceipt(receiptId: string): ReceiptState | null {
+  const cached = loadGateDocs('receipt', receiptId);
+  if (cached === null || cached.docs.length === 0) return null;
+  try {
+    return { kind: 'valid', receipt: Receipt.fromFirestore(cached.docs[0]), asOf: cached.savedAt };
+  } catch {
+    return null;
+  }
 }
 
 export function GuardViewPage({ receiptId }: { receiptId: string }) {
   const [state, setState] = useState<ReceiptState>({ kind: 'waiting' });
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
   useEffect(() => {
+    if (receiptId === '') return;
     let active = true;
-    (async () => {
-      const app = await whenCloudReady();
-      const result = await app.firestore.getDocs({ collection: 'receipts', where: { field: 'receiptId', value: receiptId } });
-      if (result.docs.length === 0) return { kind: 'invalid' } as const;
-      return { kind: 'valid', receipt: Receipt.fromFirestore(result.docs[0]) } as const;
-    })().then(
+    lookUpReceipt(receiptId).then(
       (next) => {
         if (active) setState(next);
       },
       (error: unknown) => {
         console.log('Receipt lookup error: ' + String(error));
-        if (active) setState({ kind: 'invalid' });
+        if (!active) return;
+        if (isNoSignal(error)) setState(cachedReceipt(receiptId) ?? { kind: 'offline' });
+        else setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
       },
     );
     return () => {
       active = false;
     };
-  }, [receiptId]);
+  }, [receiptId, attempt]);
+
+  // Without signal the page keeps trying by itself: when the phone says it is back online, and
+  // every few seconds in case it does not say so.
+  const waitingForSignal = state.kind === 'offline' || (state.kind === 'valid' && state.asOf !== undefined);
+  useEffect(() => {
+    if (!waitingForSignal) return;
+    const timer = window.setInterval(retry, RETRY_MS);
+    window.addEventListener('online', retry);
+    return () => {
+      window.clearInterval(timer);
+      window.removeEventListener('online', retry);
+    };
+  }, [waitingForSignal, retry]);
+
+  const verdict = state.kind === 'valid' ? stayVerdict(state.receipt.checkOut, new Date()) : null;
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
@@ -117,9 +194,29 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      {state.kind === 'waiting' && (
+      {receiptId === '' && <InvalidLink />}
+      {state.kind === 'waiting' && receiptId !== '' && (
         <Box sx={{ minHeight: '70dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Checking receipt" />
+        </Box>
+      )}
+      {state.kind === 'offline' && (
+        <Box role="alert" sx={{ minHeight: '70dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 3, textAlign: 'center' }}>
+          <CloudOffIcon sx={{ fontSize: 80, color: '#8a5300' }} />
+          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: '#8a5300' }}>No connection — retry</Typography>
+          <Typography sx={{ color: '#616161' }}>The receipt could not be checked. This page tries again by itself when the signal returns.</Typography>
+          <Button variant="contained" onClick={retry} sx={{ bgcolor: BRAND_GREEN }}>
+            Retry
+          </Button>
+        </Box>
+      )}
+      {state.kind === 'failed' && (
+        <Box role="alert" sx={{ minHeight: '70dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 3, textAlign: 'center' }}>
+          <ErrorIcon sx={{ fontSize: 80, color: '#8a5300' }} />
+          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: '#8a5300' }}>{'Could not check the receipt: ' + state.message}</Typography>
+          <Button variant="contained" onClick={retry} sx={{ bgcolor: BRAND_GREEN }}>
+            Retry
+          </Button>
         </Box>
       )}
       {state.kind === 'invalid' && (
@@ -131,15 +228,32 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
       {state.kind === 'valid' && (
         <Box sx={{ p: 3, maxWidth: 560, mx: 'auto' }}>
           <Box sx={{ textAlign: 'center' }}>
-            <CheckCircleIcon sx={{ fontSize: 100, color: '#2e7d32' }} />
-            <Typography component="h2" sx={{ fontSize: 28, fontWeight: 'bold', color: '#2e7d32' }}>
-              VALID BOOKING
-            </Typography>
+            {verdict?.kind === 'ended' ? (
+              <>
+                <EventBusyIcon sx={{ fontSize: 100, color: '#b26a00' }} />
+                <Typography component="h2" sx={{ fontSize: 28, fontWeight: 'bold', color: '#8a5300' }}>
+                  {verdict.text}
+                </Typography>
+              </>
+            ) : (
+              <>
+                <CheckCircleIcon sx={{ fontSize: 100, color: '#2e7d32' }} />
+                <Typography component="h2" sx={{ fontSize: 28, fontWeight: 'bold', color: '#2e7d32' }}>
+                  VALID BOOKING
+                </Typography>
+              </>
+            )}
+            {state.asOf !== undefined && (
+              <Typography data-testid="receipt-as-of" sx={{ fontSize: 14, color: '#8a5300', mt: 1 }}>
+                {'No connection — showing the pass ' + asOfText(state.asOf)}
+              </Typography>
+            )}
           </Box>
           <Card sx={{ mt: 2, p: 2, borderRadius: '12px' }}>
             <Row label="Guest:" value={state.receipt.guestName} />
             <Row label="Farm:" value={state.receipt.farmName} />
-            <Row label="Arrival:" value={format(state.receipt.checkIn, 'EEE, d MMM yyyy, h:mm a')} />
+            <Row label="Arrival:" value={format(state.receipt.checkIn, GATE_DATE_PATTERN)} />
+            <Row label="Departure:" value={format(state.receipt.checkOut, GATE_DATE_PATTERN)} />
           </Card>
           <Typography component="h3" sx={{ fontSize: 18, fontWeight: 'bold', mt: 3, mb: 1 }}>
             Registered Guests

@@ -18,6 +18,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { AppLogo } from '../../widgets/app_logo';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { TitleBar } from '../../widgets/title_bar';
+import { InvalidLink } from './invalid_link';
 
 /** The member to store from the form as typed (texts trimmed, the plate may be empty). */
 export function squadMemberFromForm(receiptId: string, name: string, cnic: string, plate: string, now: Date): SquadMember {
@@ -71,6 +72,15 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
         </Typography>
         <Typography>Your details are now added to the Gate Pass.</Typography>
         <Typography sx={{ color: '#616161' }}>{'Booking ID: ' + receiptId}</Typography>
+      </Box>
+    );
+  }
+
+  if (receiptId === '') {
+    return (
+      <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+        <TitleBar title="Guest Registration" back={false} />
+        <InvalidLink />
       </Box>
     );
   }

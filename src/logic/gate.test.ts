@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { stayVerdict } from './gate';
+
+describe('stayVerdict', () => {
+  const checkOut = new Date(2026, 11, 20, 6, 0);
+  it.each<[string, Date, ReturnType<typeof stayVerdict>]>([
+    ['before arrival', new Date(2026, 11, 18, 12, 0), { kind: 'valid' }],
+    ['during the stay, a minute before departure', new Date(2026, 11, 20, 5, 59), { kind: 'valid' }],
+    ['at the departure itself', new Date(2026, 11, 20, 6, 0), { kind: 'valid' }],
+    ['a minute after departure', new Date(2026, 11, 20, 6, 1), { kind: 'ended', text: 'STAY ENDED 20 Dec 2026' }],
+    ['weeks later', new Date(2027, 0, 15), { kind: 'ended', text: 'STAY ENDED 20 Dec 2026' }],
+  ])('%s', (_label, now, expected) => {
+    expect(stayVerdict(checkOut, now)).toEqual(expected);
+  });
+});

@@ -1,0 +1,13 @@
+// What the guard's page says about a receipt: a stay still to come or under way is a valid
+// booking; once its departure has passed, the stay has ended.
+import { format } from 'date-fns';
+
+export type StayVerdict = { readonly kind: 'valid' } | { readonly kind: 'ended'; readonly text: string };
+
+/** Arrival and departure lines of the guard's card. */
+export const GATE_DATE_PATTERN = 'EEE, d MMM yyyy, h:mm a';
+
+export function stayVerdict(checkOut: Date, now: Date): StayVerdict {
+  if (checkOut.getTime() < now.getTime()) return { kind: 'ended', text: 'STAY ENDED ' + format(checkOut, 'd MMM yyyy') };
+  return { kind: 'valid' };
+}
