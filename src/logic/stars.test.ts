@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarInitial, ratingForStar, ratingSummary, starStates } from './stars';
+import { averageRating, avatarInitial, ratingForStar, ratingSummary, starFills, starStates } from './stars';
 
 describe('starStates', () => {
   const cases: Array<[number, boolean[]]> = [
@@ -36,5 +36,30 @@ describe('avatarInitial', () => {
     expect(avatarInitial('Ali Raza')).toBe('A');
     expect(avatarInitial('')).toBe('');
     expect(avatarInitial('😀 Sara')).toBe('😀');
+  });
+});
+
+describe('starFills', () => {
+  it.each<[number, string]>([
+    [5, 'full full full full full'],
+    [4.5, 'full full full full half'],
+    [4.49, 'full full full full empty'],
+    [4, 'full full full full empty'],
+    [3.7, 'full full full half empty'],
+    [0.5, 'half empty empty empty empty'],
+    [0, 'empty empty empty empty empty'],
+    [Number.NaN, 'empty empty empty empty empty'],
+  ])('rating %d', (rating, fills) => {
+    expect(starFills(rating).join(' ')).toBe(fills);
+  });
+});
+
+describe('averageRating', () => {
+  it.each<[number[], number]>([
+    [[], 0],
+    [[4, 5, 3], 4],
+    [[4, 5], 4.5],
+  ])('%j', (ratings, average) => {
+    expect(averageRating(ratings)).toBe(average);
   });
 });

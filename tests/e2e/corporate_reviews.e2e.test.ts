@@ -205,7 +205,7 @@ describe.skipIf(!E2E_ENABLED)('corporate, offer, waitlist and review journeys', 
     expect(storedRequests(e2e)).toHaveLength(requestsBefore);
   });
 
-  it('a review with a photo is stored and shows, with the new average and count, on the next opening', async () => {
+  it('an empty five-star review is refused; a review with a photo is stored and shows at once with the new average and count', async () => {
     const farm = storedFarm(e2e, SEED_FACTS.pardaFarmName);
     const before = farm.reviews;
     const { page, logs } = await e2e.person();
@@ -218,6 +218,10 @@ describe.skipIf(!E2E_ENABLED)('corporate, offer, waitlist and review journeys', 
     await reviews.getByRole('button', { name: 'Write Review' }).click();
     const dialog = page.getByRole('dialog', { name: 'Write a Review' });
     await dialog.waitFor();
+    // Nothing written and the rating left at its starting five stars: refused, nothing stored.
+    await dialog.getByRole('button', { name: 'Submit Review' }).click();
+    await dialog.getByText('Write a few words or change the rating').waitFor();
+    expect(storedFarm(e2e, farm.name).reviews).toHaveLength(before.length);
     await dialog.getByRole('radio', { name: '4 stars' }).click();
     await dialog.getByLabel('Share your experience...').fill('  Clean pool and a very kind caretaker.  ');
     await dialog.getByLabel('Review photo').setInputFiles({ name: 'pool.png', mimeType: 'image/png', buffer: png([30, 140, 220]) });
@@ -233,13 +237,15 @@ describe.skipIf(!E2E_ENABLED)('corporate, offer, waitlist and review journeys', 
     const photo = await fetch(new URL(review.reviewImages[0], e2e.url));
     expect(photo.headers.get('content-type')).toContain('image/png');
 
-    // The open page keeps its snapshot; the next opening shows the review.
-    expect(await reviews.getByTestId('review-card').count()).toBe(before.length);
+    // The open page shows the new review at once, with a confirmation, the new count and average.
+    await page.getByText('Thank you! Your review was added.').waitFor();
+    await expect.poll(() => reviews.getByTestId('review-card').count()).toBe(before.length + 1);
+    const after = storedFarm(e2e, farm.name);
+    expect((await reviews.getByTestId('rating-summary').innerText()).trim()).toBe(summary(after.reviews.length, after.averageRating).trim());
+    // The next opening shows it too, from the stored farm.
     await page.getByRole('navigation', { name: 'Farm page' }).getByRole('button', { name: 'Back' }).click();
     await openFromExplore(page, farm.name);
-    const after = storedFarm(e2e, farm.name);
     await expect.poll(() => reviews.getByTestId('review-card').count()).toBe(before.length + 1);
-    expect((await reviews.getByTestId('rating-summary').innerText()).trim()).toBe(summary(after.reviews.length, after.averageRating).trim());
     const card = reviews.getByTestId('review-card').last();
     expect(await card.innerText()).toContain('Clean pool and a very kind caretaker.');
     expect(await card.locator('[data-lit="true"]').count()).toBe(4);

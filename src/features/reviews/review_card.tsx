@@ -5,9 +5,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import StarIcon from '@mui/icons-material/Star';
+import StarHalfIcon from '@mui/icons-material/StarHalf';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import type { Review } from '../../models/farm';
-import { avatarInitial, starStates } from '../../logic/stars';
+import { avatarInitial, starFills } from '../../logic/stars';
 import { openExternal } from '../../logic/whatsapp';
 
 export const AMBER = '#ffb300';
@@ -28,9 +29,13 @@ export function ReviewCard({ review }: { review: Review }) {
           <Typography sx={{ fontSize: 11, color: '#616161' }}>{format(review.date, 'MMM d, y')}</Typography>
         </Box>
         <Box sx={{ display: 'flex' }} role="img" aria-label={`Rated ${review.rating} of 5`} data-testid="review-stars">
-          {starStates(review.rating).map((lit, i) => (
-            <StarIcon key={i} sx={{ fontSize: 14, color: lit ? AMBER : '#e0e0e0' }} data-lit={lit ? 'true' : 'false'} />
-          ))}
+          {starFills(review.rating).map((fill, i) =>
+            fill === 'half' ? (
+              <StarHalfIcon key={i} sx={{ fontSize: 14, color: AMBER }} data-lit="half" />
+            ) : (
+              <StarIcon key={i} sx={{ fontSize: 14, color: fill === 'full' ? AMBER : '#e0e0e0' }} data-lit={fill === 'full' ? 'true' : 'false'} />
+            ),
+          )}
         </Box>
       </Box>
       <Typography sx={{ fontSize: 13, color: '#212121', mt: 1, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{review.comment}</Typography>

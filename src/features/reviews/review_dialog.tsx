@@ -23,7 +23,8 @@ import { AppFirebaseService } from '../../services/firebase_service';
 import { AuthService } from '../../services/auth_service';
 import { FilePicker, type PickedFile } from '../../widgets/file_picker';
 import { AMBER } from './review_card';
-import { reviewerName, submitReview } from './submit_review';
+import type { Review } from '../../models/farm';
+import { EMPTY_REVIEW_MESSAGE, isEmptyReview, reviewerName, submitReview } from './submit_review';
 
 const THUMB = 60;
 
@@ -44,13 +45,15 @@ function Thumbnail({ file }: { file: PickedFile }) {
 export interface ReviewDialogProps {
   farmId: string;
   onClose: () => void;
-  /** Called after the review was stored (the dialog is then closed by the caller). */
-  onSubmitted: () => void;
+  /** Called with the stored review (the dialog is then closed by the caller). */
+  onSubmitted: (review: Review) => void;
 }
 
 export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps) {
   const services = useMemo(() => ({ data: new AppFirebaseService(), auth: new AuthService() }), []);
   const [rating, setRating] = useState(5);
+  // The rating starts at 5: a review is worth storing once it says something or its rating was chosen.
+  const [ratingChosen, setRatingChosen] = useState(false);
   const [comment, setComment] = useState('');
   const [photos, setPhotos] = useState<PickedFile[]>([]);
   const [video, setVideo] = useState<PickedFile | undefined>(undefined);
@@ -66,12 +69,16 @@ export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps
 
   const submit = async () => {
     if (submitting) return;
+    if (isEmptyReview({ comment, rating, photos, video }, ratingChosen)) {
+      setError(EMPTY_REVIEW_MESSAGE);
+      return;
+    }
     setSubmitting(true);
     setError(null);
     const outcome = await submitReview(services.data, farmId, { comment, rating, photos, video }, reviewerName(services.auth.currentUser));
     if (!mounted.current) return;
     setSubmitting(false);
-    if (outcome.ok) onSubmitted();
+    if (outcome.ok) onSubmitted(outcome.review);
     else {
       console.log('submitReview error: ' + outcome.message);
       setError(outcome.message);
@@ -88,7 +95,10 @@ export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps
           {starStates(rating).map((filled, i) => (
             <IconButton
               key={i}
-              onClick={() => setRating(ratingForStar(i))}
+              onClick={() => {
+                setRating(ratingForStar(i));
+                setRatingChosen(true);
+              }}
               role="radio"
               aria-checked={rating === ratingForStar(i)}
               aria-label={`${i + 1} star${i === 0 ? '' : 's'}`}

@@ -1,19 +1,23 @@
 // The reviews of the farm snapshot the page was opened with: the header with the average and
-// count, "Write Review", and one card per review, oldest first. A review written here shows the
-// next time the farm is opened.
+// count, "Write Review", and one card per review, oldest first. A review written here is added
+// to the list, the count and the average at once, with a confirmation.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import StarIcon from '@mui/icons-material/Star';
 import RateReviewIcon from '@mui/icons-material/RateReview';
-import type { Farm } from '../../models/farm';
-import { ratingSummary } from '../../logic/stars';
+import type { Farm, Review } from '../../models/farm';
+import { averageRating, ratingSummary } from '../../logic/stars';
+import { useMessageBar } from '../../widgets/message_bar';
 import { AMBER, ReviewCard } from './review_card';
 import { ReviewDialog } from './review_dialog';
 
 export function ReviewsSection({ farm }: { farm: Farm & { id: string } }) {
   const [writing, setWriting] = useState(false);
+  const [added, setAdded] = useState<Review[]>([]);
+  const showMessage = useMessageBar();
+  const reviews = [...farm.reviews, ...added];
   return (
     <Box component="section" aria-label="Reviews">
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
@@ -24,7 +28,7 @@ export function ReviewsSection({ farm }: { farm: Farm & { id: string } }) {
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <StarIcon sx={{ color: AMBER, fontSize: 16 }} aria-hidden />
             <Typography component="span" sx={{ fontSize: 12, color: '#616161', whiteSpace: 'pre' }} data-testid="rating-summary">
-              {ratingSummary(farm.averageRating, farm.reviews.length)}
+              {ratingSummary(averageRating(reviews.map((r) => r.rating)), reviews.length)}
             </Typography>
           </Box>
         </Box>
@@ -32,10 +36,20 @@ export function ReviewsSection({ farm }: { farm: Farm & { id: string } }) {
           Write Review
         </Button>
       </Box>
-      {farm.reviews.map((review, i) => (
+      {reviews.map((review, i) => (
         <ReviewCard key={i} review={review} />
       ))}
-      {writing && <ReviewDialog farmId={farm.id} onClose={() => setWriting(false)} onSubmitted={() => setWriting(false)} />}
+      {writing && (
+        <ReviewDialog
+          farmId={farm.id}
+          onClose={() => setWriting(false)}
+          onSubmitted={(review) => {
+            setWriting(false);
+            setAdded((list) => [...list, review]);
+            showMessage('Thank you! Your review was added.', 'success');
+          }}
+        />
+      )}
     </Box>
   );
 }

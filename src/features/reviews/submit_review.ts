@@ -23,6 +23,16 @@ function reason(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
+export const EMPTY_REVIEW_MESSAGE = 'Write a few words or change the rating';
+
+/**
+ * A review that says nothing: no words, no photo or video, and the rating left at its starting
+ * 5 stars. Such a review would only add a silent five-star vote, so it is not stored.
+ */
+export function isEmptyReview(draft: ReviewDraft, ratingChosen: boolean): boolean {
+  return draft.comment.trim() === '' && draft.photos.length === 0 && draft.video === undefined && !ratingChosen;
+}
+
 /** The reviewer's name: the signed-in user's display name, or "Guest". */
 export function reviewerName(user: { displayName: string | null } | null | undefined): string {
   const name = user?.displayName;
