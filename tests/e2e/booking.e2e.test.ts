@@ -162,6 +162,22 @@ describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
     expect(await added()).toEqual([]);
   });
 
+  it('without a microphone the voice-note row says why and no voice note is stored', async () => {
+    const { page } = await e2e.person();
+    const farm = farmNamed(e2e, SEED_FACTS.flashSaleFarmName);
+    await signInAs(e2e, page, e2e.guest);
+    await openFarmPage(e2e, page, farm);
+    await pickDate(page, freeWeekday(farm));
+    await startCheckout(page, 'JazzCash');
+    await page.getByRole('button', { name: 'Next: Upload Receipt' }).click();
+    const portal = page.getByRole('dialog', { name: 'Booking Evidence' });
+    await portal.waitFor();
+    await portal.getByRole('button', { name: 'Voice Note (Optional)' }).click();
+    await page.getByText(/^No voice note recorded: /).waitFor();
+    expect(await page.getByText('Voice note captured!').count()).toBe(0);
+    expect(await portal.getByText('Tap to record brief voice').count()).toBe(1);
+  });
+
   it('a voice note recorded in the portal is stored with the request', async () => {
     // A browser of its own, with a fake microphone that needs no permission prompt.
     const browser = await chromium.launch({

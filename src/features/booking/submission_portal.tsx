@@ -18,7 +18,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import { validateGuestContact, type GuestContactErrors } from '../../logic/checkout';
 import { useMessageBar } from '../../widgets/message_bar';
 import type { PickedFile } from './submission';
-import { VoiceRecorder } from './voice_recorder';
+import { VoiceRecorder, voiceNoteFailure } from './voice_recorder';
 
 const GREEN = '#2e7d32';
 
@@ -133,18 +133,14 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
       captured(note);
       return;
     }
-    if (!r.supported) {
-      captured({ bytes: new Uint8Array(), type: '' });
-      return;
-    }
     try {
       await r.start();
       if (mounted.current) setRecording(true);
       else r.cancel();
     } catch (error) {
-      // No microphone or no permission: keep an empty recording, which is never uploaded.
+      // No recorder, no microphone or no permission: the guest is told why; nothing is kept.
       console.log('Voice recording unavailable: ' + String(error));
-      if (mounted.current) captured({ bytes: new Uint8Array(), type: '' });
+      if (mounted.current) showMessage(voiceNoteFailure(error), 'warning');
     }
   };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { VoiceRecorder, type RecorderEnvironment } from './voice_recorder';
+import { VoiceRecorder, type RecorderEnvironment, voiceNoteFailure } from './voice_recorder';
 
 /** A recorder that hands over the given chunks when stopped, as browsers do. */
 function fakeEnvironment(chunks: string[], options: { deny?: boolean } = {}) {
@@ -24,6 +24,26 @@ function fakeEnvironment(chunks: string[], options: { deny?: boolean } = {}) {
   };
   return { env, trackStop };
 }
+
+describe('voiceNoteFailure', () => {
+  const named = (name: string, message = '') => Object.assign(new Error(message), { name });
+  it.each<[string, unknown, string]>([
+    ['permission refused', named('NotAllowedError', 'Permission denied'), 'No voice note recorded: the microphone permission was refused'],
+    ['no microphone', named('NotFoundError', 'Requested device not found'), 'No voice note recorded: no microphone was found'],
+    ['microphone busy', named('NotReadableError'), 'No voice note recorded: the microphone is in use by another app'],
+    ['no recorder in the browser', named('NotSupportedError'), 'No voice note recorded: this browser cannot record sound'],
+    ['another error with a message', new Error('Boom'), 'No voice note recorded: Boom'],
+    ['a thrown text', 'odd', 'No voice note recorded: the microphone could not be used'],
+  ])('%s', (_label, error, text) => {
+    expect(voiceNoteFailure(error)).toBe(text);
+  });
+
+  it('a browser without a recorder rejects the start with the not-supported reason', async () => {
+    const recorder = new VoiceRecorder({});
+    const error = await recorder.start().catch((e: unknown) => e);
+    expect(voiceNoteFailure(error)).toBe('No voice note recorded: this browser cannot record sound');
+  });
+});
 
 describe('VoiceRecorder', () => {
   it('records between two taps and frees the microphone', async () => {

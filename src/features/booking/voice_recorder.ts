@@ -1,6 +1,6 @@
 // A short voice note recorded with the browser's MediaRecorder: one tap starts, the next stops.
 // Where the browser cannot record (no MediaRecorder, no microphone, permission refused) the
-// caller is told so and keeps an empty recording instead.
+// caller is told why (`voiceNoteFailure`) and no voice note is kept.
 
 export interface Recording {
   bytes: Uint8Array;
@@ -35,6 +35,32 @@ export function browserRecorderEnvironment(): RecorderEnvironment {
   };
 }
 
+/** Why no voice note was recorded, as the guest reads it: "No voice note recorded: " + the reason. */
+export function voiceNoteFailure(error: unknown): string {
+  const name = error instanceof Error || (typeof DOMException !== 'undefined' && error instanceof DOMException) ? (error as Error).name : '';
+  let reason: string;
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      reason = 'the microphone permission was refused';
+      break;
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      reason = 'no microphone was found';
+      break;
+    case 'NotReadableError':
+    case 'AbortError':
+      reason = 'the microphone is in use by another app';
+      break;
+    case 'NotSupportedError':
+      reason = 'this browser cannot record sound';
+      break;
+    default:
+      reason = error instanceof Error && error.message !== '' ? error.message : 'the microphone could not be used';
+  }
+  return 'No voice note recorded: ' + reason;
+}
+
 export class VoiceRecorder {
   private _recorder: RecorderLike | null = null;
   private _stream: StreamLike | null = null;
@@ -56,7 +82,7 @@ export class VoiceRecorder {
   async start(): Promise<void> {
     if (this._recorder !== null) return;
     const { getUserMedia, MediaRecorder } = this._env;
-    if (getUserMedia === undefined || MediaRecorder === undefined) throw new Error('Recording is not supported in this browser');
+    if (getUserMedia === undefined || MediaRecorder === undefined) throw new DOMException('Recording is not supported in this browser', 'NotSupportedError');
     const stream = await getUserMedia({ audio: true });
     let recorder: RecorderLike;
     try {
