@@ -64,7 +64,7 @@ export interface DemandPill {
 /** The header's demand signals, from the snapshot's view count (this opening not included). */
 export function demandPills(farm: ViewFarm): DemandPill[] {
   const pills: DemandPill[] = [];
-  if (farm.viewCount > 5) pills.push({ kind: 'views', text: `${farm.viewCount} VIEWS`, color: '#ef6c00' });
+  if (farm.viewCount > 5) pills.push({ kind: 'views', text: `${farm.viewCount} VIEWS`, color: '#b34700' });
   if (farm.viewCount > 15) pills.push({ kind: 'highDemand', text: 'HIGH DEMAND', color: '#c62828' });
   if (isWorkReady(farm)) pills.push({ kind: 'wifi', text: `VERIFIED ${farm.wifiSpeed}MBPS`, color: '#00796b' });
   return pills;

@@ -8,7 +8,7 @@ export type MessageKind = 'success' | 'warning' | 'error' | 'info';
 
 const COLORS: Record<MessageKind, string> = {
   success: '#2e7d32',
-  warning: '#e65100',
+  warning: '#bf360c',
   error: '#c62828',
   info: '#323232',
 };

@@ -51,15 +51,15 @@ async function attachScreenshot() {
 const confirmButton = () => screen.getByRole('button', { name: 'Confirm My Booking' });
 
 describe('SubmissionPortal', () => {
-  it('a signed-in guest confirms once a screenshot is attached; without a recorder the voice row keeps an empty note', async () => {
+  it('a signed-in guest confirms once a screenshot is attached; without a recorder the voice row says why and keeps no note', async () => {
     const onConfirm = vi.fn(async (_evidence: Evidence) => undefined);
     renderPortal(true, onConfirm);
     expect(screen.queryByLabelText(/Your Name/)).toBeNull();
     expect(confirmButton()).toHaveProperty('disabled', true);
 
     fireEvent.click(screen.getByRole('button', { name: 'Voice Note (Optional)' }));
-    await screen.findByText('Voice Recorded');
-    await screen.findByText('Voice note captured!');
+    await screen.findByText('No voice note recorded: this browser cannot record sound');
+    expect(screen.queryByText('Voice Recorded')).toBeNull();
 
     await attachScreenshot();
     fireEvent.click(confirmButton());
@@ -67,7 +67,7 @@ describe('SubmissionPortal', () => {
     const evidence = onConfirm.mock.calls[0][0];
     expect(Array.from(evidence.screenshot.bytes)).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(evidence.screenshot.type).toBe('image/png');
-    expect(evidence.voiceNote?.bytes.length).toBe(0);
+    expect(evidence.voiceNote).toBeUndefined();
     expect(evidence.contact).toBeUndefined();
   });
 

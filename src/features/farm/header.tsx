@@ -27,7 +27,7 @@ const pillSx = {
   py: '3px',
   borderRadius: '12px',
   color: '#fff',
-  fontSize: 9,
+  fontSize: 11,
   fontWeight: 700,
   lineHeight: 1.4,
   textTransform: 'uppercase' as const,
@@ -144,7 +144,7 @@ export function DetailHeader({ farm, inWishlist, onBack, onToggleWishlist, onSha
         </Box>
         <Box sx={{ position: 'absolute', top: 100, right: 15, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', pointerEvents: 'none' }}>
           {demandPills(farm).map((p) => (
-            <Box key={p.kind} component="span" sx={{ ...pillSx, backgroundColor: p.color, opacity: 0.9 }}>
+            <Box key={p.kind} component="span" sx={{ ...pillSx, backgroundColor: p.color }}>
               {p.kind === 'views' && <LocalFireDepartmentIcon sx={{ fontSize: 12 }} aria-hidden />}
               {p.kind === 'wifi' && <WifiIcon sx={{ fontSize: 12 }} aria-hidden />}
               {p.text}

@@ -41,7 +41,7 @@ export function AtmosphereCard() {
         </Box>
         <Box sx={{ textAlign: 'right' }}>
           <Typography sx={{ color: '#283593', fontWeight: 700, fontSize: 16 }}>18 C</Typography>
-          <Typography sx={{ color: '#1565c0', fontWeight: 700, fontSize: 10 }}>WIND: 12km/h</Typography>
+          <Typography sx={{ color: '#1565c0', fontWeight: 700, fontSize: 11 }}>WIND: 12km/h</Typography>
         </Box>
       </Box>
     </Card>

@@ -44,7 +44,7 @@ export function PriceBar({ view, onBookNow, onMakeOffer, onAlertMe }: PriceBarPr
           {view.amount}
         </Typography>
         {view.note !== null && (
-          <Typography sx={{ fontSize: 8, fontWeight: 700, color: NOTE_COLORS[view.note.color] }} data-testid="price-note">
+          <Typography sx={{ fontSize: 11, fontWeight: 700, color: NOTE_COLORS[view.note.color] }} data-testid="price-note">
             {view.note.text}
           </Typography>
         )}

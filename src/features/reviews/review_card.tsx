@@ -48,7 +48,7 @@ export function ReviewCard({ review }: { review: Review }) {
               sx={{ width: TILE, height: TILE, flexShrink: 0, backgroundColor: '#000', borderRadius: '10px', color: '#fff', flexDirection: 'column' }}
             >
               <PlayArrowIcon />
-              <Typography component="span" sx={{ fontSize: 9, fontWeight: 700, textTransform: 'uppercase' }}>
+              <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, textTransform: 'uppercase' }}>
                 VIDEO
               </Typography>
             </ButtonBase>

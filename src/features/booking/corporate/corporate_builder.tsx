@@ -65,7 +65,7 @@ export function CorporateBuilder({ farm, choices, update, debugMode }: Corporate
         <Typography component="h2" sx={{ fontWeight: 700, color: INDIGO, fontSize: 17, whiteSpace: 'nowrap' }}>
           Corporate Picnic Builder
         </Typography>
-        {debugMode && <Typography sx={{ fontSize: 10, fontWeight: 700, color: '#d32f2f' }}>(Admin Debug Mode)</Typography>}
+        {debugMode && <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#d32f2f' }}>(Admin Debug Mode)</Typography>}
       </Box>
       <Typography sx={{ fontSize: 12, color: '#616161', mt: 0.5 }}>Enable to customize menus &amp; pax for official office trips</Typography>
       <Box component="label" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1, cursor: 'pointer' }}>

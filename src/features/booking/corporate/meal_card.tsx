@@ -62,7 +62,7 @@ export function MealCard({ name, rate, selected, onSelectedChange, menuText, cho
               px: 1,
               py: 0.25,
               borderRadius: '10px',
-              fontSize: 10,
+              fontSize: 11,
               fontWeight: 700,
               color: '#fff',
               backgroundColor: chosenCount > 0 ? '#2e7d32' : '#1565c0',
