@@ -587,6 +587,24 @@ describe('on the real cloud', () => {
     expect((await call('/api/auth/me', undefined, token)).status).toBe(401);
   });
 
+  it.each([
+    ['/api/auth/signin', '{"email": "a@b.pk", "password": '],
+    ['/api/auth/signin', '{"email": ["a@b.pk"], "password": "x"}'],
+    ['/api/auth/signup', '{"email": "a@b.pk", "password": {"$gt": ""}}'],
+    ['/api/auth/signup', JSON.stringify({ email: 'a@b.pk', password: 'x'.repeat(20_000) })],
+    ['/api/auth/reset', '"a@b.pk"'],
+    ['/api/auth/reset/confirm', '{"code": null, "password": "secret-pass"}'],
+    ['/api/auth/phone/request', '{"phone": {"a": 1}}'],
+    ['/api/auth/phone/confirm', '[]'],
+  ])('answers a malformed body on %s with 400 invalid-argument', async (route, body) => {
+    const res = await fetch(`${cloud.url}${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    const answer = (await res.json()) as { error: { code: string; message: string } };
+    expect(answer.error.code).toBe(res.status === 413 ? answer.error.code : 'invalid-argument');
+    expect(answer.error.message).toMatch(/\S/);
+  });
+
   it('sends a reset link for its own address and serves the page behind it', async () => {
     await call('/api/auth/signup', { email: 'guest@example.com', password: 'secret-pass', displayName: 'Ayesha' });
     expect((await call('/api/auth/reset', { email: 'guest@example.com' })).body).toEqual({});

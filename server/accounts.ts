@@ -688,16 +688,53 @@ function accountErrorHandler(error: FastifyError | AccountError | Error, _reques
     return sendError(reply, error.status, error.code, error.message);
   }
   const fastifyError = error as FastifyError;
-  if (fastifyError.validation) return sendError(reply, 400, 'invalid-argument', `The request is not valid: ${error.message}`);
+  if (fastifyError.validation || fastifyError.code === 'FST_ERR_VALIDATION') {
+    return sendError(reply, 400, 'invalid-argument', `The request is not valid: ${error.message}`);
+  }
   throw error;
 }
 
-/** Fastify checks the bodies: JSON objects with these fields, texts of bounded length. */
-function bodySchema(properties: Record<string, object>, required: string[]): FastifySchema {
-  return { body: { type: 'object', properties, required, additionalProperties: false } };
+interface FieldSchema {
+  readonly type: 'string' | readonly ['string', 'null'];
+  readonly maxLength: number;
 }
 
-const TEXT = (maxLength: number) => ({ type: 'string', maxLength });
+interface BodySchema {
+  readonly type: 'object';
+  readonly properties: Readonly<Record<string, FieldSchema>>;
+  readonly required: readonly string[];
+  readonly additionalProperties: false;
+}
+
+/** Fastify checks the bodies: JSON objects with these fields, texts of bounded length. */
+function bodySchema(properties: Record<string, FieldSchema>, required: string[]): FastifySchema {
+  const body: BodySchema = { type: 'object', properties, required, additionalProperties: false };
+  return { body };
+}
+
+/** Checks a body against its schema strictly: unlike Fastify's default compiler it neither
+ *  converts types (["a@b.pk"] is not an e-mail) nor drops unknown fields silently. */
+function strictBodyValidator({ schema }: { schema: unknown }): (data: unknown) => { value?: unknown; error?: Error } {
+  const { properties, required } = schema as BodySchema;
+  return (data) => {
+    const fail = (message: string) => ({ error: new Error(message) });
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) return fail('the body must be a JSON object');
+    const body = data as Record<string, unknown>;
+    for (const key of Object.keys(body)) {
+      if (!Object.prototype.hasOwnProperty.call(properties, key)) return fail(`the field "${key.slice(0, 40)}" is not known here`);
+    }
+    for (const key of required) if (body[key] === undefined) return fail(`the field "${key}" is required`);
+    for (const [key, field] of Object.entries(properties)) {
+      const value = body[key];
+      if (value === undefined || (value === null && field.type !== 'string')) continue;
+      if (typeof value !== 'string') return fail(`the field "${key}" must be text`);
+      if (value.length > field.maxLength) return fail(`the field "${key}" is longer than ${field.maxLength} characters`);
+    }
+    return { value: body };
+  };
+}
+
+const TEXT = (maxLength: number): FieldSchema => ({ type: 'string', maxLength });
 const AUTH_BODY_LIMIT = 16 * 1024;
 
 const SCHEMAS = {
@@ -724,6 +761,7 @@ type Body<K extends keyof typeof SCHEMAS> = K extends 'signUp'
 export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerConfig): void {
   const route = <K extends keyof typeof SCHEMAS>(name: K) => ({
     schema: SCHEMAS[name],
+    validatorCompiler: strictBodyValidator,
     bodyLimit: AUTH_BODY_LIMIT,
     errorHandler: accountErrorHandler,
   });
