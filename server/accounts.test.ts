@@ -4,13 +4,23 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireMap } from '../src/cloud/wire';
 import {
   ATTEMPT_WINDOW_MS,
-  MAX_FAILURES_PER_ADDRESS,
-  MAX_FAILURES_PER_EMAIL,
+  FREE_TRIES_PER_EMAIL,
+  MAX_EMAIL_PAUSE_MS,
+  MAX_RESETS_PER_ADDRESS,
+  MAX_RESETS_PER_EMAIL,
+  MAX_SIGNUPS_PER_ADDRESS,
+  MAX_SIGNUPS_PER_EMAIL,
+  MAX_TRIES_PER_ADDRESS,
+  MAX_TRIES_PER_EMAIL_AND_ADDRESS,
   RESET_CODE_LIFETIME_MS,
+  SESSION_IDLE_MS,
   createAccounts,
+  emailPauseMs,
   registerAccountRoutes,
   type Accounts,
 } from './accounts';
+import { PHONE_CODE_LIFETIME_MS, PHONE_CODE_MAX_TRIES, PHONE_CODES_PER_ACCOUNT, PHONE_CODES_PER_PHONE } from './phone_codes';
+import { settingsFromEnv } from './cli';
 import type { DocRow, ServerConfig, SystemStore, WireWrite } from './context';
 import { startTestCloud, stopTestCloud, type TestCloud } from '../tests/helpers/test_cloud';
 
@@ -35,6 +45,7 @@ class MapStore implements SystemStore {
 
 const SUPER_ADMIN = 'boss@meadora.test';
 const config: ServerConfig = { dataDir: '/unused', port: 8080, host: '127.0.0.1', superAdminEmail: SUPER_ADMIN };
+const PUBLIC_URL = 'https://meadora.example';
 
 interface Setup {
   app: FastifyInstance;
@@ -42,6 +53,8 @@ interface Setup {
   store: MapStore;
   clock: { now: number };
   lines: string[];
+  /** Accounts whose callers changed (the live sockets' hook). */
+  ended: string[];
 }
 
 let setup: Setup;
@@ -51,11 +64,12 @@ beforeEach(async () => {
   const store = new MapStore();
   const clock = { now: Date.UTC(2026, 0, 10, 9, 0, 0) };
   const lines: string[] = [];
-  const accounts = createAccounts(db, store, config, { now: () => clock.now, log: (line) => lines.push(line) });
+  const ended: string[] = [];
+  const accounts = createAccounts(db, store, config, { now: () => clock.now, log: (line) => lines.push(line), onSessionsEnded: (uid) => ended.push(uid) });
   const app = Fastify();
-  registerAccountRoutes(app, accounts, config);
+  registerAccountRoutes(app, accounts, { ...config, publicUrl: PUBLIC_URL });
   await app.ready();
-  setup = { app, accounts, store, clock, lines };
+  setup = { app, accounts, store, clock, lines, ended };
 });
 
 afterEach(async () => {
@@ -149,36 +163,62 @@ describe('sign-up, sign-in and sign-out', () => {
 });
 
 describe('sign-in attempt limits', () => {
-  it('blocks an e-mail after its failures, even with the right password, until the window passes', async () => {
+  it('slows an e-mail down across addresses instead of locking it: the owner gets in after the pause', async () => {
     await signUp('guest@example.com', 'secret-pass');
-    for (let i = 0; i < MAX_FAILURES_PER_EMAIL; i++) {
+    // 14 wrong tries from 14 addresses, each made once its pause had passed.
+    for (let i = 0; i < 14; i++) {
+      setup.clock.now += emailPauseMs(i);
       expect((await signIn('guest@example.com', `wrong-${i}`, `10.0.1.${i}`)).statusCode).toBe(401);
     }
-    const blocked = await signIn('guest@example.com', 'secret-pass', '10.0.2.1');
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().error).toEqual({ code: 'auth/too-many-requests', message: 'Too many attempts. Try again later.' });
+    const early = await signIn('guest@example.com', 'secret-pass', '10.0.2.1');
+    expect(early.statusCode).toBe(429);
+    expect(early.json().error.code).toBe('auth/too-many-requests');
+    expect(early.json().error.message).toBe('Too many attempts for this account. Try again in 30 seconds.');
+    expect(early.headers['retry-after']).toBe('30');
 
     // Another account from the same addresses is not affected.
     await signUp('other@example.com', 'other-pass');
     expect((await signIn('other@example.com', 'other-pass', '10.0.1.0')).statusCode).toBe(200);
 
-    setup.clock.now += ATTEMPT_WINDOW_MS - 1000;
-    expect((await signIn('guest@example.com', 'secret-pass')).statusCode).toBe(429);
-    setup.clock.now += 1001;
-    expect((await signIn('guest@example.com', 'secret-pass')).statusCode).toBe(200);
+    setup.clock.now += MAX_EMAIL_PAUSE_MS;
+    expect((await signIn('guest@example.com', 'secret-pass', '10.0.2.1')).statusCode).toBe(200);
+    // A success clears the e-mail's count: no pause afterwards.
+    expect((await signIn('guest@example.com', 'secret-pass', '10.0.2.2')).statusCode).toBe(200);
   });
 
-  it('counts only failures: a success clears the e-mail count', async () => {
+  it('pauses nothing for the first tries, then 1 s doubling to the cap', () => {
+    expect([0, FREE_TRIES_PER_EMAIL - 1, FREE_TRIES_PER_EMAIL, FREE_TRIES_PER_EMAIL + 1, FREE_TRIES_PER_EMAIL + 4, 50].map(emailPauseMs)).toEqual([
+      0, 0, 1000, 2000, 16000, MAX_EMAIL_PAUSE_MS,
+    ]);
+  });
+
+  it('counts concurrent attempts before hashing: of many at once only the free tries are hashed', async () => {
     await signUp('guest@example.com', 'secret-pass');
-    for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < MAX_FAILURES_PER_EMAIL - 1; i++) await signIn('guest@example.com', 'wrong-pass', `10.0.3.${i}`);
-      expect((await signIn('guest@example.com', 'secret-pass')).statusCode).toBe(200);
+    const guesses = Array.from({ length: 40 }, (_, i) => (i === 20 ? 'secret-pass' : `wrong-${i}`));
+    const answers = await Promise.all(guesses.map((password, i) => signIn('guest@example.com', password, `10.9.${i}.1`)));
+    const statuses = answers.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(FREE_TRIES_PER_EMAIL);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(guesses.length - FREE_TRIES_PER_EMAIL);
+  });
+
+  it('refuses a pair of e-mail and address after its tries, while the owner elsewhere still gets in', async () => {
+    await signUp('guest@example.com', 'secret-pass');
+    for (let i = 0; i < MAX_TRIES_PER_EMAIL_AND_ADDRESS; i++) {
+      setup.clock.now += emailPauseMs(i);
+      expect((await signIn('guest@example.com', 'wrong-pass', '192.168.7.7')).statusCode).toBe(401);
     }
+    setup.clock.now += MAX_EMAIL_PAUSE_MS;
+    const blocked = await signIn('guest@example.com', 'secret-pass', '192.168.7.7');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().error.message).toBe('Too many attempts. Try again later.');
+    expect((await signIn('guest@example.com', 'secret-pass', '192.168.7.8')).statusCode).toBe(200);
+    setup.clock.now += ATTEMPT_WINDOW_MS + 1;
+    expect((await signIn('guest@example.com', 'secret-pass', '192.168.7.7')).statusCode).toBe(200);
   });
 
-  it('blocks a client address after its failures across many e-mails, not other addresses', async () => {
+  it('refuses a client address after its tries across many e-mails, not other addresses', async () => {
     await signUp('guest@example.com', 'secret-pass');
-    for (let i = 0; i < MAX_FAILURES_PER_ADDRESS; i++) {
+    for (let i = 0; i < MAX_TRIES_PER_ADDRESS; i++) {
       expect((await signIn(`probe${i}@example.com`, 'whatever', '192.168.5.5')).statusCode).toBe(401);
     }
     expect((await signIn('guest@example.com', 'secret-pass', '192.168.5.5')).statusCode).toBe(429);
@@ -186,11 +226,48 @@ describe('sign-in attempt limits', () => {
     setup.clock.now += ATTEMPT_WINDOW_MS + 1;
     expect((await signIn('guest@example.com', 'secret-pass', '192.168.5.5')).statusCode).toBe(200);
   });
+
+  it('does not count successful sign-ins against the address', async () => {
+    await signUp('guest@example.com', 'secret-pass');
+    for (let i = 0; i < MAX_TRIES_PER_ADDRESS + 5; i++) {
+      expect((await signIn('guest@example.com', 'secret-pass', '192.168.6.6')).statusCode).toBe(200);
+    }
+  });
+});
+
+describe('sign-up limits', () => {
+  it('refuses sign-ups beyond the limit of an address, then of an e-mail', async () => {
+    for (let i = 0; i < MAX_SIGNUPS_PER_ADDRESS; i++) {
+      expect((await post('/api/auth/signup', { email: `p${i}@example.com`, password: 'secret-pass' }, { address: '10.4.4.4' })).statusCode).toBe(200);
+    }
+    const refused = await post('/api/auth/signup', { email: 'late@example.com', password: 'secret-pass' }, { address: '10.4.4.4' });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error.code).toBe('auth/too-many-requests');
+    expect((await post('/api/auth/signup', { email: 'late@example.com', password: 'secret-pass' }, { address: '10.4.4.5' })).statusCode).toBe(200);
+
+    for (let i = 1; i < MAX_SIGNUPS_PER_EMAIL; i++) {
+      expect((await post('/api/auth/signup', { email: 'late@example.com', password: 'secret-pass' }, { address: `10.5.0.${i}` })).statusCode).toBe(400);
+    }
+    expect((await post('/api/auth/signup', { email: 'late@example.com', password: 'secret-pass' }, { address: '10.5.1.1' })).statusCode).toBe(429);
+  });
+});
+
+describe('sessions', () => {
+  it('end after 30 days unused; every use starts the 30 days again', async () => {
+    const { token } = await signUp();
+    setup.clock.now += SESSION_IDLE_MS - 60_000;
+    expect((await me(token)).statusCode).toBe(200);
+    setup.clock.now += SESSION_IDLE_MS - 60_000;
+    expect((await me(token)).statusCode).toBe(200);
+    setup.clock.now += SESSION_IDLE_MS;
+    expect((await me(token)).statusCode).toBe(401);
+    expect(setup.accounts.callerForToken(token).uid).toBeNull();
+  });
 });
 
 describe('password reset', () => {
-  async function requestCode(email: string, host = 'farm.local:8080'): Promise<string> {
-    const res = await post('/api/auth/reset', { email }, { host });
+  async function requestCode(email: string, host = 'farm.local:8080', address?: string): Promise<string> {
+    const res = await post('/api/auth/reset', { email }, { host, address });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({});
     const mails = setup.accounts.outbox();
@@ -211,11 +288,11 @@ describe('password reset', () => {
     expect(setup.lines).toEqual([]);
   });
 
-  it('mails a link on the request host, and the code sets a new password once', async () => {
+  it('mails a link on the public address, and the code sets a new password once', async () => {
     const old = await signUp('guest@example.com', 'secret-pass');
     const code = await requestCode('Guest@Example.com');
     const [mail] = setup.accounts.outbox();
-    expect(mail).toMatchObject({ to: 'guest@example.com', link: `http://farm.local:8080/reset?code=${code}` });
+    expect(mail).toMatchObject({ channel: 'email', to: 'guest@example.com', link: `${PUBLIC_URL}/reset?code=${code}` });
     expect(mail.subject).not.toBe('');
     expect(setup.lines).toEqual([`Password reset mail for guest@example.com: ${mail.link}`]);
 
@@ -250,10 +327,39 @@ describe('password reset', () => {
     expect((await post('/api/auth/reset/confirm', { code: fresh, password: 'brand-new-pass' })).statusCode).toBe(200);
   });
 
-  it('does not put a malformed host into the link', async () => {
+  it('never builds the link on the Host header, and ends the other codes once one is used', async () => {
     await signUp('guest@example.com', 'secret-pass');
-    await requestCode('guest@example.com', 'evil.example/phish?x=');
-    expect(setup.accounts.outbox()[0].link).toMatch(/^http:\/\/localhost:8080\/reset\?code=[A-Za-z0-9_-]+$/);
+    const first = await requestCode('guest@example.com', 'evil.example');
+    const second = await requestCode('guest@example.com', 'evil.example:8080', '10.0.0.2');
+    expect(setup.accounts.outbox().map((m) => new URL(m.link).origin)).toEqual([PUBLIC_URL, PUBLIC_URL]);
+    expect((await post('/api/auth/reset/confirm', { code: second, password: 'brand-new-pass' })).statusCode).toBe(200);
+    const stale = await post('/api/auth/reset/confirm', { code: first, password: 'third-pass-x' });
+    expect(stale.statusCode).toBe(400);
+    expect((await signIn('guest@example.com', 'brand-new-pass')).statusCode).toBe(200);
+  });
+
+  it('limits reset mails per e-mail and per address, known or not', async () => {
+    await signUp('guest@example.com', 'secret-pass');
+    for (let i = 0; i < MAX_RESETS_PER_EMAIL; i++) {
+      expect((await post('/api/auth/reset', { email: 'guest@example.com' }, { address: `10.6.0.${i}` })).statusCode).toBe(200);
+    }
+    const refused = await post('/api/auth/reset', { email: 'Guest@example.com' }, { address: '10.6.1.1' });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error.code).toBe('auth/too-many-requests');
+    expect(setup.accounts.outbox()).toHaveLength(MAX_RESETS_PER_EMAIL);
+
+    for (let i = 0; i < MAX_RESETS_PER_ADDRESS; i++) {
+      expect((await post('/api/auth/reset', { email: `nobody${i}@example.com` }, { address: '10.7.7.7' })).statusCode).toBe(200);
+    }
+    expect((await post('/api/auth/reset', { email: 'someone@example.com' }, { address: '10.7.7.7' })).statusCode).toBe(429);
+  });
+
+  it('takes MEADORA_PUBLIC_URL as an origin and refuses anything else', () => {
+    expect(settingsFromEnv({ MEADORA_PUBLIC_URL: 'https://Meadora.pk/' }).publicUrl).toBe('https://meadora.pk');
+    expect(settingsFromEnv({}).publicUrl).toBeUndefined();
+    for (const bad of ['meadora.pk', 'ftp://meadora.pk', 'https://meadora.pk/reset', 'https://meadora.pk/?x=1']) {
+      expect(() => settingsFromEnv({ MEADORA_PUBLIC_URL: bad }), bad).toThrow('MEADORA_PUBLIC_URL');
+    }
   });
 
   it('serves the reset page with the code escaped and no outside assets', async () => {
@@ -269,8 +375,131 @@ describe('password reset', () => {
   });
 });
 
+describe('phone verification', () => {
+  const PHONE = '923001234567';
+
+  function askCode(token: string, phone: string = '+92 300 1234567', address?: string) {
+    return post('/api/auth/phone/request', { phone }, { token, address });
+  }
+
+  function confirmCode(token: string, code: string) {
+    return post('/api/auth/phone/confirm', { code }, { token });
+  }
+
+  /** The code of the latest SMS in the outbox. */
+  function lastCode(): string {
+    const sms = setup.accounts.outbox().filter((m) => m.channel === 'sms');
+    return /\b(\d{6})\b/.exec(sms[sms.length - 1].subject)?.[1] ?? '';
+  }
+
+  it('sends a code to the outbox and, proven, makes the phone the verified one', async () => {
+    const { token, user } = await signUp();
+    const asked = await askCode(token, '0300-1234567');
+    expect(asked.statusCode).toBe(200);
+    expect(asked.json()).toEqual({ phoneNumber: `+${PHONE}` });
+    const [sms] = setup.accounts.outbox();
+    expect(sms).toMatchObject({ channel: 'sms', to: `+${PHONE}`, link: '' });
+    const code = lastCode();
+    expect(code).toMatch(/^\d{6}$/);
+    // The log says where the code went, never the code.
+    expect(setup.lines.some((l) => l.includes('outbox') && !l.includes(code))).toBe(true);
+    expect(setup.accounts.callerForToken(token).phone).toBeNull();
+
+    const confirmed = await confirmCode(token, code);
+    expect(confirmed.statusCode).toBe(200);
+    expect(confirmed.json().user).toEqual({ ...user, phoneNumber: `+${PHONE}` });
+    expect((await me(token)).json().user.phoneNumber).toBe(`+${PHONE}`);
+    expect(setup.accounts.callerForToken(token).phone).toBe(PHONE);
+    expect(setup.ended).toContain(user.uid);
+
+    // Single use.
+    expect((await confirmCode(token, code)).json().error.code).toBe('auth/code-expired');
+  });
+
+  it.each([
+    ['without a session', undefined, { phone: PHONE }, 401, 'unauthenticated'],
+    ['a number without its country', 'token', { phone: '12345' }, 400, 'auth/invalid-phone-number'],
+    ['letters', 'token', { phone: '+92 abc' }, 400, 'auth/invalid-phone-number'],
+    ['no phone at all', 'token', {}, 400, 'invalid-argument'],
+    ['a huge phone', 'token', { phone: '9'.repeat(5000) }, 400, 'invalid-argument'],
+  ])('refuses a code request %s', async (_label, withToken, body, status, code) => {
+    const { token } = await signUp();
+    const res = await post('/api/auth/phone/request', body, { token: withToken ? token : undefined });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.code).toBe(code);
+    expect(setup.accounts.outbox()).toEqual([]);
+  });
+
+  it('allows 5 tries: the right code after 5 wrong ones no longer works', async () => {
+    const { token } = await signUp();
+    await askCode(token);
+    const code = lastCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages: string[] = [];
+    for (let i = 0; i < PHONE_CODE_MAX_TRIES; i++) {
+      const res = await confirmCode(token, wrong);
+      expect(res.json().error.code).toBe('auth/invalid-verification-code');
+      messages.push(res.json().error.message);
+    }
+    expect(messages[0]).toBe('That code is not right. 4 tries left.');
+    expect(messages[3]).toBe('That code is not right. 1 try left.');
+    const late = await confirmCode(token, code);
+    expect(late.statusCode).toBe(429);
+    expect(late.json().error).toEqual({ code: 'auth/too-many-requests', message: 'Too many wrong codes. Send a new code.' });
+    expect(setup.accounts.callerForToken(token).phone).toBeNull();
+  });
+
+  it('expires a code after 10 minutes, and a new code replaces the previous one', async () => {
+    const { token } = await signUp();
+    await askCode(token);
+    const first = lastCode();
+    setup.clock.now += PHONE_CODE_LIFETIME_MS;
+    expect((await confirmCode(token, first)).json().error.code).toBe('auth/code-expired');
+
+    await askCode(token);
+    const second = lastCode();
+    await askCode(token);
+    const third = lastCode();
+    if (second !== third) expect((await confirmCode(token, second)).json().error.code).toBe('auth/invalid-verification-code');
+    setup.clock.now += PHONE_CODE_LIFETIME_MS - 1;
+    expect((await confirmCode(token, third)).statusCode).toBe(200);
+  });
+
+  it('limits codes per account and per phone number', async () => {
+    const a = await signUp('a@example.com');
+    for (let i = 0; i < PHONE_CODES_PER_ACCOUNT; i++) expect((await askCode(a.token, `+9230000000${i}`)).statusCode).toBe(200);
+    const refused = await askCode(a.token, '+923000000099');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error.message).toMatch(/^Too many codes were asked for\. Try again in \d+ minutes\.$/);
+
+    // Another account asking for the same number is stopped by the number's own limit.
+    for (let i = 0; i < PHONE_CODES_PER_PHONE; i++) {
+      const other = await signUp(`o${i}@example.com`);
+      expect((await askCode(other.token, '+923339999999')).statusCode).toBe(200);
+    }
+    const late = await signUp('late@example.com');
+    expect((await askCode(late.token, '+923339999999')).statusCode).toBe(429);
+    expect((await askCode(late.token, '+923338888888')).statusCode).toBe(200);
+
+    setup.clock.now += 60 * 60 * 1000 + 1;
+    expect((await askCode(a.token, '+923000000099')).statusCode).toBe(200);
+  });
+
+  it('refuses a phone already verified on another account', async () => {
+    const holder = await signUp('holder@example.com');
+    await askCode(holder.token);
+    expect((await confirmCode(holder.token, lastCode())).statusCode).toBe(200);
+    const other = await signUp('other@example.com');
+    await askCode(other.token);
+    const res = await confirmCode(other.token, lastCode());
+    expect(res.json().error.code).toBe('auth/credential-already-in-use');
+    expect(setup.accounts.callerForToken(other.token).phone).toBeNull();
+    expect(setup.accounts.callerForToken(holder.token).phone).toBe(PHONE);
+  });
+});
+
 describe('callers and operator accounts', () => {
-  it('resolves role and phone from users/<uid> on every call', async () => {
+  it('resolves the role from users/<uid> on every call, and never the phone written there', async () => {
     const { token, user } = await signUp('owner@example.com', 'secret-pass');
     expect(setup.accounts.callerForToken(null)).toMatchObject({ uid: null, isAdmin: false });
     expect(setup.accounts.callerForToken('not-a-session').uid).toBeNull();
@@ -290,7 +519,8 @@ describe('callers and operator accounts', () => {
       expect({ role: caller.role, isAdmin: caller.isAdmin }).toEqual({ role, isAdmin });
     }
     setup.store.docs.set(`users/${user.uid}`, { phone: '923001234567' });
-    expect((await me(token)).json().user.phoneNumber).toBe('923001234567');
+    expect((await me(token)).json().user.phoneNumber).toBeNull();
+    expect(setup.accounts.callerForToken(token).phone).toBeNull();
   });
 
   it('makes the configured super-administrator an admin without a profile document', async () => {
@@ -302,6 +532,7 @@ describe('callers and operator accounts', () => {
   it('adds a user with a role, and a second call resets the password and ends its sessions', async () => {
     const { uid } = setup.accounts.addUser({ email: 'Owner@Example.com', password: 'first-pass', role: 'owner', phone: '923331112223' });
     expect(setup.store.docs.get(`users/${uid}`)).toEqual({ email: 'owner@example.com', role: 'owner', phone: '923331112223' });
+    // The operator's number counts as verified.
     const first = await signIn('owner@example.com', 'first-pass');
     const { token } = first.json() as { token: string };
     expect(setup.accounts.callerForToken(token)).toMatchObject({ uid, role: 'owner', phone: '923331112223' });
@@ -354,6 +585,24 @@ describe('on the real cloud', () => {
     expect((await call('/api/auth/me', undefined, token)).body.user).toMatchObject({ uid, email: 'staff@example.com' });
     expect((await call('/api/auth/signout', undefined, token)).body).toEqual({});
     expect((await call('/api/auth/me', undefined, token)).status).toBe(401);
+  });
+
+  it.each([
+    ['/api/auth/signin', '{"email": "a@b.pk", "password": '],
+    ['/api/auth/signin', '{"email": ["a@b.pk"], "password": "x"}'],
+    ['/api/auth/signup', '{"email": "a@b.pk", "password": {"$gt": ""}}'],
+    ['/api/auth/signup', JSON.stringify({ email: 'a@b.pk', password: 'x'.repeat(20_000) })],
+    ['/api/auth/reset', '"a@b.pk"'],
+    ['/api/auth/reset/confirm', '{"code": null, "password": "secret-pass"}'],
+    ['/api/auth/phone/request', '{"phone": {"a": 1}}'],
+    ['/api/auth/phone/confirm', '[]'],
+  ])('answers a malformed body on %s with 400 invalid-argument', async (route, body) => {
+    const res = await fetch(`${cloud.url}${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    const answer = (await res.json()) as { error: { code: string; message: string } };
+    expect(answer.error.code).toBe(res.status === 413 ? answer.error.code : 'invalid-argument');
+    expect(answer.error.message).toMatch(/\S/);
   });
 
   it('sends a reset link for its own address and serves the page behind it', async () => {

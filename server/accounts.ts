@@ -1,15 +1,22 @@
-// Accounts of the embedded cloud: e-mail/password users, revocable sessions, rate-limited sign-in
-// and password reset through an outbox (the embedded cloud sends no real mail).
+// Accounts of the embedded cloud: e-mail/password users, revocable sessions that end after 30
+// days unused, rate-limited sign-in, sign-up and password reset, phone verification, and an
+// outbox standing in for mail and SMS (the embedded cloud sends neither).
 //
 // Passwords are kept as scrypt hashes with a per-user salt; session tokens and reset codes are
-// random and only their SHA-256 is stored. Role and phone live in the caller's `users/<uid>`
-// document and are read on every resolution, so a changed role takes effect at once.
+// random and only their SHA-256 is stored. The role lives in the caller's `users/<uid>` document
+// and is read on every resolution, so a changed role takes effect at once. The phone that finds
+// bookings is the account's verified phone, kept here and set only by proving a code
+// (server/phone_codes.ts) or by the operators; `users/<uid>.phone` is a plain profile field.
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { networkInterfaces } from 'node:os';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { ANONYMOUS, type Caller, type ServerConfig, type SqliteDatabase, type SystemStore } from './context';
+import { createPhoneCodes, maskedPhone, phoneDigits, PhoneCodeError, type PhoneCodeErrorCode } from './phone_codes';
 import { resetPageHtml, resetPagePolicy } from './reset_page';
 
 export interface OutboxMail {
+  /** "email" for reset mails, "sms" for phone codes (`to` is then "+<digits>" and `subject` the text). */
+  readonly channel: 'email' | 'sms';
   readonly to: string;
   readonly subject: string;
   readonly link: string;
@@ -37,13 +44,16 @@ export type AccountErrorCode =
   | 'auth/email-already-in-use'
   | 'auth/weak-password'
   | 'auth/user-disabled'
-  | 'auth/too-many-requests';
+  | 'auth/too-many-requests'
+  | PhoneCodeErrorCode;
 
 export class AccountError extends Error {
   constructor(
     readonly status: number,
     readonly code: AccountErrorCode,
     message: string,
+    /** Seconds after which a refused attempt may be made again (429 answers). */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'AccountError';
@@ -55,28 +65,37 @@ export interface AddUserOptions {
   password: string;
   displayName?: string;
   role?: string;
+  /** Stored in users/<uid>.phone and, vouched for by the operator, as the verified phone. */
   phone?: string;
   disabled?: boolean;
 }
 
 export interface Accounts {
-  /** Resolves a session token (or null) to the caller, reading role and phone from users/<uid>. */
+  /** Resolves a session token (or null) to the caller: the verified phone from the account, the
+   *  role from users/<uid>. */
   callerForToken(token: string | null): Caller;
   /** Adds an account (CLI and seed), or resets the password of an existing one; sets users/<uid>.role when given. */
   addUser(options: AddUserOptions): { uid: string };
-  /** Password-reset mails written so far, oldest first. */
+  /** Reset mails and phone codes written so far, oldest first. */
   outbox(): OutboxMail[];
-  signUp(email: unknown, password: unknown, displayName: unknown): Promise<SignedIn>;
+  /** `client` is the caller's network address, for the per-address limit. */
+  signUp(email: unknown, password: unknown, displayName: unknown, client?: string): Promise<SignedIn>;
   /** `client` is the caller's network address, for the per-address attempt limit. */
   signIn(email: unknown, password: unknown, client: string): Promise<SignedIn>;
   /** Revokes the session of the token; unknown tokens are ignored. */
   signOut(token: string | null): void;
   /** The account of a live session, or null. */
   userForToken(token: string | null): AccountUser | null;
-  /** Writes a reset mail for a known, enabled account; does nothing (and says nothing) otherwise. */
-  requestReset(email: unknown, origin: string): void;
-  /** Sets a new password with a reset code; the code then stops working, as do the user's sessions. */
+  /** Writes a reset mail for a known, enabled account, with a link on `origin`; answers an
+   *  unknown one alike, after the same work. Limited per address and per e-mail. */
+  requestReset(email: unknown, origin: string, client?: string): void;
+  /** Sets a new password with a reset code; that code and every other open reset code of the
+   *  account then stop working, as do the user's sessions. */
   confirmReset(code: unknown, password: unknown): Promise<void>;
+  /** Sends a verification code for a phone number to the signed-in account's phone (the outbox). */
+  requestPhoneCode(token: string | null, phone: unknown): { phoneNumber: string };
+  /** Proves the phone with the code: from then on it is the account's verified phone. */
+  confirmPhoneCode(token: string | null, code: unknown): AccountUser;
 }
 
 export interface AccountsOptions {
@@ -84,16 +103,41 @@ export interface AccountsOptions {
   now?: () => number;
   /** Where the server's own lines go (the reset mail line). */
   log?: (line: string) => void;
-  /** Told after sessions of an account ended (sign-out, new password), so open sockets re-check. */
+  /** Told after what a caller resolves to changed (sign-out, new password, verified phone), so
+   *  open sockets re-check. */
   onSessionsEnded?: (uid: string) => void;
 }
 
-// Sign-in attempts: failed tries within the window, per e-mail and per client address.
+// Sign-in attempts are counted when they start, before the password is hashed, within a sliding
+// window: a pair of e-mail and client address, and an address across e-mails, are refused beyond
+// their limits; an e-mail across addresses is slowed down (a growing pause between attempts)
+// rather than locked, so its owner still gets in from another address.
 export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
-export const MAX_FAILURES_PER_EMAIL = 10;
-export const MAX_FAILURES_PER_ADDRESS = 50;
+export const MAX_TRIES_PER_EMAIL_AND_ADDRESS = 10;
+export const MAX_TRIES_PER_ADDRESS = 50;
+/** Unsuccessful attempts on one e-mail before the pause starts. */
+export const FREE_TRIES_PER_EMAIL = 5;
+export const MAX_EMAIL_PAUSE_MS = 30_000;
+/** Sign-ups and reset mails asked within an hour. */
+export const REQUEST_WINDOW_MS = 60 * 60 * 1000;
+export const MAX_SIGNUPS_PER_ADDRESS = 20;
+export const MAX_SIGNUPS_PER_EMAIL = 5;
+export const MAX_RESETS_PER_ADDRESS = 10;
+export const MAX_RESETS_PER_EMAIL = 3;
 export const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
+/** A session ends after this long without use. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
+
+/** The pause an e-mail's next attempt waits for after `tries` unsuccessful ones: none for the
+ *  first few, then 1 s doubling to MAX_EMAIL_PAUSE_MS. */
+export function emailPauseMs(tries: number): number {
+  if (tries < FREE_TRIES_PER_EMAIL) return 0;
+  return Math.min(MAX_EMAIL_PAUSE_MS, 1000 * 2 ** (tries - FREE_TRIES_PER_EMAIL));
+}
+
+// Sessions are marked used at most once a minute, not on every request.
+const SESSION_TOUCH_MS = 60 * 1000;
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 64;
@@ -108,6 +152,12 @@ interface UserRow {
   password_hash: string;
   salt: string;
   disabled: number;
+  /** The verified phone (international digits), or null. */
+  phone: string | null;
+}
+
+interface SessionUserRow extends UserRow {
+  last_used: number;
 }
 
 interface ResetRow {
@@ -162,9 +212,9 @@ function optionalText(value: unknown, what: string, max: number): string | null 
   return text === '' ? null : text;
 }
 
-/** Failed attempts per key within a sliding window (kept in memory). */
-class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
+/** Attempts per key within a sliding window, counted when they start (kept in memory). */
+class WindowCounter {
+  private readonly hits = new Map<string, number[]>();
 
   constructor(
     private readonly now: () => number,
@@ -173,30 +223,51 @@ class AttemptLimiter {
 
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
+    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
+    if (list.length === 0) this.hits.delete(key);
+    else this.hits.set(key, list);
     return list;
   }
 
-  isBlocked(key: string, max: number): boolean {
-    return this.recent(key).length >= max;
+  count(key: string): number {
+    return this.recent(key).length;
   }
 
-  fail(key: string): void {
+  /** Time of the latest attempt within the window, or null. */
+  last(key: string): number | null {
     const list = this.recent(key);
-    list.push(this.now());
-    this.failures.set(key, list);
-    if (this.failures.size > 10000) this.sweep();
+    return list.length === 0 ? null : list[list.length - 1];
+  }
+
+  add(key: string, at: number): void {
+    const list = this.recent(key);
+    list.push(at);
+    this.hits.set(key, list);
+    if (this.hits.size > 10000) this.sweep();
+  }
+
+  /** Takes back one attempt made at `at` (it succeeded). */
+  remove(key: string, at: number): void {
+    const list = this.hits.get(key);
+    const index = list ? list.lastIndexOf(at) : -1;
+    if (list && index >= 0) list.splice(index, 1);
   }
 
   clear(key: string): void {
-    this.failures.delete(key);
+    this.hits.delete(key);
   }
 
   private sweep(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+    for (const key of [...this.hits.keys()]) this.recent(key);
   }
+}
+
+function tooManyRequests(message: string, waitMs?: number): AccountError {
+  return new AccountError(429, 'auth/too-many-requests', message, waitMs === undefined ? undefined : Math.max(1, Math.ceil(waitMs / 1000)));
+}
+
+function hasColumn(db: SqliteDatabase, table: string, column: string): boolean {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
 }
 
 export function createAccounts(
@@ -241,57 +312,94 @@ export function createAccounts(
       created INTEGER NOT NULL
     );
   `);
+  // Columns added since the first data directories were made.
+  if (!hasColumn(db, 'auth_users', 'phone')) db.exec('ALTER TABLE auth_users ADD COLUMN phone TEXT');
+  if (!hasColumn(db, 'auth_sessions', 'last_used')) {
+    db.exec('ALTER TABLE auth_sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0; UPDATE auth_sessions SET last_used = created;');
+  }
+  if (!hasColumn(db, 'outbox', 'channel')) db.exec("ALTER TABLE outbox ADD COLUMN channel TEXT NOT NULL DEFAULT 'email'");
+  db.exec(`
+    CREATE UNIQUE INDEX IF NOT EXISTS auth_users_phone ON auth_users (phone);
+    CREATE INDEX IF NOT EXISTS auth_resets_uid ON auth_resets (uid, used);
+    CREATE INDEX IF NOT EXISTS auth_resets_expires ON auth_resets (expires);
+  `);
 
-  const userColumns = 'uid, email, display_name, password_hash, salt, disabled';
-  const userByEmail = db.prepare<[string], UserRow>(`SELECT ${userColumns} FROM auth_users WHERE email = ?`);
-  const userBySession = db.prepare<[string], UserRow>(
-    `SELECT ${userColumns.split(', ').map((c) => `u.${c}`).join(', ')}
+  const userColumns = ['uid', 'email', 'display_name', 'password_hash', 'salt', 'disabled', 'phone'];
+  const userByEmail = db.prepare<[string], UserRow>(`SELECT ${userColumns.join(', ')} FROM auth_users WHERE email = ?`);
+  const userByUid = db.prepare<[string], UserRow>(`SELECT ${userColumns.join(', ')} FROM auth_users WHERE uid = ?`);
+  const userBySession = db.prepare<[string], SessionUserRow>(
+    `SELECT ${userColumns.map((c) => `u.${c}`).join(', ')}, s.last_used
      FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?`,
   );
+  const uidWithPhone = db.prepare<[string], { uid: string }>('SELECT uid FROM auth_users WHERE phone = ?');
   const insertUser = db.prepare(
     'INSERT INTO auth_users (uid, email, display_name, password_hash, salt, disabled, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const updateUser = db.prepare(
     'UPDATE auth_users SET password_hash = ?, salt = ?, display_name = COALESCE(?, display_name), disabled = ? WHERE uid = ?',
   );
+  const setPhone = db.prepare('UPDATE auth_users SET phone = ? WHERE uid = ?');
   const setPassword = db.prepare('UPDATE auth_users SET password_hash = ?, salt = ? WHERE uid = ?');
-  const insertSession = db.prepare('INSERT INTO auth_sessions (token_hash, uid, created) VALUES (?, ?, ?)');
+  const insertSession = db.prepare('INSERT INTO auth_sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)');
+  const touchSession = db.prepare('UPDATE auth_sessions SET last_used = ? WHERE token_hash = ?');
   const deleteSession = db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?');
   const deleteSessionsOf = db.prepare('DELETE FROM auth_sessions WHERE uid = ?');
-  const insertReset = db.prepare('INSERT INTO auth_resets (code_hash, uid, expires, used, created) VALUES (?, ?, ?, 0, ?)');
+  const deleteIdleSessions = db.prepare('DELETE FROM auth_sessions WHERE last_used < ?');
+  const insertReset = db.prepare('INSERT INTO auth_resets (code_hash, uid, expires, used, created) VALUES (?, ?, ?, ?, ?)');
+  const pruneResets = db.prepare('DELETE FROM auth_resets WHERE expires < ?');
   const resetByHash = db.prepare<[string], ResetRow>('SELECT code_hash, uid, expires, used FROM auth_resets WHERE code_hash = ?');
   const useReset = db.prepare('UPDATE auth_resets SET used = 1 WHERE code_hash = ? AND used = 0');
-  const insertMail = db.prepare('INSERT INTO outbox (to_email, subject, link, created) VALUES (?, ?, ?, ?)');
-  const listMail = db.prepare<[], { to_email: string; subject: string; link: string; created: number }>(
-    'SELECT to_email, subject, link, created FROM outbox ORDER BY id',
+  const endResetsOf = db.prepare('UPDATE auth_resets SET used = 1 WHERE uid = ? AND used = 0');
+  const insertMail = db.prepare('INSERT INTO outbox (channel, to_email, subject, link, created) VALUES (?, ?, ?, ?, ?)');
+  const listMail = db.prepare<[], { channel: string; to_email: string; subject: string; link: string; created: number }>(
+    'SELECT channel, to_email, subject, link, created FROM outbox ORDER BY id',
   );
 
-  const limiter = new AttemptLimiter(now, ATTEMPT_WINDOW_MS);
+  // Sign-in attempts by e-mail and address, by address, and by e-mail.
+  const pairTries = new WindowCounter(now, ATTEMPT_WINDOW_MS);
+  const addressTries = new WindowCounter(now, ATTEMPT_WINDOW_MS);
+  const emailTries = new WindowCounter(now, ATTEMPT_WINDOW_MS);
+  const signUps = new WindowCounter(now, REQUEST_WINDOW_MS);
+  const resets = new WindowCounter(now, REQUEST_WINDOW_MS);
   // Compared against when the e-mail is unknown, so that both failures take the same time.
   const dummySalt = randomBytes(16);
   const dummyHash = scryptSync(randomBytes(16).toString('hex'), dummySalt, KEY_LENGTH, SCRYPT);
+  deleteIdleSessions.run(now() - SESSION_IDLE_MS);
 
-  function profileOf(uid: string): { role: string | null; phone: string | null } {
+  function roleOf(uid: string): string | null {
     const doc = store.getAsSystem(`users/${uid}`);
-    const data = doc.exists ? doc.data : null;
-    const role = data && typeof data.role === 'string' ? data.role : null;
-    const phone = data && typeof data.phone === 'string' ? data.phone : null;
-    return { role, phone };
+    const role = doc.exists && doc.data ? doc.data.role : null;
+    return typeof role === 'string' ? role : null;
   }
 
   function toUser(row: UserRow): AccountUser {
-    return { uid: row.uid, email: row.email, displayName: row.display_name, phoneNumber: profileOf(row.uid).phone };
+    return { uid: row.uid, email: row.email, displayName: row.display_name, phoneNumber: row.phone ? `+${row.phone}` : null };
   }
 
   function liveUser(token: string | null): UserRow | null {
-    if (typeof token !== 'string' || token === '') return null;
-    const row = userBySession.get(sha256(token));
-    return row && !row.disabled ? row : null;
+    if (typeof token !== 'string' || token === '' || token.length > 200) return null;
+    const tokenHash = sha256(token);
+    const row = userBySession.get(tokenHash);
+    if (!row) return null;
+    const at = now();
+    if (at - row.last_used >= SESSION_IDLE_MS) {
+      deleteSession.run(tokenHash);
+      return null;
+    }
+    if (at - row.last_used >= SESSION_TOUCH_MS) touchSession.run(at, tokenHash);
+    return row.disabled ? null : row;
+  }
+
+  function signedInUser(token: string | null): UserRow {
+    const row = liveUser(token);
+    if (!row) throw new AccountError(401, 'unauthenticated', 'Not signed in');
+    return row;
   }
 
   function openSession(row: UserRow): SignedIn {
     const token = randomBytes(32).toString('base64url');
-    insertSession.run(sha256(token), row.uid, now());
+    const at = now();
+    insertSession.run(sha256(token), row.uid, at, at);
     return { token, user: toUser(row) };
   }
 
@@ -311,19 +419,47 @@ export function createAccounts(
     sessionsEnded(uid);
   };
 
+  /** Gives the account this verified phone, taking it from any other account that held it. */
+  const moveVerifiedPhone = (uid: string, digits: string | null): string | null => {
+    const holder = digits === null ? null : (uidWithPhone.get(digits)?.uid ?? null);
+    if (holder !== null && holder !== uid) setPhone.run(null, holder);
+    setPhone.run(digits, uid);
+    return holder !== uid ? holder : null;
+  };
+
+  const phoneCodes = createPhoneCodes(db, {
+    now,
+    deliver(digits, text) {
+      insertMail.run('sms', `+${digits}`, text, '', now());
+    },
+    accountWithPhone: (digits) => uidWithPhone.get(digits)?.uid ?? null,
+    setVerifiedPhone: (uid, digits) => void moveVerifiedPhone(uid, digits),
+  });
+
+  function phoneError(error: unknown): never {
+    if (error instanceof PhoneCodeError) throw new AccountError(error.status, error.code, error.message);
+    throw error;
+  }
+
   return {
     callerForToken(token) {
       const row = liveUser(token);
       if (!row) return ANONYMOUS;
-      const { role, phone } = profileOf(row.uid);
+      const role = roleOf(row.uid);
       const isAdmin = (superAdmin !== '' && row.email === superAdmin) || role === 'admin';
-      return { uid: row.uid, email: row.email, phone, role, isAdmin };
+      return { uid: row.uid, email: row.email, phone: row.phone, role, isAdmin };
     },
 
     addUser(opts) {
       const email = normalizeEmail(opts.email);
       const password = checkPassword(opts.password);
       const name = optionalText(opts.displayName, 'The display name', 200);
+      let phone: string | undefined;
+      try {
+        phone = opts.phone === undefined ? undefined : phoneDigits(opts.phone);
+      } catch (error) {
+        phoneError(error);
+      }
       const salt = randomBytes(16);
       const hash = scryptSync(password, salt, KEY_LENGTH, SCRYPT).toString('hex');
       const disabled = opts.disabled ? 1 : 0;
@@ -340,23 +476,42 @@ export function createAccounts(
         uid = newUid();
         createUser(uid, email, name, hash, salt.toString('hex'), disabled);
       }
-      if (opts.role !== undefined || opts.phone !== undefined) {
+      if (phone !== undefined) {
+        // The operator vouches for the number: it is the account's verified phone at once.
+        const previous = db.transaction(() => moveVerifiedPhone(uid, phone))();
+        if (previous !== null) sessionsEnded(previous);
+        sessionsEnded(uid);
+      }
+      if (opts.role !== undefined || phone !== undefined) {
         const data: Record<string, string> = { email };
         if (opts.role !== undefined) data.role = opts.role;
-        if (opts.phone !== undefined) data.phone = opts.phone;
+        if (phone !== undefined) data.phone = phone;
         store.commitAsSystem([{ op: 'set', path: `users/${uid}`, data, merge: true }]);
       }
       return { uid };
     },
 
     outbox() {
-      return listMail.all().map((m) => ({ to: m.to_email, subject: m.subject, link: m.link, createdAt: m.created }));
+      return listMail.all().map((m) => ({
+        channel: m.channel === 'sms' ? 'sms' : 'email',
+        to: m.to_email,
+        subject: m.subject,
+        link: m.link,
+        createdAt: m.created,
+      }));
     },
 
-    async signUp(emailValue, passwordValue, displayName) {
+    async signUp(emailValue, passwordValue, displayName, client = '') {
       const email = normalizeEmail(emailValue);
       const password = checkPassword(passwordValue);
       const name = optionalText(displayName, 'The display name', 200);
+      // Counted before the hash, with no pause between check and count.
+      if (signUps.count(`a:${client}`) >= MAX_SIGNUPS_PER_ADDRESS || signUps.count(`e:${email}`) >= MAX_SIGNUPS_PER_EMAIL) {
+        throw tooManyRequests('Too many sign-ups. Try again later.');
+      }
+      const at = now();
+      signUps.add(`a:${client}`, at);
+      signUps.add(`e:${email}`, at);
       if (userByEmail.get(email)) {
         throw new AccountError(400, 'auth/email-already-in-use', 'The e-mail address is already in use by another account.');
       }
@@ -377,23 +532,35 @@ export function createAccounts(
       if (typeof passwordValue !== 'string' || passwordValue === '') {
         throw new AccountError(400, 'invalid-argument', 'A password is required');
       }
-      const emailKey = `e:${email}`;
-      const addressKey = `a:${client}`;
-      if (limiter.isBlocked(emailKey, MAX_FAILURES_PER_EMAIL) || limiter.isBlocked(addressKey, MAX_FAILURES_PER_ADDRESS)) {
-        throw new AccountError(429, 'auth/too-many-requests', 'Too many attempts. Try again later.');
+      if (passwordValue.length > 1024) throw new AccountError(401, 'auth/invalid-credential', INVALID_CREDENTIAL);
+      const pairKey = `${email}\n${client}`;
+      // Checked and counted in one synchronous step before the slow hash: concurrent attempts
+      // cannot all pass the check before any of them is counted.
+      if (pairTries.count(pairKey) >= MAX_TRIES_PER_EMAIL_AND_ADDRESS || addressTries.count(client) >= MAX_TRIES_PER_ADDRESS) {
+        throw tooManyRequests('Too many attempts. Try again later.');
       }
+      const at = now();
+      const last = emailTries.last(email);
+      const wait = last === null ? 0 : last + emailPauseMs(emailTries.count(email)) - at;
+      if (wait > 0) {
+        const seconds = Math.max(1, Math.ceil(wait / 1000));
+        throw tooManyRequests(`Too many attempts for this account. Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`, wait);
+      }
+      pairTries.add(pairKey, at);
+      addressTries.add(client, at);
+      emailTries.add(email, at);
+
       const row = userByEmail.get(email);
       const salt = row ? Buffer.from(row.salt, 'hex') : dummySalt;
       const expected = row ? Buffer.from(row.password_hash, 'hex') : dummyHash;
       const actual = await hashAsync(passwordValue, salt);
       const matches = actual.length === expected.length && timingSafeEqual(actual, expected);
-      if (!row || !matches) {
-        limiter.fail(emailKey);
-        limiter.fail(addressKey);
-        throw new AccountError(401, 'auth/invalid-credential', INVALID_CREDENTIAL);
-      }
+      if (!row || !matches) throw new AccountError(401, 'auth/invalid-credential', INVALID_CREDENTIAL);
+      // The right password: this attempt and the e-mail's earlier ones no longer count.
+      pairTries.clear(pairKey);
+      emailTries.clear(email);
+      addressTries.remove(client, at);
       if (row.disabled) throw new AccountError(400, 'auth/user-disabled', 'This account has been disabled.');
-      limiter.clear(emailKey);
       return openSession(row);
     },
 
@@ -409,20 +576,28 @@ export function createAccounts(
       return row ? toUser(row) : null;
     },
 
-    requestReset(emailValue, origin) {
+    requestReset(emailValue, origin, client = '') {
       // A malformed address is refused like the production service does; an unknown one is
-      // answered like a known one, so the answer tells nobody which accounts exist.
+      // answered like a known one, after the same work, so neither the answer nor its time tells
+      // which accounts exist.
       const email = normalizeEmail(emailValue);
-      const row = userByEmail.get(email);
-      if (!row || row.disabled) return;
+      if (resets.count(`a:${client}`) >= MAX_RESETS_PER_ADDRESS || resets.count(`e:${email}`) >= MAX_RESETS_PER_EMAIL) {
+        throw tooManyRequests('Too many password reset requests. Try again later.');
+      }
+      const at = now();
+      resets.add(`a:${client}`, at);
+      resets.add(`e:${email}`, at);
+      const found = userByEmail.get(email);
+      const row = found && !found.disabled ? found : null;
       const code = randomBytes(32).toString('base64url');
       const link = `${origin}/reset?code=${code}`;
-      const at = now();
       db.transaction(() => {
-        insertReset.run(sha256(code), row.uid, at + RESET_CODE_LIFETIME_MS, at);
-        insertMail.run(row.email, RESET_SUBJECT, link, at);
+        pruneResets.run(at);
+        // Unknown addresses store a spent code for nobody: the same writes, nothing usable.
+        insertReset.run(sha256(code), row ? row.uid : '', at + RESET_CODE_LIFETIME_MS, row ? 0 : 1, at);
+        if (row) insertMail.run('email', row.email, RESET_SUBJECT, link, at);
       })();
-      log(`Password reset mail for ${row.email}: ${link}`);
+      if (row) log(`Password reset mail for ${row.email}: ${link}`);
     },
 
     async confirmReset(codeValue, passwordValue) {
@@ -432,7 +607,7 @@ export function createAccounts(
       const password = checkPassword(passwordValue);
       const codeHash = sha256(codeValue);
       const reset = resetByHash.get(codeHash);
-      if (!reset) throw new AccountError(400, 'invalid-argument', 'This password reset link is not valid.');
+      if (!reset || reset.uid === '') throw new AccountError(400, 'invalid-argument', 'This password reset link is not valid.');
       if (reset.used) throw new AccountError(400, 'invalid-argument', 'This password reset link has already been used.');
       if (now() >= reset.expires) throw new AccountError(400, 'invalid-argument', 'This password reset link has expired.');
       const salt = randomBytes(16);
@@ -442,8 +617,33 @@ export function createAccounts(
         if (useReset.run(codeHash).changes !== 1) {
           throw new AccountError(400, 'invalid-argument', 'This password reset link has already been used.');
         }
+        // Any other link mailed to the account stops working too.
+        endResetsOf.run(reset.uid);
         changePassword(reset.uid, hash, salt.toString('hex'));
       })();
+    },
+
+    requestPhoneCode(token, phone) {
+      const row = signedInUser(token);
+      try {
+        const { phoneDigits: digits } = phoneCodes.request(row.uid, phone);
+        log(`Phone verification code for ${maskedPhone(digits)} written to the outbox (npm run cloud -- outbox)`);
+        return { phoneNumber: `+${digits}` };
+      } catch (error) {
+        return phoneError(error);
+      }
+    },
+
+    confirmPhoneCode(token, code) {
+      const row = signedInUser(token);
+      try {
+        phoneCodes.confirm(row.uid, code);
+      } catch (error) {
+        return phoneError(error);
+      }
+      // Open sockets of the account re-check their caller: its phone now finds bookings.
+      sessionsEnded(row.uid);
+      return toUser(userByUid.get(row.uid) as UserRow);
     },
   };
 }
@@ -455,81 +655,156 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   return match ? match[1] : null;
 }
 
-const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const HOST_WILDCARDS = new Set(['0.0.0.0', '::', '']);
 
-/** The origin reset links point at: the request's own host when it is a well-formed host name. */
-export function requestOrigin(request: FastifyRequest, config: ServerConfig): string {
-  const host = request.headers.host;
-  const protocol = request.protocol === 'https' ? 'https' : 'http';
-  if (typeof host === 'string' && HOST.test(host)) return `${protocol}://${host}`;
-  return `http://localhost:${config.port}`;
+function firstLanAddress(): string | null {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const address of list ?? []) {
+      if (address.family === 'IPv4' && !address.internal) return address.address;
+    }
+  }
+  return null;
+}
+
+/** The origin links in mails point at: the MEADORA_PUBLIC_URL setting, else the address the cloud
+ *  serves on (never the request's Host header, which the sender chooses). */
+export function publicOrigin(config: ServerConfig, listeningPort?: number): string {
+  if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '');
+  const port = listeningPort ?? config.port;
+  let host = config.host;
+  if (HOST_WILDCARDS.has(host)) host = firstLanAddress() ?? '127.0.0.1';
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   return reply.code(status).send({ error: { code, message } });
 }
 
-function fail(reply: FastifyReply, error: unknown): FastifyReply {
-  if (error instanceof AccountError) return sendError(reply, error.status, error.code, error.message);
+/** Account routes answer in the shape of PROTOCOL.md whatever the server's own error handler:
+ *  account errors with their code, malformed bodies with 400 invalid-argument. */
+function accountErrorHandler(error: FastifyError | AccountError | Error, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error instanceof AccountError) {
+    if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
+    return sendError(reply, error.status, error.code, error.message);
+  }
+  const fastifyError = error as FastifyError;
+  if (fastifyError.validation || fastifyError.code === 'FST_ERR_VALIDATION') {
+    return sendError(reply, 400, 'invalid-argument', `The request is not valid: ${error.message}`);
+  }
   throw error;
 }
 
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new AccountError(400, 'invalid-argument', 'The request body must be a JSON object');
-  }
-  return body as Record<string, unknown>;
+interface FieldSchema {
+  readonly type: 'string' | readonly ['string', 'null'];
+  readonly maxLength: number;
 }
 
+interface BodySchema {
+  readonly type: 'object';
+  readonly properties: Readonly<Record<string, FieldSchema>>;
+  readonly required: readonly string[];
+  readonly additionalProperties: false;
+}
+
+/** Fastify checks the bodies: JSON objects with these fields, texts of bounded length. */
+function bodySchema(properties: Record<string, FieldSchema>, required: string[]): FastifySchema {
+  const body: BodySchema = { type: 'object', properties, required, additionalProperties: false };
+  return { body };
+}
+
+/** Checks a body against its schema strictly: unlike Fastify's default compiler it neither
+ *  converts types (["a@b.pk"] is not an e-mail) nor drops unknown fields silently. */
+function strictBodyValidator({ schema }: { schema: unknown }): (data: unknown) => { value?: unknown; error?: Error } {
+  const { properties, required } = schema as BodySchema;
+  return (data) => {
+    const fail = (message: string) => ({ error: new Error(message) });
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) return fail('the body must be a JSON object');
+    const body = data as Record<string, unknown>;
+    for (const key of Object.keys(body)) {
+      if (!Object.prototype.hasOwnProperty.call(properties, key)) return fail(`the field "${key.slice(0, 40)}" is not known here`);
+    }
+    for (const key of required) if (body[key] === undefined) return fail(`the field "${key}" is required`);
+    for (const [key, field] of Object.entries(properties)) {
+      const value = body[key];
+      if (value === undefined || (value === null && field.type !== 'string')) continue;
+      if (typeof value !== 'string') return fail(`the field "${key}" must be text`);
+      if (value.length > field.maxLength) return fail(`the field "${key}" is longer than ${field.maxLength} characters`);
+    }
+    return { value: body };
+  };
+}
+
+const TEXT = (maxLength: number): FieldSchema => ({ type: 'string', maxLength });
+const AUTH_BODY_LIMIT = 16 * 1024;
+
+const SCHEMAS = {
+  signUp: bodySchema({ email: TEXT(320), password: TEXT(1024), displayName: { type: ['string', 'null'], maxLength: 200 } }, ['email', 'password']),
+  signIn: bodySchema({ email: TEXT(320), password: TEXT(4096) }, ['email', 'password']),
+  reset: bodySchema({ email: TEXT(320) }, ['email']),
+  resetConfirm: bodySchema({ code: TEXT(200), password: TEXT(1024) }, ['code', 'password']),
+  phoneRequest: bodySchema({ phone: TEXT(40) }, ['phone']),
+  phoneConfirm: bodySchema({ code: TEXT(20) }, ['code']),
+};
+
+type Body<K extends keyof typeof SCHEMAS> = K extends 'signUp'
+  ? { email: string; password: string; displayName?: string | null }
+  : K extends 'signIn'
+    ? { email: string; password: string }
+    : K extends 'reset'
+      ? { email: string }
+      : K extends 'resetConfirm'
+        ? { code: string; password: string }
+        : K extends 'phoneRequest'
+          ? { phone: string }
+          : { code: string };
+
 export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerConfig): void {
-  app.post('/api/auth/signup', async (request, reply) => {
-    try {
-      const body = bodyOf(request);
-      return await accounts.signUp(body.email, body.password, body.displayName);
-    } catch (error) {
-      return fail(reply, error);
-    }
+  const route = <K extends keyof typeof SCHEMAS>(name: K) => ({
+    schema: SCHEMAS[name],
+    validatorCompiler: strictBodyValidator,
+    bodyLimit: AUTH_BODY_LIMIT,
+    errorHandler: accountErrorHandler,
+  });
+  const token = (request: FastifyRequest) => bearerToken(request.headers.authorization);
+
+  app.post<{ Body: Body<'signUp'> }>('/api/auth/signup', route('signUp'), async (request) => {
+    const { email, password, displayName } = request.body;
+    return accounts.signUp(email, password, displayName, request.ip);
   });
 
-  app.post('/api/auth/signin', async (request, reply) => {
-    try {
-      const body = bodyOf(request);
-      return await accounts.signIn(body.email, body.password, request.ip);
-    } catch (error) {
-      return fail(reply, error);
-    }
+  app.post<{ Body: Body<'signIn'> }>('/api/auth/signin', route('signIn'), async (request) => {
+    return accounts.signIn(request.body.email, request.body.password, request.ip);
   });
 
-  app.post('/api/auth/signout', async (request) => {
-    accounts.signOut(bearerToken(request.headers.authorization));
+  app.post('/api/auth/signout', { bodyLimit: AUTH_BODY_LIMIT, errorHandler: accountErrorHandler }, async (request) => {
+    accounts.signOut(token(request));
     return {};
   });
 
   app.get('/api/auth/me', async (request, reply) => {
-    const user = accounts.userForToken(bearerToken(request.headers.authorization));
+    const user = accounts.userForToken(token(request));
     if (!user) return sendError(reply, 401, 'unauthenticated', 'Not signed in');
     return { user };
   });
 
-  app.post('/api/auth/reset', async (request, reply) => {
-    try {
-      const body = bodyOf(request);
-      accounts.requestReset(body.email, requestOrigin(request, config));
-      return {};
-    } catch (error) {
-      return fail(reply, error);
-    }
+  app.post<{ Body: Body<'reset'> }>('/api/auth/reset', route('reset'), async (request) => {
+    const address = request.server.server.address();
+    const port = address !== null && typeof address === 'object' ? address.port : undefined;
+    accounts.requestReset(request.body.email, publicOrigin(config, port), request.ip);
+    return {};
   });
 
-  app.post('/api/auth/reset/confirm', async (request, reply) => {
-    try {
-      const body = bodyOf(request);
-      await accounts.confirmReset(body.code, body.password);
-      return {};
-    } catch (error) {
-      return fail(reply, error);
-    }
+  app.post<{ Body: Body<'resetConfirm'> }>('/api/auth/reset/confirm', route('resetConfirm'), async (request) => {
+    await accounts.confirmReset(request.body.code, request.body.password);
+    return {};
+  });
+
+  app.post<{ Body: Body<'phoneRequest'> }>('/api/auth/phone/request', route('phoneRequest'), async (request) => {
+    return accounts.requestPhoneCode(token(request), request.body.phone);
+  });
+
+  app.post<{ Body: Body<'phoneConfirm'> }>('/api/auth/phone/confirm', route('phoneConfirm'), async (request) => {
+    return { user: accounts.confirmPhoneCode(token(request), request.body.code) };
   });
 
   app.get<{ Querystring: { code?: string } }>('/reset', async (request, reply) => {

@@ -40,6 +40,8 @@ export interface CloudOptions {
   readonly rules?: RulesCheck;
   /** Told after sessions of an account ended (the live sockets re-check their callers). */
   readonly onSessionsEnded?: (uid: string) => void;
+  /** Clock of the accounts, ms since the epoch (tests move it instead of waiting). */
+  readonly now?: () => number;
 }
 
 /** Opens the data directory without serving it (the CLI's account commands use this). */
@@ -47,7 +49,7 @@ export function openCloudData(config: ServerConfig, options: CloudOptions = {}):
   const db = openDatabase(config.dataDir);
   try {
     const store = new DocumentStore(db, options.rules ?? checkRule);
-    const accounts = createAccounts(db, store, config, { onSessionsEnded: options.onSessionsEnded });
+    const accounts = createAccounts(db, store, config, { onSessionsEnded: options.onSessionsEnded, now: options.now });
     const files = createFiles(db, config);
     return { db, store, accounts, files, close: () => db.close() };
   } catch (error) {

@@ -1,7 +1,7 @@
 // Command line of the embedded cloud (`npm run cloud -- <command>`):
 //   start                                     serve the app and the cloud (settings from the environment)
 //   user add --email E --password P --role admin|owner|guest [--name N] [--phone P]
-//   outbox                                    list the password-reset mails
+//   outbox                                    list the password-reset mails and phone codes
 //   seed                                      put the demo data into an empty data directory
 import { randomBytes } from 'node:crypto';
 import { existsSync, writeFileSync } from 'node:fs';
@@ -22,6 +22,22 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/** MEADORA_PUBLIC_URL as an origin ("https://meadora.pk"), or undefined when not set. */
+function publicUrlSetting(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`MEADORA_PUBLIC_URL must be an address such as https://meadora.pk, not "${text}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '' || url.pathname !== '/') {
+    throw new Error(`MEADORA_PUBLIC_URL must be an http(s) origin without a path, such as https://meadora.pk, not "${text}"`);
+  }
+  return url.origin;
+}
+
 /** Server settings from the environment. */
 export function settingsFromEnv(env: Env = process.env): ServerConfig {
   const portText = env.PORT?.trim() || '8080';
@@ -35,6 +51,7 @@ export function settingsFromEnv(env: Env = process.env): ServerConfig {
     staticDir: join(REPO_DIR, 'dist'),
     superAdminEmail: (env.MEADORA_SUPER_ADMIN_EMAIL?.trim() || 'admin@meadora.pk').toLowerCase(),
     log: env.MEADORA_REQUEST_LOG === '1',
+    publicUrl: publicUrlSetting(env.MEADORA_PUBLIC_URL),
   };
 }
 
@@ -146,7 +163,10 @@ function outbox(): void {
   try {
     const mails = data.accounts.outbox();
     if (mails.length === 0) console.log('The outbox is empty.');
-    for (const mail of mails) console.log(`${new Date(mail.createdAt).toISOString()}  ${mail.to}  ${mail.subject}  ${mail.link}`);
+    for (const mail of mails) {
+      const what = mail.channel === 'sms' ? `SMS  ${mail.to}  ${mail.subject}` : `mail  ${mail.to}  ${mail.subject}  ${mail.link}`;
+      console.log(`${new Date(mail.createdAt).toISOString()}  ${what}`);
+    }
   } finally {
     data.close();
   }

@@ -3,11 +3,12 @@
 import type Database from 'better-sqlite3';
 import type { WireMap, WireValue } from '../src/cloud/wire';
 
-/** Who makes a request, resolved from the session token and the caller's `users/<uid>` document. */
+/** Who makes a request, resolved from the session token, the account and its `users/<uid>` document. */
 export interface Caller {
   readonly uid: string | null;
   readonly email: string | null;
-  /** The "phone" stored in `users/<uid>` (international digits), or null. */
+  /** The account's verified phone (international digits, e.g. "923001234567"), or null. Kept by
+   *  the accounts, proven with a code; never the client-writable `users/<uid>.phone`. */
   readonly phone: string | null;
   /** The "role" stored in `users/<uid>`, or null. */
   readonly role: string | null;
@@ -28,6 +29,8 @@ export interface ServerConfig {
   readonly superAdminEmail: string;
   /** Print request logs (off in tests). */
   readonly log?: boolean;
+  /** Origin the links in mails point at, e.g. "https://meadora.pk" (default: the served address). */
+  readonly publicUrl?: string;
 }
 
 export interface WireQuery {

@@ -40,10 +40,11 @@ interface Ctx {
 const ADMIN_ONLY = new Set(['attendance', 'expenses', 'blacklist', 'booking_interests']);
 
 /** Profile fields set by the operators (CLI), never through the API: the role decides the access
- *  rights and the phone decides which booking requests the account may see. */
+ *  rights. */
 const PROTECTED_PROFILE_KEYS = ['role'];
 
-/** The phone found bookings by: set once at sign-up (international digits), never changed. */
+/** The phone typed at sign-up: set once (international digits), never changed. A profile field
+ *  only: bookings follow the caller's verified phone, which the accounts keep. */
 function phoneWriteAllowed(oldData: WireMap | null, newData: WireMap | null): boolean {
   const before = oldData?.phone;
   const after = newData?.phone;
@@ -169,7 +170,7 @@ function isWellFormedReview(value: WireValue): boolean {
 // ---------------------------------------------------------------------------------------------
 // booking_requests and their escrow milestones
 
-/** A signed-in guest's own request: by user id, or by the phone stored with the account. */
+/** A signed-in guest's own request: by user id, or by the account's verified phone. */
 function ownsBooking(caller: Caller, booking: WireMap | null): boolean {
   if (!caller.uid || !booking) return false;
   if (field(booking, 'guestUid') === caller.uid) return true;

@@ -6,7 +6,7 @@
 import type { WireMap, WireValue } from '../../src/cloud/wire';
 import type { RuleOperation } from '../context';
 
-export type CallerKind = 'anon' | 'guest' | 'guest2' | 'owner' | 'staff' | 'fresh' | 'admin';
+export type CallerKind = 'anon' | 'guest' | 'guest2' | 'claimer' | 'owner' | 'staff' | 'fresh' | 'admin';
 
 /** The configured super-administrator e-mail of the cases (and of firestore.rules). */
 export const SUPER_ADMIN_EMAIL = 'admin@meadora.pk';
@@ -15,11 +15,15 @@ export const GUEST_PHONE = '923001112233';
 export const GUEST2_PHONE = '923004445566';
 export const OWNER_EMAIL = 'owner@example.com';
 
-/** Signed-in callers: the account's uid and e-mail. Their phone and role live in the `users/<uid>`
- *  documents of BASE_DOCS, as they do in both clouds. */
-export const CALLERS: Readonly<Record<Exclude<CallerKind, 'anon'>, { uid: string; email: string }>> = {
-  guest: { uid: 'guest1', email: 'guest1@example.com' },
-  guest2: { uid: 'guest2', email: 'guest2@example.com' },
+/** Signed-in callers: the account's uid, e-mail and verified phone (international digits; the
+ *  embedded cloud keeps it with the account, Firebase in the token's phone_number as "+<digits>").
+ *  Their role lives in the `users/<uid>` documents of BASE_DOCS, as it does in both clouds; the
+ *  `phone` written there at sign-up grants nothing. */
+export const CALLERS: Readonly<Record<Exclude<CallerKind, 'anon'>, { uid: string; email: string; verifiedPhone?: string }>> = {
+  guest: { uid: 'guest1', email: 'guest1@example.com', verifiedPhone: GUEST_PHONE },
+  guest2: { uid: 'guest2', email: 'guest2@example.com', verifiedPhone: GUEST2_PHONE },
+  /** Signed up writing guest1's phone into users/claimer1.phone, never verified. */
+  claimer: { uid: 'claimer1', email: 'claimer@example.com' },
   owner: { uid: 'owner1', email: OWNER_EMAIL },
   /** An administrator by role. */
   staff: { uid: 'staff1', email: 'staff@example.com' },
@@ -33,6 +37,7 @@ export const CALLERS: Readonly<Record<Exclude<CallerKind, 'anon'>, { uid: string
 export const BASE_DOCS: Readonly<Record<string, WireMap>> = {
   'users/guest1': { displayName: 'Ayesha', phone: GUEST_PHONE },
   'users/guest2': { displayName: 'Bilal', phone: GUEST2_PHONE },
+  'users/claimer1': { displayName: 'Stranger', phone: GUEST_PHONE },
   'users/owner1': { displayName: 'Farm Owner', role: 'owner' },
   'users/staff1': { displayName: 'Ops', role: 'admin' },
 };
@@ -139,7 +144,7 @@ const BOOKINGS = {
   'booking_requests/b1': booking({ status: 'approved' }),
   'booking_requests/b2': booking({ guestUid: 'guest2', guestPhone: GUEST2_PHONE, guestName: 'Bilal' }),
 };
-/** A request made without signing in, found by the phone stored with the guest's account. */
+/** A request made without signing in, found by the guest's verified phone. */
 const PHONE_BOOKING = { 'booking_requests/b3': booking({ guestUid: null, status: 'approved' }) };
 
 function milestone(over: WireMap = {}): WireMap {
@@ -285,7 +290,13 @@ const bookingCases: RuleCase[] = [
   // reading
   { name: 'the administrator reads any request', caller: 'admin', op: 'get', path: 'booking_requests/b2', docs: BOOKINGS, allow: true },
   { name: 'a guest reads their request by uid', caller: 'guest', op: 'get', path: 'booking_requests/b1', docs: BOOKINGS, allow: true },
-  { name: 'a guest reads their request by the account\'s phone', caller: 'guest', op: 'get', path: 'booking_requests/b3', docs: PHONE_BOOKING, allow: true },
+  { name: 'a guest reads their request by the account\'s verified phone', caller: 'guest', op: 'get', path: 'booking_requests/b3', docs: PHONE_BOOKING, allow: true },
+  // A phone written into users/<uid>.phone is not proven: it finds nothing and changes nothing.
+  { name: 'a claimed, unverified phone reads no request of that phone', caller: 'claimer', op: 'get', path: 'booking_requests/b3', docs: PHONE_BOOKING, allow: false },
+  { name: 'a claimed phone lists no request of that phone', caller: 'claimer', op: 'list', path: 'booking_requests', docs: PHONE_BOOKING, query: { where: { field: 'guestPhone', value: GUEST_PHONE } }, allow: false },
+  { name: 'a claimed phone releases no deposit', caller: 'claimer', op: 'update', path: 'booking_requests/b3', docs: PHONE_BOOKING, data: { securityDepositStatus: 'released' }, allow: false },
+  { name: 'a claimed phone signs no handover', caller: 'claimer', op: 'update', path: 'booking_requests/b3', docs: PHONE_BOOKING, data: { isHandoverComplete: true, signatureUrl: 'https://img.example/sig.png' }, allow: false },
+  { name: 'the verified phone signs the handover', caller: 'guest', op: 'update', path: 'booking_requests/b3', docs: PHONE_BOOKING, data: { isHandoverComplete: true, signatureUrl: 'https://img.example/sig.png' }, allow: true },
   { name: 'a guest cannot read another guest\'s request', caller: 'guest2', op: 'get', path: 'booking_requests/b1', docs: BOOKINGS, allow: false },
   { name: 'anonymous cannot read a request', caller: 'anon', op: 'get', path: 'booking_requests/b1', docs: BOOKINGS, allow: false },
   { name: 'an empty phone matches nothing', caller: 'owner', op: 'get', path: 'booking_requests/n0', docs: { 'booking_requests/n0': FRESH_REQUEST }, allow: false },
@@ -319,6 +330,8 @@ const MILESTONES = { ...BOOKINGS, ...PHONE_BOOKING, 'escrow_transactions/b1/mile
 const milestoneCases: RuleCase[] = [
   { name: 'the guest requests a pending milestone', caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone(), allow: true },
   { name: 'the guest found by phone requests a milestone', caller: 'guest', op: 'create', path: 'escrow_transactions/b3/milestones/n1', docs: PHONE_BOOKING, data: milestone({ bookingId: 'b3' }), allow: true },
+  { name: 'a claimed phone requests no milestone', caller: 'claimer', op: 'create', path: 'escrow_transactions/b3/milestones/n1', docs: PHONE_BOOKING, data: milestone({ bookingId: 'b3' }), allow: false },
+  { name: 'a claimed phone lists no milestone', caller: 'claimer', op: 'list', path: 'escrow_transactions/b3/milestones', docs: { ...PHONE_BOOKING, 'escrow_transactions/b3/milestones/m3': milestone({ bookingId: 'b3' }) }, allow: false },
   { name: 'the guest cannot create a funded milestone', caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone({ status: 'funded' }), allow: false },
   { name: 'another guest cannot request a milestone', caller: 'guest2', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone(), allow: false },
   { name: 'no milestone for a missing request', caller: 'guest', op: 'create', path: 'escrow_transactions/zz/milestones/n1', docs: BOOKINGS, data: milestone({ bookingId: 'zz' }), allow: false },

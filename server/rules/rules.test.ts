@@ -7,12 +7,13 @@ import { asNumber, sameValue } from './values';
 
 type Docs = Record<string, WireMap>;
 
-/** The caller as the server resolves it: account plus its `users/<uid>` document. */
+/** The caller as the server resolves it: the account (with its verified phone) plus the role of
+ *  its `users/<uid>` document. */
 function callerOf(kind: CallerKind, docs: Docs): Caller {
   if (kind === 'anon') return ANONYMOUS;
-  const { uid, email } = CALLERS[kind];
+  const { uid, email, verifiedPhone } = CALLERS[kind];
   const profile = docs[`users/${uid}`] ?? {};
-  const phone = typeof profile.phone === 'string' ? profile.phone : null;
+  const phone = verifiedPhone ?? null;
   const role = typeof profile.role === 'string' ? profile.role : null;
   return { uid, email, phone, role, isAdmin: email.toLowerCase() === SUPER_ADMIN_EMAIL || role === 'admin' };
 }

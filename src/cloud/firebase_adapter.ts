@@ -39,12 +39,15 @@ import {
   getAuth,
   inMemoryPersistence,
   initializeAuth,
+  linkWithPhoneNumber,
   onAuthStateChanged,
+  RecaptchaVerifier,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   updateProfile,
   type Auth,
+  type ConfirmationResult,
   type User,
 } from 'firebase/auth';
 import {
@@ -162,6 +165,17 @@ const AUTH_CODES: Record<string, CloudErrorCode> = {
   'auth/user-disabled': 'auth/user-disabled',
   'auth/too-many-requests': 'auth/too-many-requests',
   'auth/network-request-failed': 'auth/network-request-failed',
+  'auth/invalid-phone-number': 'auth/invalid-phone-number',
+  'auth/missing-phone-number': 'auth/invalid-phone-number',
+  'auth/invalid-verification-code': 'auth/invalid-verification-code',
+  'auth/missing-verification-code': 'auth/invalid-verification-code',
+  'auth/code-expired': 'auth/code-expired',
+  'auth/session-expired': 'auth/code-expired',
+  'auth/credential-already-in-use': 'auth/credential-already-in-use',
+  'auth/provider-already-linked': 'auth/credential-already-in-use',
+  'auth/quota-exceeded': 'auth/too-many-requests',
+  'auth/captcha-check-failed': 'auth/too-many-requests',
+  'auth/requires-recent-login': 'unauthenticated',
 };
 
 const STORAGE_CODES: Record<string, CloudErrorCode> = {
@@ -388,10 +402,55 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
     },
   };
 
+  // Phone verification: an invisible reCAPTCHA proves a person asks, Firebase sends the SMS, and
+  // the confirmed code links the phone to the account (its token then carries phone_number).
+  let pendingPhone: ConfirmationResult | null = null;
+  let verifier: RecaptchaVerifier | null = null;
+  const phoneVerifier = (): RecaptchaVerifier => {
+    if (verifier) return verifier;
+    const doc = (globalThis as { document?: Document }).document;
+    if (!doc) throw new CloudError('failed-precondition', 'Phone verification needs a browser page');
+    const holder = doc.createElement('div');
+    holder.style.display = 'none';
+    doc.body.appendChild(holder);
+    verifier = new RecaptchaVerifier(sdkAuth, holder, { size: 'invisible' });
+    return verifier;
+  };
+  const authListeners = new Set<(user: CloudUser | null) => void>();
+
   const auth: CloudAuth = {
     get currentUser() {
       return toUser(sdkAuth.currentUser);
     },
+    requestPhoneCode: (phone) =>
+      guarded(async () => {
+        const user = sdkAuth.currentUser;
+        if (!user) throw new CloudError('unauthenticated', 'Please sign in again');
+        const e164 = `+${phone.trim().replace(/[\s\-().]/g, '').replace(/^\+|^00/, '').replace(/^03/, '923')}`;
+        if (!/^\+[1-9][0-9]{7,14}$/.test(e164)) {
+          throw new CloudError('auth/invalid-phone-number', 'Enter the phone number with its country code, e.g. +92 300 1234567');
+        }
+        try {
+          pendingPhone = await linkWithPhoneNumber(user, e164, phoneVerifier());
+        } catch (error) {
+          // A used or expired reCAPTCHA is made afresh for the next try.
+          verifier?.clear();
+          verifier = null;
+          throw error;
+        }
+        return e164;
+      }),
+    confirmPhoneCode: (code) =>
+      guarded(async () => {
+        if (!pendingPhone) throw new CloudError('auth/code-expired', 'There is no code waiting. Send a new code');
+        const { user } = await pendingPhone.confirm(code.trim());
+        pendingPhone = null;
+        // Rules read phone_number from the ID token: take a fresh one before anything else reads.
+        await user.getIdToken(true);
+        const next = toUser(user) as CloudUser;
+        for (const listener of [...authListeners]) listener(next);
+        return next;
+      }),
     signIn: (email, password) =>
       guarded(async () => toUser((await signInWithEmailAndPassword(sdkAuth, email, password)).user) as CloudUser),
     createAccount: (email, password, displayName) =>
@@ -406,7 +465,13 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
       let delivered = toUser(sdkAuth.currentUser);
       let first = true;
       listener(delivered);
-      return onAuthStateChanged(sdkAuth, (user) => {
+      // The SDK does not call its listeners when a phone is linked: confirmPhoneCode does.
+      const linked = (user: CloudUser | null) => {
+        delivered = user;
+        listener(user);
+      };
+      authListeners.add(linked);
+      const stop = onAuthStateChanged(sdkAuth, (user) => {
         const next = toUser(user);
         // The SDK's own first call repeats the state just delivered.
         if (first && (next?.uid ?? null) === (delivered?.uid ?? null)) {
@@ -417,6 +482,10 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
         delivered = next;
         listener(next);
       });
+      return () => {
+        authListeners.delete(linked);
+        stop();
+      };
     },
   };
 

@@ -335,6 +335,17 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     async sendPasswordResetEmail(email) {
       await authCall('/api/auth/reset', { json: { email } });
     },
+    async requestPhoneCode(phone) {
+      const answer = await authCall<{ phoneNumber: string }>('/api/auth/phone/request', { json: { phone } });
+      return answer.phoneNumber;
+    },
+    async confirmPhoneCode(code) {
+      const answer = await authCall<{ user: WireUser }>('/api/auth/phone/confirm', { json: { code } });
+      const user = toUser(answer.user);
+      // The same session, now with its verified phone; the live socket re-checks on the cloud's side.
+      setSession(token, user);
+      return user;
+    },
     onAuthStateChanged(listener) {
       listeners.add(listener);
       listener(currentUser);

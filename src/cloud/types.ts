@@ -156,6 +156,18 @@ export interface CloudAuth {
   createAccount(email: string, password: string, displayName: string): Promise<CloudUser>;
   signOut(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /**
+   * Sends a verification code to a phone number (international, "+92 300 1234567") for the
+   * signed-in user. Resolves to the number in E.164 form ("+923001234567").
+   * Errors: auth/invalid-phone-number, auth/too-many-requests, unauthenticated.
+   */
+  requestPhoneCode(phone: string): Promise<string>;
+  /**
+   * Proves the phone of the last requested code; the user's `phoneNumber` is then that number and
+   * the listeners are told. Errors: auth/invalid-verification-code, auth/code-expired,
+   * auth/too-many-requests (too many wrong tries), auth/credential-already-in-use.
+   */
+  confirmPhoneCode(code: string): Promise<CloudUser>;
   /** Called with the current user at once, then on every change. */
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
 }
@@ -202,6 +214,10 @@ export type CloudErrorCode =
   | 'auth/user-disabled'
   | 'auth/too-many-requests'
   | 'auth/network-request-failed'
+  | 'auth/invalid-phone-number'
+  | 'auth/invalid-verification-code'
+  | 'auth/code-expired'
+  | 'auth/credential-already-in-use'
   | 'storage/invalid-format'
   | 'storage/too-large'
   | 'storage/unauthorized';

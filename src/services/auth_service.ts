@@ -37,6 +37,16 @@ export class AuthService {
     return this._auth.sendPasswordResetEmail(email);
   }
 
+  /** Sends a verification code to the phone; resolves to the number as "+92…". */
+  async requestPhoneCode(phone: string): Promise<string> {
+    return this._auth.requestPhoneCode(phone);
+  }
+
+  /** Proves the phone with the code; the user then carries it as its verified `phoneNumber`. */
+  async confirmPhoneCode(code: string): Promise<CloudUser> {
+    return this._auth.confirmPhoneCode(code);
+  }
+
   /** Called with the current user at once, then on every change (null while not ready). */
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe {
     const apps = getApps();
@@ -54,7 +64,8 @@ export class AuthService {
 
   /**
    * Creates an account with the display name, then stores the phone (international digits), the
-   * e-mail and the name in `users/<uid>`. The role is never written here.
+   * e-mail and the name in `users/<uid>`. The role is never written here. That phone is a profile
+   * field only: bookings follow the phone once it is verified (requestPhoneCode/confirmPhoneCode).
    */
   async createAccount(name: string, email: string, phone: string, password: string): Promise<CloudUser> {
     const app = getApp();

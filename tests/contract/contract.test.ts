@@ -519,6 +519,27 @@ contractTargets.forEach((kind, index) => {
         await app.auth.sendPasswordResetEmail(`${uniq('nobody')}@example.pk`);
         expect(target.accounts!.outbox().filter((to) => to === email)).toHaveLength(1);
       });
+
+      it('verifies a phone with the code sent to it, and tells the listeners', async () => {
+        const email = `${uniq('guest')}@example.pk`;
+        target.accounts!.addUser(email, 'correct horse 5');
+        const app = await target.client();
+        await app.auth.signIn(email, 'correct horse 5');
+        const states: (CloudUser | null)[] = [];
+        app.auth.onAuthStateChanged((user) => states.push(user));
+        const phone = `+92300${String(counter).padStart(7, '0')}`;
+        expect(await app.auth.requestPhoneCode(`${phone.slice(0, 3)} ${phone.slice(3)}`)).toBe(phone);
+        const code = target.accounts!.lastPhoneCode(phone)!;
+        const wrong = await rejection(app.auth.confirmPhoneCode(code === '000000' ? '111111' : '000000'));
+        expect(wrong.code).toBe('auth/invalid-verification-code');
+        expectReadable(wrong);
+        const user = await app.auth.confirmPhoneCode(code);
+        expect(user.phoneNumber).toBe(phone);
+        expect(app.auth.currentUser?.phoneNumber).toBe(phone);
+        expect(states[states.length - 1]?.phoneNumber).toBe(phone);
+        expect((await rejection(app.auth.confirmPhoneCode(code))).code).toBe('auth/code-expired');
+        expect((await rejection(app.auth.requestPhoneCode('12'))).code).toBe('auth/invalid-phone-number');
+      });
     });
 
     describe.runIf(embedded)('storage', () => {

@@ -93,7 +93,12 @@ describe.skipIf(!available.ok)('firestore.rules on the Firestore emulator, from 
   const dbOf = (kind: CallerKind): Firestore => {
     let context = contexts.get(kind);
     if (!context) {
-      context = kind === 'anon' ? env.unauthenticatedContext() : env.authenticatedContext(CALLERS[kind].uid, { email: CALLERS[kind].email, email_verified: true });
+      if (kind === 'anon') context = env.unauthenticatedContext();
+      else {
+        // A verified phone reaches the rules as the token's phone_number, in E.164 form.
+        const { uid, email, verifiedPhone } = CALLERS[kind];
+        context = env.authenticatedContext(uid, { email, email_verified: true, ...(verifiedPhone ? { phone_number: `+${verifiedPhone}` } : {}) });
+      }
       contexts.set(kind, context);
     }
     return context.firestore() as unknown as Firestore;

@@ -35,6 +35,8 @@ export interface ContractTarget {
     addUser(email: string, password: string, displayName?: string): { uid: string };
     /** Addresses of the password-reset mails written so far. */
     outbox(): string[];
+    /** The code of the latest phone verification message to this number ("+92…"), or null. */
+    lastPhoneCode(phoneNumber: string): string | null;
   };
   /** Base address of the backend (embedded cloud only). */
   readonly url?: string;
@@ -95,7 +97,11 @@ export const embeddedTarget: TargetKind = {
       url,
       accounts: {
         addUser: (email, password, displayName) => cloud.accounts.addUser({ email, password, displayName }),
-        outbox: () => cloud.accounts.outbox().map((mail) => mail.to),
+        outbox: () => cloud.accounts.outbox().filter((mail) => mail.channel === 'email').map((mail) => mail.to),
+        lastPhoneCode(phoneNumber) {
+          const sms = cloud.accounts.outbox().filter((mail) => mail.channel === 'sms' && mail.to === phoneNumber);
+          return sms.length === 0 ? null : (/\b(\d{6})\b/.exec(sms[sms.length - 1].subject)?.[1] ?? null);
+        },
       },
       async restart() {
         // As when the process dies: every connection goes at once, keep-alive ones included.

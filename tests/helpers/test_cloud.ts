@@ -13,6 +13,8 @@ export interface TestCloudOptions {
   rules?: RulesCheck;
   /** Reuse a data directory (e.g. to reopen after a restart); it is then not removed on close. */
   dataDir?: string;
+  /** Clock of the accounts (sign-in pauses, code and session lifetimes), ms since the epoch. */
+  now?: () => number;
 }
 
 /** Allows everything: for tests of the store itself. */
@@ -25,7 +27,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   try {
     cloud = await startCloud(
       { dataDir, port: 0, host: '127.0.0.1', superAdminEmail: (options.superAdminEmail ?? 'admin@meadora.pk').toLowerCase(), log: false },
-      { rules: options.rules },
+      { rules: options.rules, now: options.now },
     );
   } catch (error) {
     if (owned) rmSync(dataDir, { recursive: true, force: true });

@@ -21,6 +21,8 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { CloudUser } from '../../cloud/types';
 import { AuthService } from '../../services/auth_service';
+import { ProfileService } from '../../services/profile_service';
+import { PhoneVerification } from './phone_verification';
 import { whenCloudReady } from '../../widgets/cloud_ready';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { navigate } from '../../widgets/navigation';
@@ -109,6 +111,21 @@ export function ProfilePage() {
   const [user, setUser] = useCurrentUser(auth);
   const [version, setVersion] = useState('');
   const [roles, setRoles] = useState({ isAdmin: false, isOwner: false });
+  const [signUpPhone, setSignUpPhone] = useState('');
+  const uid = user?.uid ?? '';
+
+  useEffect(() => {
+    // The number typed at sign-up is offered for verification.
+    let shown = true;
+    if (uid !== '') {
+      void new ProfileService().getProfilePhone(uid).then((phone) => {
+        if (shown) setSignUpPhone(phone);
+      });
+    }
+    return () => {
+      shown = false;
+    };
+  }, [uid]);
 
   useEffect(() => {
     let shown = true;
@@ -196,6 +213,7 @@ export function ProfilePage() {
           </>
         )}
         <Heading>Settings</Heading>
+        <PhoneVerification user={user} verifier={auth} suggestedPhone={signUpPhone} />
         <MenuEntry icon={<HistoryIcon />} title="Booking History" subtitle="See your previous inquiries" />
         <MenuEntry icon={<FavoriteBorderIcon />} title="Saved Farms" subtitle="Quick access to favorites" />
         <MenuEntry icon={<SupportAgentIcon />} title="24/7 Meadora Support" subtitle="Contact our head office" />
