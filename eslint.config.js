@@ -38,7 +38,7 @@ function mayImport(from, types, extra = []) {
 const BELOW_FEATURES = ['widgets', 'services', 'logic', 'models'];
 
 const LAYER_POLICIES = [
-  mayImport({ type: 'root' }, ['app'], [CLOUD_VALUES]),
+  mayImport({ type: 'root' }, ['app', 'services'], [CLOUD_VALUES]),
   mayImport({ type: 'app' }, ['app', 'feature', ...BELOW_FEATURES], [CONFIG]),
   // Another feature only through its index.ts; a feature's own files are its own business.
   mayImport({ type: 'feature' }, BELOW_FEATURES, [CONFIG, { element: { type: 'feature' }, file: { categories: 'feature-entry' } }]),

@@ -11,6 +11,7 @@ import { AuthService } from '../../services/auth_service';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { ProfileService } from '../../services/profile_service';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useAuthUser } from '../../widgets/use_cloud';
 import type { DetailChoices } from './booking_choices';
 import { CheckoutSheet } from './checkout_sheet';
 import { PaymentDialog } from './payment_dialog';
@@ -44,7 +45,7 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices)
   const services = useMemo(() => ({ data: new AppFirebaseService(), auth: new AuthService(), profile: new ProfileService() }), []);
   const [stage, setStage] = useState<Stage>({ kind: 'closed' });
   const [loadingAccounts, setLoadingAccounts] = useState(false);
-  const [signedIn, setSignedIn] = useState(() => services.auth.currentUser !== null);
+  const signedIn = useAuthUser() !== null;
   const openings = useRef(0);
   const mounted = useRef(true);
   // The choices as they are now, for steps that finish after a wait.
@@ -57,7 +58,6 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices)
       mounted.current = false;
     };
   }, []);
-  useEffect(() => services.auth.onAuthStateChanged((user) => setSignedIn(user !== null)), [services]);
 
   const total = () => calculateTotalPrice(farm, choicesRef.current);
 

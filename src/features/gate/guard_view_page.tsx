@@ -19,7 +19,7 @@ import { format } from 'date-fns';
 import { Receipt } from '../../models/receipt';
 import { SquadMember } from '../../models/squad_member';
 import { BRAND_GREEN } from '../../widgets/theme';
-import { whenCloudReady } from '../../widgets/cloud_ready';
+import { session } from '../../services/session';
 
 type ReceiptState = { kind: 'waiting' } | { kind: 'invalid' } | { kind: 'valid'; receipt: Receipt };
 
@@ -42,7 +42,7 @@ function SquadList({ receiptId }: { receiptId: string }) {
   useEffect(() => {
     let active = true;
     let stop: (() => void) | null = null;
-    void whenCloudReady().then(
+    void session.ready.then(
       (app) => {
         if (!active) return;
         stop = app.firestore.onQuery(
@@ -90,7 +90,7 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
   useEffect(() => {
     let active = true;
     (async () => {
-      const app = await whenCloudReady();
+      const app = await session.ready;
       const result = await app.firestore.getDocs({ collection: 'receipts', where: { field: 'receiptId', value: receiptId } });
       if (result.docs.length === 0) return { kind: 'invalid' } as const;
       return { kind: 'valid', receipt: Receipt.fromFirestore(result.docs[0]) } as const;
