@@ -1,7 +1,7 @@
 // The booking path of the farm page, from "Book Now" to the stored request: the checkout sheet,
 // then either the WhatsApp enquiry or the payment dialog, the evidence portal and the success
 // dialog. `useCheckout` gives the page the function that opens it and the element to render.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { config } from '../../config';
 import type { Farm } from '../../models/farm';
 import { accountLine, enquiryMessage, WHATSAPP_METHOD, type AgencyAccounts, type CheckoutMethod } from '../../logic/checkout';
@@ -50,7 +50,9 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices)
   const mounted = useRef(true);
   // The choices as they are now, for steps that finish after a wait.
   const choicesRef = useRef(choices);
-  choicesRef.current = choices;
+  useLayoutEffect(() => {
+    choicesRef.current = choices;
+  }, [choices]);
 
   useEffect(() => {
     mounted.current = true;
@@ -127,7 +129,7 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices)
   const element = (
     <>
       {stage.kind === 'sheet' && (
-        <CheckoutSheet key={stage.key} open total={total()} busy={loadingAccounts} onClose={close} onContinue={onContinue} />
+        <CheckoutSheet key={stage.key} open total={calculateTotalPrice(farm, choices)} busy={loadingAccounts} onClose={close} onContinue={onContinue} />
       )}
       <PaymentDialog
         open={stage.kind === 'payment'}

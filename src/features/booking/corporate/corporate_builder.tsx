@@ -1,7 +1,7 @@
 // "Corporate Picnic Builder": the package switch, group size, the four meal plans with their
 // dishes and the company logo. Shown for corporate-ready farms, and to the super-administrator on
 // any farm ("(Admin Debug Mode)"), where the choices do not change the price.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -19,6 +19,7 @@ import { builderVisibility, isSuperAdminEmail, MEAL_PLANS, menuTextFor, stepPax,
 import type { DetailChoices, UpdateChoices } from '../booking_choices';
 import { FilePicker } from '../../../widgets/file_picker';
 import { useAuthUser } from '../../../widgets/use_cloud';
+import { useObjectUrl } from '../../../widgets/use_object_url';
 import { MealCard } from './meal_card';
 import { MenuDialog } from './menu_dialog';
 
@@ -31,12 +32,7 @@ export function useSignedInEmail(): string | null {
 
 /** A picture of the logo bytes, fitted whole; the address is released when the logo changes. */
 function LogoPreview({ bytes }: { bytes: Uint8Array }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
+  const url = useObjectUrl(bytes);
   if (url === null) return null;
   return <Box component="img" src={url} alt="Company logo" sx={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: '6px' }} />;
 }
