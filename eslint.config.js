@@ -1,6 +1,65 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+// The layers of the app, top to bottom. Imports point downwards only:
+// app → features → widgets → services → logic → models → cloud values.
+const ELEMENTS = [
+  { type: 'app', pattern: 'src/app' },
+  { type: 'feature', pattern: 'src/features/*', capture: ['feature'] },
+  { type: 'widgets', pattern: 'src/widgets' },
+  { type: 'services', pattern: 'src/services' },
+  { type: 'logic', pattern: 'src/logic' },
+  { type: 'models', pattern: 'src/models' },
+  { type: 'cloud', pattern: 'src/cloud' },
+  { type: 'server', pattern: 'server' },
+  // The entry point and the deployment settings.
+  { type: 'root', pattern: 'src' },
+];
+
+const FILES = [
+  // A feature's public face: what other features may import.
+  { category: 'feature-entry', pattern: 'src/features/*/index.ts' },
+  // The cloud's value types and their wire encoding: no I/O, shared with the embedded cloud.
+  { category: 'cloud-values', pattern: ['src/cloud/types.ts', 'src/cloud/wire.ts'] },
+  { category: 'config', pattern: 'src/config.ts' },
+];
+
+const CONFIG = { element: { type: 'root' }, file: { categories: 'config' } };
+const CLOUD_VALUES = { element: { type: 'cloud' }, file: { categories: 'cloud-values' } };
+
+/** Files of the `from` element may import those of the listed element types and the `extra` targets. */
+function mayImport(from, types, extra = []) {
+  return { from: { element: from }, allow: { to: [{ element: { types: { anyOf: types } } }, ...extra] } };
+}
+
+const BELOW_FEATURES = ['widgets', 'services', 'logic', 'models'];
+
+const LAYER_POLICIES = [
+  mayImport({ type: 'root' }, ['app', 'services'], [CLOUD_VALUES]),
+  mayImport({ type: 'app' }, ['app', 'feature', ...BELOW_FEATURES], [CONFIG]),
+  // Another feature only through its index.ts; a feature's own files are its own business.
+  mayImport({ type: 'feature' }, BELOW_FEATURES, [CONFIG, { element: { type: 'feature' }, file: { categories: 'feature-entry' } }]),
+  // The two gate pages query the database themselves.
+  mayImport({ type: 'feature', captured: { feature: 'gate' } }, ['cloud']),
+  mayImport({ type: 'widgets' }, ['widgets', 'services', 'logic', 'models'], [CONFIG]),
+  mayImport({ type: 'services' }, ['services', 'logic', 'models', 'cloud'], [CONFIG]),
+  mayImport({ type: 'logic' }, ['logic', 'models'], [CONFIG]),
+  mayImport({ type: 'models' }, ['models'], [CONFIG, CLOUD_VALUES]),
+  mayImport({ type: 'cloud' }, ['cloud'], [CONFIG]),
+  // The embedded cloud is its own program: of the app it shares only the value encoding.
+  mayImport({ type: 'server' }, ['server'], [CLOUD_VALUES]),
+];
+
+// Pure layers: no interface library, no cloud SDK.
+const NO_UI_OR_SDK = {
+  patterns: [
+    { group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'], message: 'Rules and records stay free of the interface.' },
+    { group: ['firebase', 'firebase/*'], message: 'Only the cloud adapters use the cloud SDK.' },
+  ],
+};
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-firebase/', 'node_modules/', '.data/', 'coverage/'] },
@@ -11,5 +70,29 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    // Tests and their fixtures set up any layer they need.
+    ignores: ['**/*.test.{ts,tsx}', '**/test_support.ts'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': ELEMENTS,
+      'boundaries/files': FILES,
+      'boundaries/dependency-nodes': ['import', 'dynamic-import', 'export'],
+      'boundaries/include': ['src/**/*', 'server/**/*'],
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+    },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: LAYER_POLICIES }],
+    },
+  },
+  {
+    files: ['src/logic/**/*.ts', 'src/models/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', NO_UI_OR_SDK] },
   },
 );

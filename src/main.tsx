@@ -4,11 +4,12 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { installErrorHooks, installTestHooks } from './app/error_hooks';
-import { MeadoraApp, startCloudInit } from './app/app';
+import { MeadoraApp } from './app/app';
+import { startCloudSession } from './services/session';
 
 installErrorHooks();
 installTestHooks();
-void startCloudInit();
+void startCloudSession();
 
 const container = document.getElementById('root');
 if (container !== null) {

@@ -5,12 +5,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { initializeApp } from '../cloud';
-import { config } from '../config';
 import { reportFrameworkError, setErrorScreenPresenter } from './error_hooks';
 import { theme } from '../widgets/theme';
 import { MessageBarProvider } from '../widgets/message_bar';
-import { whenCloudReady } from '../widgets/cloud_ready';
 import { AuthService } from '../services/auth_service';
 import { navigate, useRoute, type Route } from '../widgets/navigation';
 import { SplashScreen } from './splash_screen';
@@ -28,52 +25,6 @@ const MyBookingsPage = lazy(() => import('./placeholder_pages').then((m) => ({ d
 
 /** How long the splash screen is the home page. */
 export const SPLASH_MS = 700;
-/** Limit on the start-up's cloud initialisation chain. */
-export const CLOUD_INIT_LIMIT_MS = 12_000;
-
-/**
- * Starts the cloud initialisation without waiting for it: logs "Firebase initialized" on success,
- * "Firebase init timed out after 12s" once the limit passes first (the initialisation goes on and
- * may still succeed), "Firebase init error: " with the error otherwise; an error after the limit
- * is ignored.
- */
-export function startCloudInit(
-  init: () => Promise<unknown> = () => initializeApp(config.cloudOptions),
-  limitMs: number = CLOUD_INIT_LIMIT_MS,
-): Promise<void> {
-  let settled = false;
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      console.log('Firebase init timed out after 12s');
-      resolve();
-    }, limitMs);
-    let started: Promise<unknown>;
-    try {
-      started = init();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    started.then(
-      () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        console.log('Firebase initialized');
-        resolve();
-      },
-      (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        console.log('Firebase init error: ' + String(error));
-        resolve();
-      },
-    );
-  });
-}
-
 export function PageLoading() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -104,11 +55,8 @@ function AdminGate() {
   const [allowed, setAllowed] = useState(false);
   useEffect(() => {
     let active = true;
-    // On a reload of the dashboard the sign-in is known only once the cloud has started.
-    whenCloudReady()
-      .catch(() => undefined)
-      .then(() => new AuthService().isAdmin())
-      .then(
+    // On a reload of the dashboard the role check waits for the cloud to restore the sign-in.
+    new AuthService().isAdmin().then(
       (isAdmin) => {
         if (!active) return;
         if (isAdmin) setAllowed(true);

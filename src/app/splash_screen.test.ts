@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initializeApp, resetCloudApps, setCloudFactory } from '../cloud';
 import type { CloudApp } from '../cloud/types';
 import { config } from '../config';
-import { startBootSequence } from './splash_screen';
+import { CLOUD_START_LIMIT_MS } from '../services/session';
+import { BRANDING_DELAY_MS, startBootSequence } from './splash_screen';
 
 const fakeApp = { name: '[DEFAULT]', options: config.cloudOptions } as unknown as CloudApp;
 
@@ -24,7 +25,7 @@ describe('splash boot sequence', () => {
 
   async function run(mounted: boolean): Promise<void> {
     const done = startBootSequence(() => mounted);
-    await vi.advanceTimersByTimeAsync(12_000);
+    await vi.advanceTimersByTimeAsync(CLOUD_START_LIMIT_MS + BRANDING_DELAY_MS);
     await done;
   }
 
@@ -43,7 +44,7 @@ describe('splash boot sequence', () => {
 
   it.each([
     ['a failure', () => Promise.reject(new Error('offline')), 'Startup Handshake Notice: Error: offline'],
-    ['a hang past 10 s', () => new Promise<CloudApp>(() => {}), 'Startup Handshake Notice: Error: Cloud initialisation timed out after 10s'],
+    ['a hang past the 12 s limit', () => new Promise<CloudApp>(() => {}), 'Startup Handshake Notice: [unavailable] Cloud initialisation timed out after 12s'],
   ])('logs %s as a notice and goes on', async (_label, factory, notice) => {
     setCloudFactory(factory);
     await run(true);

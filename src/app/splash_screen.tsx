@@ -1,29 +1,25 @@
-// The splash: the logo and a spinner while a second, guarded attempt at the cloud
-// initialisation runs. It does not navigate; the app root moves on after 700 ms.
+// The splash: the logo and a spinner while it waits for the cloud session (starting it again when
+// an earlier start failed, as after a retry). It does not navigate; the app root moves on after 700 ms.
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import AgricultureIcon from '@mui/icons-material/Agriculture';
-import { getApps, initializeApp } from '../cloud';
-import { config } from '../config';
 import { BRAND_GREEN } from '../widgets/theme';
 import { AppLogo } from '../widgets/app_logo';
-import { withTimeout } from '../services/timeout';
+import { session } from '../services/session';
 
-export const SPLASH_INIT_LIMIT_MS = 10_000;
 export const BRANDING_DELAY_MS = 1200;
-
 
 /** The splash's boot sequence; `isMounted` tells whether the splash is still shown. */
 export async function startBootSequence(isMounted: () => boolean): Promise<void> {
   console.log('Splash: starting Firebase init if needed');
-  try {
-    if (getApps().length === 0) {
-      await withTimeout(initializeApp(config.cloudOptions), SPLASH_INIT_LIMIT_MS, () => new Error(`Cloud initialisation timed out after ${SPLASH_INIT_LIMIT_MS / 1000}s`));
+  if (session.app === null) {
+    try {
+      await session.ready;
       console.log('Splash: Firebase init complete');
+    } catch (error) {
+      console.log('Startup Handshake Notice: ' + String(error));
     }
-  } catch (error) {
-    console.log('Startup Handshake Notice: ' + String(error));
   }
   await new Promise((resolve) => setTimeout(resolve, BRANDING_DELAY_MS));
   if (isMounted()) console.log('Splash: branding delay complete');

@@ -1,65 +1,51 @@
 // E-mail and password accounts and the two roles. The roles come from the "role" field of
 // `users/<uid>` ("admin", "owner"); the configured super-administrator needs no profile.
-import { getApp, getApps } from '../cloud';
-import type { CloudAuth, CloudUser, Unsubscribe } from '../cloud/types';
+import type { CloudUser, Unsubscribe } from '../cloud/types';
 import { config } from '../config';
 import { docPath } from './firebase_service';
 import { normalizePhone } from './phone';
+import { onAuthUser, session } from './session';
 import { withTimeout } from './timeout';
 
 /** How long a role check may take before it counts as "no role". */
 export const ROLE_CHECK_LIMIT_MS = 3000;
 
 
+// Every operation waits for the cloud session; one that cannot start fails the operation with
+// its error.
 export class AuthService {
-  /** The account service of the registered app; signing in before start-up fails with its error. */
-  private get _auth(): CloudAuth {
-    return getApp().auth;
-  }
-
   /** The signed-in user, or null (also while the cloud is not ready yet). */
   get currentUser(): CloudUser | null {
-    const apps = getApps();
-    return apps.length === 0 ? null : apps[0].auth.currentUser;
+    return session.currentUser;
   }
 
   /** Signs in; errors of the account service reach the caller. */
   async signIn(email: string, password: string): Promise<CloudUser> {
-    return this._auth.signIn(email, password);
+    return (await session.ready).auth.signIn(email, password);
   }
 
+  /** Signs out; without a cloud nobody is signed in, so there is nothing to do. */
   async signOut(): Promise<void> {
-    if (getApps().length === 0) return;
-    await this._auth.signOut();
+    await session.app?.auth.signOut();
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    return this._auth.sendPasswordResetEmail(email);
+    return (await session.ready).auth.sendPasswordResetEmail(email);
   }
 
   /** Sends a verification code to the phone; resolves to the number as "+92…". */
   async requestPhoneCode(phone: string): Promise<string> {
-    return this._auth.requestPhoneCode(phone);
+    return (await session.ready).auth.requestPhoneCode(phone);
   }
 
   /** Proves the phone with the code; the user then carries it as its verified `phoneNumber`. */
   async confirmPhoneCode(code: string): Promise<CloudUser> {
-    return this._auth.confirmPhoneCode(code);
+    return (await session.ready).auth.confirmPhoneCode(code);
   }
 
-  /** Called with the current user at once, then on every change (null while not ready). */
+  /** Called with the current user at once (null before the cloud is ready), then on every change. */
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe {
-    const apps = getApps();
-    if (apps.length === 0) {
-      let active = true;
-      queueMicrotask(() => {
-        if (active) listener(null);
-      });
-      return () => {
-        active = false;
-      };
-    }
-    return apps[0].auth.onAuthStateChanged(listener);
+    return onAuthUser(listener);
   }
 
   /**
@@ -68,7 +54,7 @@ export class AuthService {
    * field only: bookings follow the phone once it is verified (requestPhoneCode/confirmPhoneCode).
    */
   async createAccount(name: string, email: string, phone: string, password: string): Promise<CloudUser> {
-    const app = getApp();
+    const app = await session.ready;
     const user = await app.auth.createAccount(email, password, name);
     await app.firestore.setDoc(
       docPath('users', user.uid),
@@ -78,24 +64,34 @@ export class AuthService {
     return user;
   }
 
-  /** Whether the signed-in user is the administrator. */
+  /** Whether the signed-in user is the administrator (asked once the cloud has restored the sign-in). */
   async isAdmin(): Promise<boolean> {
-    const user = this.currentUser;
+    const user = await this._restoredUser();
     if (user === null) return false;
     if (user.email !== null && user.email.toLowerCase() === config.superAdminEmail.toLowerCase()) return true;
     return this._hasRole(user, 'admin', 'Admin check skipped/timeout: ');
   }
 
-  /** Whether the signed-in user is a farm owner. */
+  /** Whether the signed-in user is a farm owner (asked once the cloud has restored the sign-in). */
   async isOwner(): Promise<boolean> {
-    const user = this.currentUser;
+    const user = await this._restoredUser();
     if (user === null) return false;
     return this._hasRole(user, 'owner', 'Owner check skipped/timeout: ');
   }
 
+  /** The signed-in user once the cloud is ready; null when signed out or the cloud did not start. */
+  private async _restoredUser(): Promise<CloudUser | null> {
+    try {
+      return (await session.ready).auth.currentUser;
+    } catch {
+      return null;
+    }
+  }
+
   private async _hasRole(user: CloudUser, role: string, prefix: string): Promise<boolean> {
     try {
-      const doc = await withTimeout(getApp().firestore.getDoc(docPath('users', user.uid)), ROLE_CHECK_LIMIT_MS, () => new Error(`Role check timed out after ${ROLE_CHECK_LIMIT_MS} ms`));
+      const app = await session.ready;
+      const doc = await withTimeout(app.firestore.getDoc(docPath('users', user.uid)), ROLE_CHECK_LIMIT_MS, () => new Error(`Role check timed out after ${ROLE_CHECK_LIMIT_MS} ms`));
       if (!doc.exists) return false;
       return doc.data()?.role === role;
     } catch (error) {

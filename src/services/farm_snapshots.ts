@@ -1,7 +1,7 @@
 // The farm a card opened is kept in memory by id, so its page shows that snapshot at once; after a
 // reload there is none and the page loads the farm once by id.
-import { getApps } from '../cloud';
 import { Farm } from '../models/farm';
+import { session } from './session';
 
 const snapshots = new Map<string, Farm>();
 
@@ -16,14 +16,13 @@ export function takeFarmSnapshot(id: string): Farm | undefined {
 }
 
 /**
- * Reads the farm once by id. Resolves to null when the cloud is not ready or no such farm exists;
- * read failures reach the caller.
+ * Reads the farm once by id, as soon as the cloud is ready. Resolves to null when no such farm
+ * exists; a cloud that did not start and read failures reach the caller.
  */
 export async function loadFarm(id: string): Promise<Farm | null> {
   // The id comes from the address bar: only a single path segment may name a farm document.
   if (id === '' || id.includes('/') || id === '.' || id === '..') return null;
-  const app = getApps()[0];
-  if (app === undefined) return null;
+  const app = await session.ready;
   const doc = await app.firestore.getDoc('farms/' + id);
   if (!doc.exists) return null;
   const farm = Farm.fromFirestore(doc);

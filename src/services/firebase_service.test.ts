@@ -5,7 +5,8 @@ import { BlacklistEntry } from '../models/blacklist';
 import { HomeBanner } from '../models/banner';
 import { BookingRequest } from '../models/booking_request';
 import { Review, type Farm } from '../models/farm';
-import { AppFirebaseService, extensionFor, sniffContentType } from './firebase_service';
+import { setCloudFactory } from '../cloud';
+import { AppFirebaseService, extensionFor, fallbackPaymentSettings, sniffContentType } from './firebase_service';
 import { clientApp, collect, farmFixture, registerCloud, unregisterCloud, waitFor } from './test_support';
 
 const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
@@ -49,18 +50,55 @@ function errorLines(): { lines: () => string[] } {
   return { lines: () => spy.mock.calls.map((call) => call.map(String).join(' ')) };
 }
 
-describe('before a cloud app is registered', () => {
-  it('streams yield one empty value and end; writes do nothing; uploads give ""', async () => {
+describe('readiness', () => {
+  it('a cloud that cannot start: streams log and yield their fallback, writes log and fail, uploads give ""', async () => {
     await unregisterCloud();
     const log = errorLines();
     expect(await collect(service.getFarms())).toEqual([[]]);
     expect(await collect(service.getBookingRequests())).toEqual([[]]);
-    expect(await collect(service.getPaymentSettings())).toEqual([{}]);
-    await expect(service.addFarm(farmFixture('Nowhere'))).resolves.toBeUndefined();
-    await expect(service.addBanner(new HomeBanner({ createdAt: new Date() }))).resolves.toBeUndefined();
-    await expect(service.updatePaymentSettings('1', '2', '3')).resolves.toBeUndefined();
+    expect(await collect(service.getMyBookingRequests('923001110000'))).toEqual([[]]);
+    expect(await collect(service.getPaymentSettings())).toEqual([fallbackPaymentSettings()]);
+    await expect(service.addFarm(farmFixture('Nowhere'))).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(service.addBanner(new HomeBanner({ createdAt: new Date() }))).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(service.incrementFarmView('farm-1')).resolves.toBeUndefined();
     expect(await service.uploadImage(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]))).toBe('');
-    expect(log.lines()).toEqual([]);
+    expect(log.lines().map((line) => line.slice(0, line.indexOf(': ') + 2))).toEqual([
+      'DATABASE ERROR [Farms]: ',
+      'DATABASE ERROR [All Bookings]: ',
+      'getMyBookingRequests error: ',
+      'Payment Fetch Error: ',
+      'addFarm error: ',
+      'addBanner error: ',
+      'incrementFarmView skipped: ',
+    ]);
+  });
+
+  it('a stream opened while the cloud is starting waits for it, then follows the query', async () => {
+    await asAdmin();
+    await storedFarm('Slow Start Farm');
+    await unregisterCloud();
+    let release!: () => void;
+    const started = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    setCloudFactory(async (options) => {
+      await started;
+      return clientApp(cloud.url, options);
+    });
+    const seen: string[][] = [];
+    const stop = service.getFarms()((farms) => seen.push(farms.map((farm) => farm.name)));
+    const written = service.addBanner(new HomeBanner({ createdAt: new Date(), image: 'https://example.com/slow.jpg' })).then(
+      () => 'stored',
+      (error: { code?: string }) => error.code,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen).toEqual([]);
+    release();
+    await waitFor(service.getFarms(), (list) => list.some((farm) => farm.name === 'Slow Start Farm'));
+    // A guest may not add banners: the write waited for the cloud and got the cloud's answer.
+    expect(await written).toBe('permission-denied');
+    stop();
+    expect(seen[0]).toContain('Slow Start Farm');
   });
 
   it('empty arguments give one empty list without a query', async () => {

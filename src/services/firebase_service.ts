@@ -2,14 +2,14 @@
 // record and field writes, the farm counters, reviews and calendars in transactions, the payment
 // settings and uploads. It holds no state; every page may make its own instance.
 //
-// Readiness: every operation first looks for a registered cloud app. Without one, streams yield
-// one empty value and end, writes return without effect, and `uploadImage` returns "". Nothing
-// waits for the cloud.
-import { getApps } from '../cloud';
+// Readiness: every operation waits for the cloud session. A stream opens its query once the cloud
+// is ready; a start that failed counts as an error of the stream (logged, the fallback value in
+// its place). A write fails with the start's error, logged with its prefix.
 import {
   CloudError,
   increment,
   serverTimestamp,
+  type CloudApp,
   type CloudFirestore,
   type CloudStorage,
   type CloudValue,
@@ -29,6 +29,7 @@ import { Expense } from '../models/expense';
 import { Farm, type Review } from '../models/farm';
 import { HomeBanner } from '../models/banner';
 import { Receipt } from '../models/receipt';
+import { session, whenReady } from './session';
 import { streamOf, type Stream } from './stream';
 
 /** The calendar of one farm, as `updateFarmCalendar` hands it to its change function. */
@@ -88,21 +89,25 @@ function decodeEach<T>(snapshot: QuerySnapshot, decode: (doc: DocumentSnapshot) 
   return out;
 }
 
+/** A subscription opened once the cloud is ready; a start that failed reaches `error`. */
+function onceReady(open: (db: CloudFirestore) => Unsubscribe, error: (error: unknown) => void): Unsubscribe {
+  return whenReady((app: CloudApp) => open(app.firestore), error);
+}
+
 export class AppFirebaseService {
   private get _isReady(): boolean {
-    return getApps().length > 0;
+    return session.app !== null;
   }
 
-  private get _db(): CloudFirestore {
-    const apps = getApps();
-    if (apps.length === 0) throw new Error('Database not ready. Please wait.');
-    return apps[0].firestore;
+  /** The database, once the cloud is ready; fails with the start's error. */
+  private async _db(): Promise<CloudFirestore> {
+    return (await session.ready).firestore;
   }
 
   private get _storage(): CloudStorage {
-    const apps = getApps();
-    if (apps.length === 0) throw new Error('Storage not ready. Please wait.');
-    return apps[0].storage;
+    const app = session.app;
+    if (app === null) throw new Error('Storage not ready. Please wait.');
+    return app.storage;
   }
 
   /**
@@ -122,9 +127,7 @@ export class AppFirebaseService {
   }
 
   private _queryStream<T>(label: string, query: Query, decode: (doc: DocumentSnapshot) => T): Stream<T[]> {
-    if (!this._isReady) return streamOf<T[]>([]);
-    const db = this._db;
-    return this._safeStream(label, (next, error) => db.onQuery(query, next, error), decode);
+    return this._safeStream(label, (next, error) => onceReady((db) => db.onQuery(query, next, error), error), decode);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -196,62 +199,69 @@ export class AppFirebaseService {
 
   /** The guest's requests found by phone, newest first (sorted on the device). */
   getMyBookingRequests(guestPhone: string): Stream<BookingRequest[]> {
-    if (guestPhone === '' || !this._isReady) return streamOf<BookingRequest[]>([]);
-    const db = this._db;
+    if (guestPhone === '') return streamOf<BookingRequest[]>([]);
     const prefix = 'getMyBookingRequests error: ';
     const query: Query = { collection: 'booking_requests', where: { field: 'guestPhone', value: guestPhone } };
-    return (listener) =>
-      db.onQuery(
-        query,
-        (snapshot) => {
-          const requests = decodeEach(snapshot, BookingRequest.fromFirestore, prefix);
-          requests.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-          listener(requests);
-        },
-        (error) => {
-          logLine(prefix, error);
-          listener([]);
-        },
+    return (listener) => {
+      const failed = (error: unknown) => {
+        logLine(prefix, error);
+        listener([]);
+      };
+      return onceReady(
+        (db) =>
+          db.onQuery(
+            query,
+            (snapshot) => {
+              const requests = decodeEach(snapshot, BookingRequest.fromFirestore, prefix);
+              requests.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+              listener(requests);
+            },
+            failed,
+          ),
+        failed,
       );
+    };
   }
 
   /** The payment accounts: the stored document, or the fallback while there is none. */
   getPaymentSettings(): Stream<PaymentSettings> {
-    if (!this._isReady) return streamOf<PaymentSettings>({});
-    const db = this._db;
-    return (listener) =>
-      db.onDoc(
-        'settings/payments',
-        (snapshot) => {
-          const data = snapshot.data();
-          listener(snapshot.exists && data !== undefined ? data : fallbackPaymentSettings());
-        },
-        (error) => {
-          logLine('Payment Fetch Error: ', error);
-          listener(fallbackPaymentSettings());
-        },
+    return (listener) => {
+      const failed = (error: unknown) => {
+        logLine('Payment Fetch Error: ', error);
+        listener(fallbackPaymentSettings());
+      };
+      return onceReady(
+        (db) =>
+          db.onDoc(
+            'settings/payments',
+            (snapshot) => {
+              const data = snapshot.data();
+              listener(snapshot.exists && data !== undefined ? data : fallbackPaymentSettings());
+            },
+            failed,
+          ),
+        failed,
       );
+    };
   }
 
   // ---------------------------------------------------------------------------------------------
   // Writes
 
-  /** Runs a write when the cloud is ready; a failure is logged with the prefix and rethrown. */
+  /** Runs a write once the cloud is ready; a failure (a start that failed too) is logged with the prefix and rethrown. */
   private async _write(prefix: string, body: (db: CloudFirestore) => Promise<unknown>): Promise<void> {
-    if (!this._isReady) return;
     try {
-      await body(this._db);
+      await body(await this._db());
     } catch (error) {
       logLine(prefix, error);
       throw error;
     }
   }
 
-  /** A best-effort counter update: a failure is only logged. */
+  /** A best-effort counter update once the cloud is ready: a failure is only logged. */
   private async _counter(prefix: string, body: (db: CloudFirestore) => Promise<unknown>): Promise<void> {
-    if (!this._isReady) return;
     try {
-      await body(this._db);
+      await body(await this._db());
     } catch (error) {
       logLine(prefix, error);
     }
@@ -369,9 +379,8 @@ export class AppFirebaseService {
 
   /** Adds a milestone under its booking; errors reach the caller unlogged. */
   async requestEscrowMilestone(milestone: EscrowMilestone): Promise<void> {
-    if (!this._isReady) return;
     const collection = `${docPath('escrow_transactions', milestone.bookingId)}/milestones`;
-    await this._db.addDoc(collection, milestone.toFirestore());
+    await (await this._db()).addDoc(collection, milestone.toFirestore());
   }
 
   addBanner(banner: HomeBanner): Promise<void> {

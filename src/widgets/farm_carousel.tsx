@@ -30,8 +30,10 @@ export interface NetImageProps {
 
 /** A photo from the network, loaded lazily, with a placeholder while loading and on error. */
 export function NetImage({ src, alt, fit = 'cover', loadingView = 'box', errorColor = '#eeeeee', eager = false, style, borderRadius = 0 }: NetImageProps) {
-  const [phase, setPhase] = useState<Phase>('loading');
-  useEffect(() => setPhase('loading'), [src]);
+  // The phase belongs to one address: a new `src` starts out loading.
+  const [shown, setShown] = useState<{ src: string; phase: Phase }>({ src, phase: 'loading' });
+  const phase: Phase = shown.src === src ? shown.phase : 'loading';
+  const setPhase = (next: Phase) => setShown({ src, phase: next });
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', borderRadius: `${borderRadius}px`, ...style }}>
       {phase !== 'loaded' && (

@@ -1,6 +1,6 @@
 // A gallery picker as a hidden file input opened by a button of the caller's choosing. The file
 // is read whole (no resizing or compression) and handed over with its declared type.
-import { useRef, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 export interface PickedFile {
   bytes: Uint8Array;
@@ -24,11 +24,12 @@ export interface FilePickerProps {
 
 /** Cancelling the picker changes nothing; picking the same file twice still reports it. */
 export function FilePicker({ accept, label, onPick, onError, children }: FilePickerProps) {
-  const input = useRef<HTMLInputElement>(null);
+  // The input element is kept as state: the control drawn by the caller opens it.
+  const [input, setInput] = useState<HTMLInputElement | null>(null);
   return (
     <>
       <input
-        ref={input}
+        ref={setInput}
         type="file"
         accept={accept}
         aria-label={label}
@@ -41,7 +42,7 @@ export function FilePicker({ accept, label, onPick, onError, children }: FilePic
           readPickedFile(file).then(onPick, (error: unknown) => onError?.(error));
         }}
       />
-      {children(() => input.current?.click())}
+      {children(() => input?.click())}
     </>
   );
 }

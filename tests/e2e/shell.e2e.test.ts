@@ -58,6 +58,29 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
     expect(chip!.y + chip!.height).toBeLessThan(200);
   });
 
+  it('keeps Explore loading through a start that outlasts the splash, never saying "No properties found."', async () => {
+    const { page } = await e2e.person();
+    // Watch the whole page from the first node for the empty-result text.
+    await page.addInitScript(() => {
+      const seen = { empty: false };
+      (window as unknown as { __emptySeen: typeof seen }).__emptySeen = seen;
+      new MutationObserver(() => {
+        if (document.body?.innerText.includes('No properties found.')) seen.empty = true;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    // The embedded cloud's client arrives late, so the start-up runs well past the 700 ms splash.
+    await page.route('**/assets/local_adapter-*.js', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.continue();
+    });
+    await open(e2e, page, '/');
+    await page.getByRole('navigation', { name: 'Main tabs' }).waitFor();
+    await page.getByText('Syncing Karachi Market...').waitFor();
+    await waitForExplore(page);
+    expect((await cardNames(page)).length).toBe(farms.length);
+    expect(await page.evaluate(() => (window as unknown as { __emptySeen: { empty: boolean } }).__emptySeen.empty)).toBe(false);
+  });
+
   it('narrows the grid by hub chip and search, and says when nothing is left', async () => {
     const { page } = await e2e.person();
     await open(e2e, page, '/');

@@ -8,10 +8,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
-import { CloudError } from '../../cloud/types';
 import { AuthService } from '../../services/auth_service';
+import { CloudError } from '../../services/session';
 import { useMessageBar } from '../../widgets/message_bar';
-import { whenCloudReady } from '../../widgets/cloud_ready';
 import { AppLogo } from '../../widgets/app_logo';
 import { BRAND_GREEN } from '../../widgets/theme';
 import {  navigate } from '../../widgets/navigation';
@@ -47,9 +46,6 @@ export function LoginPage() {
     }
     setIsLoading(true);
     try {
-      // Opened straight from a link, the page may be quicker than the cloud's start-up; a cloud
-      // that cannot start leaves the answer to the service itself.
-      await whenCloudReady().catch(() => undefined);
       await authService.signIn(trimmedEmail, trimmedPassword);
       if (!mounted.current) return;
       const isAdmin = await authService.isAdmin();

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PhoneIphoneIcon from '@mui/icons-material/PhoneIphone';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { CloudError, type CloudUser } from '../../cloud/types';
+import { CloudError, type CloudUser } from '../../services/session';
 import { BRAND_GREEN } from '../../widgets/theme';
 
 export interface PhoneVerifier {

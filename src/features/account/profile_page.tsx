@@ -19,11 +19,11 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import HistoryIcon from '@mui/icons-material/History';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import type { CloudUser } from '../../cloud/types';
 import { AuthService } from '../../services/auth_service';
 import { ProfileService } from '../../services/profile_service';
 import { PhoneVerification } from './phone_verification';
-import { whenCloudReady } from '../../widgets/cloud_ready';
+import type { CloudUser } from '../../services/session';
+import { useAuthUser } from '../../widgets/use_cloud';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { navigate } from '../../widgets/navigation';
 
@@ -86,29 +86,9 @@ function VersionLine({ version }: { version: string }) {
   return <Typography sx={{ color: '#616161', fontSize: 12, textAlign: 'center', mt: 2 }}>{'Version ' + version}</Typography>;
 }
 
-function useCurrentUser(auth: AuthService): [CloudUser | null, (user: CloudUser | null) => void] {
-  const [user, setUser] = useState<CloudUser | null>(() => auth.currentUser);
-  useEffect(() => {
-    // Opened on a reload, the tab may be quicker than the cloud's start-up: follow the sign-in
-    // once the cloud is there (a cloud that cannot start leaves the visitor's view).
-    let active = true;
-    let stop: (() => void) | null = null;
-    void whenCloudReady()
-      .catch(() => undefined)
-      .then(() => {
-        if (active) stop = auth.onAuthStateChanged((next) => setUser(next));
-      });
-    return () => {
-      active = false;
-      stop?.();
-    };
-  }, [auth]);
-  return [user, setUser];
-}
-
 export function ProfilePage() {
   const auth = useMemo(() => new AuthService(), []);
-  const [user, setUser] = useCurrentUser(auth);
+  const user = useAuthUser();
   const [version, setVersion] = useState('');
   const [roles, setRoles] = useState({ isAdmin: false, isOwner: false });
   const [signUpPhone, setSignUpPhone] = useState('');
@@ -135,7 +115,6 @@ export function ProfilePage() {
     });
     // _checkPermissions: one after the other, both flags set together.
     void (async () => {
-      await whenCloudReady().catch(() => undefined);
       const isAdmin = await auth.isAdmin();
       const isOwner = await auth.isOwner();
       if (shown) setRoles({ isAdmin, isOwner });
@@ -222,10 +201,7 @@ export function ProfilePage() {
           variant="outlined"
           color="error"
           sx={{ mt: 1, height: 48, borderRadius: '12px' }}
-          onClick={async () => {
-            await auth.signOut();
-            setUser(null);
-          }}
+          onClick={() => void auth.signOut()}
         >
           Logout Account
         </Button>

@@ -10,10 +10,9 @@ import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { CloudError } from '../../cloud/types';
 import { AuthService } from '../../services/auth_service';
+import { CloudError } from '../../services/session';
 import { useMessageBar } from '../../widgets/message_bar';
-import { whenCloudReady } from '../../widgets/cloud_ready';
 import { BRAND_GREEN } from '../../widgets/theme';
 import {  navigate } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
@@ -75,9 +74,6 @@ export function SignupPage() {
     }
     setBusy(true);
     try {
-      // Opened straight from a link, the page may be quicker than the cloud's start-up; a cloud
-      // that cannot start leaves the answer to the service itself.
-      await whenCloudReady().catch(() => undefined);
       await authService.createAccount(fields.name.trim(), fields.email.trim(), fields.phone.trim(), fields.password);
       if (!mounted.current) return;
       showMessage('Welcome to Meadora!', 'success');

@@ -1,6 +1,6 @@
 // The steps behind the booking path that talk to the services: reading the payment accounts in
 // time, working out who the guest is, and storing the booking with its uploads. No React here.
-import type { CloudUser } from '../../cloud/types';
+import type { CloudUser } from '../../services/session';
 import type { BookingRequest } from '../../models/booking_request';
 import { buildBookingRequest, builtInPaymentSettings, type AgencyAccounts, type GuestIdentity, type RequestChoices } from '../../logic/checkout';
 import { normalizePhone } from '../../services/phone';

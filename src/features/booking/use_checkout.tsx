@@ -1,7 +1,7 @@
 // The booking path of the farm page, from "Book Now" to the stored request: the checkout sheet,
 // then either the WhatsApp enquiry or the payment dialog, the evidence portal and the success
 // dialog. `useCheckout` gives the page the function that opens it and the element to render.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { config } from '../../config';
 import type { Farm } from '../../models/farm';
 import { accountLine, enquiryMessage, WHATSAPP_METHOD, type AgencyAccounts, type CheckoutMethod } from '../../logic/checkout';
@@ -11,6 +11,7 @@ import { AuthService } from '../../services/auth_service';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { ProfileService } from '../../services/profile_service';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useAuthUser } from '../../widgets/use_cloud';
 import type { DetailChoices } from './booking_choices';
 import { CheckoutSheet } from './checkout_sheet';
 import { PaymentDialog } from './payment_dialog';
@@ -44,12 +45,14 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices)
   const services = useMemo(() => ({ data: new AppFirebaseService(), auth: new AuthService(), profile: new ProfileService() }), []);
   const [stage, setStage] = useState<Stage>({ kind: 'closed' });
   const [loadingAccounts, setLoadingAccounts] = useState(false);
-  const [signedIn, setSignedIn] = useState(() => services.auth.currentUser !== null);
+  const signedIn = useAuthUser() !== null;
   const openings = useRef(0);
   const mounted = useRef(true);
   // The choices as they are now, for steps that finish after a wait.
   const choicesRef = useRef(choices);
-  choicesRef.current = choices;
+  useLayoutEffect(() => {
+    choicesRef.current = choices;
+  }, [choices]);
 
   useEffect(() => {
     mounted.current = true;
@@ -57,7 +60,6 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices)
       mounted.current = false;
     };
   }, []);
-  useEffect(() => services.auth.onAuthStateChanged((user) => setSignedIn(user !== null)), [services]);
 
   const total = () => calculateTotalPrice(farm, choicesRef.current);
 
@@ -127,7 +129,7 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices)
   const element = (
     <>
       {stage.kind === 'sheet' && (
-        <CheckoutSheet key={stage.key} open total={total()} busy={loadingAccounts} onClose={close} onContinue={onContinue} />
+        <CheckoutSheet key={stage.key} open total={calculateTotalPrice(farm, choices)} busy={loadingAccounts} onClose={close} onContinue={onContinue} />
       )}
       <PaymentDialog
         open={stage.kind === 'payment'}

@@ -12,7 +12,6 @@ import { AppFirebaseService } from '../../services/firebase_service';
 import { WishlistService } from '../../services/wishlist_service';
 import { formatRupees } from '../../logic/money';
 import { useStream } from '../../widgets/use_stream';
-import { afterCloudReady } from '../../widgets/cloud_ready';
 import { FarmImage } from '../../widgets/farm_image';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { openFarm } from '../../widgets/open_farm';
@@ -86,7 +85,7 @@ function SavedFarmList({ ids }: { ids: string[] }) {
 
 export function WishlistPage() {
   // The ids are those of whoever is signed in once the start-up has restored the sign-in.
-  const ids = useStream<string[]>(() => afterCloudReady(() => new WishlistService().getWishlistIds()), [], []);
+  const ids = useStream<string[]>(() => new WishlistService().getWishlistIds(), [], []);
   if (!ids.loaded || ids.error) {
     return (
       <Centered>

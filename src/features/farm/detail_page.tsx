@@ -1,5 +1,5 @@
 // The farm page, `#/farm/<id>`. Opened from a card it shows that card's farm at once; after a
-// reload it reads the farm once by id, as soon as the cloud is ready.
+// reload it reads the farm once by id (the data layer waits for the cloud's start-up).
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
-import { getApps } from '../../cloud';
 import type { Farm } from '../../models/farm';
 import { loadFarm, takeFarmSnapshot } from '../../services/farm_snapshots';
 import { goBack } from '../../widgets/navigation';
@@ -16,10 +15,6 @@ import { DetailView, type DetailActions } from './detail_view';
 
 export { DetailView, type DetailActions, type DetailContext } from './detail_view';
 export { farmLink } from './share_link';
-
-/** How long a reload waits for the cloud before giving up on the farm. */
-const READY_LIMIT_MS = 12000;
-const READY_POLL_MS = 150;
 
 type FarmWithId = Farm & { id: string };
 
@@ -32,38 +27,26 @@ function resolved(farm: Farm | null | undefined): Loaded | null {
 }
 
 function useFarm(farmId: string): Loaded {
-  const [loaded, setLoaded] = useState<Loaded>(() => {
-    return resolved(takeFarmSnapshot(farmId)) ?? { state: 'loading' };
-  });
+  // The snapshot a card opened the page with; a new farm id mounts a new page.
+  const [opened] = useState(() => resolved(takeFarmSnapshot(farmId)));
+  const [fetched, setFetched] = useState<Loaded>({ state: 'loading' });
   useEffect(() => {
-    if (loaded.state !== 'loading') return;
+    if (opened !== null) return;
     let active = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const started = Date.now();
-    const attempt = () => {
-      if (!active) return;
-      if (getApps().length === 0 && Date.now() - started < READY_LIMIT_MS) {
-        timer = setTimeout(attempt, READY_POLL_MS);
-        return;
-      }
-      loadFarm(farmId).then(
-        (farm) => {
-          if (active) setLoaded(resolved(farm) ?? { state: 'missing' });
-        },
-        (e: unknown) => {
-          console.log('loadFarm error: ' + String(e instanceof Error ? e.message : e));
-          if (active) setLoaded({ state: 'failed', message: e instanceof Error ? e.message : String(e) });
-        },
-      );
-    };
-    attempt();
+    loadFarm(farmId).then(
+      (farm) => {
+        if (active) setFetched(resolved(farm) ?? { state: 'missing' });
+      },
+      (e: unknown) => {
+        console.log('loadFarm error: ' + String(e instanceof Error ? e.message : e));
+        if (active) setFetched({ state: 'failed', message: e instanceof Error ? e.message : String(e) });
+      },
+    );
     return () => {
       active = false;
-      if (timer !== undefined) clearTimeout(timer);
     };
-    // Loads once per page: a new farm id mounts a new page.
-  }, [farmId]);
-  return loaded;
+  }, [farmId, opened]);
+  return opened ?? fetched;
 }
 
 function Centered({ children }: { children: ReactNode }) {

@@ -1,18 +1,18 @@
 // The farm page for one farm snapshot: header, information cards, calendar, boosters, amenities,
 // gallery, security, description, date and slot choice, and the price bar.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import type { Farm } from '../../models/farm';
 import { calculateTotalPrice, priceBarView } from '../../logic/pricing';
 import { config } from '../../config';
 import { AppFirebaseService } from '../../services/firebase_service';
-import { AuthService } from '../../services/auth_service';
 import { RecentService } from '../../services/recent_service';
 import { WishlistService } from '../../services/wishlist_service';
 import { streamOf, type Stream } from '../../services/stream';
 import { useMessageBar, type MessageKind } from '../../widgets/message_bar';
 import { useStream } from '../../widgets/use_stream';
+import { useAuthUser } from '../../widgets/use_cloud';
 import { goBack } from '../../widgets/navigation';
 import { farmLink } from './share_link';
 import { DetailHeader } from './header';
@@ -56,13 +56,6 @@ function logLine(prefix: string, error: unknown): void {
   console.log(prefix + String(error instanceof Error ? error.message : error));
 }
 
-/** The signed-in user's id, live; null while signed out or before the cloud is ready. */
-function useUid(auth: AuthService): string | null {
-  const [uid, setUid] = useState<string | null>(() => auth.currentUser?.uid ?? null);
-  useEffect(() => auth.onAuthStateChanged((user) => setUid(user?.uid ?? null)), [auth]);
-  return uid;
-}
-
 export interface DetailViewProps {
   farm: Farm & { id: string };
   actions?: Partial<DetailActions>;
@@ -74,8 +67,8 @@ export function DetailView({ farm, actions, today: todayProp }: DetailViewProps)
   const showMessage = useMessageBar();
   const [choices, update] = useDetailChoices(farm.corporateMinPax);
   const today = useMemo(() => todayProp ?? new Date(), [todayProp]);
-  const services = useMemo(() => ({ data: new AppFirebaseService(), auth: new AuthService(), wishlist: new WishlistService(), recent: new RecentService() }), []);
-  const uid = useUid(services.auth);
+  const services = useMemo(() => ({ data: new AppFirebaseService(), wishlist: new WishlistService(), recent: new RecentService() }), []);
+  const uid = useAuthUser()?.uid ?? null;
 
   // One opening: the recent list and the view counters. Leaving takes this viewer off again,
   // once, whether the page is left inside the app or the tab is closed or reloaded.

@@ -22,11 +22,11 @@ import { format } from 'date-fns';
 import { Receipt } from '../../models/receipt';
 import { SquadMember } from '../../models/squad_member';
 import { BRAND_GREEN } from '../../widgets/theme';
-import { whenCloudReady } from '../../widgets/cloud_ready';
 import { CloudError, type DocumentSnapshot } from '../../cloud/types';
 import { GATE_DATE_PATTERN, stayVerdict } from '../../logic/gate';
 import { forgetGateDocs, loadGateDocs, saveGateDocs } from './gate_cache';
 import { InvalidLink } from './invalid_link';
+import { session } from '../../services/session';
 
 type ReceiptState =
   | { kind: 'waiting' }
@@ -82,7 +82,7 @@ function SquadList({ receiptId }: { receiptId: string }) {
   useEffect(() => {
     let active = true;
     let stop: (() => void) | null = null;
-    void whenCloudReady().then(
+    void session.ready.then(
       (app) => {
         if (!active) return;
         stop = app.firestore.onQuery(
@@ -126,7 +126,7 @@ function SquadList({ receiptId }: { receiptId: string }) {
 }
 
 async function lookUpReceipt(receiptId: string): Promise<ReceiptState> {
-  const app = await whenCloudReady();
+  const app = await session.ready;
   const result = await app.firestore.getDocs({ collection: 'receipts', where: { field: 'receiptId', value: receiptId } });
   if (result.docs.length === 0) {
     forgetGateDocs(receiptId);

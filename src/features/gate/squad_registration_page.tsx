@@ -12,7 +12,7 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import AgricultureIcon from '@mui/icons-material/Agriculture';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { whenCloudReady } from '../../widgets/cloud_ready';
+import { session } from '../../services/session';
 import { SquadMember } from '../../models/squad_member';
 import { useMessageBar } from '../../widgets/message_bar';
 import { AppLogo } from '../../widgets/app_logo';
@@ -53,7 +53,7 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
     setBusy(true);
     try {
       const member = squadMemberFromForm(receiptId, name, cnic, plate, new Date());
-      const app = await whenCloudReady();
+      const app = await session.ready;
       await app.firestore.addDoc('squad_members', member.toFirestore());
       if (mounted.current) setRegistered(true);
     } catch (error) {

@@ -22,6 +22,7 @@ import { ratingForStar, starStates } from '../../logic/stars';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { AuthService } from '../../services/auth_service';
 import { FilePicker, type PickedFile } from '../../widgets/file_picker';
+import { useObjectUrl } from '../../widgets/use_object_url';
 import { AMBER } from './review_card';
 import type { Review } from '../../models/farm';
 import { EMPTY_REVIEW_MESSAGE, isEmptyReview, reviewerName, submitReview } from './submit_review';
@@ -29,12 +30,7 @@ import { EMPTY_REVIEW_MESSAGE, isEmptyReview, reviewerName, submitReview } from 
 const THUMB = 60;
 
 function Thumbnail({ file }: { file: PickedFile }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.type }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [file]);
+  const url = useObjectUrl(file.bytes, file.type);
   return (
     <Box sx={{ width: THUMB, height: THUMB, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', backgroundColor: '#f5f5f5' }} data-testid="review-photo-thumb">
       {url !== null && <Box component="img" src={url} alt="Picked photo" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}

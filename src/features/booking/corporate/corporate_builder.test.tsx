@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Farm } from '../../../models/farm';
@@ -28,7 +29,9 @@ let latest: DetailChoices;
 
 function Harness() {
   const [choices, update] = useDetailChoices(farm.corporateMinPax);
-  latest = choices;
+  useEffect(() => {
+    latest = choices;
+  });
   return (
     <>
       <CorporateBuilder farm={farm} choices={choices} update={update} debugMode={false} />

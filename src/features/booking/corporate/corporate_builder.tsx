@@ -1,7 +1,7 @@
 // "Corporate Picnic Builder": the package switch, group size, the four meal plans with their
 // dishes and the company logo. Shown for corporate-ready farms, and to the super-administrator on
 // any farm ("(Admin Debug Mode)"), where the choices do not change the price.
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -16,9 +16,10 @@ import BusinessIcon from '@mui/icons-material/Business';
 import type { Farm } from '../../../models/farm';
 import { config } from '../../../config';
 import { builderVisibility, isSuperAdminEmail, MEAL_PLANS, menuTextFor, stepPax, toggleDish, type MealPlan } from '../../../logic/menu';
-import { AuthService } from '../../../services/auth_service';
 import type { DetailChoices, UpdateChoices } from '../booking_choices';
 import { FilePicker } from '../../../widgets/file_picker';
+import { useAuthUser } from '../../../widgets/use_cloud';
+import { useObjectUrl } from '../../../widgets/use_object_url';
 import { MealCard } from './meal_card';
 import { MenuDialog } from './menu_dialog';
 
@@ -26,20 +27,12 @@ const INDIGO = '#3949ab';
 
 /** The signed-in user's e-mail, live; null while signed out or before the cloud is ready. */
 export function useSignedInEmail(): string | null {
-  const auth = useMemo(() => new AuthService(), []);
-  const [email, setEmail] = useState<string | null>(() => auth.currentUser?.email ?? null);
-  useEffect(() => auth.onAuthStateChanged((user) => setEmail(user?.email ?? null)), [auth]);
-  return email;
+  return useAuthUser()?.email ?? null;
 }
 
 /** A picture of the logo bytes, fitted whole; the address is released when the logo changes. */
 function LogoPreview({ bytes }: { bytes: Uint8Array }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
+  const url = useObjectUrl(bytes);
   if (url === null) return null;
   return <Box component="img" src={url} alt="Company logo" sx={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: '6px' }} />;
 }
