@@ -18,7 +18,7 @@
 // same answer, and nobody learns from a refusal whether matching documents exist.
 import type { Caller, RuleDecision, RuleFind, RuleLookup, RuleRequest, RulesCheck, WireQuery } from '../context';
 import type { WireMap, WireValue } from '../../src/cloud/wire';
-import { asNumber, changedKeys, field, hasKey, isMap, isPlainId, isText, isTextList, isTimestamp, sameValue, textLength, timestampMicros } from './values';
+import { asNumber, changedKeys, field, hasKey, isMap, isPlainId, isText, isTextList, isTimestamp, sameValue, timestampMicros } from './values';
 
 export type DocLookup = RuleLookup;
 
@@ -162,7 +162,7 @@ function reviewAppend(before: WireMap | null, after: WireMap | null): RuleDecisi
 }
 
 function isLink(value: WireValue | undefined): boolean {
-  return isText(value) && textLength(value) <= REVIEW_LIMITS.link;
+  return isText(value) && value.length <= REVIEW_LIMITS.link;
 }
 
 /** A guest's review: its keys, kinds and bounds; the administrator's reviews are not asked. */
@@ -174,10 +174,10 @@ function isWellFormedReview(value: WireValue): boolean {
   const { username, comment, reviewImages, videoUrl } = value;
   return (
     isText(username) &&
-    textLength(username) <= REVIEW_LIMITS.username &&
+    username.length <= REVIEW_LIMITS.username &&
     !username.toLowerCase().includes(AGENCY_NAME) &&
     isText(comment) &&
-    textLength(comment) <= REVIEW_LIMITS.comment &&
+    comment.length <= REVIEW_LIMITS.comment &&
     rating !== null &&
     rating >= 0 &&
     rating <= 5 &&
@@ -331,11 +331,11 @@ function isWellFormedMember(data: WireMap | null): boolean {
     isText(data.receiptId) &&
     data.receiptId !== '' &&
     isText(name) &&
-    textLength(name) <= SQUAD_MEMBER_LIMITS.name &&
+    name.length <= SQUAD_MEMBER_LIMITS.name &&
     isText(cnic) &&
-    textLength(cnic) <= SQUAD_MEMBER_LIMITS.cnic &&
+    cnic.length <= SQUAD_MEMBER_LIMITS.cnic &&
     isText(vehiclePlate) &&
-    textLength(vehiclePlate) <= SQUAD_MEMBER_LIMITS.vehiclePlate &&
+    vehiclePlate.length <= SQUAD_MEMBER_LIMITS.vehiclePlate &&
     isTimestamp(data.registeredAt)
   );
 }

@@ -241,7 +241,9 @@ const farmCases: RuleCase[] = [
     data: { reviews: [OLD_REVIEW, review({ comment: 'c'.repeat(2000), username: 'u'.repeat(60), reviewImages: Array.from({ length: 10 }, () => LINK_2048), videoUrl: LINK_2048 })] },
     allow: true,
   },
-  { name: 'bounds count characters, not UTF-16 units: 2,000 emoji', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review({ comment: '🌴'.repeat(2000) })] }, allow: true },
+  // Both rule sets count UTF-16 units, as the production rules do: an emoji is two.
+  { name: 'a comment of 1,000 emoji is at the bound', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review({ comment: '🌴'.repeat(1000) })] }, allow: true },
+  { name: 'a comment of 1,001 emoji is over it', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review({ comment: '🌴'.repeat(1001) })] }, allow: false },
   { name: 'the administrator writes a review under the agency\'s name', caller: 'admin', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review({ username: 'Meadora' })] }, allow: true },
   { name: 'two reviews at once are refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review(), review()] }, allow: false },
   { name: 'changing an earlier review is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [review({ username: 'Omar', rating: 1 }), review()] }, allow: false },

@@ -73,20 +73,6 @@ export function hasKey(map: WireMap | null, key: string): boolean {
   return map !== null && has(map, key);
 }
 
-/** The number of characters (code points) of a text, as the production rules count them. */
-export function textLength(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) i++;
-    }
-    n++;
-  }
-  return n;
-}
-
 /** A text usable as one document id inside a looked-up path (see server/paths.ts). */
 export function isPlainId(value: WireValue | undefined): value is string {
   return isPathSegment(value);
