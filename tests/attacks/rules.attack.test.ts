@@ -194,12 +194,14 @@ const ATTACKS: Attack[] = [
     expected: { status: 403, viewCount: 3 },
   },
   {
-    name: 'two document ids with different lone surrogates land on one stored document',
+    // SQLite stores a lone surrogate as U+FFFD: every such id would share one document.
+    name: 'document ids with lone surrogates',
     attack: async (c) => {
-      const created = await commit(c, [{ op: 'add', collection: 'squad_members', data: member() }, { op: 'set', path: 'squad_members/\uD800', data: member() }]);
-      return { create: created.status, read: (await get(c, 'squad_members/\uDBFF')).status, query: (await post(c, '/api/db/query', { query: { collection: 'farms\uDC00' } })).status };
+      const created = await commit(c, [{ op: 'set', path: 'squad_members/\uD800', data: member() }]);
+      const mangled = c.store.runQuery({ collection: 'squad_members' }).filter((d) => d.id.includes('\uFFFD')).length;
+      return { create: created.status, mangled, read: (await get(c, 'farms/\uDBFF')).status, query: (await post(c, '/api/db/query', { query: { collection: 'farms\uDC00' } })).status };
     },
-    expected: { create: 400, read: 400, query: 400 },
+    expected: { create: 400, mangled: 0, read: 400, query: 400 },
   },
   {
     name: 'a field name with a lone surrogate',
