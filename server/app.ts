@@ -80,7 +80,9 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
   const sockets: { live?: Live } = {};
   const data = openCloudData(config, { ...options, onSessionsEnded: (uid) => sockets.live?.sessionsEnded(uid) });
   const { store, accounts, files } = data;
-  const app = Fastify({ logger: config.log ? { level: 'info' } : false, forceCloseConnections: true });
+  // Request schemas check types as they are: no coercion of a number into a text or of a list of
+  // one into its element.
+  const app = Fastify({ logger: config.log ? { level: 'info' } : false, forceCloseConnections: true, ajv: { customOptions: { coerceTypes: false } } });
   const live = createLive(store, (token) => accounts.callerForToken(token));
   sockets.live = live;
   try {

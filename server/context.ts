@@ -56,7 +56,8 @@ export interface RuleRequest {
   readonly op: RuleOperation;
   /** Document path for get/create/update/delete; collection path for list. */
   readonly path: string;
-  /** The stored document before the write, or the document read (get/list), or null. */
+  /** The stored document before the commit (create/update/delete), or the document read (get),
+   *  or null. Always null for list: a query is decided from the query and the caller alone. */
   readonly oldData: WireMap | null;
   /** The document as it would be after the write (create/update), else null. */
   readonly newData: WireMap | null;
@@ -72,11 +73,15 @@ export interface RuleDecision {
   readonly reason?: string;
 }
 
-/** The seam the document store and live streams use to ask the rules. */
 /** Reads another stored document for a rule (e.g. the booking a milestone belongs to). */
 export type RuleLookup = (path: string) => WireMap | null;
 
-export type RulesCheck = (request: RuleRequest, lookup?: RuleLookup) => RuleDecision;
+/** Whether some document of a collection holds `value` in its top-level `field` (a rule's lookup
+ *  by field, e.g. a receipt by its receiptId). */
+export type RuleFind = (collection: string, field: string, value: WireValue) => boolean;
+
+/** The seam the document store and live streams use to ask the rules. */
+export type RulesCheck = (request: RuleRequest, lookup?: RuleLookup, find?: RuleFind) => RuleDecision;
 
 /** The seam the HTTP routes and sockets use to learn who is calling. */
 export type CallerResolver = (token: string | null) => Caller;

@@ -66,6 +66,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       let message = error.message;
       const fastifyCode = (error as FastifyError).code;
       if (fastifyCode === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) message = `The body is not valid JSON: ${error.message}`;
+      else if (fastifyCode === 'FST_ERR_VALIDATION') message = `The request is not well-formed: ${error.message}`;
       else if (fastifyCode === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request body is too large';
       return reply.status(status).send({ error: { code: codeForStatus(status), message } });
     }
@@ -77,6 +78,55 @@ export function registerErrorHandler(app: FastifyInstance): void {
   });
 }
 
+// Shapes of the request bodies, checked by Fastify before a route runs (no type coercion: a number
+// is never taken for a text). What a schema cannot say (path syntax, wire values, nesting depth,
+// whole-number versions) is checked in code by parseDocPath, parseQuery and parseCommit.
+const TEXT = { type: 'string' } as const;
+const FIELD_NAME = { type: 'string', minLength: 1 } as const;
+
+const QUERY_SCHEMA = {
+  type: 'object',
+  required: ['collection'],
+  properties: {
+    collection: TEXT,
+    where: { type: ['object', 'null'], required: ['field', 'value'], properties: { field: FIELD_NAME, value: {} } },
+    orderBy: { type: ['object', 'null'], required: ['field'], properties: { field: FIELD_NAME, direction: { enum: ['asc', 'desc'] } } },
+  },
+} as const;
+
+const WRITE_SCHEMA = {
+  type: 'object',
+  required: ['op'],
+  properties: {
+    op: { enum: ['add', 'set', 'update', 'delete'] },
+    path: TEXT,
+    collection: TEXT,
+    data: { type: 'object' },
+    merge: { type: 'boolean' },
+  },
+  allOf: [
+    { if: { properties: { op: { const: 'add' } } }, then: { required: ['collection', 'data'] } },
+    { if: { properties: { op: { enum: ['set', 'update'] } } }, then: { required: ['path', 'data'] } },
+    { if: { properties: { op: { const: 'delete' } } }, then: { required: ['path'] } },
+  ],
+} as const;
+
+export const DB_BODY_SCHEMAS = {
+  get: { type: 'object', required: ['path'], properties: { path: TEXT } },
+  query: { type: 'object', required: ['query'], properties: { query: QUERY_SCHEMA } },
+  commit: {
+    type: 'object',
+    required: ['writes'],
+    properties: {
+      writes: { type: 'array', items: WRITE_SCHEMA },
+      preconditions: {
+        type: ['array', 'null'],
+        items: { type: 'object', required: ['path', 'version'], properties: { path: TEXT, version: { type: 'integer', minimum: 0 } } },
+      },
+    },
+  },
+} as const;
+
 function bodyObject(body: unknown): Record<string, unknown> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new CloudError('invalid-argument', 'The body must be a JSON object');
@@ -85,23 +135,25 @@ function bodyObject(body: unknown): Record<string, unknown> {
 }
 
 export function registerDbRoutes(app: FastifyInstance, store: DocumentStore, resolveCaller: CallerResolver): void {
-  const options = { bodyLimit: DB_BODY_LIMIT };
+  const options = (body: object) => ({ bodyLimit: DB_BODY_LIMIT, schema: { body } });
 
-  app.post('/api/db/get', options, async (request) => {
+  app.post('/api/db/get', options(DB_BODY_SCHEMAS.get), async (request) => {
     const body = bodyObject(request.body);
     const { path } = parseDocPath(body.path);
     const caller = resolveCaller(bearerToken(request));
+    store.lookups.hit(request.ip, caller, { path });
     return { doc: toWireDoc(store.get(path, caller)) };
   });
 
-  app.post('/api/db/query', options, async (request) => {
+  app.post('/api/db/query', options(DB_BODY_SCHEMAS.query), async (request) => {
     const body = bodyObject(request.body);
     const query = parseQuery(body.query);
     const caller = resolveCaller(bearerToken(request));
+    store.lookups.hit(request.ip, caller, { query });
     return { docs: store.query(query, caller).map(toWireDoc) };
   });
 
-  app.post('/api/db/commit', options, async (request) => {
+  app.post('/api/db/commit', options(DB_BODY_SCHEMAS.commit), async (request) => {
     const { writes, preconditions } = parseCommit(bodyObject(request.body));
     const caller = resolveCaller(bearerToken(request));
     return store.commit(writes, preconditions, caller);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { RuleRequest } from './context';
+import type { RuleLookup, RuleRequest } from './context';
 import { startTestCloud, type TestCloud } from '../tests/helpers/test_cloud';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -54,11 +54,13 @@ class Probe {
   }
 }
 
-// Rules of these tests: "private" documents only for signed-in callers, "secret" documents for nobody.
-function rules(request: RuleRequest) {
+// Rules of these tests: "private" documents only for signed-in callers, "secret" documents for
+// nobody, queries of "notes" for nobody once "locks/notes" exists (a rule reading another document).
+function rules(request: RuleRequest, lookup?: RuleLookup) {
   if (request.path.startsWith('staff')) return { allowed: request.caller.role === 'admin' };
   if (request.path.startsWith('private')) return { allowed: request.caller.uid !== null, reason: 'sign in first' };
   if (request.oldData?.secret === true) return { allowed: false };
+  if (request.op === 'list' && request.path === 'notes' && lookup?.('locks/notes')) return { allowed: false };
   return { allowed: true };
 }
 
@@ -153,14 +155,14 @@ describe('live streams', () => {
     probe.close();
   });
 
-  it('ends a subscription whose result the caller may no longer read', async () => {
+  it('ends a subscription whose query the caller may no longer run', async () => {
     write({ op: 'set', path: 'notes/n1', data: { secret: false } });
     const probe = await Probe.open(cloud);
     probe.send({ type: 'sub', id: 1, query: { collection: 'notes' } });
     expect((await probe.next()).docs).toHaveLength(1);
-    write({ op: 'set', path: 'notes/n2', data: { secret: true } });
+    write({ op: 'set', path: 'locks/notes', data: {} }, { op: 'set', path: 'notes/n2', data: { n: 2 } });
     expect(await probe.next()).toEqual({ type: 'error', id: 1, error: { code: 'permission-denied', message: expect.any(String) } });
-    write({ op: 'delete', path: 'notes/n2' });
+    write({ op: 'delete', path: 'locks/notes' }, { op: 'delete', path: 'notes/n2' });
     probe.send({ type: 'sub', id: 2, doc: 'notes/n1' });
     expect(await probe.next()).toMatchObject({ type: 'doc', id: 2 }); // nothing more came for id 1
     probe.close();

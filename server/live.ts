@@ -16,6 +16,8 @@ const MAX_CLIENT_FRAME = 1024 * 1024;
 
 interface Client {
   readonly ws: WebSocket;
+  /** The client's network address (the receipt and squad lookups are limited per address). */
+  readonly address: string;
   token: string | null;
   caller: Caller;
   callerKey: string;
@@ -137,7 +139,7 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver):
       if (!outcomes.has(client.callerKey)) {
         let outcome: unknown = null;
         try {
-          if (group.query) store.checkList(group.query, docs, client.caller);
+          if (group.query) store.checkList(group.query, client.caller);
           else store.checkGet(docs[0], client.caller);
         } catch (error) {
           outcome = error;
@@ -268,9 +270,11 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver):
           let group: Group;
           if (m.doc !== undefined) {
             const { path, collection } = parseDocPath(m.doc);
+            store.lookups.hit(client.address, client.caller, { path });
             group = groupFor(`d:${path}`, () => ({ collection, path }));
           } else if (m.query !== undefined) {
             const query = parseQuery(m.query);
+            store.lookups.hit(client.address, client.caller, { query });
             group = groupFor(`q:${JSON.stringify(query)}`, () => ({ collection: query.collection, query }));
           } else {
             throw new CloudError('invalid-argument', 'A subscription needs "doc" or "query"');
@@ -297,8 +301,8 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver):
     }
   }
 
-  wss.on('connection', (ws: WebSocket) => {
-    const client: Client = { ws, token: null, caller: ANONYMOUS, callerKey: keyOfCaller(ANONYMOUS), subs: new Map() };
+  wss.on('connection', (ws: WebSocket, request: IncomingMessage) => {
+    const client: Client = { ws, address: request.socket.remoteAddress ?? '', token: null, caller: ANONYMOUS, callerKey: keyOfCaller(ANONYMOUS), subs: new Map() };
     clients.add(client);
     ws.on('message', (raw, isBinary) => onMessage(client, raw, isBinary));
     ws.on('error', () => ws.terminate());

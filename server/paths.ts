@@ -1,24 +1,44 @@
 // Document and collection paths: slash-separated, non-empty segments, no "." or "..", no control
-// characters, each segment at most 500 characters. A document path has an even number of
-// segments, a collection path an odd number.
+// characters, well-formed text (no lone surrogate: such a text has no UTF-8 form, and SQLite would
+// store two different ones alike), each segment at most 500 characters. A document path has an
+// even number of segments, a collection path an odd number.
 import { CloudError } from '../src/cloud/types';
 
 export const MAX_SEGMENT_LENGTH = 500;
 
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/;
+/** A surrogate code unit that is not part of a pair. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether a text is well-formed UTF-16 (every surrogate paired). */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** What is wrong with one segment of `path`, as the message to answer, or null when it is fine.
+ *  Only a printable path is quoted back. */
+function segmentProblem(segment: string, path: string): string | null {
+  if (segment === '') return `Path "${shown(path)}" has an empty segment`;
+  if (segment === '.' || segment === '..') return `Path "${shown(path)}" has a "${segment}" segment`;
+  if (CONTROL_CHARS.test(segment)) return 'Path has a control character';
+  if (!isWellFormedText(segment)) return 'Path is not well-formed text (it holds a lone surrogate)';
+  if (segment.length > MAX_SEGMENT_LENGTH) return `A path segment is longer than ${MAX_SEGMENT_LENGTH} characters`;
+  return null;
+}
+
+/** Whether a text can stand as one segment of a path (a document id), e.g. in a rule's lookup. */
+export function isPathSegment(value: unknown): value is string {
+  return typeof value === 'string' && !value.includes('/') && segmentProblem(value, value) === null;
+}
 
 function segmentsOf(path: unknown, what: string): string[] {
   if (typeof path !== 'string') throw new CloudError('invalid-argument', `The ${what} path must be a text`);
   if (path === '') throw new CloudError('invalid-argument', `The ${what} path is empty`);
   const segments = path.split('/');
   for (const segment of segments) {
-    if (segment === '') throw new CloudError('invalid-argument', `Path "${shown(path)}" has an empty segment`);
-    if (segment === '.' || segment === '..') throw new CloudError('invalid-argument', `Path "${shown(path)}" has a "${segment}" segment`);
-    if (CONTROL_CHARS.test(segment)) throw new CloudError('invalid-argument', 'Path has a control character');
-    if (segment.length > MAX_SEGMENT_LENGTH) {
-      throw new CloudError('invalid-argument', `A path segment is longer than ${MAX_SEGMENT_LENGTH} characters`);
-    }
+    const problem = segmentProblem(segment, path);
+    if (problem) throw new CloudError('invalid-argument', problem);
   }
   return segments;
 }

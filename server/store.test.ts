@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ANONYMOUS, type Caller, type RuleRequest, type RulesCheck, type SqliteDatabase } from './context';
+import { type Caller, type RuleRequest, type RulesCheck, type SqliteDatabase } from './context';
 import { DocumentStore, generateId, openDatabase } from './store';
 
 const alice: Caller = { uid: 'alice', email: 'alice@example.com', phone: null, role: null, isAdmin: false };
@@ -82,20 +82,72 @@ describe('document store', () => {
     expect(asked).toEqual([]);
   });
 
-  it('checks reads: get per document, list per result document, refusing the query whole', () => {
+  it('checks reads: get per document with its data, a query once from the query alone', () => {
     const store = openStore();
     store.commitAsSystem([
       { op: 'set', path: 'receipts/r1', data: { owner: 'alice' } },
       { op: 'set', path: 'receipts/r2', data: { owner: 'bob' } },
     ]);
-    rules = (r) => ({ allowed: r.oldData?.owner === r.caller.uid });
+    rules = (r) => ({ allowed: r.op === 'get' ? r.oldData?.owner === r.caller.uid : r.query?.where?.value === r.caller.uid });
     expect(store.get('receipts/r1', alice).data).toEqual({ owner: 'alice' });
     expect(() => store.get('receipts/r2', alice)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    asked = [];
     const query = { collection: 'receipts', where: { field: 'owner', value: 'alice' } };
     expect(store.query(query, alice).map((d) => d.id)).toEqual(['r1']);
-    expect(asked.at(-1)).toMatchObject({ op: 'list', path: 'receipts', query, oldData: { owner: 'alice' } });
+    expect(asked).toEqual([expect.objectContaining({ op: 'list', path: 'receipts', query, oldData: null })]);
+    // Refused whatever it would return: with results and without.
     expect(() => store.query({ collection: 'receipts' }, alice)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
-    expect(() => store.query({ collection: 'receipts' }, ANONYMOUS)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    expect(() => store.query({ collection: 'receipts', where: { field: 'owner', value: 'nobody' } }, alice)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+  });
+
+  it('asks the rules before telling whether a precondition or an updated document exists', () => {
+    const store = openStore();
+    store.commitAsSystem([{ op: 'set', path: 'locked/a', data: { n: 1 } }]);
+    rules = (r) => ({ allowed: !r.path.startsWith('locked/'), reason: 'locked' });
+    for (const path of ['locked/a', 'locked/missing']) {
+      expect(() => store.commit([], [{ path, version: 0 }], alice)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+      expect(() => store.commit([], [{ path, version: 12345 }], alice)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+      expect(() => store.commit([{ op: 'update', path, data: { n: 2 } }], [], alice)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    }
+    expect(asked.filter((r) => r.op === 'get').map((r) => r.oldData)).toEqual([{ n: 1 }, { n: 1 }, null, null]);
+    rules = () => ({ allowed: true });
+    expect(() => store.commit([{ op: 'update', path: 'free/missing', data: { n: 2 } }], [], alice)).toThrow(expect.objectContaining({ code: 'not-found' }));
+  });
+
+  it('judges several writes to one document against the document as stored before the commit', () => {
+    const store = openStore();
+    store.commitAsSystem([{ op: 'set', path: 'farms/a', data: { viewCount: 3 } }]);
+    store.commit(
+      [
+        { op: 'update', path: 'farms/a', data: { viewCount: 4 } },
+        { op: 'update', path: 'farms/a', data: { viewCount: 5 } },
+      ],
+      [],
+      alice,
+    );
+    expect(asked.map((r) => [r.op, r.oldData?.viewCount, r.newData?.viewCount])).toEqual([
+      ['update', 3, 4],
+      ['update', 3, 5],
+    ]);
+  });
+
+  it('refuses a second increment of one field in one commit, except from the administrator', () => {
+    const store = openStore();
+    store.commitAsSystem([{ op: 'set', path: 'farms/a', data: { viewCount: 3 } }]);
+    const twice = [
+      { op: 'update', path: 'farms/a', data: { viewCount: { $inc: 1 }, activeViewers: { $inc: 1 } } },
+      { op: 'update', path: 'farms/b', data: { viewCount: { $inc: 1 } } },
+      { op: 'set', path: 'farms/a', data: { viewCount: { $inc: 1 } }, merge: true },
+    ] as const;
+    expect(() => store.commit([...twice.slice(0, 1), twice[2]], [], alice)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument', message: 'A commit may increment "viewCount" of farms/a only once' }),
+    );
+    expect(store.getAsSystem('farms/a').data).toEqual({ viewCount: 3 });
+    store.commit([twice[0], { op: 'set', path: 'farms/b', data: {} }, twice[1]], [], alice);
+    expect(store.getAsSystem('farms/a').data).toEqual({ viewCount: 4, activeViewers: 1 });
+    const admin: Caller = { ...alice, isAdmin: true };
+    store.commit([twice[0], twice[2]], [], admin);
+    expect(store.getAsSystem('farms/a').data).toEqual({ viewCount: 6, activeViewers: 2 });
   });
 
   it('applies several writes to one document in order within one commit', () => {

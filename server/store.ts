@@ -5,8 +5,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { CloudError } from '../src/cloud/types';
-import type { WireMap } from '../src/cloud/wire';
+import { wireKind, type WireMap, type WireValue } from '../src/cloud/wire';
 import type { Caller, DocRow, RuleRequest, RulesCheck, SqliteDatabase, SystemStore, WireQuery, WireWrite } from './context';
+import { createLookupLimiter, type LookupLimiter } from './lookup_limit';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { checkRule } from './rules/index';
 import { compareStrings, compareValues, documentBytes, MAX_DOCUMENT_BYTES, parseCommit, parseQuery, resolveSentinels, valuesEqual, type Precondition } from './values';
@@ -70,9 +71,26 @@ interface StoredRow {
 interface Pending {
   collection: string;
   id: string;
+  /** The document as stored when the commit began: what the rules compare every write with. */
+  stored: WireMap | null;
   data: WireMap | null;
   existed: boolean;
   changed: boolean;
+  /** Fields a caller other than the administrator has incremented in this commit. */
+  incremented?: Set<string>;
+}
+
+/** A counter moves once per commit for callers other than the administrator: a second increment
+ *  of the same field of the same document is refused. */
+function countIncrements(entry: Pending, data: WireMap, path: string): void {
+  for (const field of Object.keys(data)) {
+    if (wireKind(data[field]) !== 'increment') continue;
+    entry.incremented ??= new Set();
+    if (entry.incremented.has(field)) {
+      throw new CloudError('invalid-argument', `A commit may increment "${field.length > 60 ? `${field.slice(0, 60)}…` : field}" of ${path} only once`);
+    }
+    entry.incremented.add(field);
+  }
 }
 
 export class DocumentStore implements SystemStore {
@@ -85,6 +103,9 @@ export class DocumentStore implements SystemStore {
   private seenDataVersion = -1;
   private lastTime = 0;
   private readonly stmt;
+  /** The per-address limit of receipt and squad lookups, shared by the HTTP routes and the live
+   *  sockets (they know the client's address; the store does not). */
+  readonly lookups: LookupLimiter = createLookupLimiter();
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -165,8 +186,13 @@ export class DocumentStore implements SystemStore {
   }
 
   private ask(request: RuleRequest): void {
-    const decision = this.rules(request, (path) => this.getAsSystem(path).data);
+    const decision = this.rules(request, (path) => this.getAsSystem(path).data, (collection, field, value) => this.holds(collection, field, value));
     if (!decision.allowed) throw denied(decision.reason);
+  }
+
+  /** Whether some document of `collection` holds `value` in its top-level `field`. */
+  private holds(collection: string, field: string, value: WireValue): boolean {
+    return this.listCollection(parseCollectionPath(collection)).some((d) => Object.hasOwn(d.data as WireMap, field) && valuesEqual((d.data as WireMap)[field], value));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -208,18 +234,15 @@ export class DocumentStore implements SystemStore {
     return docs;
   }
 
-  /** Asks the rules whether the caller may list every document of a query's result. */
-  checkList(query: WireQuery, docs: readonly DocRow[], caller: Caller): void {
-    const time = Date.now() * 1000;
-    for (const doc of docs) {
-      this.ask({ caller, op: 'list', path: query.collection, oldData: doc.data, newData: null, query, time });
-    }
+  /** Asks the rules, once, whether the caller may run a query: decided from the query and the
+   *  caller alone, never from the result (live streams call it for each caller). */
+  checkList(query: WireQuery, caller: Caller): void {
+    this.ask({ caller, op: 'list', path: query.collection, oldData: null, newData: null, query, time: Date.now() * 1000 });
   }
 
   query(query: WireQuery, caller: Caller): DocRow[] {
-    const docs = this.runQuery(query);
-    this.checkList(query, docs, caller);
-    return docs;
+    this.checkList(query, caller);
+    return this.runQuery(query);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -241,6 +264,9 @@ export class DocumentStore implements SystemStore {
     const run = this.db.transaction(() => {
       const time = this.clock();
       for (const p of preconditions) {
+        // A precondition reads its document: only a caller who may read it learns whether it
+        // exists or changed.
+        if (caller !== null) this.ask({ caller, op: 'get', path: p.path, oldData: this.read(p.path).data, newData: null, time });
         const stored = this.stmt.get.get(p.path)?.version ?? 0;
         if (stored !== p.version) throw new CloudError('aborted', `The document ${p.path} changed since it was read`);
       }
@@ -250,7 +276,7 @@ export class DocumentStore implements SystemStore {
         if (!entry) {
           const { collection, id } = parseDocPath(path);
           const doc = this.read(path);
-          entry = { collection, id, data: doc.data, existed: doc.exists, changed: false };
+          entry = { collection, id, stored: doc.data, data: doc.data, existed: doc.exists, changed: false };
           pending.set(path, entry);
         }
         return entry;
@@ -276,7 +302,11 @@ export class DocumentStore implements SystemStore {
             next = write.merge ? { ...(old ?? {}), ...resolveSentinels(write.data, old, time) } : resolveSentinels(write.data, null, time);
             break;
           case 'update':
-            if (old === null) throw new CloudError('not-found', `No document to update: ${path}`);
+            if (old === null) {
+              // Whether the document exists is told only to a caller the rules let update it.
+              if (caller !== null) this.ask({ caller, op: 'update', path, oldData: null, newData: resolveSentinels(write.data, null, time), time });
+              throw new CloudError('not-found', `No document to update: ${path}`);
+            }
             next = { ...old, ...resolveSentinels(write.data, old, time) };
             break;
           case 'delete':
@@ -287,8 +317,11 @@ export class DocumentStore implements SystemStore {
           throw new CloudError('invalid-argument', `The document ${path} would be larger than 1 MiB`);
         }
         if (caller !== null) {
-          const op = next === null ? 'delete' : old === null ? 'create' : 'update';
-          this.ask({ caller, op, path, oldData: old, newData: next, time });
+          if (!caller.isAdmin && write.op !== 'delete') countIncrements(entry, write.data, path);
+          // The rules compare with the document as stored before the commit, so several writes to
+          // one document are judged by their sum (five +1 steps are one +5 step).
+          const op = next === null ? 'delete' : entry.stored === null ? 'create' : 'update';
+          this.ask({ caller, op, path, oldData: entry.stored, newData: next, time });
         }
         if (old !== null || next !== null) entry.changed = true;
         entry.data = next;

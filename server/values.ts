@@ -3,7 +3,7 @@
 import { CloudError } from '../src/cloud/types';
 import type { WireMap, WireValue } from '../src/cloud/wire';
 import type { WireQuery, WireWrite } from './context';
-import { parseCollectionPath, parseDocPath } from './paths';
+import { isWellFormedText, parseCollectionPath, parseDocPath } from './paths';
 
 /** Deepest nesting of a field value (a top-level field is at depth 1). */
 export const MAX_DEPTH = 20;
@@ -19,6 +19,12 @@ export interface Precondition {
 
 function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);
+}
+
+/** Field names are well-formed text: a lone surrogate has no UTF-8 form (the production
+ *  database refuses it too). */
+function checkKey(key: string, where: string): void {
+  if (!isWellFormedText(key)) throw invalid(`${where}: a field name is not well-formed text (it holds a lone surrogate)`);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -65,7 +71,10 @@ function checkValue(value: unknown, depth: number, where: string, topLevel: bool
       return;
     case '$map':
       if (!isObject(inner)) throw invalid(`${where}: "$map" must hold a map`);
-      for (const k of Object.keys(inner)) checkValue(inner[k], depth + 1, where, false);
+      for (const k of Object.keys(inner)) {
+        checkKey(k, where);
+        checkValue(inner[k], depth + 1, where, false);
+      }
       return;
     case '$serverTime':
       if (inner !== true) throw invalid(`${where}: "$serverTime" must be true`);
@@ -76,7 +85,10 @@ function checkValue(value: unknown, depth: number, where: string, topLevel: bool
       if (!topLevel) throw invalid(`${where}: an increment can only be a top-level field`);
       return;
     default:
-      for (const k of Object.keys(value)) checkValue(value[k], depth + 1, where, false);
+      for (const k of Object.keys(value)) {
+        checkKey(k, where);
+        checkValue(value[k], depth + 1, where, false);
+      }
   }
 }
 
@@ -85,6 +97,7 @@ export function checkData(data: unknown, where: string, allowSentinels = true): 
   if (!isObject(data)) throw invalid(`${where}: document data must be a map`);
   for (const field of Object.keys(data)) {
     if (field === '') throw invalid(`${where}: a field name is empty`);
+    checkKey(field, where);
     checkValue(data[field], 1, `${where}.${field.length > 60 ? field.slice(0, 60) + '…' : field}`, allowSentinels);
   }
   return data as WireMap;
@@ -102,6 +115,7 @@ export function documentBytes(data: WireMap): number {
 
 function checkFieldName(field: unknown, where: string): string {
   if (typeof field !== 'string' || field === '') throw invalid(`${where} needs a non-empty field name`);
+  checkKey(field, where);
   return field;
 }
 

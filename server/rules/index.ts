@@ -2,20 +2,23 @@
 // new data, query). The same model is written for production in firestore.rules; keep the two
 // in step (server/rules/rule_cases.ts is the table both are tested against).
 //
-// Usage:  checkRule(request, lookup?) → { allowed, reason? }
+// Usage:  checkRule(request, lookup?, find?) → { allowed, reason? }
 //
 //   `lookup(path)` is an optional document getter: it returns the stored data of the document at
 //   `path`, or null when that document does not exist. A few rules depend on another document
-//   (a milestone on its booking request, a receipt on its farm); the store passes
+//   (a milestone on its booking request, a receipt query on its farm); the store passes
 //   `(path) => getAsSystem(path).data`. Without a getter those rules deny.
+//   `find(collection, field, value)` is an optional lookup by field: whether some document of the
+//   collection holds that value (a squad member's receipt by its receiptId). Without it, deny.
 //
-// Queries: rules are not filters. For op 'list' the store asks once per result document
-// (oldData = that document, path = the collection path, query = the query asked); a denial of
-// any document refuses the whole query. The document's id is not known for 'list', so rules that
-// depend on a document id allow no list to anyone but the administrator.
-import type { Caller, RuleDecision, RuleLookup, RuleRequest, RulesCheck, WireQuery } from '../context';
+// Queries: rules are not filters, and a query is decided before it runs, from the query (its
+// collection, filter and ordering) and the caller alone, never from its result: for op 'list'
+// the store asks once per query, with oldData = null. A query is allowed only when every
+// document it could return is one the caller may read; so an empty result and a full one get the
+// same answer, and nobody learns from a refusal whether matching documents exist.
+import type { Caller, RuleDecision, RuleFind, RuleLookup, RuleRequest, RulesCheck, WireQuery } from '../context';
 import type { WireMap, WireValue } from '../../src/cloud/wire';
-import { asNumber, changedKeys, field, hasKey, isMap, isText, isTextList, isTimestamp, sameValue, timestampMicros } from './values';
+import { asNumber, changedKeys, field, hasKey, isMap, isPlainId, isText, isTextList, isTimestamp, sameValue, timestampMicros } from './values';
 
 export type DocLookup = RuleLookup;
 
@@ -34,6 +37,7 @@ interface Ctx {
   readonly caller: Caller;
   readonly segments: readonly string[];
   readonly lookup: DocLookup | undefined;
+  readonly find: RuleFind | undefined;
 }
 
 /** Collections that only the administrator reads and writes. */
@@ -53,7 +57,13 @@ function phoneWriteAllowed(oldData: WireMap | null, newData: WireMap | null): bo
 }
 
 const REVIEW_KEYS = ['comment', 'date', 'rating', 'reviewImages', 'username', 'videoUrl'];
+/** Bounds of one review (a farm document holds them all, under the 1 MiB limit). */
+export const REVIEW_LIMITS = Object.freeze({ comment: 2000, username: 60, photos: 10, link: 2048 });
+/** A review name that claims the agency's own voice: refused unless the administrator writes it. */
+const AGENCY_NAME = 'meadora';
+
 const SQUAD_MEMBER_KEYS = ['cnic', 'name', 'receiptId', 'registeredAt', 'vehiclePlate'];
+export const SQUAD_MEMBER_LIMITS = Object.freeze({ name: 100, cnic: 20, vehiclePlate: 20 });
 
 function splitPath(path: string): string[] | null {
   if (typeof path !== 'string' || path === '') return null;
@@ -62,12 +72,12 @@ function splitPath(path: string): string[] | null {
   return segments;
 }
 
-export const checkRule: RulesCheck = (request, lookup) => {
+export const checkRule: RulesCheck = (request, lookup, find) => {
   const segments = splitPath(request.path);
   if (!segments) return deny(`invalid path "${request.path}"`);
   const isCollection = segments.length % 2 === 1;
   if ((request.op === 'list') !== isCollection) return deny(`${request.op} does not apply to "${request.path}"`);
-  const ctx: Ctx = { req: request, caller: request.caller, segments, lookup };
+  const ctx: Ctx = { req: request, caller: request.caller, segments, lookup, find };
   const top = segments[0];
 
   if (segments.length <= 2) {
@@ -144,26 +154,39 @@ function reviewAppend(before: WireMap | null, after: WireMap | null): RuleDecisi
   const stored = field(before, 'reviews', null);
   const old = stored === null ? [] : stored;
   const now = field(after, 'reviews');
-  const reason = 'farms: reviews only grow by one well-formed review';
+  const reason =
+    `farms: reviews only grow by one well-formed review (comment ≤ ${REVIEW_LIMITS.comment} and username ≤ ${REVIEW_LIMITS.username} characters, ` +
+    `a username other than the agency's, ≤ ${REVIEW_LIMITS.photos} photo links and one video link of ≤ ${REVIEW_LIMITS.link} characters each)`;
   if (!Array.isArray(old) || !Array.isArray(now) || now.length !== old.length + 1) return deny(reason);
   if (!old.every((v, i) => sameValue(v, now[i]))) return deny(reason);
   return allowIf(isWellFormedReview(now[now.length - 1]), reason);
 }
 
+function isLink(value: WireValue | undefined): boolean {
+  return isText(value) && value.length <= REVIEW_LIMITS.link;
+}
+
+/** A guest's review: its keys, kinds and bounds; the administrator's reviews are not asked. */
 function isWellFormedReview(value: WireValue): boolean {
   if (!isMap(value)) return false;
   const keys = Object.keys(value).sort();
   if (keys.length !== REVIEW_KEYS.length || !keys.every((k, i) => k === REVIEW_KEYS[i])) return false;
   const rating = asNumber(value.rating);
+  const { username, comment, reviewImages, videoUrl } = value;
   return (
-    isText(value.username) &&
-    isText(value.comment) &&
+    isText(username) &&
+    username.length <= REVIEW_LIMITS.username &&
+    !username.toLowerCase().includes(AGENCY_NAME) &&
+    isText(comment) &&
+    comment.length <= REVIEW_LIMITS.comment &&
     rating !== null &&
     rating >= 0 &&
     rating <= 5 &&
     isTimestamp(value.date) &&
-    isTextList(value.reviewImages) &&
-    (value.videoUrl === null || isText(value.videoUrl))
+    isTextList(reviewImages) &&
+    reviewImages.length <= REVIEW_LIMITS.photos &&
+    reviewImages.every(isLink) &&
+    (videoUrl === null || isLink(videoUrl))
   );
 }
 
@@ -192,9 +215,8 @@ function bookingRequests(ctx: Ctx): RuleDecision {
     case 'get':
       return allowIf(caller.isAdmin || ownsBooking(caller, req.oldData), 'booking_requests: only the guest and the administrator read a request');
     case 'list':
-      if (caller.isAdmin) return ALLOW;
       return allowIf(
-        queryIsOwnBookings(caller, req.query) && ownsBooking(caller, req.oldData),
+        caller.isAdmin || queryIsOwnBookings(caller, req.query),
         'booking_requests: a guest lists only by their own guestPhone or guestUid',
       );
     case 'create':
@@ -276,12 +298,11 @@ function queryByReceiptId(query: WireQuery | undefined): boolean {
   return query?.where?.field === 'receiptId' && isText(query.where.value);
 }
 
-/** A farm owner's receipt: the receipt's farm carries the owner's e-mail. */
-function ownersReceipt(ctx: Ctx, receipt: WireMap | null): boolean {
+/** Whether the farm `farmId` carries the calling owner's e-mail. */
+function ownersFarm(ctx: Ctx, farmId: WireValue | undefined): boolean {
   const { caller, lookup } = ctx;
   if (caller.role !== 'owner' || !caller.email || !lookup) return false;
-  const farmId = field(receipt, 'farmId');
-  if (!isText(farmId) || farmId === '' || farmId.includes('/')) return false;
+  if (!isPlainId(farmId)) return false;
   const farm = lookup(`farms/${farmId}`);
   return field(farm, 'ownerEmail') === caller.email;
 }
@@ -289,11 +310,14 @@ function ownersReceipt(ctx: Ctx, receipt: WireMap | null): boolean {
 function receipts(ctx: Ctx): RuleDecision {
   const { req, caller } = ctx;
   if (caller.isAdmin) return ALLOW;
+  const reason = 'receipts: only an equality query on receiptId (or, for a farm owner, on their farm\'s farmId)';
   switch (req.op) {
     case 'get':
-      return allowIf(ownersReceipt(ctx, req.oldData), 'receipts: only an equality query on receiptId');
-    case 'list':
-      return allowIf(queryByReceiptId(req.query) || ownersReceipt(ctx, req.oldData), 'receipts: only an equality query on receiptId');
+      return allowIf(ownersFarm(ctx, field(req.oldData, 'farmId')), reason);
+    case 'list': {
+      const where = req.query?.where;
+      return allowIf(queryByReceiptId(req.query) || (where?.field === 'farmId' && ownersFarm(ctx, where.value)), reason);
+    }
     default:
       return deny('receipts: only the administrator writes receipts');
   }
@@ -303,14 +327,30 @@ function isWellFormedMember(data: WireMap | null): boolean {
   if (!data) return false;
   const keys = Object.keys(data).sort();
   if (keys.length !== SQUAD_MEMBER_KEYS.length || !keys.every((k, i) => k === SQUAD_MEMBER_KEYS[i])) return false;
+  const { name, cnic, vehiclePlate } = data;
   return (
     isText(data.receiptId) &&
     data.receiptId !== '' &&
-    isText(data.name) &&
-    isText(data.cnic) &&
-    isText(data.vehiclePlate) &&
+    isText(name) &&
+    name.length <= SQUAD_MEMBER_LIMITS.name &&
+    isText(cnic) &&
+    cnic.length <= SQUAD_MEMBER_LIMITS.cnic &&
+    isText(vehiclePlate) &&
+    vehiclePlate.length <= SQUAD_MEMBER_LIMITS.vehiclePlate &&
     isTimestamp(data.registeredAt)
   );
+}
+
+/**
+ * Whether a squad can be filed under `id`: a receipt's id (a receipt stored under that id, or, for
+ * receipts stored under generated ids, any receipt whose receiptId field holds it) or the id of a
+ * booking request (the invitation card's link).
+ */
+function squadIdExists(ctx: Ctx, id: WireValue | undefined): boolean {
+  const { lookup, find } = ctx;
+  if (!isPlainId(id) || !lookup) return false;
+  if (lookup(`receipts/${id}`) !== null || lookup(`booking_requests/${id}`) !== null) return true;
+  return find !== undefined && find('receipts', 'receiptId', id);
 }
 
 function squadMembers(ctx: Ctx): RuleDecision {
@@ -321,10 +361,12 @@ function squadMembers(ctx: Ctx): RuleDecision {
     case 'list':
       return allowIf(queryByReceiptId(req.query), 'squad_members: read only by an equality query on receiptId');
     case 'create':
-      return allowIf(
-        isWellFormedMember(req.newData),
-        'squad_members: a member has receiptId, name, cnic, vehiclePlate and registeredAt only',
-      );
+      if (!isWellFormedMember(req.newData)) {
+        return deny(
+          `squad_members: a member has receiptId, name (≤ ${SQUAD_MEMBER_LIMITS.name}), cnic (≤ ${SQUAD_MEMBER_LIMITS.cnic}), vehiclePlate (≤ ${SQUAD_MEMBER_LIMITS.vehiclePlate} characters) and registeredAt only`,
+        );
+      }
+      return allowIf(squadIdExists(ctx, field(req.newData, 'receiptId')), 'squad_members: receiptId is not a known receipt or booking');
     case 'update':
       return deny('squad_members: members are not changed');
     case 'delete':

@@ -95,6 +95,8 @@ function review(over: WireMap = {}): WireMap {
 }
 
 const OLD_REVIEW = review({ username: 'Omar', rating: 5 });
+/** A link of exactly 2,048 characters. */
+const LINK_2048 = 'https://img.example/' + 'a'.repeat(2048 - 'https://img.example/'.length);
 
 function farm(over: WireMap = {}): WireMap {
   return {
@@ -235,6 +237,19 @@ const farmCases: RuleCase[] = [
   // reviews
   { name: 'a guest appends one review', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review()] }, allow: true },
   { name: 'the first review of a farm without reviews', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': without(farm(), 'reviews') }, data: { reviews: [review({ reviewImages: [], videoUrl: 'https://img.example/v.mp4', rating: 0 })] }, allow: true },
+  {
+    name: 'a review at every bound: 2,000-character comment, 60-character name, 10 photos and a video of 2,048',
+    caller: 'anon',
+    op: 'update',
+    path: 'farms/f1',
+    docs: { 'farms/f1': farm() },
+    data: { reviews: [OLD_REVIEW, review({ comment: 'c'.repeat(2000), username: 'u'.repeat(60), reviewImages: Array.from({ length: 10 }, () => LINK_2048), videoUrl: LINK_2048 })] },
+    allow: true,
+  },
+  // Both rule sets count UTF-16 units, as the production rules do: an emoji is two.
+  { name: 'a comment of 1,000 emoji is at the bound', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review({ comment: '🌴'.repeat(1000) })] }, allow: true },
+  { name: 'a comment of 1,001 emoji is over it', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review({ comment: '🌴'.repeat(1001) })] }, allow: false },
+  { name: 'the administrator writes a review under the agency\'s name', caller: 'admin', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review({ username: 'Meadora' })] }, allow: true },
   { name: 'two reviews at once are refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review(), review()] }, allow: false },
   { name: 'changing an earlier review is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [review({ username: 'Omar', rating: 1 }), review()] }, allow: false },
   { name: 'removing reviews is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [] }, allow: false },
@@ -248,6 +263,13 @@ const farmCases: RuleCase[] = [
       ['a date as text', review({ date: '2026-01-10' })],
       ['a photo link that is not text', review({ reviewImages: [42] })],
       ['a username that is not text', review({ username: null })],
+      ['a comment of 2,001 characters', review({ comment: 'x'.repeat(2001) })],
+      ['a username of 61 characters', review({ username: 'y'.repeat(61) })],
+      ['the agency\'s name as username', review({ username: 'Meadora' })],
+      ['the agency\'s name in another case, inside a username', review({ username: 'Team mEaDoRa Karachi' })],
+      ['11 photo links', review({ reviewImages: Array.from({ length: 11 }, (_, i) => `https://img.example/p${i}.jpg`) })],
+      ['a photo link of 2,049 characters', review({ reviewImages: [LINK_2048 + 'g'] })],
+      ['a video link of 2,049 characters', review({ videoUrl: LINK_2048 + 'g' })],
     ] as const
   ).map(([what, bad]): RuleCase => ({
     name: `a review with ${what} is refused`,
@@ -305,6 +327,11 @@ const bookingCases: RuleCase[] = [
   { name: 'a guest cannot list by another guest\'s phone', caller: 'guest', op: 'list', path: 'booking_requests', docs: BOOKINGS, query: { where: { field: 'guestPhone', value: GUEST2_PHONE } }, allow: false },
   { name: 'a guest cannot list without the filter, even when all are theirs', caller: 'guest', op: 'list', path: 'booking_requests', docs: { 'booking_requests/b1': booking() }, allow: false },
   { name: 'anonymous cannot list the requests made without an account', caller: 'anon', op: 'list', path: 'booking_requests', docs: { 'booking_requests/n0': FRESH_REQUEST }, query: { where: { field: 'guestPhone', value: '' } }, allow: false },
+  { name: 'a guest lists by their uid before having any request', caller: 'guest2', op: 'list', path: 'booking_requests', query: { where: { field: 'guestUid', value: 'guest2' } }, allow: true },
+  // whether a phone has bookings: the same answer with and without matching requests
+  { name: 'anonymous cannot ask for a phone\'s requests (it has some)', caller: 'anon', op: 'list', path: 'booking_requests', docs: BOOKINGS, query: { where: { field: 'guestPhone', value: GUEST_PHONE } }, allow: false },
+  { name: 'anonymous cannot ask for a phone\'s requests (it has none)', caller: 'anon', op: 'list', path: 'booking_requests', query: { where: { field: 'guestPhone', value: '923009990000' } }, allow: false },
+  { name: 'a guest cannot ask for another phone\'s requests (it has none)', caller: 'guest', op: 'list', path: 'booking_requests', query: { where: { field: 'guestPhone', value: '923009990000' } }, allow: false },
   { name: 'the administrator lists all requests', caller: 'staff', op: 'list', path: 'booking_requests', docs: BOOKINGS, query: { orderBy: { field: 'createdAt', direction: 'desc' } }, allow: true },
   // the guest's own steps
   { name: 'the guest releases the held deposit of an approved request', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { securityDepositStatus: 'released' }, allow: true },
@@ -357,22 +384,34 @@ const receiptCases: RuleCase[] = [
   { name: 'an owner cannot read a receipt of another farm', caller: 'owner', op: 'get', path: 'receipts/r2', docs: RECEIPTS, allow: false },
   { name: 'an owner\'s e-mail without the owner role reads nothing', caller: 'guest', op: 'get', path: 'receipts/r1', docs: { ...RECEIPTS, 'farms/f1': farm({ ownerEmail: 'guest1@example.com' }) }, allow: false },
   { name: 'an owner queries the receipts of their farm', caller: 'owner', op: 'list', path: 'receipts', docs: RECEIPTS, query: { where: { field: 'farmId', value: 'f1' } }, allow: true },
-  {
-    name: 'an owner lists all receipts when all are of their farms',
-    caller: 'owner',
-    op: 'list',
-    path: 'receipts',
-    docs: { 'farms/f1': farm(), 'receipts/r1': receipt() },
-    allow: true,
-    emulatorSkip: 'Firestore cannot prove an unfiltered query against a rule that reads each result\'s farm, so it refuses it whole',
-  },
-  { name: 'an owner cannot list receipts that include another farm\'s', caller: 'owner', op: 'list', path: 'receipts', docs: RECEIPTS, allow: false },
+  { name: 'an owner queries their farm\'s receipts before there are any', caller: 'owner', op: 'list', path: 'receipts', docs: { 'farms/f1': farm() }, query: { where: { field: 'farmId', value: 'f1' } }, allow: true },
+  { name: 'an owner cannot list all receipts, even when all are of their farms', caller: 'owner', op: 'list', path: 'receipts', docs: { 'farms/f1': farm(), 'receipts/r1': receipt() }, allow: false },
+  { name: 'an owner cannot query another farm\'s receipts', caller: 'owner', op: 'list', path: 'receipts', docs: RECEIPTS, query: { where: { field: 'farmId', value: 'f2' } }, allow: false },
+  { name: 'an owner cannot query the receipts of a missing farm', caller: 'owner', op: 'list', path: 'receipts', docs: RECEIPTS, query: { where: { field: 'farmId', value: 'nofarm' } }, allow: false },
+  { name: 'a guest cannot query receipts by farmId', caller: 'guest', op: 'list', path: 'receipts', docs: RECEIPTS, query: { where: { field: 'farmId', value: 'f1' } }, allow: false },
   { name: 'an owner cannot change a receipt', caller: 'owner', op: 'update', path: 'receipts/r1', docs: RECEIPTS, data: { ownerAmount: 30000 }, allow: false },
   { name: 'the administrator deletes a receipt', caller: 'admin', op: 'delete', path: 'receipts/r1', docs: RECEIPTS, allow: true },
 ];
 
+/** A receipt stored under its receipt id, and a booking request (the invitation's id). */
+const SQUAD_TARGETS = { 'receipts/MD-1234': receipt(), 'booking_requests/b1': booking() };
+
 const squadCases: RuleCase[] = [
-  { name: 'anyone registers a squad member', caller: 'anon', op: 'create', path: 'squad_members/n1', data: member({ vehiclePlate: '' }), allow: true },
+  { name: 'anyone registers a squad member under a receipt id', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ vehiclePlate: '' }), allow: true },
+  { name: 'anyone registers a squad member under a booking request id', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ receiptId: 'b1' }), allow: true },
+  { name: 'a member under an id that is no receipt and no booking is refused', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: { ...SQUAD_TARGETS, ...RECEIPTS }, data: member({ receiptId: 'MD-0000' }), allow: false },
+  { name: 'a member under an id with a slash is refused', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ receiptId: 'b1/x/y' }), allow: false },
+  {
+    name: 'a member under the receiptId of a receipt stored under a generated id',
+    caller: 'anon',
+    op: 'create',
+    path: 'squad_members/n1',
+    docs: RECEIPTS,
+    data: member({ receiptId: 'MD-5678' }),
+    allow: true,
+    emulatorSkip: 'Firestore rules cannot look a receipt up by a field: there only receipts stored under their receipt id count',
+  },
+  { name: 'a member at the bounds: name 100, cnic 20, plate 20 characters', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ name: 'n'.repeat(100), cnic: '4'.repeat(20), vehiclePlate: 'p'.repeat(20) }), allow: true },
   ...(
     [
       ['an empty receiptId', member({ receiptId: '' })],
@@ -380,16 +419,21 @@ const squadCases: RuleCase[] = [
       ['no vehiclePlate', without(member(), 'vehiclePlate')],
       ['registeredAt as text', member({ registeredAt: '2026-01-31' })],
       ['a cnic that is not text', member({ cnic: 42101 })],
+      ['a name of 101 characters', member({ name: 'n'.repeat(101) })],
+      ['a cnic of 21 characters', member({ cnic: '4'.repeat(21) })],
+      ['a vehicle plate of 21 characters', member({ vehiclePlate: 'p'.repeat(21) })],
     ] as const
   ).map(([what, bad]): RuleCase => ({
     name: `a member with ${what} is refused`,
     caller: 'anon',
     op: 'create',
     path: 'squad_members/n1',
+    docs: SQUAD_TARGETS,
     data: bad as WireMap,
     allow: false,
   })),
   { name: 'the gate page follows a squad by receiptId', caller: 'anon', op: 'list', path: 'squad_members', docs: SQUAD, query: { where: { field: 'receiptId', value: 'MD-1234' } }, allow: true },
+  { name: 'the gate page follows a squad that has no member yet', caller: 'anon', op: 'list', path: 'squad_members', query: { where: { field: 'receiptId', value: 'MD-4321' } }, allow: true },
   { name: 'anonymous cannot list all members', caller: 'anon', op: 'list', path: 'squad_members', docs: SQUAD, allow: false },
   { name: 'the administrator reads members only by receiptId too', caller: 'admin', op: 'list', path: 'squad_members', docs: SQUAD, allow: false },
   { name: 'a member is not read by id', caller: 'anon', op: 'get', path: 'squad_members/m1', docs: SQUAD, allow: false },
@@ -409,6 +453,20 @@ const adminOnlyCases: RuleCase[] = (['attendance', 'expenses', 'blacklist', 'boo
     { name: `${c}: anonymous cannot write`, caller: 'anon', op: 'create', path: `${c}/n1`, data: { title: 'x' }, allow: false },
   ];
 });
+
+/** Whether a phone is blacklisted: the same answer with and without a matching entry. */
+const BLACKLISTED = { 'blacklist/k1': { phone: GUEST2_PHONE, reason: 'No-show', createdAt: ts('2026-01-01T00:00:00Z') } };
+const blacklistOracleCases: RuleCase[] = [GUEST2_PHONE, '923009990000'].flatMap((phone, i): RuleCase[] =>
+  (['anon', 'guest'] as const).map((caller) => ({
+    name: `blacklist: ${caller === 'anon' ? 'anonymous' : 'a guest'} cannot ask whether a phone is listed (${i === 0 ? 'it is' : 'it is not'})`,
+    caller,
+    op: 'list',
+    path: 'blacklist',
+    docs: BLACKLISTED,
+    query: { where: { field: 'phone', value: phone } },
+    allow: false,
+  })),
+);
 
 const BANNER = { 'banners/k1': { image: 'https://img.example/b.jpg', title: 'Winter deals', subtitle: '', createdAt: ts('2026-01-01T00:00:00Z') } };
 
@@ -436,6 +494,10 @@ const userCases: RuleCase[] = [
   { name: 'the administrator reads a profile', caller: 'admin', op: 'get', path: 'users/guest1', allow: true },
   { name: 'the administrator lists the profiles', caller: 'staff', op: 'list', path: 'users', allow: true },
   { name: 'a user cannot list the profiles', caller: 'guest', op: 'list', path: 'users', allow: false },
+  // whether an e-mail has an account: the same answer with and without a matching profile
+  { name: 'anonymous cannot ask whether an e-mail has an account (it has)', caller: 'anon', op: 'list', path: 'users', docs: { 'users/guest1': { displayName: 'Ayesha', phone: GUEST_PHONE, email: 'guest1@example.com' } }, query: { where: { field: 'email', value: 'guest1@example.com' } }, allow: false },
+  { name: 'anonymous cannot ask whether an e-mail has an account (it has not)', caller: 'anon', op: 'list', path: 'users', query: { where: { field: 'email', value: 'nobody@example.com' } }, allow: false },
+  { name: 'a guest cannot ask whether an e-mail has an account (it has not)', caller: 'guest', op: 'list', path: 'users', query: { where: { field: 'email', value: 'nobody@example.com' } }, allow: false },
   { name: 'a user creates their profile without a role', caller: 'fresh', op: 'create', path: 'users/fresh1', data: { displayName: 'New' }, allow: true },
   { name: 'a user cannot create their profile with a role', caller: 'fresh', op: 'create', path: 'users/fresh1', data: { displayName: 'New', role: 'admin' }, allow: false },
   { name: 'not even a null role', caller: 'fresh', op: 'create', path: 'users/fresh1', data: { role: null }, allow: false },
@@ -476,6 +538,7 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...receiptCases,
   ...squadCases,
   ...adminOnlyCases,
+  ...blacklistOracleCases,
   ...bannerSettingsCases,
   ...userCases,
   ...otherCases,

@@ -34,38 +34,23 @@ function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
-function listResult(c: RuleCase, docs: Docs): WireMap[] {
-  const where = c.query?.where;
-  const orderField = c.query?.orderBy?.field;
-  return Object.entries(docs)
-    .filter(([path]) => parentOf(path) === c.path)
-    .map(([, data]) => data)
-    .filter((d) => !where || (Object.prototype.hasOwnProperty.call(d, where.field) && sameValue(d[where.field], where.value as WireValue)))
-    .filter((d) => !orderField || Object.prototype.hasOwnProperty.call(d, orderField));
-}
-
-/** Asks the rules what the store would ask for this case: one question per write, or one per
- *  result document of a query (the first denial refuses the query). */
+/** Asks the rules what the store would ask for this case: one question per write or per query
+ *  (a query is decided from the query alone, whatever it would return). */
 function decide(c: RuleCase): RuleDecision {
   const docs: Docs = { ...BASE_DOCS, ...c.docs };
   const caller = callerOf(c.caller, docs);
   const lookup = (path: string) => docs[path] ?? null;
+  const find = (collection: string, key: string, value: WireValue) =>
+    Object.entries(docs).some(([path, d]) => parentOf(path) === collection && Object.prototype.hasOwnProperty.call(d, key) && sameValue(d[key], value));
   const base = { caller, path: c.path, time: RULE_TIME };
   if (c.op === 'list') {
-    const results = listResult(c, docs);
-    if (results.length === 0) throw new Error(`case "${c.name}": the query returns no document, so it proves nothing`);
-    const query = { collection: c.path, ...c.query };
-    for (const oldData of results) {
-      const d = checkRule({ ...base, op: 'list', oldData, newData: null, query }, lookup);
-      if (!d.allowed) return d;
-    }
-    return { allowed: true };
+    return checkRule({ ...base, op: 'list', oldData: null, newData: null, query: { collection: c.path, ...c.query } }, lookup, find);
   }
   const old = docs[c.path] ?? null;
   if (c.op === 'create' && old) throw new Error(`case "${c.name}": creates a document that exists`);
   if (c.op === 'update' && !old) throw new Error(`case "${c.name}": updates a missing document`);
   const newData = c.op === 'create' || c.op === 'update' ? applyWrite(old, c.data ?? {}, c.replace === true) : null;
-  return checkRule({ ...base, op: c.op, oldData: old, newData }, lookup);
+  return checkRule({ ...base, op: c.op, oldData: old, newData }, lookup, find);
 }
 
 describe('access rules of the embedded cloud, from the table of cases', () => {

@@ -1,6 +1,7 @@
 // Small readers of wire values for the access rules (values are the resolved wire form of
 // src/cloud/wire.ts: timestamps {"$ts": µs}, non-finite numbers {"$num": ...}).
 import { wireKind, type WireMap, type WireValue } from '../../src/cloud/wire';
+import { isPathSegment } from '../paths';
 
 export function isText(value: WireValue | undefined): value is string {
   return typeof value === 'string';
@@ -70,4 +71,9 @@ export function field(map: WireMap | null, key: string, fallback: WireValue | un
 
 export function hasKey(map: WireMap | null, key: string): boolean {
   return map !== null && has(map, key);
+}
+
+/** A text usable as one document id inside a looked-up path (see server/paths.ts). */
+export function isPlainId(value: WireValue | undefined): value is string {
+  return isPathSegment(value);
 }
