@@ -79,7 +79,7 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
   const data = openCloudData(config, { ...options, onSessionsEnded: (uid) => sockets.live?.sessionsEnded(uid) });
   const { store, accounts, files } = data;
   const app = Fastify({ logger: config.log ? { level: 'info' } : false, forceCloseConnections: true });
-  const live = createLive(store, (token) => accounts.callerForToken(token));
+  const live = createLive(store, (token) => accounts.callerForToken(token), { maxSocketsPerAddress: config.maxSocketsPerAddress });
   sockets.live = live;
   try {
     registerErrorHandler(app);

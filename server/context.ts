@@ -28,6 +28,8 @@ export interface ServerConfig {
   readonly superAdminEmail: string;
   /** Print request logs (off in tests). */
   readonly log?: boolean;
+  /** Open live sockets one client address may hold (the live module's default when absent). */
+  readonly maxSocketsPerAddress?: number;
 }
 
 export interface WireQuery {

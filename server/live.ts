@@ -11,6 +11,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { SLOW_CONSUMER_CODE } from '../src/cloud/local_live';
 import { CloudError } from '../src/cloud/types';
 import { ANONYMOUS, type Caller, type CallerResolver, type DocRow, type WireQuery } from './context';
 import { parseDocPath } from './paths';
@@ -31,7 +32,7 @@ export const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
 /** How long the backlog may stay above `MAX_BACKLOG_BYTES` before the socket is closed. */
 export const SLOW_CONSUMER_GRACE_MS = 2000;
 /** Close code and reason of a socket that does not keep up with its results. */
-export const SLOW_CONSUMER_CLOSE = { code: 4008, reason: 'slow consumer' } as const;
+export const SLOW_CONSUMER_CLOSE = { code: SLOW_CONSUMER_CODE, reason: 'slow consumer' } as const;
 
 export interface LiveOptions {
   /** Open sockets one client address may hold; defaults to `MAX_SOCKETS_PER_ADDRESS`. */
@@ -40,6 +41,8 @@ export interface LiveOptions {
 
 interface Client {
   readonly ws: WebSocket;
+  /** The connection under the socket: corked while a round writes, followed for 'drain'. */
+  readonly raw: Duplex;
   readonly address: string;
   token: string | null;
   caller: Caller;
@@ -48,8 +51,8 @@ interface Client {
   /** Subscriptions whose newest result waits for the socket to drain, in the order they began to wait. */
   readonly waiting: Set<Sub>;
   waitingBytes: number;
-  /** Frames handed to the socket whose write has not completed yet. */
-  inFlight: number;
+  /** Writes of this turn are gathered and leave together at its end. */
+  corked: boolean;
   /** Reading the socket's frames is paused while its send buffer is full. */
   readPaused: boolean;
   slowTimer: ReturnType<typeof setTimeout> | null;
@@ -159,15 +162,18 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
   const isOpen = (client: Client) => !client.closing && client.ws.readyState === client.ws.OPEN;
   const isCongested = (client: Client) => client.ws.bufferedAmount >= SEND_HIGH_WATER_BYTES;
 
-  /** Writes one whole message (given as fragments) and follows its completion. */
+  /** Writes one whole message, given as fragments (a shared part and the subscriber's own). */
   function write(client: Client, parts: readonly (Buffer | string)[]): void {
     const ws = client.ws;
-    client.inFlight++;
-    for (let i = 0; i < parts.length - 1; i++) ws.send(parts[i], { binary: false, fin: false });
-    ws.send(parts[parts.length - 1], { binary: false, fin: true }, () => {
-      client.inFlight--;
-      drain(client);
-    });
+    if (!client.corked) {
+      client.corked = true;
+      client.raw.cork();
+      process.nextTick(() => {
+        client.corked = false;
+        client.raw.uncork();
+      });
+    }
+    for (let i = 0; i < parts.length; i++) ws.send(parts[i], { binary: false, fin: i === parts.length - 1 });
     if (!client.readPaused && isCongested(client)) {
       // Frames from a client that does not take in its answers wait in its own connection.
       client.readPaused = true;
@@ -206,8 +212,8 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     else client.waiting.add(sub);
     sub.waiting = frame;
     client.waitingBytes += frame.length;
-    // Nothing in flight means no completion will come to drain the slots: drain on the next turn.
-    if (client.inFlight === 0) setImmediate(() => drain(client));
+    // A full buffer says 'drain' when it empties; otherwise drain on the next turn.
+    if (!isCongested(client)) setImmediate(() => drain(client));
     watchBacklog(client);
   }
 
@@ -493,9 +499,10 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     }
   }
 
-  function onConnection(ws: WebSocket, address: string): void {
+  function onConnection(ws: WebSocket, raw: Duplex, address: string): void {
     const client: Client = {
       ws,
+      raw,
       address,
       token: null,
       caller: ANONYMOUS,
@@ -503,14 +510,15 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
       subs: new Map(),
       waiting: new Set(),
       waitingBytes: 0,
-      inFlight: 0,
+      corked: false,
       readPaused: false,
       slowTimer: null,
       closing: false,
     };
     clients.add(client);
     socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
-    ws.on('message', (raw, isBinary) => onMessage(client, raw, isBinary));
+    ws.on('message', (data, isBinary) => onMessage(client, data, isBinary));
+    raw.on('drain', () => drain(client));
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       clients.delete(client);
@@ -547,7 +555,7 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
         return;
       }
       // The upgrade completes (and the socket is counted) within this call.
-      wss.handleUpgrade(request, socket, head, (ws) => onConnection(ws, address));
+      wss.handleUpgrade(request, socket, head, (ws) => onConnection(ws, socket, address));
     },
     sessionsEnded(uid) {
       pendingUsers.add(uid);
