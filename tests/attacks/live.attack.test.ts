@@ -88,6 +88,42 @@ const attacks: Attack[] = [
     },
   },
   {
+    name: 'a socket that stops reading for a while, under 80 commits of a 1 MB result',
+    async attack(cloud) {
+      const filler = 'x'.repeat(120_000);
+      for (let i = 0; i < 8; i++) cloud.store.commitAsSystem([{ op: 'set', path: `heavy/h${i}`, data: { filler, n: 0 } }]);
+      const ws = await open(cloud);
+      const frames: Frame[] = [];
+      ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+      ws.send(JSON.stringify({ type: 'sub', id: 1, query: { collection: 'heavy' } }));
+      ws.send(JSON.stringify({ type: 'sub', id: 2, doc: 'heavy/h0' }));
+      await until(() => frames.length === 2);
+      ws.pause();
+      let mostWaiting = 0;
+      for (let n = 1; n <= 80; n++) {
+        cloud.store.commitAsSystem([{ op: 'update', path: 'heavy/h0', data: { n } }]);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        mostWaiting = Math.max(mostWaiting, ...cloud.live.sockets().map((s) => s.waitingResults));
+      }
+      ws.resume();
+      const newest = (id: number) => {
+        const last = frames.filter((f) => f.id === id).at(-1);
+        return id === 1 ? last?.docs.find((d: Frame) => d.id === 'h0').data.n : last?.doc.data.n;
+      };
+      await until(() => newest(1) === 80 && newest(2) === 80);
+      const open_ = ws.readyState === WebSocket.OPEN;
+      ws.terminate();
+      return { mostWaiting, resultFrames: frames.filter((f) => f.id === 1).length, newest: [newest(1), newest(2)], open: open_ };
+    },
+    verify(result) {
+      // Intermediate results gave way to newer ones; the newest of each subscription arrived and
+      // the socket, under the bound, stays open.
+      expect(result.mostWaiting).toBeLessThanOrEqual(2);
+      expect(result.resultFrames).toBeLessThan(81);
+      expect(result).toMatchObject({ newest: [80, 80], open: true });
+    },
+  },
+  {
     name: '20,000 subscriptions on one socket',
     async attack(cloud) {
       cloud.store.commitAsSystem([{ op: 'set', path: 'farms/capped', data: { n: 0 } }]);
