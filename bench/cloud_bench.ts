@@ -48,6 +48,8 @@ function percentile(sorted: number[], p: number): number {
 async function startServer(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'tests/helpers/cloud_child.ts'), dataDir], {
     cwd: REPO_DIR,
+    // Every subscriber connects from this machine's one address.
+    env: { ...process.env, MEADORA_MAX_SOCKETS_PER_ADDRESS: String(N + 1) },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout });

@@ -75,8 +75,8 @@ describe('command line', () => {
   it.each([
     [{}, { port: 8080, host: '127.0.0.1', superAdminEmail: 'admin@meadora.pk', dataDir: join(REPO_DIR, '.data'), staticDir: join(REPO_DIR, 'dist') }],
     [
-      { PORT: '0', HOST: '0.0.0.0', MEADORA_DATA_DIR: '/tmp/somewhere', MEADORA_SUPER_ADMIN_EMAIL: ' Boss@Meadora.PK ' },
-      { port: 0, host: '0.0.0.0', superAdminEmail: 'boss@meadora.pk', dataDir: '/tmp/somewhere' },
+      { PORT: '0', HOST: '0.0.0.0', MEADORA_DATA_DIR: '/tmp/somewhere', MEADORA_SUPER_ADMIN_EMAIL: ' Boss@Meadora.PK ', MEADORA_MAX_SOCKETS_PER_ADDRESS: '500' },
+      { port: 0, host: '0.0.0.0', superAdminEmail: 'boss@meadora.pk', dataDir: '/tmp/somewhere', maxSocketsPerAddress: 500 },
     ],
   ])('reads settings from the environment %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
@@ -84,6 +84,10 @@ describe('command line', () => {
 
   it.each(['eighty', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => settingsFromEnv({ PORT: port })).toThrow('PORT');
+  });
+
+  it.each(['0', 'many', '2.5'])('refuses MEADORA_MAX_SOCKETS_PER_ADDRESS=%s', (value) => {
+    expect(() => settingsFromEnv({ MEADORA_MAX_SOCKETS_PER_ADDRESS: value })).toThrow('MEADORA_MAX_SOCKETS_PER_ADDRESS');
   });
 
   it('adds a user with a role, and refuses an unknown role', async () => {

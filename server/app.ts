@@ -83,7 +83,7 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
   // Request schemas check types as they are: no coercion of a number into a text or of a list of
   // one into its element.
   const app = Fastify({ logger: config.log ? { level: 'info' } : false, forceCloseConnections: true, ajv: { customOptions: { coerceTypes: false } } });
-  const live = createLive(store, (token) => accounts.callerForToken(token));
+  const live = createLive(store, (token) => accounts.callerForToken(token), { maxSocketsPerAddress: config.maxSocketsPerAddress });
   sockets.live = live;
   try {
     registerErrorHandler(app);

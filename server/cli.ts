@@ -43,6 +43,10 @@ export function settingsFromEnv(env: Env = process.env): ServerConfig {
   const portText = env.PORT?.trim() || '8080';
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT must be a port number, not "${portText}"`);
+  const socketsText = env.MEADORA_MAX_SOCKETS_PER_ADDRESS?.trim();
+  if (socketsText && !/^[1-9]\d{0,5}$/.test(socketsText)) {
+    throw new Error(`MEADORA_MAX_SOCKETS_PER_ADDRESS must be a whole number from 1, not "${socketsText}"`);
+  }
   const dataDir = env.MEADORA_DATA_DIR?.trim() ? resolve(env.MEADORA_DATA_DIR.trim()) : join(REPO_DIR, '.data');
   return {
     dataDir,
@@ -52,6 +56,7 @@ export function settingsFromEnv(env: Env = process.env): ServerConfig {
     superAdminEmail: (env.MEADORA_SUPER_ADMIN_EMAIL?.trim() || 'admin@meadora.pk').toLowerCase(),
     log: env.MEADORA_REQUEST_LOG === '1',
     publicUrl: publicUrlSetting(env.MEADORA_PUBLIC_URL),
+    ...(socketsText ? { maxSocketsPerAddress: Number(socketsText) } : {}),
   };
 }
 

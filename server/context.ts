@@ -31,6 +31,8 @@ export interface ServerConfig {
   readonly log?: boolean;
   /** Origin the links in mails point at, e.g. "https://meadora.pk" (default: the served address). */
   readonly publicUrl?: string;
+  /** Open live sockets one client address may hold (the live module's default when absent). */
+  readonly maxSocketsPerAddress?: number;
 }
 
 export interface WireQuery {

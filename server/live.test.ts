@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { RuleLookup, RuleRequest } from './context';
 import { startTestCloud, type TestCloud } from '../tests/helpers/test_cloud';
@@ -135,6 +135,50 @@ describe('live streams', () => {
     for (const f of frames) expect(f).toEqual(frames[0]);
     expect(frames[0].docs[0].data).toEqual({ n: 1 });
     for (const p of probes) p.close();
+  });
+
+  it('evaluates one query once per commit for all its subscribers, each frame with its own id', async () => {
+    write({ op: 'set', path: 'spots/a', data: { kind: { sea: true, pool: false } } });
+    const probes = await Promise.all([0, 1, 2].map(() => Probe.open(cloud)));
+    // The same filter written with its map's keys in another order is the same query.
+    const filters = [{ sea: true, pool: false }, { pool: false, sea: true }];
+    for (const p of probes) {
+      for (const id of [1, 2, 3]) p.send({ type: 'sub', id, query: { collection: 'spots', where: { field: 'kind', value: filters[id % 2] } } });
+    }
+    for (const p of probes) for (let i = 0; i < 3; i++) await p.next();
+    const runQuery = vi.spyOn(cloud.store, 'runQuery');
+    try {
+      write({ op: 'set', path: 'spots/b', data: { kind: { pool: false, sea: true } } });
+      for (const p of probes) {
+        const frames = [await p.next(), await p.next(), await p.next()];
+        expect(frames.map((f) => f.id).sort()).toEqual([1, 2, 3]);
+        for (const f of frames) expect(f.docs.map((d: { id: string }) => d.id)).toEqual(['a', 'b']);
+      }
+      expect(runQuery).toHaveBeenCalledTimes(1);
+    } finally {
+      runQuery.mockRestore();
+    }
+    for (const p of probes) p.close();
+  });
+
+  it('shares a result only with callers the rules let read it', async () => {
+    const email = 'shared.reader@example.com';
+    const password = 'shared-reader-pass';
+    cloud.accounts.addUser({ email, password });
+    const token = await signIn(email, password);
+    write({ op: 'set', path: 'private/shared', data: { n: 1 } });
+    const [reader, stranger] = await Promise.all([Probe.open(cloud), Probe.open(cloud)]);
+    reader.send({ type: 'auth', token });
+    for (const p of [reader, stranger]) p.send({ type: 'sub', id: 1, query: { collection: 'private' } });
+    expect(await reader.next()).toMatchObject({ type: 'query', id: 1 });
+    expect(await stranger.next()).toMatchObject({ type: 'error', id: 1, error: { code: 'permission-denied' } });
+    write({ op: 'set', path: 'private/shared', data: { n: 2 } });
+    expect((await reader.next()).docs.find((d: { id: string }) => d.id === 'shared').data).toEqual({ n: 2 });
+    // The stranger's next frame is the answer to its next request, not the reader's result.
+    stranger.send({ type: 'sub', id: 2, doc: 'farms/elsewhere' });
+    expect(await stranger.next()).toMatchObject({ type: 'doc', id: 2 });
+    reader.close();
+    stranger.close();
   });
 
   it.each([

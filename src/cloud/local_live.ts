@@ -1,7 +1,8 @@
 // Live streams of the embedded cloud: ONE WebSocket per app carries every subscription. It is
 // opened on the first subscription; when it drops it is opened again with backoff (250 ms doubling
 // to 10 s) and the session and every live subscription are sent again. Deliveries are whole
-// results, so nothing needs replaying.
+// results, so nothing needs replaying. A socket the cloud closed for not keeping up with its
+// results waits longer before it comes back, so a slow link is not flooded again at once.
 import { CloudError } from './types';
 import { errorFromWire } from './local_http';
 import type { WireMap, WireValue } from './wire';
@@ -46,6 +47,10 @@ interface Subscription {
 const OPEN = 1;
 const FIRST_DELAY = 250;
 const MAX_DELAY = 10_000;
+/** Close code of a socket the cloud ended because its results piled up unread. */
+export const SLOW_CONSUMER_CODE = 4008;
+/** Shortest wait before coming back after such a close. */
+const SLOW_CONSUMER_DELAY = 2_000;
 
 export class LiveChannel {
   private socket: SocketLike | null = null;
@@ -142,9 +147,10 @@ export class LiveChannel {
       if (this.socket === socket) this.receive(event.data);
     };
     socket.onerror = () => undefined;
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      if ((event as { code?: unknown } | null)?.code === SLOW_CONSUMER_CODE) this.delay = Math.max(this.delay, SLOW_CONSUMER_DELAY);
       this.scheduleReconnect();
     };
   }
