@@ -1,10 +1,10 @@
 // Attacks on the picture storage and on the app's pages, each tried against a real embedded cloud
 // on a fresh data directory: what an outsider (no account, or an ordinary one) must not achieve.
-import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startCloud, type RunningCloud } from '../../server/app';
+import { CONTENT_SECURITY_POLICY, startCloud, type RunningCloud } from '../../server/app';
 import { startTestCloud, stopTestCloud, type TestCloud } from '../helpers/test_cloud';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
@@ -229,5 +229,24 @@ describe('attacks on the app pages', () => {
     expect(policy).toMatch(/(^|;\s*)script-src 'self'(;|$)/);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('Hosting sends the same headers, its policy allowing at least what the embedded cloud allows', () => {
+    const hosting = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'firebase.json'), 'utf8')) as {
+      hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] };
+    }).hosting;
+    const all = new Map(hosting.headers.filter((rule) => rule.source === '**').flatMap((rule) => rule.headers.map((h) => [h.key, h.value])));
+    expect(all.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(all.get('Referrer-Policy')).toBe('strict-origin-when-cross-origin');
+    const directives = (policy: string) =>
+      new Map(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+    const firebase = directives(all.get('Content-Security-Policy') ?? '');
+    for (const [name, sources] of directives(CONTENT_SECURITY_POLICY)) {
+      expect(firebase.get(name), name).toEqual(expect.arrayContaining(sources));
+    }
+    // Nothing loosened where it protects the app itself.
+    for (const name of ['frame-ancestors', 'object-src', 'base-uri', 'form-action', 'default-src']) {
+      expect(firebase.get(name), name).toEqual(directives(CONTENT_SECURITY_POLICY).get(name));
+    }
   });
 });
