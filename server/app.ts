@@ -60,6 +60,38 @@ export function openCloudData(config: ServerConfig, options: CloudOptions = {}):
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
+/**
+ * The policy the app's pages run under: its own scripts only (the service worker registration
+ * is a file too), MUI's run-time styles, pictures and recordings from this cloud plus the
+ * previews the app makes itself (blob:, data:), the cloud's own API and live socket, and no
+ * framing by any other page. Keep in step with the Hosting headers in firebase.json.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Headers every answer carries; a route that sets its own policy (the reset page) keeps it. */
+function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    return payload;
+  });
+}
+
 function registerStatic(app: FastifyInstance, staticDir: string): void {
   void app.register(fastifyStatic, {
     root: staticDir,
@@ -80,6 +112,13 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
   const sockets: { live?: Live } = {};
   const data = openCloudData(config, { ...options, onSessionsEnded: (uid) => sockets.live?.sessionsEnded(uid) });
   const { store, accounts, files } = data;
+  // Before the first upload of this process: what an earlier one left half-written goes.
+  try {
+    files.removeLeftovers();
+  } catch (error) {
+    data.close();
+    throw error;
+  }
   // Request schemas check types as they are: no coercion of a number into a text or of a list of
   // one into its element.
   const app = Fastify({ logger: config.log ? { level: 'info' } : false, forceCloseConnections: true, ajv: { customOptions: { coerceTypes: false } } });
@@ -87,6 +126,7 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
   sockets.live = live;
   try {
     registerErrorHandler(app);
+    registerSecurityHeaders(app);
     registerAccountRoutes(app, accounts, config);
     registerFileRoutes(app, files, (token) => accounts.callerForToken(token));
     registerDbRoutes(app, store, (token) => accounts.callerForToken(token));

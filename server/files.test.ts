@@ -4,10 +4,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ANONYMOUS, type ServerConfig } from './context';
+import { ANONYMOUS, type Caller, type ServerConfig } from './context';
 import { sniffFileType } from './file_types';
 import { startTestCloud, stopTestCloud, type TestCloud } from '../tests/helpers/test_cloud';
-import { MAX_UPLOAD_BYTES, StorageError, createFiles, registerFileRoutes, type Files } from './files';
+import {
+  ACCOUNT_UPLOAD_BYTES_PER_HOUR,
+  ANONYMOUS_UPLOAD_BYTES_PER_HOUR,
+  MAX_UPLOAD_BYTES,
+  StorageError,
+  createFiles,
+  registerFileRoutes,
+  type Files,
+} from './files';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 const u32le = (n: number): number[] => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff];
@@ -58,13 +66,25 @@ describe('sniffFileType', () => {
 let dataDir: string;
 let files: Files;
 let app: FastifyInstance;
+/** The clock of the storage and of the upload allowances, moved by the tests. */
+let clock: number;
+
+// Bearer tokens of the unit tests: "admin", or "uid-<x>" for an ordinary account.
+const ADMIN: Caller = { uid: 'root', email: 'admin@meadora.pk', phone: null, role: 'admin', isAdmin: true };
+function callerFor(token: string | null): Caller {
+  if (token === 'admin') return ADMIN;
+  if (token?.startsWith('uid-')) return { uid: token.slice(4), email: null, phone: null, role: null, isAdmin: false };
+  return ANONYMOUS;
+}
+const as = (token: string) => ({ authorization: `Bearer ${token}` });
 
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meadora-files-'));
   const config: ServerConfig = { dataDir, port: 0, host: '127.0.0.1', superAdminEmail: '' };
-  files = createFiles(new Database(':memory:'), config);
+  clock = Date.UTC(2025, 0, 1);
+  files = createFiles(new Database(':memory:'), config, { now: () => clock });
   app = Fastify();
-  registerFileRoutes(app, files, () => ANONYMOUS);
+  registerFileRoutes(app, files, callerFor, { now: () => clock });
   await app.ready();
 });
 
@@ -75,10 +95,19 @@ afterEach(async () => {
 
 const storedFiles = (): string[] => fs.readdirSync(path.join(dataDir, 'files')).sort();
 
-function upload(logical: string | null, data: Buffer, contentType = 'image/jpeg') {
+function upload(logical: string | null, data: Buffer, contentType = 'image/jpeg', extra: { token?: string; remoteAddress?: string } = {}) {
   const query = logical === null ? '' : `?path=${encodeURIComponent(logical)}`;
-  return app.inject({ method: 'POST', url: `/api/storage/upload${query}`, payload: data, headers: { 'content-type': contentType } });
+  return app.inject({
+    method: 'POST',
+    url: `/api/storage/upload${query}`,
+    payload: data,
+    headers: { 'content-type': contentType, ...(extra.token ? as(extra.token) : {}) },
+    ...(extra.remoteAddress ? { remoteAddress: extra.remoteAddress } : {}),
+  });
 }
+
+const lookUp = (logical: string, token?: string) =>
+  app.inject({ method: 'GET', url: `/api/storage/url?path=${encodeURIComponent(logical)}`, headers: token ? as(token) : {} });
 
 describe('uploads', () => {
   it.each(ACCEPTED)('stores %s and serves it back with its real type', async (_kind, data, contentType, ext) => {
@@ -102,7 +131,7 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(415);
     expect(res.json().error).toEqual({ code: 'storage/invalid-format', message: 'Only pictures, videos and audio can be uploaded' });
     expect(storedFiles()).toEqual([]);
-    expect((await app.inject({ method: 'GET', url: '/api/storage/url?path=farm_images/proof.png' })).statusCode).toBe(404);
+    expect((await lookUp('farm_images/proof.png', 'admin')).statusCode).toBe(404);
   });
 
   it('accepts exactly 20 MB and refuses one byte more', async () => {
@@ -134,13 +163,26 @@ describe('uploads', () => {
     expect(storedFiles()).toEqual([]);
   });
 
-  it('replaces the object on a second upload to the same path', async () => {
+  it.each([
+    ['without an account', undefined],
+    ['by the account that uploaded it', 'uid-a'],
+    ['by another account', 'uid-b'],
+  ])('refuses to replace an object %s, keeping it whole', async (_who, token) => {
+    const first = (await upload('farm_images/farm_1.jpg', ACCEPTED[0][1], 'image/png', { token: 'uid-a' })).json() as { url: string };
+    const res = await upload('farm_images/farm_1.jpg', ACCEPTED[1][1], 'image/jpeg', { token });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error.code).toBe('permission-denied');
+    expect((await app.inject({ method: 'GET', url: first.url })).rawPayload.equals(ACCEPTED[0][1])).toBe(true);
+    expect(storedFiles()).toEqual([first.url.slice('/files/'.length, first.url.indexOf('?'))]);
+  });
+
+  it('lets the administrator replace an object, removing the old bytes', async () => {
     const first = (await upload('farm_images/farm_1.jpg', ACCEPTED[0][1])).json() as { url: string };
-    const second = (await upload('farm_images/farm_1.jpg', ACCEPTED[1][1])).json() as { url: string };
+    const second = (await upload('farm_images/farm_1.jpg', ACCEPTED[1][1], 'image/jpeg', { token: 'admin' })).json() as { url: string };
     expect(second.url).not.toBe(first.url);
     expect((await app.inject({ method: 'GET', url: first.url })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: second.url })).headers['content-type']).toBe('image/jpeg');
-    expect((await app.inject({ method: 'GET', url: '/api/storage/url?path=farm_images/farm_1.jpg' })).json()).toEqual({ url: second.url });
+    expect((await lookUp('farm_images/farm_1.jpg', 'admin')).json()).toEqual({ url: second.url });
     // The old bytes are gone and no temporary file is left behind.
     expect(storedFiles()).toEqual([second.url.slice('/files/'.length, second.url.indexOf('?'))]);
   });
@@ -148,7 +190,7 @@ describe('uploads', () => {
   it('stores server-side puts the same way', async () => {
     const { url } = files.put('farm_images/seed_1.png', ACCEPTED[0][1]);
     expect(files.urlFor('farm_images/seed_1.png')).toBe(url);
-    expect((await app.inject({ method: 'GET', url: '/api/storage/url?path=farm_images/seed_1.png' })).json()).toEqual({ url });
+    expect((await lookUp('farm_images/seed_1.png', 'admin')).json()).toEqual({ url });
     expect(() => files.put('farm_images/notes.txt', bytes('plain text'))).toThrow('Only pictures, videos and audio can be uploaded');
     expect(() => files.put('farm_images/../x.png', ACCEPTED[0][1])).toThrow(StorageError);
   });
@@ -163,10 +205,15 @@ describe('downloads', () => {
     url = ((await upload('farm_images/farm_1.jpg', data)).json() as { url: string }).url;
   });
 
-  it('answers 404 for an unknown path', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/storage/url?path=farm_images/missing.jpg' });
+  it('answers the administrator 404 for an unknown path, and everybody else as for a path they may not read', async () => {
+    const res = await lookUp('farm_images/missing.jpg', 'admin');
     expect(res.statusCode).toBe(404);
     expect(res.json().error.code).toBe('not-found');
+    for (const token of [undefined, 'uid-a']) {
+      const other = await lookUp('farm_images/missing.jpg', token);
+      expect(other.statusCode).toBe(403);
+      expect(other.json().error.code).toBe('permission-denied');
+    }
   });
 
   it('answers 404 unless the name and its token match', async () => {
@@ -207,6 +254,109 @@ describe('downloads', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-range']).toBe(contentRange);
     expect(res.rawPayload.equals(body)).toBe(true);
+  });
+});
+
+describe('address lookups by path', () => {
+  const png = ACCEPTED[0][1];
+
+  it.each([
+    // [uploaded by, asked by, minutes after the upload, answered]
+    ['an account', 'the same account', 60, 200],
+    ['an account', 'another account', 0, 403],
+    ['an account', 'no account', 0, 403],
+    ['an account', 'the administrator', 60, 200],
+    ['no account', 'no account', 4, 200],
+    ['no account', 'another account', 4, 200],
+    ['no account', 'no account', 5, 403],
+    ['no account', 'the administrator', 60, 200],
+    ['the server', 'no account', 0, 403],
+    ['the server', 'an account', 0, 403],
+    ['the server', 'the administrator', 0, 200],
+  ] as const)('an object uploaded by %s, asked for by %s %i minutes later: %i', async (by, asker, minutes, status) => {
+    const tokens: Record<string, string | undefined> = {
+      'an account': 'uid-a',
+      'the same account': 'uid-a',
+      'another account': 'uid-b',
+      'no account': undefined,
+      'the administrator': 'admin',
+    };
+    const url =
+      by === 'the server'
+        ? files.put('farm_images/x.png', png).url
+        : ((await upload('farm_images/x.png', png, 'image/png', { token: tokens[by] })).json() as { url: string }).url;
+    clock += minutes * 60_000;
+    const res = await lookUp('farm_images/x.png', tokens[asker]);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(status === 200 ? { url } : { error: { code: 'permission-denied', message: expect.any(String) } });
+  });
+});
+
+describe('upload allowances', () => {
+  // The largest accepted upload, so that a few of them reach an allowance.
+  const big = Buffer.concat([ACCEPTED[0][1], Buffer.alloc(MAX_UPLOAD_BYTES - ACCEPTED[0][1].length)]);
+  const small = ACCEPTED[0][1];
+  let n = 0;
+  const next = () => `farm_images/u${n++}.png`;
+
+  async function fill(count: number, extra: { token?: string; remoteAddress?: string }): Promise<void> {
+    for (let i = 0; i < count; i++) expect((await upload(next(), big, 'image/png', extra)).statusCode).toBe(200);
+  }
+
+  it('meters uploads without an account per address, an hour at a time', async () => {
+    const perHour = ANONYMOUS_UPLOAD_BYTES_PER_HOUR / MAX_UPLOAD_BYTES;
+    await fill(perHour, { remoteAddress: '10.0.0.1' });
+    const refused = await upload(next(), small, 'image/png', { remoteAddress: '10.0.0.1' });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error.code).toBe('resource-exhausted');
+    // Another address, and an account on the same address, have allowances of their own.
+    expect((await upload(next(), small, 'image/png', { remoteAddress: '10.0.0.2' })).statusCode).toBe(200);
+    expect((await upload(next(), small, 'image/png', { remoteAddress: '10.0.0.1', token: 'uid-a' })).statusCode).toBe(200);
+    // Refused bytes are not counted; an hour later the address may upload again.
+    clock += 60 * 60_000 + 60_000;
+    expect((await upload(next(), small, 'image/png', { remoteAddress: '10.0.0.1' })).statusCode).toBe(200);
+  });
+
+  it('counts received bytes whether or not they were kept', async () => {
+    const text = Buffer.alloc(MAX_UPLOAD_BYTES, 0x41);
+    for (let i = 0; i < ANONYMOUS_UPLOAD_BYTES_PER_HOUR / MAX_UPLOAD_BYTES; i++) {
+      expect((await upload(next(), text, 'image/png', { remoteAddress: '10.0.0.3' })).statusCode).toBe(415);
+    }
+    expect((await upload(next(), small, 'image/png', { remoteAddress: '10.0.0.3' })).statusCode).toBe(429);
+  });
+
+  it('meters an account on its own, wherever it uploads from, and never the administrator', async () => {
+    const perHour = ACCOUNT_UPLOAD_BYTES_PER_HOUR / MAX_UPLOAD_BYTES;
+    for (let i = 0; i < perHour; i++) {
+      const res = await upload(next(), big, 'image/png', { token: 'uid-a', remoteAddress: `10.1.0.${i % 3}` });
+      expect(res.statusCode).toBe(200);
+    }
+    expect((await upload(next(), small, 'image/png', { token: 'uid-a', remoteAddress: '10.1.0.9' })).statusCode).toBe(429);
+    await fill(perHour + 1, { token: 'admin', remoteAddress: '10.1.0.9' });
+  });
+});
+
+describe('leftovers', () => {
+  it('removes temporary files of gone writers and old unrecorded files, keeping the rest', () => {
+    const dir = path.join(dataDir, 'files');
+    const { url } = files.put('farm_images/kept.png', ACCEPTED[0][1]);
+    const keptName = url.slice('/files/'.length, url.indexOf('?'));
+    const write = (name: string, ageMs: number) => {
+      fs.writeFileSync(path.join(dir, name), 'x');
+      const time = new Date(clock - ageMs);
+      fs.utimesSync(path.join(dir, name), time, time);
+    };
+    write('.tmp-0123456789abcdef', 0);
+    write('.tmp-999999999-0badcafe-0123456789abcdef', 0);
+    // The parent process is alive: its write may be in flight.
+    write(`.tmp-${process.ppid}-0badcafe-0123456789abcdef`, 0);
+    write(`${'b'.repeat(32)}.png`, 3600_000);
+    write(`${'c'.repeat(32)}.png`, 1_000);
+    write('notes.txt', 3600_000);
+    expect(files.removeLeftovers()).toBe(3);
+    expect(storedFiles()).toEqual(
+      [`.tmp-${process.ppid}-0badcafe-0123456789abcdef`, keptName, `${'c'.repeat(32)}.png`, 'notes.txt'].sort(),
+    );
   });
 });
 

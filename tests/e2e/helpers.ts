@@ -2,7 +2,7 @@
 // serving the built app, and Chromium driven through playwright-core. One browser context per
 // person (guest, admin, guard), each a 390×844 phone.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -126,7 +126,9 @@ export async function signIn(page: Page, account: SeededAccount): Promise<void> 
 
 /** The axe-core violations of impact "serious" or "critical" on the page as shown. */
 export async function seriousA11yViolations(page: Page): Promise<{ id: string; help: string; nodes: string[] }[]> {
-  await page.addScriptTag({ path: join(REPO_DIR, 'node_modules', 'axe-core', 'axe.min.js') });
+  // Evaluated rather than added as a script element: the app's Content-Security-Policy refuses
+  // inline scripts, and the checker must not need the policy loosened.
+  await page.evaluate(readFileSync(join(REPO_DIR, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8'));
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
     const result = await axe.run(document);
