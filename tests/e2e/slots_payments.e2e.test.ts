@@ -7,7 +7,7 @@ import { addDays, format, isSameDay, parse, startOfDay } from 'date-fns';
 import type { Page, Route } from 'playwright-core';
 import { config } from '../../src/config';
 import { BOOKED_OFFSETS } from '../../server/seed';
-import { E2E_ENABLED, SEED_FACTS, startE2E, type E2E } from './helpers';
+import { E2E_ENABLED, SEED_FACTS, seriousA11yViolations, startE2E, type E2E } from './helpers';
 import { farmNamed, freeWeekday, openFarmPage, pickDate, priceTotal, requestsOfFarm, signInAs, stripedPng } from './booking_support';
 
 const calendar = (page: Page) => page.getByRole('region', { name: 'Live Availability Calendar' });
@@ -82,6 +82,7 @@ describe.skipIf(!E2E_ENABLED)('taken slots and payment accounts', () => {
     expect(await slot(page, '12 Hours (Day)').getAttribute('aria-disabled')).toBe('true');
     expect(await slot(page, '22 Hours').getAttribute('aria-disabled')).toBe('true');
     expect(await slot(page, '12 Hours (Night)').getAttribute('aria-checked')).toBe('true');
+    expect(await seriousA11yViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Book Now' }).waitFor();
     const total = await priceTotal(page);
     const deposit = Math.round(total * 0.25);
@@ -129,6 +130,7 @@ describe.skipIf(!E2E_ENABLED)('taken slots and payment accounts', () => {
     let payment = await payWith(page, 'JazzCash');
     expect(await payment.getByTestId('account-line').innerText()).toBe(config.agencyWalletNumber);
     await payment.getByText('Could not confirm the latest account — check with the agency on WhatsApp before paying').waitFor();
+    expect(await seriousA11yViolations(page)).toEqual([]);
     hold = false;
     await payment.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => payment.getByTestId('account-line').innerText()).toBe(SEED_FACTS.jazzcash);
