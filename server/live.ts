@@ -11,7 +11,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { SLOW_CONSUMER_CODE } from '../src/cloud/local_live';
+import { SLOW_CONSUMER_CODE } from '../src/cloud/wire';
 import { CloudError } from '../src/cloud/types';
 import { ANONYMOUS, type Caller, type CallerResolver, type DocRow, type WireQuery } from './context';
 import { parseDocPath } from './paths';

@@ -241,8 +241,26 @@ function newBooking(caller: Caller, data: WireMap | null): RuleDecision {
     field(data, 'signatureUrl', null) === null &&
     sameValue(field(data, 'checkoutPhotos', []), []);
   if (!fresh) return deny(reason);
+  if (!bookedStayInBounds(data)) return deny('booking_requests: slot, totalPrice and paymentMethod are a known stay, a total and a method, or null');
   const guestUid = field(data, 'guestUid', null);
   return allowIf(guestUid === null || (caller.uid !== null && guestUid === caller.uid), 'booking_requests: guestUid is the caller\'s own or null');
+}
+
+const BOOKED_SLOTS = ['12 Hours (Day)', '12 Hours (Night)', '22 Hours'];
+const PAYMENT_METHODS = ['EasyPaisa', 'JazzCash', 'Bank Online Transfer', 'Picnic on Credit (3 Months)'];
+/** The highest total a request may carry, in whole rupees. */
+const MAX_TOTAL_PRICE = 10_000_000;
+
+/** What was booked: each key absent or null (older requests) or a known value within bounds. */
+function bookedStayInBounds(data: WireMap): boolean {
+  const slot = field(data, 'slot', null);
+  const method = field(data, 'paymentMethod', null);
+  const total = field(data, 'totalPrice', null);
+  return (
+    (slot === null || (isText(slot) && BOOKED_SLOTS.includes(slot))) &&
+    (method === null || (isText(method) && PAYMENT_METHODS.includes(method))) &&
+    (total === null || (typeof total === 'number' && Number.isInteger(total) && total >= 0 && total <= MAX_TOTAL_PRICE))
+  );
 }
 
 /** The guest's own steps on a request; each is its own update and touches nothing else. */

@@ -290,6 +290,8 @@ const bookingCases: RuleCase[] = [
   { name: 'a guest books under their own uid', caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking(), allow: true },
   { name: 'a guest cannot book under another uid', caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking({ guestUid: 'guest2' }), allow: false },
   { name: 'anonymous cannot book under a uid', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: booking(), allow: false },
+  { name: 'a request carries its stay, total and payment method', caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking({ slot: '22 Hours', totalPrice: 45000, paymentMethod: 'Picnic on Credit (3 Months)' }), allow: true },
+  { name: 'a request may leave its stay, total and payment method null', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: { ...FRESH_REQUEST, slot: null, totalPrice: null, paymentMethod: null }, allow: true },
   ...(
     [
       ['already approved', booking({ status: 'approved' })],
@@ -300,6 +302,13 @@ const bookingCases: RuleCase[] = [
       ['check-out photos', booking({ checkoutPhotos: ['https://img.example/c1.jpg'] })],
       ['the check-out done', booking({ isCheckoutComplete: true })],
       ['no isCheckoutComplete', without(booking(), 'isCheckoutComplete')],
+      ['an unknown stay', booking({ slot: '48 Hours' })],
+      ['a negative total', booking({ totalPrice: -1 })],
+      ['a total beyond bounds', booking({ totalPrice: 10_000_001 })],
+      ['a fractional total', booking({ totalPrice: 1500.5 })],
+      ['a text total', booking({ totalPrice: '45000' })],
+      ['an unknown payment method', booking({ paymentMethod: 'Cash on arrival' })],
+      ['the WhatsApp chat as payment method', booking({ paymentMethod: 'WhatsApp Direct Booking' })],
     ] as const
   ).map(([what, bad]): RuleCase => ({
     name: `a new request with ${what} is refused`,

@@ -3,6 +3,7 @@
 // to 10 s) and the session and every live subscription are sent again. Deliveries are whole
 // results, so nothing needs replaying. A socket the cloud closed for not keeping up with its
 // results waits longer before it comes back, so a slow link is not flooded again at once.
+import { SLOW_CONSUMER_CODE } from './wire';
 import { CloudError } from './types';
 import { errorFromWire } from './local_http';
 import type { WireMap, WireValue } from './wire';
@@ -47,9 +48,7 @@ interface Subscription {
 const OPEN = 1;
 const FIRST_DELAY = 250;
 const MAX_DELAY = 10_000;
-/** Close code of a socket the cloud ended because its results piled up unread. */
-export const SLOW_CONSUMER_CODE = 4008;
-/** Shortest wait before coming back after such a close. */
+/** Shortest wait before coming back after a close for not keeping up (SLOW_CONSUMER_CODE). */
 const SLOW_CONSUMER_DELAY = 2_000;
 
 export class LiveChannel {
@@ -194,3 +193,5 @@ export class LiveChannel {
     }
   }
 }
+
+export { SLOW_CONSUMER_CODE };

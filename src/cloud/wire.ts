@@ -116,3 +116,6 @@ export function wireKind(value: WireValue): WireKind {
 export interface WireError {
   error: { code: string; message: string };
 }
+
+/** Close code of a socket the cloud ended because its results piled up unread. */
+export const SLOW_CONSUMER_CODE = 4008;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   accountLine,
+  amountToTransfer,
   buildBookingRequest,
   builtInPaymentSettings,
   canContinue,
@@ -29,6 +30,20 @@ describe('deposit and credit plan', () => {
 
   it('labels the three instalments in order', () => {
     expect(creditPlanRows(1).map((r) => r.label)).toEqual(["Today's Payment (33%)", 'Month 2 Payment', 'Month 3 Payment']);
+  });
+});
+
+describe('amountToTransfer', () => {
+  it.each([
+    // method, total, amount the payment dialog asks for
+    ['EasyPaisa', 10000, 2500],
+    ['JazzCash', 10002, 2501],
+    ['Bank Online Transfer', 50, 13],
+    ['Picnic on Credit (3 Months)', 10000, 3300],
+    ['Picnic on Credit (3 Months)', 10002, 3301],
+    ['Picnic on Credit (3 Months)', 0, 0],
+  ])('%s, total %d → Rs %d', (method, total, amount) => {
+    expect(amountToTransfer(method, total)).toBe(amount);
   });
 });
 
@@ -132,6 +147,7 @@ describe('buildBookingRequest', () => {
   const choices: RequestChoices = {
     ...noExtras,
     selectedDate: new Date(2025, 5, 11),
+    selectedSlot: '12 Hours (Night)',
     offerAmount: undefined,
     customBuilderActive: false,
     breakfastSelected: true,
@@ -145,6 +161,7 @@ describe('buildBookingRequest', () => {
       farm: { id: 'f1', name: 'Royal Palms' },
       choices: { ...choices, offerAmount: 12000, customBuilderActive: true },
       total: 10001,
+      paymentMethod: 'Picnic on Credit (3 Months)',
       guest: { guestName: 'Ali Raza', guestPhone: '923001112233', guestUid: 'u1' },
       screenshotUrl: 'https://x/s.png',
       corporateLogoUrl: 'https://x/l.png',
@@ -170,6 +187,9 @@ describe('buildBookingRequest', () => {
       corporateLogoUrl: 'https://x/l.png',
       checkoutPhotos: [],
       isCheckoutComplete: false,
+      slot: '12 Hours (Night)',
+      totalPrice: 10001,
+      paymentMethod: 'Picnic on Credit (3 Months)',
     });
     expect(request.bookingDate).toEqual(choices.selectedDate);
     expect(request.createdAt).toEqual(now);
@@ -180,6 +200,7 @@ describe('buildBookingRequest', () => {
       farm: { id: 'f1', name: 'F' },
       choices,
       total: 100,
+      paymentMethod: 'EasyPaisa',
       guest: { guestName: 'Sara', guestPhone: '923331234567' },
       screenshotUrl: 'u',
       voiceNoteUrl: 'v',
@@ -190,7 +211,7 @@ describe('buildBookingRequest', () => {
 
   it('refuses a request without a date', () => {
     expect(() =>
-      buildBookingRequest({ farm: { id: 'f', name: 'F' }, choices: { ...choices, selectedDate: undefined }, total: 1, guest: { guestName: 'G', guestPhone: '' }, screenshotUrl: 'u', now }),
+      buildBookingRequest({ farm: { id: 'f', name: 'F' }, choices: { ...choices, selectedDate: undefined }, total: 1, paymentMethod: 'JazzCash', guest: { guestName: 'G', guestPhone: '' }, screenshotUrl: 'u', now }),
     ).toThrow();
   });
 });

@@ -37,6 +37,14 @@ export function creditPlanRows(total: number): PlanRow[] {
   ];
 }
 
+/**
+ * What the guest transfers now for a method: the credit plan's first payment, or the 25% deposit
+ * for every other method.
+ */
+export function amountToTransfer(method: string, total: number): number {
+  return method === CREDIT_METHOD ? creditPlanRows(total)[0].amount : depositAmount(total);
+}
+
 /** The sheet's button works once a method is chosen and the terms are accepted. */
 export function canContinue(method: string | undefined, termsAccepted: boolean): boolean {
   return method !== undefined && termsAccepted;
@@ -169,6 +177,7 @@ export interface GuestIdentity {
 
 export interface RequestChoices extends ExtrasChoices {
   selectedDate?: Date;
+  selectedSlot: string;
   offerAmount?: number;
   customBuilderActive: boolean;
   mealPreferences: Readonly<Record<string, boolean>>;
@@ -179,6 +188,8 @@ export interface RequestInput {
   choices: RequestChoices;
   /** `calculateTotalPrice` at the moment of submission. */
   total: number;
+  /** The checkout method's name. */
+  paymentMethod: string;
   guest: GuestIdentity;
   screenshotUrl: string;
   voiceNoteUrl?: string;
@@ -212,6 +223,9 @@ export function buildBookingRequest(input: RequestInput): BookingRequest {
     corporateLogoUrl: input.corporateLogoUrl,
     checkoutPhotos: [],
     isCheckoutComplete: false,
+    slot: choices.selectedSlot,
+    totalPrice: input.total,
+    paymentMethod: input.paymentMethod,
   });
 }
 

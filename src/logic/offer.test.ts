@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offerFieldText, parseOffer } from './offer';
+import { checkOffer, offerAfterDateChange, offerFieldText, parseOffer } from './offer';
 
 describe('parseOffer', () => {
   const cases: Array<[string, number | undefined]> = [
@@ -29,5 +29,39 @@ describe('offerFieldText', () => {
     expect(offerFieldText(undefined, 15000)).toBe('15000');
     expect(offerFieldText(12000, 15000)).toBe('12000');
     expect(offerFieldText(0, 15000)).toBe('0');
+  });
+});
+
+describe('checkOffer', () => {
+  const bidding = { minWeekdayBid: 15000 };
+  it.each([
+    // text, farm, result
+    ['12000', {}, { kind: 'set', offer: 12000 }],
+    ['1', {}, { kind: 'set', offer: 1 }],
+    ['0', {}, { kind: 'refused', message: 'Your offer must be at least Rs 1' }],
+    ['-500', {}, { kind: 'refused', message: 'Your offer must be at least Rs 1' }],
+    ['15000', bidding, { kind: 'set', offer: 15000 }],
+    ['14999', bidding, { kind: 'refused', message: 'The lowest offer for this farm is Rs 15000' }],
+    ['0', bidding, { kind: 'refused', message: 'The lowest offer for this farm is Rs 15000' }],
+    ['1', bidding, { kind: 'refused', message: 'The lowest offer for this farm is Rs 15000' }],
+    ['', bidding, { kind: 'cleared' }],
+    ['12,000', {}, { kind: 'cleared' }],
+    ['12000.5', bidding, { kind: 'cleared' }],
+    ['1', { minWeekdayBid: 0 }, { kind: 'set', offer: 1 }],
+    ['0', { minWeekdayBid: 0 }, { kind: 'refused', message: 'Your offer must be at least Rs 1' }],
+  ] as const)('%j with %j', (text, farm, result) => {
+    expect(checkOffer(text, farm)).toEqual(result);
+  });
+});
+
+describe('offerAfterDateChange', () => {
+  it.each([
+    ['Monday keeps it', new Date(2025, 0, 6), 9000],
+    ['Friday keeps it', new Date(2025, 0, 10), 9000],
+    ['Saturday clears it', new Date(2025, 0, 11), undefined],
+    ['Sunday clears it', new Date(2025, 0, 12), undefined],
+  ])('%s', (_name, day, kept) => {
+    expect(offerAfterDateChange(9000, day)).toBe(kept);
+    expect(offerAfterDateChange(undefined, day)).toBeUndefined();
   });
 });

@@ -105,3 +105,25 @@ describe('priceBarView', () => {
     expect(view.makeOffer).toBe(makeOffer);
   });
 });
+
+describe('flash sale', () => {
+  const sale: PricedFarm = { ...farm, isFlashSale: true, flashSalePrice: 8000 };
+  // farm, choices, total, usual total struck through (undefined: none shown)
+  const cases: Array<[string, PricedFarm, Partial<PriceChoices>, number, number | undefined]> = [
+    ['the sale price is the base', sale, {}, 8000, 10000],
+    ['surcharge on the sale price', sale, { selectedDate: SAT }, 10000, 12000],
+    ['22 hours on the sale price', sale, { selectedDate: TUE, selectedSlot: '22 Hours' }, 14400, 18000],
+    ['extras are added to both', sale, { extraHours: 2 }, 10000, 12000],
+    ['sale flag without a sale price: the usual price', { ...farm, isFlashSale: true }, {}, 10000, undefined],
+    ['sale price 0 sells nothing for free', { ...farm, isFlashSale: true, flashSalePrice: 0 }, {}, 10000, undefined],
+    ['a sale price with the sale off', { ...farm, flashSalePrice: 8000 }, {}, 10000, undefined],
+    ['an offer replaces the sale price', sale, { selectedDate: TUE, offerAmount: 7000 }, 7000, undefined],
+    ['a corporate package replaces it too', { ...sale, isCorporateReady: true }, { customBuilderActive: true, paxCount: 10, lunchSelected: true }, 38000, undefined],
+    ['a full date costs nothing', sale, { selectedDate: TUE, datesFull: true }, 0, undefined],
+  ];
+  it.each(cases)('%s', (_name, f, c, total, usual) => {
+    expect(calculateTotalPrice(f, choices(c))).toBe(total);
+    const view = priceBarView(f, choices(c));
+    expect(view.usualAmount).toBe(usual === undefined ? undefined : `Rs ${usual}`);
+  });
+});

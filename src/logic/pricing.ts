@@ -6,6 +6,9 @@ import { SLOT_22_HOURS } from './slots';
 /** The farm fields the total depends on. */
 export interface PricedFarm {
   price: number;
+  isFlashSale?: boolean;
+  /** The sale price while `isFlashSale` is on; absent when the farm has none. */
+  flashSalePrice?: number;
   weekendSurcharge: number;
   holidaySurcharge: number;
   extraHourPrice: number;
@@ -62,16 +65,41 @@ function sum(values: Readonly<Record<string, number>>): number {
   return Object.values(values).reduce((a, b) => a + b, 0);
 }
 
+/** Whether the farm's flash sale sets its price: the sale is on and has a positive sale price. */
+export function flashSaleOn(farm: PricedFarm): boolean {
+  return farm.isFlashSale === true && farm.flashSalePrice !== undefined && Number.isFinite(farm.flashSalePrice) && farm.flashSalePrice > 0;
+}
+
+/** The farm's price before surcharges: the flash-sale price while the sale is on, else `price`. */
+export function basePrice(farm: PricedFarm): number {
+  return flashSaleOn(farm) ? (farm.flashSalePrice as number) : farm.price;
+}
+
 /**
- * Whole rupees for the current choices. A full date costs 0. An offer replaces the farm's price
- * and suppresses the date surcharge and the 22-hour factor; an active corporate package on a
- * corporate-ready farm replaces all of that with the venue price plus per-head meals. Extras are
- * added last.
+ * Whole rupees for the current choices. A full date costs 0. The base is the farm's price, or its
+ * flash-sale price while the sale is on. An offer replaces the base and suppresses the date
+ * surcharge and the 22-hour factor; an active corporate package on a corporate-ready farm
+ * replaces all of that with the venue price plus per-head meals. Extras are added last.
  */
 export function calculateTotalPrice(farm: PricedFarm, c: PriceChoices): number {
+  return totalFrom(farm, basePrice(farm), c);
+}
+
+/**
+ * The same total at the farm's usual price, when a running flash sale lowers what the guest pays
+ * (no offer, no corporate package); undefined otherwise.
+ */
+export function usualTotalPrice(farm: PricedFarm, c: PriceChoices): number | undefined {
+  if (c.datesFull || !flashSaleOn(farm) || c.offerAmount !== undefined) return undefined;
+  if (farm.isCorporateReady && c.customBuilderActive) return undefined;
+  const usual = totalFrom(farm, farm.price, c);
+  return usual !== calculateTotalPrice(farm, c) ? usual : undefined;
+}
+
+function totalFrom(farm: PricedFarm, price: number, c: PriceChoices): number {
   if (c.datesFull) return 0;
   const hasOffer = c.offerAmount !== undefined;
-  let base = hasOffer ? (c.offerAmount as number) : farm.price;
+  let base = hasOffer ? (c.offerAmount as number) : price;
   if (!hasOffer) {
     const surcharge = dateSurcharge(c.selectedDate);
     if (surcharge === 'holiday') base += farm.holidaySurcharge;
@@ -106,6 +134,8 @@ export type PriceBarAction = 'alert' | 'pick' | 'book';
 export interface PriceBarView {
   label: string;
   amount: string;
+  /** The usual total, struck through beside the amount while a flash sale lowers it. */
+  usualAmount?: string;
   /** Shown in red (a full date). */
   full: boolean;
   note: { text: string; color: 'red' | 'orange' } | null;
@@ -120,8 +150,10 @@ export function priceBarView(farm: PricedFarm, c: PriceChoices): PriceBarView {
     return { label: 'DATES FULL', amount: 'Join Waitlist', full: true, note: null, action: 'alert', makeOffer: false };
   }
   const amount = formatRupees(calculateTotalPrice(farm, c));
+  const usual = usualTotalPrice(farm, c);
+  const usualAmount = usual === undefined ? {} : { usualAmount: formatRupees(usual) };
   if (c.selectedDate === undefined) {
-    return { label: 'Total Price', amount, full: false, note: null, action: 'pick', makeOffer: false };
+    return { label: 'Total Price', amount, ...usualAmount, full: false, note: null, action: 'pick', makeOffer: false };
   }
   const surcharge = dateSurcharge(c.selectedDate);
   const note =
@@ -131,5 +163,5 @@ export function priceBarView(farm: PricedFarm, c: PriceChoices): PriceBarView {
         ? { text: 'Includes Weekend Surcharge', color: 'orange' as const }
         : null;
   const weekday = c.selectedDate.getDay();
-  return { label: 'Total Price', amount, full: false, note, action: 'book', makeOffer: weekday >= 1 && weekday <= 5 };
+  return { label: 'Total Price', amount, ...usualAmount, full: false, note, action: 'book', makeOffer: weekday >= 1 && weekday <= 5 };
 }

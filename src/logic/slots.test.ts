@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarCellKind, calendarRange, daySlots, hasSameDay, isDayFull, pickRange, slotKey } from './slots';
+import { calendarRange, daySlots, hasSameDay, inRange, isDayFull, pickRange, slotKey } from './slots';
 
 const D = new Date(2025, 0, 5, 23, 30); // late evening, still 5 January locally
 
@@ -43,44 +43,18 @@ describe('hasSameDay', () => {
   });
 });
 
-describe('calendarCellKind', () => {
-  const today = new Date(2025, 0, 10, 15, 0);
-  const range = calendarRange(today);
-  const farm = {
-    bookedSlots: ['2025-01-05_DAY', '2025-01-06_NIGHT', '2025-01-07_22H', '2025-01-08_DAY', '2025-01-08_NIGHT', '2025-01-09_22H', '2024-12-15_DAY'],
-    maintenanceDates: [new Date(2025, 0, 9, 12, 0), new Date(2025, 0, 20, 9, 0)],
-  };
-  it.each([
-    ['day booked: split, day half red', new Date(2025, 0, 5), 'split-day'],
-    ['night booked: split, night half red', new Date(2025, 0, 6), 'split-night'],
-    ['22 hours: locked', new Date(2025, 0, 7), 'locked'],
-    ['day and night: locked', new Date(2025, 0, 8), 'locked'],
-    ['maintenance wins over a full day', new Date(2025, 0, 9), 'maintenance'],
-    ['maintenance on a free day', new Date(2025, 0, 20), 'maintenance'],
-    ['free day', new Date(2025, 0, 11), 'plain'],
-    ['past day within the range is still marked', new Date(2024, 11, 15), 'split-day'],
-    ['first day of the range', new Date(2024, 11, 11), 'plain'],
-    ['before the range keeps the calendar look', new Date(2024, 11, 10), 'outside'],
-    ['last day of the range', new Date(2026, 0, 10), 'plain'],
-    ['after the range', new Date(2026, 0, 11), 'outside'],
-  ] as const)('%s', (_name, day, kind) => {
-    expect(calendarCellKind(farm, day, range)).toBe(kind);
-  });
-
-  it('days outside the shown month keep the calendar look', () => {
-    expect(calendarCellKind(farm, new Date(2025, 0, 7), { ...range, outsideMonth: true })).toBe('outside');
-  });
-
-  it('booked dates alone do not mark the calendar', () => {
-    const withDates = { ...farm, bookedDates: [new Date(2025, 0, 11)] };
-    expect(calendarCellKind(withDates, new Date(2025, 0, 11), range)).toBe('plain');
-  });
-});
-
 describe('ranges', () => {
   it('calendar runs from 30 days back to 365 ahead; picking from today to 90 days ahead', () => {
     const today = new Date(2024, 1, 29, 18, 45); // leap day
     expect(calendarRange(today)).toEqual({ first: new Date(2024, 0, 30), last: new Date(2025, 1, 28) });
     expect(pickRange(today)).toEqual({ first: new Date(2024, 1, 29), last: new Date(2024, 4, 29) });
+  });
+
+  it('inRange compares calendar days, both ends included', () => {
+    const range = pickRange(new Date(2024, 1, 29, 18, 45));
+    expect(inRange(new Date(2024, 1, 29, 0, 0), range)).toBe(true);
+    expect(inRange(new Date(2024, 4, 29, 23, 59), range)).toBe(true);
+    expect(inRange(new Date(2024, 1, 28, 23, 59), range)).toBe(false);
+    expect(inRange(new Date(2024, 4, 30), range)).toBe(false);
   });
 });

@@ -48,31 +48,15 @@ export function hasSameDay(dates: readonly Date[], day: Date | undefined): boole
   return dates.some((d) => isSameDay(d, day));
 }
 
-export type CalendarCellKind = 'outside' | 'maintenance' | 'locked' | 'split-day' | 'split-night' | 'plain';
-
-export interface CalendarFarm {
-  bookedSlots: readonly string[];
-  maintenanceDates: readonly Date[];
-}
-
-/**
- * How the availability calendar draws `day`. Days outside the shown month or outside the
- * calendar's range keep the calendar's own look ("outside"); maintenance wins over a full day,
- * a full day over a split one. `bookedDates` play no part in the marking.
- */
-export function calendarCellKind(farm: CalendarFarm, day: Date, options: { outsideMonth?: boolean; first: Date; last: Date }): CalendarCellKind {
-  if (options.outsideMonth) return 'outside';
-  if (startOfDayMs(day) < startOfDayMs(options.first) || startOfDayMs(day) > startOfDayMs(options.last)) return 'outside';
-  if (hasSameDay(farm.maintenanceDates, day)) return 'maintenance';
-  if (isDayFull(farm.bookedSlots, day)) return 'locked';
-  const s = daySlots(farm.bookedSlots, day);
-  if (s.day) return 'split-day';
-  if (s.night) return 'split-night';
-  return 'plain';
-}
-
-function startOfDayMs(d: Date): number {
+/** Local midnight of the day, in milliseconds. */
+export function startOfDayMs(d: Date): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/** Whether `day` lies within the range, both ends included, by calendar day. */
+export function inRange(day: Date, range: { first: Date; last: Date }): boolean {
+  const t = startOfDayMs(day);
+  return t >= startOfDayMs(range.first) && t <= startOfDayMs(range.last);
 }
 
 /** The calendar shows today − 30 days to today + 365 days. */

@@ -37,6 +37,9 @@ export interface BookingRequestInit {
   corporateLogoUrl?: string;
   checkoutPhotos?: readonly string[];
   isCheckoutComplete?: boolean;
+  slot?: string;
+  totalPrice?: number;
+  paymentMethod?: string;
 }
 
 export class BookingRequest {
@@ -64,6 +67,12 @@ export class BookingRequest {
   readonly corporateLogoUrl: string | undefined;
   readonly checkoutPhotos: readonly string[];
   readonly isCheckoutComplete: boolean;
+  /** The stay booked: "12 Hours (Day)", "12 Hours (Night)" or "22 Hours"; absent on older requests. */
+  readonly slot: string | undefined;
+  /** The total of the booking in whole rupees, as the price bar showed it; absent on older requests. */
+  readonly totalPrice: number | undefined;
+  /** The name of the payment method chosen at checkout; absent on older requests. */
+  readonly paymentMethod: string | undefined;
 
   constructor(init: BookingRequestInit) {
     this.id = init.id;
@@ -88,6 +97,9 @@ export class BookingRequest {
     this.corporateLogoUrl = init.corporateLogoUrl;
     this.checkoutPhotos = init.checkoutPhotos ?? [];
     this.isCheckoutComplete = init.isCheckoutComplete ?? false;
+    this.slot = init.slot;
+    this.totalPrice = init.totalPrice;
+    this.paymentMethod = init.paymentMethod;
   }
 
   /** Decodes a document of `booking_requests`; a document without data throws. */
@@ -116,10 +128,13 @@ export class BookingRequest {
       corporateLogoUrl: strictOptionalText(d.corporateLogoUrl, 'corporateLogoUrl'),
       checkoutPhotos: strictTextList(d.checkoutPhotos, 'checkoutPhotos'),
       isCheckoutComplete: readFlag(d.isCheckoutComplete),
+      slot: strictOptionalText(d.slot, 'slot'),
+      totalPrice: strictOptionalInt(d.totalPrice, 'totalPrice'),
+      paymentMethod: strictOptionalText(d.paymentMethod, 'paymentMethod'),
     });
   }
 
-  /** The map to store: all 21 fields but `id`, absent values as null. */
+  /** The map to store: all 24 fields but `id`, absent values as null. */
   toFirestore(): Record<string, CloudValue> {
     return {
       farmId: this.farmId,
@@ -143,6 +158,9 @@ export class BookingRequest {
       corporateLogoUrl: this.corporateLogoUrl ?? null,
       checkoutPhotos: [...this.checkoutPhotos],
       isCheckoutComplete: this.isCheckoutComplete,
+      slot: this.slot ?? null,
+      totalPrice: this.totalPrice ?? null,
+      paymentMethod: this.paymentMethod ?? null,
     };
   }
 }

@@ -1,6 +1,8 @@
-// The read-only month calendar of a farm's availability: maintenance, fully booked and
-// half-booked days drawn with their own cells, everything else left to the calendar.
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+// A month calendar of a farm's availability: maintenance, fully booked and half-booked days drawn
+// with their own cells, everything else left to the calendar. The farm page shows it as its
+// availability calendar (a tap on a day within the booking range chooses that day) and its date
+// picker uses the same cells, so both always agree with the booking rule.
+import { createContext, useContext, useMemo } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -8,12 +10,14 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import ConstructionIcon from '@mui/icons-material/Construction';
 import LockIcon from '@mui/icons-material/Lock';
-import { calendarCellKind, calendarRange, type CalendarCellKind, type CalendarFarm } from '../logic/slots';
+import { calendarCellKind, type AvailabilityFarm, type CalendarCellKind } from '../logic/availability';
+import { calendarRange, inRange } from '../logic/slots';
 
 const ORANGE_100 = '#ffe0b2';
 const RED_100 = '#ffcdd2';
 const RED_400 = '#ef5350';
 const GREEN_400 = '#66bb6a';
+const RING = '#1b5e20';
 
 const CELL_LABELS: Record<CalendarCellKind, string> = {
   outside: '',
@@ -24,8 +28,13 @@ const CELL_LABELS: Record<CalendarCellKind, string> = {
   'split-night': 'Night Booked',
 };
 
+function splitBackground(dayBooked: boolean): string {
+  const [left, right] = dayBooked ? [RED_400, GREEN_400] : [GREEN_400, RED_400];
+  return `linear-gradient(to right, ${left} 0%, ${left} 50%, ${right} 50%, ${right} 100%)`;
+}
+
 interface CellContext {
-  farm: CalendarFarm;
+  farm: AvailabilityFarm;
   range: { first: Date; last: Date };
 }
 
@@ -35,13 +44,20 @@ const FarmContext = createContext<CellContext | null>(null);
 // calendar's own day cell, so marked and plain days stay in their columns.
 const cellSx = { width: 32, height: 32, margin: '2px 4px', borderRadius: '8px', fontSize: 10, fontWeight: 700, lineHeight: 1 };
 
+/** The chosen day and today keep a ring on a marked cell, which has no room for the usual fill. */
+function ringSx(props: PickerDayProps) {
+  if (props.selected) return { outline: `3px solid ${RING}`, outlineOffset: '1px' };
+  if (props.today) return { outline: `1px solid #212121`, outlineOffset: '1px' };
+  return {};
+}
+
 /** One marked cell: the day of month over a small icon, on a coloured square. */
 function MarkedCell({ props, color, icon }: { props: PickerDayProps; color: string; icon: 'tools' | 'lock' }) {
   const Icon = icon === 'tools' ? ConstructionIcon : LockIcon;
   return (
     <PickerDay
       {...props}
-      sx={{ ...cellSx, backgroundColor: color, color: '#212121', flexDirection: 'column', '&:hover, &:focus': { backgroundColor: color } }}
+      sx={{ ...cellSx, ...ringSx(props), backgroundColor: color, color: '#212121', flexDirection: 'column', '&:hover, &:focus, &.Mui-selected, &.Mui-selected:hover, &.Mui-selected:focus': { backgroundColor: color, color: '#212121' } }}
     >
       <span>{format(props.day, 'd')}</span>
       <Icon sx={{ fontSize: 8 }} aria-hidden />
@@ -50,10 +66,9 @@ function MarkedCell({ props, color, icon }: { props: PickerDayProps; color: stri
 }
 
 function SplitCell({ props, dayBooked }: { props: PickerDayProps; dayBooked: boolean }) {
-  const [left, right] = dayBooked ? [RED_400, GREEN_400] : [GREEN_400, RED_400];
-  const background = `linear-gradient(to right, ${left} 0%, ${left} 50%, ${right} 50%, ${right} 100%)`;
+  const background = splitBackground(dayBooked);
   return (
-    <PickerDay {...props} sx={{ ...cellSx, background, color: '#fff', '&:hover, &:focus': { background } }}>
+    <PickerDay {...props} sx={{ ...cellSx, ...ringSx(props), background, color: '#fff', '&:hover, &:focus, &.Mui-selected, &.Mui-selected:hover, &.Mui-selected:focus': { background, color: '#fff' } }}>
       {format(props.day, 'd')}
     </PickerDay>
   );
@@ -62,8 +77,7 @@ function SplitCell({ props, dayBooked }: { props: PickerDayProps; dayBooked: boo
 function AvailabilityDay(props: PickerDayProps) {
   const ctx = useContext(FarmContext);
   const day = props.day as Date;
-  // Today keeps the calendar's own highlight.
-  const kind = ctx === null || props.today ? 'plain' : calendarCellKind(ctx.farm, day, { ...ctx.range, outsideMonth: props.outsideCurrentMonth });
+  const kind = ctx === null ? 'plain' : calendarCellKind(ctx.farm, day, { ...ctx.range, outsideMonth: props.outsideCurrentMonth });
   const label = CELL_LABELS[kind];
   const aria = label === '' ? {} : { 'aria-label': `${format(day, 'd MMMM yyyy')}, ${label}`, 'data-cell': kind };
   const withAria = { ...props, ...aria } as PickerDayProps;
@@ -81,19 +95,31 @@ function AvailabilityDay(props: PickerDayProps) {
 }
 
 export interface AvailabilityCalendarProps {
-  farm: CalendarFarm;
+  farm: AvailabilityFarm;
   today: Date;
+  /** The chosen day, drawn with a ring. */
+  value?: Date | null;
+  /** Called with a tapped day inside `selectable`; without it the calendar is read-only. */
+  onSelect?: (day: Date) => void;
+  /** The days a tap may choose (every shown day when not given). */
+  selectable?: { first: Date; last: Date };
+  /** The days shown (today − 30 days to today + 365 days when not given). */
+  range?: { first: Date; last: Date };
 }
 
-/** Needs a LocalizationProvider (date-fns) above it. Tapping a day selects nothing. */
-export function AvailabilityCalendar({ farm, today }: AvailabilityCalendarProps) {
-  const range = useMemo(() => calendarRange(today), [today]);
+/** Needs a LocalizationProvider (date-fns) above it. */
+export function AvailabilityCalendar({ farm, today, value = null, onSelect, selectable, range: givenRange }: AvailabilityCalendarProps) {
+  const range = useMemo(() => givenRange ?? calendarRange(today), [givenRange, today]);
   const ctx = useMemo(() => ({ farm, range }), [farm, range]);
   return (
     <FarmContext.Provider value={ctx}>
       <DateCalendar
-        value={null}
-        readOnly
+        value={value}
+        readOnly={onSelect === undefined}
+        onChange={(day: Date | null) => {
+          if (day === null || onSelect === undefined) return;
+          if (selectable === undefined || inRange(day, selectable)) onSelect(day);
+        }}
         referenceDate={today}
         minDate={range.first}
         maxDate={range.last}
@@ -105,13 +131,36 @@ export function AvailabilityCalendar({ farm, today }: AvailabilityCalendarProps)
   );
 }
 
-export function LegendItem({ icon, label, color }: { icon: ReactNode; label: string; color: string }) {
+function Swatch({ kind }: { kind: 'split-day' | 'split-night' | 'locked' | 'maintenance' }) {
+  const sx = { width: 16, height: 16, borderRadius: '4px', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' };
+  if (kind === 'split-day' || kind === 'split-night') return <Box component="span" aria-hidden sx={{ ...sx, background: splitBackground(kind === 'split-day') }} />;
+  const Icon = kind === 'locked' ? LockIcon : ConstructionIcon;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', color }}>
-      {icon}
-      <Typography component="span" sx={{ ml: '4px', fontSize: 10, color: '#424242' }}>
-        {label}
-      </Typography>
+    <Box component="span" aria-hidden sx={{ ...sx, backgroundColor: kind === 'locked' ? RED_100 : ORANGE_100 }}>
+      <Icon sx={{ fontSize: 10, color: '#212121' }} />
+    </Box>
+  );
+}
+
+const LEGEND = [
+  ['split-day', 'Day Booked'],
+  ['split-night', 'Night Booked'],
+  ['locked', 'Full Booked'],
+  ['maintenance', 'Under Maintenance'],
+] as const;
+
+/** The key to the calendar's cells, drawn with the cells' own colours. */
+export function AvailabilityLegend() {
+  return (
+    <Box component="ul" aria-label="Calendar legend" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', gap: 1, listStyle: 'none', m: 0, p: 0 }}>
+      {LEGEND.map(([kind, label]) => (
+        <Box component="li" key={kind} sx={{ display: 'flex', alignItems: 'center' }} data-legend={kind}>
+          <Swatch kind={kind} />
+          <Typography component="span" sx={{ ml: '4px', fontSize: 11, color: '#424242' }}>
+            {label}
+          </Typography>
+        </Box>
+      ))}
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { addDays, format, isWeekend, startOfDay } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { pickDate as pickDateFrom } from './farm_support';
+import { dayAvailability } from '../../src/logic/availability';
 import { BookingRequest } from '../../src/models/booking_request';
 import { clientApp } from '../../src/services/test_support';
 import type { E2E, SeededAccount } from './helpers';
@@ -14,6 +15,8 @@ export interface SeededFarm {
   price: number;
   extraHourPrice: number;
   bookedDates: Date[];
+  bookedSlots: string[];
+  maintenanceDates: Date[];
   /** Milliseconds, or undefined when never booked. */
   lastBookedAt: number | undefined;
 }
@@ -33,16 +36,16 @@ export function farmNamed(e2e: E2E, name: string): SeededFarm {
     price: Number(d.price),
     extraHourPrice: Number(d.extraHourPrice ?? 0),
     bookedDates: Array.isArray(d.bookedDates) ? d.bookedDates.map((v) => new Date(wireMillis(v) ?? 0)) : [],
+    bookedSlots: Array.isArray(d.bookedSlots) ? d.bookedSlots.filter((k): k is string => typeof k === 'string') : [],
+    maintenanceDates: Array.isArray(d.maintenanceDates) ? d.maintenanceDates.map((v) => new Date(wireMillis(v) ?? 0)) : [],
     lastBookedAt: wireMillis(d.lastBookedAt),
   };
 }
 
-/** The first Monday-to-Friday from tomorrow on that is not in the farm's booked dates. */
+/** The first Monday-to-Friday from tomorrow on with nothing of it booked or blocked. */
 export function freeWeekday(farm: SeededFarm): Date {
-  const key = (d: Date) => format(d, 'yyyy-MM-dd');
-  const booked = new Set(farm.bookedDates.map(key));
   let day = addDays(startOfDay(new Date()), 1);
-  while (isWeekend(day) || booked.has(key(day))) day = addDays(day, 1);
+  while (isWeekend(day) || dayAvailability(farm, day).mark !== 'free') day = addDays(day, 1);
   return day;
 }
 

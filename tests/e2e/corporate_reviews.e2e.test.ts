@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { decodeData } from '../../src/cloud/wire';
 import type { WireMap } from '../../src/cloud/wire';
 import { config } from '../../src/config';
+import { dayAvailability } from '../../src/logic/availability';
 import { splitMenu } from '../../src/logic/menu';
 import { BookingRequest } from '../../src/models/booking_request';
 import { Farm } from '../../src/models/farm';
@@ -39,7 +40,7 @@ const sameDay = (a: Date, b: Date) => format(a, 'yyyy-MM-dd') === format(b, 'yyy
 /** The first weekday after today that is not in the farm's booked dates. */
 function freeWeekday(farm: Farm, today: Date): Date {
   let day = addDays(today, 1);
-  while (isWeekend(day) || farm.bookedDates.some((d) => sameDay(d, day))) day = addDays(day, 1);
+  while (isWeekend(day) || dayAvailability(farm, day).mark !== 'free') day = addDays(day, 1);
   return day;
 }
 

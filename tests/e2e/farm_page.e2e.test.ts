@@ -6,6 +6,7 @@ import { addDays, format, isSaturday, startOfDay } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, startE2E, waitForExplore, type E2E } from './helpers';
 import { pickDate, priceText } from './farm_support';
+import { dayAvailability } from '../../src/logic/availability';
 
 interface StoredFarm {
   id: string;
@@ -130,8 +131,7 @@ describe.skipIf(!E2E_ENABLED)('farm page journeys', () => {
 
     // A free Saturday: the weekend surcharge, with its note.
     let saturday = addDays(today, 1);
-    const isBooked = (d: Date) => seeded.bookedDates.some((b) => format(b, 'yyyy-MM-dd') === format(d, 'yyyy-MM-dd'));
-    while (!isSaturday(saturday) || isBooked(saturday)) saturday = addDays(saturday, 1);
+    while (!isSaturday(saturday) || dayAvailability(seeded, saturday).mark !== 'free') saturday = addDays(saturday, 1);
     await pickDate(page, today, saturday);
     await page.getByText(format(saturday, 'EEEE, d MMMM yyyy')).waitFor();
     const weekendBase = seeded.price + seeded.weekendSurcharge;

@@ -10,7 +10,9 @@ export async function pickDate(page: Page, today: Date, day: Date): Promise<void
   const months = (day.getFullYear() - today.getFullYear()) * 12 + day.getMonth() - today.getMonth();
   for (let i = 0; i < months; i++) await dialog.getByRole('button', { name: 'Next month' }).click();
   await dialog.getByText(format(day, 'MMMM yyyy')).waitFor();
-  await dialog.getByRole('gridcell', { name: String(day.getDate()), exact: true }).click();
+  // A marked day is named with its date and its marking ("5 June 2025, Day Booked").
+  const name = new RegExp(`^(${day.getDate()}|${format(day, 'd MMMM yyyy')}, .+)$`);
+  await dialog.getByRole('gridcell', { name }).click();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
 }

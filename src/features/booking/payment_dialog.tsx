@@ -1,5 +1,7 @@
-// "Pay via …": the agency account the guest sends the 25% deposit to, before the proof is attached.
-// A tap outside does not close it.
+// "Pay via …": the agency account and the amount the guest transfers (the 25% deposit, or the credit
+// plan's first payment) for the farm, day and stay chosen, before the proof is attached. An
+// account that is not the agency's stored one carries a warning and a retry. A tap outside does
+// not close it.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,8 +11,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import CircularProgress from '@mui/material/CircularProgress';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { EASYPAISA_METHOD } from '../../logic/checkout';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { format } from 'date-fns';
+import { CREDIT_METHOD, EASYPAISA_METHOD } from '../../logic/checkout';
+import { formatRupees } from '../../logic/money';
+import { UNCONFIRMED_ACCOUNT } from '../../logic/payment_accounts';
 
 const GREEN = '#2e7d32';
 
@@ -18,11 +25,21 @@ export interface PaymentDialogProps {
   open: boolean;
   method: string;
   account: string;
+  /** False when the account is the build settings' one: the warning and a retry show under it. */
+  confirmed: boolean;
+  /** When the account shown was read, if it is the copy kept on this phone. */
+  keptAt?: number;
+  /** Whole rupees to transfer now. */
+  amount: number;
+  /** What is being paid for. */
+  booking?: { farmName: string; date: Date; slot: string };
+  retrying: boolean;
+  onRetry: () => void;
   onCancel: () => void;
   onNext: () => void;
 }
 
-export function PaymentDialog({ open, method, account, onCancel, onNext }: PaymentDialogProps) {
+export function PaymentDialog({ open, method, account, confirmed, keptAt, amount, booking, retrying, onRetry, onCancel, onNext }: PaymentDialogProps) {
   const Icon = method === EASYPAISA_METHOD ? AccountBalanceWalletIcon : AccountBalanceIcon;
   const title = 'Pay via ' + method;
   return (
@@ -42,13 +59,44 @@ export function PaymentDialog({ open, method, account, onCancel, onNext }: Payme
         </Box>
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 14 }}>Transfer the 25% deposit to officially lock your dates.</Typography>
+        <Typography sx={{ fontSize: 14 }}>
+          {method === CREDIT_METHOD ? "Transfer today's payment (33%) to officially lock your dates." : 'Transfer the 25% deposit to officially lock your dates.'}
+        </Typography>
+        {booking !== undefined && (
+          <Box sx={{ mt: 1.5 }} data-testid="payment-booking">
+            <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{booking.farmName}</Typography>
+            <Typography sx={{ fontSize: 13, color: '#424242' }}>
+              {format(booking.date, 'EEEE, d MMMM yyyy')} · {booking.slot}
+            </Typography>
+          </Box>
+        )}
+        <Typography sx={{ fontSize: 16, fontWeight: 700, mt: 1.5 }} data-testid="amount-to-transfer">
+          {'Amount to transfer: ' + formatRupees(amount)}
+        </Typography>
         <Box sx={{ backgroundColor: '#e8f5e9', borderRadius: 2, p: 2, my: 2, textAlign: 'center' }}>
           <Typography sx={{ fontSize: 11, color: '#5f6b5f', textTransform: 'uppercase', letterSpacing: 1 }}>ACCOUNT DETAILS:</Typography>
           <Typography sx={{ fontSize: 20, fontWeight: 700, color: GREEN, userSelect: 'text', wordBreak: 'break-word' }} data-testid="account-line">
             {account}
           </Typography>
+          {confirmed && keptAt !== undefined && (
+            <Typography sx={{ fontSize: 11, color: '#5f6b5f', mt: 0.5 }} data-testid="account-kept">
+              {'As last confirmed on ' + format(keptAt, 'd MMM yyyy, h:mm a')}
+            </Typography>
+          )}
         </Box>
+        {!confirmed && (
+          <Box role="alert" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, backgroundColor: '#fff3e0', borderRadius: 2, p: 1.5, mb: 2 }}>
+            <WarningAmberIcon sx={{ fontSize: 18, color: '#8a4b00', mt: '2px' }} aria-hidden />
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontSize: 13, color: '#5d3200' }} data-testid="account-warning">
+                {UNCONFIRMED_ACCOUNT}
+              </Typography>
+              <Button size="small" onClick={onRetry} disabled={retrying} sx={{ textTransform: 'none', fontWeight: 700, px: 0, color: '#5d3200' }}>
+                {retrying ? <CircularProgress size={16} aria-label="Checking the account" /> : 'Retry'}
+              </Button>
+            </Box>
+          </Box>
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <InfoOutlinedIcon sx={{ fontSize: 16, color: '#9e9e9e' }} />
           <Typography sx={{ fontSize: 12, color: '#757575' }}>Take a screenshot after payment to upload in the next step.</Typography>

@@ -1,72 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BookingRequest } from '../../models/booking_request';
 import type { RequestChoices } from '../../logic/checkout';
-import type { Stream } from '../../services/stream';
 import {
+  BookingRefused,
   contactGuest,
-  firstValueWithin,
-  loadPaymentSettings,
+  lastCheck,
   signedInGuest,
+  STAY_TAKEN,
   submitBooking,
   SubmissionError,
   type SubmissionInput,
   type SubmissionServices,
 } from './submission';
-
-const agency = { walletNumber: '03110000000', bankAccount: '99-88' };
-
-describe('payment settings in time', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
-
-  it('takes the first value and stops listening', async () => {
-    const stop = vi.fn();
-    const stream: Stream<Record<string, unknown>> = (listener) => {
-      listener({ easypaisa: '0300' });
-      listener({ easypaisa: 'later' });
-      return stop;
-    };
-    await expect(loadPaymentSettings(() => stream, agency)).resolves.toEqual({ easypaisa: '0300' });
-    await Promise.resolve();
-    expect(stop).toHaveBeenCalled();
-  });
-
-  it('falls back to the built-in accounts with the log line after the limit or on an error', async () => {
-    vi.useFakeTimers();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const silent: Stream<Record<string, unknown>> = () => () => undefined;
-    const late = loadPaymentSettings(() => silent, agency, 4000);
-    await vi.advanceTimersByTimeAsync(3999);
-    expect(log).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    await expect(late).resolves.toEqual({ easypaisa: '03110000000', jazzcash: '03110000000', bankDetails: 'HBL Karachi: 99-88' });
-
-    const failing: Stream<Record<string, unknown>> = (_l, onError) => {
-      onError?.(new Error('offline'));
-      return () => undefined;
-    };
-    await expect(loadPaymentSettings(() => failing, agency)).resolves.toMatchObject({ bankDetails: 'HBL Karachi: 99-88' });
-    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
-      expect.stringMatching(/^Settings Fetch Timeout\/Error, using hardcoded defaults: .*4000 ms/),
-      'Settings Fetch Timeout/Error, using hardcoded defaults: Error: offline',
-    ]);
-  });
-
-  it('a value that arrives after the limit is ignored', async () => {
-    vi.useFakeTimers();
-    let deliver: (v: number) => void = () => undefined;
-    const result = firstValueWithin<number>((listener) => {
-      deliver = listener;
-      return () => undefined;
-    }, 10);
-    const settled = expect(result).rejects.toThrow('10 ms');
-    await vi.advanceTimersByTimeAsync(10);
-    deliver(1);
-    await settled;
-  });
-});
 
 describe('who the request is stored for', () => {
   it.each([
@@ -87,6 +32,7 @@ describe('who the request is stored for', () => {
 
 const choices: RequestChoices & { companyLogoBytes?: Uint8Array } = {
   selectedDate: new Date(2025, 5, 11),
+  selectedSlot: '12 Hours (Night)',
   offerAmount: undefined,
   customBuilderActive: false,
   mealPreferences: {},
@@ -131,6 +77,7 @@ function input(patch: Partial<SubmissionInput> = {}): SubmissionInput {
     choices,
     total: () => 10000,
     guest: { guestName: 'Ali', guestPhone: '923001112233', guestUid: 'u1' },
+    paymentMethod: 'JazzCash',
     screenshot: PNG,
     now: () => new Date(2025, 5, 1),
     ...patch,
@@ -148,6 +95,7 @@ describe('submitBooking', () => {
     expect(calls).toEqual(['upload image/png', 'upload audio/webm;codecs=opus', 'upload sniffed', 'add', 'lastBooked f1']);
     expect(stored).toEqual([request]);
     expect(request).toMatchObject({ screenshotUrl: 'https://files/1', voiceNoteUrl: 'https://files/2', corporateLogoUrl: 'https://files/3', amount: 2500 });
+    expect(request).toMatchObject({ slot: '12 Hours (Night)', totalPrice: 10000, paymentMethod: 'JazzCash' });
   });
 
   it('an empty recording is not uploaded and leaves no voice note link', async () => {
@@ -178,5 +126,54 @@ describe('submitBooking', () => {
     const pending = submitBooking(services, input({ total: () => total }));
     total = 200;
     expect((await pending).amount).toBe(50);
+  });
+});
+
+describe('the last check before a request is stored', () => {
+  const day = new Date(2025, 5, 11);
+  const free = { bookedSlots: [] as string[], bookedDates: [] as Date[], maintenanceDates: [] as Date[] };
+  const nightTaken = { ...free, bookedSlots: ['2025-06-11_NIGHT'] };
+
+  it('refuses a stay taken on the fresh farm, nothing stored, and hands the fresh farm on', async () => {
+    const { services, stored } = fakeServices();
+    const onFresh = vi.fn();
+    const check = lastCheck({ snapshot: free, freshFarm: async () => nightTaken, ownRequests: async () => [], onFresh });
+    const attempt = submitBooking(services, input({ beforeStore: check }));
+    await expect(attempt).rejects.toBeInstanceOf(BookingRefused);
+    await expect(attempt).rejects.toThrow(STAY_TAKEN);
+    expect(stored).toEqual([]);
+    expect(onFresh).toHaveBeenCalledWith(nightTaken);
+  });
+
+  it.each([
+    ['pending, same farm, day and stay', { status: 'pending', farmId: 'f1', slot: '12 Hours (Night)' }, true],
+    ['an older request without a stay', { status: 'pending', farmId: 'f1', slot: undefined }, true],
+    ['another stay of that day', { status: 'pending', farmId: 'f1', slot: '12 Hours (Day)' }, false],
+    ['a rejected request', { status: 'rejected', farmId: 'f1', slot: '12 Hours (Night)' }, false],
+    ['another farm', { status: 'pending', farmId: 'f2', slot: '12 Hours (Night)' }, false],
+  ])('a request of the guest: %s → refused %s', async (_name, mine, refused) => {
+    const { services, stored } = fakeServices();
+    const own = [{ ...mine, bookingDate: new Date(2025, 5, 11, 14, 0) }];
+    const check = lastCheck({ snapshot: free, freshFarm: async () => free, ownRequests: async () => own });
+    const attempt = submitBooking(services, input({ beforeStore: check }));
+    if (refused) {
+      await expect(attempt).rejects.toThrow('You already asked for this date');
+      expect(stored).toEqual([]);
+    } else {
+      await attempt;
+      expect(stored).toHaveLength(1);
+    }
+  });
+
+  it('goes on with the page snapshot when neither the farm nor the requests can be read', async () => {
+    const failing = async (): Promise<never> => {
+      throw new Error('offline');
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const request = { farmId: 'f1', bookingDate: day, slot: '12 Hours (Night)' } as BookingRequest;
+    await expect(lastCheck({ snapshot: free, freshFarm: failing, ownRequests: failing })(request)).resolves.toBeUndefined();
+    await expect(lastCheck({ snapshot: nightTaken, freshFarm: failing, ownRequests: failing })(request)).rejects.toThrow(STAY_TAKEN);
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
   });
 });

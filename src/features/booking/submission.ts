@@ -1,57 +1,11 @@
-// The steps behind the booking path that talk to the services: reading the payment accounts in
-// time, working out who the guest is, and storing the booking with its uploads. No React here.
+// The steps behind the booking path that talk to the services: working out who the guest is, and
+// storing the booking with its uploads after a last check. No React here.
 import type { CloudUser } from '../../services/session';
 import type { BookingRequest } from '../../models/booking_request';
-import { buildBookingRequest, builtInPaymentSettings, type AgencyAccounts, type GuestIdentity, type RequestChoices } from '../../logic/checkout';
+import { isSlotFree, type AvailabilityFarm } from '../../logic/availability';
+import { buildBookingRequest, type GuestIdentity, type RequestChoices } from '../../logic/checkout';
+import { alreadyAsked, ALREADY_ASKED, type AskedStay } from '../../logic/repeat_request';
 import { normalizePhone } from '../../services/phone';
-import type { Stream } from '../../services/stream';
-
-/** How long the payment dialog waits for the stored accounts. */
-export const SETTINGS_LIMIT_MS = 4000;
-
-/** The first value of a stream, or a rejection on its error or after `ms`. */
-export function firstValueWithin<T>(stream: Stream<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let done = false;
-    const finish = () => {
-      done = true;
-      clearTimeout(timer);
-      // The stream may deliver while it is being subscribed: end it once that has returned.
-      queueMicrotask(() => stop());
-    };
-    const timer = setTimeout(() => {
-      if (done) return;
-      finish();
-      reject(new Error(`no payment settings after ${ms} ms`));
-    }, ms);
-    const stop = stream(
-      (value) => {
-        if (done) return;
-        finish();
-        resolve(value);
-      },
-      (error) => {
-        if (done) return;
-        finish();
-        reject(error);
-      },
-    );
-  });
-}
-
-/** The stored payment accounts, or the built-in ones when they are late or unreadable. */
-export async function loadPaymentSettings(
-  settings: () => Stream<Record<string, unknown>>,
-  agency: AgencyAccounts,
-  ms: number = SETTINGS_LIMIT_MS,
-): Promise<Readonly<Record<string, unknown>>> {
-  try {
-    return await firstValueWithin(settings(), ms);
-  } catch (error) {
-    console.log('Settings Fetch Timeout/Error, using hardcoded defaults: ' + String(error));
-    return builtInPaymentSettings(agency);
-  }
-}
 
 /** A signed-in guest: the display name or "Guest"; the account's phone, else the sign-up phone, else "". */
 export function signedInGuest(user: Pick<CloudUser, 'uid' | 'displayName' | 'phoneNumber'>, profilePhone: string): GuestIdentity {
@@ -88,9 +42,13 @@ export interface SubmissionInput {
   /** Gives the total at the moment it is needed. */
   total: () => number;
   guest: GuestIdentity;
+  /** The checkout method's name. */
+  paymentMethod: string;
   screenshot: PickedFile;
   voiceNote?: PickedFile;
   now: () => Date;
+  /** The last check of the request, right before it is stored; throws `BookingRefused` to stop. */
+  beforeStore?: (request: BookingRequest) => Promise<void>;
 }
 
 /** A step of the submission that failed; the message is shown to the guest after "Error: ". */
@@ -101,6 +59,14 @@ export class SubmissionError extends Error {
   }
 }
 
+/** A request the booking rules refuse; the message is shown to the guest as it is. */
+export class BookingRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BookingRefused';
+  }
+}
+
 async function upload(services: SubmissionServices, file: PickedFile | Uint8Array, what: string): Promise<string> {
   const url = file instanceof Uint8Array ? await services.uploadImage(file) : await services.uploadImage(file.bytes, file.type || undefined);
   if (url === '') throw new SubmissionError(`The ${what} could not be uploaded. Please try again.`);
@@ -108,9 +74,10 @@ async function upload(services: SubmissionServices, file: PickedFile | Uint8Arra
 }
 
 /**
- * Uploads the screenshot, a non-empty voice note and the company logo, then stores the pending
- * request and marks the farm as just booked. Any upload that yields no link, or a request that
- * cannot be stored, stops here with the reason, and nothing is stored.
+ * Uploads the screenshot, a non-empty voice note and the company logo, runs the last check, then
+ * stores the pending request and marks the farm as just booked. Any upload that yields no link, a
+ * refused check, or a request that cannot be stored, stops here with the reason, and nothing is
+ * stored.
  */
 export async function submitBooking(services: SubmissionServices, input: SubmissionInput): Promise<BookingRequest> {
   const screenshotUrl = await upload(services, input.screenshot, 'payment screenshot');
@@ -122,12 +89,14 @@ export async function submitBooking(services: SubmissionServices, input: Submiss
     farm: input.farm,
     choices: input.choices,
     total: input.total(),
+    paymentMethod: input.paymentMethod,
     guest: input.guest,
     screenshotUrl,
     voiceNoteUrl,
     corporateLogoUrl,
     now: input.now(),
   });
+  if (input.beforeStore) await input.beforeStore(request);
   try {
     await services.addBookingRequest(request);
   } catch (error) {
@@ -136,4 +105,46 @@ export async function submitBooking(services: SubmissionServices, input: Submiss
   }
   await services.updateLastBooked(input.farm.id);
   return request;
+}
+
+export const STAY_TAKEN = 'This stay has just been booked. Please choose another date or stay.';
+
+export interface LastCheckSources<F extends AvailabilityFarm> {
+  /** The farm the page shows. */
+  snapshot: F;
+  /** Reads the farm afresh: null when it cannot be found. */
+  freshFarm: () => Promise<F | null>;
+  /** The guest's own requests, as far as the guest may read them. */
+  ownRequests: () => Promise<readonly AskedStay[]>;
+  /** Told about a fresher farm, so that the page can show its calendar. */
+  onFresh?: (farm: F) => void;
+}
+
+/**
+ * The check run right before a request is stored: the guest has not already asked for this stay,
+ * and the stay is still free on the freshest farm that can be read. When the guest's requests or
+ * the farm cannot be read, the check goes on with what it has (the page's own snapshot).
+ */
+export function lastCheck<F extends AvailabilityFarm>(sources: LastCheckSources<F>): (request: BookingRequest) => Promise<void> {
+  return async (request) => {
+    const slot = request.slot ?? '';
+    let own: readonly AskedStay[] = [];
+    try {
+      own = await sources.ownRequests();
+    } catch (error) {
+      console.log('Own requests not read, not checked for repeats: ' + String(error));
+    }
+    if (alreadyAsked(own, { farmId: request.farmId, day: request.bookingDate, slot })) throw new BookingRefused(ALREADY_ASKED);
+    let farm = sources.snapshot;
+    try {
+      const fresh = await sources.freshFarm();
+      if (fresh !== null) {
+        farm = fresh;
+        sources.onFresh?.(fresh);
+      }
+    } catch (error) {
+      console.log('Farm not read again, checked against the page: ' + String(error));
+    }
+    if (!isSlotFree(farm, request.bookingDate, slot)) throw new BookingRefused(STAY_TAKEN);
+  };
 }

@@ -1,5 +1,7 @@
 // "Pick Your Date": the date card with its picker (today to today + 90 days) and the slot chips.
-// The picker starts on today each time it opens; cancelling it changes nothing.
+// The picker starts on today each time it opens and marks the taken days as the availability
+// calendar does; cancelling it changes nothing. A stay that is taken on the chosen day cannot be
+// chosen.
 import { useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
@@ -11,13 +13,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import type { Farm } from '../../models/farm';
-import { hasSameDay, pickRange, SLOT_OPTIONS } from '../../logic/slots';
+import { isSlotFree } from '../../logic/availability';
+import { pickRange, SLOT_OPTIONS } from '../../logic/slots';
 import type { DetailChoices, UpdateChoices } from '../booking';
+import { AvailabilityCalendar } from '../../widgets/availability_calendar';
 import { SectionTitle } from '../../widgets/section_title';
 
-function DatePickerDialog({ today, onCancel, onPick }: { today: Date; onCancel: () => void; onPick: (d: Date) => void }) {
+function DatePickerDialog({ farm, today, onCancel, onPick }: { farm: Farm; today: Date; onCancel: () => void; onPick: (d: Date) => void }) {
   const range = pickRange(today);
   const [pending, setPending] = useState<Date>(range.first);
   return (
@@ -30,7 +33,7 @@ function DatePickerDialog({ today, onCancel, onPick }: { today: Date; onCancel: 
           {format(pending, 'EEE, MMM d')}
         </Typography>
       </DialogTitle>
-      <DateCalendar value={pending} onChange={(d: Date | null) => d && setPending(d)} minDate={range.first} maxDate={range.last} views={['day']} />
+      <AvailabilityCalendar farm={farm} today={today} value={pending} onSelect={setPending} range={range} />
       <DialogActions>
         <Button onClick={onCancel}>Cancel</Button>
         <Button onClick={() => onPick(pending)}>OK</Button>
@@ -39,13 +42,22 @@ function DatePickerDialog({ today, onCancel, onPick }: { today: Date; onCancel: 
   );
 }
 
-export function DateSection({ farm, choices, update, today }: { farm: Farm; choices: DetailChoices; update: UpdateChoices; today: Date }) {
+export interface DateSectionProps {
+  farm: Farm;
+  choices: DetailChoices;
+  update: UpdateChoices;
+  today: Date;
+  /** Chooses a date (the page keeps the stay only while it is free on that day). */
+  onChooseDate: (day: Date) => void;
+}
+
+export function DateSection({ farm, choices, update, today, onChooseDate }: DateSectionProps) {
   const [open, setOpen] = useState(false);
   const pick = (d: Date) => {
     setOpen(false);
-    // Only the farm's booked dates make a date full; booked slots alone do not.
-    update({ selectedDate: d, datesFull: hasSameDay(farm.bookedDates, d) });
+    onChooseDate(d);
   };
+  const date = choices.selectedDate;
   return (
     <Box component="section" aria-label="Pick Your Date">
       <SectionTitle>Pick Your Date</SectionTitle>
@@ -67,13 +79,18 @@ export function DateSection({ farm, choices, update, today }: { farm: Farm; choi
           <Box role="radiogroup" aria-labelledby="slot-label" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {SLOT_OPTIONS.map((slot) => {
               const selected = choices.selectedSlot === slot;
+              const taken = date !== undefined && !isSlotFree(farm, date, slot);
               return (
                 <Chip
                   key={slot}
-                  label={slot}
+                  label={taken ? `${slot} · Booked` : slot}
                   role="radio"
                   aria-checked={selected}
-                  onClick={() => update({ selectedSlot: slot })}
+                  aria-disabled={taken}
+                  disabled={taken}
+                  onClick={() => {
+                    if (!taken) update({ selectedSlot: slot });
+                  }}
                   variant={selected ? 'filled' : 'outlined'}
                   sx={selected ? { backgroundColor: '#c8e6c9', color: '#1b5e20', fontWeight: 600, '&:hover': { backgroundColor: '#b9dfbb' } } : { backgroundColor: '#fff' }}
                 />
@@ -82,7 +99,7 @@ export function DateSection({ farm, choices, update, today }: { farm: Farm; choi
           </Box>
         </Box>
       )}
-      {open && <DatePickerDialog today={today} onCancel={() => setOpen(false)} onPick={pick} />}
+      {open && <DatePickerDialog farm={farm} today={today} onCancel={() => setOpen(false)} onPick={pick} />}
     </Box>
   );
 }

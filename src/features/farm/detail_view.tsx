@@ -1,10 +1,13 @@
 // The farm page for one farm snapshot: header, information cards, calendar, boosters, amenities,
 // gallery, security, description, date and slot choice, and the price bar.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import type { Farm } from '../../models/farm';
 import { calculateTotalPrice, priceBarView } from '../../logic/pricing';
+import { selectionTaken, slotAfterChoosing } from '../../logic/availability';
+import { offerAfterDateChange } from '../../logic/offer';
+import { DEFAULT_SLOT } from '../../logic/slots';
 import { config } from '../../config';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { RecentService } from '../../services/recent_service';
@@ -63,9 +66,13 @@ export interface DetailViewProps {
   today?: Date;
 }
 
-export function DetailView({ farm, actions, today: todayProp }: DetailViewProps) {
+export function DetailView({ farm: openedWith, actions, today: todayProp }: DetailViewProps) {
   const showMessage = useMessageBar();
-  const [choices, update] = useDetailChoices(farm.corporateMinPax);
+  // The snapshot the page was opened with, replaced when a booking attempt read a fresher farm.
+  const [farm, setFarm] = useState(openedWith);
+  const [picked, update] = useDetailChoices(openedWith.corporateMinPax);
+  // "DATES FULL" follows the booking rule for the chosen day and stay, never a stale flag.
+  const choices = useMemo(() => ({ ...picked, datesFull: selectionTaken(farm, picked) }), [picked, farm]);
   const today = useMemo(() => todayProp ?? new Date(), [todayProp]);
   const services = useMemo(() => ({ data: new AppFirebaseService(), wishlist: new WishlistService(), recent: new RecentService() }), []);
   const uid = useAuthUser()?.uid ?? null;
@@ -130,8 +137,21 @@ export function DetailView({ farm, actions, today: todayProp }: DetailViewProps)
     }
   };
 
-  const offer = useOfferDialog(farm.price, choices.offerAmount, update);
-  const checkout = useCheckout(farm, choices);
+  /** A date chosen on the calendar or in the picker: the stay moves to a free one, a weekend drops the offer. */
+  const chooseDate = (day: Date) => {
+    const offerDropped = picked.offerAmount !== undefined && offerAfterDateChange(picked.offerAmount, day) === undefined;
+    update((c) => ({ selectedDate: day, selectedSlot: slotAfterChoosing(farm, day, c.selectedSlot), offerAmount: offerAfterDateChange(c.offerAmount, day) }));
+    if (offerDropped) showMessage('Offers are for weekdays only: your offer was removed', 'warning');
+  };
+
+  /** A fresher farm read by the booking path: its calendar is shown and the stay re-checked. */
+  const refreshFarm = (fresh: Farm & { id: string }) => {
+    setFarm(fresh);
+    update((c) => (c.selectedDate === undefined ? {} : { selectedSlot: slotAfterChoosing(fresh, c.selectedDate, c.selectedSlot) }));
+  };
+
+  const offer = useOfferDialog(farm, choices.offerAmount, update);
+  const checkout = useCheckout(farm, choices, { onFarmRefreshed: refreshFarm, onSubmitted: () => update({ selectedDate: undefined, selectedSlot: DEFAULT_SLOT, offerAmount: undefined }) });
   const all: DetailActions = { onBookNow: checkout.openCheckout, onMakeOffer: offer.open, onAlertMe: alertMe, ...actions };
   const context = (): DetailContext => ({ farm, choices, update, total: calculateTotalPrice(farm, choices), showMessage });
 
@@ -144,7 +164,7 @@ export function DetailView({ farm, actions, today: todayProp }: DetailViewProps)
         <InsectCard farm={farm} />
         <SignalCard farm={farm} />
         <CashbackCard />
-        <CalendarSection farm={farm} today={today} />
+        <CalendarSection farm={farm} today={today} selectedDate={choices.selectedDate} onSelect={chooseDate} />
         <Divider sx={{ my: 3 }} />
         <BoostersSection farm={farm} choices={choices} update={update} />
         <Divider sx={{ my: 3 }} />
@@ -158,7 +178,7 @@ export function DetailView({ farm, actions, today: todayProp }: DetailViewProps)
         <CorporateSection farm={farm} choices={choices} update={update} />
         <MealPreferences choices={choices} update={update} />
         <Divider sx={{ my: 3 }} />
-        <DateSection farm={farm} choices={choices} update={update} today={today} />
+        <DateSection farm={farm} choices={choices} update={update} today={today} onChooseDate={chooseDate} />
         <Divider sx={{ my: 3 }} />
         <ReviewsSection farm={farm} />
         <Box sx={{ height: 120 }} />

@@ -40,9 +40,16 @@ export function PriceBar({ view, onBookNow, onMakeOffer, onAlertMe }: PriceBarPr
         <Typography sx={{ fontSize: 12, fontWeight: 700, color: view.full ? '#d32f2f' : '#757575' }} data-testid="price-label">
           {view.label}
         </Typography>
-        <Typography sx={{ fontSize: 22, fontWeight: 700, color: view.full ? '#d32f2f' : '#000' }} data-testid="price-total" aria-live="polite">
-          {view.amount}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
+          <Typography sx={{ fontSize: 22, fontWeight: 700, color: view.full ? '#d32f2f' : '#000' }} data-testid="price-total" aria-live="polite">
+            {view.amount}
+          </Typography>
+          {view.usualAmount !== undefined && (
+            <Typography component="s" sx={{ fontSize: 14, color: '#616161' }} data-testid="price-usual" aria-label={`Usual price ${view.usualAmount}`}>
+              {view.usualAmount}
+            </Typography>
+          )}
+        </Box>
         {view.note !== null && (
           <Typography sx={{ fontSize: 11, fontWeight: 700, color: NOTE_COLORS[view.note.color] }} data-testid="price-note">
             {view.note.text}
