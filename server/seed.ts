@@ -789,12 +789,17 @@ export async function seedDemoData(
       corporateLogoUrl: null,
       checkoutPhotos: [],
       isCheckoutComplete: false,
+      slot: '12 Hours (Day)',
+      totalPrice: Number(rest.amount ?? 0) * 4,
+      paymentMethod: 'JazzCash',
       ...rest,
     };
   };
   const requests: WriteData[] = [
     request('Green Valley Farmhouse', c.day(BOOKED_OFFSETS.fullDay), c.ago(60 * 26), {
       amount: 6250,
+      slot: '22 Hours',
+      paymentMethod: 'Bank Online Transfer',
       status: 'approved',
       preStockItems: ['Charcoal (5 kg)', 'Mineral Water (12 L)'],
     }),
@@ -813,6 +818,7 @@ export async function seedDemoData(
       guestUid: null,
       amount: 3750,
       offerPrice: 15000,
+      paymentMethod: 'EasyPaisa',
       status: 'rejected',
       screenshotUrl: proofs[2],
     }),
