@@ -42,7 +42,7 @@ const FarmContext = createContext<CellContext | null>(null);
 
 // A marked square inset 4 units from its column's sides; its footprint (40 × 36) equals the
 // calendar's own day cell, so marked and plain days stay in their columns.
-const cellSx = { width: 32, height: 32, margin: '2px 4px', borderRadius: '8px', fontSize: 10, fontWeight: 700, lineHeight: 1 };
+const cellSx = { width: 32, height: 32, margin: '2px 4px', borderRadius: '8px', fontSize: 11, fontWeight: 700, lineHeight: 1 };
 
 /** The chosen day and today keep a ring on a marked cell, which has no room for the usual fill. */
 function ringSx(props: PickerDayProps) {
