@@ -327,6 +327,68 @@ const COPYABLE_FIELDS: readonly (keyof FarmChanges)[] = [
 ];
 
 
+/**
+ * The listing of a farm: the fields the farm editor owns and a listing save writes. Everything
+ * else (calendar, reviews, counters, offers, menus, …) is kept by its own operations or by the
+ * stored document.
+ */
+export const LISTING_FIELDS = Object.freeze([
+  'name',
+  'location',
+  'price',
+  'description',
+  'images',
+  'category',
+  'hub',
+  'caretakerName',
+  'caretakerPhone',
+  'ownerEmail',
+  'corporateVenuePrice',
+  'breakfastRate',
+  'lunchRate',
+  'hiTeaRate',
+  'dinnerRate',
+  'mosquitoActivity',
+  'humidityLevel',
+  'isFoggingAvailable',
+  'networkSignals',
+  'soundSystem',
+  'acType',
+  'wheelchairAccess',
+  'hasPoolSlides',
+  'hasKidsPool',
+  'poolStatus',
+  'generatorStatus',
+  'caretakerStatus',
+  'isGatedCommunity',
+  'hasArmedGuard',
+  'boundaryWallHeight',
+  'hasCCTV',
+  'hasVerifiedWifi',
+  'wifiSpeed',
+  'cricketPitchType',
+  'hasCricketFloodlights',
+  'isCricketGroundClosed',
+  'waterQuality',
+  'noisePolicy',
+  'securityPhone',
+  'caretakerExperience',
+  'familiesOnly',
+  'isEliteVerified',
+  'amenities',
+  'eventFeatures',
+] as const satisfies readonly (keyof FarmChanges)[]);
+
+export type ListingField = (typeof LISTING_FIELDS)[number];
+
+/** The stored form of a farm's listing fields only (absent values as null). */
+export function listingFields(farm: Farm): Record<ListingField, CloudValue> {
+  const stored = farm.toFirestore();
+  const out = {} as Record<ListingField, CloudValue>;
+  for (const key of LISTING_FIELDS) out[key] = stored[key];
+  return out;
+}
+
 export class Farm {
   readonly id: string | undefined;
   readonly name: string;

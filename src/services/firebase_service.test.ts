@@ -212,13 +212,15 @@ describe('writes', () => {
     expect(cloud.store.getAsSystem('farms/deleted-farm').exists).toBe(false);
   });
 
-  it('updateFarm saves the listing and keeps reviews, counters and slots written meanwhile', async () => {
+  it('updateFarm saves the listing only: reviews, counters, slots and other fields written meanwhile survive', async () => {
     await asAdmin();
     const stale = await storedFarm('Stale Copy', { price: 10000 });
     await service.addReview(stale.id!, new Review({ username: 'Guest', comment: '', rating: 4, date: new Date() }));
     await service.incrementFarmView(stale.id!);
     await service.updateFarmCalendar(stale.id!, (c) => ({ ...c, bookedSlots: [...c.bookedSlots, '2025-05-01_DAY'] }));
     await service.updateLastBooked(stale.id!);
+    // Fields outside the listing, changed meanwhile by another screen.
+    cloud.store.commitAsSystem([{ op: 'set', path: `farms/${stale.id}`, data: { isFlashSale: true, flashSalePrice: 9000, whatsapp: '923330000000' }, merge: true }]);
 
     await service.updateFarm(stale.copyWith({ price: 12000 }));
     const saved = (await waitFor(service.getFarms(), (list) => list.some((f) => f.id === stale.id && f.price === 12000))).find((f) => f.id === stale.id)!;
@@ -226,6 +228,7 @@ describe('writes', () => {
     expect([saved.viewCount, saved.activeViewers]).toEqual([1, 1]);
     expect(saved.bookedSlots).toEqual(['2025-05-01_DAY']);
     expect(saved.lastBookedAt).toBeInstanceOf(Date);
+    expect([saved.isFlashSale, saved.flashSalePrice, saved.whatsapp]).toEqual([true, 9000, '923330000000']);
   });
 
   it('updateFarm without an id writes nothing and logs nothing; a missing farm rethrows', async () => {

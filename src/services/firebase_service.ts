@@ -17,7 +17,6 @@ import {
   type Query,
   type QuerySnapshot,
   type Unsubscribe,
-  type WriteData,
 } from '../cloud/types';
 import { config } from '../config';
 import { Attendance } from '../models/attendance';
@@ -26,7 +25,7 @@ import { BookingRequest } from '../models/booking_request';
 import { DecodeError, readDateList, readTextList, toTimestamp } from '../models/decode';
 import { EscrowMilestone } from '../models/escrow_milestone';
 import { Expense } from '../models/expense';
-import { Farm, type Review } from '../models/farm';
+import { Farm, listingFields, type Review } from '../models/farm';
 import { HomeBanner } from '../models/banner';
 import { Receipt } from '../models/receipt';
 import { session, whenReady } from './session';
@@ -41,17 +40,6 @@ export interface FarmCalendar {
 
 /** Payment settings as stored in `settings/payments` (other keys are passed on as well). */
 export type PaymentSettings = Record<string, CloudValue>;
-
-/** Farm keys kept by the counters, reviews and calendar operations, never by a listing save. */
-const NON_LISTING_KEYS = new Set([
-  'reviews',
-  'viewCount',
-  'activeViewers',
-  'lastBookedAt',
-  'bookedSlots',
-  'bookedDates',
-  'maintenanceDates',
-]);
 
 type SnapshotSource = (next: (snapshot: QuerySnapshot) => void, error: (error: unknown) => void) => Unsubscribe;
 
@@ -272,19 +260,14 @@ export class AppFirebaseService {
   }
 
   /**
-   * Saves the listing fields of a stored farm. Reviews, counters and the calendar are left as
-   * they are in the database, so a save from an older copy cannot undo them.
+   * Saves the listing fields of a stored farm (`LISTING_FIELDS`, the fields the farm editor owns).
+   * The calendar, reviews, counters and every other field are left as they are in the database,
+   * so a save from an older copy cannot undo them.
    */
   updateFarm(farm: Farm): Promise<void> {
     const id = farm.id;
     if (id === undefined) return Promise.resolve();
-    return this._write('updateFarm error: ', (db) => {
-      const fields: WriteData = {};
-      for (const [key, value] of Object.entries(farm.toFirestore())) {
-        if (!NON_LISTING_KEYS.has(key)) fields[key] = value;
-      }
-      return db.updateDoc(docPath('farms', id), fields);
-    });
+    return this._write('updateFarm error: ', (db) => db.updateDoc(docPath('farms', id), listingFields(farm)));
   }
 
   /**
