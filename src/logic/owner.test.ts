@@ -4,7 +4,6 @@ import {
   formatPayoutTotal,
   monthHeading,
   monthPayout,
-  newestFirst,
   ownedFarms,
   payoutRows,
   sevenDayTiles,
@@ -99,15 +98,15 @@ describe('sevenDayTiles', () => {
 
 describe('payout table', () => {
   it('lists the five newest of every month, with date and grouped amount', () => {
-    const receipts = newestFirst([
-      receipt('Old', 1000, new Date(2025, 0, 3)),
+    const receipts = [
       receipt('Seven', 7000, new Date(2025, 11, 16, 10)),
-      receipt('Last year', 12500, new Date(2024, 11, 20)),
       receipt('Six', 6000, new Date(2025, 11, 15)),
       receipt('Five', 5000, new Date(2025, 11, 14)),
       receipt('Four', 4000, new Date(2025, 10, 2)),
       receipt('Three', 1234567, new Date(2025, 9, 9)),
-    ]);
+      receipt('Old', 1000, new Date(2025, 0, 3)),
+      receipt('Last year', 12500, new Date(2024, 11, 20)),
+    ];
     expect(payoutRows(receipts)).toEqual([
       { guestName: 'Seven', date: 'Dec 16, 2025', amount: 'Rs 7,000' },
       { guestName: 'Six', date: 'Dec 15, 2025', amount: 'Rs 6,000' },
@@ -118,7 +117,7 @@ describe('payout table', () => {
   });
 
   it('an earlier year\'s receipt among the five newest is listed', () => {
-    const receipts = newestFirst([receipt('This month', 21000, NOW), receipt('Last December', 9000, new Date(2024, 11, 16))]);
+    const receipts = [receipt('This month', 21000, NOW), receipt('Last December', 9000, new Date(2024, 11, 16))];
     expect(payoutRows(receipts).map((r) => r.guestName)).toEqual(['This month', 'Last December']);
     expect(monthPayout(receipts, NOW)).toEqual({ total: 21000, count: 1 });
   });

@@ -10,8 +10,8 @@ export const RECENT_PAYOUTS = 5;
 export const STRIP_DAYS = 7;
 
 export interface OwnedFarm {
-  readonly id: string;
-  readonly ownerEmail: string | null;
+  readonly id?: string;
+  readonly ownerEmail?: string | null;
 }
 
 export interface PayoutReceipt {
@@ -24,14 +24,6 @@ export interface PayoutReceipt {
 export function ownedFarms<F extends OwnedFarm>(farms: readonly F[], email: string): F[] {
   if (email === '') return [];
   return farms.filter((farm) => farm.ownerEmail === email);
-}
-
-/** Newest first by `createdAt`; receipts created at the same moment keep their order. */
-export function newestFirst<R extends PayoutReceipt>(receipts: readonly R[]): R[] {
-  return receipts
-    .map((receipt, index) => ({ receipt, index }))
-    .sort((a, b) => b.receipt.createdAt.getTime() - a.receipt.createdAt.getTime() || a.index - b.index)
-    .map(({ receipt }) => receipt);
 }
 
 export interface MonthPayout {
@@ -59,17 +51,14 @@ export function monthHeading(now: Date): string {
   return format(now, 'MMMM yyyy').toUpperCase();
 }
 
-const WHOLE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const DECIMAL = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-
 /** The payout total: "Rs " and the amount with thousands separated by commas ("#,###"). */
 export function formatPayoutTotal(amount: number): string {
-  return 'Rs ' + WHOLE.format(amount);
+  return 'Rs ' + amount.toLocaleString('en-US', { maximumFractionDigits: 0 });
 }
 
 /** One payout's amount: "Rs " and the amount in the grouped decimal form ("#,##0.###"). */
 export function formatPayoutAmount(amount: number): string {
-  return 'Rs ' + DECIMAL.format(amount);
+  return 'Rs ' + amount.toLocaleString('en-US', { maximumFractionDigits: 3 });
 }
 
 export interface DayTile {
@@ -105,7 +94,7 @@ export interface PayoutRow {
   readonly amount: string;
 }
 
-/** The five newest receipts (of every month) as table rows; `receipts` are newest first. */
+/** The first five receipts (of every month) as table rows; `receipts` come newest first. */
 export function payoutRows(receipts: readonly PayoutReceipt[]): PayoutRow[] {
   return receipts.slice(0, RECENT_PAYOUTS).map((receipt) => ({
     guestName: receipt.guestName,

@@ -29,7 +29,6 @@ import { Expense } from '../models/expense';
 import { Farm, type Review } from '../models/farm';
 import { HomeBanner } from '../models/banner';
 import { Receipt } from '../models/receipt';
-import { newestFirst } from '../logic/owner';
 import { session, whenReady } from './session';
 import { combineLatest, mapStream, streamOf, type Stream } from './stream';
 
@@ -171,7 +170,7 @@ export class AppFirebaseService {
     const queries = [...new Set(farmIds)].map((farmId) =>
       this._queryStream('Farm Receipts', { collection: 'receipts', where: { field: 'farmId', value: farmId } }, Receipt.fromFirestore),
     );
-    return mapStream(combineLatest(queries), (lists) => newestFirst(lists.flat()));
+    return mapStream(combineLatest(queries), (lists) => lists.flat().sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()));
   }
 
   getExpenses(): Stream<Expense[]> {

@@ -90,7 +90,7 @@ function FarmCalendarCard({ farm, today }: { farm: Farm; today: Date }) {
         role="group"
         aria-label={`${farm.name}: the next seven days`}
         tabIndex={0}
-        sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}
+        sx={{ display: 'flex', gap: '5px', overflowX: 'auto', pb: 0.5 }}
       >
         {tiles.map((tile) => {
           const day = tile.dayBooked ? 'day booked' : 'day free';
@@ -103,7 +103,7 @@ function FarmCalendarCard({ farm, today }: { farm: Farm; today: Date }) {
               data-night={tile.nightBooked ? 'booked' : 'free'}
               aria-label={`${tile.weekday} ${tile.dayOfMonth}: ${day}, ${night}`}
               role="img"
-              sx={{ flex: '0 0 auto', width: 48, py: 1, borderRadius: '10px', bgcolor: '#f5f5f5', textAlign: 'center' }}
+              sx={{ flex: '0 0 auto', width: 42, py: 1, borderRadius: '10px', bgcolor: '#f5f5f5', textAlign: 'center' }}
             >
               <Typography sx={{ fontSize: 12, color: GREY_TEXT }}>{tile.weekday}</Typography>
               <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>{tile.dayOfMonth}</Typography>
