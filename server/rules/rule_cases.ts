@@ -6,7 +6,7 @@
 import type { WireMap, WireValue } from '../../src/cloud/wire';
 import type { RuleOperation } from '../context';
 
-export type CallerKind = 'anon' | 'guest' | 'guest2' | 'claimer' | 'owner' | 'staff' | 'fresh' | 'admin';
+export type CallerKind = 'anon' | 'guest' | 'guest2' | 'claimer' | 'owner' | 'owner2' | 'staff' | 'fresh' | 'admin';
 
 /** The configured super-administrator e-mail of the cases (and of firestore.rules). */
 export const SUPER_ADMIN_EMAIL = 'admin@meadora.pk';
@@ -14,6 +14,7 @@ export const SUPER_ADMIN_EMAIL = 'admin@meadora.pk';
 export const GUEST_PHONE = '923001112233';
 export const GUEST2_PHONE = '923004445566';
 export const OWNER_EMAIL = 'owner@example.com';
+export const OWNER2_EMAIL = 'owner2@example.com';
 
 /** Signed-in callers: the account's uid, e-mail and verified phone (international digits; the
  *  embedded cloud keeps it with the account, Firebase in the token's phone_number as "+<digits>").
@@ -25,6 +26,8 @@ export const CALLERS: Readonly<Record<Exclude<CallerKind, 'anon'>, { uid: string
   /** Signed up writing guest1's phone into users/claimer1.phone, never verified. */
   claimer: { uid: 'claimer1', email: 'claimer@example.com' },
   owner: { uid: 'owner1', email: OWNER_EMAIL },
+  /** A second farm owner, of other farms. */
+  owner2: { uid: 'owner2', email: OWNER2_EMAIL },
   /** An administrator by role. */
   staff: { uid: 'staff1', email: 'staff@example.com' },
   /** A signed-in account without a profile document. */
@@ -39,6 +42,7 @@ export const BASE_DOCS: Readonly<Record<string, WireMap>> = {
   'users/guest2': { displayName: 'Bilal', phone: GUEST2_PHONE },
   'users/claimer1': { displayName: 'Stranger', phone: GUEST_PHONE },
   'users/owner1': { displayName: 'Farm Owner', role: 'owner' },
+  'users/owner2': { displayName: 'Second Owner', role: 'owner' },
   'users/staff1': { displayName: 'Ops', role: 'admin' },
 };
 
@@ -192,6 +196,13 @@ const RECEIPTS = {
   'farms/f2': farm({ name: 'Blue Lagoon', ownerEmail: 'someone@example.com' }),
   'receipts/r1': receipt(),
   'receipts/r2': receipt({ receiptId: 'MD-5678', farmId: 'f2', farmName: 'Blue Lagoon' }),
+};
+
+/** Two owners, each with a farm and a receipt of it. */
+const TWO_OWNERS = {
+  ...RECEIPTS,
+  'farms/f3': farm({ name: 'Palm Breeze', ownerEmail: OWNER2_EMAIL }),
+  'receipts/r3': receipt({ receiptId: 'MD-9012', farmId: 'f3', farmName: 'Palm Breeze' }),
 };
 
 function member(over: WireMap = {}): WireMap {
@@ -397,6 +408,19 @@ const receiptCases: RuleCase[] = [
   { name: 'an owner cannot list all receipts, even when all are of their farms', caller: 'owner', op: 'list', path: 'receipts', docs: { 'farms/f1': farm(), 'receipts/r1': receipt() }, allow: false },
   { name: 'an owner cannot query another farm\'s receipts', caller: 'owner', op: 'list', path: 'receipts', docs: RECEIPTS, query: { where: { field: 'farmId', value: 'f2' } }, allow: false },
   { name: 'an owner cannot query the receipts of a missing farm', caller: 'owner', op: 'list', path: 'receipts', docs: RECEIPTS, query: { where: { field: 'farmId', value: 'nofarm' } }, allow: false },
+  { name: 'another owner cannot query the receipts of the first owner\'s farm', caller: 'owner2', op: 'list', path: 'receipts', docs: TWO_OWNERS, query: { where: { field: 'farmId', value: 'f1' } }, allow: false },
+  { name: 'another owner cannot read a receipt of the first owner\'s farm', caller: 'owner2', op: 'get', path: 'receipts/r1', docs: TWO_OWNERS, allow: false },
+  { name: 'another owner queries the receipts of their own farm', caller: 'owner2', op: 'list', path: 'receipts', docs: TWO_OWNERS, query: { where: { field: 'farmId', value: 'f3' } }, allow: true },
+  { name: 'the first owner cannot query the second owner\'s farm', caller: 'owner', op: 'list', path: 'receipts', docs: TWO_OWNERS, query: { where: { field: 'farmId', value: 'f3' } }, allow: false },
+  {
+    name: 'an owner cannot query a farm whose ownerEmail differs from theirs only in letter case',
+    caller: 'owner',
+    op: 'list',
+    path: 'receipts',
+    docs: { 'farms/f4': farm({ ownerEmail: 'Owner@Example.com' }), 'receipts/r4': receipt({ farmId: 'f4' }) },
+    query: { where: { field: 'farmId', value: 'f4' } },
+    allow: false,
+  },
   { name: 'a guest cannot query receipts by farmId', caller: 'guest', op: 'list', path: 'receipts', docs: RECEIPTS, query: { where: { field: 'farmId', value: 'f1' } }, allow: false },
   { name: 'an owner cannot change a receipt', caller: 'owner', op: 'update', path: 'receipts/r1', docs: RECEIPTS, data: { ownerAmount: 30000 }, allow: false },
   { name: 'the administrator deletes a receipt', caller: 'admin', op: 'delete', path: 'receipts/r1', docs: RECEIPTS, allow: true },

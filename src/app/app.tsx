@@ -20,7 +20,7 @@ const SignupPage = lazy(() => import('../features/account/signup_page').then((m)
 const SquadRegistrationPage = lazy(() => import('../features/gate/squad_registration_page').then((m) => ({ default: m.SquadRegistrationPage })));
 const GuardViewPage = lazy(() => import('../features/gate/guard_view_page').then((m) => ({ default: m.GuardViewPage })));
 const AdminDashboard = lazy(() => import('./placeholder_pages').then((m) => ({ default: m.AdminDashboard })));
-const OwnerDashboard = lazy(() => import('./placeholder_pages').then((m) => ({ default: m.OwnerDashboard })));
+const OwnerDashboard = lazy(() => import('../features/owner/owner_dashboard').then((m) => ({ default: m.OwnerDashboard })));
 const MyBookingsPage = lazy(() => import('./placeholder_pages').then((m) => ({ default: m.MyBookingsPage })));
 
 /** How long the splash screen is the home page. */

@@ -14,10 +14,6 @@ export function AdminDashboard() {
   return <TitlePage title="Admin Dashboard" />;
 }
 
-export function OwnerDashboard() {
-  return <TitlePage title="Owner Dashboard" />;
-}
-
 export function MyBookingsPage() {
   return <TitlePage title="My Bookings" />;
 }

@@ -29,7 +29,7 @@ import { Farm, listingFields, type Review } from '../models/farm';
 import { HomeBanner } from '../models/banner';
 import { Receipt } from '../models/receipt';
 import { session, whenReady } from './session';
-import { streamOf, type Stream } from './stream';
+import { combineLatest, mapStream, streamOf, type Stream } from './stream';
 
 /** The calendar of one farm, as `updateFarmCalendar` hands it to its change function. */
 export interface FarmCalendar {
@@ -147,6 +147,18 @@ export class AppFirebaseService {
       { collection: 'receipts', orderBy: { field: 'createdAt', direction: 'desc' } },
       Receipt.fromFirestore,
     );
+  }
+
+  /**
+   * The receipts of the given farms, newest first by `createdAt`. Each farm is its own query on
+   * `farmId` (what an owner may list), merged on the device; the list comes once every farm's
+   * query has answered. A refused or failed query counts as no receipts of that farm.
+   */
+  getReceiptsOfFarms(farmIds: readonly string[]): Stream<Receipt[]> {
+    const queries = [...new Set(farmIds)].map((farmId) =>
+      this._queryStream('Farm Receipts', { collection: 'receipts', where: { field: 'farmId', value: farmId } }, Receipt.fromFirestore),
+    );
+    return mapStream(combineLatest(queries), (lists) => lists.flat().sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()));
   }
 
   getExpenses(): Stream<Expense[]> {

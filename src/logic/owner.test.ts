@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import {
+  formatPayoutAmount,
+  formatPayoutTotal,
+  monthHeading,
+  monthPayout,
+  ownedFarms,
+  payoutRows,
+  sevenDayTiles,
+} from './owner';
+
+const NOW = new Date(2025, 11, 16, 14, 0); // 16 December 2025, afternoon
+
+function receipt(guestName: string, ownerAmount: number, createdAt: Date) {
+  return { guestName, ownerAmount, createdAt };
+}
+
+describe('ownedFarms', () => {
+  const farms = [
+    { id: 'a', ownerEmail: 'owner@meadora.pk' },
+    { id: 'b', ownerEmail: 'Owner@meadora.pk' },
+    { id: 'c', ownerEmail: ' owner@meadora.pk' },
+    { id: 'd', ownerEmail: null },
+    { id: 'e', ownerEmail: 'owner@meadora.pk' },
+    { id: 'f', ownerEmail: '' },
+  ];
+
+  it.each([
+    ['exact e-mail: both farms, in list order', 'owner@meadora.pk', ['a', 'e']],
+    ['another case is another e-mail', 'OWNER@MEADORA.PK', []],
+    ['an e-mail that matches nothing', 'other@meadora.pk', []],
+    ['an empty e-mail never matches a farm without owner', '', []],
+  ])('%s', (_name, email, ids) => {
+    expect(ownedFarms(farms, email).map((f) => f.id)).toEqual(ids);
+  });
+});
+
+describe('monthPayout', () => {
+  it.each([
+    ['no receipts: zero and no bookings', [], { total: 0, count: 0 }],
+    ['the month\'s receipts add up', [receipt('A', 21000, new Date(2025, 11, 1, 0, 0)), receipt('B', 18500, new Date(2025, 11, 31, 23, 59))], { total: 39500, count: 2 }],
+    ['the same month of an earlier year does not count', [receipt('A', 21000, NOW), receipt('B', 9000, new Date(2024, 11, 16))], { total: 21000, count: 1 }],
+    ['last month and next month do not count', [receipt('A', 5000, new Date(2025, 10, 30, 23, 59)), receipt('B', 6000, new Date(2026, 0, 1))], { total: 0, count: 0 }],
+    ['a zero share still counts as a booking', [receipt('A', 0, NOW)], { total: 0, count: 1 }],
+  ])('%s', (_name, receipts, figure) => {
+    expect(monthPayout(receipts, NOW)).toEqual(figure);
+  });
+
+  it('reads the month in local time', () => {
+    // 1 January 00:30 in Karachi is still 31 December in UTC.
+    const early = new Date(2026, 0, 1, 0, 30);
+    expect(monthPayout([receipt('A', 7000, early)], new Date(2026, 0, 15)).count).toBe(1);
+    expect(monthPayout([receipt('A', 7000, early)], NOW).count).toBe(0);
+  });
+});
+
+describe('formats', () => {
+  it.each([
+    [0, 'Rs 0', 'Rs 0'],
+    [950, 'Rs 950', 'Rs 950'],
+    [21000, 'Rs 21,000', 'Rs 21,000'],
+    [1234567, 'Rs 1,234,567', 'Rs 1,234,567'],
+    [-4500, 'Rs -4,500', 'Rs -4,500'],
+  ])('%d', (amount, total, row) => {
+    expect(formatPayoutTotal(amount)).toBe(total);
+    expect(formatPayoutAmount(amount)).toBe(row);
+  });
+
+  it('the month heading is the month and year in capitals', () => {
+    expect(monthHeading(NOW)).toBe('DECEMBER 2025');
+    expect(monthHeading(new Date(2026, 4, 1))).toBe('MAY 2026');
+  });
+});
+
+describe('sevenDayTiles', () => {
+  it('shows today and the next six days with weekday and day of month, across a month end', () => {
+    const tiles = sevenDayTiles([], new Date(2025, 11, 29, 21, 0));
+    expect(tiles.map((t) => `${t.weekday} ${t.dayOfMonth}`)).toEqual(['Mon 29', 'Tue 30', 'Wed 31', 'Thu 1', 'Fri 2', 'Sat 3', 'Sun 4']);
+    expect(tiles.every((t) => !t.dayBooked && !t.nightBooked)).toBe(true);
+  });
+
+  it.each([
+    ['"_DAY" tomorrow: sun taken, moon free', ['2025-12-17_DAY'], 1, { dayBooked: true, nightBooked: false }],
+    ['"_NIGHT" today: moon taken', ['2025-12-16_NIGHT'], 0, { dayBooked: false, nightBooked: true }],
+    ['both halves on the last tile', ['2025-12-22_DAY', '2025-12-22_NIGHT'], 6, { dayBooked: true, nightBooked: true }],
+    ['a "_22H" key is not shown', ['2025-12-18_22H'], 2, { dayBooked: false, nightBooked: false }],
+  ])('%s', (_name, keys, index, marks) => {
+    const tiles = sevenDayTiles(keys, NOW);
+    expect(tiles[index]).toMatchObject(marks);
+    expect(tiles.filter((t) => t.dayBooked || t.nightBooked).length).toBe(marks.dayBooked || marks.nightBooked ? 1 : 0);
+  });
+
+  it('a key beyond the seventh day or before today is not shown', () => {
+    const tiles = sevenDayTiles(['2025-12-23_DAY', '2025-12-15_NIGHT'], NOW);
+    expect(tiles.some((t) => t.dayBooked || t.nightBooked)).toBe(false);
+  });
+});
+
+describe('payout table', () => {
+  it('lists the five newest of every month, with date and grouped amount', () => {
+    const receipts = [
+      receipt('Seven', 7000, new Date(2025, 11, 16, 10)),
+      receipt('Six', 6000, new Date(2025, 11, 15)),
+      receipt('Five', 5000, new Date(2025, 11, 14)),
+      receipt('Four', 4000, new Date(2025, 10, 2)),
+      receipt('Three', 1234567, new Date(2025, 9, 9)),
+      receipt('Old', 1000, new Date(2025, 0, 3)),
+      receipt('Last year', 12500, new Date(2024, 11, 20)),
+    ];
+    expect(payoutRows(receipts)).toEqual([
+      { guestName: 'Seven', date: 'Dec 16, 2025', amount: 'Rs 7,000' },
+      { guestName: 'Six', date: 'Dec 15, 2025', amount: 'Rs 6,000' },
+      { guestName: 'Five', date: 'Dec 14, 2025', amount: 'Rs 5,000' },
+      { guestName: 'Four', date: 'Nov 2, 2025', amount: 'Rs 4,000' },
+      { guestName: 'Three', date: 'Oct 9, 2025', amount: 'Rs 1,234,567' },
+    ]);
+  });
+
+  it('an earlier year\'s receipt among the five newest is listed', () => {
+    const receipts = [receipt('This month', 21000, NOW), receipt('Last December', 9000, new Date(2024, 11, 16))];
+    expect(payoutRows(receipts).map((r) => r.guestName)).toEqual(['This month', 'Last December']);
+    expect(monthPayout(receipts, NOW)).toEqual({ total: 21000, count: 1 });
+  });
+
+  it('no receipts: no rows', () => {
+    expect(payoutRows([])).toEqual([]);
+  });
+});
