@@ -1,4 +1,4 @@
-// Title-only pages of the dashboards and the guest's bookings, until their real pages land.
+// Title-only pages of the dashboards, until their real pages land.
 import Box from '@mui/material/Box';
 import { TitleBar } from '../widgets/title_bar';
 
@@ -16,8 +16,4 @@ export function AdminDashboard() {
 
 export function OwnerDashboard() {
   return <TitlePage title="Owner Dashboard" />;
-}
-
-export function MyBookingsPage() {
-  return <TitlePage title="My Bookings" />;
 }
