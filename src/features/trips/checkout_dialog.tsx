@@ -93,14 +93,14 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
         {photos.length > 0 && (
           <Box role="list" aria-label="Picked photos" sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 80, mt: 1.5 }}>
             {photos.map((photo, index) => (
-              <Box
-                key={photo.preview}
-                role="listitem"
-                component="img"
-                src={photo.preview}
-                alt={`Photo ${index + 1}`}
-                sx={{ height: 80, width: 80, flexShrink: 0, objectFit: 'cover', borderRadius: '8px' }}
-              />
+              <Box key={photo.preview} role="listitem" sx={{ flexShrink: 0 }}>
+                <Box
+                  component="img"
+                  src={photo.preview}
+                  alt={`Photo ${index + 1}`}
+                  sx={{ display: 'block', height: 80, width: 80, objectFit: 'cover', borderRadius: '8px' }}
+                />
+              </Box>
             ))}
           </Box>
         )}
