@@ -224,7 +224,7 @@ function bookingRequests(ctx: Ctx): RuleDecision {
     case 'update':
       if (caller.isAdmin) return ALLOW;
       if (!ownsBooking(caller, req.oldData)) return deny('booking_requests: only the guest and the administrator change a request');
-      return guestBookingUpdate(req.oldData, req.newData);
+      return guestBookingUpdate(req.oldData, req.newData, req.time);
     case 'delete':
       return allowIf(caller.isAdmin, 'booking_requests: only the administrator deletes a request');
   }
@@ -263,16 +263,29 @@ function bookedStayInBounds(data: WireMap): boolean {
   );
 }
 
+/** The deposit may be released from this long after the booking date on, in microseconds. */
+const DEPOSIT_RELEASE_DELAY_MICROS = 86_400_000_000;
+/** Check-out photos: at least three, at most ten links. */
+export const CHECKOUT_PHOTO_LIMITS = Object.freeze({ min: 3, max: 10, link: 2048 });
+
+function isCheckoutLink(value: WireValue): boolean {
+  return isText(value) && value !== '' && value.length <= CHECKOUT_PHOTO_LIMITS.link;
+}
+
 /** The guest's own steps on a request; each is its own update and touches nothing else. */
-function guestBookingUpdate(before: WireMap | null, after: WireMap | null): RuleDecision {
+function guestBookingUpdate(before: WireMap | null, after: WireMap | null, time: number): RuleDecision {
   const keys = changedKeys(before, after);
   const only = (...allowed: string[]) => keys.length > 0 && keys.every((k) => allowed.includes(k));
+  const approved = field(before, 'status') === 'approved';
   if (only('securityDepositStatus')) {
+    const bookedAt = timestampMicros(field(before, 'bookingDate'));
     const ok =
-      field(before, 'status') === 'approved' &&
+      approved &&
       field(before, 'securityDepositStatus', 'held') === 'held' &&
-      field(after, 'securityDepositStatus') === 'released';
-    return allowIf(ok, 'booking_requests: the guest only releases a held deposit of an approved request');
+      field(after, 'securityDepositStatus') === 'released' &&
+      bookedAt !== null &&
+      time >= bookedAt + DEPOSIT_RELEASE_DELAY_MICROS;
+    return allowIf(ok, 'booking_requests: the guest only releases a held deposit of an approved request, from 24 hours after its booking date');
   }
   if (only('isHandoverComplete', 'signatureUrl')) {
     return allowIf(
@@ -281,12 +294,45 @@ function guestBookingUpdate(before: WireMap | null, after: WireMap | null): Rule
     );
   }
   if (only('checkoutPhotos', 'isCheckoutComplete')) {
-    return allowIf(
-      isTextList(field(after, 'checkoutPhotos')) && field(after, 'isCheckoutComplete') === true,
-      'booking_requests: the check-out sets checkoutPhotos with isCheckoutComplete',
-    );
+    const photos = field(after, 'checkoutPhotos');
+    const ok =
+      approved &&
+      field(before, 'isCheckoutComplete') !== true &&
+      field(after, 'isCheckoutComplete') === true &&
+      Array.isArray(photos) &&
+      photos.length >= CHECKOUT_PHOTO_LIMITS.min &&
+      photos.length <= CHECKOUT_PHOTO_LIMITS.max &&
+      photos.every(isCheckoutLink);
+    return allowIf(ok, 'booking_requests: the check-out of an approved request sets 3 to 10 photo links with isCheckoutComplete, once');
   }
   return deny('booking_requests: the guest changes only the deposit release, the handover and the check-out');
+}
+
+const MILESTONE_KEYS = ['amount', 'bookingId', 'createdAt', 'fundedAt', 'releasedAt', 'status', 'title'];
+export const MILESTONE_LIMITS = Object.freeze({ title: 100, amount: 10_000_000 });
+
+/** A milestone as the guest asks for it: pending, for this booking, a named positive amount. */
+function wellFormedMilestone(data: WireMap | null, bookingId: string): boolean {
+  if (!data) return false;
+  const keys = Object.keys(data).sort();
+  const title = field(data, 'title');
+  const amount = field(data, 'amount');
+  return (
+    keys.length === MILESTONE_KEYS.length &&
+    keys.every((k, i) => k === MILESTONE_KEYS[i]) &&
+    field(data, 'bookingId') === bookingId &&
+    field(data, 'status') === 'pending' &&
+    isText(title) &&
+    title.trim() !== '' &&
+    title.length <= MILESTONE_LIMITS.title &&
+    typeof amount === 'number' &&
+    Number.isInteger(amount) &&
+    amount > 0 &&
+    amount <= MILESTONE_LIMITS.amount &&
+    isTimestamp(field(data, 'createdAt')) &&
+    field(data, 'fundedAt') === null &&
+    field(data, 'releasedAt') === null
+  );
 }
 
 function milestones(ctx: Ctx): RuleDecision {
@@ -298,9 +344,13 @@ function milestones(ctx: Ctx): RuleDecision {
     case 'get':
     case 'list':
       return allowIf(canReadBooking(), 'milestones: only the booking\'s guest and the administrator read milestones');
-    case 'create':
-      if (!canReadBooking()) return deny('milestones: only the booking\'s guest requests a milestone');
-      return allowIf(field(req.newData, 'status') === 'pending', 'milestones: a new milestone is pending');
+    case 'create': {
+      if (caller.isAdmin) return allowIf(field(req.newData, 'status') === 'pending', 'milestones: a new milestone is pending');
+      const booking = lookup?.(`booking_requests/${bookingId}`) ?? null;
+      if (!ownsBooking(caller, booking)) return deny('milestones: only the booking\'s guest requests a milestone');
+      if (field(booking, 'status') !== 'approved') return deny('milestones: milestones are requested on an approved booking');
+      return allowIf(wellFormedMilestone(req.newData, bookingId), 'milestones: a new milestone is pending, for its booking, with a name and an amount of 1 to 10000000');
+    }
     case 'update':
       return allowIf(caller.isAdmin, 'milestones: only the administrator moves a milestone on');
     case 'delete':

@@ -144,14 +144,24 @@ function booking(over: WireMap = {}): WireMap {
   };
 }
 
-/** The guest's approved request, found by uid; a second one of guest2. */
+/** A booking date long past on both clocks (the runner's RULE_TIME and the emulator's own). */
+const PAST_DAY = ts('2025-12-01T00:00:00Z');
+/** A booking date ahead of both clocks. */
+const FUTURE_DAY = ts('2030-06-01T00:00:00Z');
+
+/** The guest's approved request, found by uid, its day long past; a second one of guest2. */
 const BOOKINGS = {
   'farms/f1': farm(),
-  'booking_requests/b1': booking({ status: 'approved' }),
+  'booking_requests/b1': booking({ status: 'approved', bookingDate: PAST_DAY }),
   'booking_requests/b2': booking({ guestUid: 'guest2', guestPhone: GUEST2_PHONE, guestName: 'Bilal' }),
 };
 /** A request made without signing in, found by the guest's verified phone. */
-const PHONE_BOOKING = { 'booking_requests/b3': booking({ guestUid: null, status: 'approved' }) };
+const PHONE_BOOKING = { 'booking_requests/b3': booking({ guestUid: null, status: 'approved', bookingDate: PAST_DAY }) };
+/** guest1's approved request b1 as stored with other values. */
+const B1 = (over: WireMap) => ({ ...BOOKINGS, 'booking_requests/b1': booking({ status: 'approved', bookingDate: PAST_DAY, ...over }) });
+const CHECKOUT_LINKS = ['https://img.example/c1.jpg', 'https://img.example/c2.jpg', 'https://img.example/c3.jpg'];
+const linksOf = (n: number) => Array.from({ length: n }, (_, i) => `https://img.example/c${i + 1}.jpg`);
+const RULE_CLOCK = 'the emulator judges against its own clock (request.time), not the runner\'s RULE_TIME';
 
 function milestone(over: WireMap = {}): WireMap {
   return {
@@ -362,8 +372,25 @@ const bookingCases: RuleCase[] = [
   { name: 'another guest cannot release the deposit', caller: 'guest2', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { securityDepositStatus: 'released' }, allow: false },
   { name: 'the handover: isHandoverComplete with a signature', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { isHandoverComplete: true, signatureUrl: 'https://img.example/sig.png' }, allow: true },
   { name: 'a handover without a signature is refused', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { isHandoverComplete: true }, allow: false },
-  { name: 'the check-out: photos with isCheckoutComplete', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { checkoutPhotos: ['https://img.example/c1.jpg', ''], isCheckoutComplete: true }, allow: true },
-  { name: 'check-out photos that are not text are refused', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { checkoutPhotos: [7], isCheckoutComplete: true }, allow: false },
+  { name: 'the check-out: three photo links with isCheckoutComplete', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { checkoutPhotos: CHECKOUT_LINKS, isCheckoutComplete: true }, allow: true },
+  { name: 'the check-out with ten photo links', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { checkoutPhotos: linksOf(10), isCheckoutComplete: true }, allow: true },
+  { name: 'the guest found by phone checks out', caller: 'guest', op: 'update', path: 'booking_requests/b3', docs: PHONE_BOOKING, data: { checkoutPhotos: CHECKOUT_LINKS, isCheckoutComplete: true }, allow: true },
+  { name: 'check-out photos that are not text are refused', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { checkoutPhotos: [7, 'https://img.example/c2.jpg', 'https://img.example/c3.jpg'], isCheckoutComplete: true }, allow: false },
+  { name: 'an empty check-out link (a failed upload) is refused', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { checkoutPhotos: ['https://img.example/c1.jpg', '', 'https://img.example/c3.jpg'], isCheckoutComplete: true }, allow: false },
+  { name: 'a check-out with two photos is refused', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { checkoutPhotos: linksOf(2), isCheckoutComplete: true }, allow: false },
+  { name: 'a check-out with eleven photos is refused', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { checkoutPhotos: linksOf(11), isCheckoutComplete: true }, allow: false },
+  { name: 'a check-out link over 2,048 characters is refused', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { checkoutPhotos: [...linksOf(2), LINK_2048 + 'a'], isCheckoutComplete: true }, allow: false },
+  { name: 'check-out photos without the completed flag are refused', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { checkoutPhotos: CHECKOUT_LINKS }, allow: false },
+  { name: 'no check-out on a pending request', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: B1({ status: 'pending' }), data: { checkoutPhotos: CHECKOUT_LINKS, isCheckoutComplete: true }, allow: false },
+  { name: 'a completed check-out is not sent again', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: B1({ checkoutPhotos: linksOf(3), isCheckoutComplete: true }), data: { checkoutPhotos: linksOf(4) }, allow: false },
+  { name: 'another guest cannot check out', caller: 'guest2', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { checkoutPhotos: CHECKOUT_LINKS, isCheckoutComplete: true }, allow: false },
+  { name: 'a claimed phone checks out nothing', caller: 'claimer', op: 'update', path: 'booking_requests/b3', docs: PHONE_BOOKING, data: { checkoutPhotos: CHECKOUT_LINKS, isCheckoutComplete: true }, allow: false },
+  { name: 'no deposit release before the booking date', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: B1({ bookingDate: FUTURE_DAY }), data: { securityDepositStatus: 'released' }, allow: false },
+  { name: 'the deposit is released at exactly 24 hours after the booking date', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: B1({ bookingDate: ts('2025-12-31T00:00:00Z') }), data: { securityDepositStatus: 'released' }, allow: true, emulatorSkip: RULE_CLOCK },
+  { name: 'no deposit release a second before 24 hours after the booking date', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: B1({ bookingDate: ts('2025-12-31T00:00:01Z') }), data: { securityDepositStatus: 'released' }, allow: false, emulatorSkip: RULE_CLOCK },
+  { name: 'a deposit stored without a status reads as held and is released', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: { ...BOOKINGS, 'booking_requests/b1': without(booking({ status: 'approved', bookingDate: PAST_DAY }), 'securityDepositStatus') }, data: { securityDepositStatus: 'released' }, allow: true },
+  { name: 'a released deposit is not held again by the guest', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: B1({ securityDepositStatus: 'released' }), data: { securityDepositStatus: 'held' }, allow: false },
+  { name: 'the administrator settles a disputed deposit', caller: 'admin', op: 'update', path: 'booking_requests/b1', docs: B1({ securityDepositStatus: 'disputed' }), data: { securityDepositStatus: 'released' }, allow: true },
   { name: 'the guest cannot approve their request', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: { 'booking_requests/b1': booking() }, data: { status: 'approved' }, allow: false },
   { name: 'a release cannot carry another change', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { securityDepositStatus: 'released', amount: 1 }, allow: false },
   { name: 'the handover and the check-out are separate updates', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { isHandoverComplete: true, signatureUrl: 'https://img.example/sig.png', checkoutPhotos: [], isCheckoutComplete: true }, allow: false },
@@ -379,6 +406,18 @@ const milestoneCases: RuleCase[] = [
   { name: 'the guest found by phone requests a milestone', caller: 'guest', op: 'create', path: 'escrow_transactions/b3/milestones/n1', docs: PHONE_BOOKING, data: milestone({ bookingId: 'b3' }), allow: true },
   { name: 'a claimed phone requests no milestone', caller: 'claimer', op: 'create', path: 'escrow_transactions/b3/milestones/n1', docs: PHONE_BOOKING, data: milestone({ bookingId: 'b3' }), allow: false },
   { name: 'a claimed phone lists no milestone', caller: 'claimer', op: 'list', path: 'escrow_transactions/b3/milestones', docs: { ...PHONE_BOOKING, 'escrow_transactions/b3/milestones/m3': milestone({ bookingId: 'b3' }) }, allow: false },
+  { name: 'no milestone on a pending booking', caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: B1({ status: 'pending' }), data: milestone(), allow: false },
+  { name: 'a milestone names its own booking', caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: { ...BOOKINGS, ...PHONE_BOOKING }, data: milestone({ bookingId: 'b3' }), allow: false },
+  { name: 'a milestone of 1 rupee', caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone({ amount: 1 }), allow: true },
+  { name: 'a milestone of 10,000,000 rupees', caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone({ amount: 10_000_000 }), allow: true },
+  ...([0, -5, 5.5, '5000', 10_000_001] as WireValue[]).map((amount): RuleCase => ({
+    name: `a milestone amount of ${JSON.stringify(amount)} is refused`, caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone({ amount }), allow: false,
+  })),
+  { name: 'a milestone without a name is refused', caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone({ title: '   ' }), allow: false },
+  { name: 'a milestone name of 101 characters is refused', caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone({ title: 'x'.repeat(101) }), allow: false },
+  { name: 'a milestone with another key is refused', caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone({ note: 'hi' }), allow: false },
+  { name: 'a milestone already funded is refused', caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone({ fundedAt: ts('2026-01-16T10:00:00Z') }), allow: false },
+  { name: 'a milestone without createdAt is refused', caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: without(milestone(), 'createdAt'), allow: false },
   { name: 'the guest cannot create a funded milestone', caller: 'guest', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone({ status: 'funded' }), allow: false },
   { name: 'another guest cannot request a milestone', caller: 'guest2', op: 'create', path: 'escrow_transactions/b1/milestones/n1', docs: BOOKINGS, data: milestone(), allow: false },
   { name: 'no milestone for a missing request', caller: 'guest', op: 'create', path: 'escrow_transactions/zz/milestones/n1', docs: BOOKINGS, data: milestone({ bookingId: 'zz' }), allow: false },

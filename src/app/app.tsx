@@ -21,7 +21,9 @@ const SquadRegistrationPage = lazy(() => import('../features/gate/squad_registra
 const GuardViewPage = lazy(() => import('../features/gate/guard_view_page').then((m) => ({ default: m.GuardViewPage })));
 const AdminDashboard = lazy(() => import('./placeholder_pages').then((m) => ({ default: m.AdminDashboard })));
 const OwnerDashboard = lazy(() => import('../features/owner/owner_dashboard').then((m) => ({ default: m.OwnerDashboard })));
-const MyBookingsPage = lazy(() => import('./placeholder_pages').then((m) => ({ default: m.MyBookingsPage })));
+const MyBookingsPage = lazy(() => import('../features/trips/my_bookings_page').then((m) => ({ default: m.MyBookingsPage })));
+const HandoverPage = lazy(() => import('../features/trips/handover_page').then((m) => ({ default: m.HandoverPage })));
+const InvitationGeneratorPage = lazy(() => import('../features/trips/invitation_page').then((m) => ({ default: m.InvitationGeneratorPage })));
 
 /** How long the splash screen is the home page. */
 export const SPLASH_MS = 700;
@@ -85,6 +87,10 @@ function RoutePage({ route, showMain }: { route: Route; showMain: boolean }) {
       return <SignupPage />;
     case 'myBookings':
       return <MyBookingsPage />;
+    case 'handover':
+      return <HandoverPage key={route.bookingId} bookingId={route.bookingId} />;
+    case 'invitation':
+      return <InvitationGeneratorPage key={route.bookingId} bookingId={route.bookingId} />;
     case 'admin':
       return <AdminGate />;
     case 'owner':

@@ -1,4 +1,4 @@
-// Title-only pages of the dashboards and the guest's bookings, until their real pages land.
+// Title-only pages of the dashboards, until their real pages land.
 import Box from '@mui/material/Box';
 import { TitleBar } from '../widgets/title_bar';
 
@@ -12,8 +12,4 @@ export function TitlePage({ title }: { title: string }) {
 
 export function AdminDashboard() {
   return <TitlePage title="Admin Dashboard" />;
-}
-
-export function MyBookingsPage() {
-  return <TitlePage title="My Bookings" />;
 }

@@ -199,9 +199,18 @@ export class AppFirebaseService {
 
   /** The guest's requests found by phone, newest first (sorted on the device). */
   getMyBookingRequests(guestPhone: string): Stream<BookingRequest[]> {
-    if (guestPhone === '') return streamOf<BookingRequest[]>([]);
+    return this._guestRequests('guestPhone', guestPhone);
+  }
+
+  /** The requests made under the account `uid`, newest first (sorted on the device). */
+  getBookingRequestsOfGuest(uid: string): Stream<BookingRequest[]> {
+    return this._guestRequests('guestUid', uid);
+  }
+
+  private _guestRequests(field: 'guestPhone' | 'guestUid', value: string): Stream<BookingRequest[]> {
+    if (value === '') return streamOf<BookingRequest[]>([]);
     const prefix = 'getMyBookingRequests error: ';
-    const query: Query = { collection: 'booking_requests', where: { field: 'guestPhone', value: guestPhone } };
+    const query: Query = { collection: 'booking_requests', where: { field, value } };
     return (listener) => {
       const failed = (error: unknown) => {
         logLine(prefix, error);

@@ -18,6 +18,9 @@ describe('parseRoute', () => {
     ['#/farm/abc123', { name: 'farm', farmId: 'abc123' }],
     ['#/farm/a%20b', { name: 'farm', farmId: 'a b' }],
     ['#/farm/%E0%A4%A', { name: 'farm', farmId: '%E0%A4%A' }],
+    ['#/handover/b1', { name: 'handover', bookingId: 'b1' }],
+    ['#/invitation/b%2F1', { name: 'invitation', bookingId: 'b/1' }],
+    ['#/handover/', { name: 'tabs', tab: 'explore' }],
     ['#/verify/MD-1234', { name: 'verify', receiptId: 'MD-1234' }],
     ['#/squad/MD-1234', { name: 'squad', receiptId: 'MD-1234' }],
     // Gate ids are the rest of the fragment, unchanged.

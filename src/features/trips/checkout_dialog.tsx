@@ -1,0 +1,156 @@
+// The clean-farm check-out: the guest picks photos of the farm left tidy (three at least), sees
+// them as thumbnails, and ends the stay. The dialog stays, with its photos, until the photos and
+// the completed flag are stored; a failure shows its reason there.
+import { useEffect, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import type { BookingRequest } from '../../models/booking_request';
+import { CHECKOUT_MAX_PHOTOS, CHECKOUT_MIN_PHOTOS } from '../../logic/trips';
+import { readPickedFile, type PickedFile } from '../../widgets/file_picker';
+import { reasonOf, submitCheckout, type CheckoutServices } from './checkout_submit';
+
+interface Photo extends PickedFile {
+  preview: string;
+}
+
+export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
+  request: BookingRequest;
+  services: CheckoutServices;
+  onClose: () => void;
+  /** After the photos and the flag are stored. */
+  onDone: () => void;
+}) {
+  const [photos, setPhotos] = useState<Photo[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<{ current: number; total: number } | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const input = useRef<HTMLInputElement | null>(null);
+  const shown = useRef(true);
+  const previews = useRef<string[]>([]);
+
+  useEffect(() => {
+    shown.current = true;
+    const made = previews.current;
+    return () => {
+      shown.current = false;
+      for (const url of made) URL.revokeObjectURL(url);
+    };
+  }, []);
+
+  const pick = async (files: readonly File[]) => {
+    // Appended one after the other, in the order picked.
+    for (const file of files) {
+      let picked: PickedFile;
+      try {
+        picked = await readPickedFile(file);
+      } catch (failure) {
+        if (shown.current) setError('Error: ' + reasonOf(failure));
+        return;
+      }
+      if (!shown.current) return;
+      const preview = URL.createObjectURL(new Blob([picked.bytes as BlobPart], { type: picked.type }));
+      previews.current.push(preview);
+      setPhotos((list) => (list.length >= CHECKOUT_MAX_PHOTOS ? list : [...list, { ...picked, preview }]));
+    }
+  };
+
+  const submit = async () => {
+    const id = request.id;
+    if (id === undefined || busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await submitCheckout(services, id, photos, (current, total) => {
+        if (shown.current) setProgress({ current, total });
+      });
+      if (shown.current) onDone();
+    } catch (failure) {
+      if (shown.current) setError('Error: ' + reasonOf(failure));
+    } finally {
+      if (shown.current) {
+        setBusy(false);
+        setProgress(null);
+      }
+    }
+  };
+
+  const full = photos.length >= CHECKOUT_MAX_PHOTOS;
+  return (
+    <Dialog open onClose={() => !busy && onClose()} aria-labelledby="checkout-title" fullWidth>
+      <DialogTitle id="checkout-title">Clean-Farm Verification</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14 }}>
+          Upload 3 photos (Lounge, Bins, Kitchen) to verify the property is tidy and earn Rs 2,000 credit!
+        </Typography>
+        {photos.length > 0 && (
+          <Box role="list" aria-label="Picked photos" sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 80, mt: 1.5 }}>
+            {photos.map((photo, index) => (
+              <Box key={photo.preview} role="listitem" sx={{ flexShrink: 0 }}>
+                <Box
+                  component="img"
+                  src={photo.preview}
+                  alt={`Photo ${index + 1}`}
+                  sx={{ display: 'block', height: 80, width: 80, objectFit: 'cover', borderRadius: '8px' }}
+                />
+              </Box>
+            ))}
+          </Box>
+        )}
+        <input
+          ref={input}
+          type="file"
+          accept="image/*"
+          multiple
+          hidden
+          aria-label="Check-out photos"
+          onChange={(event) => {
+            const files = Array.from(event.currentTarget.files ?? []);
+            event.currentTarget.value = '';
+            void pick(files);
+          }}
+        />
+        <Button variant="outlined" startIcon={<AddAPhotoIcon />} sx={{ mt: 1.5 }} disabled={busy || full} onClick={() => input.current?.click()}>
+          Select Photos
+        </Button>
+        {full && <Typography sx={{ fontSize: 12, color: '#616161', mt: 0.5 }}>{`Up to ${CHECKOUT_MAX_PHOTOS} photos.`}</Typography>}
+        {progress && (
+          <Typography role="status" sx={{ fontSize: 13, mt: 1 }}>
+            {`Uploading ${progress.current} of ${progress.total}…`}
+          </Typography>
+        )}
+        {error && (
+          <Alert severity="error" sx={{ mt: 1.5 }}>
+            {error}
+          </Alert>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} disabled={busy}>
+          Cancel
+        </Button>
+        <Button variant="contained" disabled={busy || photos.length < CHECKOUT_MIN_PHOTOS} onClick={() => void submit()}>
+          {busy ? <CircularProgress size={20} aria-label="Uploading" /> : 'Submit & End Stay'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function CheckoutThanksDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="thanks-title">
+      <DialogTitle id="thanks-title">Thank you!</DialogTitle>
+      <DialogContent>
+        <Typography>Photos submitted. Your Rs 2,000 credit will be added to your profile after admin review.</Typography>
+      </DialogContent>
+    </Dialog>
+  );
+}

@@ -1,0 +1,36 @@
+// The signed-in guest's requests, live: those made under the account together with those made
+// with the account's verified phone (a guest may have booked before signing up), each once,
+// newest first. An unverified phone finds nothing.
+import type { BookingRequest } from '../models/booking_request';
+import { mergeBookings, verifiedPhoneDigits } from '../logic/trips';
+import type { AppFirebaseService } from './firebase_service';
+import type { Stream } from './stream';
+
+export interface GuestIdentity {
+  uid: string;
+  /** The account's verified phone ("+92…"), null while none is verified. */
+  phoneNumber: string | null;
+}
+
+/** Delivers once both lists have arrived, and again on every change of either. */
+export function myBookingRequests(service: Pick<AppFirebaseService, 'getBookingRequestsOfGuest' | 'getMyBookingRequests'>, guest: GuestIdentity): Stream<BookingRequest[]> {
+  return (listener) => {
+    let byUid: readonly BookingRequest[] | null = null;
+    let byPhone: readonly BookingRequest[] | null = null;
+    const deliver = () => {
+      if (byUid !== null && byPhone !== null) listener(mergeBookings(byUid, byPhone));
+    };
+    const stopUid = service.getBookingRequestsOfGuest(guest.uid)((list) => {
+      byUid = list;
+      deliver();
+    });
+    const stopPhone = service.getMyBookingRequests(verifiedPhoneDigits(guest.phoneNumber))((list) => {
+      byPhone = list;
+      deliver();
+    });
+    return () => {
+      stopUid();
+      stopPhone();
+    };
+  };
+}
