@@ -19,6 +19,8 @@ const LoginPage = lazy(() => import('../features/account/login_page').then((m) =
 const SignupPage = lazy(() => import('../features/account/signup_page').then((m) => ({ default: m.SignupPage })));
 const SquadRegistrationPage = lazy(() => import('../features/gate/squad_registration_page').then((m) => ({ default: m.SquadRegistrationPage })));
 const GuardViewPage = lazy(() => import('../features/gate/guard_view_page').then((m) => ({ default: m.GuardViewPage })));
+const HandoverPage = lazy(() => import('../features/trips/handover_page').then((m) => ({ default: m.HandoverPage })));
+const InvitationGeneratorPage = lazy(() => import('../features/trips/invitation_page').then((m) => ({ default: m.InvitationGeneratorPage })));
 const AdminDashboard = lazy(() => import('./placeholder_pages').then((m) => ({ default: m.AdminDashboard })));
 const OwnerDashboard = lazy(() => import('./placeholder_pages').then((m) => ({ default: m.OwnerDashboard })));
 const MyBookingsPage = lazy(() => import('./placeholder_pages').then((m) => ({ default: m.MyBookingsPage })));
@@ -85,6 +87,10 @@ function RoutePage({ route, showMain }: { route: Route; showMain: boolean }) {
       return <SignupPage />;
     case 'myBookings':
       return <MyBookingsPage />;
+    case 'handover':
+      return <HandoverPage key={route.bookingId} bookingId={route.bookingId} />;
+    case 'invitation':
+      return <InvitationGeneratorPage key={route.bookingId} bookingId={route.bookingId} />;
     case 'admin':
       return <AdminGate />;
     case 'owner':

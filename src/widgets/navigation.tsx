@@ -10,6 +10,8 @@
 //   /login                 sign-in
 //   /signup                account creation
 //   /my-bookings           the guest's booking requests
+//   /handover/<id>         the asset handover of a booking request (id URI-encoded)
+//   /invitation/<id>       the invitation card of a booking request (id URI-encoded)
 //   /admin                 administrator's dashboard
 //   /owner                 owner's dashboard
 //   /squad/<receipt id>    guest registration for a gate pass
@@ -37,6 +39,8 @@ export type Route =
   | { name: 'login'; path: string }
   | { name: 'signup'; path: string }
   | { name: 'myBookings'; path: string }
+  | { name: 'handover'; path: string; bookingId: string }
+  | { name: 'invitation'; path: string; bookingId: string }
   | { name: 'admin'; path: string }
   | { name: 'owner'; path: string }
   | { name: 'squad'; path: string; receiptId: string }
@@ -67,6 +71,11 @@ export function parseRoute(fragment: string): Route {
   if (bare.startsWith('/farm/') && bare.length > '/farm/'.length) {
     return { name: 'farm', path, farmId: decodeSegment(bare.slice('/farm/'.length)) };
   }
+  for (const [prefix, name] of [['/handover/', 'handover'], ['/invitation/', 'invitation']] as const) {
+    if (bare.startsWith(prefix) && bare.length > prefix.length) {
+      return { name, path, bookingId: decodeSegment(bare.slice(prefix.length)) };
+    }
+  }
   const simple = SIMPLE[bare];
   if (simple !== undefined) return { name: simple, path } as Route;
   for (const [tab, tabPath] of Object.entries(TAB_PATHS) as [TabName, string][]) {
@@ -78,6 +87,16 @@ export function parseRoute(fragment: string): Route {
 /** The route of a farm page. */
 export function farmPath(farmId: string): string {
   return '/farm/' + encodeURIComponent(farmId);
+}
+
+/** The route of a booking's asset handover. */
+export function handoverPath(bookingId: string): string {
+  return '/handover/' + encodeURIComponent(bookingId);
+}
+
+/** The route of a booking's invitation card. */
+export function invitationPath(bookingId: string): string {
+  return '/invitation/' + encodeURIComponent(bookingId);
 }
 
 // ---- the browser side ----
