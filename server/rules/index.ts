@@ -288,9 +288,15 @@ function guestBookingUpdate(before: WireMap | null, after: WireMap | null, time:
     return allowIf(ok, 'booking_requests: the guest only releases a held deposit of an approved request, from 24 hours after its booking date');
   }
   if (only('isHandoverComplete', 'signatureUrl')) {
+    // Once, on an approved request, with the stored signature's address (never empty).
+    const url = field(after, 'signatureUrl');
     return allowIf(
-      field(after, 'isHandoverComplete') === true && isText(field(after, 'signatureUrl')),
-      'booking_requests: the handover sets isHandoverComplete with a signatureUrl',
+      field(before, 'status') === 'approved' &&
+        field(before, 'isHandoverComplete') !== true &&
+        field(after, 'isHandoverComplete') === true &&
+        isLink(url) &&
+        url !== '',
+      'booking_requests: the handover of an approved request, once, sets isHandoverComplete with a signatureUrl',
     );
   }
   if (only('checkoutPhotos', 'isCheckoutComplete')) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stayVerdict } from './gate';
+import { squadLink, stayVerdict } from './gate';
 
 describe('stayVerdict', () => {
   const checkOut = new Date(2026, 11, 20, 6, 0);
@@ -11,5 +11,16 @@ describe('stayVerdict', () => {
     ['weeks later', new Date(2027, 0, 15), { kind: 'ended', text: 'STAY ENDED 20 Dec 2026' }],
   ])('%s', (_label, now, expected) => {
     expect(stayVerdict(checkOut, now)).toEqual(expected);
+  });
+});
+
+describe('squadLink', () => {
+  it.each([
+    ['https://meadora.pk', 'https://meadora.pk/#/squad/req1'],
+    ['https://meadora.pk/', 'https://meadora.pk/#/squad/req1'],
+    ['http://127.0.0.1:8080/app/', 'http://127.0.0.1:8080/app/#/squad/req1'],
+    ['https://meadora.pk/#/my-bookings', 'https://meadora.pk/#/squad/req1'],
+  ])('%s', (host, link) => {
+    expect(squadLink(host, 'req1')).toBe(link);
   });
 });

@@ -11,3 +11,8 @@ export function stayVerdict(checkOut: Date, now: Date): StayVerdict {
   if (checkOut.getTime() < now.getTime()) return { kind: 'ended', text: 'STAY ENDED ' + format(checkOut, 'd MMM yyyy') };
   return { kind: 'valid' };
 }
+
+/** The squad registration link of a booking or receipt: the web host + "/#/squad/" + the id. */
+export function squadLink(webHost: string, id: string): string {
+  return webHost.replace(/#.*$/, '').replace(/\/+$/, '') + '/#/squad/' + id;
+}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { farmPath, navigate, parseRoute } from './navigation';
+import { farmPath, handoverPath, invitationPath, navigate, parseRoute } from './navigation';
 
 describe('parseRoute', () => {
   it.each([
@@ -20,6 +20,8 @@ describe('parseRoute', () => {
     ['#/farm/%E0%A4%A', { name: 'farm', farmId: '%E0%A4%A' }],
     ['#/handover/b1', { name: 'handover', bookingId: 'b1' }],
     ['#/invitation/b%2F1', { name: 'invitation', bookingId: 'b/1' }],
+    ['#/handover/req1', { name: 'handover', bookingId: 'req1' }],
+    ['#/invitation/req1', { name: 'invitation', bookingId: 'req1' }],
     ['#/handover/', { name: 'tabs', tab: 'explore' }],
     ['#/verify/MD-1234', { name: 'verify', receiptId: 'MD-1234' }],
     ['#/squad/MD-1234', { name: 'squad', receiptId: 'MD-1234' }],
@@ -40,6 +42,8 @@ describe('parseRoute', () => {
   it('round-trips farm ids through farmPath', () => {
     for (const id of ['plain', 'with space', 'slash/inside', 'ü?#']) {
       expect(parseRoute('#' + farmPath(id))).toMatchObject({ name: 'farm', farmId: id });
+      expect(parseRoute('#' + handoverPath(id))).toMatchObject({ name: 'handover', bookingId: id });
+      expect(parseRoute('#' + invitationPath(id))).toMatchObject({ name: 'invitation', bookingId: id });
     }
   });
 });

@@ -18,11 +18,6 @@ import { TitleBar } from '../../widgets/title_bar';
 import { BookingCard } from './booking_card';
 import { reasonOf } from './checkout_submit';
 
-/** The voucher's file name. */
-export function voucherFileName(request: BookingRequest): string {
-  return 'Meadora_Voucher_' + (request.id ?? 'N/A') + '.pdf';
-}
-
 function Centred({ children }: { children: React.ReactNode }) {
   return <Box sx={{ minHeight: '60dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center' }}>{children}</Box>;
 }
@@ -60,9 +55,8 @@ function GuestBookings({ uid, phoneNumber, embedded }: { uid: string; phoneNumbe
 
   const onVoucher = async (request: BookingRequest) => {
     try {
-      const [{ buildVoucherPdf }, { saveFile }] = await Promise.all([import('./voucher'), import('../../widgets/save_file')]);
-      const bytes = await buildVoucherPdf(request);
-      await saveFile(bytes, voucherFileName(request));
+      const { printVoucher } = await import('./voucher');
+      await printVoucher(request);
     } catch (error) {
       showMessage('Error: ' + reasonOf(error), 'error');
     }
