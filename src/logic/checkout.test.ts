@@ -199,6 +199,7 @@ describe('validateGuestContact', () => {
   it.each([
     ['Sara', '0333 1234567', {}],
     ['Sara', '+92-333-1234567', {}],
+    ['Sara', '(0300) 1234567', {}],
     ['  ', '03331234567', { name: 'Please enter your name' }],
     ['Sara', '', { phone: 'Please enter your WhatsApp phone number' }],
     ['', ' ', { name: 'Please enter your name', phone: 'Please enter your WhatsApp phone number' }],

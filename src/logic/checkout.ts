@@ -4,6 +4,7 @@
 import { format } from 'date-fns';
 import { BookingRequest } from '../models/booking_request';
 import { roundHalfAwayFromZero } from './money';
+import { phoneError } from './phone';
 
 export const WHATSAPP_METHOD = 'WhatsApp Direct Booking';
 export const EASYPAISA_METHOD = 'EasyPaisa';
@@ -227,8 +228,7 @@ export interface GuestContactErrors {
 export function validateGuestContact(name: string, phone: string): GuestContactErrors {
   const errors: GuestContactErrors = {};
   if (name.trim() === '') errors.name = 'Please enter your name';
-  const digits = phone.trim().replace(/[\s\-()]/g, '');
-  if (digits === '') errors.phone = 'Please enter your WhatsApp phone number';
-  else if (!/^\+?\d{10,15}$/.test(digits)) errors.phone = 'Enter a valid phone number (10 to 15 digits)';
+  const phoneMessage = phoneError(phone, 'Please enter your WhatsApp phone number');
+  if (phoneMessage !== undefined) errors.phone = phoneMessage;
   return errors;
 }

@@ -4,7 +4,7 @@ import { getApp, getApps } from '../cloud';
 import type { CloudAuth, CloudUser, Unsubscribe } from '../cloud/types';
 import { config } from '../config';
 import { docPath } from './firebase_service';
-import { normalizePhone } from './phone';
+import { normalizePhone } from '../logic/phone';
 import { withTimeout } from './timeout';
 
 /** How long a role check may take before it counts as "no role". */
@@ -61,7 +61,7 @@ export class AuthService {
     const user = await app.auth.createAccount(email, password, name);
     await app.firestore.setDoc(
       docPath('users', user.uid),
-      { phone: normalizePhone(phone), email: user.email ?? email, name },
+      { phone: normalizePhone(phone) ?? phone.trim(), email: user.email ?? email, name },
       { merge: true },
     );
     return user;

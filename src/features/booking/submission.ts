@@ -3,7 +3,7 @@
 import type { CloudUser } from '../../cloud/types';
 import type { BookingRequest } from '../../models/booking_request';
 import { buildBookingRequest, builtInPaymentSettings, type AgencyAccounts, type GuestIdentity, type RequestChoices } from '../../logic/checkout';
-import { normalizePhone } from '../../services/phone';
+import { normalizePhone } from '../../logic/phone';
 import type { Stream } from '../../services/stream';
 
 /** How long the payment dialog waits for the stored accounts. */
@@ -60,14 +60,14 @@ export function signedInGuest(user: Pick<CloudUser, 'uid' | 'displayName' | 'pho
   const phone = accountPhone !== '' ? accountPhone : profilePhone.trim();
   return {
     guestName: name !== '' ? name : 'Guest',
-    guestPhone: phone === '' ? '' : normalizePhone(phone),
+    guestPhone: phone === '' ? '' : (normalizePhone(phone) ?? phone),
     guestUid: user.uid,
   };
 }
 
 /** A guest without an account, with the name and WhatsApp phone typed in the portal. */
 export function contactGuest(name: string, phone: string): GuestIdentity {
-  return { guestName: name.trim(), guestPhone: normalizePhone(phone) };
+  return { guestName: name.trim(), guestPhone: normalizePhone(phone) ?? phone.trim() };
 }
 
 /** A picked file: its bytes and the type the browser gave it ("" when unknown). */
