@@ -4,6 +4,7 @@
 import { format } from 'date-fns';
 import { BookingRequest } from '../models/booking_request';
 import { roundHalfAwayFromZero } from './money';
+import { builtInBankLine, type AgencyAccounts } from './payment_accounts';
 import { phoneError } from './phone';
 
 export const WHATSAPP_METHOD = 'WhatsApp Direct Booking';
@@ -50,22 +51,7 @@ export function checkoutButtonLabel(method: string | undefined): string {
 // -----------------------------------------------------------------------------------------------
 // Agency accounts
 
-/** The agency's own account settings, used when the stored ones are missing or late. */
-export interface AgencyAccounts {
-  /** The mobile-wallet number in local form ("03…"). */
-  walletNumber: string;
-  /** The bank account number. */
-  bankAccount: string;
-}
-
-/** The account lines shown when the stored payment settings cannot be read in time. */
-export function builtInPaymentSettings(agency: AgencyAccounts): Record<string, string> {
-  return {
-    easypaisa: agency.walletNumber,
-    jazzcash: agency.walletNumber,
-    bankDetails: 'HBL Karachi: ' + agency.bankAccount,
-  };
-}
+export { builtInPaymentSettings, type AgencyAccounts } from './payment_accounts';
 
 function textSetting(settings: Readonly<Record<string, unknown>>, key: string): string | undefined {
   const value = settings[key];
@@ -84,7 +70,7 @@ export function accountLine(method: string, settings: Readonly<Record<string, un
     case JAZZCASH_METHOD:
       return textSetting(settings, 'jazzcash') ?? agency.walletNumber;
     case BANK_METHOD:
-      return textSetting(settings, 'bankDetails') ?? 'HBL: ' + agency.bankAccount;
+      return textSetting(settings, 'bankDetails') ?? builtInBankLine(agency);
     default:
       return agency.walletNumber;
   }

@@ -20,6 +20,7 @@ import {
   type WriteData,
 } from '../cloud/types';
 import { config } from '../config';
+import { fallbackPaymentSettings as agencyFallback } from '../logic/payment_accounts';
 import { Attendance } from '../models/attendance';
 import { BlacklistEntry } from '../models/blacklist';
 import { BookingRequest } from '../models/booking_request';
@@ -56,11 +57,7 @@ type SnapshotSource = (next: (snapshot: QuerySnapshot) => void, error: (error: u
 
 /** The payment accounts shown when none have been saved. */
 export function fallbackPaymentSettings(): PaymentSettings {
-  return {
-    easypaisa: config.agencyWalletNumber,
-    jazzcash: config.agencyWalletNumber,
-    bankDetails: 'HBL Karachi',
-  };
+  return agencyFallback({ walletNumber: config.agencyWalletNumber, bankAccount: config.agencyBankAccount });
 }
 
 /** `collection/id`, refusing ids that would address another path. */
