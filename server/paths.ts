@@ -1,23 +1,27 @@
-// Document and collection paths: slash-separated, non-empty segments, no "." or "..", no control
-// characters, each segment at most 500 characters. A document path has an even number of
-// segments, a collection path an odd number.
+// Document and collection paths: slash-separated segments, each as the shared segment rule allows
+// (non-empty, no "." or "..", no control characters, at most 500 characters). A document path has
+// an even number of segments, a collection path an odd number.
+import { MAX_SEGMENT_LENGTH, segmentProblem } from '../src/cloud/paths';
 import { CloudError } from '../src/cloud/types';
 
-export const MAX_SEGMENT_LENGTH = 500;
-
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/;
+export { MAX_SEGMENT_LENGTH };
 
 function segmentsOf(path: unknown, what: string): string[] {
   if (typeof path !== 'string') throw new CloudError('invalid-argument', `The ${what} path must be a text`);
   if (path === '') throw new CloudError('invalid-argument', `The ${what} path is empty`);
   const segments = path.split('/');
   for (const segment of segments) {
-    if (segment === '') throw new CloudError('invalid-argument', `Path "${shown(path)}" has an empty segment`);
-    if (segment === '.' || segment === '..') throw new CloudError('invalid-argument', `Path "${shown(path)}" has a "${segment}" segment`);
-    if (CONTROL_CHARS.test(segment)) throw new CloudError('invalid-argument', 'Path has a control character');
-    if (segment.length > MAX_SEGMENT_LENGTH) {
-      throw new CloudError('invalid-argument', `A path segment is longer than ${MAX_SEGMENT_LENGTH} characters`);
+    switch (segmentProblem(segment)) {
+      case null:
+        break;
+      case 'empty':
+        throw new CloudError('invalid-argument', `Path "${shown(path)}" has an empty segment`);
+      case 'dot':
+        throw new CloudError('invalid-argument', `Path "${shown(path)}" has a "${segment}" segment`);
+      case 'control':
+        throw new CloudError('invalid-argument', 'Path has a control character');
+      case 'too-long':
+        throw new CloudError('invalid-argument', `A path segment is longer than ${MAX_SEGMENT_LENGTH} characters`);
     }
   }
   return segments;

@@ -1,6 +1,7 @@
 // The farm a card opened is kept in memory by id, so its page shows that snapshot at once; after a
 // reload there is none and the page loads the farm once by id.
 import { getApps } from '../cloud';
+import { isDocumentId } from '../cloud/paths';
 import { Farm } from '../models/farm';
 
 const snapshots = new Map<string, Farm>();
@@ -21,7 +22,7 @@ export function takeFarmSnapshot(id: string): Farm | undefined {
  */
 export async function loadFarm(id: string): Promise<Farm | null> {
   // The id comes from the address bar: only a single path segment may name a farm document.
-  if (id === '' || id.includes('/') || id === '.' || id === '..') return null;
+  if (!isDocumentId(id)) return null;
   const app = getApps()[0];
   if (app === undefined) return null;
   const doc = await app.firestore.getDoc('farms/' + id);

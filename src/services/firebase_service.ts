@@ -6,6 +6,7 @@
 // one empty value and end, writes return without effect, and `uploadImage` returns "". Nothing
 // waits for the cloud.
 import { getApps } from '../cloud';
+import { docPath } from '../cloud/paths';
 import { EXTENSIONS, SNIFF_BYTES, sniffFileType } from '../cloud/file_types';
 import {
   CloudError,
@@ -60,14 +61,7 @@ type SnapshotSource = (next: (snapshot: QuerySnapshot) => void, error: (error: u
 export function fallbackPaymentSettings(): PaymentSettings {
   return agencyFallback({ walletNumber: config.agencyWalletNumber, bankAccount: config.agencyBankAccount });
 }
-
-/** `collection/id`, refusing ids that would address another path. */
-export function docPath(collection: string, id: string): string {
-  if (id === '' || id === '.' || id === '..' || id.includes('/')) {
-    throw new CloudError('invalid-argument', `Invalid document id ${JSON.stringify(id)}`);
-  }
-  return `${collection}/${id}`;
-}
+export { docPath };
 
 function logLine(prefix: string, error: unknown): void {
   console.error(prefix + String(error));
