@@ -5,6 +5,7 @@ import type { BookingRequest } from '../../models/booking_request';
 import { buildBookingRequest, builtInPaymentSettings, type AgencyAccounts, type GuestIdentity, type RequestChoices } from '../../logic/checkout';
 import { normalizePhone } from '../../logic/phone';
 import type { Stream } from '../../services/stream';
+import type { PickedFile } from '../../widgets/file_picker';
 
 /** How long the payment dialog waits for the stored accounts. */
 export const SETTINGS_LIMIT_MS = 4000;
@@ -70,11 +71,7 @@ export function contactGuest(name: string, phone: string): GuestIdentity {
   return { guestName: name.trim(), guestPhone: normalizePhone(phone) ?? phone.trim() };
 }
 
-/** A picked file: its bytes and the type the browser gave it ("" when unknown). */
-export interface PickedFile {
-  bytes: Uint8Array;
-  type: string;
-}
+export type { PickedFile };
 
 export interface SubmissionServices {
   uploadImage(bytes: Uint8Array | Blob, contentType?: string): Promise<string>;
