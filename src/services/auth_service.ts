@@ -5,6 +5,7 @@ import type { CloudAuth, CloudUser, Unsubscribe } from '../cloud/types';
 import { config } from '../config';
 import { docPath } from './firebase_service';
 import { normalizePhone } from '../logic/phone';
+import { isSuperAdminEmail } from '../logic/roles';
 import { withTimeout } from './timeout';
 
 /** How long a role check may take before it counts as "no role". */
@@ -71,7 +72,7 @@ export class AuthService {
   async isAdmin(): Promise<boolean> {
     const user = this.currentUser;
     if (user === null) return false;
-    if (user.email !== null && user.email.toLowerCase() === config.superAdminEmail.toLowerCase()) return true;
+    if (isSuperAdminEmail(user.email, config.superAdminEmail)) return true;
     return this._hasRole(user, 'admin', 'Admin check skipped/timeout: ');
   }
 
