@@ -1,6 +1,6 @@
 // Slot keys of a farm's `bookedSlots` list and the day tests built on them.
 // A key is the date as "yyyy-MM-dd" followed by "_DAY" (08:00 to 20:00), "_NIGHT" or "_22H".
-import { format } from 'date-fns';
+import { addDays, differenceInCalendarDays, format, startOfDay } from 'date-fns';
 import { isSameDay } from './dates';
 
 export type SlotPart = 'DAY' | 'NIGHT' | '22H';
@@ -62,7 +62,7 @@ export interface CalendarFarm {
  */
 export function calendarCellKind(farm: CalendarFarm, day: Date, options: { outsideMonth?: boolean; first: Date; last: Date }): CalendarCellKind {
   if (options.outsideMonth) return 'outside';
-  if (startOfDayMs(day) < startOfDayMs(options.first) || startOfDayMs(day) > startOfDayMs(options.last)) return 'outside';
+  if (differenceInCalendarDays(day, options.first) < 0 || differenceInCalendarDays(day, options.last) > 0) return 'outside';
   if (hasSameDay(farm.maintenanceDates, day)) return 'maintenance';
   if (isDayFull(farm.bookedSlots, day)) return 'locked';
   const s = daySlots(farm.bookedSlots, day);
@@ -71,20 +71,12 @@ export function calendarCellKind(farm: CalendarFarm, day: Date, options: { outsi
   return 'plain';
 }
 
-function startOfDayMs(d: Date): number {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
-
 /** The calendar shows today − 30 days to today + 365 days. */
 export function calendarRange(today: Date): { first: Date; last: Date } {
-  return { first: addDays(today, -30), last: addDays(today, 365) };
+  return { first: addDays(startOfDay(today), -30), last: addDays(startOfDay(today), 365) };
 }
 
 /** Dates can be picked from today to today + 90 days. */
 export function pickRange(today: Date): { first: Date; last: Date } {
-  return { first: addDays(today, 0), last: addDays(today, 90) };
-}
-
-function addDays(d: Date, n: number): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+  return { first: startOfDay(today), last: addDays(startOfDay(today), 90) };
 }
