@@ -9,6 +9,7 @@ import {
   dataOrEmpty,
   isPlainMap,
   readDateList,
+  readFields,
   readFlag,
   readFlagDefaultTrue,
   readFreeMap,
@@ -23,6 +24,8 @@ import {
   readTextMap,
   toOptionalTimestamp,
   toTimestamp,
+  withDefaults,
+  type FieldRules,
 } from './decode';
 
 export type IntMap = Readonly<Record<string, number>>;
@@ -326,14 +329,6 @@ const COPYABLE_FIELDS: readonly (keyof FarmChanges)[] = [
   'bookedSlots',
 ];
 
-/** How one field is read from a stored map, and what a new farm gets when the field is not given. */
-interface FieldRule {
-  /** Decodes the stored value; given nothing (a missing key), it yields the field's default. */
-  readonly read: (value: unknown) => unknown;
-  /** The constructor's value when it differs from the decoded default. */
-  readonly init?: unknown;
-}
-
 type FarmField = Exclude<keyof FarmInit, 'id'>;
 
 /**
@@ -341,7 +336,7 @@ type FarmField = Exclude<keyof FarmInit, 'id'>;
  * field's key, its decoding and its default. The constructor, the decoding, the encoding and
  * `copyWith` all walk it.
  */
-const FIELDS: { readonly [K in FarmField]: FieldRule } = {
+const FIELDS: FieldRules<FarmField> = {
   name: { read: (v) => readText(v, '') },
   location: { read: (v) => readText(v, '') },
   price: { read: (v) => readInt(v, 'price') },
@@ -528,21 +523,13 @@ export class Farm {
 
   constructor(init: FarmInit) {
     this.id = init.id;
-    const given = init as unknown as Readonly<Record<string, unknown>>;
-    const values: Record<string, unknown> = {};
-    for (const key of FIELD_KEYS) {
-      const rule: FieldRule = FIELDS[key];
-      values[key] = given[key] ?? ('init' in rule ? rule.init : rule.read(undefined));
-    }
-    Object.assign(this, values);
+    Object.assign(this, withDefaults(FIELDS, init));
   }
 
   /** Decodes a document of `farms` leniently; a document without data gives every default. */
   static fromFirestore(doc: DocumentSnapshot): Farm {
     const d = dataOrEmpty(doc);
-    const init: Record<string, unknown> = { id: doc.id };
-    for (const key of FIELD_KEYS) init[key] = FIELDS[key].read(d[key]);
-    return new Farm(init as unknown as FarmInit);
+    return new Farm({ id: doc.id, ...readFields(FIELDS, d) } as FarmInit);
   }
 
   /** The map to store: every field but `id` (88 keys), absent values as null. */
