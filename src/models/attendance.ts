@@ -1,6 +1,6 @@
 // One on-site check-in of a farm's staff member with the phone's position (`attendance`).
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { type FieldRules, readFields, requireData, strictDate, strictFlag, strictReal, strictText, toTimestamp, withDefaults } from './decode';
+import { type FieldRules, readFields, requireData, strictDate, strictFlag, strictReal, strictText, withDefaults, writeFields } from './decode';
 
 export interface AttendanceInit {
   farmId?: string;
@@ -12,7 +12,7 @@ export interface AttendanceInit {
   timestamp: Date;
 }
 
-type AttendanceField = Exclude<keyof AttendanceInit, 'id'>;
+type AttendanceField = keyof AttendanceInit;
 
 /** The fields in declaration order, each with its decoding and default. */
 const FIELDS: FieldRules<AttendanceField> = {
@@ -44,14 +44,6 @@ export class Attendance {
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return {
-      farmId: this.farmId,
-      farmName: this.farmName,
-      staffName: this.staffName,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      isLocationVerified: this.isLocationVerified,
-      timestamp: toTimestamp(this.timestamp),
-    };
+    return writeFields(FIELDS, this);
   }
 }

@@ -1,6 +1,6 @@
 // A promotional banner of the explore page (`banners`), listed newest first.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { type FieldRules, readFields, requireData, strictDate, strictText, toTimestamp, withDefaults } from './decode';
+import { type FieldRules, readFields, requireData, strictDate, strictText, withDefaults, writeFields } from './decode';
 
 export interface HomeBannerInit {
   id?: string;
@@ -39,11 +39,6 @@ export class HomeBanner {
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return {
-      image: this.image,
-      title: this.title,
-      subtitle: this.subtitle,
-      createdAt: toTimestamp(this.createdAt),
-    };
+    return writeFields(FIELDS, this);
   }
 }

@@ -1,6 +1,6 @@
 // A phone number the agency refuses (`blacklist/<phoneNumber>`), with the reason.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { type FieldRules, readFields, requireData, strictDate, strictText, toTimestamp, withDefaults } from './decode';
+import { type FieldRules, readFields, requireData, strictDate, strictText, withDefaults, writeFields } from './decode';
 
 export interface BlacklistEntryInit {
   phoneNumber?: string;
@@ -8,7 +8,7 @@ export interface BlacklistEntryInit {
   createdAt: Date;
 }
 
-type BlacklistEntryField = Exclude<keyof BlacklistEntryInit, 'id'>;
+type BlacklistEntryField = keyof BlacklistEntryInit;
 
 /** The fields in declaration order, each with its decoding and default. */
 const FIELDS: FieldRules<BlacklistEntryField> = {
@@ -33,10 +33,6 @@ export class BlacklistEntry {
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return {
-      phoneNumber: this.phoneNumber,
-      reason: this.reason,
-      createdAt: toTimestamp(this.createdAt),
-    };
+    return writeFields(FIELDS, this);
   }
 }

@@ -12,7 +12,7 @@ export interface BookingInterestInit {
   status?: string;
 }
 
-type BookingInterestField = Exclude<keyof BookingInterestInit, 'id'>;
+type BookingInterestField = keyof BookingInterestInit;
 
 /** The fields in declaration order, each with its decoding and default. */
 const FIELDS: FieldRules<BookingInterestField> = {

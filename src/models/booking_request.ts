@@ -1,7 +1,7 @@
 // A guest's request to book a farm (`booking_requests/<id>`), with the proof of the deposit paid
 // outside the app. Strict decoding: a value of the wrong kind throws.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { type FieldRules, readFields, readFlag, requireData, strictDate, strictFlagMap, strictInt, strictOptionalInt, strictOptionalText, strictText, strictTextList, toTimestamp, withDefaults } from './decode';
+import { type FieldRules, readFields, readFlag, requireData, strictDate, strictFlagMap, strictInt, strictOptionalInt, strictOptionalText, strictText, strictTextList, withDefaults, writeFields } from './decode';
 
 export interface BookingRequestInit {
   id?: string;
@@ -94,28 +94,6 @@ export class BookingRequest {
 
   /** The map to store: all 21 fields but `id`, absent values as null. */
   toFirestore(): Record<string, CloudValue> {
-    return {
-      farmId: this.farmId,
-      farmName: this.farmName,
-      guestName: this.guestName,
-      guestPhone: this.guestPhone,
-      guestUid: this.guestUid ?? null,
-      bookingDate: toTimestamp(this.bookingDate),
-      amount: this.amount,
-      screenshotUrl: this.screenshotUrl,
-      voiceNoteUrl: this.voiceNoteUrl ?? null,
-      status: this.status,
-      createdAt: toTimestamp(this.createdAt),
-      offerPrice: this.offerPrice ?? null,
-      preStockItems: [...this.preStockItems],
-      isHandoverComplete: this.isHandoverComplete,
-      signatureUrl: this.signatureUrl ?? null,
-      mealCustomization: { ...this.mealCustomization },
-      securityDepositStatus: this.securityDepositStatus,
-      isCorporate: this.isCorporate,
-      corporateLogoUrl: this.corporateLogoUrl ?? null,
-      checkoutPhotos: [...this.checkoutPhotos],
-      isCheckoutComplete: this.isCheckoutComplete,
-    };
+    return writeFields(FIELDS, this);
   }
 }

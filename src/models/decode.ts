@@ -278,3 +278,21 @@ export function withDefaults<K extends string>(rules: FieldRules<K>, given: obje
   }
   return out;
 }
+
+/** The stored form of one field: dates as cloud timestamps, absent values as null, lists and maps copied. */
+function storedValue(value: unknown): CloudValue {
+  if (value === undefined || value === null) return null;
+  if (value instanceof Date) return toTimestamp(value);
+  if (Array.isArray(value)) return value.map(storedValue);
+  if (typeof (value as { toMap?: unknown }).toMap === 'function') return (value as { toMap: () => Record<string, CloudValue> }).toMap();
+  if (isPlainMap(value)) return { ...(value as Record<string, CloudValue>) };
+  return value as CloudValue;
+}
+
+/** The map to store: every field of the rules, in their order. */
+export function writeFields<K extends string>(rules: FieldRules<K>, record: object): Record<string, CloudValue> {
+  const values = record as Record<K, unknown>;
+  const out: Record<string, CloudValue> = {};
+  for (const key of Object.keys(rules) as K[]) out[key] = storedValue(values[key]);
+  return out;
+}

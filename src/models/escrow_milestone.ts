@@ -2,7 +2,7 @@
 // `escrow_transactions/<bookingId>/milestones`. Strict decoding, except that an unknown status
 // text reads as "pending".
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { DecodeError, type FieldRules, readFields, requireData, strictDate, strictOptionalDate, strictText, toOptionalTimestamp, toTimestamp, withDefaults } from './decode';
+import { DecodeError, type FieldRules, readFields, requireData, strictDate, strictOptionalDate, strictText, withDefaults, writeFields } from './decode';
 
 export const ESCROW_MILESTONE_STATUSES = ['pending', 'funded', 'released', 'disputed'] as const;
 
@@ -28,7 +28,7 @@ export interface EscrowMilestoneInit {
   releasedAt?: Date;
 }
 
-type EscrowMilestoneField = Exclude<keyof EscrowMilestoneInit, 'id'>;
+type EscrowMilestoneField = keyof EscrowMilestoneInit;
 
 /** The fields in declaration order, each with its decoding and default. */
 const FIELDS: FieldRules<EscrowMilestoneField> = {
@@ -66,15 +66,7 @@ export class EscrowMilestone {
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return {
-      bookingId: this.bookingId,
-      title: this.title,
-      amount: this.amount,
-      status: this.statusValue,
-      createdAt: toTimestamp(this.createdAt),
-      fundedAt: toOptionalTimestamp(this.fundedAt),
-      releasedAt: toOptionalTimestamp(this.releasedAt),
-    };
+    return writeFields(FIELDS, this);
   }
 }
 

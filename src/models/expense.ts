@@ -1,6 +1,6 @@
 // One expense of the agency (`expenses`), listed newest first.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { type FieldRules, readFields, requireData, strictDate, strictInt, strictText, toTimestamp, withDefaults } from './decode';
+import { type FieldRules, readFields, requireData, strictDate, strictInt, strictText, withDefaults, writeFields } from './decode';
 
 export interface ExpenseInit {
   title?: string;
@@ -9,7 +9,7 @@ export interface ExpenseInit {
   date: Date;
 }
 
-type ExpenseField = Exclude<keyof ExpenseInit, 'id'>;
+type ExpenseField = keyof ExpenseInit;
 
 /** The fields in declaration order, each with its decoding and default. */
 const FIELDS: FieldRules<ExpenseField> = {
@@ -36,11 +36,6 @@ export class Expense {
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return {
-      title: this.title,
-      amount: this.amount,
-      category: this.category,
-      date: toTimestamp(this.date),
-    };
+    return writeFields(FIELDS, this);
   }
 }

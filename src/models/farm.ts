@@ -5,8 +5,9 @@ import type { CloudValue, DocumentSnapshot } from '../cloud/types';
 import { Timestamp } from '../cloud/types';
 import { config } from '../config';
 import {
-  DecodeError,
   dataOrEmpty,
+  DecodeError,
+  type FieldRules,
   isPlainMap,
   readDateList,
   readFields,
@@ -22,10 +23,9 @@ import {
   readText,
   readTextList,
   readTextMap,
-  toOptionalTimestamp,
   toTimestamp,
   withDefaults,
-  type FieldRules,
+  writeFields,
 } from './decode';
 
 export type IntMap = Readonly<Record<string, number>>;
@@ -534,21 +534,7 @@ export class Farm {
 
   /** The map to store: every field but `id` (88 keys), absent values as null. */
   toFirestore(): Record<string, CloudValue> {
-    const { id: _id, ...fields } = this.fields();
-    const out: Record<string, CloudValue> = {};
-    // Keys in declaration order; lists and maps are copied so the stored map owns them.
-    for (const [key, value] of Object.entries(fields)) {
-      if (value === undefined) out[key] = null;
-      else if (Array.isArray(value)) out[key] = [...(value as CloudValue[])];
-      else if (value instanceof Date) out[key] = toOptionalTimestamp(value);
-      else if (typeof value === 'object' && value !== null) out[key] = { ...(value as Record<string, CloudValue>) };
-      else out[key] = value as CloudValue;
-    }
-    out.reviews = this.reviews.map((review) => review.toMap());
-    out.bookedDates = this.bookedDates.map(toTimestamp);
-    out.maintenanceDates = this.maintenanceDates.map(toTimestamp);
-    out.lastBookedAt = toOptionalTimestamp(this.lastBookedAt);
-    return out;
+    return writeFields(FIELDS, this);
   }
 
   /** Mean of the reviews' ratings; 0.0 without reviews. */

@@ -1,7 +1,7 @@
 // The official slip of one booking (`receipts`), as issued by the receipt generator. Several
 // documents may carry the same `receiptId`; the document id is not part of the record.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { type FieldRules, readFields, requireData, strictDate, strictFlag, strictInt, strictOptionalText, strictText, toTimestamp, withDefaults } from './decode';
+import { type FieldRules, readFields, requireData, strictDate, strictFlag, strictInt, strictOptionalText, strictText, withDefaults, writeFields } from './decode';
 
 export interface ReceiptInit {
   receiptId?: string;
@@ -25,7 +25,7 @@ export interface ReceiptInit {
   promoDiscount?: number;
 }
 
-type ReceiptField = Exclude<keyof ReceiptInit, 'id'>;
+type ReceiptField = keyof ReceiptInit;
 
 /** The fields in declaration order, each with its decoding and default. */
 const FIELDS: FieldRules<ReceiptField> = {
@@ -82,26 +82,6 @@ export class Receipt {
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return {
-      receiptId: this.receiptId,
-      guestName: this.guestName,
-      guestPhone: this.guestPhone,
-      farmId: this.farmId,
-      farmName: this.farmName,
-      totalAmount: this.totalAmount,
-      paidAmount: this.paidAmount,
-      tax: this.tax,
-      ownerAmount: this.ownerAmount,
-      netTotal: this.netTotal,
-      securityDeposit: this.securityDeposit,
-      isDepositRefunded: this.isDepositRefunded,
-      checkIn: toTimestamp(this.checkIn),
-      checkOut: toTimestamp(this.checkOut),
-      createdAt: toTimestamp(this.createdAt),
-      leadSource: this.leadSource,
-      agentId: this.agentId ?? null,
-      promoCode: this.promoCode ?? null,
-      promoDiscount: this.promoDiscount,
-    };
+    return writeFields(FIELDS, this);
   }
 }

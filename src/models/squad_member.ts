@@ -1,7 +1,7 @@
 // One guest of a booking's group registered for the gate pass (`squad_members`), linked to the
 // receipt by its receipt id.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { type FieldRules, readFields, requireData, strictDate, strictText, toTimestamp, withDefaults } from './decode';
+import { type FieldRules, readFields, requireData, strictDate, strictText, withDefaults, writeFields } from './decode';
 
 export interface SquadMemberInit {
   receiptId?: string;
@@ -11,7 +11,7 @@ export interface SquadMemberInit {
   registeredAt: Date;
 }
 
-type SquadMemberField = Exclude<keyof SquadMemberInit, 'id'>;
+type SquadMemberField = keyof SquadMemberInit;
 
 /** The fields in declaration order, each with its decoding and default. */
 const FIELDS: FieldRules<SquadMemberField> = {
@@ -39,12 +39,6 @@ export class SquadMember {
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return {
-      receiptId: this.receiptId,
-      name: this.name,
-      cnic: this.cnic,
-      vehiclePlate: this.vehiclePlate,
-      registeredAt: toTimestamp(this.registeredAt),
-    };
+    return writeFields(FIELDS, this);
   }
 }
