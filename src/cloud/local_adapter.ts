@@ -16,9 +16,9 @@ import {
   type Unsubscribe,
   type WriteData,
 } from './types';
-import { decodeData, encodeData, encodeValue, type WireMap } from './wire';
+import { decodeData, encodeData, encodeValue, type WireDoc, type WireMap, type WirePrecondition, type WireQuery, type WireWrite } from './wire';
 import { httpRequest, type FetchLike, type HttpOptions, type RequestOptions } from './local_http';
-import { LiveChannel, type SocketFactory, type WireDoc, type WireQueryBody } from './local_live';
+import { LiveChannel, type SocketFactory } from './local_live';
 
 /** Where the session token lives: localStorage in browsers, memory elsewhere. */
 export interface TokenStorage {
@@ -49,12 +49,6 @@ export const SESSION_USER_KEY = 'meadora.session.user';
 
 const MAX_TX_ATTEMPTS = 5;
 const ME_TIMEOUT_MS = 8000;
-
-type WireWrite =
-  | { op: 'add'; collection: string; data: WireMap }
-  | { op: 'set'; path: string; data: WireMap; merge?: boolean }
-  | { op: 'update'; path: string; data: WireMap }
-  | { op: 'delete'; path: string };
 
 interface WireUser {
   uid: string;
@@ -113,11 +107,12 @@ function snapshotOf(doc: WireDoc): DocumentSnapshot {
   };
 }
 
-function queryOf(query: Query): WireQueryBody {
-  const out: WireQueryBody = { collection: query.collection };
-  if (query.where) out.where = { field: query.where.field, value: encodeValue(query.where.value, false) };
-  if (query.orderBy) out.orderBy = { field: query.orderBy.field, direction: query.orderBy.direction };
-  return out;
+function queryOf(query: Query): WireQuery {
+  return {
+    collection: query.collection,
+    ...(query.where ? { where: { field: query.where.field, value: encodeValue(query.where.value, false) } } : {}),
+    ...(query.orderBy ? { orderBy: { field: query.orderBy.field, direction: query.orderBy.direction } } : {}),
+  };
 }
 
 /** Lists inside lists cannot be stored by Firestore; refusing them here keeps both backends alike. */
@@ -136,9 +131,7 @@ function wireData(data: WriteData): WireMap {
 }
 
 function setWrite(path: string, data: WriteData, options?: { merge?: boolean }): WireWrite {
-  const write: WireWrite = { op: 'set', path, data: wireData(data) };
-  if (options?.merge) write.merge = true;
-  return write;
+  return options?.merge ? { op: 'set', path, data: wireData(data), merge: true } : { op: 'set', path, data: wireData(data) };
 }
 
 function sleep(ms: number): Promise<void> {
@@ -214,8 +207,8 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     }
   }
 
-  async function commit(writes: WireWrite[], preconditions?: { path: string; version: number }[]): Promise<string[]> {
-    const body: { writes: WireWrite[]; preconditions?: { path: string; version: number }[] } = { writes };
+  async function commit(writes: WireWrite[], preconditions?: WirePrecondition[]): Promise<string[]> {
+    const body: { writes: WireWrite[]; preconditions?: WirePrecondition[] } = { writes };
     if (preconditions && preconditions.length > 0) body.preconditions = preconditions;
     const answer = await call<{ ids?: string[] }>('/api/db/commit', { json: body });
     return answer.ids ?? [];
@@ -251,7 +244,7 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
       return live.subscribeDoc(path, (doc) => next(snapshotOf(doc)), error);
     },
     onQuery(query, next, error): Unsubscribe {
-      let body: WireQueryBody;
+      let body: WireQuery;
       try {
         body = queryOf(query);
       } catch (failure) {

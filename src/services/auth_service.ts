@@ -3,7 +3,8 @@
 import type { CloudUser, Unsubscribe } from '../cloud/types';
 import { config } from '../config';
 import { docPath } from './firebase_service';
-import { normalizePhone } from './phone';
+import { normalizePhone } from '../logic/phone';
+import { isSuperAdminEmail } from '../logic/roles';
 import { onAuthUser, session } from './session';
 import { withTimeout } from './timeout';
 
@@ -58,7 +59,7 @@ export class AuthService {
     const user = await app.auth.createAccount(email, password, name);
     await app.firestore.setDoc(
       docPath('users', user.uid),
-      { phone: normalizePhone(phone), email: user.email ?? email, name },
+      { phone: normalizePhone(phone) ?? phone.trim(), email: user.email ?? email, name },
       { merge: true },
     );
     return user;
@@ -68,7 +69,7 @@ export class AuthService {
   async isAdmin(): Promise<boolean> {
     const user = await this._restoredUser();
     if (user === null) return false;
-    if (user.email !== null && user.email.toLowerCase() === config.superAdminEmail.toLowerCase()) return true;
+    if (isSuperAdminEmail(user.email, config.superAdminEmail)) return true;
     return this._hasRole(user, 'admin', 'Admin check skipped/timeout: ');
   }
 

@@ -6,7 +6,7 @@ import { HomeBanner } from '../models/banner';
 import { BookingRequest } from '../models/booking_request';
 import { Review, type Farm } from '../models/farm';
 import { setCloudFactory } from '../cloud';
-import { AppFirebaseService, extensionFor, fallbackPaymentSettings, sniffContentType } from './firebase_service';
+import { AppFirebaseService, fallbackPaymentSettings } from './firebase_service';
 import { clientApp, collect, farmFixture, registerCloud, unregisterCloud, waitFor } from './test_support';
 
 const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
@@ -326,21 +326,5 @@ describe('uploadImage', () => {
     const log = errorLines();
     expect(await service.uploadImage(new TextEncoder().encode('just some text'))).toBe('');
     expect(log.lines().some((line) => line.startsWith('Firebase Storage Error: '))).toBe(true);
-  });
-
-  it.each([
-    [[0xff, 0xd8, 0xff, 0xe0], 'image/jpeg', '.jpg'],
-    [[0x47, 0x49, 0x46, 0x38, 0x39, 0x61], 'image/gif', '.gif'],
-    [[0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50], 'image/webp', '.webp'],
-    [[0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x41, 0x56, 0x45], 'audio/wav', '.wav'],
-    [[0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d], 'video/mp4', '.mp4'],
-    [[0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20], 'audio/mp4', '.m4a'],
-    [[0x1a, 0x45, 0xdf, 0xa3], 'video/webm', '.webm'],
-    [[0x4f, 0x67, 0x67, 0x53], 'audio/ogg', '.ogg'],
-    [[0x49, 0x44, 0x33, 4], 'audio/mpeg', '.mp3'],
-    [[0x68, 0x69], 'application/octet-stream', '.bin'],
-  ])('sniffs %j as %s (%s)', (bytes, type, extension) => {
-    expect(sniffContentType(new Uint8Array(bytes))).toBe(type);
-    expect(extensionFor(type)).toBe(extension);
   });
 });

@@ -2,13 +2,15 @@
 // is read whole (no resizing or compression) and handed over with its declared type.
 import { useState, type ReactNode } from 'react';
 
+/** A picked (or recorded) file: its bytes and the type the browser gave it. */
 export interface PickedFile {
   bytes: Uint8Array;
   /** The type the browser declared ("image/png"); "" when it gave none. */
   type: string;
 }
 
-export async function readPickedFile(file: File): Promise<PickedFile> {
+/** Reads a picked file (or a recording's blob) whole, with its declared type. */
+export async function readPickedFile(file: Blob): Promise<PickedFile> {
   return { bytes: new Uint8Array(await file.arrayBuffer()), type: file.type };
 }
 

@@ -4,8 +4,9 @@ import type { CloudUser } from '../../services/session';
 import type { BookingRequest } from '../../models/booking_request';
 import { isSlotFree, type AvailabilityFarm } from '../../logic/availability';
 import { buildBookingRequest, type GuestIdentity, type RequestChoices } from '../../logic/checkout';
+import { normalizePhone } from '../../logic/phone';
 import { alreadyAsked, ALREADY_ASKED, type AskedStay } from '../../logic/repeat_request';
-import { normalizePhone } from '../../services/phone';
+import type { PickedFile } from '../../widgets/file_picker';
 
 /** A signed-in guest: the display name or "Guest"; the account's phone, else the sign-up phone, else "". */
 export function signedInGuest(user: Pick<CloudUser, 'uid' | 'displayName' | 'phoneNumber'>, profilePhone: string): GuestIdentity {
@@ -14,21 +15,17 @@ export function signedInGuest(user: Pick<CloudUser, 'uid' | 'displayName' | 'pho
   const phone = accountPhone !== '' ? accountPhone : profilePhone.trim();
   return {
     guestName: name !== '' ? name : 'Guest',
-    guestPhone: phone === '' ? '' : normalizePhone(phone),
+    guestPhone: phone === '' ? '' : (normalizePhone(phone) ?? phone),
     guestUid: user.uid,
   };
 }
 
 /** A guest without an account, with the name and WhatsApp phone typed in the portal. */
 export function contactGuest(name: string, phone: string): GuestIdentity {
-  return { guestName: name.trim(), guestPhone: normalizePhone(phone) };
+  return { guestName: name.trim(), guestPhone: normalizePhone(phone) ?? phone.trim() };
 }
 
-/** A picked file: its bytes and the type the browser gave it ("" when unknown). */
-export interface PickedFile {
-  bytes: Uint8Array;
-  type: string;
-}
+export type { PickedFile };
 
 export interface SubmissionServices {
   uploadImage(bytes: Uint8Array | Blob, contentType?: string): Promise<string>;

@@ -17,7 +17,7 @@ import MicIcon from '@mui/icons-material/Mic';
 import StopIcon from '@mui/icons-material/Stop';
 import { validateGuestContact, type GuestContactErrors } from '../../logic/checkout';
 import { useMessageBar } from '../../widgets/message_bar';
-import type { PickedFile } from './submission';
+import { readPickedFile, type PickedFile } from '../../widgets/file_picker';
 import { VoiceRecorder, voiceNoteFailure } from './voice_recorder';
 
 const GREEN = '#2e7d32';
@@ -38,10 +38,6 @@ export interface SubmissionPortalProps {
   onConfirm: (evidence: Evidence) => Promise<void>;
   /** The recorder to use (the browser's unless given). */
   recorder?: VoiceRecorder;
-}
-
-export async function readPickedFile(file: File): Promise<PickedFile> {
-  return { bytes: new Uint8Array(await file.arrayBuffer()), type: file.type };
 }
 
 /**

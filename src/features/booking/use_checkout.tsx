@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { config } from '../../config';
 import type { Farm } from '../../models/farm';
-import { amountToTransfer, enquiryMessage, WHATSAPP_METHOD, type AgencyAccounts, type CheckoutMethod } from '../../logic/checkout';
-import { buildAccounts, shownAccount, type KnownAccounts } from '../../logic/payment_accounts';
+import { amountToTransfer, enquiryMessage, WHATSAPP_METHOD, type CheckoutMethod } from '../../logic/checkout';
+import { buildAccounts, shownAccount, type AgencyAccounts, type KnownAccounts } from '../../logic/payment_accounts';
 import { calculateTotalPrice } from '../../logic/pricing';
 import { openExternal, whatsappLink } from '../../logic/whatsapp';
 import { AuthService } from '../../services/auth_service';
