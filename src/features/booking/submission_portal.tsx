@@ -8,6 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
+import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
@@ -16,8 +17,11 @@ import ImageIcon from '@mui/icons-material/Image';
 import MicIcon from '@mui/icons-material/Mic';
 import StopIcon from '@mui/icons-material/Stop';
 import { validateGuestContact, type GuestContactErrors } from '../../logic/checkout';
+import { failureMessage } from '../../services/upload_error';
+import { prepareFile } from '../../widgets/file_picker';
 import { useMessageBar } from '../../widgets/message_bar';
-import type { PickedFile } from './submission';
+import { useBackCancels } from '../../widgets/use_back_cancels';
+import type { PickedFile, UploadControl } from './submission';
 import { VoiceRecorder } from './voice_recorder';
 
 const GREEN = '#2e7d32';
@@ -34,14 +38,13 @@ export interface SubmissionPortalProps {
   open: boolean;
   signedIn: boolean;
   onClose: () => void;
-  /** Stores the booking; resolves when done (or when the failure has been shown). */
-  onConfirm: (evidence: Evidence) => Promise<void>;
+  /**
+   * Stores the booking, following `control` (progress, and the signal that the guest's cancel
+   * aborts); resolves when done (or when the failure has been shown).
+   */
+  onConfirm: (evidence: Evidence, control: UploadControl) => Promise<void>;
   /** The recorder to use (the browser's unless given). */
   recorder?: VoiceRecorder;
-}
-
-export async function readPickedFile(file: File): Promise<PickedFile> {
-  return { bytes: new Uint8Array(await file.arrayBuffer()), type: file.type };
 }
 
 /**
@@ -87,6 +90,10 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
   const [voiceNote, setVoiceNote] = useState<PickedFile | undefined>(undefined);
   const [recording, setRecording] = useState(false);
   const [submitting, setSubmitting] = useState(false);
+  const [preparing, setPreparing] = useState(false);
+  /** The part of the uploads sent, from 0 to 1, while submitting. */
+  const [progress, setProgress] = useState(0);
+  const uploads = useRef<AbortController | null>(null);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [errors, setErrors] = useState<GuestContactErrors>({});
@@ -105,17 +112,26 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
     return () => {
       mounted.current = false;
       recorderRef.current?.cancel();
+      uploads.current?.abort();
     };
   }, []);
 
+  const cancelUpload = () => uploads.current?.abort();
+  // While the uploads run, the back button and Escape stop them and leave the portal as it was.
+  useBackCancels(submitting, cancelUpload);
+
+  /** The picked screenshot is checked (and shrunk when large) at once; a refused one keeps the earlier. */
   const pickScreenshot = async (file: File | undefined) => {
     if (file === undefined) return;
+    setPreparing(true);
     try {
-      const picked = await readPickedFile(file);
+      const picked = await prepareFile(file, 'image/*');
       if (mounted.current) setScreenshot(picked);
     } catch (error) {
-      console.error('Screenshot read error: ' + String(error));
-      if (mounted.current) showMessage('Error: The picture could not be read', 'error');
+      console.log('Screenshot refused: ' + String(error));
+      if (mounted.current) showMessage(failureMessage(error), 'error');
+    } finally {
+      if (mounted.current) setPreparing(false);
     }
   };
 
@@ -162,6 +178,9 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
       contact = { name, phone };
     }
     setSubmitting(true);
+    setProgress(0);
+    const controller = new AbortController();
+    uploads.current = controller;
     try {
       let note = voiceNote;
       if (recorderRef.current?.recording) {
@@ -171,8 +190,17 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
           setVoiceNote(note);
         }
       }
-      await onConfirm({ screenshot, voiceNote: note, contact });
+      await onConfirm(
+        { screenshot, voiceNote: note, contact },
+        {
+          signal: controller.signal,
+          onProgress: (fraction) => {
+            if (mounted.current) setProgress(fraction);
+          },
+        },
+      );
     } finally {
+      if (uploads.current === controller) uploads.current = null;
       if (mounted.current) setSubmitting(false);
     }
   };
@@ -184,7 +212,8 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
       anchor="bottom"
       open={open}
       onClose={() => {
-        if (!submitting) onClose();
+        if (submitting) cancelUpload();
+        else onClose();
       }}
       slotProps={{
         paper: {
@@ -249,7 +278,7 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
           label="Payment Screenshot"
           icon={<ImageIcon sx={{ color: screenshot ? GREEN : '#9e9e9e' }} />}
           title="Payment Screenshot"
-          subtitle={screenshot ? 'Photo Attached' : 'Tap to select from gallery'}
+          subtitle={preparing ? 'Checking picture…' : screenshot ? 'Photo Attached' : 'Tap to select from gallery'}
           trailing={<AddPhotoAlternateIcon sx={{ color: '#616161' }} />}
           onClick={() => fileInput.current?.click()}
         />
@@ -269,10 +298,22 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
           onClick={() => void tapVoice()}
         />
 
+        {submitting && (
+          <Box sx={{ mt: 2 }} data-testid="upload-progress">
+            <LinearProgress variant="determinate" value={Math.round(progress * 100)} aria-label="Upload progress" sx={{ height: 6, borderRadius: 3 }} />
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.5 }}>
+              <Typography sx={{ fontSize: 13, color: '#616161' }}>{`Uploading… ${Math.round(progress * 100)}%`}</Typography>
+              <Button size="small" color="error" onClick={cancelUpload} sx={{ textTransform: 'none' }}>
+                Cancel upload
+              </Button>
+            </Box>
+          </Box>
+        )}
+
         <Button
           fullWidth
           variant="contained"
-          disabled={screenshot === undefined || submitting}
+          disabled={screenshot === undefined || submitting || preparing}
           onClick={() => void confirm()}
           aria-label="Confirm My Booking"
           sx={{ mt: 2, py: 1.4, fontWeight: 700, textTransform: 'none', borderRadius: 3, backgroundColor: GREEN, '&:hover': { backgroundColor: '#1b5e20' } }}

@@ -10,12 +10,13 @@ import { openExternal, whatsappLink } from '../../logic/whatsapp';
 import { AuthService } from '../../services/auth_service';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { ProfileService } from '../../services/profile_service';
+import { UploadError } from '../../services/upload_error';
 import { useMessageBar } from '../../widgets/message_bar';
 import type { DetailChoices } from './booking_choices';
 import { CheckoutSheet } from './checkout_sheet';
 import { PaymentDialog } from './payment_dialog';
 import { SubmissionPortal, type Evidence } from './submission_portal';
-import { contactGuest, loadPaymentSettings, signedInGuest, submitBooking } from './submission';
+import { contactGuest, loadPaymentSettings, signedInGuest, submitBooking, type UploadControl } from './submission';
 import { SuccessDialog } from './success_dialog';
 
 /** The pause between closing the sheet and showing the payment dialog. */
@@ -101,7 +102,7 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices)
     void processInstantPayment(method);
   };
 
-  const confirm = async (evidence: Evidence): Promise<void> => {
+  const confirm = async (evidence: Evidence, control: UploadControl): Promise<void> => {
     try {
       const user = services.auth.currentUser;
       let guest;
@@ -116,11 +117,15 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices)
         screenshot: evidence.screenshot,
         voiceNote: evidence.voiceNote,
         now: () => new Date(),
+        control,
       });
       if (mounted.current) setStage({ kind: 'success', withoutAccount: evidence.contact !== undefined });
     } catch (error) {
       console.error('Booking submission error: ' + reasonOf(error));
-      if (mounted.current) showMessage('Error: ' + reasonOf(error), 'error');
+      if (!mounted.current) return;
+      // An upload that failed says why in its own words; the portal keeps the attachments.
+      if (error instanceof UploadError) showMessage(error.message, error.kind === 'cancelled' ? 'info' : 'error');
+      else showMessage('Error: ' + reasonOf(error), 'error');
     }
   };
 
