@@ -8,6 +8,7 @@ import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ANONYMOUS, type Caller, type ServerConfig, type SqliteDatabase, type SystemStore } from './context';
 import { resetPageHtml, resetPagePolicy } from './reset_page';
+import { MIN_PASSWORD_LENGTH } from '../src/cloud/types';
 
 export interface OutboxMail {
   readonly to: string;
@@ -93,12 +94,12 @@ export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_FAILURES_PER_EMAIL = 10;
 export const MAX_FAILURES_PER_ADDRESS = 50;
 export const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
-export const MIN_PASSWORD_LENGTH = 6;
+export { MIN_PASSWORD_LENGTH };
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 64;
 const INVALID_CREDENTIAL = 'The e-mail address or password is incorrect.';
-const WEAK_PASSWORD = 'Password should be at least 6 characters';
+const WEAK_PASSWORD = `Password should be at least ${MIN_PASSWORD_LENGTH} characters`;
 const RESET_SUBJECT = 'Reset your Meadora password';
 
 interface UserRow {

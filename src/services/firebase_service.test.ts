@@ -6,7 +6,7 @@ import { HomeBanner } from '../models/banner';
 import { BookingRequest } from '../models/booking_request';
 import { Review, type Farm } from '../models/farm';
 import { AppFirebaseService, extensionFor, sniffContentType } from './firebase_service';
-import { MAX_UPLOAD_BYTES, UploadError, type UploadFailure } from './upload_error';
+import { MAX_UPLOAD_BYTES, UploadError, type UploadFailure } from './failures';
 import { clientApp, collect, farmFixture, registerCloud, unregisterCloud, waitFor } from './test_support';
 
 const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };

@@ -30,7 +30,7 @@ import { Farm, type Review } from '../models/farm';
 import { HomeBanner } from '../models/banner';
 import { Receipt } from '../models/receipt';
 import { streamOf, type Stream } from './stream';
-import { toUploadError, UploadError } from './upload_error';
+import { toUploadError, UploadError } from './failures';
 
 /** The calendar of one farm, as `updateFarmCalendar` hands it to its change function. */
 export interface FarmCalendar {

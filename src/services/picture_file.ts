@@ -3,7 +3,7 @@
 // 2,000 px on its long side as a JPEG (or WebP), and the size limit applied to what will be sent.
 // The compression library is loaded only when a picture needs it.
 import { sniffContentType } from './firebase_service';
-import { MAX_UPLOAD_BYTES, UploadError } from './upload_error';
+import { MAX_UPLOAD_BYTES, UploadError } from './failures';
 
 /** The longest side of a picture as it is sent. */
 export const MAX_PICTURE_SIDE = 2000;

@@ -10,6 +10,7 @@ import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import { CloudError } from '../../cloud/types';
 import { AuthService } from '../../services/auth_service';
+import { failureMessage } from '../../services/failures';
 import { useMessageBar } from '../../widgets/message_bar';
 import { whenCloudReady } from '../../widgets/cloud_ready';
 import { AppLogo } from '../../widgets/app_logo';
@@ -20,6 +21,12 @@ import { TitleBar } from '../../widgets/title_bar';
 /** Whether an error comes from the account service (shown to the user rather than passed on). */
 export function isAuthError(error: unknown): error is CloudError {
   return error instanceof CloudError && error.isAuthError;
+}
+
+/** The words for a reset mail that could not be sent (never the raw error code). */
+export function resetFailureMessage(error: unknown): string {
+  if (error instanceof CloudError && error.code === 'auth/invalid-email') return 'Enter a valid email address';
+  return failureMessage(error);
 }
 
 export const greenButton = { bgcolor: BRAND_GREEN, color: '#fff', '&:hover': { bgcolor: '#174d1a' } } as const;
@@ -39,9 +46,9 @@ export function LoginPage() {
   }, []);
 
   const login = async () => {
+    // The password is sent exactly as typed: a blank in it is part of it, as at sign-up.
     const trimmedEmail = email.trim();
-    const trimmedPassword = password.trim();
-    if (trimmedEmail === '' || trimmedPassword === '') {
+    if (trimmedEmail === '' || password === '') {
       showMessage('Please enter both email and password.', 'warning');
       return;
     }
@@ -50,7 +57,7 @@ export function LoginPage() {
       // Opened straight from a link, the page may be quicker than the cloud's start-up; a cloud
       // that cannot start leaves the answer to the service itself.
       await whenCloudReady().catch(() => undefined);
-      await authService.signIn(trimmedEmail, trimmedPassword);
+      await authService.signIn(trimmedEmail, password);
       if (!mounted.current) return;
       const isAdmin = await authService.isAdmin();
       if (!mounted.current) return;
@@ -76,7 +83,7 @@ export function LoginPage() {
       await authService.sendPasswordResetEmail(email.trim());
       showMessage('Password reset email sent!', 'success');
     } catch (error) {
-      showMessage(String(error), 'error');
+      showMessage(resetFailureMessage(error), 'error');
     }
   };
 

@@ -11,14 +11,12 @@ import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { CloudError } from '../../cloud/types';
-import { AuthService } from '../../services/auth_service';
+import { AuthService, MIN_PASSWORD_LENGTH } from '../../services/auth_service';
 import { useMessageBar } from '../../widgets/message_bar';
 import { whenCloudReady } from '../../widgets/cloud_ready';
 import { BRAND_GREEN } from '../../widgets/theme';
 import {  navigate } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
-
-export const MIN_PASSWORD_LENGTH = 8;
 
 export interface SignupFields {
   name: string;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BookingRequest } from '../../models/booking_request';
 import type { RequestChoices } from '../../logic/checkout';
 import type { Stream } from '../../services/stream';
-import { UploadError } from '../../services/upload_error';
+import { UploadError } from '../../services/failures';
 import {
   contactGuest,
   firstValueWithin,

@@ -17,7 +17,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import MicIcon from '@mui/icons-material/Mic';
 import StopIcon from '@mui/icons-material/Stop';
 import { validateGuestContact, type GuestContactErrors } from '../../logic/checkout';
-import { failureMessage } from '../../services/upload_error';
+import { failureMessage } from '../../services/failures';
 import { prepareFile } from '../../widgets/file_picker';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useBackCancels } from '../../widgets/use_back_cancels';

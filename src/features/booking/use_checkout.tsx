@@ -10,7 +10,7 @@ import { openExternal, whatsappLink } from '../../logic/whatsapp';
 import { AuthService } from '../../services/auth_service';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { ProfileService } from '../../services/profile_service';
-import { UploadError } from '../../services/upload_error';
+import { UploadError } from '../../services/failures';
 import { useMessageBar } from '../../widgets/message_bar';
 import type { DetailChoices } from './booking_choices';
 import { CheckoutSheet } from './checkout_sheet';

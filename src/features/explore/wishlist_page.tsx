@@ -10,10 +10,12 @@ import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import type { Farm } from '../../models/farm';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { WishlistService } from '../../services/wishlist_service';
+import { failureMessage } from '../../services/failures';
 import { formatRupees } from '../../logic/money';
 import { useStream } from '../../widgets/use_stream';
 import { afterCloudReady } from '../../widgets/cloud_ready';
 import { FarmImage } from '../../widgets/farm_image';
+import { useMessageBar } from '../../widgets/message_bar';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { openFarm } from '../../widgets/open_farm';
 
@@ -64,8 +66,9 @@ function WishlistCard({ farm, onRemove }: { farm: Farm; onRemove: () => void }) 
   );
 }
 
-function SavedFarmList({ ids }: { ids: string[] }) {
+export function SavedFarmList({ ids }: { ids: string[] }) {
   const farms = useStream<Farm[]>(() => new AppFirebaseService().getFarms(), [], []);
+  const showMessage = useMessageBar();
   if (!farms.loaded || farms.error) {
     return (
       <Centered>
@@ -77,8 +80,17 @@ function SavedFarmList({ ids }: { ids: string[] }) {
   return (
     <Box sx={{ p: 2 }}>
       {savedFarms(farms.value, ids).map((farm) => (
-        // A failing removal is left to the app's error hook.
-        <WishlistCard key={farm.id} farm={farm} onRemove={() => void wishlist.toggleWishlist(farm.id as string)} />
+        <WishlistCard
+          key={farm.id}
+          farm={farm}
+          onRemove={() =>
+            // A removal that fails leaves the card and says why.
+            wishlist.toggleWishlist(farm.id as string).catch((error: unknown) => {
+              console.log('Wishlist removal error: ' + String(error));
+              showMessage(failureMessage(error), 'error');
+            })
+          }
+        />
       ))}
     </Box>
   );

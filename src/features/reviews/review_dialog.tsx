@@ -22,7 +22,7 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import { ratingForStar, starStates } from '../../logic/stars';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { AuthService } from '../../services/auth_service';
-import { failureMessage } from '../../services/upload_error';
+import { failureMessage } from '../../services/failures';
 import { FilePicker, type PickedFile } from '../../widgets/file_picker';
 import { useBackCancels } from '../../widgets/use_back_cancels';
 import { AMBER } from './review_card';

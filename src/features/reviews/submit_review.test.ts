@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Review } from '../../models/farm';
-import { UploadError } from '../../services/upload_error';
+import { UploadError } from '../../services/failures';
 import { reviewerName, submitReview, type ReviewDraft, type ReviewServices } from './submit_review';
 
 const png = (n: number) => ({ bytes: new Uint8Array([0x89, 0x50, n]), type: 'image/png' });

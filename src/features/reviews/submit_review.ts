@@ -2,7 +2,7 @@
 // then the video, then the review is appended to the farm. A failed upload or a failed append
 // stores nothing and comes back as the message to show.
 import { Review } from '../../models/farm';
-import { failureMessage } from '../../services/upload_error';
+import { failureMessage } from '../../services/failures';
 import type { PickedFile } from '../../widgets/file_picker';
 
 export interface UploadControl {

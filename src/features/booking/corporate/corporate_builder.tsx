@@ -18,7 +18,7 @@ import { config } from '../../../config';
 import { builderVisibility, isSuperAdminEmail, MEAL_PLANS, menuTextFor, stepPax, toggleDish, type MealPlan } from '../../../logic/menu';
 import { AuthService } from '../../../services/auth_service';
 import type { DetailChoices, UpdateChoices } from '../booking_choices';
-import { failureMessage } from '../../../services/upload_error';
+import { failureMessage } from '../../../services/failures';
 import { FilePicker } from '../../../widgets/file_picker';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { MealCard } from './meal_card';
