@@ -23,12 +23,6 @@ export function isAuthError(error: unknown): error is CloudError {
   return error instanceof CloudError && error.isAuthError;
 }
 
-/** The words for a reset mail that could not be sent (never the raw error code). */
-export function resetFailureMessage(error: unknown): string {
-  if (error instanceof CloudError && error.code === 'auth/invalid-email') return 'Enter a valid email address';
-  return failureMessage(error);
-}
-
 export const greenButton = { bgcolor: BRAND_GREEN, color: '#fff', '&:hover': { bgcolor: '#174d1a' } } as const;
 
 export function LoginPage() {
@@ -83,7 +77,8 @@ export function LoginPage() {
       await authService.sendPasswordResetEmail(email.trim());
       showMessage('Password reset email sent!', 'success');
     } catch (error) {
-      showMessage(resetFailureMessage(error), 'error');
+      // The service's own words, never the error's code.
+      showMessage(failureMessage(error), 'error');
     }
   };
 
