@@ -21,6 +21,7 @@ import { failureMessage } from '../../services/failures';
 import { prepareFile } from '../../widgets/file_picker';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useBackCancels } from '../../widgets/use_back_cancels';
+import { useForm } from '../../widgets/use_form';
 import type { PickedFile, UploadControl } from './submission';
 import { VoiceRecorder } from './voice_recorder';
 
@@ -89,14 +90,20 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
   const [screenshot, setScreenshot] = useState<PickedFile | undefined>(undefined);
   const [voiceNote, setVoiceNote] = useState<PickedFile | undefined>(undefined);
   const [recording, setRecording] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
   const [preparing, setPreparing] = useState(false);
   /** The part of the uploads sent, from 0 to 1, while submitting. */
   const [progress, setProgress] = useState(0);
   const uploads = useRef<AbortController | null>(null);
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [errors, setErrors] = useState<GuestContactErrors>({});
+  // The name and phone asked of a guest without an account; the first missing one is also said.
+  const form = useForm({
+    initial: { name: '', phone: '' },
+    validate: ({ name, phone }): GuestContactErrors => (signedIn ? {} : validateGuestContact(name, phone)),
+    onInvalid: (found) => {
+      const first = found.name ?? found.phone;
+      if (first !== undefined) showMessage(first, 'warning');
+    },
+  });
+  const submitting = form.busy;
   const fileInput = useRef<HTMLInputElement>(null);
   const recorderRef = useRef<VoiceRecorder | null>(givenRecorder ?? null);
   const mounted = useRef(true);
@@ -165,44 +172,34 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
   };
 
   const confirm = async () => {
-    if (screenshot === undefined || submitting) return;
-    let contact: Evidence['contact'];
-    if (!signedIn) {
-      const found = validateGuestContact(name, phone);
-      setErrors(found);
-      const first = found.name ?? found.phone;
-      if (first !== undefined) {
-        showMessage(first, 'warning');
-        return;
-      }
-      contact = { name, phone };
-    }
-    setSubmitting(true);
-    setProgress(0);
-    const controller = new AbortController();
-    uploads.current = controller;
-    try {
-      let note = voiceNote;
-      if (recorderRef.current?.recording) {
-        note = await recorderRef.current.stop();
-        if (mounted.current) {
-          setRecording(false);
-          setVoiceNote(note);
+    if (screenshot === undefined) return;
+    await form.submit(async ({ name, phone }) => {
+      const contact: Evidence['contact'] = signedIn ? undefined : { name, phone };
+      setProgress(0);
+      const controller = new AbortController();
+      uploads.current = controller;
+      try {
+        let note = voiceNote;
+        if (recorderRef.current?.recording) {
+          note = await recorderRef.current.stop();
+          if (mounted.current) {
+            setRecording(false);
+            setVoiceNote(note);
+          }
         }
-      }
-      await onConfirm(
-        { screenshot, voiceNote: note, contact },
-        {
-          signal: controller.signal,
-          onProgress: (fraction) => {
-            if (mounted.current) setProgress(fraction);
+        await onConfirm(
+          { screenshot, voiceNote: note, contact },
+          {
+            signal: controller.signal,
+            onProgress: (fraction) => {
+              if (mounted.current) setProgress(fraction);
+            },
           },
-        },
-      );
-    } finally {
-      if (uploads.current === controller) uploads.current = null;
-      if (mounted.current) setSubmitting(false);
-    }
+        );
+      } finally {
+        if (uploads.current === controller) uploads.current = null;
+      }
+    });
   };
 
   const voiceSubtitle = recording ? 'Recording... tap to stop' : voiceNote !== undefined ? 'Voice Recorded' : 'Tap to record brief voice';
@@ -233,26 +230,14 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, my: 1.5 }}>
             <TextField
               label="Your Name"
-              value={name}
-              onChange={(e) => {
-                setName(e.target.value);
-                setErrors((er) => ({ ...er, name: undefined }));
-              }}
-              error={errors.name !== undefined}
-              helperText={errors.name}
+              {...form.bind('name')}
               required
               size="small"
               autoComplete="name"
             />
             <TextField
               label="Phone (WhatsApp)"
-              value={phone}
-              onChange={(e) => {
-                setPhone(e.target.value);
-                setErrors((er) => ({ ...er, phone: undefined }));
-              }}
-              error={errors.phone !== undefined}
-              helperText={errors.phone}
+              {...form.bind('phone')}
               required
               size="small"
               type="tel"
