@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
-import { increment, Timestamp, type CloudApp } from '../cloud/types';
+import { CloudError, increment, Timestamp, type CloudApp, type CloudStorage } from '../cloud/types';
 import { BlacklistEntry } from '../models/blacklist';
 import { HomeBanner } from '../models/banner';
 import { BookingRequest } from '../models/booking_request';
 import { Review, type Farm } from '../models/farm';
 import { setCloudFactory } from '../cloud';
 import { AppFirebaseService, fallbackPaymentSettings } from './firebase_service';
+import { MAX_UPLOAD_BYTES, UploadError, type UploadFailure } from './failures';
 import { clientApp, collect, farmFixture, registerCloud, unregisterCloud, waitFor } from './test_support';
 
 const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
@@ -326,5 +327,63 @@ describe('uploadImage', () => {
     const log = errorLines();
     expect(await service.uploadImage(new TextEncoder().encode('just some text'))).toBe('');
     expect(log.lines().some((line) => line.startsWith('Firebase Storage Error: '))).toBe(true);
+  });
+});
+
+describe('uploadFile', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
+
+  /** Registers the cloud with its storage replaced by `upload`. */
+  function withStorage(upload: CloudStorage['upload']): Promise<CloudApp> {
+    return registerCloud(cloud.url, (app) => ({ ...app, storage: { upload, getDownloadURL: (path) => app.storage.getDownloadURL(path) } }));
+  }
+
+  /** An upload that never answers, as on a dead connection; it ends only when aborted. */
+  const stalled: CloudStorage['upload'] = (_path, _bytes, _type, options) =>
+    new Promise((_resolve, reject) => options?.signal?.addEventListener('abort', () => reject(new CloudError('aborted', 'stopped'))));
+
+  it('reports progress and resolves to the address', async () => {
+    await asGuest();
+    const seen: number[] = [];
+    const url = await service.uploadFile(PNG, undefined, { onProgress: (f) => seen.push(f) });
+    expect((await fetch(new URL(url, cloud.url))).status).toBe(200);
+    expect(seen.at(-1)).toBe(1);
+  });
+
+  it.each<[string, () => Promise<unknown>, UploadFailure]>([
+    ['bytes that are no picture, video or audio', () => asGuest().then(() => service.uploadFile(new TextEncoder().encode('%PDF-1.7'))), 'not-a-picture'],
+    ['a file above 20 MB', () => asGuest().then(() => service.uploadFile(new Uint8Array(MAX_UPLOAD_BYTES + 1), 'image/jpeg')), 'too-large'],
+    ['a cloud that cannot be reached', () => withStorage(async () => Promise.reject(new CloudError('unavailable', 'down'))).then(() => service.uploadFile(PNG)), 'offline'],
+    ['no cloud at all', () => unregisterCloud().then(() => service.uploadFile(PNG)), 'offline'],
+    ['an upload that gets no answer', () => withStorage(stalled).then(() => service.uploadFile(PNG, undefined, { idleLimitMs: 50 })), 'timed-out'],
+    [
+      'an upload the caller cancels',
+      () =>
+        withStorage(stalled).then(() => {
+          const controller = new AbortController();
+          setTimeout(() => controller.abort(), 20);
+          return service.uploadFile(PNG, undefined, { signal: controller.signal, idleLimitMs: 5000 });
+        }),
+      'cancelled',
+    ],
+  ])('%s fails with the kind %s', async (_what, run, kind) => {
+    const error = await run().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(UploadError);
+    expect((error as UploadError).kind).toBe(kind);
+  });
+
+  it('the time limit counts from the last progress, so a slow upload that moves is not stopped', async () => {
+    await withStorage(async (_path, _bytes, _type, options) => {
+      for (let sent = 1; sent <= 6; sent++) {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        if (options?.signal?.aborted) throw new CloudError('aborted', 'stopped');
+        options?.onProgress?.(sent, 6);
+      }
+      return 'https://files/slow.png';
+    });
+    await expect(service.uploadFile(PNG, undefined, { idleLimitMs: 80 })).resolves.toBe('https://files/slow.png');
   });
 });

@@ -34,6 +34,7 @@ import { HomeBanner } from '../models/banner';
 import { Receipt } from '../models/receipt';
 import { session, whenReady } from './session';
 import { streamOf, type Stream } from './stream';
+import { toUploadError, UploadError } from './failures';
 
 /** The calendar of one farm, as `updateFarmCalendar` hands it to its change function. */
 export interface FarmCalendar {
@@ -427,20 +428,70 @@ export class AppFirebaseService {
 
   /**
    * Uploads a picture, video or recording under `farm_images/` with its real content type and
-   * returns its download address; "" when the cloud is not ready or the upload fails.
+   * returns its download address. Fails with an UploadError: "offline" when the cloud is not
+   * there, "timed-out" when no byte moved and no answer came for `idleLimitMs`, "cancelled" when
+   * the caller's signal stopped it, or the kind the cloud's refusal tells.
    */
+  async uploadFile(bytes: Uint8Array | Blob, contentType?: string, options: UploadControl = {}): Promise<string> {
+    if (!this._isReady) throw new UploadError('offline');
+    if (options.signal?.aborted) throw new UploadError('cancelled');
+    const type = await resolveContentType(bytes, contentType);
+    const path = `farm_images/${uploadName(type)}`;
+    const limit = options.idleLimitMs ?? UPLOAD_IDLE_LIMIT_MS;
+    const stopper = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        stopper.abort();
+      }, limit);
+    };
+    const cancel = () => stopper.abort();
+    options.signal?.addEventListener('abort', cancel, { once: true });
+    arm();
+    try {
+      return await this._storage.upload(path, bytes, type, {
+        signal: stopper.signal,
+        onProgress: (sent, total) => {
+          arm();
+          options.onProgress?.(total > 0 ? Math.min(1, sent / total) : 1);
+        },
+      });
+    } catch (error) {
+      if (timedOut) throw new UploadError('timed-out');
+      if (options.signal?.aborted) throw new UploadError('cancelled');
+      throw toUploadError(error);
+    } finally {
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', cancel);
+    }
+  }
+
+  /** `uploadFile` for the callers that store "" when an upload failed (the failure is logged). */
   async uploadImage(bytes: Uint8Array | Blob, contentType?: string): Promise<string> {
     if (!this._isReady) return '';
     try {
-      const type = await resolveContentType(bytes, contentType);
-      const path = `farm_images/${uploadName(type)}`;
-      return await this._storage.upload(path, bytes, type);
+      return await this.uploadFile(bytes, contentType);
     } catch (error) {
       logLine('Firebase Storage Error: ', error);
       return '';
     }
   }
 }
+
+/** How the caller follows and stops an upload. */
+export interface UploadControl {
+  /** The part sent so far, from 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+  /** How long an upload may go without a byte sent or an answer (default `UPLOAD_IDLE_LIMIT_MS`). */
+  idleLimitMs?: number;
+}
+
+/** How long an upload may stall before the guest is told it did not finish. */
+export const UPLOAD_IDLE_LIMIT_MS = 20_000;
 
 // -----------------------------------------------------------------------------------------------
 // Upload naming and content types
