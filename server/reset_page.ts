@@ -2,7 +2,6 @@
 // with the link's code. Self-contained (no outside assets); every inserted value is escaped.
 import { MIN_PASSWORD_LENGTH } from '../src/cloud/types';
 
-
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
