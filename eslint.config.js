@@ -22,8 +22,9 @@ const ELEMENTS = [
 const FILES = [
   // A feature's public face: what other features may import.
   { category: 'feature-entry', pattern: 'src/features/*/index.ts' },
-  // The cloud's value types and their wire encoding: no I/O, shared with the embedded cloud.
-  { category: 'cloud-values', pattern: ['src/cloud/types.ts', 'src/cloud/wire.ts'] },
+  // The cloud's value types, their wire encoding, the path/id rule and the file kinds: no I/O,
+  // shared with the embedded cloud so both sides decide alike.
+  { category: 'cloud-values', pattern: ['src/cloud/types.ts', 'src/cloud/wire.ts', 'src/cloud/paths.ts', 'src/cloud/file_types.ts'] },
   { category: 'config', pattern: 'src/config.ts' },
 ];
 
@@ -49,7 +50,7 @@ const LAYER_POLICIES = [
   mayImport({ type: 'logic' }, ['logic', 'models'], [CONFIG]),
   mayImport({ type: 'models' }, ['models'], [CONFIG, CLOUD_VALUES]),
   mayImport({ type: 'cloud' }, ['cloud'], [CONFIG]),
-  // The embedded cloud is its own program: of the app it shares only the value encoding.
+  // The embedded cloud is its own program: of the app it shares only the cloud values above.
   mayImport({ type: 'server' }, ['server'], [CLOUD_VALUES]),
 ];
 

@@ -124,7 +124,7 @@ describe('sign-up, sign-in and sign-out', () => {
   it.each([
     ['a malformed e-mail', { email: 'not-an-email', password: 'secret-pass' }, 400, 'auth/invalid-email'],
     ['an e-mail without a domain dot', { email: 'a@b', password: 'secret-pass' }, 400, 'auth/invalid-email'],
-    ['a five-character password', { email: 'new@example.com', password: '12345' }, 400, 'auth/weak-password'],
+    ['a seven-character password', { email: 'new@example.com', password: '1234567' }, 400, 'auth/weak-password'],
     ['an e-mail already in use (other case)', { email: 'TAKEN@example.com', password: 'secret-pass' }, 400, 'auth/email-already-in-use'],
     ['the super-administrator e-mail (only the operators create it)', { email: SUPER_ADMIN.toUpperCase(), password: 'secret-pass' }, 400, 'auth/email-already-in-use'],
     ['a missing password', { email: 'new@example.com' }, 400, 'invalid-argument'],
@@ -136,10 +136,12 @@ describe('sign-up, sign-in and sign-out', () => {
     expect(res.json().error.code).toBe(code);
   });
 
-  it('accepts a six-character password and gives the weak-password message otherwise', async () => {
-    expect((await post('/api/auth/signup', { email: 'six@example.com', password: '123456' })).statusCode).toBe(200);
-    const res = await post('/api/auth/signup', { email: 'five@example.com', password: '12345' });
-    expect(res.json().error.message).toBe('Password should be at least 6 characters');
+  it('accepts an eight-character password, kept with its blanks, and gives the weak-password message below', async () => {
+    expect((await post('/api/auth/signup', { email: 'eight@example.com', password: ' 123456 ' })).statusCode).toBe(200);
+    expect((await signIn('eight@example.com', ' 123456 ')).statusCode).toBe(200);
+    expect((await signIn('eight@example.com', '123456')).statusCode).toBe(401);
+    const res = await post('/api/auth/signup', { email: 'seven@example.com', password: '1234567' });
+    expect(res.json().error.message).toBe('Password should be at least 8 characters');
   });
 
   it('answers a wrong password and an unknown e-mail alike', async () => {
@@ -312,7 +314,7 @@ describe('password reset', () => {
   it('expires a code after one hour and refuses unknown codes and weak passwords', async () => {
     await signUp('guest@example.com', 'secret-pass');
     const code = await requestCode('guest@example.com');
-    expect((await post('/api/auth/reset/confirm', { code, password: '123' })).json().error.code).toBe('auth/weak-password');
+    expect((await post('/api/auth/reset/confirm', { code, password: '1234567' })).json().error.code).toBe('auth/weak-password');
     expect((await post('/api/auth/reset/confirm', { code: 'made-up', password: 'brand-new-pass' })).statusCode).toBe(400);
 
     setup.clock.now += RESET_CODE_LIFETIME_MS;
@@ -372,6 +374,10 @@ describe('password reset', () => {
     expect(res.body).toContain('&#34;&#62;&#60;script&#62;');
     expect(res.body).toContain('/api/auth/reset/confirm');
     expect(res.body).not.toMatch(/(src|href)=["']?(https?:)?\/\//);
+    // The page holds the sign-up rule (8 characters) and sends the password as typed.
+    expect(res.body).toContain('minlength="8"');
+    expect(res.body).toContain('password.length < 8');
+    expect(res.body).not.toContain('.trim()');
   });
 });
 

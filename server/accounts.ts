@@ -13,6 +13,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, Fasti
 import { ANONYMOUS, type Caller, type ServerConfig, type SqliteDatabase, type SystemStore } from './context';
 import { createPhoneCodes, maskedPhone, phoneDigits, PhoneCodeError, type PhoneCodeErrorCode } from './phone_codes';
 import { resetPageHtml, resetPagePolicy } from './reset_page';
+import { MIN_PASSWORD_LENGTH } from '../src/cloud/types';
 
 export interface OutboxMail {
   /** "email" for reset mails, "sms" for phone codes (`to` is then "+<digits>" and `subject` the text). */
@@ -127,7 +128,7 @@ export const MAX_RESETS_PER_EMAIL = 3;
 export const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 /** A session ends after this long without use. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
-export const MIN_PASSWORD_LENGTH = 6;
+export { MIN_PASSWORD_LENGTH };
 
 /** The pause an e-mail's next attempt waits for after `tries` unsuccessful ones: none for the
  *  first few, then 1 s doubling to MAX_EMAIL_PAUSE_MS. */
@@ -142,7 +143,7 @@ const SESSION_TOUCH_MS = 60 * 1000;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 64;
 const INVALID_CREDENTIAL = 'The e-mail address or password is incorrect.';
-const WEAK_PASSWORD = 'Password should be at least 6 characters';
+const WEAK_PASSWORD = `Password should be at least ${MIN_PASSWORD_LENGTH} characters`;
 const RESET_SUBJECT = 'Reset your Meadora password';
 
 interface UserRow {

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { openCloudData, startCloud, type RunningCloud } from './app';
-import { settingsFromEnv } from './cli';
+import { parseUserAddOptions, settingsFromEnv } from './cli';
 
 const REPO_DIR = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
@@ -88,6 +88,23 @@ describe('command line', () => {
 
   it.each(['0', 'many', '2.5'])('refuses MEADORA_MAX_SOCKETS_PER_ADDRESS=%s', (value) => {
     expect(() => settingsFromEnv({ MEADORA_MAX_SOCKETS_PER_ADDRESS: value })).toThrow('MEADORA_MAX_SOCKETS_PER_ADDRESS');
+  });
+
+  it.each<[string[], Record<string, string>]>([
+    [['--email', 'a@b.pk', '--role', 'owner'], { email: 'a@b.pk', role: 'owner' }],
+    [['--email=a@b.pk', '--role=guest', '--name', 'Ali Raza', '--phone', '923001234567'], { email: 'a@b.pk', role: 'guest', name: 'Ali Raza', phone: '923001234567' }],
+    [['--password', 'pass word', '--email', 'a@b.pk'], { password: 'pass word', email: 'a@b.pk' }],
+  ])('reads the options of user add %j', (args, expected) => {
+    expect(parseUserAddOptions(args)).toEqual(expected);
+  });
+
+  it.each([
+    [['--email'], /argument missing/],
+    [['--email', '--role', 'owner'], /ambiguous/],
+    [['--mail', 'a@b.pk'], /Unknown option '--mail'/],
+    [['a@b.pk'], /Unexpected argument 'a@b.pk'/],
+  ])('refuses user add %j', (args, message) => {
+    expect(() => parseUserAddOptions(args)).toThrow(message);
   });
 
   it('adds a user with a role, and refuses an unknown role', async () => {

@@ -8,6 +8,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { openCloudData, startCloud, type RunningCloud } from './app';
 import type { ServerConfig } from './context';
 
@@ -60,18 +61,20 @@ export function settingsFromEnv(env: Env = process.env): ServerConfig {
   };
 }
 
-/** Options of the form --name value. */
-function parseOptions(args: string[]): Map<string, string> {
-  const options = new Map<string, string>();
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (!arg.startsWith('--')) fail(`Unexpected argument "${arg}"`);
-    const value = args[i + 1];
-    if (value === undefined || value.startsWith('--')) fail(`${arg} needs a value`);
-    options.set(arg.slice(2), value);
-    i++;
-  }
-  return options;
+/** The options of `user add`, each taking a value. */
+const USER_ADD_OPTIONS = {
+  email: { type: 'string' },
+  password: { type: 'string' },
+  role: { type: 'string' },
+  name: { type: 'string' },
+  phone: { type: 'string' },
+} as const;
+
+export type UserAddOptions = Partial<Record<keyof typeof USER_ADD_OPTIONS, string>>;
+
+/** The options of `user add` (`--email E` or `--email=E`); an unknown option, a stray word or a missing value is refused. */
+export function parseUserAddOptions(args: string[]): UserAddOptions {
+  return parseArgs({ args, options: USER_ADD_OPTIONS, strict: true, allowPositionals: false }).values;
 }
 
 function isFirstStart(cloud: RunningCloud): boolean {
@@ -138,12 +141,17 @@ async function start(): Promise<void> {
 }
 
 function userAdd(args: string[]): void {
-  const options = parseOptions(args);
-  const email = options.get('email')?.trim().toLowerCase();
-  const role = options.get('role');
+  let options: UserAddOptions;
+  try {
+    options = parseUserAddOptions(args);
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  const email = options.email?.trim().toLowerCase();
+  const role = options.role;
   if (!email) fail('user add needs --email');
   if (!role || !ROLES.includes(role)) fail(`user add needs --role ${ROLES.join('|')}`);
-  let password = options.get('password');
+  let password = options.password;
   const generated = password === undefined;
   // Without --password a random one is made and shown once.
   password ??= randomBytes(12).toString('base64url');
@@ -153,8 +161,8 @@ function userAdd(args: string[]): void {
       email,
       password,
       role,
-      ...(options.has('name') ? { displayName: options.get('name') } : {}),
-      ...(options.has('phone') ? { phone: options.get('phone') } : {}),
+      ...(options.name !== undefined ? { displayName: options.name } : {}),
+      ...(options.phone !== undefined ? { phone: options.phone } : {}),
     } as Parameters<typeof data.accounts.addUser>[0]);
     console.log(`User ${email} (${role}) saved with id ${uid}`);
     if (generated) console.log(`Password (shown once): ${password}`);

@@ -1,7 +1,9 @@
 // Shared shapes of the embedded cloud's modules: who is calling, the server's settings, and the
 // seams between the document store, the access rules, the accounts and the file storage.
 import type Database from 'better-sqlite3';
-import type { WireMap, WireValue } from '../src/cloud/wire';
+import type { WireMap, WireQuery, WireValue, WireWrite } from '../src/cloud/wire';
+
+export type { WireQuery, WireWrite };
 
 /** Who makes a request, resolved from the session token, the account and its `users/<uid>` document. */
 export interface Caller {
@@ -33,12 +35,6 @@ export interface ServerConfig {
   readonly publicUrl?: string;
   /** Open live sockets one client address may hold (the live module's default when absent). */
   readonly maxSocketsPerAddress?: number;
-}
-
-export interface WireQuery {
-  readonly collection: string;
-  readonly where?: { readonly field: string; readonly value: WireValue };
-  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
 }
 
 /** A stored document as the store hands it out. `data` is null when the document does not exist. */
@@ -89,13 +85,6 @@ export type RulesCheck = (request: RuleRequest, lookup?: RuleLookup, find?: Rule
 export type CallerResolver = (token: string | null) => Caller;
 
 export type SqliteDatabase = Database.Database;
-
-/** One write of a commit, in wire form (see PROTOCOL.md). */
-export type WireWrite =
-  | { readonly op: 'add'; readonly collection: string; readonly data: WireMap }
-  | { readonly op: 'set'; readonly path: string; readonly data: WireMap; readonly merge?: boolean }
-  | { readonly op: 'update'; readonly path: string; readonly data: WireMap }
-  | { readonly op: 'delete'; readonly path: string };
 
 /** What the accounts, the seed and the CLI need of the document store: reads and writes that
  *  bypass the access rules (the server's own, never reachable from a request). */

@@ -1,35 +1,14 @@
-// Document and collection paths: slash-separated, non-empty segments, no "." or "..", no control
-// characters, well-formed text (no lone surrogate: such a text has no UTF-8 form, and SQLite would
-// store two different ones alike), each segment at most 500 characters. A document path has an
-// even number of segments, a collection path an odd number.
+// Document and collection paths: slash-separated segments, each as the shared segment rule allows
+// (non-empty, no "." or "..", no control characters, well-formed text, at most 500 characters).
+// A document path has an even number of segments, a collection path an odd number.
+import { isDocumentId, isWellFormedText, MAX_SEGMENT_LENGTH, segmentProblem } from '../src/cloud/paths';
 import { CloudError } from '../src/cloud/types';
 
-export const MAX_SEGMENT_LENGTH = 500;
-
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/;
-/** A surrogate code unit that is not part of a pair. */
-const LONE_SURROGATE = /\p{Cs}/u;
-
-/** Whether a text is well-formed UTF-16 (every surrogate paired). */
-export function isWellFormedText(text: string): boolean {
-  return !LONE_SURROGATE.test(text);
-}
-
-/** What is wrong with one segment of `path`, as the message to answer, or null when it is fine.
- *  Only a printable path is quoted back. */
-function segmentProblem(segment: string, path: string): string | null {
-  if (segment === '') return `Path "${shown(path)}" has an empty segment`;
-  if (segment === '.' || segment === '..') return `Path "${shown(path)}" has a "${segment}" segment`;
-  if (CONTROL_CHARS.test(segment)) return 'Path has a control character';
-  if (!isWellFormedText(segment)) return 'Path is not well-formed text (it holds a lone surrogate)';
-  if (segment.length > MAX_SEGMENT_LENGTH) return `A path segment is longer than ${MAX_SEGMENT_LENGTH} characters`;
-  return null;
-}
+export { isWellFormedText, MAX_SEGMENT_LENGTH };
 
 /** Whether a text can stand as one segment of a path (a document id), e.g. in a rule's lookup. */
 export function isPathSegment(value: unknown): value is string {
-  return typeof value === 'string' && !value.includes('/') && segmentProblem(value, value) === null;
+  return isDocumentId(value);
 }
 
 function segmentsOf(path: unknown, what: string): string[] {
@@ -37,8 +16,20 @@ function segmentsOf(path: unknown, what: string): string[] {
   if (path === '') throw new CloudError('invalid-argument', `The ${what} path is empty`);
   const segments = path.split('/');
   for (const segment of segments) {
-    const problem = segmentProblem(segment, path);
-    if (problem) throw new CloudError('invalid-argument', problem);
+    switch (segmentProblem(segment)) {
+      case null:
+        break;
+      case 'empty':
+        throw new CloudError('invalid-argument', `Path "${shown(path)}" has an empty segment`);
+      case 'dot':
+        throw new CloudError('invalid-argument', `Path "${shown(path)}" has a "${segment}" segment`);
+      case 'control':
+        throw new CloudError('invalid-argument', 'Path has a control character');
+      case 'surrogate':
+        throw new CloudError('invalid-argument', 'Path is not well-formed text (it holds a lone surrogate)');
+      case 'too-long':
+        throw new CloudError('invalid-argument', `A path segment is longer than ${MAX_SEGMENT_LENGTH} characters`);
+    }
   }
   return segments;
 }

@@ -1,5 +1,6 @@
 // The small page behind a password-reset link: one password field that sends the new password
 // with the link's code. Self-contained (no outside assets); every inserted value is escaped.
+import { MIN_PASSWORD_LENGTH } from '../src/cloud/types';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -47,9 +48,9 @@ export function resetPageHtml(code: string, nonce: string): string {
 <form id="reset-form" novalidate>
 <input type="hidden" id="code" value="${safeCode}">
 <label for="password">New password</label>
-<input type="password" id="password" name="password" autocomplete="new-password" minlength="6" required>
+<input type="password" id="password" name="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
 <label for="confirm">Repeat the new password</label>
-<input type="password" id="confirm" name="confirm" autocomplete="new-password" minlength="6" required>
+<input type="password" id="confirm" name="confirm" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
 <button type="submit" id="submit">Save password</button>
 </form>
 <p id="status" role="status" aria-live="polite"></p>
@@ -64,7 +65,8 @@ export function resetPageHtml(code: string, nonce: string): string {
     event.preventDefault();
     var password = document.getElementById('password').value;
     var confirm = document.getElementById('confirm').value;
-    if (password.length < 6) { show('Password should be at least 6 characters', 'error'); return; }
+    // The password is taken exactly as typed: blanks are part of it.
+    if (password.length < ${MIN_PASSWORD_LENGTH}) { show('Password should be at least ${MIN_PASSWORD_LENGTH} characters', 'error'); return; }
     if (password !== confirm) { show('The two passwords differ', 'error'); return; }
     button.disabled = true;
     show('Saving…', '');

@@ -2,6 +2,7 @@
 // and the back-office collections, so every page has something to show on first start.
 // Content is fixed (names, prices, ids of receipts); only dates follow the day of seeding.
 import { randomBytes } from 'node:crypto';
+import { addDays, format, max, setHours, startOfDay, subMinutes } from 'date-fns';
 import { Timestamp, type WriteData, type WriteValue } from '../src/cloud/types';
 import { encodeData } from '../src/cloud/wire';
 import type { Accounts } from './accounts';
@@ -85,10 +86,9 @@ interface Clock {
 function clockAt(now: Date): Clock {
   return {
     now,
-    day: (offset, hour = 0) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, hour),
-    ago: (minutes) => new Date(now.getTime() - minutes * 60_000),
-    recent: (minutes) =>
-      new Date(Math.max(now.getTime() - minutes * 60_000, new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime())),
+    day: (offset, hour = 0) => setHours(addDays(startOfDay(now), offset), hour),
+    ago: (minutes) => subMinutes(now, minutes),
+    recent: (minutes) => max([subMinutes(now, minutes), startOfDay(now)]),
   };
 }
 
@@ -97,8 +97,7 @@ function ts(date: Date): Timestamp {
 }
 
 function dayKey(date: Date): string {
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return format(date, 'yyyy-MM-dd');
 }
 
 // ---------------------------------------------------------------------------------------------

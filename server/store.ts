@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { CloudError } from '../src/cloud/types';
-import { wireKind, type WireMap, type WireValue } from '../src/cloud/wire';
+import { wireKind, type WireDoc, type WireMap, type WireValue } from '../src/cloud/wire';
 import type { Caller, DocRow, RuleRequest, RulesCheck, SqliteDatabase, SystemStore, WireQuery, WireWrite } from './context';
 import { createLookupLimiter, type LookupLimiter } from './lookup_limit';
 import { parseCollectionPath, parseDocPath } from './paths';
@@ -39,7 +39,7 @@ export function generateId(): string {
 }
 
 /** The wire form of a document in answers and live frames. */
-export function toWireDoc(row: DocRow): { id: string; path: string; exists: boolean; data?: WireMap; version: number } {
+export function toWireDoc(row: DocRow): WireDoc {
   return row.exists
     ? { id: row.id, path: row.path, exists: true, data: row.data as WireMap, version: row.version }
     : { id: row.id, path: row.path, exists: false, version: row.version };

@@ -1,8 +1,7 @@
 // Stored values on the server side: checking incoming bodies, the order and equality of wire values
 // used by queries, and the resolution of the two placeholders (server time, increment) at commit.
 import { CloudError } from '../src/cloud/types';
-import type { WireMap, WireValue } from '../src/cloud/wire';
-import type { WireQuery, WireWrite } from './context';
+import type { WireMap, WirePrecondition, WireQuery, WireValue, WireWrite } from '../src/cloud/wire';
 import { isWellFormedText, parseCollectionPath, parseDocPath } from './paths';
 
 /** Deepest nesting of a field value (a top-level field is at depth 1). */
@@ -12,10 +11,7 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 const NUM_NAMES = new Set(['NaN', 'Infinity', '-Infinity']);
 
-export interface Precondition {
-  readonly path: string;
-  readonly version: number;
-}
+export type Precondition = WirePrecondition;
 
 function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);

@@ -35,7 +35,7 @@ export const config = {
   agencyWhatsapp: setting('AGENCY_WHATSAPP', '923001234567'),
   /** The agency's mobile-wallet number (EasyPaisa / JazzCash), local form. */
   agencyWalletNumber: setting('AGENCY_WALLET', '03001234567'),
-  /** The agency's bank account number (the payment dialog shows "HBL Karachi: " + it). */
+  /** The agency's bank account number (the built-in bank line of the payment dialog ends with it). */
   agencyBankAccount: setting('AGENCY_BANK_ACCOUNT', '1234-5678901-2'),
   /** Where the app is hosted; the gate links are built on it. */
   webHost: setting('WEB_HOST', typeof window !== 'undefined' && window.location ? window.location.origin + window.location.pathname : 'http://localhost:8080/'),

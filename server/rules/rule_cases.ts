@@ -3,7 +3,7 @@
 // (tests/firebase/firestore_rules.test.ts). Keep it data: callers by kind, fixtures and writes in
 // the JSON wire form of src/cloud/wire.ts, where writes may hold the two sentinels
 // {"$inc": n} (atomic increment) and {"$serverTime": true} (the commit's clock).
-import type { WireMap, WireValue } from '../../src/cloud/wire';
+import type { WireMap, WireQuery, WireValue } from '../../src/cloud/wire';
 import type { RuleOperation } from '../context';
 
 export type CallerKind = 'anon' | 'guest' | 'guest2' | 'claimer' | 'owner' | 'owner2' | 'staff' | 'fresh' | 'admin';
@@ -49,10 +49,7 @@ export const BASE_DOCS: Readonly<Record<string, WireMap>> = {
 /** The clock (µs) of the embedded-cloud runner; {"$serverTime": true} resolves to it there. */
 export const RULE_TIME = 1_767_225_600_000_000;
 
-export interface CaseQuery {
-  readonly where?: { readonly field: string; readonly value: WireValue };
-  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
-}
+export type CaseQuery = Omit<WireQuery, 'collection'>;
 
 export interface RuleCase {
   readonly name: string;

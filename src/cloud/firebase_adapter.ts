@@ -55,7 +55,7 @@ import {
   getDownloadURL,
   getStorage,
   ref as storageRef,
-  uploadBytes,
+  uploadBytesResumable,
 } from 'firebase/storage';
 import {
   CloudError,
@@ -490,10 +490,20 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
   };
 
   const storage: CloudStorage = {
-    upload: (path, bytes, contentType) =>
+    upload: (path, bytes, contentType, options = {}) =>
       guarded(async () => {
         const target = storageRef(sdkStorage, path);
-        await uploadBytes(target, bytes, { contentType });
+        const task = uploadBytesResumable(target, bytes, { contentType });
+        const stop = () => task.cancel();
+        if (options.signal?.aborted) stop();
+        options.signal?.addEventListener('abort', stop, { once: true });
+        try {
+          await new Promise<void>((resolve, reject) => {
+            task.on('state_changed', (s) => options.onProgress?.(s.bytesTransferred, s.totalBytes), reject, resolve);
+          });
+        } finally {
+          options.signal?.removeEventListener('abort', stop);
+        }
         return getDownloadURL(target);
       }),
     getDownloadURL: (path) => guarded(() => getDownloadURL(storageRef(sdkStorage, path))),

@@ -9,6 +9,7 @@ import {
   type CloudStorage,
   type CloudUser,
   type DocumentData,
+  type UploadOptions,
   type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
@@ -16,9 +17,9 @@ import {
   type Unsubscribe,
   type WriteData,
 } from './types';
-import { decodeData, encodeData, encodeValue, type WireMap } from './wire';
-import { httpRequest, type FetchLike, type HttpOptions, type RequestOptions } from './local_http';
-import { LiveChannel, type SocketFactory, type WireDoc, type WireQueryBody } from './local_live';
+import { decodeData, encodeData, encodeValue, type WireDoc, type WireMap, type WirePrecondition, type WireQuery, type WireWrite } from './wire';
+import { errorFromWire, fallbackMessage, httpRequest, type FetchLike, type HttpOptions, type RequestOptions } from './local_http';
+import { LiveChannel, type SocketFactory } from './local_live';
 
 /** Where the session token lives: localStorage in browsers, memory elsewhere. */
 export interface TokenStorage {
@@ -49,12 +50,6 @@ export const SESSION_USER_KEY = 'meadora.session.user';
 
 const MAX_TX_ATTEMPTS = 5;
 const ME_TIMEOUT_MS = 8000;
-
-type WireWrite =
-  | { op: 'add'; collection: string; data: WireMap }
-  | { op: 'set'; path: string; data: WireMap; merge?: boolean }
-  | { op: 'update'; path: string; data: WireMap }
-  | { op: 'delete'; path: string };
 
 interface WireUser {
   uid: string;
@@ -113,11 +108,12 @@ function snapshotOf(doc: WireDoc): DocumentSnapshot {
   };
 }
 
-function queryOf(query: Query): WireQueryBody {
-  const out: WireQueryBody = { collection: query.collection };
-  if (query.where) out.where = { field: query.where.field, value: encodeValue(query.where.value, false) };
-  if (query.orderBy) out.orderBy = { field: query.orderBy.field, direction: query.orderBy.direction };
-  return out;
+function queryOf(query: Query): WireQuery {
+  return {
+    collection: query.collection,
+    ...(query.where ? { where: { field: query.where.field, value: encodeValue(query.where.value, false) } } : {}),
+    ...(query.orderBy ? { orderBy: { field: query.orderBy.field, direction: query.orderBy.direction } } : {}),
+  };
 }
 
 /** Lists inside lists cannot be stored by Firestore; refusing them here keeps both backends alike. */
@@ -136,9 +132,7 @@ function wireData(data: WriteData): WireMap {
 }
 
 function setWrite(path: string, data: WriteData, options?: { merge?: boolean }): WireWrite {
-  const write: WireWrite = { op: 'set', path, data: wireData(data) };
-  if (options?.merge) write.merge = true;
-  return write;
+  return options?.merge ? { op: 'set', path, data: wireData(data), merge: true } : { op: 'set', path, data: wireData(data) };
 }
 
 function sleep(ms: number): Promise<void> {
@@ -214,8 +208,8 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     }
   }
 
-  async function commit(writes: WireWrite[], preconditions?: { path: string; version: number }[]): Promise<string[]> {
-    const body: { writes: WireWrite[]; preconditions?: { path: string; version: number }[] } = { writes };
+  async function commit(writes: WireWrite[], preconditions?: WirePrecondition[]): Promise<string[]> {
+    const body: { writes: WireWrite[]; preconditions?: WirePrecondition[] } = { writes };
     if (preconditions && preconditions.length > 0) body.preconditions = preconditions;
     const answer = await call<{ ids?: string[] }>('/api/db/commit', { json: body });
     return answer.ids ?? [];
@@ -251,7 +245,7 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
       return live.subscribeDoc(path, (doc) => next(snapshotOf(doc)), error);
     },
     onQuery(query, next, error): Unsubscribe {
-      let body: WireQueryBody;
+      let body: WireQuery;
       try {
         body = queryOf(query);
       } catch (failure) {
@@ -355,13 +349,21 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
 
   const absolute = (url: string) => new URL(url, baseUrl + '/').href;
 
+  // In a browser the upload goes through XMLHttpRequest, the one API that reports the bytes sent.
+  const useXhr = settings.fetchImpl === undefined && typeof globalThis.XMLHttpRequest === 'function';
+
   const storageApi: CloudStorage = {
-    async upload(path, bytes, contentType) {
-      const answer = await call<{ url: string }>(`/api/storage/upload?path=${encodeURIComponent(path)}`, {
-        method: 'POST',
-        bytes,
-        contentType,
-      });
+    async upload(path, bytes, contentType, options = {}) {
+      const target = `/api/storage/upload?path=${encodeURIComponent(path)}`;
+      if (options.signal?.aborted) throw cancelled();
+      if (useXhr) return absolute(await xhrUpload(baseUrl + target, token, bytes, contentType, options));
+      const answer = await call<{ url: string }>(target, { method: 'POST', bytes, contentType, signal: options.signal }).catch(
+        (error: unknown) => {
+          throw options.signal?.aborted ? cancelled() : error;
+        },
+      );
+      const size = bytes instanceof Uint8Array ? bytes.length : bytes.size;
+      options.onProgress?.(size, size);
       return absolute(answer.url);
     },
     async getDownloadURL(path) {
@@ -378,4 +380,51 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     storage: storageApi,
     close: () => live.close(),
   };
+}
+
+function cancelled(): CloudError {
+  return new CloudError('aborted', 'The upload was cancelled');
+}
+
+/** One upload with progress events; resolves to the answer's (relative) download address. */
+function xhrUpload(url: string, token: string | null, bytes: Uint8Array | Blob, contentType: string, options: UploadOptions): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const onAbort = () => xhr.abort();
+    const done = () => options.signal?.removeEventListener('abort', onAbort);
+    xhr.open('POST', url);
+    if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
+    xhr.setRequestHeader('Content-Type', contentType);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) options.onProgress?.(event.loaded, event.total);
+    };
+    xhr.onload = () => {
+      done();
+      let body: { url?: unknown; error?: unknown } | undefined;
+      try {
+        body = xhr.responseText === '' ? undefined : (JSON.parse(xhr.responseText) as typeof body);
+      } catch {
+        body = undefined;
+      }
+      if (xhr.status >= 200 && xhr.status < 300 && typeof body?.url === 'string') {
+        const size = bytes instanceof Uint8Array ? bytes.length : bytes.size;
+        options.onProgress?.(size, size);
+        resolve(body.url);
+      } else if (xhr.status >= 200 && xhr.status < 300) {
+        reject(new CloudError('unavailable', fallbackMessage('unavailable')));
+      } else {
+        reject(errorFromWire(body?.error, xhr.status));
+      }
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new CloudError('unavailable', fallbackMessage('unavailable')));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(cancelled());
+    };
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+    xhr.send(bytes as XMLHttpRequestBodyInit);
+  });
 }

@@ -6,7 +6,7 @@
 import { SLOW_CONSUMER_CODE } from './wire';
 import { CloudError } from './types';
 import { errorFromWire } from './local_http';
-import type { WireMap, WireValue } from './wire';
+import type { WireDoc, WireQuery } from './wire';
 
 /** The part of the WebSocket API the adapter uses (browsers' WebSocket and the `ws` package). */
 export interface SocketLike {
@@ -21,22 +21,8 @@ export interface SocketLike {
 
 export type SocketFactory = new (url: string) => SocketLike;
 
-/** A document as the cloud sends it. */
-export interface WireDoc {
-  id: string;
-  path: string;
-  exists: boolean;
-  data?: WireMap | null;
-  version: number;
-}
 
-export interface WireQueryBody {
-  collection: string;
-  where?: { field: string; value: WireValue };
-  orderBy?: { field: string; direction: 'asc' | 'desc' };
-}
-
-type Target = { doc: string } | { query: WireQueryBody };
+type Target = { doc: string } | { query: WireQuery };
 
 interface Subscription {
   readonly target: Target;
@@ -69,7 +55,7 @@ export class LiveChannel {
     return this.add({ target: { doc: path }, onDoc: next, onError: error });
   }
 
-  subscribeQuery(query: WireQueryBody, next: (docs: WireDoc[]) => void, error?: (error: CloudError) => void): () => void {
+  subscribeQuery(query: WireQuery, next: (docs: WireDoc[]) => void, error?: (error: CloudError) => void): () => void {
     return this.add({ target: { query }, onDocs: next, onError: error });
   }
 

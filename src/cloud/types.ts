@@ -172,9 +172,17 @@ export interface CloudAuth {
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
 }
 
+/** How an upload reports its progress and how its caller stops it. */
+export interface UploadOptions {
+  /** Called as bytes leave the device (at least once, when all of them have been sent). */
+  readonly onProgress?: (sent: number, total: number) => void;
+  /** Aborting stops the upload; it then fails with "aborted". */
+  readonly signal?: AbortSignal;
+}
+
 export interface CloudStorage {
   /** Uploads bytes under a path (e.g. "farm_images/farm_1.jpg") and resolves to its download address. */
-  upload(path: string, bytes: Uint8Array | Blob, contentType: string): Promise<string>;
+  upload(path: string, bytes: Uint8Array | Blob, contentType: string, options?: UploadOptions): Promise<string>;
   getDownloadURL(path: string): Promise<string>;
 }
 
@@ -194,6 +202,9 @@ export interface CloudApp {
   readonly auth: CloudAuth;
   readonly storage: CloudStorage;
 }
+
+/** The shortest password the account service accepts, on every page and in both backends. */
+export const MIN_PASSWORD_LENGTH = 8;
 
 export type CloudErrorCode =
   | 'permission-denied'

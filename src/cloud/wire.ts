@@ -6,7 +6,7 @@
 //   a map that could be read as one of the above (one key starting with "$")
 //                        {"$map": {...}}
 // Everything else is plain JSON. Integers and floats share JSON's number form.
-import { CloudError, FieldSentinel, Timestamp, type CloudValue, type DocumentData, type WriteData, type WriteValue } from './types';
+import { CloudError, FieldSentinel, Timestamp, type CloudValue, type DocumentData, type OrderDirection, type WriteData, type WriteValue } from './types';
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 export type WireMap = Record<string, WireValue>;
@@ -110,6 +110,39 @@ export function wireKind(value: WireValue): WireKind {
     }
   }
   return 'map';
+}
+
+// -----------------------------------------------------------------------------------------------
+// Request and answer shapes of the embedded cloud (see server/PROTOCOL.md), shared by the local
+// adapter and the server.
+
+/** A query: one collection, at most one equality filter and one ordering. */
+export interface WireQuery {
+  readonly collection: string;
+  readonly where?: { readonly field: string; readonly value: WireValue };
+  readonly orderBy?: { readonly field: string; readonly direction: OrderDirection };
+}
+
+/** One write of a commit. */
+export type WireWrite =
+  | { readonly op: 'add'; readonly collection: string; readonly data: WireMap }
+  | { readonly op: 'set'; readonly path: string; readonly data: WireMap; readonly merge?: boolean }
+  | { readonly op: 'update'; readonly path: string; readonly data: WireMap }
+  | { readonly op: 'delete'; readonly path: string };
+
+/** A commit applies only while each named document still has the version read. */
+export interface WirePrecondition {
+  readonly path: string;
+  readonly version: number;
+}
+
+/** A document as the cloud sends it; `data` only when it exists. */
+export interface WireDoc {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  readonly data?: WireMap | null;
+  readonly version: number;
 }
 
 /** Serialised error body of the embedded cloud: {"error": {"code", "message"}}. */

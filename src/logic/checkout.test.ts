@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  accountLine,
   amountToTransfer,
   buildBookingRequest,
-  builtInPaymentSettings,
   canContinue,
   checkoutButtonLabel,
   creditPlanRows,
@@ -14,6 +12,7 @@ import {
   type ExtrasChoices,
   type RequestChoices,
 } from './checkout';
+import { accountLine, builtInPaymentSettings } from './payment_accounts';
 
 describe('deposit and credit plan', () => {
   it.each([
@@ -220,6 +219,7 @@ describe('validateGuestContact', () => {
   it.each([
     ['Sara', '0333 1234567', {}],
     ['Sara', '+92-333-1234567', {}],
+    ['Sara', '(0300) 1234567', {}],
     ['  ', '03331234567', { name: 'Please enter your name' }],
     ['Sara', '', { phone: 'Please enter your WhatsApp phone number' }],
     ['', ' ', { name: 'Please enter your name', phone: 'Please enter your WhatsApp phone number' }],

@@ -1,9 +1,10 @@
 // Rules of the booking path on the farm page: the checkout methods, the deposit and the credit
-// plan, the agency account shown for a method, the WhatsApp enquiry, the extras lines and the
+// plan, the WhatsApp enquiry, the extras lines and the
 // booking request built from the guest's choices.
 import { format } from 'date-fns';
 import { BookingRequest } from '../models/booking_request';
 import { roundHalfAwayFromZero } from './money';
+import { phoneError } from './phone';
 
 export const WHATSAPP_METHOD = 'WhatsApp Direct Booking';
 export const EASYPAISA_METHOD = 'EasyPaisa';
@@ -52,49 +53,6 @@ export function canContinue(method: string | undefined, termsAccepted: boolean):
 
 export function checkoutButtonLabel(method: string | undefined): string {
   return method === WHATSAPP_METHOD ? 'Chat & Book Now' : 'Next: Pay & Upload Proof';
-}
-
-// -----------------------------------------------------------------------------------------------
-// Agency accounts
-
-/** The agency's own account settings, used when the stored ones are missing or late. */
-export interface AgencyAccounts {
-  /** The mobile-wallet number in local form ("03…"). */
-  walletNumber: string;
-  /** The bank account number. */
-  bankAccount: string;
-}
-
-/** The account lines shown when the stored payment settings cannot be read in time. */
-export function builtInPaymentSettings(agency: AgencyAccounts): Record<string, string> {
-  return {
-    easypaisa: agency.walletNumber,
-    jazzcash: agency.walletNumber,
-    bankDetails: 'HBL Karachi: ' + agency.bankAccount,
-  };
-}
-
-function textSetting(settings: Readonly<Record<string, unknown>>, key: string): string | undefined {
-  const value = settings[key];
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
-}
-
-/**
- * The account the guest pays the deposit into for a method. A key that is missing (or holds no
- * text) falls back to the agency's wallet number, or for the bank to "HBL: " and its account
- * number. The credit plan is always paid to the wallet.
- */
-export function accountLine(method: string, settings: Readonly<Record<string, unknown>>, agency: AgencyAccounts): string {
-  switch (method) {
-    case EASYPAISA_METHOD:
-      return textSetting(settings, 'easypaisa') ?? agency.walletNumber;
-    case JAZZCASH_METHOD:
-      return textSetting(settings, 'jazzcash') ?? agency.walletNumber;
-    case BANK_METHOD:
-      return textSetting(settings, 'bankDetails') ?? 'HBL: ' + agency.bankAccount;
-    default:
-      return agency.walletNumber;
-  }
 }
 
 // -----------------------------------------------------------------------------------------------
@@ -241,8 +199,7 @@ export interface GuestContactErrors {
 export function validateGuestContact(name: string, phone: string): GuestContactErrors {
   const errors: GuestContactErrors = {};
   if (name.trim() === '') errors.name = 'Please enter your name';
-  const digits = phone.trim().replace(/[\s\-()]/g, '');
-  if (digits === '') errors.phone = 'Please enter your WhatsApp phone number';
-  else if (!/^\+?\d{10,15}$/.test(digits)) errors.phone = 'Enter a valid phone number (10 to 15 digits)';
+  const phoneMessage = phoneError(phone, 'Please enter your WhatsApp phone number');
+  if (phoneMessage !== undefined) errors.phone = phoneMessage;
   return errors;
 }

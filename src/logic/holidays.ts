@@ -1,5 +1,6 @@
 // Date surcharges of the farm page: fixed-date national holidays and weekends.
 // The holidays fall on the same month and day every year, so they are matched by month and day.
+import { isWeekend } from './dates';
 
 export interface FixedHoliday {
   /** 1 = January. */
@@ -20,10 +21,7 @@ export function isHoliday(date: Date): boolean {
 }
 
 /** Saturday or Sunday in local time. */
-export function isWeekend(date: Date): boolean {
-  const weekday = date.getDay();
-  return weekday === 0 || weekday === 6;
-}
+export { isWeekend };
 
 export type DateSurcharge = 'holiday' | 'weekend' | null;
 

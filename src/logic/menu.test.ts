@@ -3,13 +3,13 @@ import {
   FALLBACK_MENU,
   MEAL_PLANS,
   builderVisibility,
-  isSuperAdminEmail,
   mealCardLabels,
   menuTextFor,
   splitMenu,
   stepPax,
   toggleDish,
 } from './menu';
+import { isSuperAdminEmail } from './roles';
 
 describe('splitMenu', () => {
   const cases: Array<[string, string, string[]]> = [
@@ -93,5 +93,6 @@ describe('builder visibility', () => {
   });
   it('an empty e-mail is never the super-administrator', () => {
     expect(isSuperAdminEmail('', '')).toBe(false);
+    expect(isSuperAdminEmail(' ', ' ')).toBe(false);
   });
 });

@@ -105,11 +105,6 @@ export function mealCardLabels(chosenCount: number, menuText: string): { pill: s
   return { pill, button: chosenCount < 1 ? 'Choose Items' : 'Edit Selections' };
 }
 
-/** Whether the signed-in e-mail is the configured super-administrator's (case does not matter). */
-export function isSuperAdminEmail(email: string | null | undefined, superAdminEmail: string): boolean {
-  return typeof email === 'string' && email !== '' && email.trim().toLowerCase() === superAdminEmail.trim().toLowerCase();
-}
-
 /**
  * Whether the corporate builder is shown, and whether it is shown only because the viewer is the
  * super-administrator (the "(Admin Debug Mode)" tag).

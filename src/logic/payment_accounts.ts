@@ -1,7 +1,66 @@
-// Which account the payment dialog shows, and whether it can vouch for it. Accounts come from the
-// agency's stored settings as read now or as last read on this phone; only when neither exists do
-// the build settings stand in, and then the dialog says that the account could not be confirmed.
-import { accountLine, BANK_METHOD, builtInPaymentSettings, CREDIT_METHOD, EASYPAISA_METHOD, JAZZCASH_METHOD, type AgencyAccounts } from './checkout';
+// The agency's payment accounts: which account the payment dialog shows for a method, and whether
+// it can vouch for it. Accounts come from the agency's stored settings (`settings/payments`) as read
+// now or as last read on this phone; only when neither exists do the build settings stand in, and
+// then the dialog says that the account could not be confirmed. Every text shown in place of the
+// stored accounts comes from here.
+import { BANK_METHOD, CREDIT_METHOD, EASYPAISA_METHOD, JAZZCASH_METHOD } from './checkout';
+
+// -----------------------------------------------------------------------------------------------
+// The agency's own accounts (build settings)
+
+/** The bank the agency's account is held at. */
+export const AGENCY_BANK = 'HBL';
+/** The bank with its branch, as the account settings name it. */
+export const AGENCY_BANK_BRANCH = `${AGENCY_BANK} Karachi`;
+
+/** The agency's own account settings, used when the stored ones are missing or late. */
+export interface AgencyAccounts {
+  /** The mobile-wallet number in local form ("03…"). */
+  walletNumber: string;
+  /** The bank account number. */
+  bankAccount: string;
+}
+
+/** The payment settings the data service hands out while no `settings/payments` is stored. */
+export function fallbackPaymentSettings(agency: AgencyAccounts): Record<string, string> {
+  return { easypaisa: agency.walletNumber, jazzcash: agency.walletNumber, bankDetails: AGENCY_BANK_BRANCH };
+}
+
+/** The account lines shown when the stored payment settings cannot be read in time. */
+export function builtInPaymentSettings(agency: AgencyAccounts): Record<string, string> {
+  return { easypaisa: agency.walletNumber, jazzcash: agency.walletNumber, bankDetails: `${AGENCY_BANK_BRANCH}: ${agency.bankAccount}` };
+}
+
+/** The bank line shown when the stored settings have no `bankDetails`. */
+export function builtInBankLine(agency: AgencyAccounts): string {
+  return `${AGENCY_BANK}: ${agency.bankAccount}`;
+}
+
+function textSetting(settings: Readonly<Record<string, unknown>>, key: string): string | undefined {
+  const value = settings[key];
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+/**
+ * The account the guest pays the deposit into for a method. A key that is missing (or holds no
+ * text) falls back to the agency's wallet number, or for the bank to the built-in bank line. The
+ * credit plan is always paid to the wallet.
+ */
+export function accountLine(method: string, settings: Readonly<Record<string, unknown>>, agency: AgencyAccounts): string {
+  switch (method) {
+    case EASYPAISA_METHOD:
+      return textSetting(settings, 'easypaisa') ?? agency.walletNumber;
+    case JAZZCASH_METHOD:
+      return textSetting(settings, 'jazzcash') ?? agency.walletNumber;
+    case BANK_METHOD:
+      return textSetting(settings, 'bankDetails') ?? builtInBankLine(agency);
+    default:
+      return agency.walletNumber;
+  }
+}
+
+// -----------------------------------------------------------------------------------------------
+// Accounts in hand: stored, kept on the phone, or the build settings
 
 /** Where the accounts in hand come from. */
 export type AccountsSource = 'cloud' | 'device' | 'build';

@@ -1,6 +1,6 @@
 // Slot keys of a farm's `bookedSlots` list and the day tests built on them.
 // A key is the date as "yyyy-MM-dd" followed by "_DAY" (08:00 to 20:00), "_NIGHT" or "_22H".
-import { format } from 'date-fns';
+import { addDays, differenceInCalendarDays, format, startOfDay } from 'date-fns';
 import { isSameDay } from './dates';
 
 export type SlotPart = 'DAY' | 'NIGHT' | '22H';
@@ -48,27 +48,17 @@ export function hasSameDay(dates: readonly Date[], day: Date | undefined): boole
   return dates.some((d) => isSameDay(d, day));
 }
 
-/** Local midnight of the day, in milliseconds. */
-export function startOfDayMs(d: Date): number {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
-
 /** Whether `day` lies within the range, both ends included, by calendar day. */
 export function inRange(day: Date, range: { first: Date; last: Date }): boolean {
-  const t = startOfDayMs(day);
-  return t >= startOfDayMs(range.first) && t <= startOfDayMs(range.last);
+  return differenceInCalendarDays(day, range.first) >= 0 && differenceInCalendarDays(day, range.last) <= 0;
 }
 
 /** The calendar shows today − 30 days to today + 365 days. */
 export function calendarRange(today: Date): { first: Date; last: Date } {
-  return { first: addDays(today, -30), last: addDays(today, 365) };
+  return { first: addDays(startOfDay(today), -30), last: addDays(startOfDay(today), 365) };
 }
 
 /** Dates can be picked from today to today + 90 days. */
 export function pickRange(today: Date): { first: Date; last: Date } {
-  return { first: addDays(today, 0), last: addDays(today, 90) };
-}
-
-function addDays(d: Date, n: number): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+  return { first: startOfDay(today), last: addDays(startOfDay(today), 90) };
 }

@@ -1,6 +1,6 @@
 // One on-site check-in of a farm's staff member with the phone's position (`attendance`).
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { requireData, strictDate, strictFlag, strictReal, strictText, toTimestamp } from './decode';
+import { type FieldRules, readFields, requireData, strictDate, strictFlag, strictReal, strictText, withDefaults, writeFields } from './decode';
 
 export interface AttendanceInit {
   farmId?: string;
@@ -12,47 +12,38 @@ export interface AttendanceInit {
   timestamp: Date;
 }
 
+type AttendanceField = keyof AttendanceInit;
+
+/** The fields in declaration order, each with its decoding and default. */
+const FIELDS: FieldRules<AttendanceField> = {
+  farmId: { read: (v, k) => strictText(v, k, '') },
+  farmName: { read: (v, k) => strictText(v, k, '') },
+  staffName: { read: (v, k) => strictText(v, k, '') },
+  latitude: { read: (v, k) => strictReal(v, k) },
+  longitude: { read: (v, k) => strictReal(v, k) },
+  isLocationVerified: { read: (v, k) => strictFlag(v, k, false) },
+  timestamp: { read: (v, k) => strictDate(v, k) },
+};
+
 export class Attendance {
-  readonly farmId: string;
-  readonly farmName: string;
-  readonly staffName: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly isLocationVerified: boolean;
-  readonly timestamp: Date;
+  declare readonly farmId: string;
+  declare readonly farmName: string;
+  declare readonly staffName: string;
+  declare readonly latitude: number;
+  declare readonly longitude: number;
+  declare readonly isLocationVerified: boolean;
+  declare readonly timestamp: Date;
 
   constructor(init: AttendanceInit) {
-    this.farmId = init.farmId ?? '';
-    this.farmName = init.farmName ?? '';
-    this.staffName = init.staffName ?? '';
-    this.latitude = init.latitude ?? 0;
-    this.longitude = init.longitude ?? 0;
-    this.isLocationVerified = init.isLocationVerified ?? false;
-    this.timestamp = init.timestamp;
+    Object.assign(this, withDefaults(FIELDS, init));
   }
 
   static fromFirestore(doc: DocumentSnapshot): Attendance {
     const d = requireData(doc);
-    return new Attendance({
-      farmId: strictText(d.farmId, 'farmId', ''),
-      farmName: strictText(d.farmName, 'farmName', ''),
-      staffName: strictText(d.staffName, 'staffName', ''),
-      latitude: strictReal(d.latitude, 'latitude'),
-      longitude: strictReal(d.longitude, 'longitude'),
-      isLocationVerified: strictFlag(d.isLocationVerified, 'isLocationVerified', false),
-      timestamp: strictDate(d.timestamp, 'timestamp'),
-    });
+    return new Attendance(readFields(FIELDS, d) as AttendanceInit);
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return {
-      farmId: this.farmId,
-      farmName: this.farmName,
-      staffName: this.staffName,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      isLocationVerified: this.isLocationVerified,
-      timestamp: toTimestamp(this.timestamp),
-    };
+    return writeFields(FIELDS, this);
   }
 }

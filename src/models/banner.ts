@@ -1,6 +1,6 @@
 // A promotional banner of the explore page (`banners`), listed newest first.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { requireData, strictDate, strictText, toTimestamp } from './decode';
+import { type FieldRules, readFields, requireData, strictDate, strictText, withDefaults, writeFields } from './decode';
 
 export interface HomeBannerInit {
   id?: string;
@@ -10,39 +10,35 @@ export interface HomeBannerInit {
   createdAt: Date;
 }
 
+type HomeBannerField = Exclude<keyof HomeBannerInit, 'id'>;
+
+/** The fields in declaration order, each with its decoding and default. */
+const FIELDS: FieldRules<HomeBannerField> = {
+  image: { read: (v, k) => strictText(v, k, '') },
+  title: { read: (v, k) => strictText(v, k, '') },
+  subtitle: { read: (v, k) => strictText(v, k, '') },
+  createdAt: { read: (v, k) => strictDate(v, k) },
+};
+
 export class HomeBanner {
   /** Absent on a banner not stored yet. */
   readonly id: string | undefined;
-  readonly image: string;
-  readonly title: string;
-  readonly subtitle: string;
-  readonly createdAt: Date;
+  declare readonly image: string;
+  declare readonly title: string;
+  declare readonly subtitle: string;
+  declare readonly createdAt: Date;
 
   constructor(init: HomeBannerInit) {
     this.id = init.id;
-    this.image = init.image ?? '';
-    this.title = init.title ?? '';
-    this.subtitle = init.subtitle ?? '';
-    this.createdAt = init.createdAt;
+    Object.assign(this, withDefaults(FIELDS, init));
   }
 
   static fromFirestore(doc: DocumentSnapshot): HomeBanner {
     const d = requireData(doc);
-    return new HomeBanner({
-      id: doc.id,
-      image: strictText(d.image, 'image', ''),
-      title: strictText(d.title, 'title', ''),
-      subtitle: strictText(d.subtitle, 'subtitle', ''),
-      createdAt: strictDate(d.createdAt, 'createdAt'),
-    });
+    return new HomeBanner({ id: doc.id, ...readFields(FIELDS, d) } as HomeBannerInit);
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return {
-      image: this.image,
-      title: this.title,
-      subtitle: this.subtitle,
-      createdAt: toTimestamp(this.createdAt),
-    };
+    return writeFields(FIELDS, this);
   }
 }

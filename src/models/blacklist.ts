@@ -1,6 +1,6 @@
 // A phone number the agency refuses (`blacklist/<phoneNumber>`), with the reason.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { requireData, strictDate, strictText, toTimestamp } from './decode';
+import { type FieldRules, readFields, requireData, strictDate, strictText, withDefaults, writeFields } from './decode';
 
 export interface BlacklistEntryInit {
   phoneNumber?: string;
@@ -8,32 +8,31 @@ export interface BlacklistEntryInit {
   createdAt: Date;
 }
 
+type BlacklistEntryField = keyof BlacklistEntryInit;
+
+/** The fields in declaration order, each with its decoding and default. */
+const FIELDS: FieldRules<BlacklistEntryField> = {
+  phoneNumber: { read: (v, k) => strictText(v, k, '') },
+  reason: { read: (v, k) => strictText(v, k, '') },
+  createdAt: { read: (v, k) => strictDate(v, k) },
+};
+
 export class BlacklistEntry {
   /** The refused number as typed; also the document id. */
-  readonly phoneNumber: string;
-  readonly reason: string;
-  readonly createdAt: Date;
+  declare readonly phoneNumber: string;
+  declare readonly reason: string;
+  declare readonly createdAt: Date;
 
   constructor(init: BlacklistEntryInit) {
-    this.phoneNumber = init.phoneNumber ?? '';
-    this.reason = init.reason ?? '';
-    this.createdAt = init.createdAt;
+    Object.assign(this, withDefaults(FIELDS, init));
   }
 
   static fromFirestore(doc: DocumentSnapshot): BlacklistEntry {
     const d = requireData(doc);
-    return new BlacklistEntry({
-      phoneNumber: strictText(d.phoneNumber, 'phoneNumber', ''),
-      reason: strictText(d.reason, 'reason', ''),
-      createdAt: strictDate(d.createdAt, 'createdAt'),
-    });
+    return new BlacklistEntry(readFields(FIELDS, d) as BlacklistEntryInit);
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return {
-      phoneNumber: this.phoneNumber,
-      reason: this.reason,
-      createdAt: toTimestamp(this.createdAt),
-    };
+    return writeFields(FIELDS, this);
   }
 }

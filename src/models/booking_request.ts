@@ -1,18 +1,7 @@
 // A guest's request to book a farm (`booking_requests/<id>`), with the proof of the deposit paid
 // outside the app. Strict decoding: a value of the wrong kind throws.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import {
-  readFlag,
-  requireData,
-  strictDate,
-  strictFlagMap,
-  strictInt,
-  strictOptionalInt,
-  strictOptionalText,
-  strictText,
-  strictTextList,
-  toTimestamp,
-} from './decode';
+import { type FieldRules, readFields, readFlag, requireData, strictDate, strictFlagMap, strictInt, strictOptionalInt, strictOptionalText, strictText, strictTextList, withDefaults, writeFields } from './decode';
 
 export interface BookingRequestInit {
   id?: string;
@@ -42,125 +31,81 @@ export interface BookingRequestInit {
   paymentMethod?: string;
 }
 
+type BookingRequestField = Exclude<keyof BookingRequestInit, 'id'>;
+
+/** The fields in declaration order, each with its decoding and default. */
+const FIELDS: FieldRules<BookingRequestField> = {
+  farmId: { read: (v, k) => strictText(v, k, '') },
+  farmName: { read: (v, k) => strictText(v, k, '') },
+  guestName: { read: (v, k) => strictText(v, k, '') },
+  guestPhone: { read: (v, k) => strictText(v, k, '') },
+  guestUid: { read: (v, k) => strictOptionalText(v, k) },
+  bookingDate: { read: (v, k) => strictDate(v, k) },
+  amount: { read: (v, k) => strictInt(v, k, 0) },
+  screenshotUrl: { read: (v, k) => strictText(v, k, '') },
+  voiceNoteUrl: { read: (v, k) => strictOptionalText(v, k) },
+  status: { read: (v, k) => strictText(v, k, 'pending') },
+  createdAt: { read: (v, k) => strictDate(v, k) },
+  offerPrice: { read: (v, k) => strictOptionalInt(v, k) },
+  preStockItems: { read: (v, k) => strictTextList(v, k) },
+  isHandoverComplete: { read: (v) => readFlag(v) },
+  signatureUrl: { read: (v, k) => strictOptionalText(v, k) },
+  mealCustomization: { read: (v, k) => strictFlagMap(v, k) },
+  securityDepositStatus: { read: (v, k) => strictText(v, k, 'held') },
+  isCorporate: { read: (v) => readFlag(v) },
+  corporateLogoUrl: { read: (v, k) => strictOptionalText(v, k) },
+  checkoutPhotos: { read: (v, k) => strictTextList(v, k) },
+  isCheckoutComplete: { read: (v) => readFlag(v) },
+  slot: { read: (v, k) => strictOptionalText(v, k) },
+  totalPrice: { read: (v, k) => strictOptionalInt(v, k) },
+  paymentMethod: { read: (v, k) => strictOptionalText(v, k) },
+};
+
 export class BookingRequest {
   readonly id: string | undefined;
-  readonly farmId: string;
-  readonly farmName: string;
-  readonly guestName: string;
-  readonly guestPhone: string;
-  readonly guestUid: string | undefined;
-  readonly bookingDate: Date;
-  readonly amount: number;
-  readonly screenshotUrl: string;
-  readonly voiceNoteUrl: string | undefined;
+  declare readonly farmId: string;
+  declare readonly farmName: string;
+  declare readonly guestName: string;
+  declare readonly guestPhone: string;
+  declare readonly guestUid: string | undefined;
+  declare readonly bookingDate: Date;
+  declare readonly amount: number;
+  declare readonly screenshotUrl: string;
+  declare readonly voiceNoteUrl: string | undefined;
   /** "pending", "approved" or "rejected". */
-  readonly status: string;
-  readonly createdAt: Date;
-  readonly offerPrice: number | undefined;
-  readonly preStockItems: readonly string[];
-  readonly isHandoverComplete: boolean;
-  readonly signatureUrl: string | undefined;
-  readonly mealCustomization: Readonly<Record<string, boolean>>;
+  declare readonly status: string;
+  declare readonly createdAt: Date;
+  declare readonly offerPrice: number | undefined;
+  declare readonly preStockItems: readonly string[];
+  declare readonly isHandoverComplete: boolean;
+  declare readonly signatureUrl: string | undefined;
+  declare readonly mealCustomization: Readonly<Record<string, boolean>>;
   /** "held", "released" or "disputed". */
-  readonly securityDepositStatus: string;
-  readonly isCorporate: boolean;
-  readonly corporateLogoUrl: string | undefined;
-  readonly checkoutPhotos: readonly string[];
-  readonly isCheckoutComplete: boolean;
+  declare readonly securityDepositStatus: string;
+  declare readonly isCorporate: boolean;
+  declare readonly corporateLogoUrl: string | undefined;
+  declare readonly checkoutPhotos: readonly string[];
+  declare readonly isCheckoutComplete: boolean;
   /** The stay booked: "12 Hours (Day)", "12 Hours (Night)" or "22 Hours"; absent on older requests. */
-  readonly slot: string | undefined;
+  declare readonly slot: string | undefined;
   /** The total of the booking in whole rupees, as the price bar showed it; absent on older requests. */
-  readonly totalPrice: number | undefined;
+  declare readonly totalPrice: number | undefined;
   /** The name of the payment method chosen at checkout; absent on older requests. */
-  readonly paymentMethod: string | undefined;
+  declare readonly paymentMethod: string | undefined;
 
   constructor(init: BookingRequestInit) {
     this.id = init.id;
-    this.farmId = init.farmId ?? '';
-    this.farmName = init.farmName ?? '';
-    this.guestName = init.guestName ?? '';
-    this.guestPhone = init.guestPhone ?? '';
-    this.guestUid = init.guestUid;
-    this.bookingDate = init.bookingDate;
-    this.amount = init.amount ?? 0;
-    this.screenshotUrl = init.screenshotUrl ?? '';
-    this.voiceNoteUrl = init.voiceNoteUrl;
-    this.status = init.status ?? 'pending';
-    this.createdAt = init.createdAt;
-    this.offerPrice = init.offerPrice;
-    this.preStockItems = init.preStockItems ?? [];
-    this.isHandoverComplete = init.isHandoverComplete ?? false;
-    this.signatureUrl = init.signatureUrl;
-    this.mealCustomization = init.mealCustomization ?? {};
-    this.securityDepositStatus = init.securityDepositStatus ?? 'held';
-    this.isCorporate = init.isCorporate ?? false;
-    this.corporateLogoUrl = init.corporateLogoUrl;
-    this.checkoutPhotos = init.checkoutPhotos ?? [];
-    this.isCheckoutComplete = init.isCheckoutComplete ?? false;
-    this.slot = init.slot;
-    this.totalPrice = init.totalPrice;
-    this.paymentMethod = init.paymentMethod;
+    Object.assign(this, withDefaults(FIELDS, init));
   }
 
   /** Decodes a document of `booking_requests`; a document without data throws. */
   static fromFirestore(doc: DocumentSnapshot): BookingRequest {
     const d = requireData(doc);
-    return new BookingRequest({
-      id: doc.id,
-      farmId: strictText(d.farmId, 'farmId', ''),
-      farmName: strictText(d.farmName, 'farmName', ''),
-      guestName: strictText(d.guestName, 'guestName', ''),
-      guestPhone: strictText(d.guestPhone, 'guestPhone', ''),
-      guestUid: strictOptionalText(d.guestUid, 'guestUid'),
-      bookingDate: strictDate(d.bookingDate, 'bookingDate'),
-      amount: strictInt(d.amount, 'amount', 0),
-      screenshotUrl: strictText(d.screenshotUrl, 'screenshotUrl', ''),
-      voiceNoteUrl: strictOptionalText(d.voiceNoteUrl, 'voiceNoteUrl'),
-      status: strictText(d.status, 'status', 'pending'),
-      createdAt: strictDate(d.createdAt, 'createdAt'),
-      offerPrice: strictOptionalInt(d.offerPrice, 'offerPrice'),
-      preStockItems: strictTextList(d.preStockItems, 'preStockItems'),
-      isHandoverComplete: readFlag(d.isHandoverComplete),
-      signatureUrl: strictOptionalText(d.signatureUrl, 'signatureUrl'),
-      mealCustomization: strictFlagMap(d.mealCustomization, 'mealCustomization'),
-      securityDepositStatus: strictText(d.securityDepositStatus, 'securityDepositStatus', 'held'),
-      isCorporate: readFlag(d.isCorporate),
-      corporateLogoUrl: strictOptionalText(d.corporateLogoUrl, 'corporateLogoUrl'),
-      checkoutPhotos: strictTextList(d.checkoutPhotos, 'checkoutPhotos'),
-      isCheckoutComplete: readFlag(d.isCheckoutComplete),
-      slot: strictOptionalText(d.slot, 'slot'),
-      totalPrice: strictOptionalInt(d.totalPrice, 'totalPrice'),
-      paymentMethod: strictOptionalText(d.paymentMethod, 'paymentMethod'),
-    });
+    return new BookingRequest({ id: doc.id, ...readFields(FIELDS, d) } as BookingRequestInit);
   }
 
   /** The map to store: all 24 fields but `id`, absent values as null. */
   toFirestore(): Record<string, CloudValue> {
-    return {
-      farmId: this.farmId,
-      farmName: this.farmName,
-      guestName: this.guestName,
-      guestPhone: this.guestPhone,
-      guestUid: this.guestUid ?? null,
-      bookingDate: toTimestamp(this.bookingDate),
-      amount: this.amount,
-      screenshotUrl: this.screenshotUrl,
-      voiceNoteUrl: this.voiceNoteUrl ?? null,
-      status: this.status,
-      createdAt: toTimestamp(this.createdAt),
-      offerPrice: this.offerPrice ?? null,
-      preStockItems: [...this.preStockItems],
-      isHandoverComplete: this.isHandoverComplete,
-      signatureUrl: this.signatureUrl ?? null,
-      mealCustomization: { ...this.mealCustomization },
-      securityDepositStatus: this.securityDepositStatus,
-      isCorporate: this.isCorporate,
-      corporateLogoUrl: this.corporateLogoUrl ?? null,
-      checkoutPhotos: [...this.checkoutPhotos],
-      isCheckoutComplete: this.isCheckoutComplete,
-      slot: this.slot ?? null,
-      totalPrice: this.totalPrice ?? null,
-      paymentMethod: this.paymentMethod ?? null,
-    };
+    return writeFields(FIELDS, this);
   }
 }

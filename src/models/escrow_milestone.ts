@@ -2,7 +2,7 @@
 // `escrow_transactions/<bookingId>/milestones`. Strict decoding, except that an unknown status
 // text reads as "pending".
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { DecodeError, requireData, strictDate, strictOptionalDate, strictText, toOptionalTimestamp, toTimestamp } from './decode';
+import { DecodeError, type FieldRules, readFields, requireData, strictDate, strictOptionalDate, strictText, withDefaults, writeFields } from './decode';
 
 export const ESCROW_MILESTONE_STATUSES = ['pending', 'funded', 'released', 'disputed'] as const;
 
@@ -28,23 +28,31 @@ export interface EscrowMilestoneInit {
   releasedAt?: Date;
 }
 
+type EscrowMilestoneField = keyof EscrowMilestoneInit;
+
+/** The fields in declaration order, each with its decoding and default. */
+const FIELDS: FieldRules<EscrowMilestoneField> = {
+  bookingId: { read: (v, k) => strictText(v, k, '') },
+  title: { read: (v, k) => strictText(v, k, 'Booking milestone') },
+  amount: { read: (v) => readAmount(v) },
+  status: { read: (v, k) => parseEscrowMilestoneStatus(strictText(v, k, 'pending')) },
+  // Without a stored time the milestone reads as created now, every time it is decoded.
+  createdAt: { read: (v, k) => v === undefined || v === null ? new Date() : strictDate(v, k) },
+  fundedAt: { read: (v, k) => strictOptionalDate(v, k) },
+  releasedAt: { read: (v, k) => strictOptionalDate(v, k) },
+};
+
 export class EscrowMilestone {
-  readonly bookingId: string;
-  readonly title: string;
-  readonly amount: number;
-  readonly status: EscrowMilestoneStatus;
-  readonly createdAt: Date;
-  readonly fundedAt: Date | undefined;
-  readonly releasedAt: Date | undefined;
+  declare readonly bookingId: string;
+  declare readonly title: string;
+  declare readonly amount: number;
+  declare readonly status: EscrowMilestoneStatus;
+  declare readonly createdAt: Date;
+  declare readonly fundedAt: Date | undefined;
+  declare readonly releasedAt: Date | undefined;
 
   constructor(init: EscrowMilestoneInit) {
-    this.bookingId = init.bookingId ?? '';
-    this.title = init.title ?? 'Booking milestone';
-    this.amount = init.amount ?? 0;
-    this.status = init.status ?? 'pending';
-    this.createdAt = init.createdAt ?? new Date();
-    this.fundedAt = init.fundedAt;
-    this.releasedAt = init.releasedAt;
+    Object.assign(this, withDefaults(FIELDS, init));
   }
 
   /** The stored form of `status`: its name. */
@@ -54,28 +62,11 @@ export class EscrowMilestone {
 
   static fromFirestore(doc: DocumentSnapshot): EscrowMilestone {
     const d = requireData(doc);
-    return new EscrowMilestone({
-      bookingId: strictText(d.bookingId, 'bookingId', ''),
-      title: strictText(d.title, 'title', 'Booking milestone'),
-      amount: readAmount(d.amount),
-      status: parseEscrowMilestoneStatus(strictText(d.status, 'status', 'pending')),
-      // Without a stored time the milestone reads as created now, every time it is decoded.
-      createdAt: d.createdAt === undefined || d.createdAt === null ? new Date() : strictDate(d.createdAt, 'createdAt'),
-      fundedAt: strictOptionalDate(d.fundedAt, 'fundedAt'),
-      releasedAt: strictOptionalDate(d.releasedAt, 'releasedAt'),
-    });
+    return new EscrowMilestone(readFields(FIELDS, d) as EscrowMilestoneInit);
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return {
-      bookingId: this.bookingId,
-      title: this.title,
-      amount: this.amount,
-      status: this.statusValue,
-      createdAt: toTimestamp(this.createdAt),
-      fundedAt: toOptionalTimestamp(this.fundedAt),
-      releasedAt: toOptionalTimestamp(this.releasedAt),
-    };
+    return writeFields(FIELDS, this);
   }
 }
 

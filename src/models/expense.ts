@@ -1,6 +1,6 @@
 // One expense of the agency (`expenses`), listed newest first.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { requireData, strictDate, strictInt, strictText, toTimestamp } from './decode';
+import { type FieldRules, readFields, requireData, strictDate, strictInt, strictText, withDefaults, writeFields } from './decode';
 
 export interface ExpenseInit {
   title?: string;
@@ -9,36 +9,33 @@ export interface ExpenseInit {
   date: Date;
 }
 
+type ExpenseField = keyof ExpenseInit;
+
+/** The fields in declaration order, each with its decoding and default. */
+const FIELDS: FieldRules<ExpenseField> = {
+  title: { read: (v, k) => strictText(v, k, '') },
+  amount: { read: (v, k) => strictInt(v, k, 0) },
+  category: { read: (v, k) => strictText(v, k, 'Other') },
+  date: { read: (v, k) => strictDate(v, k) },
+};
+
 export class Expense {
-  readonly title: string;
-  readonly amount: number;
+  declare readonly title: string;
+  declare readonly amount: number;
   /** "Marketing", "Fuel", "Bonus", "Maintenance" or "Other". */
-  readonly category: string;
-  readonly date: Date;
+  declare readonly category: string;
+  declare readonly date: Date;
 
   constructor(init: ExpenseInit) {
-    this.title = init.title ?? '';
-    this.amount = init.amount ?? 0;
-    this.category = init.category ?? 'Other';
-    this.date = init.date;
+    Object.assign(this, withDefaults(FIELDS, init));
   }
 
   static fromFirestore(doc: DocumentSnapshot): Expense {
     const d = requireData(doc);
-    return new Expense({
-      title: strictText(d.title, 'title', ''),
-      amount: strictInt(d.amount, 'amount', 0),
-      category: strictText(d.category, 'category', 'Other'),
-      date: strictDate(d.date, 'date'),
-    });
+    return new Expense(readFields(FIELDS, d) as ExpenseInit);
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return {
-      title: this.title,
-      amount: this.amount,
-      category: this.category,
-      date: toTimestamp(this.date),
-    };
+    return writeFields(FIELDS, this);
   }
 }

@@ -264,3 +264,16 @@ describe('Review.fromMap', () => {
     expect(review.toMap().videoUrl).toBeNull();
   });
 });
+
+describe('Farm defaults', () => {
+  it('a new farm and a stored farm without the key agree on every default but corporateMinPax', () => {
+    const init = sampleInit();
+    const made = new Farm(init).toFirestore();
+    const given = Object.fromEntries(Object.entries(made).filter(([key]) => key in init));
+    const stored = decode(given).toFirestore();
+    expect(Object.keys(stored)).toEqual(Object.keys(made));
+    const differing = Object.keys(made).filter((key) => JSON.stringify(made[key]) !== JSON.stringify(stored[key]));
+    expect(differing).toEqual(['corporateMinPax']);
+    expect([made.corporateMinPax, stored.corporateMinPax]).toEqual([100, 0]);
+  });
+});

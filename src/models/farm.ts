@@ -5,10 +5,12 @@ import type { CloudValue, DocumentSnapshot } from '../cloud/types';
 import { Timestamp } from '../cloud/types';
 import { config } from '../config';
 import {
-  DecodeError,
   dataOrEmpty,
+  DecodeError,
+  type FieldRules,
   isPlainMap,
   readDateList,
+  readFields,
   readFlag,
   readFlagDefaultTrue,
   readFreeMap,
@@ -21,8 +23,9 @@ import {
   readText,
   readTextList,
   readTextMap,
-  toOptionalTimestamp,
   toTimestamp,
+  withDefaults,
+  writeFields,
 } from './decode';
 
 export type IntMap = Readonly<Record<string, number>>;
@@ -326,6 +329,106 @@ const COPYABLE_FIELDS: readonly (keyof FarmChanges)[] = [
   'bookedSlots',
 ];
 
+type FarmField = Exclude<keyof FarmInit, 'id'>;
+
+/**
+ * The one list of a farm's fields, in declaration order (the order of the stored keys): each
+ * field's key, its decoding and its default. The constructor, the decoding, the encoding and
+ * `copyWith` all walk it.
+ */
+const FIELDS: FieldRules<FarmField> = {
+  name: { read: (v) => readText(v, '') },
+  location: { read: (v) => readText(v, '') },
+  price: { read: (v) => readInt(v, 'price') },
+  images: { read: (v) => readTextList(v, 'images', []) },
+  category: { read: (v) => readText(v, '') },
+  description: { read: (v) => readText(v, '') },
+  whatsapp: { read: (v) => readText(v, config.agencyWhatsapp) },
+  reviews: { read: (v) => readReviews(v) },
+  isVerified: { read: (v) => readFlag(v) },
+  cnicVerified: { read: (v) => readFlag(v) },
+  familiesOnly: { read: (v) => readFlag(v) },
+  videoUrl: { read: (v) => readText(v, '') },
+  latitude: { read: (v) => readReal(v, 'latitude') },
+  longitude: { read: (v) => readReal(v, 'longitude') },
+  hub: { read: (v) => readText(v, '') },
+  soundSystem: { read: (v) => readText(v, 'None') },
+  acType: { read: (v) => readText(v, 'None') },
+  wheelchairAccess: { read: (v) => readFlag(v) },
+  hasPoolSlides: { read: (v) => readFlag(v) },
+  hasKidsPool: { read: (v) => readFlag(v) },
+  paymentPolicy: { read: (v) => readText(v, 'Partial Deposit') },
+  isCorporateReady: { read: (v) => readFlag(v) },
+  // A new farm starts at 100 guests; a stored farm without the key reads as 0.
+  corporateMinPax: { read: (v) => readInt(v, 'corporateMinPax'), init: 100 },
+  corporateVenuePrice: { read: (v) => readInt(v, 'corporateVenuePrice') },
+  breakfastRate: { read: (v) => readInt(v, 'breakfastRate') },
+  lunchRate: { read: (v) => readInt(v, 'lunchRate') },
+  dinnerRate: { read: (v) => readInt(v, 'dinnerRate') },
+  hiTeaRate: { read: (v) => readInt(v, 'hiTeaRate') },
+  corporateLunchMenu: { read: (v) => readText(v, '') },
+  corporateHiTeaMenu: { read: (v) => readText(v, '') },
+  corporateBreakfastMenu: { read: (v) => readText(v, '') },
+  corporateDinnerMenu: { read: (v) => readText(v, '') },
+  poolStatus: { read: (v) => readText(v, 'Filtered') },
+  generatorStatus: { read: (v) => readText(v, 'Tested & Working') },
+  caretakerStatus: { read: (v) => readText(v, 'On-Site') },
+  addOnServices: { read: (v) => readIntMap(v, 'addOnServices') },
+  preStockItems: { read: (v) => readIntMap(v, 'preStockItems') },
+  farmActivities: { read: (v) => readIntMap(v, 'farmActivities') },
+  isGatedCommunity: { read: (v) => readFlag(v) },
+  hasArmedGuard: { read: (v) => readFlag(v) },
+  boundaryWallHeight: { read: (v) => readText(v, 'N/A') },
+  hasCCTV: { read: (v) => readFlag(v) },
+  hostReplyTime: { read: (v) => readText(v, '< 5 mins') },
+  isHostOnline: { read: (v) => readFlagDefaultTrue(v) },
+  isEliteVerified: { read: (v) => readFlag(v) },
+  inspectionVideoUrl: { read: (v) => readText(v, '') },
+  isFlashSale: { read: (v) => readFlag(v) },
+  flashSalePrice: { read: (v) => readOptionalInt(v, 'flashSalePrice') },
+  weekendSurcharge: { read: (v) => readInt(v, 'weekendSurcharge', 5000) },
+  holidaySurcharge: { read: (v) => readInt(v, 'holidaySurcharge', 10000) },
+  isPardaFriendly: { read: (v) => readFlag(v) },
+  hasSeparateLadiesPool: { read: (v) => readFlag(v) },
+  extraHourPrice: { read: (v) => readInt(v, 'extraHourPrice', 2000) },
+  birthdayDecorPrice: { read: (v) => readInt(v, 'birthdayDecorPrice', 5000) },
+  hasVerifiedWifi: { read: (v) => readFlag(v) },
+  wifiSpeed: { read: (v) => readInt(v, 'wifiSpeed', 0) },
+  networkSignals: { read: (v) => readTextMap(v, 'networkSignals') },
+  backupRuntime: { read: (v) => readText(v, 'Standard') },
+  allowsWeekdayBidding: { read: (v) => readFlag(v) },
+  minWeekdayBid: { read: (v) => readOptionalInt(v, 'minWeekdayBid') },
+  poolLastFilled: { read: (v) => readText(v, 'Filtered') },
+  mosquitoActivity: { read: (v) => readText(v, 'MEDIUM') },
+  humidityLevel: { read: (v) => readInt(v, 'humidityLevel', 45) },
+  isFoggingAvailable: { read: (v) => readFlag(v) },
+  cricketPitchType: { read: (v) => readText(v, 'Concrete') },
+  hasCricketFloodlights: { read: (v) => readFlag(v) },
+  isCricketGroundClosed: { read: (v) => readFlagDefaultTrue(v) },
+  arrivalMapLink: { read: (v) => readText(v, '') },
+  arrivalInstructions: { read: (v) => readText(v, '') },
+  transportRates: { read: (v) => readIntMap(v, 'transportRates') },
+  defaultAgenda: { read: (v) => readTextList(v, 'defaultAgenda', DEFAULT_AGENDA) },
+  amenities: { read: (v) => readFreeMap(v) },
+  eventFeatures: { read: (v) => readFreeMap(v) },
+  bookedDates: { read: (v) => readDateList(v) },
+  guestChecklist: { read: (v) => readTextList(v, 'guestChecklist', []) },
+  viewCount: { read: (v) => readViewCount(v) },
+  caretakerPhone: { read: (v) => readText(v, '') },
+  securityPhone: { read: (v) => readText(v, '') },
+  caretakerName: { read: (v) => readText(v, '') },
+  caretakerExperience: { read: (v) => readText(v, '') },
+  waterQuality: { read: (v) => readText(v, 'Filtered') },
+  noisePolicy: { read: (v) => readText(v, 'Indoors Only') },
+  legalSops: { read: (v) => readTextList(v, 'legalSops', []) },
+  maintenanceDates: { read: (v) => readDateList(v) },
+  ownerEmail: { read: (v) => readOptionalText(v) },
+  bookedSlots: { read: (v) => readTextList(v, 'bookedSlots', []) },
+  lastBookedAt: { read: (v) => readOptionalDate(v) },
+  activeViewers: { read: (v) => readInt(v, 'activeViewers', 0) },
+};
+
+const FIELD_KEYS = Object.keys(FIELDS) as FarmField[];
 
 /**
  * The listing of a farm: the fields the farm editor owns and a listing save writes. Everything
@@ -391,300 +494,109 @@ export function listingFields(farm: Farm): Record<ListingField, CloudValue> {
 
 export class Farm {
   readonly id: string | undefined;
-  readonly name: string;
-  readonly location: string;
-  readonly price: number;
-  readonly images: readonly string[];
-  readonly category: string;
-  readonly description: string;
-  readonly whatsapp: string;
-  readonly reviews: readonly Review[];
-  readonly isVerified: boolean;
-  readonly cnicVerified: boolean;
-  readonly familiesOnly: boolean;
-  readonly videoUrl: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly hub: string;
-  readonly soundSystem: string;
-  readonly acType: string;
-  readonly wheelchairAccess: boolean;
-  readonly hasPoolSlides: boolean;
-  readonly hasKidsPool: boolean;
-  readonly paymentPolicy: string;
-  readonly isCorporateReady: boolean;
-  readonly corporateMinPax: number;
-  readonly corporateVenuePrice: number;
-  readonly breakfastRate: number;
-  readonly lunchRate: number;
-  readonly dinnerRate: number;
-  readonly hiTeaRate: number;
-  readonly corporateLunchMenu: string;
-  readonly corporateHiTeaMenu: string;
-  readonly corporateBreakfastMenu: string;
-  readonly corporateDinnerMenu: string;
-  readonly poolStatus: string;
-  readonly generatorStatus: string;
-  readonly caretakerStatus: string;
-  readonly addOnServices: IntMap;
-  readonly preStockItems: IntMap;
-  readonly farmActivities: IntMap;
-  readonly isGatedCommunity: boolean;
-  readonly hasArmedGuard: boolean;
-  readonly boundaryWallHeight: string;
-  readonly hasCCTV: boolean;
-  readonly hostReplyTime: string;
-  readonly isHostOnline: boolean;
-  readonly isEliteVerified: boolean;
-  readonly inspectionVideoUrl: string;
-  readonly isFlashSale: boolean;
-  readonly flashSalePrice: number | undefined;
-  readonly weekendSurcharge: number;
-  readonly holidaySurcharge: number;
-  readonly isPardaFriendly: boolean;
-  readonly hasSeparateLadiesPool: boolean;
-  readonly extraHourPrice: number;
-  readonly birthdayDecorPrice: number;
-  readonly hasVerifiedWifi: boolean;
-  readonly wifiSpeed: number;
-  readonly networkSignals: TextMap;
-  readonly backupRuntime: string;
-  readonly allowsWeekdayBidding: boolean;
-  readonly minWeekdayBid: number | undefined;
-  readonly poolLastFilled: string;
-  readonly mosquitoActivity: string;
-  readonly humidityLevel: number;
-  readonly isFoggingAvailable: boolean;
-  readonly cricketPitchType: string;
-  readonly hasCricketFloodlights: boolean;
-  readonly isCricketGroundClosed: boolean;
-  readonly arrivalMapLink: string;
-  readonly arrivalInstructions: string;
-  readonly transportRates: IntMap;
-  readonly defaultAgenda: readonly string[];
-  readonly amenities: FreeMap;
-  readonly eventFeatures: FreeMap;
-  readonly bookedDates: readonly Date[];
-  readonly guestChecklist: readonly string[];
-  readonly viewCount: number;
-  readonly caretakerPhone: string;
-  readonly securityPhone: string;
-  readonly caretakerName: string;
-  readonly caretakerExperience: string;
-  readonly waterQuality: string;
-  readonly noisePolicy: string;
-  readonly legalSops: readonly string[];
-  readonly maintenanceDates: readonly Date[];
-  readonly ownerEmail: string | undefined;
-  readonly bookedSlots: readonly string[];
-  readonly lastBookedAt: Date | undefined;
-  readonly activeViewers: number;
+  declare readonly name: string;
+  declare readonly location: string;
+  declare readonly price: number;
+  declare readonly images: readonly string[];
+  declare readonly category: string;
+  declare readonly description: string;
+  declare readonly whatsapp: string;
+  declare readonly reviews: readonly Review[];
+  declare readonly isVerified: boolean;
+  declare readonly cnicVerified: boolean;
+  declare readonly familiesOnly: boolean;
+  declare readonly videoUrl: string;
+  declare readonly latitude: number;
+  declare readonly longitude: number;
+  declare readonly hub: string;
+  declare readonly soundSystem: string;
+  declare readonly acType: string;
+  declare readonly wheelchairAccess: boolean;
+  declare readonly hasPoolSlides: boolean;
+  declare readonly hasKidsPool: boolean;
+  declare readonly paymentPolicy: string;
+  declare readonly isCorporateReady: boolean;
+  declare readonly corporateMinPax: number;
+  declare readonly corporateVenuePrice: number;
+  declare readonly breakfastRate: number;
+  declare readonly lunchRate: number;
+  declare readonly dinnerRate: number;
+  declare readonly hiTeaRate: number;
+  declare readonly corporateLunchMenu: string;
+  declare readonly corporateHiTeaMenu: string;
+  declare readonly corporateBreakfastMenu: string;
+  declare readonly corporateDinnerMenu: string;
+  declare readonly poolStatus: string;
+  declare readonly generatorStatus: string;
+  declare readonly caretakerStatus: string;
+  declare readonly addOnServices: IntMap;
+  declare readonly preStockItems: IntMap;
+  declare readonly farmActivities: IntMap;
+  declare readonly isGatedCommunity: boolean;
+  declare readonly hasArmedGuard: boolean;
+  declare readonly boundaryWallHeight: string;
+  declare readonly hasCCTV: boolean;
+  declare readonly hostReplyTime: string;
+  declare readonly isHostOnline: boolean;
+  declare readonly isEliteVerified: boolean;
+  declare readonly inspectionVideoUrl: string;
+  declare readonly isFlashSale: boolean;
+  declare readonly flashSalePrice: number | undefined;
+  declare readonly weekendSurcharge: number;
+  declare readonly holidaySurcharge: number;
+  declare readonly isPardaFriendly: boolean;
+  declare readonly hasSeparateLadiesPool: boolean;
+  declare readonly extraHourPrice: number;
+  declare readonly birthdayDecorPrice: number;
+  declare readonly hasVerifiedWifi: boolean;
+  declare readonly wifiSpeed: number;
+  declare readonly networkSignals: TextMap;
+  declare readonly backupRuntime: string;
+  declare readonly allowsWeekdayBidding: boolean;
+  declare readonly minWeekdayBid: number | undefined;
+  declare readonly poolLastFilled: string;
+  declare readonly mosquitoActivity: string;
+  declare readonly humidityLevel: number;
+  declare readonly isFoggingAvailable: boolean;
+  declare readonly cricketPitchType: string;
+  declare readonly hasCricketFloodlights: boolean;
+  declare readonly isCricketGroundClosed: boolean;
+  declare readonly arrivalMapLink: string;
+  declare readonly arrivalInstructions: string;
+  declare readonly transportRates: IntMap;
+  declare readonly defaultAgenda: readonly string[];
+  declare readonly amenities: FreeMap;
+  declare readonly eventFeatures: FreeMap;
+  declare readonly bookedDates: readonly Date[];
+  declare readonly guestChecklist: readonly string[];
+  declare readonly viewCount: number;
+  declare readonly caretakerPhone: string;
+  declare readonly securityPhone: string;
+  declare readonly caretakerName: string;
+  declare readonly caretakerExperience: string;
+  declare readonly waterQuality: string;
+  declare readonly noisePolicy: string;
+  declare readonly legalSops: readonly string[];
+  declare readonly maintenanceDates: readonly Date[];
+  declare readonly ownerEmail: string | undefined;
+  declare readonly bookedSlots: readonly string[];
+  declare readonly lastBookedAt: Date | undefined;
+  declare readonly activeViewers: number;
 
   constructor(init: FarmInit) {
     this.id = init.id;
-    this.name = init.name;
-    this.location = init.location;
-    this.price = init.price;
-    this.images = init.images;
-    this.category = init.category;
-    this.description = init.description;
-    this.whatsapp = init.whatsapp ?? config.agencyWhatsapp;
-    this.reviews = init.reviews ?? [];
-    this.isVerified = init.isVerified ?? false;
-    this.cnicVerified = init.cnicVerified ?? false;
-    this.familiesOnly = init.familiesOnly;
-    this.videoUrl = init.videoUrl ?? '';
-    this.latitude = init.latitude ?? 0;
-    this.longitude = init.longitude ?? 0;
-    this.hub = init.hub;
-    this.soundSystem = init.soundSystem;
-    this.acType = init.acType;
-    this.wheelchairAccess = init.wheelchairAccess;
-    this.hasPoolSlides = init.hasPoolSlides;
-    this.hasKidsPool = init.hasKidsPool;
-    this.paymentPolicy = init.paymentPolicy ?? 'Partial Deposit';
-    this.isCorporateReady = init.isCorporateReady ?? false;
-    this.corporateMinPax = init.corporateMinPax ?? 100;
-    this.corporateVenuePrice = init.corporateVenuePrice;
-    this.breakfastRate = init.breakfastRate;
-    this.lunchRate = init.lunchRate;
-    this.dinnerRate = init.dinnerRate;
-    this.hiTeaRate = init.hiTeaRate;
-    this.corporateLunchMenu = init.corporateLunchMenu ?? '';
-    this.corporateHiTeaMenu = init.corporateHiTeaMenu ?? '';
-    this.corporateBreakfastMenu = init.corporateBreakfastMenu ?? '';
-    this.corporateDinnerMenu = init.corporateDinnerMenu ?? '';
-    this.poolStatus = init.poolStatus;
-    this.generatorStatus = init.generatorStatus;
-    this.caretakerStatus = init.caretakerStatus;
-    this.addOnServices = init.addOnServices ?? {};
-    this.preStockItems = init.preStockItems ?? {};
-    this.farmActivities = init.farmActivities ?? {};
-    this.isGatedCommunity = init.isGatedCommunity;
-    this.hasArmedGuard = init.hasArmedGuard;
-    this.boundaryWallHeight = init.boundaryWallHeight;
-    this.hasCCTV = init.hasCCTV;
-    this.hostReplyTime = init.hostReplyTime ?? '< 5 mins';
-    this.isHostOnline = init.isHostOnline ?? true;
-    this.isEliteVerified = init.isEliteVerified;
-    this.inspectionVideoUrl = init.inspectionVideoUrl ?? '';
-    this.isFlashSale = init.isFlashSale ?? false;
-    this.flashSalePrice = init.flashSalePrice;
-    this.weekendSurcharge = init.weekendSurcharge ?? 5000;
-    this.holidaySurcharge = init.holidaySurcharge ?? 10000;
-    this.isPardaFriendly = init.isPardaFriendly ?? false;
-    this.hasSeparateLadiesPool = init.hasSeparateLadiesPool ?? false;
-    this.extraHourPrice = init.extraHourPrice ?? 2000;
-    this.birthdayDecorPrice = init.birthdayDecorPrice ?? 5000;
-    this.hasVerifiedWifi = init.hasVerifiedWifi;
-    this.wifiSpeed = init.wifiSpeed;
-    this.networkSignals = init.networkSignals;
-    this.backupRuntime = init.backupRuntime ?? 'Standard';
-    this.allowsWeekdayBidding = init.allowsWeekdayBidding ?? false;
-    this.minWeekdayBid = init.minWeekdayBid;
-    this.poolLastFilled = init.poolLastFilled ?? 'Filtered';
-    this.mosquitoActivity = init.mosquitoActivity;
-    this.humidityLevel = init.humidityLevel;
-    this.isFoggingAvailable = init.isFoggingAvailable;
-    this.cricketPitchType = init.cricketPitchType;
-    this.hasCricketFloodlights = init.hasCricketFloodlights;
-    this.isCricketGroundClosed = init.isCricketGroundClosed;
-    this.arrivalMapLink = init.arrivalMapLink ?? '';
-    this.arrivalInstructions = init.arrivalInstructions ?? '';
-    this.transportRates = init.transportRates ?? {};
-    this.defaultAgenda = init.defaultAgenda ?? DEFAULT_AGENDA;
-    this.amenities = init.amenities;
-    this.eventFeatures = init.eventFeatures;
-    this.bookedDates = init.bookedDates;
-    this.guestChecklist = init.guestChecklist ?? [];
-    this.viewCount = init.viewCount ?? 0;
-    this.caretakerPhone = init.caretakerPhone;
-    this.securityPhone = init.securityPhone;
-    this.caretakerName = init.caretakerName;
-    this.caretakerExperience = init.caretakerExperience;
-    this.waterQuality = init.waterQuality;
-    this.noisePolicy = init.noisePolicy;
-    this.legalSops = init.legalSops ?? [];
-    this.maintenanceDates = init.maintenanceDates ?? [];
-    this.ownerEmail = init.ownerEmail;
-    this.bookedSlots = init.bookedSlots;
-    this.lastBookedAt = init.lastBookedAt;
-    this.activeViewers = init.activeViewers ?? 0;
+    Object.assign(this, withDefaults(FIELDS, init));
   }
 
   /** Decodes a document of `farms` leniently; a document without data gives every default. */
   static fromFirestore(doc: DocumentSnapshot): Farm {
     const d = dataOrEmpty(doc);
-    return new Farm({
-      id: doc.id,
-      name: readText(d.name, ''),
-      location: readText(d.location, ''),
-      price: readInt(d.price, 'price'),
-      images: readTextList(d.images, 'images', []),
-      category: readText(d.category, ''),
-      description: readText(d.description, ''),
-      whatsapp: readText(d.whatsapp, config.agencyWhatsapp),
-      reviews: readReviews(d.reviews),
-      isVerified: readFlag(d.isVerified),
-      cnicVerified: readFlag(d.cnicVerified),
-      familiesOnly: readFlag(d.familiesOnly),
-      videoUrl: readText(d.videoUrl, ''),
-      latitude: readReal(d.latitude, 'latitude'),
-      longitude: readReal(d.longitude, 'longitude'),
-      hub: readText(d.hub, ''),
-      soundSystem: readText(d.soundSystem, 'None'),
-      acType: readText(d.acType, 'None'),
-      wheelchairAccess: readFlag(d.wheelchairAccess),
-      hasPoolSlides: readFlag(d.hasPoolSlides),
-      hasKidsPool: readFlag(d.hasKidsPool),
-      paymentPolicy: readText(d.paymentPolicy, 'Partial Deposit'),
-      isCorporateReady: readFlag(d.isCorporateReady),
-      corporateMinPax: readInt(d.corporateMinPax, 'corporateMinPax'),
-      corporateVenuePrice: readInt(d.corporateVenuePrice, 'corporateVenuePrice'),
-      breakfastRate: readInt(d.breakfastRate, 'breakfastRate'),
-      lunchRate: readInt(d.lunchRate, 'lunchRate'),
-      dinnerRate: readInt(d.dinnerRate, 'dinnerRate'),
-      hiTeaRate: readInt(d.hiTeaRate, 'hiTeaRate'),
-      corporateLunchMenu: readText(d.corporateLunchMenu, ''),
-      corporateHiTeaMenu: readText(d.corporateHiTeaMenu, ''),
-      corporateBreakfastMenu: readText(d.corporateBreakfastMenu, ''),
-      corporateDinnerMenu: readText(d.corporateDinnerMenu, ''),
-      poolStatus: readText(d.poolStatus, 'Filtered'),
-      generatorStatus: readText(d.generatorStatus, 'Tested & Working'),
-      caretakerStatus: readText(d.caretakerStatus, 'On-Site'),
-      addOnServices: readIntMap(d.addOnServices, 'addOnServices'),
-      preStockItems: readIntMap(d.preStockItems, 'preStockItems'),
-      farmActivities: readIntMap(d.farmActivities, 'farmActivities'),
-      isGatedCommunity: readFlag(d.isGatedCommunity),
-      hasArmedGuard: readFlag(d.hasArmedGuard),
-      boundaryWallHeight: readText(d.boundaryWallHeight, 'N/A'),
-      hasCCTV: readFlag(d.hasCCTV),
-      hostReplyTime: readText(d.hostReplyTime, '< 5 mins'),
-      isHostOnline: readFlagDefaultTrue(d.isHostOnline),
-      isEliteVerified: readFlag(d.isEliteVerified),
-      inspectionVideoUrl: readText(d.inspectionVideoUrl, ''),
-      isFlashSale: readFlag(d.isFlashSale),
-      flashSalePrice: readOptionalInt(d.flashSalePrice, 'flashSalePrice'),
-      weekendSurcharge: readInt(d.weekendSurcharge, 'weekendSurcharge', 5000),
-      holidaySurcharge: readInt(d.holidaySurcharge, 'holidaySurcharge', 10000),
-      isPardaFriendly: readFlag(d.isPardaFriendly),
-      hasSeparateLadiesPool: readFlag(d.hasSeparateLadiesPool),
-      extraHourPrice: readInt(d.extraHourPrice, 'extraHourPrice', 2000),
-      birthdayDecorPrice: readInt(d.birthdayDecorPrice, 'birthdayDecorPrice', 5000),
-      hasVerifiedWifi: readFlag(d.hasVerifiedWifi),
-      wifiSpeed: readInt(d.wifiSpeed, 'wifiSpeed', 0),
-      networkSignals: readTextMap(d.networkSignals, 'networkSignals'),
-      backupRuntime: readText(d.backupRuntime, 'Standard'),
-      allowsWeekdayBidding: readFlag(d.allowsWeekdayBidding),
-      minWeekdayBid: readOptionalInt(d.minWeekdayBid, 'minWeekdayBid'),
-      poolLastFilled: readText(d.poolLastFilled, 'Filtered'),
-      mosquitoActivity: readText(d.mosquitoActivity, 'MEDIUM'),
-      humidityLevel: readInt(d.humidityLevel, 'humidityLevel', 45),
-      isFoggingAvailable: readFlag(d.isFoggingAvailable),
-      cricketPitchType: readText(d.cricketPitchType, 'Concrete'),
-      hasCricketFloodlights: readFlag(d.hasCricketFloodlights),
-      isCricketGroundClosed: readFlagDefaultTrue(d.isCricketGroundClosed),
-      arrivalMapLink: readText(d.arrivalMapLink, ''),
-      arrivalInstructions: readText(d.arrivalInstructions, ''),
-      transportRates: readIntMap(d.transportRates, 'transportRates'),
-      defaultAgenda: readTextList(d.defaultAgenda, 'defaultAgenda', DEFAULT_AGENDA),
-      amenities: readFreeMap(d.amenities),
-      eventFeatures: readFreeMap(d.eventFeatures),
-      bookedDates: readDateList(d.bookedDates),
-      guestChecklist: readTextList(d.guestChecklist, 'guestChecklist', []),
-      viewCount: readViewCount(d.viewCount),
-      caretakerPhone: readText(d.caretakerPhone, ''),
-      securityPhone: readText(d.securityPhone, ''),
-      caretakerName: readText(d.caretakerName, ''),
-      caretakerExperience: readText(d.caretakerExperience, ''),
-      waterQuality: readText(d.waterQuality, 'Filtered'),
-      noisePolicy: readText(d.noisePolicy, 'Indoors Only'),
-      legalSops: readTextList(d.legalSops, 'legalSops', []),
-      maintenanceDates: readDateList(d.maintenanceDates),
-      ownerEmail: readOptionalText(d.ownerEmail),
-      bookedSlots: readTextList(d.bookedSlots, 'bookedSlots', []),
-      lastBookedAt: readOptionalDate(d.lastBookedAt),
-      activeViewers: readInt(d.activeViewers, 'activeViewers', 0),
-    });
+    return new Farm({ id: doc.id, ...readFields(FIELDS, d) } as FarmInit);
   }
 
   /** The map to store: every field but `id` (88 keys), absent values as null. */
   toFirestore(): Record<string, CloudValue> {
-    const { id: _id, ...fields } = this.fields();
-    const out: Record<string, CloudValue> = {};
-    // Keys in declaration order; lists and maps are copied so the stored map owns them.
-    for (const [key, value] of Object.entries(fields)) {
-      if (value === undefined) out[key] = null;
-      else if (Array.isArray(value)) out[key] = [...(value as CloudValue[])];
-      else if (value instanceof Date) out[key] = toOptionalTimestamp(value);
-      else if (typeof value === 'object' && value !== null) out[key] = { ...(value as Record<string, CloudValue>) };
-      else out[key] = value as CloudValue;
-    }
-    out.reviews = this.reviews.map((review) => review.toMap());
-    out.bookedDates = this.bookedDates.map(toTimestamp);
-    out.maintenanceDates = this.maintenanceDates.map(toTimestamp);
-    out.lastBookedAt = toOptionalTimestamp(this.lastBookedAt);
-    return out;
+    return writeFields(FIELDS, this);
   }
 
   /** Mean of the reviews' ratings; 0.0 without reviews. */
@@ -704,96 +616,8 @@ export class Farm {
   }
 
   private fields(): FarmInit {
-    return {
-      id: this.id,
-      name: this.name,
-      location: this.location,
-      price: this.price,
-      images: this.images,
-      category: this.category,
-      description: this.description,
-      whatsapp: this.whatsapp,
-      reviews: this.reviews,
-      isVerified: this.isVerified,
-      cnicVerified: this.cnicVerified,
-      familiesOnly: this.familiesOnly,
-      videoUrl: this.videoUrl,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      hub: this.hub,
-      soundSystem: this.soundSystem,
-      acType: this.acType,
-      wheelchairAccess: this.wheelchairAccess,
-      hasPoolSlides: this.hasPoolSlides,
-      hasKidsPool: this.hasKidsPool,
-      paymentPolicy: this.paymentPolicy,
-      isCorporateReady: this.isCorporateReady,
-      corporateMinPax: this.corporateMinPax,
-      corporateVenuePrice: this.corporateVenuePrice,
-      breakfastRate: this.breakfastRate,
-      lunchRate: this.lunchRate,
-      dinnerRate: this.dinnerRate,
-      hiTeaRate: this.hiTeaRate,
-      corporateLunchMenu: this.corporateLunchMenu,
-      corporateHiTeaMenu: this.corporateHiTeaMenu,
-      corporateBreakfastMenu: this.corporateBreakfastMenu,
-      corporateDinnerMenu: this.corporateDinnerMenu,
-      poolStatus: this.poolStatus,
-      generatorStatus: this.generatorStatus,
-      caretakerStatus: this.caretakerStatus,
-      addOnServices: this.addOnServices,
-      preStockItems: this.preStockItems,
-      farmActivities: this.farmActivities,
-      isGatedCommunity: this.isGatedCommunity,
-      hasArmedGuard: this.hasArmedGuard,
-      boundaryWallHeight: this.boundaryWallHeight,
-      hasCCTV: this.hasCCTV,
-      hostReplyTime: this.hostReplyTime,
-      isHostOnline: this.isHostOnline,
-      isEliteVerified: this.isEliteVerified,
-      inspectionVideoUrl: this.inspectionVideoUrl,
-      isFlashSale: this.isFlashSale,
-      flashSalePrice: this.flashSalePrice,
-      weekendSurcharge: this.weekendSurcharge,
-      holidaySurcharge: this.holidaySurcharge,
-      isPardaFriendly: this.isPardaFriendly,
-      hasSeparateLadiesPool: this.hasSeparateLadiesPool,
-      extraHourPrice: this.extraHourPrice,
-      birthdayDecorPrice: this.birthdayDecorPrice,
-      hasVerifiedWifi: this.hasVerifiedWifi,
-      wifiSpeed: this.wifiSpeed,
-      networkSignals: this.networkSignals,
-      backupRuntime: this.backupRuntime,
-      allowsWeekdayBidding: this.allowsWeekdayBidding,
-      minWeekdayBid: this.minWeekdayBid,
-      poolLastFilled: this.poolLastFilled,
-      mosquitoActivity: this.mosquitoActivity,
-      humidityLevel: this.humidityLevel,
-      isFoggingAvailable: this.isFoggingAvailable,
-      cricketPitchType: this.cricketPitchType,
-      hasCricketFloodlights: this.hasCricketFloodlights,
-      isCricketGroundClosed: this.isCricketGroundClosed,
-      arrivalMapLink: this.arrivalMapLink,
-      arrivalInstructions: this.arrivalInstructions,
-      transportRates: this.transportRates,
-      defaultAgenda: this.defaultAgenda,
-      amenities: this.amenities,
-      eventFeatures: this.eventFeatures,
-      bookedDates: this.bookedDates,
-      guestChecklist: this.guestChecklist,
-      viewCount: this.viewCount,
-      caretakerPhone: this.caretakerPhone,
-      securityPhone: this.securityPhone,
-      caretakerName: this.caretakerName,
-      caretakerExperience: this.caretakerExperience,
-      waterQuality: this.waterQuality,
-      noisePolicy: this.noisePolicy,
-      legalSops: this.legalSops,
-      maintenanceDates: this.maintenanceDates,
-      ownerEmail: this.ownerEmail,
-      bookedSlots: this.bookedSlots,
-      lastBookedAt: this.lastBookedAt,
-      activeViewers: this.activeViewers,
-    };
+    const out: Record<string, unknown> = { id: this.id };
+    for (const key of FIELD_KEYS) out[key] = this[key];
+    return out as unknown as FarmInit;
   }
 }

@@ -1,7 +1,7 @@
 // The official slip of one booking (`receipts`), as issued by the receipt generator. Several
 // documents may carry the same `receiptId`; the document id is not part of the record.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { requireData, strictDate, strictFlag, strictInt, strictOptionalText, strictText, toTimestamp } from './decode';
+import { type FieldRules, readFields, requireData, strictDate, strictFlag, strictInt, strictOptionalText, strictText, withDefaults, writeFields } from './decode';
 
 export interface ReceiptInit {
   receiptId?: string;
@@ -25,96 +25,63 @@ export interface ReceiptInit {
   promoDiscount?: number;
 }
 
+type ReceiptField = keyof ReceiptInit;
+
+/** The fields in declaration order, each with its decoding and default. */
+const FIELDS: FieldRules<ReceiptField> = {
+  receiptId: { read: (v, k) => strictText(v, k, '') },
+  guestName: { read: (v, k) => strictText(v, k, '') },
+  guestPhone: { read: (v, k) => strictText(v, k, '') },
+  farmId: { read: (v, k) => strictText(v, k, '') },
+  farmName: { read: (v, k) => strictText(v, k, '') },
+  totalAmount: { read: (v, k) => strictInt(v, k, 0) },
+  paidAmount: { read: (v, k) => strictInt(v, k, 0) },
+  tax: { read: (v, k) => strictInt(v, k, 0) },
+  ownerAmount: { read: (v, k) => strictInt(v, k, 0) },
+  netTotal: { read: (v, k) => strictInt(v, k, 0) },
+  securityDeposit: { read: (v, k) => strictInt(v, k, 0) },
+  isDepositRefunded: { read: (v, k) => strictFlag(v, k, false) },
+  checkIn: { read: (v, k) => strictDate(v, k) },
+  checkOut: { read: (v, k) => strictDate(v, k) },
+  createdAt: { read: (v, k) => strictDate(v, k) },
+  leadSource: { read: (v, k) => strictText(v, k, 'Direct') },
+  agentId: { read: (v, k) => strictOptionalText(v, k) },
+  promoCode: { read: (v, k) => strictOptionalText(v, k) },
+  promoDiscount: { read: (v, k) => strictInt(v, k, 0) },
+};
+
 export class Receipt {
-  readonly receiptId: string;
-  readonly guestName: string;
-  readonly guestPhone: string;
-  readonly farmId: string;
-  readonly farmName: string;
-  readonly totalAmount: number;
-  readonly paidAmount: number;
-  readonly tax: number;
-  readonly ownerAmount: number;
-  readonly netTotal: number;
-  readonly securityDeposit: number;
-  readonly isDepositRefunded: boolean;
-  readonly checkIn: Date;
-  readonly checkOut: Date;
-  readonly createdAt: Date;
+  declare readonly receiptId: string;
+  declare readonly guestName: string;
+  declare readonly guestPhone: string;
+  declare readonly farmId: string;
+  declare readonly farmName: string;
+  declare readonly totalAmount: number;
+  declare readonly paidAmount: number;
+  declare readonly tax: number;
+  declare readonly ownerAmount: number;
+  declare readonly netTotal: number;
+  declare readonly securityDeposit: number;
+  declare readonly isDepositRefunded: boolean;
+  declare readonly checkIn: Date;
+  declare readonly checkOut: Date;
+  declare readonly createdAt: Date;
   /** "Direct", "FB Ads", "Instagram", "WhatsApp" or "Agent". */
-  readonly leadSource: string;
-  readonly agentId: string | undefined;
-  readonly promoCode: string | undefined;
-  readonly promoDiscount: number;
+  declare readonly leadSource: string;
+  declare readonly agentId: string | undefined;
+  declare readonly promoCode: string | undefined;
+  declare readonly promoDiscount: number;
 
   constructor(init: ReceiptInit) {
-    this.receiptId = init.receiptId ?? '';
-    this.guestName = init.guestName ?? '';
-    this.guestPhone = init.guestPhone ?? '';
-    this.farmId = init.farmId ?? '';
-    this.farmName = init.farmName ?? '';
-    this.totalAmount = init.totalAmount ?? 0;
-    this.paidAmount = init.paidAmount ?? 0;
-    this.tax = init.tax ?? 0;
-    this.ownerAmount = init.ownerAmount ?? 0;
-    this.netTotal = init.netTotal ?? 0;
-    this.securityDeposit = init.securityDeposit ?? 0;
-    this.isDepositRefunded = init.isDepositRefunded ?? false;
-    this.checkIn = init.checkIn;
-    this.checkOut = init.checkOut;
-    this.createdAt = init.createdAt;
-    this.leadSource = init.leadSource ?? 'Direct';
-    this.agentId = init.agentId;
-    this.promoCode = init.promoCode;
-    this.promoDiscount = init.promoDiscount ?? 0;
+    Object.assign(this, withDefaults(FIELDS, init));
   }
 
   static fromFirestore(doc: DocumentSnapshot): Receipt {
     const d = requireData(doc);
-    return new Receipt({
-      receiptId: strictText(d.receiptId, 'receiptId', ''),
-      guestName: strictText(d.guestName, 'guestName', ''),
-      guestPhone: strictText(d.guestPhone, 'guestPhone', ''),
-      farmId: strictText(d.farmId, 'farmId', ''),
-      farmName: strictText(d.farmName, 'farmName', ''),
-      totalAmount: strictInt(d.totalAmount, 'totalAmount', 0),
-      paidAmount: strictInt(d.paidAmount, 'paidAmount', 0),
-      tax: strictInt(d.tax, 'tax', 0),
-      ownerAmount: strictInt(d.ownerAmount, 'ownerAmount', 0),
-      netTotal: strictInt(d.netTotal, 'netTotal', 0),
-      securityDeposit: strictInt(d.securityDeposit, 'securityDeposit', 0),
-      isDepositRefunded: strictFlag(d.isDepositRefunded, 'isDepositRefunded', false),
-      checkIn: strictDate(d.checkIn, 'checkIn'),
-      checkOut: strictDate(d.checkOut, 'checkOut'),
-      createdAt: strictDate(d.createdAt, 'createdAt'),
-      leadSource: strictText(d.leadSource, 'leadSource', 'Direct'),
-      agentId: strictOptionalText(d.agentId, 'agentId'),
-      promoCode: strictOptionalText(d.promoCode, 'promoCode'),
-      promoDiscount: strictInt(d.promoDiscount, 'promoDiscount', 0),
-    });
+    return new Receipt(readFields(FIELDS, d) as ReceiptInit);
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return {
-      receiptId: this.receiptId,
-      guestName: this.guestName,
-      guestPhone: this.guestPhone,
-      farmId: this.farmId,
-      farmName: this.farmName,
-      totalAmount: this.totalAmount,
-      paidAmount: this.paidAmount,
-      tax: this.tax,
-      ownerAmount: this.ownerAmount,
-      netTotal: this.netTotal,
-      securityDeposit: this.securityDeposit,
-      isDepositRefunded: this.isDepositRefunded,
-      checkIn: toTimestamp(this.checkIn),
-      checkOut: toTimestamp(this.checkOut),
-      createdAt: toTimestamp(this.createdAt),
-      leadSource: this.leadSource,
-      agentId: this.agentId ?? null,
-      promoCode: this.promoCode ?? null,
-      promoDiscount: this.promoDiscount,
-    };
+    return writeFields(FIELDS, this);
   }
 }

@@ -209,3 +209,22 @@ describe('EscrowMilestone', () => {
     ]);
   });
 });
+
+describe('strict records: defaults', () => {
+  // A record made with only its required fields equals the record stored with only those keys:
+  // every default is the same whether the record is made or read.
+  const stored = Timestamp.fromDate(when);
+  it.each([
+    ['booking request', () => new BookingRequest({ id: 'doc-1', bookingDate: when, createdAt: when }), () => BookingRequest.fromFirestore(snap({ bookingDate: stored, createdAt: stored }))],
+    ['receipt', () => new Receipt({ checkIn: when, checkOut: when, createdAt: when }), () => Receipt.fromFirestore(snap({ checkIn: stored, checkOut: stored, createdAt: stored }))],
+    ['squad member', () => new SquadMember({ registeredAt: when }), () => SquadMember.fromFirestore(snap({ registeredAt: stored }))],
+    ['attendance', () => new Attendance({ timestamp: when }), () => Attendance.fromFirestore(snap({ timestamp: stored }))],
+    ['banner', () => new HomeBanner({ id: 'doc-1', createdAt: when }), () => HomeBanner.fromFirestore(snap({ createdAt: stored }))],
+    ['blacklist entry', () => new BlacklistEntry({ createdAt: when }), () => BlacklistEntry.fromFirestore(snap({ createdAt: stored }))],
+    ['expense', () => new Expense({ date: when }), () => Expense.fromFirestore(snap({ date: stored }))],
+    ['lead', () => new BookingInterest({ requestedDate: when, createdAt: when }), () => BookingInterest.fromFirestore(snap({ requestedDate: stored, createdAt: stored }))],
+    ['milestone', () => new EscrowMilestone({ createdAt: when }), () => EscrowMilestone.fromFirestore(snap({ createdAt: stored }))],
+  ] as const)('a %s', (_label, make, read) => {
+    expect(read()).toEqual(make());
+  });
+});

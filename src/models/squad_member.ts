@@ -1,7 +1,7 @@
 // One guest of a booking's group registered for the gate pass (`squad_members`), linked to the
 // receipt by its receipt id.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { requireData, strictDate, strictText, toTimestamp } from './decode';
+import { type FieldRules, readFields, requireData, strictDate, strictText, withDefaults, writeFields } from './decode';
 
 export interface SquadMemberInit {
   receiptId?: string;
@@ -11,39 +11,34 @@ export interface SquadMemberInit {
   registeredAt: Date;
 }
 
+type SquadMemberField = keyof SquadMemberInit;
+
+/** The fields in declaration order, each with its decoding and default. */
+const FIELDS: FieldRules<SquadMemberField> = {
+  receiptId: { read: (v, k) => strictText(v, k, '') },
+  name: { read: (v, k) => strictText(v, k, '') },
+  cnic: { read: (v, k) => strictText(v, k, '') },
+  vehiclePlate: { read: (v, k) => strictText(v, k, '') },
+  registeredAt: { read: (v, k) => strictDate(v, k) },
+};
+
 export class SquadMember {
-  readonly receiptId: string;
-  readonly name: string;
-  readonly cnic: string;
-  readonly vehiclePlate: string;
-  readonly registeredAt: Date;
+  declare readonly receiptId: string;
+  declare readonly name: string;
+  declare readonly cnic: string;
+  declare readonly vehiclePlate: string;
+  declare readonly registeredAt: Date;
 
   constructor(init: SquadMemberInit) {
-    this.receiptId = init.receiptId ?? '';
-    this.name = init.name ?? '';
-    this.cnic = init.cnic ?? '';
-    this.vehiclePlate = init.vehiclePlate ?? '';
-    this.registeredAt = init.registeredAt;
+    Object.assign(this, withDefaults(FIELDS, init));
   }
 
   static fromFirestore(doc: DocumentSnapshot): SquadMember {
     const d = requireData(doc);
-    return new SquadMember({
-      receiptId: strictText(d.receiptId, 'receiptId', ''),
-      name: strictText(d.name, 'name', ''),
-      cnic: strictText(d.cnic, 'cnic', ''),
-      vehiclePlate: strictText(d.vehiclePlate, 'vehiclePlate', ''),
-      registeredAt: strictDate(d.registeredAt, 'registeredAt'),
-    });
+    return new SquadMember(readFields(FIELDS, d) as SquadMemberInit);
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return {
-      receiptId: this.receiptId,
-      name: this.name,
-      cnic: this.cnic,
-      vehiclePlate: this.vehiclePlate,
-      registeredAt: toTimestamp(this.registeredAt),
-    };
+    return writeFields(FIELDS, this);
   }
 }

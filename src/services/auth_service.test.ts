@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { allowAll, startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
 import { AuthService } from './auth_service';
-import { normalizePhone } from './phone';
 import { RECENT_KEY, RecentService, type PreferencesStore } from './recent_service';
 import { registerCloud, unregisterCloud, waitFor } from './test_support';
 import { WishlistService } from './wishlist_service';
@@ -83,21 +82,6 @@ describe('AuthService roles', () => {
       await unregisterCloud();
       await open.close();
     }
-  });
-});
-
-describe('normalizePhone', () => {
-  it.each([
-    ['03001234567', '923001234567'],
-    ['0300-1234567', '923001234567'],
-    ['(0300) 123 4567', '923001234567'],
-    ['+92 300 1234567', '923001234567'],
-    ['00923001234567', '923001234567'],
-    ['923001234567', '923001234567'],
-    ['021-34567890', '02134567890'],
-    ['+44 20 7946 0958', '442079460958'],
-  ])('%s → %s', (input, expected) => {
-    expect(normalizePhone(input)).toBe(expected);
   });
 });
 

@@ -1,11 +1,15 @@
 // E-mail and password accounts and the two roles. The roles come from the "role" field of
 // `users/<uid>` ("admin", "owner"); the configured super-administrator needs no profile.
-import type { CloudUser, Unsubscribe } from '../cloud/types';
+import { MIN_PASSWORD_LENGTH, type CloudUser, type Unsubscribe } from '../cloud/types';
 import { config } from '../config';
 import { docPath } from './firebase_service';
-import { normalizePhone } from './phone';
+import { normalizePhone } from '../logic/phone';
+import { isSuperAdminEmail } from '../logic/roles';
 import { onAuthUser, session } from './session';
 import { withTimeout } from './timeout';
+
+/** The shortest password an account may have (the same rule on every page and in the cloud). */
+export { MIN_PASSWORD_LENGTH };
 
 /** How long a role check may take before it counts as "no role". */
 export const ROLE_CHECK_LIMIT_MS = 3000;
@@ -58,7 +62,7 @@ export class AuthService {
     const user = await app.auth.createAccount(email, password, name);
     await app.firestore.setDoc(
       docPath('users', user.uid),
-      { phone: normalizePhone(phone), email: user.email ?? email, name },
+      { phone: normalizePhone(phone) ?? phone.trim(), email: user.email ?? email, name },
       { merge: true },
     );
     return user;
@@ -68,7 +72,7 @@ export class AuthService {
   async isAdmin(): Promise<boolean> {
     const user = await this._restoredUser();
     if (user === null) return false;
-    if (user.email !== null && user.email.toLowerCase() === config.superAdminEmail.toLowerCase()) return true;
+    if (isSuperAdminEmail(user.email, config.superAdminEmail)) return true;
     return this._hasRole(user, 'admin', 'Admin check skipped/timeout: ');
   }
 

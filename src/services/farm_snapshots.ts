@@ -1,5 +1,6 @@
 // The farm a card opened is kept in memory by id, so its page shows that snapshot at once; after a
 // reload there is none and the page loads the farm once by id.
+import { isDocumentId } from '../cloud/paths';
 import { Farm } from '../models/farm';
 import { session } from './session';
 
@@ -21,7 +22,7 @@ export function takeFarmSnapshot(id: string): Farm | undefined {
  */
 export async function loadFarm(id: string): Promise<Farm | null> {
   // The id comes from the address bar: only a single path segment may name a farm document.
-  if (id === '' || id.includes('/') || id === '.' || id === '..') return null;
+  if (!isDocumentId(id)) return null;
   const app = await session.ready;
   const doc = await app.firestore.getDoc('farms/' + id);
   if (!doc.exists) return null;

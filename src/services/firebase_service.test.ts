@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
-import { increment, Timestamp, type CloudApp } from '../cloud/types';
+import { CloudError, increment, Timestamp, type CloudApp, type CloudStorage } from '../cloud/types';
 import { BlacklistEntry } from '../models/blacklist';
 import { HomeBanner } from '../models/banner';
 import { BookingRequest } from '../models/booking_request';
 import { Review, type Farm } from '../models/farm';
 import { setCloudFactory } from '../cloud';
-import { AppFirebaseService, extensionFor, fallbackPaymentSettings, sniffContentType } from './firebase_service';
+import { AppFirebaseService, fallbackPaymentSettings } from './firebase_service';
+import { MAX_UPLOAD_BYTES, UploadError, type UploadFailure } from './failures';
 import { clientApp, collect, farmFixture, registerCloud, unregisterCloud, waitFor } from './test_support';
 
 const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
@@ -330,20 +331,62 @@ describe('uploadImage', () => {
     expect(await service.uploadImage(new TextEncoder().encode('just some text'))).toBe('');
     expect(log.lines().some((line) => line.startsWith('Firebase Storage Error: '))).toBe(true);
   });
+});
 
-  it.each([
-    [[0xff, 0xd8, 0xff, 0xe0], 'image/jpeg', '.jpg'],
-    [[0x47, 0x49, 0x46, 0x38, 0x39, 0x61], 'image/gif', '.gif'],
-    [[0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50], 'image/webp', '.webp'],
-    [[0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x41, 0x56, 0x45], 'audio/wav', '.wav'],
-    [[0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d], 'video/mp4', '.mp4'],
-    [[0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20], 'audio/mp4', '.m4a'],
-    [[0x1a, 0x45, 0xdf, 0xa3], 'video/webm', '.webm'],
-    [[0x4f, 0x67, 0x67, 0x53], 'audio/ogg', '.ogg'],
-    [[0x49, 0x44, 0x33, 4], 'audio/mpeg', '.mp3'],
-    [[0x68, 0x69], 'application/octet-stream', '.bin'],
-  ])('sniffs %j as %s (%s)', (bytes, type, extension) => {
-    expect(sniffContentType(new Uint8Array(bytes))).toBe(type);
-    expect(extensionFor(type)).toBe(extension);
+describe('uploadFile', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
+
+  /** Registers the cloud with its storage replaced by `upload`. */
+  function withStorage(upload: CloudStorage['upload']): Promise<CloudApp> {
+    return registerCloud(cloud.url, (app) => ({ ...app, storage: { upload, getDownloadURL: (path) => app.storage.getDownloadURL(path) } }));
+  }
+
+  /** An upload that never answers, as on a dead connection; it ends only when aborted. */
+  const stalled: CloudStorage['upload'] = (_path, _bytes, _type, options) =>
+    new Promise((_resolve, reject) => options?.signal?.addEventListener('abort', () => reject(new CloudError('aborted', 'stopped'))));
+
+  it('reports progress and resolves to the address', async () => {
+    await asGuest();
+    const seen: number[] = [];
+    const url = await service.uploadFile(PNG, undefined, { onProgress: (f) => seen.push(f) });
+    expect((await fetch(new URL(url, cloud.url))).status).toBe(200);
+    expect(seen.at(-1)).toBe(1);
+  });
+
+  it.each<[string, () => Promise<unknown>, UploadFailure]>([
+    ['bytes that are no picture, video or audio', () => asGuest().then(() => service.uploadFile(new TextEncoder().encode('%PDF-1.7'))), 'not-a-picture'],
+    ['a file above 20 MB', () => asGuest().then(() => service.uploadFile(new Uint8Array(MAX_UPLOAD_BYTES + 1), 'image/jpeg')), 'too-large'],
+    ['a cloud that cannot be reached', () => withStorage(async () => Promise.reject(new CloudError('unavailable', 'down'))).then(() => service.uploadFile(PNG)), 'offline'],
+    ['no cloud at all', () => unregisterCloud().then(() => service.uploadFile(PNG)), 'offline'],
+    ['an upload that gets no answer', () => withStorage(stalled).then(() => service.uploadFile(PNG, undefined, { idleLimitMs: 50 })), 'timed-out'],
+    [
+      'an upload the caller cancels',
+      () =>
+        withStorage(stalled).then(() => {
+          const controller = new AbortController();
+          setTimeout(() => controller.abort(), 20);
+          return service.uploadFile(PNG, undefined, { signal: controller.signal, idleLimitMs: 5000 });
+        }),
+      'cancelled',
+    ],
+  ])('%s fails with the kind %s', async (_what, run, kind) => {
+    const error = await run().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(UploadError);
+    expect((error as UploadError).kind).toBe(kind);
+  });
+
+  it('the time limit counts from the last progress, so a slow upload that moves is not stopped', async () => {
+    await withStorage(async (_path, _bytes, _type, options) => {
+      for (let sent = 1; sent <= 6; sent++) {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        if (options?.signal?.aborted) throw new CloudError('aborted', 'stopped');
+        options?.onProgress?.(sent, 6);
+      }
+      return 'https://files/slow.png';
+    });
+    await expect(service.uploadFile(PNG, undefined, { idleLimitMs: 80 })).resolves.toBe('https://files/slow.png');
   });
 });

@@ -5,6 +5,8 @@
 // Readiness: every operation waits for the cloud session. A stream opens its query once the cloud
 // is ready; a start that failed counts as an error of the stream (logged, the fallback value in
 // its place). A write fails with the start's error, logged with its prefix.
+import { docPath } from '../cloud/paths';
+import { EXTENSIONS, SNIFF_BYTES, sniffFileType } from '../cloud/file_types';
 import {
   CloudError,
   increment,
@@ -19,6 +21,7 @@ import {
   type Unsubscribe,
 } from '../cloud/types';
 import { config } from '../config';
+import { fallbackPaymentSettings as agencyFallback } from '../logic/payment_accounts';
 import { Attendance } from '../models/attendance';
 import { BlacklistEntry } from '../models/blacklist';
 import { BookingRequest } from '../models/booking_request';
@@ -30,6 +33,7 @@ import { HomeBanner } from '../models/banner';
 import { Receipt } from '../models/receipt';
 import { session, whenReady } from './session';
 import { combineLatest, mapStream, streamOf, type Stream } from './stream';
+import { toUploadError, UploadError } from './failures';
 
 /** The calendar of one farm, as `updateFarmCalendar` hands it to its change function. */
 export interface FarmCalendar {
@@ -45,20 +49,9 @@ type SnapshotSource = (next: (snapshot: QuerySnapshot) => void, error: (error: u
 
 /** The payment accounts shown when none have been saved. */
 export function fallbackPaymentSettings(): PaymentSettings {
-  return {
-    easypaisa: config.agencyWalletNumber,
-    jazzcash: config.agencyWalletNumber,
-    bankDetails: 'HBL Karachi',
-  };
+  return agencyFallback({ walletNumber: config.agencyWalletNumber, bankAccount: config.agencyBankAccount });
 }
-
-/** `collection/id`, refusing ids that would address another path. */
-export function docPath(collection: string, id: string): string {
-  if (id === '' || id === '.' || id === '..' || id.includes('/')) {
-    throw new CloudError('invalid-argument', `Invalid document id ${JSON.stringify(id)}`);
-  }
-  return `${collection}/${id}`;
-}
+export { docPath };
 
 function logLine(prefix: string, error: unknown): void {
   console.error(prefix + String(error));
@@ -439,14 +432,52 @@ export class AppFirebaseService {
 
   /**
    * Uploads a picture, video or recording under `farm_images/` with its real content type and
-   * returns its download address; "" when the cloud is not ready or the upload fails.
+   * returns its download address. Fails with an UploadError: "offline" when the cloud is not
+   * there, "timed-out" when no byte moved and no answer came for `idleLimitMs`, "cancelled" when
+   * the caller's signal stopped it, or the kind the cloud's refusal tells.
    */
+  async uploadFile(bytes: Uint8Array | Blob, contentType?: string, options: UploadControl = {}): Promise<string> {
+    if (!this._isReady) throw new UploadError('offline');
+    if (options.signal?.aborted) throw new UploadError('cancelled');
+    const type = await resolveContentType(bytes, contentType);
+    const path = `farm_images/${uploadName(type)}`;
+    const limit = options.idleLimitMs ?? UPLOAD_IDLE_LIMIT_MS;
+    const stopper = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        stopper.abort();
+      }, limit);
+    };
+    const cancel = () => stopper.abort();
+    options.signal?.addEventListener('abort', cancel, { once: true });
+    arm();
+    try {
+      return await this._storage.upload(path, bytes, type, {
+        signal: stopper.signal,
+        onProgress: (sent, total) => {
+          arm();
+          options.onProgress?.(total > 0 ? Math.min(1, sent / total) : 1);
+        },
+      });
+    } catch (error) {
+      if (timedOut) throw new UploadError('timed-out');
+      if (options.signal?.aborted) throw new UploadError('cancelled');
+      throw toUploadError(error);
+    } finally {
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', cancel);
+    }
+  }
+
+  /** `uploadFile` for the callers that store "" when an upload failed (the failure is logged). */
   async uploadImage(bytes: Uint8Array | Blob, contentType?: string): Promise<string> {
     if (!this._isReady) return '';
     try {
-      const type = await resolveContentType(bytes, contentType);
-      const path = `farm_images/${uploadName(type)}`;
-      return await this._storage.upload(path, bytes, type);
+      return await this.uploadFile(bytes, contentType);
     } catch (error) {
       logLine('Firebase Storage Error: ', error);
       return '';
@@ -454,30 +485,20 @@ export class AppFirebaseService {
   }
 }
 
+/** How the caller follows and stops an upload. */
+export interface UploadControl {
+  /** The part sent so far, from 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+  /** How long an upload may go without a byte sent or an answer (default `UPLOAD_IDLE_LIMIT_MS`). */
+  idleLimitMs?: number;
+}
+
+/** How long an upload may stall before the guest is told it did not finish. */
+export const UPLOAD_IDLE_LIMIT_MS = 20_000;
+
 // -----------------------------------------------------------------------------------------------
 // Upload naming and content types
-
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': '.jpg',
-  'image/png': '.png',
-  'image/gif': '.gif',
-  'image/webp': '.webp',
-  'image/bmp': '.bmp',
-  'video/mp4': '.mp4',
-  'video/quicktime': '.mov',
-  'video/webm': '.webm',
-  'video/x-matroska': '.mkv',
-  'audio/webm': '.webm',
-  'audio/mp4': '.m4a',
-  'audio/x-m4a': '.m4a',
-  'audio/aac': '.aac',
-  'audio/ogg': '.ogg',
-  'video/ogg': '.ogv',
-  'audio/mpeg': '.mp3',
-  'audio/wav': '.wav',
-  'audio/x-wav': '.wav',
-  'audio/wave': '.wav',
-};
 
 const TYPE_ALIASES: Record<string, string> = { 'image/jpg': 'image/jpeg', 'audio/mp3': 'audio/mpeg' };
 
@@ -502,37 +523,12 @@ async function resolveContentType(bytes: Uint8Array | Blob, given: string | unde
   if (given !== undefined && given.trim() !== '') return baseType(given);
   if (typeof Blob !== 'undefined' && bytes instanceof Blob) {
     if (bytes.type !== '') return baseType(bytes.type);
-    return sniffContentType(new Uint8Array(await bytes.slice(0, 16).arrayBuffer()));
+    return sniffContentType(new Uint8Array(await bytes.slice(0, SNIFF_BYTES).arrayBuffer()));
   }
   return sniffContentType(bytes as Uint8Array);
 }
 
-function ascii(bytes: Uint8Array, start: number, length: number): string {
-  return String.fromCharCode(...bytes.subarray(start, start + length));
-}
-
 /** The media type told by the first bytes of a file; "application/octet-stream" when unknown. */
 export function sniffContentType(bytes: Uint8Array): string {
-  const b = bytes;
-  if (b.length >= 8 && b[0] === 0x89 && ascii(b, 1, 3) === 'PNG' && b[4] === 0x0d && b[5] === 0x0a) return 'image/png';
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (b.length >= 6 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')) return 'image/gif';
-  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF') {
-    const form = ascii(b, 8, 4);
-    if (form === 'WEBP') return 'image/webp';
-    if (form === 'WAVE') return 'audio/wav';
-  }
-  if (b.length >= 12 && ascii(b, 4, 4) === 'ftyp') {
-    const brand = ascii(b, 8, 4);
-    if (brand.startsWith('M4A') || brand.startsWith('M4B')) return 'audio/mp4';
-    if (brand === 'qt  ') return 'video/quicktime';
-    return 'video/mp4';
-  }
-  if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return 'video/webm';
-  if (b.length >= 4 && ascii(b, 0, 4) === 'OggS') return 'audio/ogg';
-  if (b.length >= 3 && ascii(b, 0, 3) === 'ID3') return 'audio/mpeg';
-  if (b.length >= 2 && b[0] === 0xff && (b[1] & 0xf6) === 0xf0) return 'audio/aac';
-  if (b.length >= 2 && b[0] === 0xff && (b[1] & 0xe0) === 0xe0) return 'audio/mpeg';
-  if (b.length >= 2 && ascii(b, 0, 2) === 'BM') return 'image/bmp';
-  return 'application/octet-stream';
+  return sniffFileType(bytes)?.contentType ?? 'application/octet-stream';
 }

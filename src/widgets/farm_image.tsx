@@ -1,9 +1,89 @@
-// A farm photo filling its box; an empty address shows a light-grey box with an icon instead, and
-// an address that does not load shows the same box with a broken-image icon (not the browser's
-// own icon and alt text squeezed into the corner under the badges).
-import { useState, type ReactNode } from 'react';
+// A photo from the network with its placeholders, the one image-with-fallback of the app: a
+// light box (or a progress indicator) while it loads, a box with a broken-image icon named like
+// the photo when it does not load (not the browser's own icon and alt text squeezed into a
+// corner), and the caller's placeholder when there is no address at all.
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+
+type Phase = 'loading' | 'loaded' | 'error';
+
+export interface NetImageProps {
+  src: string | undefined;
+  alt: string;
+  /** "cover" crops to fill; "contain" shows the whole photo. */
+  fit?: 'cover' | 'contain';
+  /** What shows while loading: a light grey box or a progress indicator. */
+  loadingView?: 'box' | 'progress';
+  /** Background of the error box. */
+  errorColor?: string;
+  /** Size of the broken-image icon, in pixels (the icon's own size when not given). */
+  errorIconSize?: number;
+  /** Shown, on a light grey box, when there is no address; without it a missing address shows as a failed one. */
+  placeholder?: ReactNode;
+  /** Load at once instead of when near the viewport. */
+  eager?: boolean;
+  /** The box's size and place; it fills its parent when not given. */
+  style?: CSSProperties;
+  borderRadius?: number | string;
+}
+
+const CENTRED = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+
+function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, eager }: Required<Pick<NetImageProps, 'fit' | 'loadingView' | 'errorColor' | 'eager'>> & Pick<NetImageProps, 'errorIconSize'> & { src: string; alt: string }) {
+  const [phase, setPhase] = useState<Phase>('loading');
+  return (
+    <>
+      {phase !== 'loaded' && (
+        <Box
+          data-image-state={phase}
+          role={phase === 'error' && alt !== '' ? 'img' : undefined}
+          aria-label={phase === 'error' && alt !== '' ? alt : undefined}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            ...CENTRED,
+            backgroundColor: phase === 'error' ? errorColor : loadingView === 'box' ? '#f5f5f5' : 'transparent',
+          }}
+        >
+          {phase === 'error' ? (
+            <BrokenImageIcon sx={{ color: '#9e9e9e', fontSize: errorIconSize }} />
+          ) : loadingView === 'progress' ? (
+            <CircularProgress aria-label="Loading image" />
+          ) : null}
+        </Box>
+      )}
+      {phase !== 'error' && (
+        <img
+          src={src}
+          alt={alt}
+          loading={eager ? 'eager' : 'lazy'}
+          decoding="async"
+          onLoad={() => setPhase('loaded')}
+          onError={() => setPhase('error')}
+          style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', opacity: phase === 'loaded' ? 1 : 0 }}
+        />
+      )}
+    </>
+  );
+}
+
+/** A photo from the network, loaded lazily, with a placeholder while loading, on error and without an address. */
+export function NetImage({ src, alt, fit = 'cover', loadingView = 'box', errorColor = '#eeeeee', errorIconSize, placeholder, eager = false, style, borderRadius = 0 }: NetImageProps) {
+  const radius = typeof borderRadius === 'number' ? `${borderRadius}px` : borderRadius;
+  const empty = src === undefined || src === '';
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', borderRadius: radius, ...style }}>
+      {empty && placeholder !== undefined ? (
+        <Box sx={{ position: 'absolute', inset: 0, ...CENTRED, bgcolor: '#eeeeee', color: '#9e9e9e' }}>{placeholder}</Box>
+      ) : (
+        // A new address gets a fresh attempt.
+        <LoadingImage key={src} src={src ?? ''} alt={alt} fit={fit} loadingView={loadingView} errorColor={errorColor} errorIconSize={errorIconSize} eager={eager} />
+      )}
+    </Box>
+  );
+}
 
 interface FarmImageProps {
   src: string | undefined;
@@ -14,47 +94,7 @@ interface FarmImageProps {
   radius?: string;
 }
 
-function Placeholder({ height, width, radius, label, children }: { height: number; width: number | string; radius?: string; label?: string; children: ReactNode }) {
-  return (
-    <Box
-      role={label === undefined ? undefined : 'img'}
-      aria-label={label}
-      sx={{ height, width, flexShrink: 0, bgcolor: '#eeeeee', color: '#9e9e9e', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: radius }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function LoadedImage({ src, alt, height, width, radius }: { src: string; alt: string; height: number; width: number | string; radius?: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <Placeholder height={height} width={width} radius={radius} label={alt}>
-        <BrokenImageIcon sx={{ fontSize: 40 }} />
-      </Placeholder>
-    );
-  }
-  return (
-    <Box
-      component="img"
-      src={src}
-      alt={alt}
-      loading="lazy"
-      onError={() => setFailed(true)}
-      sx={{ height, width, flexShrink: 0, objectFit: 'cover', display: 'block', bgcolor: '#f5f5f5', borderRadius: radius }}
-    />
-  );
-}
-
+/** A farm's photo at a fixed size, as the farm cards and the wishlist show it. */
 export function FarmImage({ src, alt, height, width = '100%', placeholderIcon, radius }: FarmImageProps) {
-  if (src === undefined || src === '') {
-    return (
-      <Placeholder height={height} width={width} radius={radius}>
-        {placeholderIcon}
-      </Placeholder>
-    );
-  }
-  // A new address gets a fresh attempt.
-  return <LoadedImage key={src} src={src} alt={alt} height={height} width={width} radius={radius} />;
+  return <NetImage src={src} alt={alt} placeholder={placeholderIcon} errorIconSize={40} borderRadius={radius} style={{ height, width, flexShrink: 0 }} />;
 }

@@ -565,6 +565,23 @@ contractTargets.forEach((kind, index) => {
         expect(error.code).toBe('storage/invalid-format');
         expectReadable(error);
       });
+
+      it('reports the bytes sent, all of them by the end', async () => {
+        const seen: Array<[number, number]> = [];
+        await a.storage.upload(`farm_images/${uniq('farm')}.png`, PNG, 'image/png', { onProgress: (sent, total) => seen.push([sent, total]) });
+        expect(seen.at(-1)).toEqual([PNG.length, PNG.length]);
+      });
+
+      it('an aborted upload fails with "aborted" and stores nothing', async () => {
+        const path = `farm_images/${uniq('farm')}.png`;
+        const controller = new AbortController();
+        controller.abort();
+        const error = await rejection(a.storage.upload(path, PNG, 'image/png', { signal: controller.signal }));
+        expect(error.code).toBe('aborted');
+        // Right after an upload without an account anyone gets its address (see above); a missing
+        // object is never told apart from a hidden one, so the lookup is refused instead.
+        expect((await rejection(b.storage.getDownloadURL(path))).code).toBe('permission-denied');
+      });
     });
 
     describe.runIf(embedded)('access rules and failures', () => {

@@ -34,6 +34,17 @@ async function attach(page: Page, name: string, mimeType: string, buffer: Buffer
   await page.getByText('Photo Attached').waitFor();
 }
 
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+  for (let i = 2; i + 9 < bytes.length; ) {
+    if (bytes[i] !== 0xff) return undefined;
+    const marker = bytes[i + 1];
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  return undefined;
+}
+
 describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
   let e2e: E2E;
 
@@ -238,15 +249,13 @@ describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
     const confirm = portal.getByRole('button', { name: 'Confirm My Booking' });
     expect(await seriousA11yViolations(page)).toEqual([]);
 
-    // Not a picture, though named like one: the cloud refuses it.
-    await attach(page, 'transfer.png', 'image/png', Buffer.from('this is not a picture'));
+    // Not a picture, though named like one: refused as soon as it is picked, with the reason.
     await portal.getByLabel('Your Name').fill('Sara Khan');
     await portal.getByLabel('Phone (WhatsApp)').fill('0333-1234567');
-    await confirm.click();
-    await page.getByText('Error: The payment screenshot could not be uploaded. Please try again.').waitFor();
-    expect(await portal.isVisible()).toBe(true);
-    expect(await portal.getByText('Photo Attached').isVisible()).toBe(true);
-    expect(await page.getByText('Submitted Successfully!').count()).toBe(0);
+    await page.getByTestId('screenshot-input').setInputFiles({ name: 'transfer.png', mimeType: 'image/png', buffer: Buffer.from('%PDF-1.7 this is not a picture') });
+    await page.getByText('This file is not a picture').waitFor();
+    expect(await portal.getByText('Tap to select from gallery').isVisible()).toBe(true);
+    expect(await confirm.isDisabled()).toBe(true);
     expect(await added()).toEqual([]);
 
     // The name and phone are required.
@@ -266,6 +275,54 @@ describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ guestName: 'Sara Khan', guestPhone: '923331234567', guestUid: undefined, status: 'pending' });
     expect(requests[0].screenshotUrl).not.toBe('');
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('an upload that gets no answer shows its progress, stops at the time limit with the picture kept, and goes through once the line is back', async () => {
+    const farm = farmNamed(e2e, SEED_FACTS.pardaFarmName);
+    const added = await requestsAddedLater(e2e, farm.id);
+    const { page, logs } = await e2e.person();
+    await openFarmPage(e2e, page, farm);
+    await pickDate(page, freeWeekday(farm));
+    await startCheckout(page, 'JazzCash');
+    await page.getByRole('dialog', { name: 'Pay via JazzCash' }).getByRole('button', { name: 'Next: Upload Receipt' }).click();
+    const portal = page.getByRole('dialog', { name: 'Booking Evidence' });
+    await portal.waitFor();
+    await portal.getByLabel('Your Name').fill('Hina Baig');
+    await portal.getByLabel('Phone (WhatsApp)').fill('0345-7654321');
+    // A screenshot larger than the phone sends: shrunk when picked.
+    await attach(page, 'transfer.png', 'image/png', stripedPng(2400, 1600));
+
+    // The cloud takes the upload and never answers.
+    const held: Array<() => void> = [];
+    const hold = (route: { abort: () => Promise<void> }) =>
+      new Promise<void>((resolve) => held.push(() => void route.abort().catch(() => undefined).then(resolve)));
+    await page.route('**/api/storage/upload**', hold);
+    await portal.getByRole('button', { name: 'Confirm My Booking' }).click();
+    await portal.getByTestId('upload-progress').waitFor();
+    await portal.getByRole('button', { name: 'Cancel upload' }).waitFor();
+    await page.getByText('The upload did not finish — check your connection and try again').waitFor({ timeout: 40_000 });
+    expect(await portal.getByText('Photo Attached').isVisible()).toBe(true);
+    expect(await portal.getByTestId('upload-progress').count()).toBe(0);
+    expect(await added()).toEqual([]);
+
+    // Escape during a stalled upload stops it and leaves the portal as it was.
+    await portal.getByRole('button', { name: 'Confirm My Booking' }).click();
+    await portal.getByTestId('upload-progress').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('The upload was cancelled').waitFor();
+    expect(await portal.getByText('Photo Attached').isVisible()).toBe(true);
+
+    await page.unroute('**/api/storage/upload**', hold);
+    for (const release of held) release();
+    await portal.getByRole('button', { name: 'Confirm My Booking' }).click();
+    await page.getByRole('dialog', { name: 'Submitted Successfully!' }).waitFor();
+    const requests = await added();
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ guestName: 'Hina Baig', guestPhone: '923457654321' });
+    const served = await fetch(new URL(requests[0].screenshotUrl, e2e.url));
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(jpegSize(Buffer.from(await served.arrayBuffer()))).toEqual({ width: 2000, height: 1333 });
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // Pieces of the booking journeys: finding seeded farms, picking a date on the farm page, reading
 // booking requests back through the cloud as a signed-in person, and drawing a small PNG.
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng } from '../../server/pictures';
 import { addDays, format, isWeekend, startOfDay } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { pickDate as pickDateFrom } from './farm_support';
@@ -99,31 +99,11 @@ export async function requestsOfFarm(e2e: E2E, farmId: string): Promise<BookingR
   }
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A small RGB picture drawn here: diagonal green stripes. */
 export function stripedPng(width = 24, height = 16): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  const rows: number[] = [];
+  const pixels = new Uint8Array(width * height * 3);
   for (let y = 0; y < height; y++) {
-    rows.push(0);
-    for (let x = 0; x < width; x++) rows.push(...((x + y) % 6 < 3 ? [27, 94, 32] : [200, 230, 201]));
+    for (let x = 0; x < width; x++) pixels.set((x + y) % 6 < 3 ? [27, 94, 32] : [200, 230, 201], (y * width + x) * 3);
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return Buffer.from(encodePng(width, height, pixels));
 }

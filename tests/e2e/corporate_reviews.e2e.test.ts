@@ -15,6 +15,7 @@ import { Farm } from '../../src/models/farm';
 import { encodePng } from '../../server/pictures';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
 import { pickDate, priceText } from './farm_support';
+import { stripedPng } from './booking_support';
 
 function storedFarm(e2e: E2E, name: string): Farm & { id: string } {
   const doc = e2e.cloud.store.runQuery({ collection: 'farms' }).find((d) => (d.data as WireMap).name === name);
@@ -271,7 +272,7 @@ describe.skipIf(!E2E_ENABLED)('corporate, offer, waitlist and review journeys', 
     expect(await seriousA11yViolations(page)).toEqual([]);
   });
 
-  it('a review photo the cloud refuses shows the error, keeps the dialog and stores nothing', async () => {
+  it('a review file that is not a picture is refused when picked; an upload that fails keeps the dialog with the reason and stores nothing', async () => {
     const farm = storedFarm(e2e, SEED_FACTS.unauditedFarmName);
     const { page } = await e2e.person();
     await open(e2e, page, '/');
@@ -280,9 +281,16 @@ describe.skipIf(!E2E_ENABLED)('corporate, offer, waitlist and review journeys', 
     const dialog = page.getByRole('dialog', { name: 'Write a Review' });
     await dialog.getByLabel('Share your experience...').fill('Nice trees');
     await dialog.getByLabel('Review photo').setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
-    await dialog.getByRole('button', { name: 'Submit Review' }).click();
     await dialog.getByTestId('review-error').waitFor();
-    expect(await dialog.getByTestId('review-error').innerText()).toBe('Error: The photo could not be uploaded');
+    expect(await dialog.getByTestId('review-error').innerText()).toBe('This file is not a picture');
+    expect(await dialog.getByTestId('review-photo-thumb').count()).toBe(0);
+
+    // A picture, but the line to the cloud is down.
+    await page.route('**/api/storage/upload**', (route) => route.abort('internetdisconnected'));
+    await dialog.getByLabel('Review photo').setInputFiles({ name: 'pond.png', mimeType: 'image/png', buffer: stripedPng() });
+    await dialog.getByTestId('review-photo-thumb').waitFor();
+    await dialog.getByRole('button', { name: 'Submit Review' }).click();
+    await dialog.getByText('Error: The photo could not be uploaded: No connection to the cloud — try again').waitFor();
     expect(await dialog.getByLabel('Share your experience...').inputValue()).toBe('Nice trees');
     expect(await dialog.getByTestId('review-photo-thumb').count()).toBe(1);
     expect(storedFarm(e2e, farm.name).reviews).toHaveLength(farm.reviews.length);

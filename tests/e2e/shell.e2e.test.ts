@@ -219,6 +219,11 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
     await page.getByText(wrong).waitFor();
     await page.getByRole('button', { name: 'Login to Dashboard' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/login');
+    // The password is sent as typed: a trailing blank makes it another password.
+    await page.getByText(wrong).waitFor({ state: 'detached' });
+    await signIn(page, { email: e2e.guest.email, password: e2e.guest.password + ' ' });
+    await page.getByText(wrong).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/login');
 
     // Password reset: an empty field is refused; a field of blanks passes the check, goes to
     // the service trimmed and fails with the service's own text; an address gets the mail.
@@ -231,6 +236,7 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     expect((await sent).postDataJSON()).toEqual({ email: '' });
     await page.getByText('The e-mail address is badly formatted.').waitFor();
+    expect(await page.getByText('[auth/').count()).toBe(0);
     await email.fill(' ' + e2e.guest.email + ' ');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     await page.getByText('Password reset email sent!').waitFor();

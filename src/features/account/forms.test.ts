@@ -10,6 +10,7 @@ describe('validateSignup', () => {
   it.each<[string, Partial<SignupFields>, Record<string, string>]>([
     ['a complete form', {}, {}],
     ['an international phone with spaces and dashes', { phone: '+92 300-123 4567' }, {}],
+    ['a local phone with the code in brackets', { phone: '(0300) 1234567' }, {}],
     ['blank name', { name: '   ' }, { name: 'Enter your full name' }],
     ['empty phone', { phone: '' }, { phone: 'Enter your WhatsApp number' }],
     ['phone with letters', { phone: '0300-CALL-ME' }, { phone: 'Enter a valid phone number (10 to 15 digits)' }],

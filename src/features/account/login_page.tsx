@@ -1,6 +1,6 @@
 // Sign-in with e-mail and password. An administrator goes on to the dashboard, everybody else to
 // the main tabs; the page replaces itself either way. Guests without an account can create one.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,11 +10,13 @@ import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import { AuthService } from '../../services/auth_service';
 import { CloudError } from '../../services/session';
+import { failureMessage } from '../../services/failures';
 import { useMessageBar } from '../../widgets/message_bar';
 import { AppLogo } from '../../widgets/app_logo';
 import { BRAND_GREEN } from '../../widgets/theme';
 import {  navigate } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
+import { useForm } from '../../widgets/use_form';
 
 /** Whether an error comes from the account service (shown to the user rather than passed on). */
 export function isAuthError(error: unknown): error is CloudError {
@@ -26,42 +28,28 @@ export const greenButton = { bgcolor: BRAND_GREEN, color: '#fff', '&:hover': { b
 export function LoginPage() {
   const authService = useMemo(() => new AuthService(), []);
   const showMessage = useMessageBar();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const form = useForm({ initial: { email: '', password: '' } });
+  const { email } = form.fields;
 
-  const login = async () => {
-    const trimmedEmail = email.trim();
-    const trimmedPassword = password.trim();
-    if (trimmedEmail === '' || trimmedPassword === '') {
-      showMessage('Please enter both email and password.', 'warning');
-      return;
-    }
-    setIsLoading(true);
-    try {
-      await authService.signIn(trimmedEmail, trimmedPassword);
-      if (!mounted.current) return;
-      const isAdmin = await authService.isAdmin();
-      if (!mounted.current) return;
-      navigate(isAdmin ? '/admin' : '/', { replace: true });
-    } catch (error) {
-      if (isAuthError(error)) {
-        showMessage(error.message || 'Authentication failed', 'error');
-      } else {
-        if (mounted.current) setIsLoading(false);
-        throw error;
+  const login = () =>
+    form.submit(async ({ email: typed, password }) => {
+      // The password is sent exactly as typed: a blank in it is part of it, as at sign-up.
+      const trimmedEmail = typed.trim();
+      if (trimmedEmail === '' || password === '') {
+        showMessage('Please enter both email and password.', 'warning');
+        return;
       }
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
-  };
+      try {
+        await authService.signIn(trimmedEmail, password);
+        if (!form.isMounted()) return;
+        const isAdmin = await authService.isAdmin();
+        if (!form.isMounted()) return;
+        navigate(isAdmin ? '/admin' : '/', { replace: true });
+      } catch (error) {
+        if (!isAuthError(error)) throw error;
+        showMessage(error.message || 'Authentication failed', 'error');
+      }
+    });
 
   const resetPassword = async () => {
     if (email === '') {
@@ -72,7 +60,8 @@ export function LoginPage() {
       await authService.sendPasswordResetEmail(email.trim());
       showMessage('Password reset email sent!', 'success');
     } catch (error) {
-      showMessage(String(error), 'error');
+      // The service's own words, never the error's code.
+      showMessage(failureMessage(error), 'error');
     }
   };
 
@@ -97,8 +86,7 @@ export function LoginPage() {
           // itself, and the reset check is meant to see the field exactly as typed.
           type="text"
           autoComplete="email"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
+          {...form.bind('email')}
           slotProps={{
             htmlInput: { inputMode: 'email', autoCapitalize: 'none' },
             input: { startAdornment: <InputAdornment position="start"><EmailIcon /></InputAdornment> },
@@ -108,14 +96,13 @@ export function LoginPage() {
           label="Password"
           type="password"
           autoComplete="current-password"
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          {...form.bind('password')}
           slotProps={{
             htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
             input: { startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment> },
           }}
         />
-        {isLoading ? (
+        {form.busy ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', height: 55, alignItems: 'center' }}>
             <CircularProgress aria-label="Signing in" />
           </Box>

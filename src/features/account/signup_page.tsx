@@ -1,6 +1,6 @@
 // Account creation for guests: name, WhatsApp phone, e-mail and password. A new account is
 // signed in at once and lands on the Explore tab.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,14 +10,14 @@ import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { AuthService } from '../../services/auth_service';
+import { phoneError } from '../../logic/phone';
+import { AuthService, MIN_PASSWORD_LENGTH } from '../../services/auth_service';
 import { CloudError } from '../../services/session';
 import { useMessageBar } from '../../widgets/message_bar';
 import { BRAND_GREEN } from '../../widgets/theme';
 import {  navigate } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
-
-export const MIN_PASSWORD_LENGTH = 8;
+import { useForm, type FieldErrors } from '../../widgets/use_form';
 
 export interface SignupFields {
   name: string;
@@ -26,7 +26,7 @@ export interface SignupFields {
   password: string;
 }
 
-export type SignupErrors = Partial<Record<keyof SignupFields, string>>;
+export type SignupErrors = FieldErrors<SignupFields>;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -34,10 +34,8 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export function validateSignup(fields: SignupFields): SignupErrors {
   const errors: SignupErrors = {};
   if (fields.name.trim() === '') errors.name = 'Enter your full name';
-  const phone = fields.phone.trim();
-  const digits = phone.replace(/[\s-]/g, '');
-  if (phone === '') errors.phone = 'Enter your WhatsApp number';
-  else if (!/^\+?\d{10,15}$/.test(digits)) errors.phone = 'Enter a valid phone number (10 to 15 digits)';
+  const phone = phoneError(fields.phone, 'Enter your WhatsApp number');
+  if (phone !== undefined) errors.phone = phone;
   const email = fields.email.trim();
   if (email === '') errors.email = 'Enter your email';
   else if (!EMAIL_PATTERN.test(email)) errors.email = 'Enter a valid email address';
@@ -49,61 +47,40 @@ export function validateSignup(fields: SignupFields): SignupErrors {
 export function SignupPage() {
   const authService = useMemo(() => new AuthService(), []);
   const showMessage = useMessageBar();
-  const [fields, setFields] = useState<SignupFields>({ name: '', phone: '', email: '', password: '' });
-  const [errors, setErrors] = useState<SignupErrors>({});
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const form = useForm<SignupFields>({
+    initial: { name: '', phone: '', email: '', password: '' },
+    validate: validateSignup,
+    onInvalid: () => showMessage('Please correct the highlighted fields.', 'warning'),
+  });
 
-  const change = (key: keyof SignupFields) => (e: React.ChangeEvent<HTMLInputElement>) => {
-    setFields((f) => ({ ...f, [key]: e.target.value }));
-    setErrors((er) => ({ ...er, [key]: undefined }));
-  };
-
-  const submit = async () => {
-    const found = validateSignup(fields);
-    setErrors(found);
-    if (Object.keys(found).length > 0) {
-      showMessage('Please correct the highlighted fields.', 'warning');
-      return;
-    }
-    setBusy(true);
-    try {
-      await authService.createAccount(fields.name.trim(), fields.email.trim(), fields.phone.trim(), fields.password);
-      if (!mounted.current) return;
-      showMessage('Welcome to Meadora!', 'success');
-      navigate('/', { replace: true });
-    } catch (error) {
-      if (!mounted.current) return;
-      if (error instanceof CloudError && error.code === 'auth/email-already-in-use') {
-        setErrors({ email: error.message || 'An account with this e-mail address already exists' });
-        showMessage(error.message || 'An account with this e-mail address already exists', 'error');
-      } else if (error instanceof CloudError && error.code === 'auth/invalid-email') {
-        setErrors({ email: error.message || 'Enter a valid email address' });
-        showMessage(error.message, 'error');
-      } else if (error instanceof CloudError && error.code === 'auth/weak-password') {
-        setErrors({ password: error.message || 'The password is too weak' });
-        showMessage(error.message, 'error');
-      } else {
-        showMessage(error instanceof Error && error.message ? error.message : 'Sign up failed', 'error');
+  const submit = () =>
+    form.submit(async (fields) => {
+      try {
+        await authService.createAccount(fields.name.trim(), fields.email.trim(), fields.phone.trim(), fields.password);
+        if (!form.isMounted()) return;
+        showMessage('Welcome to Meadora!', 'success');
+        navigate('/', { replace: true });
+      } catch (error) {
+        if (!form.isMounted()) return;
+        if (error instanceof CloudError && error.code === 'auth/email-already-in-use') {
+          form.setErrors({ email: error.message || 'An account with this e-mail address already exists' });
+          showMessage(error.message || 'An account with this e-mail address already exists', 'error');
+        } else if (error instanceof CloudError && error.code === 'auth/invalid-email') {
+          form.setErrors({ email: error.message || 'Enter a valid email address' });
+          showMessage(error.message, 'error');
+        } else if (error instanceof CloudError && error.code === 'auth/weak-password') {
+          form.setErrors({ password: error.message || 'The password is too weak' });
+          showMessage(error.message, 'error');
+        } else {
+          showMessage(error instanceof Error && error.message ? error.message : 'Sign up failed', 'error');
+        }
       }
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
 
   const field = (key: keyof SignupFields, label: string, icon: React.ReactNode, extra: Partial<React.ComponentProps<typeof TextField>> = {}) => (
     <TextField
       label={label}
-      value={fields[key]}
-      onChange={change(key)}
-      error={errors[key] !== undefined}
-      helperText={errors[key]}
+      {...form.bind(key)}
       slotProps={{ input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } }}
       {...extra}
     />
@@ -125,7 +102,7 @@ export function SignupPage() {
         {field('phone', 'Phone (WhatsApp)', <PhoneIcon />, { type: 'tel', autoComplete: 'tel', placeholder: '03001234567' })}
         {field('email', 'Email', <EmailIcon />, { type: 'email', autoComplete: 'email' })}
         {field('password', 'Password', <LockIcon />, { type: 'password', autoComplete: 'new-password' })}
-        {busy ? (
+        {form.busy ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', height: 55, alignItems: 'center' }}>
             <CircularProgress aria-label="Creating account" />
           </Box>

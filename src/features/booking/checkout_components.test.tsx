@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { MessageBarProvider } from '../../widgets/message_bar';
 import { CheckoutSheet } from './checkout_sheet';
 import { SubmissionPortal, type Evidence } from './submission_portal';
+import type { UploadControl } from './submission';
 import { VoiceRecorder } from './voice_recorder';
 
 afterEach(cleanup);
@@ -32,7 +33,7 @@ describe('CheckoutSheet', () => {
   });
 });
 
-function renderPortal(signedIn: boolean, onConfirm: (e: Evidence) => Promise<void>) {
+function renderPortal(signedIn: boolean, onConfirm: (e: Evidence, control: UploadControl) => Promise<void>) {
   // A browser without MediaRecorder.
   const recorder = new VoiceRecorder({});
   render(
@@ -42,8 +43,10 @@ function renderPortal(signedIn: boolean, onConfirm: (e: Evidence) => Promise<voi
   );
 }
 
+const PNG_SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
 async function attachScreenshot() {
-  const file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'proof.png', { type: 'image/png' });
+  const file = new File([PNG_SIGNATURE], 'proof.png', { type: 'image/png' });
   fireEvent.change(screen.getByTestId('screenshot-input'), { target: { files: [file] } });
   await screen.findByText('Photo Attached');
 }
@@ -65,7 +68,7 @@ describe('SubmissionPortal', () => {
     fireEvent.click(confirmButton());
     await waitFor(() => expect(onConfirm).toHaveBeenCalledTimes(1));
     const evidence = onConfirm.mock.calls[0][0];
-    expect(Array.from(evidence.screenshot.bytes)).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(Array.from(evidence.screenshot.bytes)).toEqual(Array.from(PNG_SIGNATURE));
     expect(evidence.screenshot.type).toBe('image/png');
     expect(evidence.voiceNote).toBeUndefined();
     expect(evidence.contact).toBeUndefined();
@@ -118,5 +121,43 @@ describe('SubmissionPortal', () => {
     await waitFor(() => expect(confirmButton()).toHaveProperty('disabled', false));
     expect(screen.getByText('Photo Attached')).toBeTruthy();
     expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a PDF named like a picture', new File([new TextEncoder().encode('%PDF-1.7\n1 0 obj')], 'transfer.png', { type: 'image/png' }), 'This file is not a picture'],
+    // An animated GIF is sent as it is, so the limit applies to the picked file.
+    ['a 21 MB picture', new File([new TextEncoder().encode('GIF89a'), new Uint8Array(21 * 1024 * 1024)], 'screen.gif', { type: 'image/gif' }), 'The picture is larger than 20 MB'],
+  ])('refuses %s when it is picked, with the reason', async (_what, file, reason) => {
+    renderPortal(true, vi.fn(async () => undefined));
+    fireEvent.change(screen.getByTestId('screenshot-input'), { target: { files: [file] } });
+    await screen.findByText(reason);
+    expect(screen.queryByText('Photo Attached')).toBeNull();
+    expect(confirmButton()).toHaveProperty('disabled', true);
+  });
+
+  it.each([
+    ['the cancel button', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel upload' }))],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    ['the back button', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('shows the upload progress and %s stops it, keeping the attachments', async (_how, stop) => {
+    let control: UploadControl = {};
+    const onConfirm = vi.fn(
+      (_e: Evidence, given: UploadControl) =>
+        new Promise<void>((resolve) => {
+          control = given;
+          given.signal?.addEventListener('abort', () => resolve());
+        }),
+    );
+    renderPortal(true, onConfirm);
+    await attachScreenshot();
+    fireEvent.click(confirmButton());
+    await screen.findByText('Uploading… 0%');
+    control.onProgress?.(0.42);
+    await screen.findByText('Uploading… 42%');
+    stop();
+    await waitFor(() => expect(control.signal?.aborted).toBe(true));
+    await waitFor(() => expect(screen.queryByTestId('upload-progress')).toBeNull());
+    expect(screen.getByText('Photo Attached')).toBeTruthy();
+    expect(confirmButton()).toHaveProperty('disabled', false);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BookingRequest } from '../../models/booking_request';
 import type { RequestChoices } from '../../logic/checkout';
+import { UploadError } from '../../services/failures';
 import {
   BookingRefused,
   contactGuest,
@@ -54,10 +55,13 @@ function fakeServices(options: { failUpload?: string; failStore?: Error } = {}) 
   const calls: string[] = [];
   const stored: BookingRequest[] = [];
   const services: SubmissionServices = {
-    uploadImage: vi.fn(async (_bytes: Uint8Array | Blob, type?: string) => {
+    uploadFile: vi.fn(async (_bytes: Uint8Array | Blob, type?: string, control?: { onProgress?: (fraction: number) => void }) => {
       const what = type ?? 'sniffed';
       calls.push('upload ' + what);
-      return what === options.failUpload ? '' : `https://files/${calls.length}`;
+      if (what === options.failUpload) throw new UploadError('timed-out');
+      control?.onProgress?.(0.5);
+      control?.onProgress?.(1);
+      return `https://files/${calls.length}`;
     }),
     addBookingRequest: vi.fn(async (request: BookingRequest) => {
       calls.push('add');
@@ -107,17 +111,31 @@ describe('submitBooking', () => {
   });
 
   it.each([
-    ['the screenshot', { failUpload: 'image/png' }, {}, 'The payment screenshot could not be uploaded. Please try again.'],
-    ['the voice note', { failUpload: 'audio/webm' }, { voiceNote: { bytes: new Uint8Array([1]), type: 'audio/webm' } }, 'The voice note could not be uploaded. Please try again.'],
-    ['the logo', { failUpload: 'sniffed' }, { choices: { ...choices, companyLogoBytes: new Uint8Array([1]) } }, 'The company logo could not be uploaded. Please try again.'],
-    ['the request', { failStore: new Error('Missing or insufficient permissions.') }, {}, 'Missing or insufficient permissions.'],
-  ])('a failure of %s stops with its reason and stores nothing', async (_what, failure, patch, reason) => {
+    ['the screenshot', { failUpload: 'image/png' }, {}, UploadError, 'The upload did not finish — check your connection and try again'],
+    ['the voice note', { failUpload: 'audio/webm' }, { voiceNote: { bytes: new Uint8Array([1]), type: 'audio/webm' } }, UploadError, 'The upload did not finish'],
+    ['the logo', { failUpload: 'sniffed' }, { choices: { ...choices, companyLogoBytes: new Uint8Array([1]) } }, UploadError, 'The upload did not finish'],
+    ['the request', { failStore: new Error('Missing or insufficient permissions.') }, {}, SubmissionError, 'Missing or insufficient permissions.'],
+  ])('a failure of %s stops with its reason and stores nothing', async (_what, failure, patch, kind, reason) => {
     const { services, calls, stored } = fakeServices(failure);
     const attempt = submitBooking(services, input(patch as Partial<SubmissionInput>));
-    await expect(attempt).rejects.toBeInstanceOf(SubmissionError);
+    await expect(attempt).rejects.toBeInstanceOf(kind);
     await expect(attempt).rejects.toThrow(reason);
     expect(stored).toEqual([]);
     expect(calls).not.toContain('lastBooked f1');
+  });
+
+  it('reports progress over the bytes of all uploads together, ending at 1', async () => {
+    const { services } = fakeServices();
+    const seen: number[] = [];
+    await submitBooking(
+      services,
+      input({
+        screenshot: { bytes: new Uint8Array(300), type: 'image/png' },
+        voiceNote: { bytes: new Uint8Array(100), type: 'audio/webm' },
+        control: { onProgress: (fraction) => seen.push(fraction) },
+      }),
+    );
+    expect(seen).toEqual([0.375, 0.75, 0.875, 1]);
   });
 
   it('reads the total when the request is built', async () => {

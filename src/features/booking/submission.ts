@@ -4,8 +4,9 @@ import type { CloudUser } from '../../services/session';
 import type { BookingRequest } from '../../models/booking_request';
 import { isSlotFree, type AvailabilityFarm } from '../../logic/availability';
 import { buildBookingRequest, type GuestIdentity, type RequestChoices } from '../../logic/checkout';
+import { normalizePhone } from '../../logic/phone';
 import { alreadyAsked, ALREADY_ASKED, type AskedStay } from '../../logic/repeat_request';
-import { normalizePhone } from '../../services/phone';
+import type { PickedFile } from '../../widgets/file_picker';
 
 /** A signed-in guest: the display name or "Guest"; the account's phone, else the sign-up phone, else "". */
 export function signedInGuest(user: Pick<CloudUser, 'uid' | 'displayName' | 'phoneNumber'>, profilePhone: string): GuestIdentity {
@@ -14,24 +15,28 @@ export function signedInGuest(user: Pick<CloudUser, 'uid' | 'displayName' | 'pho
   const phone = accountPhone !== '' ? accountPhone : profilePhone.trim();
   return {
     guestName: name !== '' ? name : 'Guest',
-    guestPhone: phone === '' ? '' : normalizePhone(phone),
+    guestPhone: phone === '' ? '' : (normalizePhone(phone) ?? phone),
     guestUid: user.uid,
   };
 }
 
 /** A guest without an account, with the name and WhatsApp phone typed in the portal. */
 export function contactGuest(name: string, phone: string): GuestIdentity {
-  return { guestName: name.trim(), guestPhone: normalizePhone(phone) };
+  return { guestName: name.trim(), guestPhone: normalizePhone(phone) ?? phone.trim() };
 }
 
-/** A picked file: its bytes and the type the browser gave it ("" when unknown). */
-export interface PickedFile {
-  bytes: Uint8Array;
-  type: string;
+export type { PickedFile };
+
+/** How the portal follows and stops the uploads of one submission. */
+export interface UploadControl {
+  /** The part of all the submission's bytes sent so far, from 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
 }
 
 export interface SubmissionServices {
-  uploadImage(bytes: Uint8Array | Blob, contentType?: string): Promise<string>;
+  /** The download address; fails with an UploadError the portal can show. */
+  uploadFile(bytes: Uint8Array | Blob, contentType?: string, control?: { onProgress?: (fraction: number) => void; signal?: AbortSignal }): Promise<string>;
   addBookingRequest(request: BookingRequest): Promise<void>;
   updateLastBooked(farmId: string): Promise<void>;
 }
@@ -49,6 +54,8 @@ export interface SubmissionInput {
   now: () => Date;
   /** The last check of the request, right before it is stored; throws `BookingRefused` to stop. */
   beforeStore?: (request: BookingRequest) => Promise<void>;
+  /** Follows and stops the uploads. */
+  control?: UploadControl;
 }
 
 /** A step of the submission that failed; the message is shown to the guest after "Error: ". */
@@ -67,24 +74,41 @@ export class BookingRefused extends Error {
   }
 }
 
-async function upload(services: SubmissionServices, file: PickedFile | Uint8Array, what: string): Promise<string> {
-  const url = file instanceof Uint8Array ? await services.uploadImage(file) : await services.uploadImage(file.bytes, file.type || undefined);
-  if (url === '') throw new SubmissionError(`The ${what} could not be uploaded. Please try again.`);
-  return url;
+/** Uploads the files one after the other, reporting progress over all their bytes together. */
+async function uploadAll(services: SubmissionServices, files: readonly PickedFile[], control: UploadControl = {}): Promise<string[]> {
+  const total = files.reduce((sum, file) => sum + file.bytes.length, 0);
+  let done = 0;
+  const urls: string[] = [];
+  for (const file of files) {
+    const size = file.bytes.length;
+    const base = done;
+    urls.push(
+      await services.uploadFile(file.bytes, file.type || undefined, {
+        signal: control.signal,
+        onProgress: (fraction) => control.onProgress?.(total > 0 ? (base + fraction * size) / total : 1),
+      }),
+    );
+    done += size;
+  }
+  return urls;
 }
 
 /**
  * Uploads the screenshot, a non-empty voice note and the company logo, runs the last check, then
- * stores the pending request and marks the farm as just booked. Any upload that yields no link, a
- * refused check, or a request that cannot be stored, stops here with the reason, and nothing is
- * stored.
+ * stores the pending request and marks the farm as just booked. A failed upload stops here with
+ * its UploadError (its message is the reason to show), a refused check with BookingRefused, a
+ * request that cannot be stored with a SubmissionError; either way nothing is stored.
  */
 export async function submitBooking(services: SubmissionServices, input: SubmissionInput): Promise<BookingRequest> {
-  const screenshotUrl = await upload(services, input.screenshot, 'payment screenshot');
-  const voiceNoteUrl =
-    input.voiceNote !== undefined && input.voiceNote.bytes.length > 0 ? await upload(services, input.voiceNote, 'voice note') : undefined;
+  const voiceNote = input.voiceNote !== undefined && input.voiceNote.bytes.length > 0 ? input.voiceNote : undefined;
   const logo = input.choices.companyLogoBytes;
-  const corporateLogoUrl = logo !== undefined ? await upload(services, logo, 'company logo') : undefined;
+  const files: PickedFile[] = [input.screenshot];
+  if (voiceNote !== undefined) files.push(voiceNote);
+  if (logo !== undefined) files.push({ bytes: logo, type: '' });
+  const urls = await uploadAll(services, files, input.control);
+  const screenshotUrl = urls[0];
+  const voiceNoteUrl = voiceNote !== undefined ? urls[1] : undefined;
+  const corporateLogoUrl = logo !== undefined ? urls[urls.length - 1] : undefined;
   const request = buildBookingRequest({
     farm: input.farm,
     choices: input.choices,

@@ -8,6 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
+import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
@@ -16,8 +17,12 @@ import ImageIcon from '@mui/icons-material/Image';
 import MicIcon from '@mui/icons-material/Mic';
 import StopIcon from '@mui/icons-material/Stop';
 import { validateGuestContact, type GuestContactErrors } from '../../logic/checkout';
+import { failureMessage } from '../../services/failures';
+import { prepareFile } from '../../widgets/file_picker';
 import { useMessageBar } from '../../widgets/message_bar';
-import type { PickedFile } from './submission';
+import { useBackCancels } from '../../widgets/use_back_cancels';
+import { useForm } from '../../widgets/use_form';
+import type { PickedFile, UploadControl } from './submission';
 import { VoiceRecorder, voiceNoteFailure } from './voice_recorder';
 
 const GREEN = '#2e7d32';
@@ -34,14 +39,13 @@ export interface SubmissionPortalProps {
   open: boolean;
   signedIn: boolean;
   onClose: () => void;
-  /** Stores the booking; resolves when done (or when the failure has been shown). */
-  onConfirm: (evidence: Evidence) => Promise<void>;
+  /**
+   * Stores the booking, following `control` (progress, and the signal that the guest's cancel
+   * aborts); resolves when done (or when the failure has been shown).
+   */
+  onConfirm: (evidence: Evidence, control: UploadControl) => Promise<void>;
   /** The recorder to use (the browser's unless given). */
   recorder?: VoiceRecorder;
-}
-
-export async function readPickedFile(file: File): Promise<PickedFile> {
-  return { bytes: new Uint8Array(await file.arrayBuffer()), type: file.type };
 }
 
 /**
@@ -86,10 +90,20 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
   const [screenshot, setScreenshot] = useState<PickedFile | undefined>(undefined);
   const [voiceNote, setVoiceNote] = useState<PickedFile | undefined>(undefined);
   const [recording, setRecording] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [errors, setErrors] = useState<GuestContactErrors>({});
+  const [preparing, setPreparing] = useState(false);
+  /** The part of the uploads sent, from 0 to 1, while submitting. */
+  const [progress, setProgress] = useState(0);
+  const uploads = useRef<AbortController | null>(null);
+  // The name and phone asked of a guest without an account; the first missing one is also said.
+  const form = useForm({
+    initial: { name: '', phone: '' },
+    validate: ({ name, phone }): GuestContactErrors => (signedIn ? {} : validateGuestContact(name, phone)),
+    onInvalid: (found) => {
+      const first = found.name ?? found.phone;
+      if (first !== undefined) showMessage(first, 'warning');
+    },
+  });
+  const submitting = form.busy;
   const fileInput = useRef<HTMLInputElement>(null);
   const recorderRef = useRef<VoiceRecorder | null>(givenRecorder ?? null);
   const mounted = useRef(true);
@@ -105,17 +119,26 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
     return () => {
       mounted.current = false;
       recorderRef.current?.cancel();
+      uploads.current?.abort();
     };
   }, []);
 
+  const cancelUpload = () => uploads.current?.abort();
+  // While the uploads run, the back button and Escape stop them and leave the portal as it was.
+  useBackCancels(submitting, cancelUpload);
+
+  /** The picked screenshot is checked (and shrunk when large) at once; a refused one keeps the earlier. */
   const pickScreenshot = async (file: File | undefined) => {
     if (file === undefined) return;
+    setPreparing(true);
     try {
-      const picked = await readPickedFile(file);
+      const picked = await prepareFile(file, 'image/*');
       if (mounted.current) setScreenshot(picked);
     } catch (error) {
-      console.error('Screenshot read error: ' + String(error));
-      if (mounted.current) showMessage('Error: The picture could not be read', 'error');
+      console.log('Screenshot refused: ' + String(error));
+      if (mounted.current) showMessage(failureMessage(error), 'error');
+    } finally {
+      if (mounted.current) setPreparing(false);
     }
   };
 
@@ -145,32 +168,34 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
   };
 
   const confirm = async () => {
-    if (screenshot === undefined || submitting) return;
-    let contact: Evidence['contact'];
-    if (!signedIn) {
-      const found = validateGuestContact(name, phone);
-      setErrors(found);
-      const first = found.name ?? found.phone;
-      if (first !== undefined) {
-        showMessage(first, 'warning');
-        return;
-      }
-      contact = { name, phone };
-    }
-    setSubmitting(true);
-    try {
-      let note = voiceNote;
-      if (recorderRef.current?.recording) {
-        note = await recorderRef.current.stop();
-        if (mounted.current) {
-          setRecording(false);
-          setVoiceNote(note);
+    if (screenshot === undefined) return;
+    await form.submit(async ({ name, phone }) => {
+      const contact: Evidence['contact'] = signedIn ? undefined : { name, phone };
+      setProgress(0);
+      const controller = new AbortController();
+      uploads.current = controller;
+      try {
+        let note = voiceNote;
+        if (recorderRef.current?.recording) {
+          note = await recorderRef.current.stop();
+          if (mounted.current) {
+            setRecording(false);
+            setVoiceNote(note);
+          }
         }
+        await onConfirm(
+          { screenshot, voiceNote: note, contact },
+          {
+            signal: controller.signal,
+            onProgress: (fraction) => {
+              if (mounted.current) setProgress(fraction);
+            },
+          },
+        );
+      } finally {
+        if (uploads.current === controller) uploads.current = null;
       }
-      await onConfirm({ screenshot, voiceNote: note, contact });
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
+    });
   };
 
   const voiceSubtitle = recording ? 'Recording... tap to stop' : voiceNote !== undefined ? 'Voice Recorded' : 'Tap to record brief voice';
@@ -180,7 +205,8 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
       anchor="bottom"
       open={open}
       onClose={() => {
-        if (!submitting) onClose();
+        if (submitting) cancelUpload();
+        else onClose();
       }}
       slotProps={{
         paper: {
@@ -200,26 +226,14 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, my: 1.5 }}>
             <TextField
               label="Your Name"
-              value={name}
-              onChange={(e) => {
-                setName(e.target.value);
-                setErrors((er) => ({ ...er, name: undefined }));
-              }}
-              error={errors.name !== undefined}
-              helperText={errors.name}
+              {...form.bind('name')}
               required
               size="small"
               autoComplete="name"
             />
             <TextField
               label="Phone (WhatsApp)"
-              value={phone}
-              onChange={(e) => {
-                setPhone(e.target.value);
-                setErrors((er) => ({ ...er, phone: undefined }));
-              }}
-              error={errors.phone !== undefined}
-              helperText={errors.phone}
+              {...form.bind('phone')}
               required
               size="small"
               type="tel"
@@ -245,7 +259,7 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
           label="Payment Screenshot"
           icon={<ImageIcon sx={{ color: screenshot ? GREEN : '#9e9e9e' }} />}
           title="Payment Screenshot"
-          subtitle={screenshot ? 'Photo Attached' : 'Tap to select from gallery'}
+          subtitle={preparing ? 'Checking picture…' : screenshot ? 'Photo Attached' : 'Tap to select from gallery'}
           trailing={<AddPhotoAlternateIcon sx={{ color: '#616161' }} />}
           onClick={() => fileInput.current?.click()}
         />
@@ -265,10 +279,22 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
           onClick={() => void tapVoice()}
         />
 
+        {submitting && (
+          <Box sx={{ mt: 2 }} data-testid="upload-progress">
+            <LinearProgress variant="determinate" value={Math.round(progress * 100)} aria-label="Upload progress" sx={{ height: 6, borderRadius: 3 }} />
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.5 }}>
+              <Typography sx={{ fontSize: 13, color: '#616161' }}>{`Uploading… ${Math.round(progress * 100)}%`}</Typography>
+              <Button size="small" color="error" onClick={cancelUpload} sx={{ textTransform: 'none' }}>
+                Cancel upload
+              </Button>
+            </Box>
+          </Box>
+        )}
+
         <Button
           fullWidth
           variant="contained"
-          disabled={screenshot === undefined || submitting}
+          disabled={screenshot === undefined || submitting || preparing}
           onClick={() => void confirm()}
           aria-label="Confirm My Booking"
           sx={{ mt: 2, py: 1.4, fontWeight: 700, textTransform: 'none', borderRadius: 3, backgroundColor: GREEN, '&:hover': { backgroundColor: '#1b5e20' } }}

@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { config } from '../../config';
 import type { Farm } from '../../models/farm';
-import { amountToTransfer, enquiryMessage, WHATSAPP_METHOD, type AgencyAccounts, type CheckoutMethod } from '../../logic/checkout';
-import { buildAccounts, shownAccount, type KnownAccounts } from '../../logic/payment_accounts';
+import { amountToTransfer, enquiryMessage, WHATSAPP_METHOD, type CheckoutMethod } from '../../logic/checkout';
+import { buildAccounts, shownAccount, type AgencyAccounts, type KnownAccounts } from '../../logic/payment_accounts';
 import { calculateTotalPrice } from '../../logic/pricing';
 import { openExternal, whatsappLink } from '../../logic/whatsapp';
 import { AuthService } from '../../services/auth_service';
@@ -14,13 +14,14 @@ import { loadFarm } from '../../services/farm_snapshots';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { ProfileService } from '../../services/profile_service';
 import { withTimeout } from '../../services/timeout';
+import { UploadError } from '../../services/failures';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useAuthUser } from '../../widgets/use_cloud';
 import type { DetailChoices } from './booking_choices';
 import { CheckoutSheet } from './checkout_sheet';
 import { PaymentDialog } from './payment_dialog';
 import { SubmissionPortal, type Evidence } from './submission_portal';
-import { BookingRefused, contactGuest, lastCheck, signedInGuest, submitBooking } from './submission';
+import { BookingRefused, contactGuest, lastCheck, signedInGuest, submitBooking, type UploadControl } from './submission';
 import { SuccessDialog } from './success_dialog';
 
 /** The pause between closing the sheet and showing the payment dialog. */
@@ -138,7 +139,7 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices,
     void processInstantPayment(method);
   };
 
-  const confirm = async (evidence: Evidence, paymentMethod: string): Promise<void> => {
+  const confirm = async (evidence: Evidence, paymentMethod: string, control: UploadControl): Promise<void> => {
     try {
       const user = services.auth.currentUser;
       let guest;
@@ -168,6 +169,7 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices,
             if (mounted.current) hooksRef.current.onFarmRefreshed?.(fresh);
           },
         }),
+        control,
       });
       if (uid === undefined && request.slot !== undefined) rememberSent({ farmId: request.farmId, bookingDate: request.bookingDate, slot: request.slot });
       if (mounted.current) hooksRef.current.onSubmitted?.();
@@ -181,7 +183,10 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices,
         return;
       }
       console.error('Booking submission error: ' + reasonOf(error));
-      if (mounted.current) showMessage('Error: ' + reasonOf(error), 'error');
+      if (!mounted.current) return;
+      // An upload that failed says why in its own words; the portal keeps the attachments.
+      if (error instanceof UploadError) showMessage(error.message, error.kind === 'cancelled' ? 'info' : 'error');
+      else showMessage('Error: ' + reasonOf(error), 'error');
     }
   };
 
@@ -219,7 +224,7 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices,
         }}
       />
       {stage.kind === 'portal' && (
-        <SubmissionPortal key={stage.key} open signedIn={signedIn} onClose={close} onConfirm={(evidence) => confirm(evidence, stage.method)} />
+        <SubmissionPortal key={stage.key} open signedIn={signedIn} onClose={close} onConfirm={(evidence, control) => confirm(evidence, stage.method, control)} />
       )}
       <SuccessDialog open={stage.kind === 'success'} withoutAccount={stage.kind === 'success' && stage.withoutAccount} onClose={close} />
     </>

@@ -2,11 +2,10 @@
 // Where the browser cannot record (no MediaRecorder, no microphone, permission refused) the
 // caller is told why (`voiceNoteFailure`) and no voice note is kept.
 
-export interface Recording {
-  bytes: Uint8Array;
-  /** The recorder's media type, such as "audio/webm;codecs=opus" ("" when unknown). */
-  type: string;
-}
+import { readPickedFile, type PickedFile } from '../../widgets/file_picker';
+
+/** The recording, with the recorder's media type, such as "audio/webm;codecs=opus" ("" when unknown). */
+export type Recording = PickedFile;
 
 interface RecorderLike {
   readonly mimeType: string;
@@ -100,7 +99,7 @@ export class VoiceRecorder {
       recorder.onstop = () => {
         const type = recorder.mimeType || this._chunks[0]?.type || '';
         const blob = new Blob(this._chunks, { type });
-        void blob.arrayBuffer().then((buffer) => resolve({ bytes: new Uint8Array(buffer), type }));
+        void readPickedFile(blob).then(resolve);
       };
     });
     recorder.start();

@@ -10,9 +10,11 @@ import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import type { Farm } from '../../models/farm';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { WishlistService } from '../../services/wishlist_service';
+import { failureMessage } from '../../services/failures';
 import { formatRupees } from '../../logic/money';
 import { useStream } from '../../widgets/use_stream';
 import { FarmImage } from '../../widgets/farm_image';
+import { useMessageBar } from '../../widgets/message_bar';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { openFarm } from '../../widgets/open_farm';
 
@@ -63,8 +65,9 @@ function WishlistCard({ farm, onRemove }: { farm: Farm; onRemove: () => void }) 
   );
 }
 
-function SavedFarmList({ ids }: { ids: string[] }) {
+export function SavedFarmList({ ids }: { ids: string[] }) {
   const farms = useStream<Farm[]>(() => new AppFirebaseService().getFarms(), [], []);
+  const showMessage = useMessageBar();
   if (!farms.loaded || farms.error) {
     return (
       <Centered>
@@ -76,8 +79,17 @@ function SavedFarmList({ ids }: { ids: string[] }) {
   return (
     <Box sx={{ p: 2 }}>
       {savedFarms(farms.value, ids).map((farm) => (
-        // A failing removal is left to the app's error hook.
-        <WishlistCard key={farm.id} farm={farm} onRemove={() => void wishlist.toggleWishlist(farm.id as string)} />
+        <WishlistCard
+          key={farm.id}
+          farm={farm}
+          onRemove={() =>
+            // A removal that fails leaves the card and says why.
+            wishlist.toggleWishlist(farm.id as string).catch((error: unknown) => {
+              console.log('Wishlist removal error: ' + String(error));
+              showMessage(failureMessage(error), 'error');
+            })
+          }
+        />
       ))}
     </Box>
   );

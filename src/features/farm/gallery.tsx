@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import type { Farm } from '../../models/farm';
 import { galleryImages } from '../../logic/farm_view';
-import { NetImage } from '../../widgets/farm_carousel';
+import { NetImage } from '../../widgets/farm_image';
 import { SectionTitle } from '../../widgets/section_title';
 
 interface Viewing {

@@ -1,6 +1,6 @@
 // Reached through the squad link: a member of a booking's party registers name, CNIC and vehicle
 // plate for the society's gate pass, against the receipt id from the link.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,6 +19,7 @@ import { AppLogo } from '../../widgets/app_logo';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { TitleBar } from '../../widgets/title_bar';
 import { InvalidLink } from './invalid_link';
+import { useForm } from '../../widgets/use_form';
 
 /** The member to store from the form as typed (texts trimmed, the plate may be empty). */
 export function squadMemberFromForm(receiptId: string, name: string, cnic: string, plate: string, now: Date): SquadMember {
@@ -31,37 +32,24 @@ function errorText(error: unknown): string {
 
 export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
   const showMessage = useMessageBar();
-  const [name, setName] = useState('');
-  const [cnic, setCnic] = useState('');
-  const [plate, setPlate] = useState('');
-  const [errors, setErrors] = useState<{ name?: string; cnic?: string }>({});
-  const [busy, setBusy] = useState(false);
   const [registered, setRegistered] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Only empty fields are refused: blanks pass and are stored trimmed.
+  const form = useForm({
+    initial: { name: '', cnic: '', plate: '' },
+    validate: ({ name, cnic }) => ({ name: name === '' ? 'Enter your name' : undefined, cnic: cnic === '' ? 'Enter CNIC' : undefined }),
+  });
 
-  const register = async () => {
-    // Only empty fields are refused: blanks pass and are stored trimmed.
-    const found = { name: name === '' ? 'Enter your name' : undefined, cnic: cnic === '' ? 'Enter CNIC' : undefined };
-    setErrors(found);
-    if (found.name || found.cnic) return;
-    setBusy(true);
-    try {
-      const member = squadMemberFromForm(receiptId, name, cnic, plate, new Date());
-      const app = await session.ready;
-      await app.firestore.addDoc('squad_members', member.toFirestore());
-      if (mounted.current) setRegistered(true);
-    } catch (error) {
-      if (mounted.current) showMessage('Error: ' + errorText(error), 'error');
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const register = () =>
+    form.submit(async ({ name, cnic, plate }) => {
+      try {
+        const member = squadMemberFromForm(receiptId, name, cnic, plate, new Date());
+        const app = await session.ready;
+        await app.firestore.addDoc('squad_members', member.toFirestore());
+        if (form.isMounted()) setRegistered(true);
+      } catch (error) {
+        if (form.isMounted()) showMessage('Error: ' + errorText(error), 'error');
+      }
+    });
 
   if (registered) {
     return (
@@ -108,19 +96,13 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
         </Box>
         <TextField
           label="Full Name"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          error={errors.name !== undefined}
-          helperText={errors.name}
+          {...form.bind('name')}
           slotProps={{ input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
         />
         <TextField
           label="CNIC Number"
           placeholder="42101-XXXXXXX-X"
-          value={cnic}
-          onChange={(e) => setCnic(e.target.value)}
-          error={errors.cnic !== undefined}
-          helperText={errors.cnic}
+          {...form.bind('cnic')}
           slotProps={{
             htmlInput: { inputMode: 'numeric' },
             input: { startAdornment: <InputAdornment position="start"><BadgeIcon /></InputAdornment> },
@@ -129,12 +111,11 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
         <TextField
           label="Vehicle Plate (Optional)"
           placeholder="ABC-123"
-          value={plate}
-          onChange={(e) => setPlate(e.target.value)}
+          {...form.bind('plate')}
           slotProps={{ input: { startAdornment: <InputAdornment position="start"><DirectionsCarIcon /></InputAdornment> } }}
         />
-        <Button type="submit" variant="contained" fullWidth disabled={busy} sx={{ height: 50, bgcolor: BRAND_GREEN, color: '#fff', '&:hover': { bgcolor: '#174d1a' } }}>
-          {busy ? <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Registering" /> : 'Register for Gate Pass'}
+        <Button type="submit" variant="contained" fullWidth disabled={form.busy} sx={{ height: 50, bgcolor: BRAND_GREEN, color: '#fff', '&:hover': { bgcolor: '#174d1a' } }}>
+          {form.busy ? <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Registering" /> : 'Register for Gate Pass'}
         </Button>
         <Typography sx={{ color: '#616161', textAlign: 'center', mt: 2 }}>Powered by Meadora</Typography>
       </Box>

@@ -10,6 +10,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import type { Review } from '../../models/farm';
 import { avatarInitial, starFills } from '../../logic/stars';
 import { openExternal } from '../../logic/whatsapp';
+import { NetImage } from '../../widgets/farm_image';
 
 export const AMBER = '#ffb300';
 const TILE = 80;
@@ -55,7 +56,7 @@ export function ReviewCard({ review }: { review: Review }) {
           )}
           {review.reviewImages.map((url, i) => (
             <ButtonBase key={`${i}:${url}`} onClick={() => openExternal(url)} aria-label={`Open review photo ${i + 1}`} sx={{ width: TILE, height: TILE, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', backgroundColor: '#f5f5f5' }}>
-              {url !== '' && <Box component="img" src={url} alt="" loading="lazy" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+              {url !== '' && <NetImage src={url} alt="" />}
             </ButtonBase>
           ))}
         </Box>

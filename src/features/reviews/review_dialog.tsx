@@ -11,6 +11,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import StarIcon from '@mui/icons-material/Star';
@@ -21,8 +22,10 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import { ratingForStar, starStates } from '../../logic/stars';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { AuthService } from '../../services/auth_service';
+import { failureMessage } from '../../services/failures';
 import { FilePicker, type PickedFile } from '../../widgets/file_picker';
 import { useObjectUrl } from '../../widgets/use_object_url';
+import { useBackCancels } from '../../widgets/use_back_cancels';
 import { AMBER } from './review_card';
 import type { Review } from '../../models/farm';
 import { EMPTY_REVIEW_MESSAGE, isEmptyReview, reviewerName, submitReview } from './submit_review';
@@ -55,23 +58,39 @@ export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps
   const [video, setVideo] = useState<PickedFile | undefined>(undefined);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [progress, setProgress] = useState(0);
+  const [checking, setChecking] = useState(false);
+  const uploads = useRef<AbortController | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      uploads.current?.abort();
     };
   }, []);
 
+  const cancelUpload = () => uploads.current?.abort();
+  useBackCancels(submitting, cancelUpload);
+
   const submit = async () => {
-    if (submitting) return;
+    if (submitting || checking) return;
     if (isEmptyReview({ comment, rating, photos, video }, ratingChosen)) {
       setError(EMPTY_REVIEW_MESSAGE);
       return;
     }
     setSubmitting(true);
     setError(null);
-    const outcome = await submitReview(services.data, farmId, { comment, rating, photos, video }, reviewerName(services.auth.currentUser));
+    setProgress(0);
+    const controller = new AbortController();
+    uploads.current = controller;
+    const outcome = await submitReview(services.data, farmId, { comment, rating, photos, video }, reviewerName(services.auth.currentUser), undefined, {
+      signal: controller.signal,
+      onProgress: (fraction) => {
+        if (mounted.current) setProgress(fraction);
+      },
+    });
+    uploads.current = null;
     if (!mounted.current) return;
     setSubmitting(false);
     if (outcome.ok) onSubmitted(outcome.review);
@@ -81,10 +100,10 @@ export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps
     }
   };
 
-  const pickError = (e: unknown) => setError('Error: ' + (e instanceof Error ? e.message : String(e)));
+  const pickError = (e: unknown) => setError(failureMessage(e));
 
   return (
-    <Dialog open onClose={submitting ? undefined : onClose} scroll="paper" aria-labelledby="review-dialog-title" slotProps={{ paper: { sx: { width: 400, maxWidth: 'calc(100% - 32px)', m: 2 } } }}>
+    <Dialog open onClose={submitting ? cancelUpload : onClose} scroll="paper" aria-labelledby="review-dialog-title" slotProps={{ paper: { sx: { width: 400, maxWidth: 'calc(100% - 32px)', m: 2 } } }}>
       <DialogTitle id="review-dialog-title">Write a Review</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', justifyContent: 'center', mb: 1.5 }} role="radiogroup" aria-label="Rating">
@@ -115,14 +134,14 @@ export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps
               <VideocamIcon />
             </Box>
           )}
-          <FilePicker accept="image/*" label="Review photo" onPick={(file) => setPhotos((list) => [...list, file])} onError={pickError}>
+          <FilePicker accept="image/*" label="Review photo" onPick={(file) => setPhotos((list) => [...list, file])} onError={pickError} onBusy={setChecking}>
             {(openPicker) => (
               <IconButton onClick={openPicker} aria-label="Add photo" disabled={submitting} sx={{ color: '#2e7d32', flexShrink: 0 }}>
                 <AddPhotoAlternateIcon />
               </IconButton>
             )}
           </FilePicker>
-          <FilePicker accept="video/*" label="Review video" onPick={setVideo} onError={pickError}>
+          <FilePicker accept="video/*" label="Review video" onPick={setVideo} onError={pickError} onBusy={setChecking}>
             {(openPicker) => (
               <IconButton onClick={openPicker} aria-label="Add video" disabled={submitting} sx={{ color: '#1565c0', flexShrink: 0 }}>
                 <VideoCallIcon />
@@ -130,6 +149,12 @@ export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps
             )}
           </FilePicker>
         </Box>
+        {submitting && (
+          <Box sx={{ mt: 2 }}>
+            <LinearProgress variant="determinate" value={Math.round(progress * 100)} aria-label="Upload progress" />
+            <Typography sx={{ fontSize: 12, color: '#616161', mt: 0.5 }}>{`Uploading… ${Math.round(progress * 100)}%`}</Typography>
+          </Box>
+        )}
         {error !== null && (
           <Alert severity="error" sx={{ mt: 2 }} data-testid="review-error">
             {error}
@@ -137,10 +162,14 @@ export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} disabled={submitting}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => void submit()} disabled={submitting} aria-label="Submit Review">
+        {submitting ? (
+          <Button onClick={cancelUpload} color="error">
+            Cancel upload
+          </Button>
+        ) : (
+          <Button onClick={onClose}>Cancel</Button>
+        )}
+        <Button variant="contained" onClick={() => void submit()} disabled={submitting || checking} aria-label="Submit Review">
           {submitting ? <CircularProgress size={18} color="inherit" aria-label="Submitting" /> : 'Submit Review'}
         </Button>
       </DialogActions>

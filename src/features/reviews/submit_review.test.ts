@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Review } from '../../models/farm';
+import { UploadError } from '../../services/failures';
 import { reviewerName, submitReview, type ReviewDraft, type ReviewServices } from './submit_review';
 
 const png = (n: number) => ({ bytes: new Uint8Array([0x89, 0x50, n]), type: 'image/png' });
 const mp4 = { bytes: new Uint8Array([0, 0, 24, 0]), type: 'video/mp4' };
 const WHEN = new Date(2024, 6, 9, 15, 30);
 
-/** A fake data service; `fail` names the uploads (by order, 1-based) that yield "". */
+/** A fake data service; `fail` names the uploads (by order, 1-based) that are refused as too large. */
 function fake(fail: number[] = [], addError?: Error) {
   const uploads: Array<[number, string | undefined]> = [];
   const stored: Array<[string, Review]> = [];
   const services: ReviewServices = {
-    async uploadImage(bytes, type) {
+    async uploadFile(bytes, type) {
       uploads.push([bytes[2] ?? -1, type]);
-      return fail.includes(uploads.length) ? '' : `https://files/${uploads.length}`;
+      if (fail.includes(uploads.length)) throw new UploadError('too-large');
+      return `https://files/${uploads.length}`;
     },
     async addReview(farmId, review) {
       if (addError) throw addError;
@@ -46,9 +48,9 @@ describe('submitReview', () => {
   });
 
   const failures: Array<[string, ReviewDraft, number[], Error | undefined, string, number]> = [
-    ['the only photo fails', draft({ photos: [png(1)] }), [1], undefined, 'Error: The photo could not be uploaded', 1],
-    ['the second of two photos fails: the video is not sent', draft({ photos: [png(1), png(2)], video: mp4 }), [2], undefined, 'Error: Photo 2 could not be uploaded', 2],
-    ['the video fails', draft({ photos: [png(1)], video: mp4 }), [2], undefined, 'Error: The video could not be uploaded', 2],
+    ['the only photo fails', draft({ photos: [png(1)] }), [1], undefined, 'Error: The photo could not be uploaded: The picture is larger than 20 MB', 1],
+    ['the second of two photos fails: the video is not sent', draft({ photos: [png(1), png(2)], video: mp4 }), [2], undefined, 'Error: Photo 2 could not be uploaded: The picture is larger than 20 MB', 2],
+    ['the video fails', draft({ photos: [png(1)], video: mp4 }), [2], undefined, 'Error: The video could not be uploaded: The picture is larger than 20 MB', 2],
     ['the append is refused', draft({ photos: [png(1)] }), [], new Error('Missing or insufficient permissions.'), 'Error: Missing or insufficient permissions.', 1],
   ];
   it.each(failures)('%s: nothing is stored and the reason comes back', async (_name, d, fail, addError, message, uploadCount) => {

@@ -2,11 +2,18 @@
 // then the video, then the review is appended to the farm. A failed upload or a failed append
 // stores nothing and comes back as the message to show.
 import { Review } from '../../models/farm';
+import { failureMessage } from '../../services/failures';
 import type { PickedFile } from '../../widgets/file_picker';
 
+export interface UploadControl {
+  /** The part of all the review's bytes sent so far, from 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+}
+
 export interface ReviewServices {
-  /** The download address, or "" when the upload failed. */
-  uploadImage(bytes: Uint8Array, contentType?: string): Promise<string>;
+  /** The download address; fails with an UploadError whose message says why. */
+  uploadFile(bytes: Uint8Array, contentType?: string, control?: UploadControl): Promise<string>;
   addReview(farmId: string, review: Review): Promise<void>;
 }
 
@@ -45,22 +52,33 @@ export async function submitReview(
   draft: ReviewDraft,
   username: string,
   now: () => Date = () => new Date(),
+  control: UploadControl = {},
 ): Promise<ReviewOutcome> {
+  const media: Array<[PickedFile, string]> = draft.photos.map((photo, index) => [
+    photo,
+    draft.photos.length > 1 ? `Photo ${index + 1} could not be uploaded` : 'The photo could not be uploaded',
+  ]);
+  if (draft.video !== undefined) media.push([draft.video, 'The video could not be uploaded']);
+  const total = media.reduce((sum, [file]) => sum + file.bytes.length, 0);
+  let done = 0;
+  const urls: string[] = [];
+  for (const [file, which] of media) {
+    const base = done;
+    try {
+      urls.push(
+        await services.uploadFile(file.bytes, file.type || undefined, {
+          signal: control.signal,
+          onProgress: (fraction) => control.onProgress?.(total > 0 ? (base + fraction * file.bytes.length) / total : 1),
+        }),
+      );
+    } catch (error) {
+      return { ok: false, message: `Error: ${which}: ${failureMessage(error)}` };
+    }
+    done += file.bytes.length;
+  }
   try {
-    const reviewImages: string[] = [];
-    for (const [index, photo] of draft.photos.entries()) {
-      const url = await services.uploadImage(photo.bytes, photo.type || undefined);
-      if (url === '') {
-        const which = draft.photos.length > 1 ? `Photo ${index + 1} could not be uploaded` : 'The photo could not be uploaded';
-        return { ok: false, message: `Error: ${which}` };
-      }
-      reviewImages.push(url);
-    }
-    let videoUrl: string | undefined;
-    if (draft.video !== undefined) {
-      videoUrl = await services.uploadImage(draft.video.bytes, draft.video.type || undefined);
-      if (videoUrl === '') return { ok: false, message: 'Error: The video could not be uploaded' };
-    }
+    const reviewImages = urls.slice(0, draft.photos.length);
+    const videoUrl = draft.video !== undefined ? urls[urls.length - 1] : undefined;
     const review = new Review({ username, comment: draft.comment.trim(), rating: draft.rating, date: now(), reviewImages, videoUrl });
     await services.addReview(farmId, review);
     return { ok: true, review };

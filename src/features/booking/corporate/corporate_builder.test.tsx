@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MessageBarProvider } from '../../../widgets/message_bar';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Farm } from '../../../models/farm';
 import { calculateTotalPrice } from '../../../logic/pricing';
@@ -100,11 +101,25 @@ describe('corporate builder', () => {
     render(<Harness />);
     fireEvent.click(screen.getByLabelText('Activate Custom Builder'));
     expect(screen.getByRole('button', { name: 'Select' })).toBeTruthy();
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
     fireEvent.change(screen.getByLabelText('Company logo'), { target: { files: [new File([bytes], 'logo.png', { type: 'image/png' })] } });
     await screen.findByRole('button', { name: 'Change' });
     expect(Array.from(latest.companyLogoBytes ?? [])).toEqual(Array.from(bytes));
     expect(await screen.findByAltText('Company logo')).toBeTruthy();
+  });
+
+  it('a file that is not a picture is refused when picked, with the reason', async () => {
+    render(
+      <MessageBarProvider>
+        <Harness />
+      </MessageBarProvider>,
+    );
+    fireEvent.click(screen.getByLabelText('Activate Custom Builder'));
+    const pdf = new TextEncoder().encode('%PDF-1.7 a document');
+    fireEvent.change(screen.getByLabelText('Company logo'), { target: { files: [new File([pdf], 'logo.png', { type: 'image/png' })] } });
+    await screen.findByText('This file is not a picture');
+    expect(latest.companyLogoBytes).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Select' })).toBeTruthy();
   });
 });
 

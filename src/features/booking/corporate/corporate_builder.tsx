@@ -15,9 +15,12 @@ import AddIcon from '@mui/icons-material/Add';
 import BusinessIcon from '@mui/icons-material/Business';
 import type { Farm } from '../../../models/farm';
 import { config } from '../../../config';
-import { builderVisibility, isSuperAdminEmail, MEAL_PLANS, menuTextFor, stepPax, toggleDish, type MealPlan } from '../../../logic/menu';
+import { builderVisibility, MEAL_PLANS, menuTextFor, stepPax, toggleDish, type MealPlan } from '../../../logic/menu';
+import { isSuperAdminEmail } from '../../../logic/roles';
 import type { DetailChoices, UpdateChoices } from '../booking_choices';
+import { failureMessage } from '../../../services/failures';
 import { FilePicker } from '../../../widgets/file_picker';
+import { useMessageBar } from '../../../widgets/message_bar';
 import { useAuthUser } from '../../../widgets/use_cloud';
 import { useObjectUrl } from '../../../widgets/use_object_url';
 import { MealCard } from './meal_card';
@@ -46,6 +49,7 @@ export interface CorporateBuilderProps {
 
 export function CorporateBuilder({ farm, choices, update, debugMode }: CorporateBuilderProps) {
   const [menuPlan, setMenuPlan] = useState<MealPlan | null>(null);
+  const showMessage = useMessageBar();
   const menuText = (plan: MealPlan) => menuTextFor(plan, farm[plan.menu]);
   return (
     <Box
@@ -116,7 +120,14 @@ export function CorporateBuilder({ farm, choices, update, debugMode }: Corporate
               <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Upload Company Logo</Typography>
               <Typography sx={{ fontSize: 11, color: '#616161' }}>Logo will be printed on your HR voucher</Typography>
             </Box>
-            <FilePicker accept="image/*" label="Company logo" onPick={(file) => update({ companyLogoBytes: file.bytes })}>
+            <FilePicker
+              accept="image/*"
+              label="Company logo"
+              // WebP when shrunk, so a logo drawn on a clear background keeps it.
+              picture={{ fileType: 'image/webp' }}
+              onPick={(file) => update({ companyLogoBytes: file.bytes })}
+              onError={(error) => showMessage(failureMessage(error), 'error')}
+            >
               {(openPicker) => (
                 <Button size="small" variant="contained" onClick={openPicker} sx={{ backgroundColor: INDIGO, textTransform: 'none', minWidth: 0 }}>
                   {choices.companyLogoBytes === undefined ? 'Select' : 'Change'}
