@@ -1,4 +1,4 @@
-// Title-only pages of the dashboards and the guest's bookings, until their real pages land.
+// Title-only pages of the owner's dashboard and the guest's bookings, until their real pages land.
 import Box from '@mui/material/Box';
 import { TitleBar } from '../widgets/title_bar';
 
@@ -8,10 +8,6 @@ export function TitlePage({ title }: { title: string }) {
       <TitleBar title={title} />
     </Box>
   );
-}
-
-export function AdminDashboard() {
-  return <TitlePage title="Admin Dashboard" />;
 }
 
 export function OwnerDashboard() {
