@@ -118,7 +118,8 @@ export function AdminDashboard() {
 
   const tab = ADMIN_TABS[selectedTabIndex];
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff', pb: '72px' }}>
+    // Room under the list for the bottom bar and the add button, so no row's actions stay covered.
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff', pb: selectedTabIndex === 0 ? '160px' : '72px' }}>
       <AppBar position="sticky" sx={{ bgcolor: BRAND_GREEN, color: '#fff' }}>
         <Toolbar sx={{ pr: 0.5 }}>
           <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>

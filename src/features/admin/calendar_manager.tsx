@@ -93,18 +93,22 @@ export function CalendarManager({ farm, service, onClose, isShown }: CalendarMan
       <DialogContent>
         <Typography sx={{ color: '#616161', fontSize: 14 }}>Select check-in and check-out to block time.</Typography>
         <List dense>
+          <ListItem disablePadding>
           <ListItemButton onClick={() => void pick(checkIn, setCheckIn)} disabled={busy}>
             <ListItemIcon>
               <LoginIcon sx={{ color: GREEN }} />
             </ListItemIcon>
             <ListItemText primary="Check-in" secondary={format(checkIn, DATE_TIME_PATTERN)} />
           </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
           <ListItemButton onClick={() => void pick(checkOut, setCheckOut)} disabled={busy}>
             <ListItemIcon>
               <LogoutIcon sx={{ color: '#c62828' }} />
             </ListItemIcon>
             <ListItemText primary="Check-out" secondary={format(checkOut, DATE_TIME_PATTERN)} />
           </ListItemButton>
+          </ListItem>
         </List>
         <Divider />
         <Typography sx={{ fontWeight: 700, mt: 1 }}>Currently Booked Slots:</Typography>

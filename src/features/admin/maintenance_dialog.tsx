@@ -52,7 +52,7 @@ export function MaintenanceDialog({ farm, service, onClose, isShown }: Maintenan
         </Button>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" color="warning" onClick={() => void block()} disabled={busy}>
+        <Button variant="contained" sx={{ bgcolor: '#bf360c', '&:hover': { bgcolor: '#a52f0a' } }} onClick={() => void block()} disabled={busy}>
           Block Date
         </Button>
       </DialogActions>
