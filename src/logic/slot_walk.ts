@@ -1,8 +1,13 @@
 // The slot walk: the slot keys of a stay from its start to its end, and the calendar changes the
 // administration makes to a farm (a block, a removed key, a maintenance date), each as the keys
 // and dates it adds or removes, applied to whatever the farm holds at that moment.
-import { format } from 'date-fns';
 import { isSameDay } from './dates';
+
+/** "yyyy-MM-dd" of the local calendar day (kept free of the date library: the data service,
+ *  part of the first load, applies these changes). */
+function dayText(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -19,9 +24,9 @@ export function slotWalk(start: Date, end: Date): string[] {
     const at = new Date(t);
     const hour = at.getHours();
     let key: string;
-    if (hour >= 8 && hour <= 19) key = format(at, 'yyyy-MM-dd') + '_DAY';
-    else if (hour >= 20) key = format(at, 'yyyy-MM-dd') + '_NIGHT';
-    else key = format(new Date(t - DAY_MS), 'yyyy-MM-dd') + '_NIGHT';
+    if (hour >= 8 && hour <= 19) key = dayText(at) + '_DAY';
+    else if (hour >= 20) key = dayText(at) + '_NIGHT';
+    else key = dayText(new Date(t - DAY_MS)) + '_NIGHT';
     if (!keys.includes(key)) keys.push(key);
   }
   return keys;
@@ -65,7 +70,7 @@ export function applyCalendarChange(current: FarmCalendar, change: CalendarChang
       const datePart = change.key.split('_')[0];
       const bookedDates = bookedSlots.some((key) => key.startsWith(datePart))
         ? current.bookedDates
-        : current.bookedDates.filter((d) => format(d, 'yyyy-MM-dd') !== datePart);
+        : current.bookedDates.filter((d) => dayText(d) !== datePart);
       return { ...current, bookedSlots, bookedDates };
     }
     case 'maintenance':

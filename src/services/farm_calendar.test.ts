@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
 import { BookingRequest } from '../models/booking_request';
 import type { Farm } from '../models/farm';
+import { applyCalendarChange, type CalendarChange } from '../logic/slot_walk';
 import { AppFirebaseService } from './firebase_service';
+import { countUpcomingApprovedBookings } from './upcoming_bookings';
 import { farmFixture, registerCloud, unregisterCloud, waitFor } from './test_support';
 
 const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
@@ -40,6 +42,11 @@ async function storedFarm(name: string, extra: Parameters<typeof farmFixture>[1]
   return farms.find((farm) => farm.name === name)!;
 }
 
+/** The service's change function for one of the administration's changes. */
+function change(c: CalendarChange) {
+  return (current: Parameters<typeof applyCalendarChange>[0]) => applyCalendarChange(current, c);
+}
+
 function stored(farmId: string): Record<string, unknown> {
   return cloud.store.getAsSystem(`farms/${farmId}`).data as Record<string, unknown>;
 }
@@ -50,10 +57,10 @@ describe('updateFarmCalendar', () => {
     const farm = await storedFarm('Concurrent Calendars', { bookedSlots: ['2026-05-01_DAY', '2026-05-02_DAY'], bookedDates: [at(2026, 5, 1), at(2026, 5, 2)] });
     // Every change starts from the same copy, as dialogs opened at once on two phones would.
     await Promise.all([
-      service.updateFarmCalendar(farm.id!, { kind: 'block', checkIn: at(2026, 5, 10, 8), checkOut: at(2026, 5, 11, 6) }),
-      service.updateFarmCalendar(farm.id!, { kind: 'block', checkIn: at(2026, 5, 12, 20), checkOut: at(2026, 5, 13, 8) }),
-      service.updateFarmCalendar(farm.id!, { kind: 'removeSlot', key: '2026-05-01_DAY' }),
-      service.updateFarmCalendar(farm.id!, { kind: 'maintenance', date: at(2026, 5, 20, 9) }),
+      service.updateFarmCalendar(farm.id!, change({ kind: 'block', checkIn: at(2026, 5, 10, 8), checkOut: at(2026, 5, 11, 6) })),
+      service.updateFarmCalendar(farm.id!, change({ kind: 'block', checkIn: at(2026, 5, 12, 20), checkOut: at(2026, 5, 13, 8) })),
+      service.updateFarmCalendar(farm.id!, change({ kind: 'removeSlot', key: '2026-05-01_DAY' })),
+      service.updateFarmCalendar(farm.id!, change({ kind: 'maintenance', date: at(2026, 5, 20, 9) })),
     ]);
     const after = (await waitFor(service.getFarms(), (list) => list.some((f) => f.id === farm.id && f.maintenanceDates.length === 1 && f.bookedSlots.length === 4))).find((f) => f.id === farm.id)!;
     expect([...after.bookedSlots].sort()).toEqual(['2026-05-02_DAY', '2026-05-10_DAY', '2026-05-10_NIGHT', '2026-05-12_NIGHT']);
@@ -66,13 +73,13 @@ describe('updateFarmCalendar', () => {
     const stale = await storedFarm('Price And Block', { price: 30000 });
     await Promise.all([
       service.updateFarm(stale.copyWith({ price: 45000 })),
-      service.updateFarmCalendar(stale.id!, { kind: 'block', checkIn: at(2026, 6, 1, 8), checkOut: at(2026, 6, 1, 20) }),
+      service.updateFarmCalendar(stale.id!, change({ kind: 'block', checkIn: at(2026, 6, 1, 8), checkOut: at(2026, 6, 1, 20) })),
     ]);
     expect(stored(stale.id!).price).toBe(45000);
     expect(stored(stale.id!).bookedSlots).toEqual(['2026-06-01_DAY']);
 
     // A later block from the old copy does not bring the old price back.
-    await service.updateFarmCalendar(stale.id!, { kind: 'maintenance', date: at(2026, 6, 3) });
+    await service.updateFarmCalendar(stale.id!, change({ kind: 'maintenance', date: at(2026, 6, 3) }));
     expect(stored(stale.id!).price).toBe(45000);
     expect(stored(stale.id!).bookedSlots).toEqual(['2026-06-01_DAY']);
   });
@@ -81,7 +88,7 @@ describe('updateFarmCalendar', () => {
     await signInAs(ADMIN);
     const farm = await storedFarm('Returned Calendar', { bookedSlots: ['2026-07-01_DAY'], bookedDates: [at(2026, 7, 1)] });
     const version = cloud.store.getAsSystem(`farms/${farm.id}`).version;
-    const result = await service.updateFarmCalendar(farm.id!, { kind: 'block', checkIn: at(2026, 7, 1, 8), checkOut: at(2026, 7, 1, 20) });
+    const result = await service.updateFarmCalendar(farm.id!, change({ kind: 'block', checkIn: at(2026, 7, 1, 8), checkOut: at(2026, 7, 1, 20) }));
     expect(result.bookedSlots).toEqual(['2026-07-01_DAY']);
     expect(cloud.store.getAsSystem(`farms/${farm.id}`).version).toBe(version);
   });
@@ -91,10 +98,10 @@ describe('updateFarmCalendar', () => {
     const farm = await storedFarm('Guarded Calendar');
     await signInAs(GUEST);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(service.updateFarmCalendar(farm.id!, { kind: 'maintenance', date: at(2026, 8, 1) })).rejects.toThrow();
+    await expect(service.updateFarmCalendar(farm.id!, change({ kind: 'maintenance', date: at(2026, 8, 1) }))).rejects.toThrow();
     expect(stored(farm.id!).maintenanceDates).toEqual([]);
     await signInAs(ADMIN);
-    await expect(service.updateFarmCalendar('gone-farm', { kind: 'maintenance', date: at(2026, 8, 1) })).rejects.toThrow('Farm not found: gone-farm');
+    await expect(service.updateFarmCalendar('gone-farm', change({ kind: 'maintenance', date: at(2026, 8, 1) }))).rejects.toThrow('Farm not found: gone-farm');
     expect(log.mock.calls.some((call) => String(call[0]).startsWith('updateFarmCalendar error: '))).toBe(true);
     log.mockRestore();
   });
@@ -118,7 +125,7 @@ describe('countUpcomingApprovedBookings', () => {
       const added = all.find((r) => r.farmId === farmId && r.bookingDate.getTime() === bookingDate.getTime())!;
       if (status !== 'pending') await service.updateBookingRequestStatus(added.id!, status);
     }
-    expect(await service.countUpcomingApprovedBookings('counted-farm', now)).toBe(2);
-    expect(await service.countUpcomingApprovedBookings('no-bookings', now)).toBe(0);
+    expect(await countUpcomingApprovedBookings('counted-farm', now)).toBe(2);
+    expect(await countUpcomingApprovedBookings('no-bookings', now)).toBe(0);
   });
 });

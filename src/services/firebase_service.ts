@@ -29,11 +29,11 @@ import { Expense } from '../models/expense';
 import { Farm, type Review } from '../models/farm';
 import { HomeBanner } from '../models/banner';
 import { Receipt } from '../models/receipt';
-import { applyCalendarChange, type CalendarChange, type FarmCalendar } from '../logic/slot_walk';
+import type { FarmCalendar } from '../logic/slot_walk';
 import { session, whenReady } from './session';
 import { streamOf, type Stream } from './stream';
 
-export type { FarmCalendar, CalendarChange } from '../logic/slot_walk';
+export type { FarmCalendar } from '../logic/slot_walk';
 
 /** Payment settings as stored in `settings/payments` (other keys are passed on as well). */
 export type PaymentSettings = Record<string, CloudValue>;
@@ -286,10 +286,12 @@ export class AppFirebaseService {
   /**
    * Changes a farm's calendar (booked slots, booked dates, maintenance dates) in one transaction,
    * from the values stored at that moment (run again when the farm changed meanwhile), so a change
-   * made from an older copy adds or removes only its own keys and dates. Only the calendar fields
-   * that the change alters are written; nothing else of the farm. Resolves to the stored calendar.
+   * made from an older copy adds or removes only its own keys and dates (`change` gets the stored
+   * calendar; `applyCalendarChange` of logic/slot_walk makes the administration's changes). Only the
+   * calendar fields that the change alters are written; nothing else of the farm. Resolves to the
+   * stored calendar.
    */
-  async updateFarmCalendar(farmId: string, change: CalendarChange | ((current: FarmCalendar) => FarmCalendar)): Promise<FarmCalendar> {
+  async updateFarmCalendar(farmId: string, change: (current: FarmCalendar) => FarmCalendar): Promise<FarmCalendar> {
     let result: FarmCalendar | undefined;
     await this._write('updateFarmCalendar error: ', (db) => {
       const path = docPath('farms', farmId);
@@ -302,7 +304,7 @@ export class AppFirebaseService {
           bookedDates: readDateList(data.bookedDates),
           maintenanceDates: readDateList(data.maintenanceDates),
         };
-        const next = typeof change === 'function' ? change(current) : applyCalendarChange(current, change);
+        const next = change(current);
         const fields: WriteData = {};
         if (!sameList(current.bookedSlots, next.bookedSlots)) fields.bookedSlots = [...next.bookedSlots];
         if (!sameDates(current.bookedDates, next.bookedDates)) fields.bookedDates = next.bookedDates.map(toTimestamp);
@@ -312,16 +314,6 @@ export class AppFirebaseService {
       });
     });
     return result!;
-  }
-
-  /** How many approved requests of the farm are for today or later (one read). */
-  async countUpcomingApprovedBookings(farmId: string, now: Date = new Date()): Promise<number> {
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-    const db = await this._db();
-    const snapshot = await db.getDocs({ collection: 'booking_requests', where: { field: 'farmId', value: farmId } });
-    return decodeEach(snapshot, BookingRequest.fromFirestore, 'countUpcomingApprovedBookings: ').filter(
-      (request) => request.status === 'approved' && request.bookingDate.getTime() >= today,
-    ).length;
   }
 
   deleteFarm(farmId: string): Promise<void> {

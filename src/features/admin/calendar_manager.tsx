@@ -21,7 +21,8 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import LoginIcon from '@mui/icons-material/Login';
 import LogoutIcon from '@mui/icons-material/Logout';
 import type { Farm } from '../../models/farm';
-import type { AppFirebaseService, CalendarChange } from '../../services/firebase_service';
+import type { AppFirebaseService } from '../../services/firebase_service';
+import { applyCalendarChange, type CalendarChange } from '../../logic/slot_walk';
 import { useMessageBar } from '../../widgets/message_bar';
 import { DATE_TIME_PATTERN, errorText } from './errors';
 import { usePickDT } from './pick_dt';
@@ -56,7 +57,7 @@ export function CalendarManager({ farm, service, onClose, isShown }: CalendarMan
     if (farmId === undefined) return false;
     setBusy(true);
     try {
-      const stored = await service.updateFarmCalendar(farmId, change);
+      const stored = await service.updateFarmCalendar(farmId, (current) => applyCalendarChange(current, change));
       if (isShown()) setSlots(stored.bookedSlots);
       return true;
     } catch (error) {

@@ -10,6 +10,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { Farm } from '../../models/farm';
 import type { AppFirebaseService } from '../../services/firebase_service';
+import { countUpcomingApprovedBookings } from '../../services/upcoming_bookings';
 import { useMessageBar } from '../../widgets/message_bar';
 import { errorText } from './errors';
 
@@ -60,7 +61,7 @@ export function DeleteFarmDialog({ farm, service, onClose, isShown }: DeleteFarm
     }
     let count: number;
     try {
-      count = await service.countUpcomingApprovedBookings(farmId);
+      count = await countUpcomingApprovedBookings(farmId);
     } catch (error) {
       fail(error);
       return;

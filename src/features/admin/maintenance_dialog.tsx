@@ -10,6 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { Farm } from '../../models/farm';
 import type { AppFirebaseService } from '../../services/firebase_service';
+import { applyCalendarChange } from '../../logic/slot_walk';
 import { useMessageBar } from '../../widgets/message_bar';
 import { errorText } from './errors';
 
@@ -33,7 +34,7 @@ export function MaintenanceDialog({ farm, service, onClose, isShown }: Maintenan
     if (farm.id === undefined) return;
     setBusy(true);
     try {
-      await service.updateFarmCalendar(farm.id, { kind: 'maintenance', date: chosen });
+      await service.updateFarmCalendar(farm.id, (current) => applyCalendarChange(current, { kind: 'maintenance', date: chosen }));
       if (isShown()) onClose();
     } catch (error) {
       if (isShown()) {
