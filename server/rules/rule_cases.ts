@@ -238,6 +238,16 @@ const farmCases: RuleCase[] = [
   { name: 'the administrator deletes a farm', caller: 'admin', op: 'delete', path: 'farms/f1', docs: { 'farms/f1': farm() }, allow: true },
   { name: 'a guest cannot delete a farm', caller: 'guest', op: 'delete', path: 'farms/f1', docs: { 'farms/f1': farm() }, allow: false },
   // the page counters
+  // the calendar: only the administrator blocks days, frees them or closes a farm for maintenance
+  { name: 'the administrator blocks a day on the calendar', caller: 'admin', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { bookedSlots: ['2026-02-01_DAY'], bookedDates: [ts('2026-01-31T19:00:00Z')] }, allow: true },
+  { name: 'an administrator by role frees a slot', caller: 'staff', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm({ bookedSlots: ['2026-02-01_DAY'] }) }, data: { bookedSlots: [] }, allow: true },
+  { name: 'the administrator closes a farm for maintenance', caller: 'admin', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { maintenanceDates: [ts('2026-02-05T04:00:00Z')] }, allow: true },
+  { name: 'a guest cannot book slots on the calendar', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { bookedSlots: ['2026-02-01_DAY'], bookedDates: [ts('2026-01-31T19:00:00Z')] }, allow: false },
+  { name: 'a guest cannot free a booked slot', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm({ bookedSlots: ['2026-02-01_DAY'] }) }, data: { bookedSlots: [] }, allow: false },
+  { name: 'the owner cannot close the farm for maintenance', caller: 'owner', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { maintenanceDates: [ts('2026-02-05T04:00:00Z')] }, allow: false },
+  { name: 'anonymous cannot change the booked dates', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { bookedDates: [ts('2026-01-31T19:00:00Z')] }, allow: false },
+  { name: 'a guest cannot edit a listing', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { price: 1000, name: 'Mine Now' }, allow: false },
+  { name: 'a review smuggling a calendar change is refused', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review()], bookedSlots: [] , maintenanceDates: [ts('2026-02-05T04:00:00Z')] }, allow: false },
   { name: 'a view: viewCount and activeViewers +1 in one update', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: true },
   { name: 'leaving the page: activeViewers −1', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { activeViewers: INC(-1) }, allow: true },
   { name: 'a view on a farm without counters (missing counts as 0)', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': without(farm(), 'viewCount', 'activeViewers') }, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: true },

@@ -19,6 +19,7 @@ import {
   type Query,
   type QuerySnapshot,
   type Unsubscribe,
+  type WriteData,
 } from '../cloud/types';
 import { config } from '../config';
 import { fallbackPaymentSettings as agencyFallback } from '../logic/payment_accounts';
@@ -31,16 +32,12 @@ import { Expense } from '../models/expense';
 import { Farm, listingFields, type Review } from '../models/farm';
 import { HomeBanner } from '../models/banner';
 import { Receipt } from '../models/receipt';
+import type { FarmCalendar } from '../logic/slot_walk';
 import { session, whenReady } from './session';
 import { combineLatest, mapStream, streamOf, type Stream } from './stream';
 import { toUploadError, UploadError } from './failures';
 
-/** The calendar of one farm, as `updateFarmCalendar` hands it to its change function. */
-export interface FarmCalendar {
-  bookedSlots: string[];
-  bookedDates: Date[];
-  maintenanceDates: Date[];
-}
+export type { FarmCalendar } from '../logic/slot_walk';
 
 /** Payment settings as stored in `settings/payments` (other keys are passed on as well). */
 export type PaymentSettings = Record<string, CloudValue>;
@@ -285,28 +282,36 @@ export class AppFirebaseService {
   }
 
   /**
-   * Changes a farm's booked slots, booked dates and maintenance dates from their current stored
-   * values, in one transaction (run again when the farm changed meanwhile).
+   * Changes a farm's calendar (booked slots, booked dates, maintenance dates) in one transaction,
+   * from the values stored at that moment (run again when the farm changed meanwhile), so a change
+   * made from an older copy adds or removes only its own keys and dates (`change` gets the stored
+   * calendar; `applyCalendarChange` of logic/slot_walk makes the administration's changes). Only the
+   * calendar fields that the change alters are written; nothing else of the farm. Resolves to the
+   * stored calendar.
    */
-  updateFarmCalendar(farmId: string, change: (current: FarmCalendar) => FarmCalendar): Promise<void> {
-    return this._write('updateFarmCalendar error: ', (db) => {
+  async updateFarmCalendar(farmId: string, change: (current: FarmCalendar) => FarmCalendar): Promise<FarmCalendar> {
+    let result: FarmCalendar | undefined;
+    await this._write('updateFarmCalendar error: ', (db) => {
       const path = docPath('farms', farmId);
       return db.runTransaction(async (tx) => {
         const snapshot = await tx.get(path);
         const data = snapshot.data();
-        if (!snapshot.exists || data === undefined) throw new CloudError('not-found', `No farm ${farmId}`);
-        const next = change({
+        if (!snapshot.exists || data === undefined) throw new CloudError('not-found', `Farm not found: ${farmId}`);
+        const current: FarmCalendar = {
           bookedSlots: readTextList(data.bookedSlots, 'bookedSlots', []),
           bookedDates: readDateList(data.bookedDates),
           maintenanceDates: readDateList(data.maintenanceDates),
-        });
-        tx.update(path, {
-          bookedSlots: [...next.bookedSlots],
-          bookedDates: next.bookedDates.map(toTimestamp),
-          maintenanceDates: next.maintenanceDates.map(toTimestamp),
-        });
+        };
+        const next = change(current);
+        const fields: WriteData = {};
+        if (!sameList(current.bookedSlots, next.bookedSlots)) fields.bookedSlots = [...next.bookedSlots];
+        if (!sameDates(current.bookedDates, next.bookedDates)) fields.bookedDates = next.bookedDates.map(toTimestamp);
+        if (!sameDates(current.maintenanceDates, next.maintenanceDates)) fields.maintenanceDates = next.maintenanceDates.map(toTimestamp);
+        if (Object.keys(fields).length > 0) tx.update(path, fields);
+        result = next;
       });
     });
+    return result!;
   }
 
   deleteFarm(farmId: string): Promise<void> {
@@ -496,6 +501,14 @@ export interface UploadControl {
 
 /** How long an upload may stall before the guest is told it did not finish. */
 export const UPLOAD_IDLE_LIMIT_MS = 20_000;
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+function sameDates(a: readonly Date[], b: readonly Date[]): boolean {
+  return a.length === b.length && a.every((value, i) => value.getTime() === b[i].getTime());
+}
 
 // -----------------------------------------------------------------------------------------------
 // Upload naming and content types

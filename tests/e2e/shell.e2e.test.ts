@@ -175,11 +175,11 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
     const { page } = await e2e.person();
     await open(e2e, page, '/login');
     await signIn(page, e2e.admin);
-    await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
+    await page.getByRole('heading', { level: 1, name: 'Farms' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/admin');
     // The sign-in survives a reload, and the dashboard waits for it rather than sending the admin away.
     await page.reload();
-    await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
+    await page.getByRole('heading', { level: 1, name: 'Farms' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/admin');
 
     const visitor = await e2e.person();

@@ -1,0 +1,148 @@
+// "Manage Booking": block a stay from check-in to check-out, or free one booked slot. Every
+// change goes to the farm's stored calendar in one transaction; the dialog then lists the stored
+// keys. A failed write shows its error and leaves the dialog as it was.
+import { useState } from 'react';
+import { format } from 'date-fns';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import DeleteIcon from '@mui/icons-material/Delete';
+import LoginIcon from '@mui/icons-material/Login';
+import LogoutIcon from '@mui/icons-material/Logout';
+import type { Farm } from '../../models/farm';
+import type { AppFirebaseService } from '../../services/firebase_service';
+import { applyCalendarChange, type CalendarChange } from '../../logic/slot_walk';
+import { useMessageBar } from '../../widgets/message_bar';
+import { DATE_TIME_PATTERN, errorText } from './errors';
+import { usePickDT } from './pick_dt';
+
+const GREEN = '#2e7d32';
+
+/** Tomorrow (now + 24 hours) at the given hour. */
+function tomorrowAt(now: Date, hour: number): Date {
+  const t = new Date(now.getTime() + 24 * 60 * 60 * 1000);
+  t.setHours(hour, 0, 0, 0);
+  return t;
+}
+
+export interface CalendarManagerProps {
+  farm: Farm;
+  service: AppFirebaseService;
+  onClose: () => void;
+  /** Whether the dashboard is still shown (follow-ups after a write only then). */
+  isShown: () => boolean;
+}
+
+export function CalendarManager({ farm, service, onClose, isShown }: CalendarManagerProps) {
+  const showMessage = useMessageBar();
+  const { pickDT, pickerElement } = usePickDT();
+  const [checkIn, setCheckIn] = useState(() => tomorrowAt(new Date(), 8));
+  const [checkOut, setCheckOut] = useState(() => tomorrowAt(new Date(), 20));
+  const [slots, setSlots] = useState<readonly string[]>(farm.bookedSlots);
+  const [busy, setBusy] = useState(false);
+  const farmId = farm.id;
+
+  const write = async (change: CalendarChange): Promise<boolean> => {
+    if (farmId === undefined) return false;
+    setBusy(true);
+    try {
+      const stored = await service.updateFarmCalendar(farmId, (current) => applyCalendarChange(current, change));
+      if (isShown()) setSlots(stored.bookedSlots);
+      return true;
+    } catch (error) {
+      if (isShown()) showMessage(errorText(error), 'error');
+      return false;
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  const pick = async (value: Date, set: (d: Date) => void) => {
+    const picked = await pickDT(value);
+    if (picked !== null) set(picked);
+  };
+
+  const removeSlot = async (key: string) => {
+    const before = slots;
+    const index = slots.indexOf(key);
+    setSlots(slots.filter((_, i) => i !== index));
+    if (!(await write({ kind: 'removeSlot', key })) && isShown()) setSlots(before);
+  };
+
+  const saveBlock = async () => {
+    if (await write({ kind: 'block', checkIn, checkOut })) {
+      if (!isShown()) return;
+      onClose();
+      showMessage('Booking Updated!', 'success');
+    }
+  };
+
+  return (
+    <Dialog open onClose={busy ? undefined : onClose} aria-labelledby="calendar-manager-title" fullWidth>
+      <DialogTitle id="calendar-manager-title">Manage Booking: {farm.name}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: '#616161', fontSize: 14 }}>Select check-in and check-out to block time.</Typography>
+        <List dense>
+          <ListItem disablePadding>
+          <ListItemButton onClick={() => void pick(checkIn, setCheckIn)} disabled={busy}>
+            <ListItemIcon>
+              <LoginIcon sx={{ color: GREEN }} />
+            </ListItemIcon>
+            <ListItemText primary="Check-in" secondary={format(checkIn, DATE_TIME_PATTERN)} />
+          </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+          <ListItemButton onClick={() => void pick(checkOut, setCheckOut)} disabled={busy}>
+            <ListItemIcon>
+              <LogoutIcon sx={{ color: '#c62828' }} />
+            </ListItemIcon>
+            <ListItemText primary="Check-out" secondary={format(checkOut, DATE_TIME_PATTERN)} />
+          </ListItemButton>
+          </ListItem>
+        </List>
+        <Divider />
+        <Typography sx={{ fontWeight: 700, mt: 1 }}>Currently Booked Slots:</Typography>
+        <Box sx={{ height: 150, overflowY: 'auto' }} data-testid="booked-slots">
+          {slots.length === 0 ? (
+            <Typography sx={{ color: '#616161', fontSize: 14, mt: 1 }}>No slots booked</Typography>
+          ) : (
+            <List dense>
+              {slots.map((key, i) => (
+                <ListItem
+                  key={`${key}-${i}`}
+                  secondaryAction={
+                    <IconButton edge="end" aria-label={`Delete ${key}`} onClick={() => void removeSlot(key)} disabled={busy}>
+                      <DeleteIcon sx={{ color: '#c62828' }} />
+                    </IconButton>
+                  }
+                >
+                  <ListItemText primary={key} />
+                </ListItem>
+              ))}
+            </List>
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} disabled={busy}>
+          Close
+        </Button>
+        <Button variant="contained" sx={{ bgcolor: GREEN }} onClick={() => void saveBlock()} disabled={busy}>
+          Save New Block
+        </Button>
+      </DialogActions>
+      {pickerElement}
+    </Dialog>
+  );
+}

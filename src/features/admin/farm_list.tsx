@@ -1,0 +1,61 @@
+// The dashboard's first tab: every farm, live, with its four actions.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
+import BuildIcon from '@mui/icons-material/Build';
+import EditIcon from '@mui/icons-material/Edit';
+import DeleteIcon from '@mui/icons-material/Delete';
+import type { Farm } from '../../models/farm';
+
+export type FarmAction = 'calendar' | 'maintenance' | 'edit' | 'delete';
+
+/** The row's subtitle: the location, and the owner's e-mail whenever one is stored (even empty). */
+export function farmSubtitle(farm: Farm): string {
+  return farm.ownerEmail === undefined ? farm.location : `${farm.location} | Owner: ${farm.ownerEmail}`;
+}
+
+export function FarmList({ farms, loaded, onAction }: { farms: readonly Farm[]; loaded: boolean; onAction: (action: FarmAction, farm: Farm) => void }) {
+  if (!loaded) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label="Loading farms" />
+      </Box>
+    );
+  }
+  return (
+    <List aria-label="Farms">
+      {farms.map((farm) => (
+        <ListItem key={farm.id ?? farm.name} data-testid="admin-farm-row" sx={{ pr: 1, gap: 0.5 }} divider>
+          <ListItemText
+            primary={farm.name}
+            secondary={farmSubtitle(farm)}
+            slotProps={{ primary: { sx: { fontWeight: 700 } }, secondary: { sx: { wordBreak: 'break-word' } } }}
+          />
+          <Box sx={{ display: 'flex', flexShrink: 0 }}>
+            <Tooltip title="Mark Booked">
+              <IconButton aria-label="Mark Booked" onClick={() => onAction('calendar', farm)} size="small">
+                <EventAvailableIcon sx={{ color: '#2e7d32' }} />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Block Maintenance">
+              <IconButton aria-label="Block Maintenance" onClick={() => onAction('maintenance', farm)} size="small">
+                <BuildIcon sx={{ color: '#ef6c00' }} />
+              </IconButton>
+            </Tooltip>
+            <IconButton aria-label="Edit" onClick={() => onAction('edit', farm)} size="small">
+              <EditIcon sx={{ color: '#1565c0' }} />
+            </IconButton>
+            <IconButton aria-label="Delete" onClick={() => onAction('delete', farm)} size="small">
+              <DeleteIcon sx={{ color: '#c62828' }} />
+            </IconButton>
+          </Box>
+        </ListItem>
+      ))}
+    </List>
+  );
+}
