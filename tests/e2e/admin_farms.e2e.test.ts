@@ -117,7 +117,7 @@ describe.skipIf(!E2E_ENABLED)('administrator dashboard journeys', () => {
 
     // The add button opens the editor; leaving it without saving writes nothing.
     await page.getByRole('button', { name: 'Add Farm' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(storedFarms(e2e).length).toBe(farms.length);
 
