@@ -93,7 +93,8 @@ export interface FirebaseCloudApp extends CloudApp {
 }
 
 const DEFAULT_NAME = '[DEFAULT]';
-const MAX_TX_ATTEMPTS = 5;
+// As many tries as the embedded cloud's adapter gives (the SDK pauses between them itself).
+const MAX_TX_ATTEMPTS = 25;
 const TX_GAVE_UP_MESSAGE = 'The data kept changing while the transaction ran; try again';
 
 // ---- values ----------------------------------------------------------------------------------
