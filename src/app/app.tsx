@@ -19,7 +19,7 @@ const LoginPage = lazy(() => import('../features/account/login_page').then((m) =
 const SignupPage = lazy(() => import('../features/account/signup_page').then((m) => ({ default: m.SignupPage })));
 const SquadRegistrationPage = lazy(() => import('../features/gate/squad_registration_page').then((m) => ({ default: m.SquadRegistrationPage })));
 const GuardViewPage = lazy(() => import('../features/gate/guard_view_page').then((m) => ({ default: m.GuardViewPage })));
-const AdminDashboard = lazy(() => import('./placeholder_pages').then((m) => ({ default: m.AdminDashboard })));
+const AdminDashboard = lazy(() => import('../features/admin/admin_dashboard').then((m) => ({ default: m.AdminDashboard })));
 const OwnerDashboard = lazy(() => import('./placeholder_pages').then((m) => ({ default: m.OwnerDashboard })));
 const MyBookingsPage = lazy(() => import('./placeholder_pages').then((m) => ({ default: m.MyBookingsPage })));
 

@@ -10,10 +10,6 @@ export function TitlePage({ title }: { title: string }) {
   );
 }
 
-export function AdminDashboard() {
-  return <TitlePage title="Admin Dashboard" />;
-}
-
 export function OwnerDashboard() {
   return <TitlePage title="Owner Dashboard" />;
 }
