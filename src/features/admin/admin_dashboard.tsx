@@ -12,7 +12,7 @@ export function AdminDashboard() {
   const [tab, setTab] = useState(0);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#f5f5f5' }}>
-      <TitleBar title={TABS[tab]} />
+      <TitleBar title="Admin Dashboard" />
       <Tabs value={tab} onChange={(_e, next: number) => setTab(next)} aria-label="Dashboard tabs">
         {TABS.map((name) => (
           <Tab key={name} label={name} id={`admin-tab-${name}`} aria-controls={`admin-panel-${name}`} />
