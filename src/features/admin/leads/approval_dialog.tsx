@@ -81,7 +81,7 @@ export function ApprovalDialog({ request, onClose }: { request: BookingRequest; 
         <DialogTitle id="approve-title">Confirm Timings for Approval</DialogTitle>
         <DialogContent>
           <Typography sx={{ whiteSpace: 'pre-line' }}>{'Guest: ' + request.guestName + '\nFarm: ' + request.farmName}</Typography>
-          <List>
+          <List component="div">
             <ListItemButton onClick={() => void change('arrival')} disabled={busy}>
               <ListItemIcon>
                 <LoginIcon sx={{ color: '#2e7d32' }} />
