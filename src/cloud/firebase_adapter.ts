@@ -93,8 +93,7 @@ export interface FirebaseCloudApp extends CloudApp {
 }
 
 const DEFAULT_NAME = '[DEFAULT]';
-// As many tries as the embedded cloud's adapter gives (the SDK pauses between them itself).
-const MAX_TX_ATTEMPTS = 25;
+const MAX_TX_ATTEMPTS = 5;
 const TX_GAVE_UP_MESSAGE = 'The data kept changing while the transaction ran; try again';
 
 // ---- values ----------------------------------------------------------------------------------

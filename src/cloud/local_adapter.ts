@@ -50,9 +50,9 @@ export const SESSION_USER_KEY = 'meadora.session.user';
 // A transaction whose documents changed before its commit is run again after a random pause
 // that grows with each try (full jitter), so many writers of one document spread out instead of
 // colliding again in step.
-const MAX_TX_ATTEMPTS = 25;
+export const MAX_TX_ATTEMPTS = 20;
 const TX_BACKOFF_BASE_MS = 10;
-const TX_BACKOFF_MAX_MS = 1000;
+const TX_BACKOFF_MAX_MS = 250;
 
 /** The pause before try `attempt` + 1: random up to base × 2^(attempt − 1), at most the cap. */
 export function transactionBackoffMs(attempt: number, random: () => number = Math.random): number {
