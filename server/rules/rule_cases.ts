@@ -434,6 +434,24 @@ const bookingCases: RuleCase[] = [
   { name: 'the guest cannot delete their request', caller: 'guest', op: 'delete', path: 'booking_requests/b1', docs: BOOKINGS, allow: false },
 ];
 
+// Approval, rejection and the farms' calendars: the administrator's alone.
+const LOCKED_DAY = { bookedSlots: ['2026-02-01_DAY'], bookedDates: [ts('2026-02-01T00:00:00Z')] };
+const PENDING = { 'farms/f1': farm(), 'booking_requests/b1': booking() };
+const calendarCases: RuleCase[] = [
+  { name: 'the administrator rejects a request', caller: 'admin', op: 'update', path: 'booking_requests/b1', docs: PENDING, data: { status: 'rejected' }, allow: true },
+  { name: 'an administrator by role approves a request', caller: 'staff', op: 'update', path: 'booking_requests/b1', docs: PENDING, data: { status: 'approved' }, allow: true },
+  { name: 'the guest cannot reject their request', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: PENDING, data: { status: 'rejected' }, allow: false },
+  { name: 'the farm\'s owner cannot approve a request', caller: 'owner', op: 'update', path: 'booking_requests/b1', docs: PENDING, data: { status: 'approved' }, allow: false },
+  { name: 'anonymous cannot approve a request', caller: 'anon', op: 'update', path: 'booking_requests/b1', docs: PENDING, data: { status: 'approved' }, allow: false },
+  { name: 'the administrator locks a stay on the calendar', caller: 'admin', op: 'update', path: 'farms/f1', docs: PENDING, data: LOCKED_DAY, allow: true },
+  { name: 'an administrator by role blocks maintenance', caller: 'staff', op: 'update', path: 'farms/f1', docs: PENDING, data: { maintenanceDates: [ts('2026-02-02T00:00:00Z')] }, allow: true },
+  { name: 'a guest cannot lock a stay on the calendar', caller: 'guest', op: 'update', path: 'farms/f1', docs: PENDING, data: LOCKED_DAY, allow: false },
+  { name: 'the farm\'s owner cannot change its calendar', caller: 'owner', op: 'update', path: 'farms/f1', docs: PENDING, data: LOCKED_DAY, allow: false },
+  { name: 'a guest cannot free a booked day', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm(LOCKED_DAY) }, data: { bookedSlots: [], bookedDates: [] }, allow: false },
+  { name: 'anonymous cannot block maintenance', caller: 'anon', op: 'update', path: 'farms/f1', docs: PENDING, data: { maintenanceDates: [ts('2026-02-02T00:00:00Z')] }, allow: false },
+  { name: 'a calendar change cannot ride along with a view count', caller: 'anon', op: 'update', path: 'farms/f1', docs: PENDING, data: { viewCount: INC(1), activeViewers: INC(1), bookedSlots: ['2026-02-01_DAY'] }, allow: false },
+];
+
 const MILESTONES = { ...BOOKINGS, ...PHONE_BOOKING, 'escrow_transactions/b1/milestones/m1': milestone() };
 
 const milestoneCases: RuleCase[] = [
@@ -641,6 +659,7 @@ const otherCases: RuleCase[] = [
 export const RULE_CASES: readonly RuleCase[] = [
   ...farmCases,
   ...bookingCases,
+  ...calendarCases,
   ...milestoneCases,
   ...receiptCases,
   ...squadCases,

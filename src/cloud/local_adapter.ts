@@ -48,7 +48,17 @@ export const SESSION_KEY = 'meadora.session';
 /** The last known user of the session, so a start without network keeps the sign-in. */
 export const SESSION_USER_KEY = 'meadora.session.user';
 
-const MAX_TX_ATTEMPTS = 5;
+// A transaction whose documents changed before its commit is run again after a random pause
+// that grows with each try (full jitter), so many writers of one document spread out instead of
+// colliding again in step.
+export const MAX_TX_ATTEMPTS = 20;
+const TX_BACKOFF_BASE_MS = 10;
+const TX_BACKOFF_MAX_MS = 250;
+
+/** The pause before try `attempt` + 1: random up to base × 2^(attempt − 1), at most the cap. */
+export function transactionBackoffMs(attempt: number, random: () => number = Math.random): number {
+  return random() * Math.min(TX_BACKOFF_MAX_MS, TX_BACKOFF_BASE_MS * 2 ** (attempt - 1));
+}
 const ME_TIMEOUT_MS = 8000;
 
 interface WireUser {
@@ -294,7 +304,7 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
           if (attempt >= MAX_TX_ATTEMPTS) {
             throw new CloudError('aborted', 'The data kept changing while the transaction ran; try again');
           }
-          await sleep(10 + Math.random() * 40 * attempt);
+          await sleep(transactionBackoffMs(attempt));
         }
       }
     },

@@ -2,7 +2,7 @@
 // reload there is none and the page loads the farm once by id.
 import { isDocumentId } from '../cloud/paths';
 import { Farm } from '../models/farm';
-import { session } from './session';
+import { session, whenReady } from './session';
 
 const snapshots = new Map<string, Farm>();
 
@@ -29,4 +29,32 @@ export async function loadFarm(id: string): Promise<Farm | null> {
   const farm = Farm.fromFirestore(doc);
   snapshots.set(id, farm);
   return farm;
+}
+
+/**
+ * Follows the stored farm live once the cloud is ready: the listener gets the farm after every
+ * change (a calendar locked by an approval, a new review). A deleted farm or one that does not
+ * decode is logged and skipped; the page keeps what it shows.
+ */
+export function watchFarm(id: string, listener: (farm: Farm & { id: string }) => void): () => void {
+  if (id === '' || id.includes('/') || id === '.' || id === '..') return () => undefined;
+  const failed = (error: unknown) => console.error('watchFarm error: ' + String(error));
+  return whenReady(
+    (app) =>
+      app.firestore.onDoc(
+        'farms/' + id,
+        (doc) => {
+          if (!doc.exists) return;
+          try {
+            const farm = Farm.fromFirestore(doc);
+            snapshots.set(id, farm);
+            listener(farm as Farm & { id: string });
+          } catch (error) {
+            failed(error);
+          }
+        },
+        failed,
+      ),
+    failed,
+  );
 }

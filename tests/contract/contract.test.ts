@@ -13,7 +13,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from '../../src/cloud';
-import { createLocalApp, memoryStorage, SESSION_KEY } from '../../src/cloud/local_adapter';
+import { createLocalApp, memoryStorage, MAX_TX_ATTEMPTS as LOCAL_TX_ATTEMPTS, SESSION_KEY } from '../../src/cloud/local_adapter';
 import { contractTargets, TEST_OPTIONS, type ContractTarget } from '../helpers/contract_targets';
 
 const WAIT_MS = 10_000;
@@ -409,7 +409,8 @@ contractTargets.forEach((kind, index) => {
         );
         expect(error.code).toBe('aborted');
         expect(runs).toBeGreaterThan(1);
-        expect(runs).toBeLessThanOrEqual(5);
+        // The embedded cloud's adapter tries more often (with short random pauses) than the SDK.
+        expect(runs).toBeLessThanOrEqual(embedded ? LOCAL_TX_ATTEMPTS : 5);
         expect(field(await a.firestore.getDoc(path), 'n')).toBe(runs);
       });
 

@@ -11,6 +11,7 @@ import { DEFAULT_SLOT } from '../../logic/slots';
 import { config } from '../../config';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { RecentService } from '../../services/recent_service';
+import { watchFarm } from '../../services/farm_snapshots';
 import { WishlistService } from '../../services/wishlist_service';
 import { streamOf, type Stream } from '../../services/stream';
 import { useMessageBar, type MessageKind } from '../../widgets/message_bar';
@@ -76,6 +77,9 @@ export function DetailView({ farm: openedWith, actions, today: todayProp }: Deta
   const today = useMemo(() => todayProp ?? new Date(), [todayProp]);
   const services = useMemo(() => ({ data: new AppFirebaseService(), wishlist: new WishlistService(), recent: new RecentService() }), []);
   const uid = useAuthUser()?.uid ?? null;
+
+  // The calendar and the rest of the farm follow the stored farm while the page is open.
+  useEffect(() => watchFarm(openedWith.id, setFarm), [openedWith.id]);
 
   // One opening: the recent list and the view counters. Leaving takes this viewer off again,
   // once, whether the page is left inside the app or the tab is closed or reloaded.
