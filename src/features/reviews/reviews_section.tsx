@@ -1,4 +1,4 @@
-// The reviews of the farm snapshot the page was opened with: the header with the average and
+// The reviews of the farm as stored (the page follows it live): the header with the average and
 // count, "Write Review", and one card per review, oldest first. A review written here is added
 // to the list, the count and the average at once, with a confirmation.
 import { useState } from 'react';
@@ -13,11 +13,17 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { AMBER, ReviewCard } from './review_card';
 import { ReviewDialog } from './review_dialog';
 
+function sameReview(a: Review, b: Review): boolean {
+  return a.username === b.username && a.comment === b.comment && a.rating === b.rating && a.date.getTime() === b.date.getTime();
+}
+
 export function ReviewsSection({ farm }: { farm: Farm & { id: string } }) {
   const [writing, setWriting] = useState(false);
   const [added, setAdded] = useState<Review[]>([]);
   const showMessage = useMessageBar();
-  const reviews = [...farm.reviews, ...added];
+  // The page follows the stored farm: a review added here shows at once, and only until the
+  // farm itself carries it.
+  const reviews = [...farm.reviews, ...added.filter((mine) => !farm.reviews.some((stored) => sameReview(stored, mine)))];
   return (
     <Box component="section" aria-label="Reviews">
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
