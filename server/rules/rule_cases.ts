@@ -579,6 +579,31 @@ const adminOnlyCases: RuleCase[] = (['attendance', 'expenses', 'blacklist', 'boo
   ];
 });
 
+/** The back office's own records as the dashboard writes and reads them. */
+const EXPENSE = { title: 'Generator diesel', amount: 8000, category: 'Fuel', date: ts('2026-01-05T10:00:00Z') };
+const CHECK_IN = { farmId: 'f1', farmName: 'Green Acres', staffName: 'Caretaker: Akbar', latitude: 25.07, longitude: 67.26, isLocationVerified: true, timestamp: ts('2026-01-05T09:00:00Z') };
+const backOfficeRecordCases: RuleCase[] = (
+  [
+    ['expenses', EXPENSE, 'date'],
+    ['attendance', CHECK_IN, 'timestamp'],
+  ] as const
+).flatMap(([c, record, newestFirst]): RuleCase[] => {
+  const docs = { [`${c}/d1`]: record };
+  const query: CaseQuery = { orderBy: { field: newestFirst, direction: 'desc' } };
+  return [
+    { name: `${c}: the administrator lists them newest first`, caller: 'admin', op: 'list', path: c, docs, query, allow: true },
+    { name: `${c}: an administrator by role lists them newest first`, caller: 'staff', op: 'list', path: c, docs, query, allow: true },
+    { name: `${c}: the administrator adds one`, caller: 'admin', op: 'create', path: `${c}/n1`, data: record, allow: true },
+    { name: `${c}: a guest cannot list them newest first`, caller: 'guest', op: 'list', path: c, docs, query, allow: false },
+    { name: `${c}: an owner cannot read one`, caller: 'owner', op: 'get', path: `${c}/d1`, docs, allow: false },
+    { name: `${c}: a guest cannot add one`, caller: 'guest', op: 'create', path: `${c}/n1`, data: record, allow: false },
+    { name: `${c}: an owner cannot add one`, caller: 'owner', op: 'create', path: `${c}/n1`, data: record, allow: false },
+    { name: `${c}: a guest cannot change one`, caller: 'guest', op: 'update', path: `${c}/d1`, docs, data: { amount: 1, isLocationVerified: true }, allow: false },
+    { name: `${c}: an owner cannot delete one`, caller: 'owner', op: 'delete', path: `${c}/d1`, docs, allow: false },
+    { name: `${c}: anonymous cannot list them`, caller: 'anon', op: 'list', path: c, docs, query, allow: false },
+  ];
+});
+
 /** Whether a phone is blacklisted: the same answer with and without a matching entry. */
 const BLACKLISTED = { 'blacklist/k1': { phone: GUEST2_PHONE, reason: 'No-show', createdAt: ts('2026-01-01T00:00:00Z') } };
 const blacklistOracleCases: RuleCase[] = [GUEST2_PHONE, '923009990000'].flatMap((phone, i): RuleCase[] =>
@@ -664,6 +689,7 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...receiptCases,
   ...squadCases,
   ...adminOnlyCases,
+  ...backOfficeRecordCases,
   ...blacklistOracleCases,
   ...bannerSettingsCases,
   ...userCases,

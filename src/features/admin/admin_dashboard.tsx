@@ -30,6 +30,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { navigate } from '../../widgets/navigation';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { useStream } from '../../widgets/use_stream';
+import { AttendanceTab } from './attendance_tab';
 import { CalendarManager } from './calendar_manager';
 import { ComingSoon } from './coming_soon';
 import { DeleteFarmDialog } from './delete_farm_dialog';
@@ -37,6 +38,7 @@ import { errorText } from './errors';
 import { FarmList, type FarmAction } from './farm_list';
 import { LeadsTab } from './leads_tab';
 import { MaintenanceDialog } from './maintenance_dialog';
+import { RevenueTab } from './revenue_tab';
 
 const EditFarmPage = lazy(() => import('../editor').then((m) => ({ default: m.EditFarmPage })));
 
@@ -137,7 +139,9 @@ export function AdminDashboard() {
       <Box component="main">
         {selectedTabIndex === 0 && <FarmList farms={farms.value} loaded={farms.loaded} onAction={onAction} />}
         {selectedTabIndex === 1 && <LeadsTab />}
-        {selectedTabIndex > 1 && <ComingSoon title={tab.title} />}
+        {selectedTabIndex === 2 && <RevenueTab service={service} isShown={isShown} />}
+        {selectedTabIndex === 3 && <AttendanceTab service={service} />}
+        {selectedTabIndex > 3 && <ComingSoon title={tab.title} />}
       </Box>
 
       {selectedTabIndex === 0 && (

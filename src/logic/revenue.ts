@@ -1,0 +1,54 @@
+// The agency's running figures (whole rupees over everything stored) and the expense being logged.
+import { formatRupees } from './money';
+
+/** The expense categories in the order the dialog offers them; the first is chosen at first. */
+export const EXPENSE_CATEGORIES = ['Marketing', 'Fuel', 'Bonus', 'Maintenance', 'Other'] as const;
+
+/** How many of the latest expenses the tab lists. */
+export const LATEST_EXPENSE_COUNT = 5;
+
+/** The longest expense description the dialog takes. */
+export const MAX_EXPENSE_TITLE = 200;
+
+/** What the agency kept: the sum over all receipts of (`netTotal` − `ownerAmount`). */
+export function agencyMargin(receipts: readonly { netTotal: number; ownerAmount: number }[]): number {
+  return receipts.reduce((sum, r) => sum + (r.netTotal - r.ownerAmount), 0);
+}
+
+/** The sum of every expense's `amount`. */
+export function totalExpenses(expenses: readonly { amount: number }[]): number {
+  return expenses.reduce((sum, e) => sum + e.amount, 0);
+}
+
+/** Margin minus expenses; negative for a loss. */
+export function netProfit(margin: number, expenses: number): number {
+  return margin - expenses;
+}
+
+/** The first expenses of a newest-first list. */
+export function latestExpenses<T>(expenses: readonly T[]): T[] {
+  return expenses.slice(0, LATEST_EXPENSE_COUNT);
+}
+
+/** The typed text read as a whole number (blanks around it and a sign allowed); else null. */
+function readWholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value + 0 : null;
+}
+
+/**
+ * The amount an expense is stored with: the typed text read as a whole number, or 0 when it is
+ * not one — a thousands separator, a decimal point, letters, an empty field or more digits than a
+ * number holds exactly.
+ */
+export function expenseAmount(text: string): number {
+  return readWholeNumber(text) ?? 0;
+}
+
+/** The note beside the amount field: what "Save" will store for the typed text. */
+export function expenseAmountNote(text: string): string {
+  const saved = 'Saves ' + formatRupees(expenseAmount(text));
+  return text.trim() === '' || readWholeNumber(text) !== null ? saved : saved + ' (not a whole number)';
+}
