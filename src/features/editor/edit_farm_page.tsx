@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import type { Farm } from '../../models/farm';
+import { failureMessage } from '../../services/failures';
 import type { PickedFile } from '../../widgets/file_picker';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { decodeFarmForm, encodeFarmForm, type FarmForm } from './farm_form';
@@ -27,10 +28,6 @@ export interface EditFarmPageProps {
   farm?: Farm;
   /** Called once: with the farm to store after the tick, with nothing when the editor is left. */
   onClose: (result?: Farm) => void;
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function EditFarmPage({ farm, onClose }: EditFarmPageProps) {
@@ -58,7 +55,7 @@ export function EditFarmPage({ farm, onClose }: EditFarmPageProps) {
       },
       (error: unknown) => {
         if (!open.current) return;
-        setPhotoError('Error: ' + reasonOf(error));
+        setPhotoError('Error: ' + failureMessage(error));
         setUploading(false);
       },
     );
@@ -100,7 +97,7 @@ export function EditFarmPage({ farm, onClose }: EditFarmPageProps) {
           uploading={uploading}
           error={photoError}
           onPick={pickPhoto}
-          onPickError={(error) => setPhotoError('Error: ' + reasonOf(error))}
+          onPickError={(error) => setPhotoError('Error: ' + failureMessage(error))}
           onRemove={removePhoto}
         />
       </Box>

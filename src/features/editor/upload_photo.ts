@@ -1,5 +1,5 @@
 // The one place the farm editor stores a picked photo: it yields the photo's download link, or
-// throws with a reason the editor shows after "Error: ".
+// throws an UploadError whose message (the reason, in words) the editor shows after "Error: ".
 import { AppFirebaseService } from '../../services/firebase_service';
 import type { PickedFile } from '../../widgets/file_picker';
 
@@ -7,7 +7,5 @@ let service: AppFirebaseService | undefined;
 
 export async function uploadPhoto(photo: PickedFile): Promise<string> {
   service ??= new AppFirebaseService();
-  const link = await service.uploadImage(photo.bytes, photo.type || undefined);
-  if (link === '') throw new Error('The photo could not be uploaded');
-  return link;
+  return service.uploadFile(photo.bytes, photo.type || undefined);
 }
