@@ -2,7 +2,7 @@
 // approval, the farm): the request must still be pending and the farm must exist, the stay is
 // checked against the farm's calendar as it is at that moment, and the status and the farm's new
 // calendar keys are written together or not at all. Nothing else of the farm is written.
-import type { CloudFirestore, DocumentData } from '../cloud/types';
+import { CloudError, type CloudFirestore, type DocumentData } from '../cloud/types';
 import { hasConflict, lockStay, stayConflict, type StayConflict, type StayTimes } from '../logic/approval';
 import { readDateList, readText, readTextList, toTimestamp } from '../models/decode';
 import { docPath } from './firebase_service';
@@ -29,6 +29,25 @@ export interface ApprovalOptions {
   readonly overTaken?: boolean;
 }
 
+/** Further rounds after a transaction that gave up because its documents kept changing. */
+const EXTRA_ROUNDS = 3;
+
+/**
+ * Runs a transaction again when it gave up under contention (many administrators at once): it
+ * wrote nothing, and the next round reads the request and the farm afresh, so a request approved
+ * meanwhile is then refused as no longer pending.
+ */
+async function settled<T>(run: () => Promise<T>): Promise<T> {
+  for (let round = 0; ; round++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!(error instanceof CloudError && error.code === 'aborted') || round >= EXTRA_ROUNDS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 250 * (round + 1)));
+    }
+  }
+}
+
 function pendingRequest(data: DocumentData | undefined): DocumentData {
   if (data === undefined || readText(data.status, 'pending') !== 'pending') throw new ApprovalRefused(NO_LONGER_PENDING);
   return data;
@@ -42,7 +61,7 @@ export function approveBookingOn(
   options: ApprovalOptions = {},
 ): Promise<ApprovalOutcome> {
   const requestPath = docPath('booking_requests', requestId);
-  return db.runTransaction(async (tx) => {
+  return settled(() => db.runTransaction(async (tx) => {
     const request = pendingRequest((await tx.get(requestPath)).data());
     const farmId = readText(request.farmId, '');
     const farmLabel = farmId !== '' ? farmId : '(none)';
@@ -67,16 +86,18 @@ export function approveBookingOn(
     tx.update(requestPath, { status: 'approved' });
     tx.update(farmPath, { bookedSlots: locked.bookedSlots, bookedDates: locked.bookedDates.map(toTimestamp) });
     return { kind: 'approved', farmName: readText(farm.name, '') } as const;
-  });
+  }));
 }
 
 /** Rejects a pending request on the given database; the farm's calendar is not touched. */
 export function rejectBookingOn(db: CloudFirestore, requestId: string): Promise<void> {
   const requestPath = docPath('booking_requests', requestId);
-  return db.runTransaction(async (tx) => {
-    pendingRequest((await tx.get(requestPath)).data());
-    tx.update(requestPath, { status: 'rejected' });
-  });
+  return settled(() =>
+    db.runTransaction(async (tx) => {
+      pendingRequest((await tx.get(requestPath)).data());
+      tx.update(requestPath, { status: 'rejected' });
+    }),
+  );
 }
 
 async function logged<T>(prefix: string, body: (db: CloudFirestore) => Promise<T>): Promise<T> {
