@@ -30,6 +30,8 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { navigate } from '../../widgets/navigation';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { useStream } from '../../widgets/use_stream';
+import { BannersTab } from './banners_tab';
+import { BlacklistDialog } from './blacklist_dialog';
 import { CalendarManager } from './calendar_manager';
 import { ComingSoon } from './coming_soon';
 import { DeleteFarmDialog } from './delete_farm_dialog';
@@ -37,6 +39,7 @@ import { errorText } from './errors';
 import { FarmList, type FarmAction } from './farm_list';
 import { LeadsTab } from './leads_tab';
 import { MaintenanceDialog } from './maintenance_dialog';
+import { PaymentAccountsDialog } from './payment_accounts_dialog';
 
 const EditFarmPage = lazy(() => import('../editor').then((m) => ({ default: m.EditFarmPage })));
 
@@ -53,7 +56,19 @@ export const ADMIN_TABS = [
 type Open =
   | { kind: 'calendar' | 'maintenance' | 'delete'; farm: Farm }
   | { kind: 'editor'; farm?: Farm }
+  | { kind: 'payments' | 'blacklist' }
   | null;
+
+/** A shortcut of the app bar. */
+function Shortcut({ title, icon, onClick }: { title: string; icon: ReactNode; onClick: () => void }) {
+  return (
+    <Tooltip title={title}>
+      <IconButton color="inherit" aria-label={title} onClick={onClick}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
 
 /** A shortcut of the app bar whose dialog or page is not there yet. */
 function PendingShortcut({ title, icon }: { title: string; icon: ReactNode }) {
@@ -125,8 +140,8 @@ export function AdminDashboard() {
           <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
             {tab.title}
           </Typography>
-          <PendingShortcut title="Payment Accounts" icon={<AccountBalanceWalletIcon />} />
-          <PendingShortcut title="Blacklist" icon={<BlockIcon />} />
+          <Shortcut title="Payment Accounts" icon={<AccountBalanceWalletIcon />} onClick={() => setOpen({ kind: 'payments' })} />
+          <Shortcut title="Blacklist" icon={<BlockIcon />} onClick={() => setOpen({ kind: 'blacklist' })} />
           <PendingShortcut title="Receipts" icon={<ReceiptLongIcon />} />
           <IconButton color="inherit" aria-label="Log out" onClick={() => void logOut()}>
             <LogoutIcon />
@@ -137,7 +152,8 @@ export function AdminDashboard() {
       <Box component="main">
         {selectedTabIndex === 0 && <FarmList farms={farms.value} loaded={farms.loaded} onAction={onAction} />}
         {selectedTabIndex === 1 && <LeadsTab />}
-        {selectedTabIndex > 1 && <ComingSoon title={tab.title} />}
+        {selectedTabIndex === 5 && <BannersTab service={service} isShown={isShown} />}
+        {selectedTabIndex > 1 && selectedTabIndex < 5 && <ComingSoon title={tab.title} />}
       </Box>
 
       {selectedTabIndex === 0 && (
@@ -161,6 +177,8 @@ export function AdminDashboard() {
       {open?.kind === 'calendar' && <CalendarManager key={open.farm.id} farm={open.farm} service={service} onClose={close} isShown={isShown} />}
       {open?.kind === 'maintenance' && <MaintenanceDialog key={open.farm.id} farm={open.farm} service={service} onClose={close} isShown={isShown} />}
       {open?.kind === 'delete' && <DeleteFarmDialog key={open.farm.id} farm={open.farm} service={service} onClose={close} isShown={isShown} />}
+      {open?.kind === 'payments' && <PaymentAccountsDialog service={service} onClose={close} isShown={isShown} />}
+      {open?.kind === 'blacklist' && <BlacklistDialog service={service} onClose={close} isShown={isShown} />}
       {open?.kind === 'editor' && (
         <Suspense fallback={null}>
           <EditFarmPage farm={open.farm} onClose={(result?: Farm) => editorClosed(open.farm, result).catch(() => undefined)} />
