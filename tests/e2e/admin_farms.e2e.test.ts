@@ -99,9 +99,8 @@ describe.skipIf(!E2E_ENABLED)('administrator dashboard journeys', () => {
     const unowned = farms.find((f) => f.ownerEmail === null || f.ownerEmail === undefined);
     if (unowned) expect(await row(page, unowned.name).getByText(unowned.location, { exact: true }).count()).toBe(1);
 
-    for (const name of ['Payment Accounts', 'Blacklist', 'Receipts']) {
-      expect(await page.getByRole('button', { name }).isDisabled()).toBe(true);
-    }
+    for (const name of ['Payment Accounts', 'Blacklist']) expect(await page.getByRole('button', { name }).isDisabled()).toBe(false);
+    expect(await page.getByRole('button', { name: 'Receipts' }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Add Farm' }).isVisible()).toBe(true);
 
     const tabs = page.getByRole('navigation', { name: 'Dashboard tabs' });
@@ -110,7 +109,8 @@ describe.skipIf(!E2E_ENABLED)('administrator dashboard journeys', () => {
       await page.getByRole('heading', { level: 1, name: title }).waitFor();
       expect(await page.getByRole('button', { name: 'Add Farm' }).count()).toBe(0);
       if (label === 'Leads') await page.getByRole('heading', { name: 'PENDING BANK TRANSFERS' }).waitFor();
-      await page.getByText('Coming soon').waitFor();
+      if (label === 'Banners') await page.getByRole('button', { name: 'Create New Banner' }).waitFor();
+      else await page.getByText('Coming soon').waitFor();
     }
     await tabs.getByRole('button', { name: 'Farms' }).click();
     await page.getByRole('button', { name: 'Add Farm' }).waitFor();
