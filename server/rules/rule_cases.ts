@@ -618,6 +618,18 @@ const blacklistOracleCases: RuleCase[] = [GUEST2_PHONE, '923009990000'].flatMap(
   })),
 );
 
+/** An entry stored under its phone as typed (trimmed), as the blacklist dialog adds it. */
+const LISTED = { 'blacklist/0345 1234567': { phoneNumber: '0345 1234567', reason: 'No-show', createdAt: ts('2026-01-01T00:00:00Z') } };
+const blacklistCases: RuleCase[] = [
+  { name: 'blacklist: the administrator adds a phone under itself', caller: 'admin', op: 'create', path: 'blacklist/0300 1234567', data: LISTED['blacklist/0345 1234567'], allow: true },
+  { name: 'blacklist: the same phone again replaces its entry', caller: 'staff', op: 'update', path: 'blacklist/0345 1234567', docs: LISTED, data: { phoneNumber: '0345 1234567', reason: 'Fraud', createdAt: ts('2026-02-01T00:00:00Z') }, replace: true, allow: true },
+  { name: 'blacklist: an administrator by role removes an entry', caller: 'staff', op: 'delete', path: 'blacklist/0345 1234567', docs: LISTED, allow: true },
+  { name: 'blacklist: a guest cannot list it', caller: 'guest', op: 'list', path: 'blacklist', docs: LISTED, allow: false },
+  { name: 'blacklist: a guest cannot add their rival', caller: 'guest', op: 'create', path: 'blacklist/0300 1234567', data: LISTED['blacklist/0345 1234567'], allow: false },
+  { name: 'blacklist: a listed guest cannot remove their entry', caller: 'guest', op: 'delete', path: 'blacklist/0345 1234567', docs: LISTED, allow: false },
+  { name: 'blacklist: an owner cannot read an entry', caller: 'owner', op: 'get', path: 'blacklist/0345 1234567', docs: LISTED, allow: false },
+];
+
 const BANNER = { 'banners/k1': { image: 'https://img.example/b.jpg', title: 'Winter deals', subtitle: '', createdAt: ts('2026-01-01T00:00:00Z') } };
 
 const bannerSettingsCases: RuleCase[] = [
@@ -634,6 +646,14 @@ const bannerSettingsCases: RuleCase[] = [
   { name: 'other settings are the administrator\'s', caller: 'anon', op: 'get', path: 'settings/other', docs: { 'settings/other': { a: 1 } }, allow: false },
   { name: 'the administrator reads other settings', caller: 'admin', op: 'get', path: 'settings/other', docs: { 'settings/other': { a: 1 } }, allow: true },
   { name: 'anonymous cannot list the settings', caller: 'anon', op: 'list', path: 'settings', docs: { 'settings/payments': { easypaisa: '03001234567' } }, allow: false },
+  { name: 'a guest reads a banner', caller: 'guest', op: 'get', path: 'banners/k1', docs: BANNER, allow: true },
+  { name: 'an owner cannot change a banner', caller: 'owner', op: 'update', path: 'banners/k1', docs: BANNER, data: { title: 'Mine' }, allow: false },
+  { name: 'anonymous cannot delete a banner', caller: 'anon', op: 'delete', path: 'banners/k1', docs: BANNER, allow: false },
+  { name: 'a guest reads the payment settings', caller: 'guest', op: 'get', path: 'settings/payments', docs: { 'settings/payments': { easypaisa: '03001234567' } }, allow: true },
+  { name: 'an administrator by role saves the first payment settings', caller: 'staff', op: 'create', path: 'settings/payments', data: { easypaisa: '03001234567', jazzcash: '03011234567', bankDetails: 'HBL Karachi', updatedAt: SERVER_TIME }, allow: true },
+  { name: 'an owner cannot change the payment settings', caller: 'owner', op: 'update', path: 'settings/payments', docs: { 'settings/payments': { easypaisa: '03001234567' } }, data: { easypaisa: '03110000000' }, allow: false },
+  { name: 'anonymous cannot change the payment settings', caller: 'anon', op: 'update', path: 'settings/payments', docs: { 'settings/payments': { easypaisa: '03001234567' } }, data: { easypaisa: '03110000000' }, allow: false },
+  { name: 'a guest cannot delete the payment settings', caller: 'guest', op: 'delete', path: 'settings/payments', docs: { 'settings/payments': { easypaisa: '03001234567' } }, allow: false },
 ];
 
 const userCases: RuleCase[] = [
@@ -691,6 +711,7 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...adminOnlyCases,
   ...backOfficeRecordCases,
   ...blacklistOracleCases,
+  ...blacklistCases,
   ...bannerSettingsCases,
   ...userCases,
   ...otherCases,

@@ -287,9 +287,12 @@ describe('writes', () => {
     expect(list.filter((e) => e.phoneNumber === '03451234567').map((e) => e.reason)).toEqual(['fraud']);
     await service.removeFromBlacklist('03451234567');
     await waitFor(service.getBlacklist(), (l) => l.length === 0);
-    // A number that would address another document is refused.
+    // A number that would address another document, or no document, is refused.
     const log = errorLines();
-    await expect(service.addToBlacklist(new BlacklistEntry({ phoneNumber: 'a/b', createdAt: new Date() }))).rejects.toThrow();
+    for (const phoneNumber of ['a/b', '']) {
+      await expect(service.addToBlacklist(new BlacklistEntry({ phoneNumber, createdAt: new Date() }))).rejects.toMatchObject({ code: 'invalid-argument' });
+    }
+    await expect(service.removeFromBlacklist('')).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(log.lines().some((line) => line.startsWith('addToBlacklist error: '))).toBe(true);
   });
 });

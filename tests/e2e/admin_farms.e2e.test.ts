@@ -99,9 +99,8 @@ describe.skipIf(!E2E_ENABLED)('administrator dashboard journeys', () => {
     const unowned = farms.find((f) => f.ownerEmail === null || f.ownerEmail === undefined);
     if (unowned) expect(await row(page, unowned.name).getByText(unowned.location, { exact: true }).count()).toBe(1);
 
-    for (const name of ['Payment Accounts', 'Blacklist', 'Receipts']) {
-      expect(await page.getByRole('button', { name }).isDisabled()).toBe(true);
-    }
+    for (const name of ['Payment Accounts', 'Blacklist']) expect(await page.getByRole('button', { name }).isDisabled()).toBe(false);
+    expect(await page.getByRole('button', { name: 'Receipts' }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Add Farm' }).isVisible()).toBe(true);
 
     const tabs = page.getByRole('navigation', { name: 'Dashboard tabs' });
@@ -109,10 +108,14 @@ describe.skipIf(!E2E_ENABLED)('administrator dashboard journeys', () => {
       await tabs.getByRole('button', { name: label }).click();
       await page.getByRole('heading', { level: 1, name: title }).waitFor();
       expect(await page.getByRole('button', { name: 'Add Farm' }).count()).toBe(0);
-      if (label === 'Leads') await page.getByRole('heading', { name: 'PENDING BANK TRANSFERS' }).waitFor();
-      if (label === 'Revenue') await page.getByRole('heading', { name: 'Financial Summary' }).waitFor();
-      else if (label === 'Staff') await page.getByTestId('check-in-row').first().waitFor();
-      else await page.getByText('Coming soon').waitFor();
+      // What each built tab shows first; a tab not built yet says "Coming soon".
+      const shown: Record<string, () => Promise<void>> = {
+        Leads: () => page.getByRole('heading', { name: 'PENDING BANK TRANSFERS' }).waitFor(),
+        Revenue: () => page.getByRole('heading', { name: 'Financial Summary' }).waitFor(),
+        Staff: () => page.getByTestId('check-in-row').first().waitFor(),
+        Banners: () => page.getByRole('button', { name: 'Create New Banner' }).waitFor(),
+      };
+      await (shown[label] ?? (() => page.getByText('Coming soon').waitFor()))();
     }
     await tabs.getByRole('button', { name: 'Farms' }).click();
     await page.getByRole('button', { name: 'Add Farm' }).waitFor();

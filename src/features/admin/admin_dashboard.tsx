@@ -31,6 +31,8 @@ import { navigate } from '../../widgets/navigation';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { useStream } from '../../widgets/use_stream';
 import { AttendanceTab } from './attendance_tab';
+import { BannersTab } from './banners_tab';
+import { BlacklistDialog } from './blacklist_dialog';
 import { CalendarManager } from './calendar_manager';
 import { ComingSoon } from './coming_soon';
 import { DeleteFarmDialog } from './delete_farm_dialog';
@@ -39,6 +41,7 @@ import { FarmList, type FarmAction } from './farm_list';
 import { LeadsTab } from './leads_tab';
 import { MaintenanceDialog } from './maintenance_dialog';
 import { RevenueTab } from './revenue_tab';
+import { PaymentAccountsDialog } from './payment_accounts_dialog';
 
 const EditFarmPage = lazy(() => import('../editor').then((m) => ({ default: m.EditFarmPage })));
 
@@ -55,7 +58,19 @@ export const ADMIN_TABS = [
 type Open =
   | { kind: 'calendar' | 'maintenance' | 'delete'; farm: Farm }
   | { kind: 'editor'; farm?: Farm }
+  | { kind: 'payments' | 'blacklist' }
   | null;
+
+/** A shortcut of the app bar. */
+function Shortcut({ title, icon, onClick }: { title: string; icon: ReactNode; onClick: () => void }) {
+  return (
+    <Tooltip title={title}>
+      <IconButton color="inherit" aria-label={title} onClick={onClick}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
 
 /** A shortcut of the app bar whose dialog or page is not there yet. */
 function PendingShortcut({ title, icon }: { title: string; icon: ReactNode }) {
@@ -127,8 +142,8 @@ export function AdminDashboard() {
           <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
             {tab.title}
           </Typography>
-          <PendingShortcut title="Payment Accounts" icon={<AccountBalanceWalletIcon />} />
-          <PendingShortcut title="Blacklist" icon={<BlockIcon />} />
+          <Shortcut title="Payment Accounts" icon={<AccountBalanceWalletIcon />} onClick={() => setOpen({ kind: 'payments' })} />
+          <Shortcut title="Blacklist" icon={<BlockIcon />} onClick={() => setOpen({ kind: 'blacklist' })} />
           <PendingShortcut title="Receipts" icon={<ReceiptLongIcon />} />
           <IconButton color="inherit" aria-label="Log out" onClick={() => void logOut()}>
             <LogoutIcon />
@@ -141,7 +156,8 @@ export function AdminDashboard() {
         {selectedTabIndex === 1 && <LeadsTab />}
         {selectedTabIndex === 2 && <RevenueTab service={service} isShown={isShown} />}
         {selectedTabIndex === 3 && <AttendanceTab service={service} />}
-        {selectedTabIndex > 3 && <ComingSoon title={tab.title} />}
+        {selectedTabIndex === 4 && <ComingSoon title={tab.title} />}
+        {selectedTabIndex === 5 && <BannersTab service={service} isShown={isShown} />}
       </Box>
 
       {selectedTabIndex === 0 && (
@@ -165,6 +181,8 @@ export function AdminDashboard() {
       {open?.kind === 'calendar' && <CalendarManager key={open.farm.id} farm={open.farm} service={service} onClose={close} isShown={isShown} />}
       {open?.kind === 'maintenance' && <MaintenanceDialog key={open.farm.id} farm={open.farm} service={service} onClose={close} isShown={isShown} />}
       {open?.kind === 'delete' && <DeleteFarmDialog key={open.farm.id} farm={open.farm} service={service} onClose={close} isShown={isShown} />}
+      {open?.kind === 'payments' && <PaymentAccountsDialog service={service} onClose={close} isShown={isShown} />}
+      {open?.kind === 'blacklist' && <BlacklistDialog service={service} onClose={close} isShown={isShown} />}
       {open?.kind === 'editor' && (
         <Suspense fallback={null}>
           <EditFarmPage farm={open.farm} onClose={(result?: Farm) => editorClosed(open.farm, result).catch(() => undefined)} />

@@ -1,0 +1,118 @@
+// "Create Banner": a title, a subtitle and one picture (picked once, shown as a preview), sent with
+// its progress and then stored as a banner. The dialog closes only once the banner is stored; a
+// failed upload or write keeps what was typed and picked, and shows why. A banner is never stored
+// without its picture; a picture already sent is not sent again when only the write is retried.
+import { useEffect, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import { HomeBanner } from '../../models/banner';
+import { failureMessage } from '../../services/failures';
+import type { AppFirebaseService } from '../../services/firebase_service';
+import { FilePicker, type PickedFile } from '../../widgets/file_picker';
+import { useObjectUrl } from '../../widgets/use_object_url';
+import { uploadBannerPicture } from './banner_upload';
+
+function Preview({ picture }: { picture: PickedFile }) {
+  const url = useObjectUrl(picture.bytes, picture.type);
+  return (
+    <Box sx={{ width: '100%', height: 100, borderRadius: '12px', overflow: 'hidden', bgcolor: '#f5f5f5', mt: 2 }} data-testid="banner-preview">
+      {url !== null && <Box component="img" src={url} alt="Picked banner picture" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+    </Box>
+  );
+}
+
+export interface BannerDialogProps {
+  service: AppFirebaseService;
+  onClose: () => void;
+  isShown: () => boolean;
+}
+
+export function BannerDialog({ service, onClose, isShown }: BannerDialogProps) {
+  const [title, setTitle] = useState('');
+  const [subtitle, setSubtitle] = useState('');
+  const [picture, setPicture] = useState<PickedFile | null>(null);
+  const [checking, setChecking] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  // The address of the picture once it is stored, so a retry after a failed write only writes.
+  const uploaded = useRef<{ picture: PickedFile; url: string } | null>(null);
+  const upload = useRef<AbortController | null>(null);
+  useEffect(() => () => upload.current?.abort(), []);
+
+  const send = async () => {
+    if (picture === null || uploading) return;
+    setUploading(true);
+    setError(null);
+    setProgress(0);
+    const controller = new AbortController();
+    upload.current = controller;
+    try {
+      let url = uploaded.current?.picture === picture ? uploaded.current.url : null;
+      if (url === null) {
+        url = await uploadBannerPicture(service, picture, (fraction) => isShown() && setProgress(fraction), controller.signal);
+        uploaded.current = { picture, url };
+      }
+      await service.addBanner(new HomeBanner({ image: url, title: title.trim(), subtitle: subtitle.trim(), createdAt: new Date() }));
+      if (isShown()) onClose();
+    } catch (failure) {
+      if (isShown() && !controller.signal.aborted) setError('Error: ' + failureMessage(failure));
+    } finally {
+      upload.current = null;
+      if (isShown()) setUploading(false);
+    }
+  };
+
+  const cancel = () => {
+    upload.current?.abort();
+    onClose();
+  };
+
+  return (
+    <Dialog open onClose={cancel} aria-labelledby="banner-dialog-title" slotProps={{ paper: { sx: { width: 400, maxWidth: 'calc(100% - 32px)', m: 2 } } }}>
+      <DialogTitle id="banner-dialog-title">Create Banner</DialogTitle>
+      <DialogContent>
+        <TextField fullWidth margin="dense" label="Title" value={title} onChange={(e) => setTitle(e.target.value)} disabled={uploading} />
+        <TextField fullWidth margin="dense" label="Subtitle" value={subtitle} onChange={(e) => setSubtitle(e.target.value)} disabled={uploading} />
+        {picture === null ? (
+          <FilePicker accept="image/*" label="Banner picture" onPick={setPicture} onError={(e) => setError('Error: ' + failureMessage(e))} onBusy={setChecking}>
+            {(openPicker) => (
+              <Button variant="outlined" fullWidth startIcon={<AddPhotoAlternateIcon />} onClick={openPicker} disabled={checking} sx={{ mt: 2 }}>
+                Pick Image
+              </Button>
+            )}
+          </FilePicker>
+        ) : (
+          <Preview picture={picture} />
+        )}
+        {uploading && (
+          <Box sx={{ mt: 2 }}>
+            <LinearProgress variant="determinate" value={Math.round(progress * 100)} aria-label="Upload progress" />
+            <Typography sx={{ fontSize: 12, color: '#616161', mt: 0.5 }}>{`Uploading… ${Math.round(progress * 100)}%`}</Typography>
+          </Box>
+        )}
+        {error !== null && (
+          <Alert severity="error" sx={{ mt: 2 }} data-testid="banner-error">
+            {error}
+          </Alert>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={cancel}>Cancel</Button>
+        <Button variant="contained" onClick={() => void send()} disabled={picture === null || uploading} aria-label="Upload Banner">
+          {uploading ? <CircularProgress size={18} color="inherit" aria-label="Uploading" /> : 'Upload Banner'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
