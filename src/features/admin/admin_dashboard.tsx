@@ -127,7 +127,11 @@ export function AdminDashboard() {
           </Typography>
           <PendingShortcut title="Payment Accounts" icon={<AccountBalanceWalletIcon />} />
           <PendingShortcut title="Blacklist" icon={<BlockIcon />} />
-          <PendingShortcut title="Receipts" icon={<ReceiptLongIcon />} />
+          <Tooltip title="Receipts">
+            <IconButton color="inherit" aria-label="Receipts" onClick={() => navigate('/receipts')}>
+              <ReceiptLongIcon />
+            </IconButton>
+          </Tooltip>
           <IconButton color="inherit" aria-label="Log out" onClick={() => void logOut()}>
             <LogoutIcon />
           </IconButton>
