@@ -20,6 +20,7 @@ const SignupPage = lazy(() => import('../features/account/signup_page').then((m)
 const SquadRegistrationPage = lazy(() => import('../features/gate/squad_registration_page').then((m) => ({ default: m.SquadRegistrationPage })));
 const GuardViewPage = lazy(() => import('../features/gate/guard_view_page').then((m) => ({ default: m.GuardViewPage })));
 const AdminDashboard = lazy(() => import('../features/admin').then((m) => ({ default: m.AdminDashboard })));
+const ReceiptGeneratorPage = lazy(() => import('../features/receipts').then((m) => ({ default: m.ReceiptGeneratorPage })));
 const OwnerDashboard = lazy(() => import('../features/owner/owner_dashboard').then((m) => ({ default: m.OwnerDashboard })));
 const MyBookingsPage = lazy(() => import('../features/trips/my_bookings_page').then((m) => ({ default: m.MyBookingsPage })));
 const HandoverPage = lazy(() => import('../features/trips/handover_page').then((m) => ({ default: m.HandoverPage })));
@@ -52,8 +53,8 @@ class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   }
 }
 
-/** The administrator's dashboard, for administrators only: everybody else goes to the main tabs. */
-function AdminGate() {
+/** An administrator's page, for administrators only: everybody else goes to the main tabs. */
+function AdminGate({ children }: { children: ReactNode }) {
   const [allowed, setAllowed] = useState(false);
   useEffect(() => {
     let active = true;
@@ -72,7 +73,7 @@ function AdminGate() {
       active = false;
     };
   }, []);
-  return allowed ? <AdminDashboard /> : <PageLoading />;
+  return allowed ? <>{children}</> : <PageLoading />;
 }
 
 function RoutePage({ route, showMain }: { route: Route; showMain: boolean }) {
@@ -92,7 +93,17 @@ function RoutePage({ route, showMain }: { route: Route; showMain: boolean }) {
     case 'invitation':
       return <InvitationGeneratorPage key={route.bookingId} bookingId={route.bookingId} />;
     case 'admin':
-      return <AdminGate />;
+      return (
+        <AdminGate>
+          <AdminDashboard />
+        </AdminGate>
+      );
+    case 'receipts':
+      return (
+        <AdminGate>
+          <ReceiptGeneratorPage />
+        </AdminGate>
+      );
     case 'owner':
       return <OwnerDashboard />;
     case 'squad':

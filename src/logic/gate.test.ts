@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { squadLink, stayVerdict } from './gate';
+import { squadLink, stayVerdict, verifyLink } from './gate';
 
 describe('stayVerdict', () => {
   const checkOut = new Date(2026, 11, 20, 6, 0);
@@ -22,5 +22,15 @@ describe('squadLink', () => {
     ['https://meadora.pk/#/my-bookings', 'https://meadora.pk/#/squad/req1'],
   ])('%s', (host, link) => {
     expect(squadLink(host, 'req1')).toBe(link);
+  });
+});
+
+describe('verifyLink', () => {
+  it.each([
+    ['https://meadora.pk', 'https://meadora.pk/#/verify/MD-0123456789'],
+    ['https://meadora.pk//', 'https://meadora.pk/#/verify/MD-0123456789'],
+    ['http://127.0.0.1:8080/app/#/receipts', 'http://127.0.0.1:8080/app/#/verify/MD-0123456789'],
+  ])('%s', (host, link) => {
+    expect(verifyLink(host, 'MD-0123456789')).toBe(link);
   });
 });

@@ -16,3 +16,8 @@ export function stayVerdict(checkOut: Date, now: Date): StayVerdict {
 export function squadLink(webHost: string, id: string): string {
   return webHost.replace(/#.*$/, '').replace(/\/+$/, '') + '/#/squad/' + id;
 }
+
+/** The gate verification link of a receipt: the web host + "/#/verify/" + the receipt id. */
+export function verifyLink(webHost: string, receiptId: string): string {
+  return webHost.replace(/#.*$/, '').replace(/\/+$/, '') + '/#/verify/' + receiptId;
+}

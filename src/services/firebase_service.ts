@@ -412,8 +412,30 @@ export class AppFirebaseService {
     return this._write('recordAttendance error: ', (db) => db.addDoc('attendance', attendance.toFirestore()));
   }
 
+  /**
+   * Stores the receipt under its receipt id as document id: saving the same receipt again
+   * replaces that one document. Fails (logged) when the write is refused or the cloud is away.
+   */
   saveReceipt(receipt: Receipt): Promise<void> {
-    return this._write('saveReceipt error: ', (db) => db.addDoc('receipts', receipt.toFirestore()));
+    return this._write('saveReceipt error: ', (db) => db.setDoc(docPath('receipts', receipt.receiptId), receipt.toFirestore()));
+  }
+
+  /**
+   * Whether a receipt id is taken: a receipt stored under it, or (for receipts stored under
+   * generated ids) a receipt whose `receiptId` holds it. Fails when the cloud cannot tell.
+   */
+  async receiptIdInUse(receiptId: string): Promise<boolean> {
+    try {
+      const db = await this._db();
+      const [doc, found] = await Promise.all([
+        db.getDoc(docPath('receipts', receiptId)),
+        db.getDocs({ collection: 'receipts', where: { field: 'receiptId', value: receiptId } }),
+      ]);
+      return doc.exists || found.docs.length > 0;
+    } catch (error) {
+      logLine('receiptIdInUse error: ', error);
+      throw error;
+    }
   }
 
   /** Merges the three accounts (trimmed) and the server time into `settings/payments`. */

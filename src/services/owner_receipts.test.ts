@@ -31,7 +31,7 @@ async function signedIn(account: { email: string; password: string }, queries: Q
 }
 
 function receipt(farmId: string, guestName: string, ownerAmount: number, createdAt: string): Receipt {
-  return new Receipt({ farmId, guestName, ownerAmount, checkIn: new Date(createdAt), checkOut: new Date(createdAt), createdAt: new Date(createdAt) });
+  return new Receipt({ receiptId: 'MD-' + guestName, farmId, guestName, ownerAmount, checkIn: new Date(createdAt), checkOut: new Date(createdAt), createdAt: new Date(createdAt) });
 }
 
 beforeAll(async () => {

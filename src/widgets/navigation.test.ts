@@ -14,6 +14,7 @@ describe('parseRoute', () => {
     ['#/signup', { name: 'signup' }],
     ['#/my-bookings', { name: 'myBookings' }],
     ['#/admin', { name: 'admin' }],
+    ['#/receipts', { name: 'receipts' }],
     ['#/owner', { name: 'owner' }],
     ['#/farm/abc123', { name: 'farm', farmId: 'abc123' }],
     ['#/farm/a%20b', { name: 'farm', farmId: 'a b' }],

@@ -13,6 +13,7 @@
 //   /handover/<id>         the asset handover of a booking request (id URI-encoded)
 //   /invitation/<id>       the invitation card of a booking request (id URI-encoded)
 //   /admin                 administrator's dashboard
+//   /receipts              the administrator's slip generator
 //   /owner                 owner's dashboard
 //   /squad/<receipt id>    guest registration for a gate pass
 //   /verify/<receipt id>   gate verification
@@ -42,6 +43,7 @@ export type Route =
   | { name: 'handover'; path: string; bookingId: string }
   | { name: 'invitation'; path: string; bookingId: string }
   | { name: 'admin'; path: string }
+  | { name: 'receipts'; path: string }
   | { name: 'owner'; path: string }
   | { name: 'squad'; path: string; receiptId: string }
   | { name: 'verify'; path: string; receiptId: string };
@@ -51,6 +53,7 @@ const SIMPLE: Record<string, Route['name']> = {
   '/signup': 'signup',
   '/my-bookings': 'myBookings',
   '/admin': 'admin',
+  '/receipts': 'receipts',
   '/owner': 'owner',
 };
 

@@ -99,8 +99,7 @@ describe.skipIf(!E2E_ENABLED)('administrator dashboard journeys', () => {
     const unowned = farms.find((f) => f.ownerEmail === null || f.ownerEmail === undefined);
     if (unowned) expect(await row(page, unowned.name).getByText(unowned.location, { exact: true }).count()).toBe(1);
 
-    for (const name of ['Payment Accounts', 'Blacklist']) expect(await page.getByRole('button', { name }).isDisabled()).toBe(false);
-    expect(await page.getByRole('button', { name: 'Receipts' }).isDisabled()).toBe(true);
+    for (const name of ['Payment Accounts', 'Blacklist', 'Receipts']) expect(await page.getByRole('button', { name }).isDisabled()).toBe(false);
     expect(await page.getByRole('button', { name: 'Add Farm' }).isVisible()).toBe(true);
 
     const tabs = page.getByRole('navigation', { name: 'Dashboard tabs' });

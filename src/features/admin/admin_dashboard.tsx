@@ -72,19 +72,6 @@ function Shortcut({ title, icon, onClick }: { title: string; icon: ReactNode; on
   );
 }
 
-/** A shortcut of the app bar whose dialog or page is not there yet. */
-function PendingShortcut({ title, icon }: { title: string; icon: ReactNode }) {
-  return (
-    <Tooltip title={title} describeChild>
-      <span>
-        <IconButton color="inherit" aria-label={title} disabled sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.6)' } }}>
-          {icon}
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
-}
-
 /** The editor's farm as it is to be stored over `original` (it always keeps the listing's id). */
 function withId(result: Farm, original: Farm): Farm {
   return result.id === original.id ? result : new Farm({ ...result, id: original.id });
@@ -144,7 +131,7 @@ export function AdminDashboard() {
           </Typography>
           <Shortcut title="Payment Accounts" icon={<AccountBalanceWalletIcon />} onClick={() => setOpen({ kind: 'payments' })} />
           <Shortcut title="Blacklist" icon={<BlockIcon />} onClick={() => setOpen({ kind: 'blacklist' })} />
-          <PendingShortcut title="Receipts" icon={<ReceiptLongIcon />} />
+          <Shortcut title="Receipts" icon={<ReceiptLongIcon />} onClick={() => navigate('/receipts')} />
           <IconButton color="inherit" aria-label="Log out" onClick={() => void logOut()}>
             <LogoutIcon />
           </IconButton>

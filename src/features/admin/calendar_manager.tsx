@@ -25,7 +25,7 @@ import type { AppFirebaseService } from '../../services/firebase_service';
 import { applyCalendarChange, type CalendarChange } from '../../logic/slot_walk';
 import { useMessageBar } from '../../widgets/message_bar';
 import { DATE_TIME_PATTERN, errorText } from './errors';
-import { usePickDT } from './pick_dt';
+import { usePickDT } from '../../widgets/pick_dt';
 
 const GREEN = '#2e7d32';
 

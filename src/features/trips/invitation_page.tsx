@@ -23,6 +23,7 @@ import { captureAsPng } from '../../widgets/capture';
 import { useMessageBar } from '../../widgets/message_bar';
 import { saveFile } from '../../widgets/save_file';
 import { TitleBar } from '../../widgets/title_bar';
+import { useQrCode } from '../../widgets/use_qr_code';
 import { BookingNotice, useGuestBooking } from './guest_booking';
 
 export type InvitationTheme = 'Nature' | 'Luxury' | 'Party' | 'Night';
@@ -40,26 +41,6 @@ const THEME_NAMES = Object.keys(INVITATION_THEMES) as InvitationTheme[];
 /** Bounds of what the guest types (the card has room for no more). */
 const TITLE_MAX = 60;
 const DESCRIPTION_MAX = 200;
-
-/** The QR code's picture (a data: address), made once per link. */
-function useQrCode(link: string): string | null {
-  const [made, setMade] = useState<{ link: string; url: string } | null>(null);
-  useEffect(() => {
-    let active = true;
-    import('qrcode')
-      .then((qr) => qr.toDataURL(link, { margin: 1, width: 240, errorCorrectionLevel: 'M' }))
-      .then(
-        (url) => {
-          if (active) setMade({ link, url });
-        },
-        (error: unknown) => console.error('QR code error: ' + String(error)),
-      );
-    return () => {
-      active = false;
-    };
-  }, [link]);
-  return made !== null && made.link === link ? made.url : null;
-}
 
 function DetailRow({ icon, text }: { icon: ReactNode; text: string }) {
   return (

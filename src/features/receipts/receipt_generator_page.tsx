@@ -1,0 +1,265 @@
+// The slip generator ("Slip Generator"): the administrator types one booking's particulars and
+// money, and the page draws the slip of the chosen party at once. "Share to WhatsApp" and
+// "Download Slip" also store the receipt — one document per receipt id, so pressing again
+// updates the same receipt — and a failed write is always told.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import BadgeIcon from '@mui/icons-material/Badge';
+import DescriptionIcon from '@mui/icons-material/Description';
+import DownloadIcon from '@mui/icons-material/Download';
+import GroupAddIcon from '@mui/icons-material/GroupAdd';
+import HomeWorkIcon from '@mui/icons-material/HomeWork';
+import PersonIcon from '@mui/icons-material/Person';
+import SecurityIcon from '@mui/icons-material/Security';
+import ShareIcon from '@mui/icons-material/Share';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import { config } from '../../config';
+import { squadLink, verifyLink } from '../../logic/gate';
+import { receiptAmounts, srbTaxText } from '../../logic/receipt_amounts';
+import { randomReceiptId, unusedReceiptId } from '../../logic/receipt_id';
+import { receiptMessage, squadInviteText } from '../../logic/receipt_message';
+import { receiptToStore } from '../../logic/receipt_record';
+import { buildSlip, SLIP_PARTIES, type SlipParty } from '../../logic/receipt_slip';
+import { openExternal, whatsappLink } from '../../logic/whatsapp';
+import type { Farm } from '../../models/farm';
+import { failureMessage } from '../../services/failures';
+import { AppFirebaseService } from '../../services/firebase_service';
+import { captureAsPng } from '../../widgets/capture';
+import { useMessageBar } from '../../widgets/message_bar';
+import { usePickDT } from '../../widgets/pick_dt';
+import { saveFile } from '../../widgets/save_file';
+import { TitleBar } from '../../widgets/title_bar';
+import { useQrCode } from '../../widgets/use_qr_code';
+import { useStream } from '../../widgets/use_stream';
+import { useWindowWidth } from '../../widgets/use_window_width';
+import { printAgreement } from './agreement';
+import { CaretakerCheckIn } from './check_in';
+import { FlyerButtons } from './flyers';
+import { initialValues, ReceiptForm, type FormValues, type TextKey } from './receipt_form';
+import { SlipView } from './slip_view';
+
+/** Below this width the form sits above the slip; from it on, beside it. */
+export const WIDE_LAYOUT_MIN = 600;
+const STAY_MS = 22 * 60 * 60 * 1000;
+const APP_BAR = 56;
+
+const PARTY_ICONS: Readonly<Record<SlipParty, typeof PersonIcon>> = {
+  guest: PersonIcon,
+  owner: HomeWorkIcon,
+  agent: SupportAgentIcon,
+  caretaker: BadgeIcon,
+  gatekeeper: SecurityIcon,
+};
+
+export function ReceiptGeneratorPage() {
+  const service = useMemo(() => new AppFirebaseService(), []);
+  const showMessage = useMessageBar();
+  const wide = useWindowWidth() >= WIDE_LAYOUT_MIN;
+  const [receiptId, setReceiptId] = useState(() => randomReceiptId());
+  const [values, setAll] = useState<FormValues>(() => initialValues(new Date()));
+  const [party, setParty] = useState<SlipParty>('guest');
+  const slipRef = useRef<HTMLDivElement>(null);
+  const { pickDT, pickerElement } = usePickDT();
+  const farms = useStream(() => service.getFarms(), [] as Farm[], [service]);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  /** The id the receipt was first stored under (checked unused before that), once it is. */
+  const storedId = useRef<string | null>(null);
+
+  const setValues = useCallback((change: Partial<FormValues>) => setAll((old) => ({ ...old, ...change })), []);
+  const setText = useCallback((key: TextKey, text: string) => setAll((old) => ({ ...old, [key]: text })), []);
+
+  const farm = values.farmId === '' ? undefined : farms.value.find((f) => f.id === values.farmId);
+  const amounts = receiptAmounts(values);
+  const slip = buildSlip({
+    party,
+    receiptId,
+    guestName: values.guestName,
+    farmName: farm?.name ?? null,
+    checkIn: values.checkIn,
+    checkOut: values.checkOut,
+    pax: values.pax,
+    cnic: values.cnic,
+    plate: values.plate,
+    amounts,
+    corporate: values.corporate,
+    companyNtn: values.companyNtn,
+    srbTax: values.srbTax,
+    srbNumber: values.srbNumber,
+  });
+  const qrUrl = useQrCode(verifyLink(config.webHost, receiptId), { width: 180, margin: 1, transparent: true });
+
+  const pickCheckIn = async () => {
+    const picked = await pickDT(values.checkIn);
+    if (picked === null) return;
+    setAll((old) => ({
+      ...old,
+      checkIn: picked,
+      checkOut: old.checkOut.getTime() < picked.getTime() ? new Date(picked.getTime() + STAY_MS) : old.checkOut,
+    }));
+  };
+  const pickCheckOut = async () => {
+    const picked = await pickDT(values.checkOut);
+    if (picked !== null) setValues({ checkOut: picked });
+  };
+  const toggleSrb = (on: boolean) => setAll((old) => ({ ...old, srbTax: on, tax: on ? srbTaxText(old.total) : '0' }));
+
+  /**
+   * Stores the receipt of the page (nothing when no farm is chosen). Before the first store the
+   * id is checked unused; a taken one is replaced by a fresh id, which the slip then shows.
+   */
+  const storeReceipt = async (): Promise<void> => {
+    if (farm === undefined || farm.id === undefined) return;
+    let id = receiptId;
+    if (storedId.current !== id) {
+      id = await unusedReceiptId((candidate) => service.receiptIdInUse(candidate), { first: id });
+      if (id !== receiptId && shown.current) setReceiptId(id);
+    }
+    const receipt = receiptToStore(
+      {
+        receiptId: id,
+        guestName: values.guestName,
+        guestPhone: values.guestPhone,
+        farmId: farm.id,
+        farmName: farm.name,
+        checkIn: values.checkIn,
+        checkOut: values.checkOut,
+        leadSource: values.leadSource,
+        agentName: values.agentName,
+        promoCode: values.promoCode,
+        amounts,
+      },
+      new Date(),
+    );
+    await service.saveReceipt(receipt);
+    storedId.current = id;
+  };
+
+  /** Stores without holding up the share; a failure is shown when it comes. */
+  const storeInBackground = () => {
+    storeReceipt().catch((error: unknown) => {
+      if (shown.current) showMessage('Error: receipt not saved: ' + failureMessage(error), 'error');
+    });
+  };
+
+  const shareToWhatsApp = () => {
+    storeInBackground();
+    const message = receiptMessage({
+      farmName: farm?.name ?? null,
+      guestName: values.guestName,
+      checkIn: values.checkIn,
+      checkOut: values.checkOut,
+      total: amounts.total,
+      due: amounts.messageDue,
+    });
+    openExternal(whatsappLink('', message));
+  };
+
+  const downloadSlip = async () => {
+    const node = slipRef.current;
+    if (node === null) return;
+    try {
+      const png = await captureAsPng(node);
+      await saveFile(png, 'MD_Slip_' + values.guestName + '.png', 'image/png', { text: 'Booking Receipt' });
+    } catch (error) {
+      console.error('Capture error: ' + String(error));
+      return;
+    }
+    storeInBackground();
+    if (shown.current) showMessage('Processing...', 'success');
+  };
+
+  const shareSquadLink = () => {
+    openExternal(whatsappLink('', squadInviteText(squadLink(config.webHost, receiptId))));
+  };
+
+  const makeAgreement = async () => {
+    try {
+      await printAgreement({
+        receiptId,
+        guestName: values.guestName,
+        farmName: farm?.name ?? 'N/A',
+        checkIn: values.checkIn,
+        checkOut: values.checkOut,
+      });
+    } catch (error) {
+      if (shown.current) showMessage('Error: ' + failureMessage(error), 'error');
+    }
+  };
+
+  const half = `calc((100dvh - ${APP_BAR}px) / 2)`;
+  const pane = wide ? { width: '50%', height: `calc(100dvh - ${APP_BAR}px)` } : { width: '100%', height: half };
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff', overflow: 'hidden' }}>
+      <TitleBar title="Slip Generator" />
+      <Box data-testid="receipt-layout" data-layout={wide ? 'wide' : 'narrow'} sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', flex: 1, minHeight: 0 }}>
+        <Box component="section" aria-label="Receipt form" sx={{ ...pane, overflowY: 'auto', boxSizing: 'border-box', px: 2, pb: 3 }}>
+          <ReceiptForm
+            values={values}
+            farms={farms.value}
+            farmsLoaded={farms.loaded}
+            setText={setText}
+            setValues={setValues}
+            pickCheckIn={() => void pickCheckIn()}
+            pickCheckOut={() => void pickCheckOut()}
+            toggleSrb={toggleSrb}
+          />
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, mt: 2 }}>
+            <Button variant="contained" color="success" startIcon={<ShareIcon />} onClick={shareToWhatsApp}>
+              Share to WhatsApp
+            </Button>
+            <Button variant="contained" startIcon={<DownloadIcon />} onClick={() => void downloadSlip()}>
+              Download Slip
+            </Button>
+            <FlyerButtons farm={farm} packagePrice={values.total} />
+            <Button variant="outlined" startIcon={<GroupAddIcon />} onClick={shareSquadLink}>
+              Share Squad Invite Link
+            </Button>
+            <Button variant="outlined" startIcon={<DescriptionIcon />} onClick={() => void makeAgreement()}>
+              Generate Legal Agreement (PDF)
+            </Button>
+            {party === 'caretaker' && <CaretakerCheckIn farm={farm} />}
+          </Box>
+        </Box>
+        <Box component="section" aria-label="Slip preview" sx={{ ...pane, overflowY: 'auto', boxSizing: 'border-box', bgcolor: '#F5F5F5' }}>
+          <Box sx={{ overflowX: 'auto', px: 1, py: 1 }}>
+            <ToggleButtonGroup
+              exclusive
+              size="small"
+              value={party}
+              aria-label="Slip for"
+              onChange={(_e, next: SlipParty | null) => {
+                if (next !== null) setParty(next);
+              }}
+              sx={{ bgcolor: '#fff', flexWrap: 'nowrap' }}
+            >
+              {SLIP_PARTIES.map(({ value, label }) => {
+                const Icon = PARTY_ICONS[value];
+                return (
+                  <ToggleButton key={value} value={value} sx={{ gap: 0.5, textTransform: 'none', whiteSpace: 'nowrap' }}>
+                    <Icon sx={{ fontSize: 18 }} />
+                    {label}
+                  </ToggleButton>
+                );
+              })}
+            </ToggleButtonGroup>
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'center', pb: 3 }}>
+            <SlipView slip={slip} qrUrl={qrUrl} website={config.agencyWebsite} slipRef={slipRef} />
+          </Box>
+        </Box>
+      </Box>
+      {pickerElement}
+    </Box>
+  );
+}

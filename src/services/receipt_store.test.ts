@@ -1,0 +1,61 @@
+// Storing receipts against a real embedded cloud: one document per receipt id, written again in
+// place; a receipt id counts as taken whether it is a document id or an older receipt's field;
+// only the administrator writes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
+import type { CloudApp } from '../cloud/types';
+import { Receipt } from '../models/receipt';
+import { AppFirebaseService } from './firebase_service';
+import { registerCloud, unregisterCloud } from './test_support';
+
+const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
+const GUEST = { email: 'guest@meadora.pk', password: 'guest-password-1' };
+
+let cloud: TestCloud;
+const service = new AppFirebaseService();
+
+async function signedIn(account: { email: string; password: string }): Promise<CloudApp> {
+  const app = await registerCloud(cloud.url);
+  await app.auth.signIn(account.email, account.password);
+  return app;
+}
+
+function receipt(receiptId: string, guestName: string): Receipt {
+  const at = new Date('2026-02-01T08:00:00Z');
+  return new Receipt({ receiptId, guestName, farmId: 'f1', totalAmount: 30000, checkIn: at, checkOut: at, createdAt: at });
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  cloud.accounts.addUser({ email: ADMIN.email, password: ADMIN.password });
+  cloud.accounts.addUser({ email: GUEST.email, password: GUEST.password });
+});
+
+afterAll(async () => {
+  await unregisterCloud();
+  await cloud?.close();
+});
+
+describe('saveReceipt and receiptIdInUse', () => {
+  it('keeps one document per receipt id: saving again updates it in place', async () => {
+    await signedIn(ADMIN);
+    expect(await service.receiptIdInUse('MD-0000000001')).toBe(false);
+    await service.saveReceipt(receipt('MD-0000000001', 'First'));
+    await service.saveReceipt(receipt('MD-0000000001', 'Second'));
+    const docs = cloud.store.runQuery({ collection: 'receipts', where: { field: 'receiptId', value: 'MD-0000000001' } });
+    expect(docs.map((d) => [d.id, d.data?.guestName])).toEqual([['MD-0000000001', 'Second']]);
+    expect(await service.receiptIdInUse('MD-0000000001')).toBe(true);
+  });
+
+  it('counts an older receipt stored under a generated id as taken', async () => {
+    const app = await signedIn(ADMIN);
+    await app.firestore.addDoc('receipts', receipt('MD-4821', 'Older').toFirestore());
+    expect(await service.receiptIdInUse('MD-4821')).toBe(true);
+  });
+
+  it('refuses the write of anybody but the administrator, and says so', async () => {
+    await signedIn(GUEST);
+    await expect(service.saveReceipt(receipt('MD-0000000002', 'Nope'))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(cloud.store.getAsSystem('receipts/MD-0000000002').data).toBeFalsy();
+  });
+});
