@@ -561,6 +561,25 @@ const adminOnlyCases: RuleCase[] = (['attendance', 'expenses', 'blacklist', 'boo
   ];
 });
 
+/** A caretaker's check-in as the receipt generator stores it: only the administrator writes it. */
+const CHECK_IN: WireMap = {
+  farmId: 'f1',
+  farmName: 'Palm Grove',
+  staffName: 'Caretaker: Aslam',
+  latitude: 24.9056,
+  longitude: 67.0822,
+  isLocationVerified: true,
+  timestamp: ts('2026-03-05T04:15:00Z'),
+};
+const attendanceCases: RuleCase[] = [
+  { name: 'attendance: the administrator records a check-in', caller: 'admin', op: 'create', path: 'attendance/n1', data: CHECK_IN, allow: true },
+  { name: 'attendance: an administrator by role records a check-in', caller: 'staff', op: 'create', path: 'attendance/n1', data: CHECK_IN, allow: true },
+  { name: "attendance: the farm's owner cannot record a check-in", caller: 'owner', op: 'create', path: 'attendance/n1', docs: { 'farms/f1': farm() }, data: CHECK_IN, allow: false },
+  { name: 'attendance: a guest cannot record a check-in', caller: 'guest', op: 'create', path: 'attendance/n1', data: CHECK_IN, allow: false },
+  { name: 'attendance: an account without a profile cannot record a check-in', caller: 'fresh', op: 'create', path: 'attendance/n1', data: CHECK_IN, allow: false },
+  { name: 'attendance: a guest cannot turn a mismatch into a verified check-in', caller: 'guest', op: 'update', path: 'attendance/a1', docs: { 'attendance/a1': { ...CHECK_IN, isLocationVerified: false } }, data: { isLocationVerified: true }, allow: false },
+];
+
 /** Whether a phone is blacklisted: the same answer with and without a matching entry. */
 const BLACKLISTED = { 'blacklist/k1': { phone: GUEST2_PHONE, reason: 'No-show', createdAt: ts('2026-01-01T00:00:00Z') } };
 const blacklistOracleCases: RuleCase[] = [GUEST2_PHONE, '923009990000'].flatMap((phone, i): RuleCase[] =>
@@ -645,6 +664,7 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...receiptCases,
   ...squadCases,
   ...adminOnlyCases,
+  ...attendanceCases,
   ...blacklistOracleCases,
   ...bannerSettingsCases,
   ...userCases,
