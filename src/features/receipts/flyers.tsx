@@ -83,7 +83,7 @@ function FlyerIcon({ icon, label }: { icon: ReactNode; label: string }) {
 function PortraitFlyer({ values, flyerRef }: { values: FlyerValues; flyerRef: Ref<HTMLDivElement> }) {
   const { farm } = values;
   return (
-    <Box ref={flyerRef} data-testid="flyer-portrait" sx={{ ...FLYER_SIZES.portrait, boxSizing: 'border-box', p: '20px', bgcolor: '#fff', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box ref={flyerRef} data-testid="flyer-portrait" sx={{ ...FLYER_SIZES.portrait, boxSizing: 'border-box', p: '20px', bgcolor: '#fff', display: 'flex', flexDirection: 'column', overflow: 'hidden', '& > *': { flexShrink: 0 } }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
         <AppLogo height={40} fallback={<AgricultureIcon sx={{ fontSize: 40, color: GREEN }} />} />
         <Typography sx={{ color: GREEN, fontWeight: 700, fontSize: 20 }}>Meadora</Typography>
@@ -118,7 +118,7 @@ function StatusFlyer({ values, flyerRef }: { values: FlyerValues; flyerRef: Ref<
       sx={{
         ...FLYER_SIZES.status,
         boxSizing: 'border-box',
-        pt: '30px',
+        pt: '20px',
         background: `linear-gradient(to bottom, ${DARK_GREEN}, #43A047)`,
         color: '#fff',
         display: 'flex',
@@ -126,14 +126,15 @@ function StatusFlyer({ values, flyerRef }: { values: FlyerValues; flyerRef: Ref<
         alignItems: 'center',
         textAlign: 'center',
         overflow: 'hidden',
+        '& > *': { flexShrink: 0 },
       }}
     >
       <AppLogo height={60} fallback={<AgricultureIcon sx={{ fontSize: 60, color: '#fff' }} />} />
-      <Typography sx={{ mt: 1, color: '#fff', fontWeight: 700, letterSpacing: 4, fontSize: 16 }}>Meadora</Typography>
-      <Box sx={{ alignSelf: 'stretch', mx: '20px', mt: 2, p: '4px', bgcolor: '#fff', borderRadius: '16px' }}>
+      <Typography sx={{ mt: 0.5, color: '#fff', fontWeight: 700, letterSpacing: 4, fontSize: 16 }}>Meadora</Typography>
+      <Box sx={{ alignSelf: 'stretch', mx: '20px', mt: 1.5, p: '4px', bgcolor: '#fff', borderRadius: '16px' }}>
         <Photo values={values} height={250} radius={12} />
       </Box>
-      <Typography sx={{ mt: 2, px: 2, color: '#fff', fontWeight: 900, fontSize: 22, maxWidth: '100%', boxSizing: 'border-box' }} noWrap>
+      <Typography sx={{ mt: 1.5, px: 2, alignSelf: 'stretch', color: '#fff', fontWeight: 900, fontSize: 22 }} noWrap>
         {farm.name.toUpperCase()}
       </Typography>
       <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 14, fontWeight: 300 }}>{farm.hub + ', Karachi'}</Typography>
@@ -142,8 +143,8 @@ function StatusFlyer({ values, flyerRef }: { values: FlyerValues; flyerRef: Ref<
       </Box>
       <Box sx={{ flex: 1 }} />
       <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 14, fontWeight: 300, letterSpacing: 2 }}>SPECIAL OFFER</Typography>
-      <Typography sx={{ color: '#fff', fontWeight: 900, fontSize: 40, lineHeight: 1.15 }}>{formatRupees(values.price)}</Typography>
-      <Box sx={{ alignSelf: 'stretch', mt: 1.5, py: 1.5, bgcolor: 'rgba(0,0,0,0.2)' }}>
+      <Typography sx={{ color: '#fff', fontWeight: 900, fontSize: 36, lineHeight: 1.15 }}>{formatRupees(values.price)}</Typography>
+      <Box sx={{ alignSelf: 'stretch', mt: 1, py: 1, bgcolor: 'rgba(0,0,0,0.2)' }}>
         <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 14 }}>BOOK NOW VIA WHATSAPP</Typography>
         <Typography sx={{ color: AMBER, fontWeight: 700, fontSize: 24 }}>{localPhone(config.agencyWhatsapp)}</Typography>
       </Box>
