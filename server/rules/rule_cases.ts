@@ -612,6 +612,24 @@ const backOfficeRecordCases: RuleCase[] = (
     { name: `${c}: anonymous cannot list them`, caller: 'anon', op: 'list', path: c, docs, query, allow: false },
   ];
 });
+/** A caretaker's check-in as the receipt generator stores it: only the administrator writes it. */
+const CARETAKER_CHECK_IN: WireMap = {
+  farmId: 'f1',
+  farmName: 'Palm Grove',
+  staffName: 'Caretaker: Aslam',
+  latitude: 24.9056,
+  longitude: 67.0822,
+  isLocationVerified: true,
+  timestamp: ts('2026-03-05T04:15:00Z'),
+};
+const attendanceCases: RuleCase[] = [
+  { name: 'attendance: the administrator records a check-in', caller: 'admin', op: 'create', path: 'attendance/n1', data: CARETAKER_CHECK_IN, allow: true },
+  { name: 'attendance: an administrator by role records a check-in', caller: 'staff', op: 'create', path: 'attendance/n1', data: CARETAKER_CHECK_IN, allow: true },
+  { name: "attendance: the farm's owner cannot record a check-in", caller: 'owner', op: 'create', path: 'attendance/n1', docs: { 'farms/f1': farm() }, data: CARETAKER_CHECK_IN, allow: false },
+  { name: 'attendance: a guest cannot record a check-in', caller: 'guest', op: 'create', path: 'attendance/n1', data: CARETAKER_CHECK_IN, allow: false },
+  { name: 'attendance: an account without a profile cannot record a check-in', caller: 'fresh', op: 'create', path: 'attendance/n1', data: CARETAKER_CHECK_IN, allow: false },
+  { name: 'attendance: a guest cannot turn a mismatch into a verified check-in', caller: 'guest', op: 'update', path: 'attendance/a1', docs: { 'attendance/a1': { ...CARETAKER_CHECK_IN, isLocationVerified: false } }, data: { isLocationVerified: true }, allow: false },
+];
 
 /** Whether a phone is blacklisted: the same answer with and without a matching entry. */
 const BLACKLISTED = { 'blacklist/k1': { phone: GUEST2_PHONE, reason: 'No-show', createdAt: ts('2026-01-01T00:00:00Z') } };
@@ -719,6 +737,7 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...squadCases,
   ...adminOnlyCases,
   ...backOfficeRecordCases,
+  ...attendanceCases,
   ...blacklistOracleCases,
   ...blacklistCases,
   ...bannerSettingsCases,

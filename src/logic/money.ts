@@ -15,3 +15,15 @@ export function formatRupees(amount: number): string {
   const whole = Number.isFinite(amount) ? roundHalfAwayFromZero(amount) : 0;
   return 'Rs ' + String(whole === 0 ? 0 : whole);
 }
+
+/**
+ * The whole number of rupees a field holds: an optional sign and decimal digits, spaces around
+ * them ignored. Anything else (empty, a thousands separator, a decimal point, letters, a number
+ * too large to hold exactly) is null.
+ */
+export function wholeRupees(text: string): number | null {
+  const match = /^\s*([+-]?\d+)\s*$/.exec(text);
+  if (match === null) return null;
+  const value = Number(match[1]);
+  return Number.isSafeInteger(value) ? (value === 0 ? 0 : value) : null;
+}

@@ -23,3 +23,10 @@ export function phoneError(input: string, whenEmpty: string): string | undefined
   if (input.trim() === '') return whenEmpty;
   return normalizePhone(input) === null ? 'Enter a valid phone number (10 to 15 digits)' : undefined;
 }
+
+/** A Pakistani number in international digits in its local form ("923001234567" → "03001234567");
+ *  other numbers are left as they are. */
+export function localPhone(international: string): string {
+  const digits = international.trim().replace(/^\+/, '');
+  return /^92\d{10}$/.test(digits) ? '0' + digits.slice(2) : international.trim();
+}

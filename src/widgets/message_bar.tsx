@@ -1,16 +1,18 @@
 // One provider of the short message bars at the bottom of the screen (4 seconds; green for
-// success, orange for a missing input, red for an error or a mismatch).
+// success, orange for a missing input, red for an error or a mismatch, pink for a picture made
+// for WhatsApp Status).
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 
-export type MessageKind = 'success' | 'warning' | 'error' | 'info';
+export type MessageKind = 'success' | 'warning' | 'error' | 'info' | 'pink';
 
 const COLORS: Record<MessageKind, string> = {
   success: '#2e7d32',
   warning: '#bf360c',
   error: '#c62828',
   info: '#323232',
+  pink: '#c2185b',
 };
 
 type Show = (text: string, kind?: MessageKind) => void;

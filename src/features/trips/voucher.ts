@@ -4,7 +4,8 @@ import { format } from 'date-fns';
 import type { PDFFont, PDFImage, PDFPage } from 'pdf-lib';
 import type { BookingRequest } from '../../models/booking_request';
 import type { Farm } from '../../models/farm';
-import { saveFile, type SaveOutcome } from '../../widgets/save_file';
+import { fitted, handOverPdf, writable } from '../../widgets/pdf';
+import type { SaveOutcome } from '../../widgets/save_file';
 
 /** A4 portrait, in points, with 2 cm margins. */
 export const VOUCHER_PAGE = Object.freeze({ width: 595.28, height: 841.89, margin: 56.69 });
@@ -53,22 +54,6 @@ async function fetchLogo(url: string): Promise<{ bytes: Uint8Array; kind: 'png' 
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** The text as the font can write it: characters it lacks become "?", line breaks spaces. */
-function writable(font: PDFFont, text: string): string {
-  const known = new Set(font.getCharacterSet());
-  let out = '';
-  for (const char of text.replace(/[\r\n\t]+/g, ' ')) out += known.has(char.codePointAt(0) ?? -1) ? char : '?';
-  return out;
-}
-
-/** The text cut with "…" where it would run past `maxWidth`. */
-function fitted(font: PDFFont, text: string, size: number, maxWidth: number): string {
-  if (font.widthOfTextAtSize(text, size) <= maxWidth) return text;
-  let cut = text;
-  while (cut.length > 0 && font.widthOfTextAtSize(cut + '…', size) > maxWidth) cut = cut.slice(0, -1);
-  return cut + '…';
 }
 
 /** Builds the voucher of one booking as PDF bytes. */
@@ -166,5 +151,5 @@ export async function printVoucher(request: BookingRequest, farm?: Farm): Promis
   } catch (error) {
     throw new Error('The voucher could not be made: ' + (error instanceof Error ? error.message : String(error)), { cause: error });
   }
-  return saveFile(bytes, voucherFileName(request), 'application/pdf', { text: VOUCHER_TITLE, openAfterDownload: true });
+  return handOverPdf(bytes, voucherFileName(request), VOUCHER_TITLE);
 }
