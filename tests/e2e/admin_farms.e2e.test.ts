@@ -109,8 +109,11 @@ describe.skipIf(!E2E_ENABLED)('administrator dashboard journeys', () => {
       await tabs.getByRole('button', { name: label }).click();
       await page.getByRole('heading', { level: 1, name: title }).waitFor();
       expect(await page.getByRole('button', { name: 'Add Farm' }).count()).toBe(0);
-      if (label === 'Leads') await page.getByRole('heading', { name: 'PENDING BANK TRANSFERS' }).waitFor();
-      await page.getByText('Coming soon').waitFor();
+      if (label === 'Leads') {
+        for (const heading of ['ESCROW SECURITY DEPOSITS', 'PENDING BANK TRANSFERS', 'CANCELLATION LEADS']) await page.getByRole('heading', { name: heading }).waitFor();
+      } else {
+        await page.getByText('Coming soon').waitFor();
+      }
     }
     await tabs.getByRole('button', { name: 'Farms' }).click();
     await page.getByRole('button', { name: 'Add Farm' }).waitFor();
