@@ -23,6 +23,7 @@ const PUBLIC_SETTINGS = [
   'AGENCY_WEBSITE',
   'AGENCY_CONTACT',
   'LOCAL_CLOUD_URL',
+  'PENDING_HOURS',
 ];
 for (const name of PUBLIC_SETTINGS) {
   const fromMeadora = process.env[`MEADORA_${name}`];

@@ -13,6 +13,14 @@ function setting(name: string, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
+/** A whole number of at least 1 from the setting; anything else gives the fallback. */
+function wholeSetting(name: string, fallback: number): number {
+  const text = setting(name, '');
+  if (!/^\d+$/.test(text)) return fallback;
+  const value = Number(text);
+  return Number.isSafeInteger(value) && value >= 1 ? value : fallback;
+}
+
 export type CloudKind = 'local' | 'firebase';
 
 const kind = typeof __MEADORA_CLOUD__ === 'string' ? __MEADORA_CLOUD__ : setting('CLOUD', 'local');
@@ -43,6 +51,8 @@ export const config = {
   agencyWebsite: setting('AGENCY_WEBSITE', 'www.meadora.pk'),
   /** The agency's contact number printed on flyers. */
   agencyContact: setting('AGENCY_CONTACT', '0300-1234567'),
+  /** A pending payment waiting this many whole hours or more is marked overdue on its card. */
+  pendingHours: wholeSetting('PENDING_HOURS', 48),
   /** Base address of the embedded cloud for the local build ("" = the page's own origin). */
   localCloudUrl: setting('LOCAL_CLOUD_URL', ''),
 };

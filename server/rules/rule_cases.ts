@@ -631,6 +631,27 @@ const attendanceCases: RuleCase[] = [
   { name: 'attendance: a guest cannot turn a mismatch into a verified check-in', caller: 'guest', op: 'update', path: 'attendance/a1', docs: { 'attendance/a1': { ...CARETAKER_CHECK_IN, isLocationVerified: false } }, data: { isLocationVerified: true }, allow: false },
 ];
 
+/** The back office's Leads tab: the deposits the administrator settles and the leads list. */
+const LEAD = { 'booking_interests/l1': { farmId: 'f1', farmName: 'Green Acres', guestName: 'Ayesha', whatsapp: GUEST_PHONE, requestedDate: ts('2026-02-01T00:00:00Z'), createdAt: ts('2026-01-20T10:00:00Z'), status: 'new' } };
+const LEADS_BY_AGE: CaseQuery = { orderBy: { field: 'createdAt', direction: 'desc' } };
+const leadsTabCases: RuleCase[] = [
+  { name: 'the administrator disputes a held deposit', caller: 'admin', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { securityDepositStatus: 'disputed' }, allow: true },
+  { name: 'an administrator by role releases a held deposit before the booking date', caller: 'staff', op: 'update', path: 'booking_requests/b1', docs: B1({ bookingDate: FUTURE_DAY }), data: { securityDepositStatus: 'released' }, allow: true },
+  { name: 'a farm owner cannot dispute a deposit', caller: 'owner', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { securityDepositStatus: 'disputed' }, allow: false },
+  { name: 'a farm owner cannot release a deposit', caller: 'owner', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { securityDepositStatus: 'released' }, allow: false },
+  { name: 'anonymous cannot release a deposit', caller: 'anon', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { securityDepositStatus: 'released' }, allow: false },
+  { name: 'the administrator follows the leads newest first', caller: 'admin', op: 'list', path: 'booking_interests', docs: LEAD, query: LEADS_BY_AGE, allow: true },
+  { name: 'an administrator by role follows the leads newest first', caller: 'staff', op: 'list', path: 'booking_interests', docs: LEAD, query: LEADS_BY_AGE, allow: true },
+  { name: 'a guest cannot follow the leads', caller: 'guest', op: 'list', path: 'booking_interests', docs: LEAD, query: LEADS_BY_AGE, allow: false },
+  { name: 'anonymous cannot follow the leads', caller: 'anon', op: 'list', path: 'booking_interests', docs: LEAD, query: LEADS_BY_AGE, allow: false },
+  { name: 'a guest cannot ask for the leads of their own phone', caller: 'guest', op: 'list', path: 'booking_interests', docs: LEAD, query: { where: { field: 'whatsapp', value: GUEST_PHONE } }, allow: false },
+  { name: 'the administrator marks a lead contacted', caller: 'admin', op: 'update', path: 'booking_interests/l1', docs: LEAD, data: { status: 'contacted' }, allow: true },
+  { name: 'a guest cannot mark a lead contacted', caller: 'guest', op: 'update', path: 'booking_interests/l1', docs: LEAD, data: { status: 'contacted' }, allow: false },
+  { name: 'a farm owner cannot mark a lead contacted', caller: 'owner', op: 'update', path: 'booking_interests/l1', docs: LEAD, data: { status: 'contacted' }, allow: false },
+  { name: 'a guest cannot read the blacklist entry of a phone', caller: 'guest', op: 'get', path: 'blacklist/03451234567', docs: { 'blacklist/03451234567': { phoneNumber: '03451234567', reason: 'No-show', createdAt: ts('2026-01-01T00:00:00Z') } }, allow: false },
+  { name: 'the administrator reads the whole blacklist', caller: 'staff', op: 'list', path: 'blacklist', docs: { 'blacklist/03451234567': { phoneNumber: '03451234567', reason: 'No-show', createdAt: ts('2026-01-01T00:00:00Z') } }, allow: true },
+];
+
 /** Whether a phone is blacklisted: the same answer with and without a matching entry. */
 const BLACKLISTED = { 'blacklist/k1': { phone: GUEST2_PHONE, reason: 'No-show', createdAt: ts('2026-01-01T00:00:00Z') } };
 const blacklistOracleCases: RuleCase[] = [GUEST2_PHONE, '923009990000'].flatMap((phone, i): RuleCase[] =>
@@ -738,6 +759,7 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...adminOnlyCases,
   ...backOfficeRecordCases,
   ...attendanceCases,
+  ...leadsTabCases,
   ...blacklistOracleCases,
   ...blacklistCases,
   ...bannerSettingsCases,

@@ -109,7 +109,9 @@ describe.skipIf(!E2E_ENABLED)('administrator dashboard journeys', () => {
       expect(await page.getByRole('button', { name: 'Add Farm' }).count()).toBe(0);
       // What each built tab shows first; a tab not built yet says "Coming soon".
       const shown: Record<string, () => Promise<void>> = {
-        Leads: () => page.getByRole('heading', { name: 'PENDING BANK TRANSFERS' }).waitFor(),
+        Leads: async () => {
+          for (const heading of ['ESCROW SECURITY DEPOSITS', 'PENDING BANK TRANSFERS', 'CANCELLATION LEADS']) await page.getByRole('heading', { name: heading }).waitFor();
+        },
         Revenue: () => page.getByRole('heading', { name: 'Financial Summary' }).waitFor(),
         Staff: () => page.getByTestId('check-in-row').first().waitFor(),
         Banners: () => page.getByRole('button', { name: 'Create New Banner' }).waitFor(),

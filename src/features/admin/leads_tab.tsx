@@ -1,13 +1,17 @@
-// The Leads tab: the pending bank transfers strip first, the rest of the leads below it.
+// The Leads tab: the security deposits held, the pending bank transfers, then the cancellation leads.
 import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import { CancellationLeads } from './leads/cancellation_leads';
+import { EscrowDeposits } from './leads/escrow_deposits';
 import { PendingTransfers } from './leads/pending_transfers';
-import { ComingSoon } from './coming_soon';
 
 export function LeadsTab() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <EscrowDeposits />
       <PendingTransfers />
-      <ComingSoon title="Escrow deposits and cancellation leads" />
+      <Divider />
+      <CancellationLeads />
     </Box>
   );
 }

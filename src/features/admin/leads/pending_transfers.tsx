@@ -1,8 +1,16 @@
 // The Leads tab's strip of pending bank transfers: one card per request still "pending", newest
 // first, with the payment picture, the farm, the deposit and guest, the stay and its total when
 // stored, the guest's price suggestion, and the approve / voice note / reject / full-screen actions.
+// A guest phone on the blacklist is marked with the stored reason and its approval asks first; a
+// request waiting longer than the pending-hours setting is marked overdue.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -13,16 +21,25 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import MicIcon from '@mui/icons-material/Mic';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import { config } from '../../../config';
+import { blacklistEntryFor } from '../../../logic/blacklist';
+import { pendingOverdue } from '../../../logic/leads';
+import type { BlacklistEntry } from '../../../models/blacklist';
 import type { BookingRequest } from '../../../models/booking_request';
 import { webLink } from '../../../logic/web_link';
 import { rejectBooking, ApprovalRefused } from '../../../services/approval';
 import { AppFirebaseService } from '../../../services/firebase_service';
 import { FarmImage } from '../../../widgets/farm_image';
 import { useMessageBar } from '../../../widgets/message_bar';
+import { useMinuteClock } from '../../../widgets/use_minute_clock';
 import { useStream } from '../../../widgets/use_stream';
 import { ApprovalDialog } from './approval_dialog';
 
 const BLUE = '#1565c0';
+const RED = '#c62828';
+const ORANGE = '#bf360c';
+
+const badge = { color: '#fff', px: 0.75, borderRadius: 1, fontSize: 11, fontWeight: 700 } as const;
 
 function reasonOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
@@ -47,7 +64,17 @@ function LinkButton({ address, label, children }: { address: string | undefined;
   );
 }
 
-function PaymentCard({ request, onApprove, onReject, rejecting }: { request: BookingRequest; onApprove: () => void; onReject: () => void; rejecting: boolean }) {
+interface PaymentCardProps {
+  request: BookingRequest;
+  /** The blacklist entry of the guest's phone, when there is one. */
+  blacklisted: BlacklistEntry | undefined;
+  overdue: boolean;
+  onApprove: () => void;
+  onReject: () => void;
+  rejecting: boolean;
+}
+
+function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejecting }: PaymentCardProps) {
   const picture = webLink(request.screenshotUrl) ?? undefined;
   const stay = [request.slot, request.totalPrice !== undefined ? 'Total Rs ' + request.totalPrice : undefined].filter((x) => x !== undefined).join(' · ');
   return (
@@ -55,13 +82,27 @@ function PaymentCard({ request, onApprove, onReject, rejecting }: { request: Boo
       component="li"
       aria-label={`${request.farmName}, ${request.guestName}`}
       data-testid="payment-card"
+      data-blacklisted={blacklisted !== undefined ? 'true' : 'false'}
       elevation={2}
       sx={{ width: 250, flexShrink: 0, bgcolor: '#fff', borderRadius: 3, overflow: 'hidden', display: 'flex', flexDirection: 'column', listStyle: 'none' }}
     >
       <Box sx={{ position: 'relative' }}>
         <FarmImage src={picture} alt={`Payment picture from ${request.guestName}`} height={80} width="100%" placeholderIcon={<ReceiptLongIcon />} />
         {request.offerPrice !== undefined && (
-          <Box sx={{ position: 'absolute', top: 4, right: 4, bgcolor: BLUE, color: '#fff', px: 0.75, borderRadius: 1, fontSize: 11, fontWeight: 700 }}>OFFER</Box>
+          <Box sx={{ position: 'absolute', top: 4, right: 4, bgcolor: BLUE, ...badge }}>OFFER</Box>
+        )}
+        {overdue && <Box sx={{ position: 'absolute', top: 4, left: 4, bgcolor: ORANGE, ...badge }}>OVERDUE</Box>}
+        {blacklisted !== undefined && (
+          <Tooltip title={blacklisted.reason}>
+            <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: RED, color: '#fff', px: 0.75, fontSize: 11, display: 'flex', gap: 0.5, minWidth: 0 }}>
+              <Box component="span" sx={{ fontWeight: 700, flexShrink: 0 }}>
+                BLACKLISTED
+              </Box>
+              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {blacklisted.reason}
+              </Box>
+            </Box>
+          </Tooltip>
         )}
       </Box>
       <Box sx={{ px: 1.25, pt: 0.5, flexGrow: 1, minWidth: 0 }}>
@@ -112,8 +153,11 @@ export function PendingTransfers() {
   const service = useMemo(() => new AppFirebaseService(), []);
   const showMessage = useMessageBar();
   const { value: requests, loaded } = useStream(() => service.getBookingRequests(), [], []);
+  const { value: blacklist } = useStream(() => service.getBlacklist(), [], []);
+  const now = useMinuteClock();
   const pending = requests.filter((r) => r.status === 'pending');
   const [approving, setApproving] = useState<BookingRequest | null>(null);
+  const [confirming, setConfirming] = useState<{ request: BookingRequest; entry: BlacklistEntry } | null>(null);
   const [rejecting, setRejecting] = useState<ReadonlySet<string>>(new Set());
   const mounted = useRef(true);
   useEffect(() => {
@@ -158,19 +202,57 @@ export function PendingTransfers() {
           </Typography>
         ) : (
           <Box component="ul" aria-label="Pending payments" sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: '100%', m: 0, px: 1.5, py: 1, boxSizing: 'border-box' }}>
-            {pending.map((request) => (
-              <PaymentCard
-                key={request.id}
-                request={request}
-                rejecting={request.id !== undefined && rejecting.has(request.id)}
-                onApprove={() => setApproving(request)}
-                onReject={() => void reject(request)}
-              />
-            ))}
+            {pending.map((request) => {
+              const entry = blacklistEntryFor(request.guestPhone, blacklist);
+              return (
+                <PaymentCard
+                  key={request.id}
+                  request={request}
+                  blacklisted={entry}
+                  overdue={pendingOverdue(request.createdAt, now, config.pendingHours)}
+                  rejecting={request.id !== undefined && rejecting.has(request.id)}
+                  onApprove={() => (entry !== undefined ? setConfirming({ request, entry }) : setApproving(request))}
+                  onReject={() => void reject(request)}
+                />
+              );
+            })}
           </Box>
         )}
       </Box>
+      {confirming !== null && (
+        <BlacklistedConfirm
+          request={confirming.request}
+          entry={confirming.entry}
+          onCancel={() => setConfirming(null)}
+          onContinue={() => {
+            setApproving(confirming.request);
+            setConfirming(null);
+          }}
+        />
+      )}
       {approving !== null && <ApprovalDialog key={approving.id} request={approving} onClose={() => setApproving(null)} />}
     </Box>
+  );
+}
+
+/** Asked before the approval of a payment whose guest phone is on the blacklist. */
+function BlacklistedConfirm({ request, entry, onCancel, onContinue }: { request: BookingRequest; entry: BlacklistEntry; onCancel: () => void; onContinue: () => void }) {
+  return (
+    <Dialog open onClose={onCancel} aria-labelledby="blacklisted-title" aria-describedby="blacklisted-text" maxWidth="xs" fullWidth>
+      <DialogTitle id="blacklisted-title" sx={{ color: RED }}>
+        Blacklisted Guest
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText id="blacklisted-text" sx={{ whiteSpace: 'pre-line' }}>
+          {`${request.guestName} (${request.guestPhone}) is on the blacklist.\nReason: ${entry.reason}\nApprove this payment anyway?`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={onContinue} color="error" variant="contained">
+          Continue to Approval
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

@@ -1,0 +1,161 @@
+// The Leads tab's list of cancellation leads, newest first: each card shows whether the guest has
+// been contacted, turned into a booking (a receipt for their phone or name) or needs a follow-up.
+// The chat icon of a new lead opens WhatsApp to the guest and marks the lead contacted; a mark
+// that failed is shown in red and the lead stays new.
+import { useEffect, useRef, useState } from 'react';
+import { format } from 'date-fns';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ChatIcon from '@mui/icons-material/Chat';
+import CheckIcon from '@mui/icons-material/Check';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import { leadFlags, leadTone, mayContact, type LeadFlags, type LeadTone } from '../../../logic/leads';
+import { normalizePhone } from '../../../logic/phone';
+import { openExternal, whatsappLink } from '../../../logic/whatsapp';
+import type { Receipt } from '../../../models/receipt';
+import { getBookingInterests, markLeadContacted, type Lead } from '../../../services/booking_interests';
+import { AppFirebaseService } from '../../../services/firebase_service';
+import { useMessageBar } from '../../../widgets/message_bar';
+import { useMinuteClock } from '../../../widgets/use_minute_clock';
+import { useStream } from '../../../widgets/use_stream';
+import { errorText } from '../errors';
+
+const GREEN = '#2e7d32';
+const GREY = '#616161';
+
+const BACKGROUND: Record<LeadTone, string> = {
+  booked: '#e8f5e9',
+  overdue: '#fff3e0',
+  contacted: '#eeeeee',
+  new: '#fff',
+};
+
+const service = new AppFirebaseService();
+
+/** The guest's number in international digits for the chat link, as stored when it is not a valid phone. */
+function chatNumber(whatsapp: string): string {
+  return normalizePhone(whatsapp) ?? whatsapp.replace(/\D/g, '');
+}
+
+function LeadAction({ flags, busy, onContact }: { flags: LeadFlags; busy: boolean; onContact: () => void }) {
+  if (flags.booked) return <VerifiedIcon titleAccess="Booked" sx={{ color: GREEN, m: 1 }} />;
+  if (flags.contacted) return <CheckCircleOutlineIcon titleAccess="Contacted" sx={{ color: GREY, m: 1 }} />;
+  return (
+    <Tooltip title="Contact on WhatsApp">
+      <span>
+        <IconButton aria-label="Contact on WhatsApp" onClick={onContact} disabled={busy} sx={{ color: GREEN }}>
+          <ChatIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function LeadCard({ lead, flags, busy, onContact }: { lead: Lead; flags: LeadFlags; busy: boolean; onContact: () => void }) {
+  const { interest } = lead;
+  const tone = leadTone(flags);
+  const title = interest.farmName + ' - ' + format(interest.requestedDate, 'MMM d, yyyy');
+  return (
+    <Paper
+      component="li"
+      aria-label={`${interest.guestName}, ${interest.farmName}`}
+      data-testid="lead-card"
+      data-tone={tone}
+      elevation={1}
+      sx={{ listStyle: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, bgcolor: BACKGROUND[tone] }}
+    >
+      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
+          <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, color: flags.contacted ? GREY : '#000' }}>
+            {title}
+          </Typography>
+          {flags.booked && (
+            <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, bgcolor: GREEN, color: '#fff', px: 0.75, borderRadius: 1, fontSize: 11, fontWeight: 700 }}>
+              <CheckIcon sx={{ fontSize: 13 }} aria-hidden />
+              BOOKED
+            </Box>
+          )}
+        </Box>
+        <Typography variant="body2" sx={{ color: '#424242' }}>
+          {'Guest: ' + interest.guestName}
+          <br />
+          {'Added: ' + format(interest.createdAt, 'MMM d, yyyy') + ' (' + format(interest.createdAt, 'h:mm a') + ')'}
+        </Typography>
+      </Box>
+      <LeadAction flags={flags} busy={busy} onContact={onContact} />
+    </Paper>
+  );
+}
+
+export function CancellationLeads() {
+  const showMessage = useMessageBar();
+  const { value: leads, loaded } = useStream(getBookingInterests, [], []);
+  const { value: receipts } = useStream<Receipt[]>(() => service.getReceipts(), [], []);
+  const now = useMinuteClock();
+  const [contacting, setContacting] = useState<ReadonlySet<string>>(new Set());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const contact = (lead: Lead) => {
+    if (contacting.has(lead.id)) return;
+    setContacting((s) => new Set(s).add(lead.id));
+    // The chat opens at once; the mark is written alongside and not waited for.
+    openExternal(whatsappLink(chatNumber(lead.interest.whatsapp)));
+    markLeadContacted(lead.id)
+      .catch((error: unknown) => {
+        if (mounted.current) showMessage(errorText(error), 'error');
+      })
+      .finally(() => {
+        if (!mounted.current) return;
+        setContacting((s) => {
+          const next = new Set(s);
+          next.delete(lead.id);
+          return next;
+        });
+      });
+  };
+
+  return (
+    <Box component="section" aria-labelledby="cancellation-leads-title" sx={{ flexGrow: 1 }}>
+      <Typography id="cancellation-leads-title" component="h2" sx={{ bgcolor: '#616161', color: '#fff', fontWeight: 700, fontSize: 13, px: 2, py: 0.75, letterSpacing: 0.5 }}>
+        CANCELLATION LEADS
+      </Typography>
+      {!loaded ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+          <CircularProgress aria-label="Loading leads" />
+        </Box>
+      ) : leads.length === 0 ? (
+        <Typography variant="body2" sx={{ color: GREY, px: 2, py: 2 }}>
+          No cancellation leads yet.
+        </Typography>
+      ) : (
+        <Box component="ul" aria-label="Cancellation leads" sx={{ display: 'flex', flexDirection: 'column', gap: 1, m: 0, p: 1.5 }}>
+          {leads.map((lead) => {
+            const flags = leadFlags(lead.interest, receipts, now);
+            return (
+              <LeadCard
+                key={lead.id}
+                lead={lead}
+                flags={flags}
+                busy={contacting.has(lead.id)}
+                onContact={() => {
+                  if (mayContact(flags)) contact(lead);
+                }}
+              />
+            );
+          })}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,142 @@
+// The Leads tab's strip of security deposits held for approved bookings: RELEASE settles a
+// deposit (its card leaves the strip), DISPUTE marks it disputed (the card turns red and keeps only
+// RELEASE). A write that failed is shown in red and the card stays as it was.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { format } from 'date-fns';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import FlagIcon from '@mui/icons-material/Flag';
+import { heldDeposits } from '../../../logic/leads';
+import type { BookingRequest } from '../../../models/booking_request';
+import { AppFirebaseService } from '../../../services/firebase_service';
+import { useMessageBar } from '../../../widgets/message_bar';
+import { useStream } from '../../../widgets/use_stream';
+import { errorText } from '../errors';
+
+const INDIGO = '#283593';
+const GREEN = '#2e7d32';
+const RED = '#c62828';
+
+type DepositStatus = 'released' | 'disputed';
+
+function DepositCard({ request, busy, onSet }: { request: BookingRequest; busy: boolean; onSet: (status: DepositStatus) => void }) {
+  const disputed = request.securityDepositStatus === 'disputed';
+  return (
+    <Paper
+      component="li"
+      aria-label={`${request.guestName}, ${request.farmName}`}
+      data-testid="deposit-card"
+      data-disputed={disputed ? 'true' : 'false'}
+      variant="outlined"
+      sx={{
+        width: 200,
+        flexShrink: 0,
+        boxSizing: 'border-box',
+        listStyle: 'none',
+        px: 1.25,
+        py: 0.75,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: disputed ? '#ffebee' : '#fff',
+        borderColor: disputed ? RED : '#bdbdbd',
+        borderRadius: 2,
+      }}
+    >
+      <Typography sx={{ fontWeight: 700 }} noWrap>
+        {request.guestName}
+      </Typography>
+      <Typography variant="caption" component="p" noWrap>
+        {request.farmName}
+      </Typography>
+      {disputed ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: RED }}>
+          <FlagIcon fontSize="small" aria-hidden />
+          <Typography variant="caption" sx={{ fontWeight: 700 }}>
+            DISPUTED
+          </Typography>
+        </Box>
+      ) : (
+        <Typography variant="caption" component="p" sx={{ color: '#616161' }} noWrap>
+          {'Held since ' + format(request.bookingDate, 'MMM d, yyyy')}
+        </Typography>
+      )}
+      <Box sx={{ mt: 'auto', display: 'flex', gap: 1 }}>
+        <Button size="small" variant="contained" disabled={busy} onClick={() => onSet('released')} sx={{ bgcolor: GREEN, minWidth: 0, flex: 1, py: 0.25 }}>
+          RELEASE
+        </Button>
+        {!disputed && (
+          <Button size="small" variant="contained" disabled={busy} onClick={() => onSet('disputed')} sx={{ bgcolor: RED, minWidth: 0, flex: 1, py: 0.25 }}>
+            DISPUTE
+          </Button>
+        )}
+      </Box>
+    </Paper>
+  );
+}
+
+export function EscrowDeposits() {
+  const service = useMemo(() => new AppFirebaseService(), []);
+  const showMessage = useMessageBar();
+  const { value: requests, loaded } = useStream(() => service.getBookingRequests(), [], []);
+  const deposits = heldDeposits(requests);
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setDeposit = async (request: BookingRequest, status: DepositStatus) => {
+    const id = request.id;
+    if (id === undefined || busy.has(id)) return;
+    setBusy((s) => new Set(s).add(id));
+    try {
+      await service.updateBookingSecurityDeposit(id, status);
+    } catch (error) {
+      if (mounted.current) showMessage(errorText(error), 'error');
+    } finally {
+      if (mounted.current) {
+        setBusy((s) => {
+          const next = new Set(s);
+          next.delete(id);
+          return next;
+        });
+      }
+    }
+  };
+
+  return (
+    <Box component="section" aria-labelledby="escrow-deposits-title">
+      <Typography id="escrow-deposits-title" component="h2" sx={{ bgcolor: INDIGO, color: '#fff', fontWeight: 700, fontSize: 13, px: 2, py: 0.75, letterSpacing: 0.5 }}>
+        ESCROW SECURITY DEPOSITS
+      </Typography>
+      <Box sx={{ height: 120, display: 'flex', alignItems: 'center' }}>
+        {!loaded ? (
+          <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Loading deposits" />
+          </Box>
+        ) : deposits.length === 0 ? (
+          <Typography variant="body2" sx={{ color: '#616161', px: 2 }}>
+            All deposits settled.
+          </Typography>
+        ) : (
+          <Box component="ul" aria-label="Held deposits" sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: '100%', m: 0, px: 1.5, py: 1, boxSizing: 'border-box' }}>
+            {deposits.map((request) => (
+              <DepositCard
+                key={request.id}
+                request={request}
+                busy={request.id !== undefined && busy.has(request.id)}
+                onSet={(status) => void setDeposit(request, status)}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
