@@ -30,8 +30,11 @@ function north(from: Position, metres: number): Position {
   return point;
 }
 
+/** The stored check-ins in the order they were recorded. */
 function attendance(e2e: E2E): WireMap[] {
-  return e2e.cloud.store.runQuery({ collection: 'attendance' }).map((doc) => doc.data ?? {});
+  const entries = e2e.cloud.store.runQuery({ collection: 'attendance' }).map((doc) => doc.data ?? {});
+  const at = (entry: WireMap) => Number((entry.timestamp as { $ts?: number } | null)?.$ts ?? 0);
+  return entries.sort((a, b) => at(a) - at(b));
 }
 
 async function message(page: Page, text: string | RegExp): Promise<void> {
