@@ -1,7 +1,8 @@
 // The one pattern of the app's forms: text fields as typed (never trimmed here: what is trimmed
 // and what is not is the form's own rule), a message per field from a check run on submit, the
 // field's message cleared as soon as it is edited, and a busy flag while the submission runs.
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useRef, useState, type ChangeEvent } from 'react';
+import { useMounted } from './use_mounted';
 
 export type FieldErrors<F> = Partial<Record<keyof F, string>>;
 
@@ -38,13 +39,7 @@ export function useForm<F extends { [K in keyof F]: string }>({ initial, validat
   const [errors, setErrors] = useState<FieldErrors<F>>({});
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const bind = (key: keyof F): FieldBinding => ({
     value: fields[key],
@@ -77,6 +72,6 @@ export function useForm<F extends { [K in keyof F]: string }>({ initial, validat
     }
   };
 
-  const isMounted = useCallback(() => mounted.current, []);
+  const isMounted = useCallback(() => mounted.current, [mounted]);
   return { fields, errors, busy, setErrors, bind, submit, isMounted };
 }

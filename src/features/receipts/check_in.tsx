@@ -1,7 +1,7 @@
 // A farm's caretaker proves being on site: the phone's position is read with the browser's
 // Geolocation API, compared with the farm's stored position, and stored as an attendance entry
 // whether or not it matches (only its verified flag differs).
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
@@ -10,6 +10,7 @@ import type { Farm } from '../../models/farm';
 import { failureMessage } from '../../services/failures';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useMounted } from '../../widgets/use_mounted';
 
 export const LOCATION_DISABLED = 'Location services are disabled.';
 export const LOCATION_DENIED = 'Location permissions are denied.';
@@ -43,13 +44,7 @@ export function CaretakerCheckIn({ farm }: { farm: Farm | undefined }) {
   const showMessage = useMessageBar();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const checkIn = async () => {
     if (farm === undefined || running.current) return;

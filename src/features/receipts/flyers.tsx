@@ -1,7 +1,7 @@
 // The farm's two marketing pictures for WhatsApp: a portrait flyer (400 × 600) and a 9:16 flyer
 // for WhatsApp Status (360 × 640). Each is drawn off-screen only for the moment of its capture,
 // turned into a PNG and handed to the share sheet (or downloaded).
-import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useRef, useState, type ReactNode, type Ref } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -23,6 +23,7 @@ import { AppLogo } from '../../widgets/app_logo';
 import { captureAsPng } from '../../widgets/capture';
 import { useMessageBar } from '../../widgets/message_bar';
 import { saveFile } from '../../widgets/save_file';
+import { useMounted } from '../../widgets/use_mounted';
 
 export type FlyerKind = 'portrait' | 'status';
 
@@ -172,13 +173,7 @@ export function FlyerButtons({ farm, packagePrice }: { farm: Farm | undefined; p
   const [job, setJob] = useState<{ kind: FlyerKind; values: FlyerValues } | null>(null);
   const flyerRef = useRef<HTMLDivElement>(null);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const make = async (kind: FlyerKind) => {
     if (farm === undefined || running.current) return;

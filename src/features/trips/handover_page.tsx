@@ -18,6 +18,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { goBack } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
 import { BookingNotice, useGuestBooking } from './guest_booking';
+import { useMounted } from '../../widgets/use_mounted';
 
 export const HANDOVER_CHECKLIST = [
   'Swimming Pool Clean & Functional',
@@ -150,13 +151,7 @@ function HandoverForm({ request }: { request: BookingRequest }) {
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set());
   const [entries, setEntries] = useState<SignatureEntry[]>([]);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const toggle = (item: string, on: boolean) =>
     setTicked((current) => {

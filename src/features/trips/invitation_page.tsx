@@ -1,7 +1,7 @@
 // The guest's invitation card for an approved booking: a 9:16 card with a chosen theme, the
 // event's title and description, the farm and date, and a QR code that opens the squad
 // registration for the booking, captured as a PNG and shared or downloaded.
-import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useRef, useState, type ReactNode, type Ref } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,6 +25,7 @@ import { saveFile } from '../../widgets/save_file';
 import { TitleBar } from '../../widgets/title_bar';
 import { useQrCode } from '../../widgets/use_qr_code';
 import { BookingNotice, useGuestBooking } from './guest_booking';
+import { useMounted } from '../../widgets/use_mounted';
 
 export type InvitationTheme = 'Nature' | 'Luxury' | 'Party' | 'Night';
 
@@ -125,13 +126,7 @@ function InvitationEditor({ request }: { request: BookingRequest }) {
   const [busy, setBusy] = useState(false);
   const cardRef = useRef<HTMLDivElement>(null);
   const qrUrl = useQrCode(squadLink(config.webHost, request.id ?? ''));
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const capture = async (logPrefix: string, after?: () => void) => {
     const node = cardRef.current;

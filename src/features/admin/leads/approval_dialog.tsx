@@ -3,7 +3,7 @@
 // is taken already, a warning lists what is taken and only "Approve anyway" goes on. The dialog
 // closes, and the green message shows, only once the approval is stored; a refusal or a failure
 // is shown in red and the dialog stays open with its times.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { format } from 'date-fns';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -24,6 +24,7 @@ import type { BookingRequest } from '../../../models/booking_request';
 import { ApprovalRefused, approveBooking } from '../../../services/approval';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { usePickDateTime } from './pick_date_time';
+import { useMounted } from '../../../widgets/use_mounted';
 
 /** "Dec 16, 2025 8:00 AM". */
 export function shownTime(t: Date): string {
@@ -40,13 +41,7 @@ export function ApprovalDialog({ request, onClose }: { request: BookingRequest; 
   const [busy, setBusy] = useState(false);
   const [conflict, setConflict] = useState<StayConflict | null>(null);
   const picker = usePickDateTime();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const change = async (which: 'arrival' | 'departure') => {
     const picked = await picker.pick(times[which], which === 'arrival' ? 'Arrival' : 'Departure');

@@ -2,7 +2,7 @@
 // been contacted, turned into a booking (a receipt for their phone or name) or needs a follow-up.
 // The chat icon of a new lead opens WhatsApp to the guest and marks the lead contacted; a mark
 // that failed is shown in red and the lead stays new.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,6 +24,7 @@ import { useMessageBar } from '../../../widgets/message_bar';
 import { useMinuteClock } from '../../../widgets/use_minute_clock';
 import { useStream } from '../../../widgets/use_stream';
 import { errorText } from '../errors';
+import { useMounted } from '../../../widgets/use_mounted';
 
 const GREEN = '#2e7d32';
 const GREY = '#616161';
@@ -98,13 +99,7 @@ export function CancellationLeads() {
   const { value: receipts } = useStream<Receipt[]>(() => service.getReceipts(), [], []);
   const now = useMinuteClock();
   const [contacting, setContacting] = useState<ReadonlySet<string>>(new Set());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const contact = (lead: Lead) => {
     if (contacting.has(lead.id)) return;

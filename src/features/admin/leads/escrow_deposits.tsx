@@ -1,7 +1,7 @@
 // The Leads tab's strip of security deposits held for approved bookings: RELEASE settles a
 // deposit (its card leaves the strip), DISPUTE marks it disputed (the card turns red and keeps only
 // RELEASE). A write that failed is shown in red and the card stays as it was.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,6 +15,7 @@ import { AppFirebaseService } from '../../../services/firebase_service';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { useStream } from '../../../widgets/use_stream';
 import { errorText } from '../errors';
+import { useMounted } from '../../../widgets/use_mounted';
 
 const INDIGO = '#283593';
 const GREEN = '#2e7d32';
@@ -83,13 +84,7 @@ export function EscrowDeposits() {
   const { value: requests, loaded } = useStream(() => service.getBookingRequests(), [], []);
   const deposits = heldDeposits(requests);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const setDeposit = async (request: BookingRequest, status: DepositStatus) => {
     const id = request.id;

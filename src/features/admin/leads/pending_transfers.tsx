@@ -3,7 +3,7 @@
 // stored, the guest's price suggestion, and the approve / voice note / reject / full-screen actions.
 // A guest phone on the blacklist is marked with the stored reason and its approval asks first; a
 // request waiting longer than the pending-hours setting is marked overdue.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -34,6 +34,7 @@ import { useMessageBar } from '../../../widgets/message_bar';
 import { useMinuteClock } from '../../../widgets/use_minute_clock';
 import { useStream } from '../../../widgets/use_stream';
 import { ApprovalDialog } from './approval_dialog';
+import { useMounted } from '../../../widgets/use_mounted';
 
 const BLUE = '#1565c0';
 const RED = '#c62828';
@@ -159,13 +160,7 @@ export function PendingTransfers() {
   const [approving, setApproving] = useState<BookingRequest | null>(null);
   const [confirming, setConfirming] = useState<{ request: BookingRequest; entry: BlacklistEntry } | null>(null);
   const [rejecting, setRejecting] = useState<ReadonlySet<string>>(new Set());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const reject = async (request: BookingRequest) => {
     const id = request.id;
