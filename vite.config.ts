@@ -1,7 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 const cloud = process.env.MEADORA_CLOUD === 'firebase' ? 'firebase' : 'local';
 
@@ -31,6 +34,50 @@ for (const name of PUBLIC_SETTINGS) {
 
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const buildNumber = process.env.MEADORA_BUILD_NUMBER ?? '1';
+
+/** Text files worth compressing; pictures and woff2 fonts are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/;
+const MIN_COMPRESS_BYTES = 512;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy next to every compressible file of the build, once
+ * everything else (the service worker included) has been written, so the embedded cloud can send
+ * them as they are. A copy that would not be smaller is left out.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const brotli = promisify(brotliCompress);
+  const gzipAsync = promisify(gzip);
+  const filesUnder = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)]));
+  return {
+    name: 'meadora-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = filesUnder(outDir).filter((file) => COMPRESSIBLE.test(file));
+        await Promise.all(
+          files.map(async (file) => {
+            const body = readFileSync(file);
+            if (body.length < MIN_COMPRESS_BYTES) return;
+            const [br, gz] = await Promise.all([
+              brotli(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+              gzipAsync(body, { level: 9 }),
+            ]);
+            if (br.length < body.length) writeFileSync(file + '.br', br);
+            if (gz.length < body.length) writeFileSync(file + '.gz', gz);
+          }),
+        );
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -64,6 +111,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    precompress(),
   ],
   base: './',
   envPrefix: 'VITE_',
