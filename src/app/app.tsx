@@ -8,7 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { reportFrameworkError, setErrorScreenPresenter } from './error_hooks';
 import { theme } from '../widgets/theme';
 import { MessageBarProvider } from '../widgets/message_bar';
-import { AuthService } from '../services/auth_service';
 import { navigate, useRoute, type Route } from '../widgets/navigation';
 import { SplashScreen } from './splash_screen';
 import { MainScreen } from './main_screen';
@@ -57,8 +56,9 @@ function AdminGate() {
   const [allowed, setAllowed] = useState(false);
   useEffect(() => {
     let active = true;
-    // On a reload of the dashboard the role check waits for the cloud to restore the sign-in.
-    new AuthService().isAdmin().then(
+    // On a reload of the dashboard the role check waits for the cloud to restore the sign-in. The
+    // accounts service comes with its own chunk: the first view does not need it.
+    import('../services/auth_service').then((m) => new m.AuthService().isAdmin()).then(
       (isAdmin) => {
         if (!active) return;
         if (isAdmin) setAllowed(true);
