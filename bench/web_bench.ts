@@ -262,7 +262,7 @@ const LABELS: Record<string, string> = {
   interactive: 'card click → farm page interactive',
   controls: 'card click → farm page controls present',
   dateResponse: 'date button click → date dialog shown',
-  cardsShown: 'navigation start → first card in the page',
+  cardsShown: 'navigation start → first card in sight',
   fcp: 'first contentful paint',
   lcp: 'largest contentful paint',
 };
