@@ -79,6 +79,37 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Adds `<link rel="modulepreload">` for the chunks the start-up loads on its own (the cloud
+ * adapter of this build and what it imports), so the browser fetches them with the entry instead
+ * of after the entry has run.
+ */
+function preloadStartChunks(): Plugin {
+  const adapter = cloud === 'firebase' ? '/src/cloud/firebase_adapter.ts' : '/src/cloud/local_adapter.ts';
+  return {
+    name: 'meadora-preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith(adapter));
+        if (start === undefined) return [];
+        const wanted: string[] = [];
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (chunk === undefined || chunk.isEntry || wanted.includes(fileName)) return;
+          wanted.push(fileName);
+          chunk.imports.forEach(visit);
+        };
+        visit(start.fileName);
+        return wanted.map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -111,6 +142,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    preloadStartChunks(),
     precompress(),
   ],
   base: './',
