@@ -11,6 +11,7 @@ import { MessageBarProvider } from '../widgets/message_bar';
 import { navigate, useRoute, type Route } from '../widgets/navigation';
 import { SplashScreen } from './splash_screen';
 import { MainScreen } from './main_screen';
+import { warmUpExplore } from '../features/explore/farm_list';
 import { ErrorScreen } from './error_screen';
 
 const DetailPage = lazy(() => import('../features/farm/detail_page').then((m) => ({ default: m.DetailPage })));
@@ -78,7 +79,17 @@ function AdminGate() {
 function RoutePage({ route, showMain }: { route: Route; showMain: boolean }) {
   switch (route.name) {
     case 'tabs':
-      return showMain ? <MainScreen tab={route.tab} /> : <SplashScreen />;
+      // The main tabs are built beneath the splash while it shows (hidden, out of reach of taps,
+      // keys and assistive technology), so the first tab's data and pictures arrive during the
+      // splash and its end only uncovers a finished page.
+      return (
+        <>
+          <Box key="main" aria-hidden={showMain ? undefined : true} inert={!showMain} sx={showMain ? undefined : { visibility: 'hidden' }}>
+            <MainScreen tab={route.tab} />
+          </Box>
+          {!showMain && <SplashScreen overlay onShown={route.tab === 'explore' ? warmUpExplore : undefined} />}
+        </>
+      );
     case 'farm':
       return <DetailPage key={route.farmId} farmId={route.farmId} />;
     case 'login':

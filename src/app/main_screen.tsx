@@ -1,7 +1,7 @@
 // The four main tabs. Only the selected tab's page is built, so leaving a tab discards its state
 // (the explore page's hub and search start anew when it is selected again). Explore is the first
 // view and comes with the app; the other tabs are loaded when first selected.
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, memo } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -49,7 +49,8 @@ function TabPage({ tab }: { tab: TabName }) {
   }
 }
 
-export function MainScreen({ tab }: { tab: TabName }) {
+/** Memoised: uncovering it after the splash does not build the tab again. */
+export const MainScreen = memo(function MainScreen({ tab }: { tab: TabName }) {
   const index = TABS.findIndex((t) => t.tab === tab);
   return (
     // The page is drawn edge to edge (viewport-fit=cover): the bar keeps clear of the phone's
@@ -89,4 +90,4 @@ export function MainScreen({ tab }: { tab: TabName }) {
       </Paper>
     </Box>
   );
-}
+});
