@@ -57,8 +57,9 @@ export const MainScreen = memo(function MainScreen({ tab }: { tab: TabName }) {
     // home indicator, and the page keeps clear of the bar.
     <Box sx={{ minHeight: '100dvh', pb: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`, bgcolor: '#fff' }}>
       <Box component="main">
-        <Suspense fallback={<TabLoading />}>
-          <TabPage key={tab} tab={tab} />
+        {/* Keyed by the tab: a tab left while the next one was still loading is discarded too. */}
+        <Suspense key={tab} fallback={<TabLoading />}>
+          <TabPage tab={tab} />
         </Suspense>
       </Box>
       <Paper
