@@ -1,7 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 const cloud = process.env.MEADORA_CLOUD === 'firebase' ? 'firebase' : 'local';
 
@@ -32,6 +35,81 @@ for (const name of PUBLIC_SETTINGS) {
 
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const buildNumber = process.env.MEADORA_BUILD_NUMBER ?? '1';
+
+/** Text files worth compressing; pictures and woff2 fonts are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/;
+const MIN_COMPRESS_BYTES = 512;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy next to every compressible file of the build, once
+ * everything else (the service worker included) has been written, so the embedded cloud can send
+ * them as they are. A copy that would not be smaller is left out.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const brotli = promisify(brotliCompress);
+  const gzipAsync = promisify(gzip);
+  const filesUnder = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)]));
+  return {
+    name: 'meadora-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = filesUnder(outDir).filter((file) => COMPRESSIBLE.test(file));
+        await Promise.all(
+          files.map(async (file) => {
+            const body = readFileSync(file);
+            if (body.length < MIN_COMPRESS_BYTES) return;
+            const [br, gz] = await Promise.all([
+              brotli(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+              gzipAsync(body, { level: 9 }),
+            ]);
+            if (br.length < body.length) writeFileSync(file + '.br', br);
+            if (gz.length < body.length) writeFileSync(file + '.gz', gz);
+          }),
+        );
+      },
+    },
+  };
+}
+
+/**
+ * Adds `<link rel="modulepreload">` for the chunks the start-up loads on its own (the cloud
+ * adapter of this build and what it imports), so the browser fetches them with the entry instead
+ * of after the entry has run.
+ */
+function preloadStartChunks(): Plugin {
+  const adapter = cloud === 'firebase' ? '/src/cloud/firebase_adapter.ts' : '/src/cloud/local_adapter.ts';
+  return {
+    name: 'meadora-preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith(adapter));
+        if (start === undefined) return [];
+        const wanted: string[] = [];
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (chunk === undefined || chunk.isEntry || wanted.includes(fileName)) return;
+          wanted.push(fileName);
+          chunk.imports.forEach(visit);
+        };
+        visit(start.fileName);
+        return wanted.map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -65,6 +143,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    preloadStartChunks(),
+    precompress(),
   ],
   base: './',
   envPrefix: 'VITE_',

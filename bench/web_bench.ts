@@ -1,21 +1,29 @@
 // Web benchmark of the built app served by the embedded cloud, in the system's Chromium on a
 // 390×844 phone:
 //  1. what the Explore tab loads on a cold first load: every script and stylesheet requested until
-//     the grid shows its farm cards and the network is idle, each gzipped (level 9), JS against
-//     the 200 kB budget (1 kB = 1000 bytes), and whether any cloud SDK code came along;
+//     the grid shows its farm cards and the network is idle, each gzipped (level 9) and as it
+//     really came over the wire (the DevTools protocol's encodedDataLength, headers included), JS
+//     against the 200 kB budget and the whole first view (every HTTP answer: HTML, JS, CSS,
+//     fonts, pictures, API) against 350 kB (1 kB = 1000 bytes), and whether any cloud SDK code
+//     came along;
 //  2. with the CPU slowed down 4× and a cold cache (a new context each run): the time from
 //     navigation start until the first card's picture is painted, and from the click on that card
-//     until the farm page is interactive (see OPEN_MARKS_SCRIPT for the exact definition).
+//     until the farm page is interactive (see OPEN_MARKS_SCRIPT for the exact definition);
+//  3. the same cold start at 4× CPU on a 1.6 Mbps / 150 ms round-trip network: first card picture,
+//     FCP and LCP.
 // Prints a plain table, then the figures as one JSON line.
-//   npm run bench:web        (RUNS=n for another number of runs; MEADORA_BENCH_DIST=dir for another build)
+//   npm run bench:web        (RUNS=n / SLOW_RUNS=n for other numbers of runs; MEADORA_BENCH_DIST=dir for another build)
 import { gzipSync } from 'node:zlib';
-import type { Browser, Response } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { LOAD_MARKS_SCRIPT, OPEN_MARKS_SCRIPT, type LoadMarks, type OpenMarks } from './web_page_scripts';
-import { builtApp, launchBrowser, newPhone, startBenchCloud, VIEWPORT } from './web_setup';
+import { builtApp, launchBrowser, newPhone, startBenchCloud, VIEWPORT, type NetworkConditions, type Transfer } from './web_setup';
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 5));
+const SLOW_RUNS = Math.max(1, Number(process.env.SLOW_RUNS ?? 3));
 const CPU_SLOWDOWN = 4;
+const SLOW_NETWORK: NetworkConditions = { latencyMs: 150, downloadBitsPerSecond: 1_600_000, uploadBitsPerSecond: 750_000 };
 const JS_BUDGET_BYTES = 200_000;
+const FIRST_VIEW_BUDGET_BYTES = 350_000;
 const STEP_TIMEOUT_MS = 90_000;
 const CARD = '[data-testid="farm-card"]';
 
@@ -40,7 +48,12 @@ interface FirstLoad {
   files: LoadedFile[];
   jsGzipBytes: number;
   cssGzipBytes: number;
+  /** Every HTTP answer of the first view as it came over the wire. */
+  transfers: Transfer[];
+  jsTransferred: number;
+  totalTransferred: number;
   jsWithinBudget: boolean;
+  viewWithinBudget: boolean;
   /** Files of the load whose names say they are the SDK's chunk. */
   sdkChunks: string[];
   sdkCodeLoaded: boolean;
@@ -101,11 +114,18 @@ async function measureFirstLoad(browser: Browser, appUrl: string): Promise<First
     const sum = (kind: 'js' | 'css') => files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzipBytes, 0);
     const jsGzipBytes = sum('js');
     const sdkChunks = files.filter((f) => f.kind === 'js' && /firebase/i.test(f.file)).map((f) => f.file);
+    const transfers = phone.transfers.map((t) => ({ ...t, url: fileName(t.url, appUrl) }));
+    const jsTransferred = transfers.filter((t) => t.type === 'Script').reduce((n, t) => n + t.transferred, 0);
+    const totalTransferred = transfers.reduce((n, t) => n + t.transferred, 0);
     return {
       files,
       jsGzipBytes,
       cssGzipBytes: sum('css'),
-      jsWithinBudget: jsGzipBytes <= JS_BUDGET_BYTES,
+      transfers,
+      jsTransferred,
+      totalTransferred,
+      jsWithinBudget: jsTransferred <= JS_BUDGET_BYTES,
+      viewWithinBudget: totalTransferred <= FIRST_VIEW_BUDGET_BYTES,
       sdkChunks,
       sdkCodeLoaded: sdkChunks.length > 0 || files.some((f) => f.sdkMarkers.length > 0),
     };
@@ -125,14 +145,29 @@ interface TimedRun {
   dateResponse: number;
 }
 
+/**
+ * Reads `expression` in the page every 100 ms until it is truthy and returns that value. The
+ * expression goes through the DevTools protocol's own evaluation, which the page's
+ * Content-Security-Policy (no eval) does not restrict, unlike page.waitForFunction's in-page eval.
+ */
+async function pollPage<T>(page: Page, expression: string, timeoutMs = STEP_TIMEOUT_MS): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = (await page.evaluate(expression)) as T | null | false | undefined;
+    if (value) return value;
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out after ${timeoutMs} ms waiting for ${expression}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const FIRST_PICTURE = 'window.__benchLoad && window.__benchLoad.firstPicture !== null && window.__benchLoad';
+
 async function timedRun(browser: Browser, appUrl: string): Promise<TimedRun> {
   const phone = await newPhone(browser, { cpuSlowdown: CPU_SLOWDOWN, initScripts: [LOAD_MARKS_SCRIPT] });
   const { page } = phone;
   try {
     await page.goto(appUrl, { timeout: STEP_TIMEOUT_MS });
-    const load = (await (
-      await page.waitForFunction('window.__benchLoad && window.__benchLoad.firstPicture !== null && window.__benchLoad', null, { timeout: STEP_TIMEOUT_MS, polling: 100 })
-    ).jsonValue()) as LoadMarks;
+    const load = await pollPage<LoadMarks>(page, FIRST_PICTURE);
     // Let the first load settle before opening the farm.
     await phone.network.idle(500, STEP_TIMEOUT_MS);
 
@@ -140,9 +175,7 @@ async function timedRun(browser: Browser, appUrl: string): Promise<TimedRun> {
     await page.locator(CARD).first().click({ timeout: STEP_TIMEOUT_MS });
     let open: OpenMarks;
     try {
-      open = (await (
-        await page.waitForFunction('window.__benchOpen.respondedAt !== null && window.__benchOpen', null, { timeout: STEP_TIMEOUT_MS, polling: 100 })
-      ).jsonValue()) as OpenMarks;
+      open = await pollPage<OpenMarks>(page, 'window.__benchOpen.respondedAt !== null && window.__benchOpen');
     } catch (error) {
       const waiting = await page.evaluate('window.__benchOpen && window.__benchOpen.waitingFor').catch(() => '?');
       throw new Error(`farm page not interactive (waiting for ${String(waiting)}): ${String(error)}`);
@@ -169,6 +202,31 @@ async function timedRun(browser: Browser, appUrl: string): Promise<TimedRun> {
   }
 }
 
+interface SlowRun {
+  fcp: number | null;
+  lcp: number | null;
+  cardsShown: number;
+  firstPicture: number;
+}
+
+/** A cold start on the slow network: the load marks once the first picture showed and the network went quiet. */
+async function slowRun(browser: Browser, appUrl: string): Promise<SlowRun> {
+  const phone = await newPhone(browser, { cpuSlowdown: CPU_SLOWDOWN, network: SLOW_NETWORK, initScripts: [LOAD_MARKS_SCRIPT] });
+  const { page } = phone;
+  try {
+    await page.goto(appUrl, { timeout: STEP_TIMEOUT_MS });
+    await pollPage<LoadMarks>(page, FIRST_PICTURE);
+    // LCP may still move to a later, larger paint: read it once the first view settled.
+    await phone.network.idle(1000, STEP_TIMEOUT_MS);
+    const load = await pollPage<LoadMarks>(page, FIRST_PICTURE);
+    if (phone.errors.length > 0) throw new Error('page errors: ' + phone.errors.join('; '));
+    if (load.cardsShown === null || load.firstPicture === null) throw new Error('incomplete marks: ' + JSON.stringify(load));
+    return { fcp: load.fcp, lcp: load.lcp, cardsShown: load.cardsShown, firstPicture: load.firstPicture };
+  } finally {
+    await phone.close();
+  }
+}
+
 function printFirstLoad(first: FirstLoad): void {
   console.log('');
   console.log('Cold first load of the Explore tab (until the farm cards show and the network is idle)');
@@ -177,9 +235,21 @@ function printFirstLoad(first: FirstLoad): void {
   for (const f of first.files) {
     console.log(`  ${f.file.padEnd(width)}  ${f.kind.padEnd(4)}  ${kb(f.bytes).padStart(10)}  ${kb(f.gzipBytes).padStart(10)}`);
   }
-  const budget = first.jsWithinBudget ? 'OK' : 'OVER';
-  console.log(`  JS total (gzip -9):  ${kb(first.jsGzipBytes).padStart(10)}   budget ${kb(JS_BUDGET_BYTES)}: ${budget}`);
+  console.log(`  JS total (gzip -9):  ${kb(first.jsGzipBytes).padStart(10)}`);
   console.log(`  CSS total (gzip -9): ${kb(first.cssGzipBytes).padStart(10)}`);
+  console.log('');
+  console.log('  As transferred (every HTTP answer of the first view, headers included)');
+  const urlWidth = Math.max(40, ...first.transfers.map((t) => Math.min(70, t.url.length)));
+  console.log(`  ${'address'.padEnd(urlWidth)}  ${'type'.padEnd(10)}  ${'encoding'.padEnd(8)}  ${'transferred'.padStart(11)}`);
+  for (const t of first.transfers) {
+    const url = t.url.length > 70 ? t.url.slice(0, 67) + '...' : t.url;
+    console.log(`  ${url.padEnd(urlWidth)}  ${t.type.padEnd(10)}  ${(t.encoding || '-').padEnd(8)}  ${kb(t.transferred).padStart(11)}`);
+  }
+  const byType = new Map<string, number>();
+  for (const t of first.transfers) byType.set(t.type, (byType.get(t.type) ?? 0) + t.transferred);
+  console.log(`  by type: ${[...byType].map(([type, n]) => `${type} ${kb(n)}`).join(', ')}`);
+  console.log(`  JS transferred:         ${kb(first.jsTransferred).padStart(10)}   budget ${kb(JS_BUDGET_BYTES)}: ${first.jsWithinBudget ? 'OK' : 'OVER'}`);
+  console.log(`  first view transferred: ${kb(first.totalTransferred).padStart(10)}   budget ${kb(FIRST_VIEW_BUDGET_BYTES)}: ${first.viewWithinBudget ? 'OK' : 'OVER'}`);
   const markers = first.files.filter((f) => f.sdkMarkers.length > 0).map((f) => `${f.file} [${f.sdkMarkers.join(', ')}]`);
   const sdk = first.sdkCodeLoaded
     ? `FOUND (${[...first.sdkChunks, ...markers].join('; ')})`
@@ -187,24 +257,30 @@ function printFirstLoad(first: FirstLoad): void {
   console.log(`  firebase SDK code in the first load: ${sdk}`);
 }
 
-function printTimings(runs: TimedRun[], table: Record<string, Stats>): void {
-  console.log('');
-  console.log(`Timings, ${runs.length} runs, CPU ${CPU_SLOWDOWN}× slower, cold cache, no service worker, ${VIEWPORT.width}×${VIEWPORT.height}, ms`);
-  const labels: Record<string, string> = {
-    firstPicture: 'navigation start → first card picture painted',
-    interactive: 'card click → farm page interactive',
-    controls: 'card click → farm page controls present',
-    dateResponse: 'date button click → date dialog shown',
-    cardsShown: 'navigation start → first card in the page',
-    fcp: 'first contentful paint',
-    lcp: 'largest contentful paint',
-  };
+const LABELS: Record<string, string> = {
+  firstPicture: 'navigation start → first card picture painted',
+  interactive: 'card click → farm page interactive',
+  controls: 'card click → farm page controls present',
+  dateResponse: 'date button click → date dialog shown',
+  cardsShown: 'navigation start → first card in sight',
+  fcp: 'first contentful paint',
+  lcp: 'largest contentful paint',
+};
+
+function printTable(table: Record<string, Stats>): void {
+  const labels = LABELS;
   const width = Math.max(...Object.values(labels).map((l) => l.length));
   console.log(`  ${''.padEnd(width)}  ${'median'.padStart(8)}  ${'min'.padStart(8)}  ${'max'.padStart(8)}   runs`);
   for (const [key, s] of Object.entries(table)) {
     const cells = [s.median, s.min, s.max].map((v) => v.toFixed(1).padStart(8)).join('  ');
     console.log(`  ${labels[key].padEnd(width)}  ${cells}   ${s.runs.map((v) => v.toFixed(0)).join(' ')}`);
   }
+}
+
+function printTimings(runs: TimedRun[], table: Record<string, Stats>): void {
+  console.log('');
+  console.log(`Timings, ${runs.length} runs, CPU ${CPU_SLOWDOWN}× slower, cold cache, no service worker, ${VIEWPORT.width}×${VIEWPORT.height}, ms`);
+  printTable(table);
   console.log(`  (first card, opened: ${[...new Set(runs.map((r) => r.farmName))].join(', ')})`);
   console.log('  "interactive": the farm page shows its name heading, the availability calendar\'s day grid,');
   console.log('  the "Pick Your Date" button and the price bar, that button is the topmost element at its');
@@ -240,17 +316,44 @@ async function main(): Promise<void> {
     printTimings(runs, table);
 
     console.log('');
+    const slow: SlowRun[] = [];
+    for (let i = 0; i < SLOW_RUNS; i++) {
+      const run = await slowRun(browser, bench.appUrl);
+      console.log(`  slow network run ${i + 1}: first picture ${run.firstPicture.toFixed(0)} ms, LCP ${run.lcp === null ? '-' : run.lcp.toFixed(0)} ms`);
+      slow.push(run);
+    }
+    const slowNumbers = (pick: (r: SlowRun) => number | null) => slow.map(pick).filter((v): v is number => v !== null);
+    const slowTable: Record<string, Stats> = {
+      firstPicture: stats(slowNumbers((r) => r.firstPicture)),
+      cardsShown: stats(slowNumbers((r) => r.cardsShown)),
+    };
+    if (slowNumbers((r) => r.fcp).length > 0) slowTable.fcp = stats(slowNumbers((r) => r.fcp));
+    if (slowNumbers((r) => r.lcp).length > 0) slowTable.lcp = stats(slowNumbers((r) => r.lcp));
+    console.log('');
+    console.log(
+      `Timings, ${slow.length} runs, CPU ${CPU_SLOWDOWN}× slower, network ${SLOW_NETWORK.downloadBitsPerSecond / 1e6} Mbps down / ` +
+        `${SLOW_NETWORK.uploadBitsPerSecond / 1e6} Mbps up / ${SLOW_NETWORK.latencyMs} ms latency, cold cache, ms`,
+    );
+    printTable(slowTable);
+
+    console.log('');
     console.log(
       JSON.stringify({
         firstLoad: {
           files: first.files.map(({ file, kind, bytes, gzipBytes }) => ({ file, kind, bytes, gzipBytes })),
           jsGzipBytes: first.jsGzipBytes,
           cssGzipBytes: first.cssGzipBytes,
+          transfers: first.transfers,
+          jsTransferred: first.jsTransferred,
+          totalTransferred: first.totalTransferred,
           jsBudgetBytes: JS_BUDGET_BYTES,
           jsBudget: first.jsWithinBudget ? 'OK' : 'OVER',
+          firstViewBudgetBytes: FIRST_VIEW_BUDGET_BYTES,
+          firstViewBudget: first.viewWithinBudget ? 'OK' : 'OVER',
           firebaseSdkLoaded: first.sdkCodeLoaded,
         },
         timingsMs: { cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, ...table },
+        slowNetworkMs: { cpuSlowdown: CPU_SLOWDOWN, ...SLOW_NETWORK, runs: SLOW_RUNS, ...slowTable },
       }),
     );
   } finally {

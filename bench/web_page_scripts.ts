@@ -8,9 +8,9 @@ export interface LoadMarks {
   fcp: number | null;
   /** Largest contentful paint (its render time) as last reported before any input. */
   lcp: number | null;
-  /** The first frame in which a farm card was in the document. */
+  /** The first frame in which a farm card was in sight: in the viewport and not covered (by the splash, say). */
   cardsShown: number | null;
-  /** The frame after the first card's picture was decoded, laid out and in the viewport. */
+  /** The frame after the first card's picture was decoded, laid out, in the viewport, not hidden or transparent, and not covered. */
   firstPicture: number | null;
 }
 
@@ -32,7 +32,8 @@ export interface OpenMarks {
 
 /**
  * Installed before any page script. Polls once per frame until the first farm card's <img> is
- * complete with a decoded picture inside the viewport, then takes the time on the next frame
+ * complete with a decoded picture inside the viewport, visible (not hidden, not transparent) and
+ * the topmost element at its centre (nothing covers it), then takes the time on the next frame
  * (by then the frame that drew it has been painted). Also keeps FCP and LCP for comparison.
  */
 export const LOAD_MARKS_SCRIPT = String.raw`
@@ -54,11 +55,24 @@ export const LOAD_MARKS_SCRIPT = String.raw`
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < window.innerHeight && r.left < window.innerWidth;
   };
+  // Whether a tap at the centre of the element's part inside the viewport would reach \`within\`
+  // (the card: its own decorations count as the card).
+  const onTop = (el, within) => {
+    const r = el.getBoundingClientRect();
+    const x = (Math.max(r.left, 0) + Math.min(r.right, window.innerWidth)) / 2;
+    const y = (Math.max(r.top, 0) + Math.min(r.bottom, window.innerHeight)) / 2;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && within.contains(hit);
+  };
+  const visible = (el) => {
+    const style = getComputedStyle(el);
+    return style.visibility === 'visible' && Number(style.opacity) > 0;
+  };
   const poll = () => {
     const card = document.querySelector('[data-testid="farm-card"]');
-    if (card && marks.cardsShown === null) marks.cardsShown = performance.now();
+    if (card && marks.cardsShown === null && inView(card) && onTop(card, card)) marks.cardsShown = performance.now();
     const img = card ? card.querySelector('img') : null;
-    if (img && img.complete && img.naturalWidth > 0 && inView(img)) {
+    if (img && img.complete && img.naturalWidth > 0 && inView(img) && visible(img) && onTop(img, card)) {
       requestAnimationFrame(() => { marks.firstPicture = performance.now(); });
       return;
     }

@@ -66,6 +66,25 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
 }
 
+/** A slow network as the DevTools protocol emulates it: each response waits `latencyMs`, bodies flow at these rates. */
+export interface NetworkConditions {
+  readonly latencyMs: number;
+  readonly downloadBitsPerSecond: number;
+  readonly uploadBitsPerSecond: number;
+}
+
+/** One response as it came over the wire. */
+export interface Transfer {
+  readonly url: string;
+  /** The DevTools protocol's resource type: Document, Script, Stylesheet, Font, Image, Fetch, XHR… */
+  readonly type: string;
+  readonly mimeType: string;
+  /** Content-Encoding of the answer ("" when none). */
+  readonly encoding: string;
+  /** Bytes received for it, headers included (Network.loadingFinished encodedDataLength). */
+  readonly transferred: number;
+}
+
 export interface Phone {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -73,6 +92,8 @@ export interface Phone {
   /** Page errors seen so far. */
   readonly errors: string[];
   readonly network: NetworkWatch;
+  /** Every HTTP response finished so far, in the order they finished. */
+  readonly transfers: Transfer[];
   close(): Promise<void>;
 }
 
@@ -80,7 +101,10 @@ export interface Phone {
  * A fresh phone: its own context (nothing cached, no service worker), the HTTP cache switched off
  * through the DevTools protocol, and optionally the CPU slowed down `cpuSlowdown` times.
  */
-export async function newPhone(browser: Browser, options: { cpuSlowdown?: number; initScripts?: string[] } = {}): Promise<Phone> {
+export async function newPhone(
+  browser: Browser,
+  options: { cpuSlowdown?: number; initScripts?: string[]; network?: NetworkConditions } = {},
+): Promise<Phone> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
@@ -92,17 +116,44 @@ export async function newPhone(browser: Browser, options: { cpuSlowdown?: number
     for (const script of options.initScripts ?? []) await context.addInitScript({ content: script });
     const page = await context.newPage();
     const cdp = await page.context().newCDPSession(page);
+    const transfers = recordTransfers(cdp);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (options.network !== undefined) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: options.network.latencyMs,
+        downloadThroughput: options.network.downloadBitsPerSecond / 8,
+        uploadThroughput: options.network.uploadBitsPerSecond / 8,
+      });
+    }
     if (options.cpuSlowdown !== undefined && options.cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     const network = watchNetwork(page);
-    return { context, page, cdp, errors, network, close: () => context.close() };
+    return { context, page, cdp, errors, network, transfers, close: () => context.close() };
   } catch (error) {
     await context.close().catch(() => undefined);
     throw error;
   }
+}
+
+/** Keeps what each finished response cost on the wire (sockets and data: addresses do not count). */
+function recordTransfers(cdp: CDPSession): Transfer[] {
+  const transfers: Transfer[] = [];
+  const pending = new Map<string, { url: string; type: string; mimeType: string; encoding: string }>();
+  cdp.on('Network.responseReceived', (event) => {
+    const headers = event.response.headers;
+    const encoding = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1] ?? '';
+    pending.set(event.requestId, { url: event.response.url, type: event.type, mimeType: event.response.mimeType, encoding: String(encoding) });
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const response = pending.get(event.requestId);
+    if (response === undefined || !/^https?:/.test(response.url)) return;
+    pending.delete(event.requestId);
+    transfers.push({ ...response, transferred: event.encodedDataLength });
+  });
+  return transfers;
 }
 
 export interface NetworkWatch {

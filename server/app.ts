@@ -3,6 +3,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { createAccounts, registerAccountRoutes, type Accounts } from './accounts';
@@ -98,12 +100,66 @@ function registerStatic(app: FastifyInstance, staticDir: string): void {
     prefix: '/',
     wildcard: true,
     cacheControl: false,
+    // The build writes .br and .gz copies next to its files; each answer sends the best one the
+    // client accepts, else the file itself.
+    preCompressed: true,
     setHeaders(res, filePath) {
       // Vite writes content-hashed names under assets/; everything else (index.html, the service
       // worker, the manifest) must be revalidated so a new build is picked up.
       const hashed = /[\\/]assets[\\/]/.test(filePath.slice(staticDir.length));
       res.setHeader('Cache-Control', hashed ? LONG_CACHE : 'no-cache');
+      res.setHeader('Vary', 'Accept-Encoding');
     },
+  });
+}
+
+/** JSON answers smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * The encoding to send to a client with this Accept-Encoding: Brotli, else gzip, else none.
+ * Honours q-values ("br;q=0" refuses Brotli) and "*".
+ */
+export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
+  if (!acceptEncoding) return null;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weightOf('br');
+  const gz = weightOf('gzip');
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
+  return null;
+}
+
+/** Compresses JSON answers of a useful size for clients that accept Brotli or gzip. */
+function registerJsonCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding')) return payload;
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+    reply.header('Vary', 'Accept-Encoding');
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (body.length < COMPRESS_MIN_BYTES) return payload;
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return payload;
+    // Quality 5 (Brotli) / level 6 (gzip): most of the saving for little CPU on every answer.
+    const compressed =
+      encoding === 'br'
+        ? await brotli(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        : await gzipAsync(body, { level: 6 });
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('content-length');
+    return compressed;
   });
 }
 
@@ -127,6 +183,7 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
   try {
     registerErrorHandler(app);
     registerSecurityHeaders(app);
+    registerJsonCompression(app);
     registerAccountRoutes(app, accounts, config);
     registerFileRoutes(app, files, (token) => accounts.callerForToken(token));
     registerDbRoutes(app, store, (token) => accounts.callerForToken(token));

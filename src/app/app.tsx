@@ -8,10 +8,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { reportFrameworkError, setErrorScreenPresenter } from './error_hooks';
 import { theme } from '../widgets/theme';
 import { MessageBarProvider } from '../widgets/message_bar';
-import { AuthService } from '../services/auth_service';
 import { navigate, useRoute, type Route } from '../widgets/navigation';
 import { SplashScreen } from './splash_screen';
 import { MainScreen } from './main_screen';
+import { warmUpExplore } from '../features/explore/farm_list';
 import { ErrorScreen } from './error_screen';
 
 const DetailPage = lazy(() => import('../features/farm/detail_page').then((m) => ({ default: m.DetailPage })));
@@ -58,8 +58,9 @@ function AdminGate({ children }: { children: ReactNode }) {
   const [allowed, setAllowed] = useState(false);
   useEffect(() => {
     let active = true;
-    // On a reload of the dashboard the role check waits for the cloud to restore the sign-in.
-    new AuthService().isAdmin().then(
+    // On a reload of the dashboard the role check waits for the cloud to restore the sign-in. The
+    // accounts service comes with its own chunk: the first view does not need it.
+    import('../services/auth_service').then((m) => new m.AuthService().isAdmin()).then(
       (isAdmin) => {
         if (!active) return;
         if (isAdmin) setAllowed(true);
@@ -79,7 +80,17 @@ function AdminGate({ children }: { children: ReactNode }) {
 function RoutePage({ route, showMain }: { route: Route; showMain: boolean }) {
   switch (route.name) {
     case 'tabs':
-      return showMain ? <MainScreen tab={route.tab} /> : <SplashScreen />;
+      // The main tabs are built beneath the splash while it shows (hidden, out of reach of taps,
+      // keys and assistive technology), so the first tab's data and pictures arrive during the
+      // splash and its end only uncovers a finished page.
+      return (
+        <>
+          <Box key="main" aria-hidden={showMain ? undefined : true} inert={!showMain} sx={showMain ? undefined : { visibility: 'hidden' }}>
+            <MainScreen tab={route.tab} />
+          </Box>
+          {!showMain && <SplashScreen overlay onShown={route.tab === 'explore' ? warmUpExplore : undefined} />}
+        </>
+      );
     case 'farm':
       return <DetailPage key={route.farmId} farmId={route.farmId} />;
     case 'login':

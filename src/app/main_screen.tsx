@@ -1,5 +1,7 @@
 // The four main tabs. Only the selected tab's page is built, so leaving a tab discards its state
-// (the explore page's hub and search start anew when it is selected again).
+// (the explore page's hub and search start anew when it is selected again). Explore is the first
+// view and comes with the app; the other tabs are loaded when first selected.
+import { Suspense, lazy, memo } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -10,10 +12,20 @@ import BookOnlineIcon from '@mui/icons-material/BookOnline';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import { GREY_400 } from '../widgets/theme';
 import { TAB_PATHS, navigate, type TabName } from '../widgets/navigation';
+import CircularProgress from '@mui/material/CircularProgress';
 import { HomePage } from '../features/explore/home_page';
-import { WishlistPage } from '../features/explore/wishlist_page';
-import { BookingsPage } from '../features/trips/bookings_page';
-import { ProfilePage } from '../features/account/profile_page';
+
+const WishlistPage = lazy(() => import('../features/explore/wishlist_page').then((m) => ({ default: m.WishlistPage })));
+const BookingsPage = lazy(() => import('../features/trips/bookings_page').then((m) => ({ default: m.BookingsPage })));
+const ProfilePage = lazy(() => import('../features/account/profile_page').then((m) => ({ default: m.ProfilePage })));
+
+function TabLoading() {
+  return (
+    <Box sx={{ minHeight: '60dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
 
 const TABS: { tab: TabName; label: string; icon: React.ReactNode }[] = [
   { tab: 'explore', label: 'Explore', icon: <ExploreIcon /> },
@@ -37,14 +49,18 @@ function TabPage({ tab }: { tab: TabName }) {
   }
 }
 
-export function MainScreen({ tab }: { tab: TabName }) {
+/** Memoised: uncovering it after the splash does not build the tab again. */
+export const MainScreen = memo(function MainScreen({ tab }: { tab: TabName }) {
   const index = TABS.findIndex((t) => t.tab === tab);
   return (
     // The page is drawn edge to edge (viewport-fit=cover): the bar keeps clear of the phone's
     // home indicator, and the page keeps clear of the bar.
     <Box sx={{ minHeight: '100dvh', pb: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`, bgcolor: '#fff' }}>
       <Box component="main">
-        <TabPage key={tab} tab={tab} />
+        {/* Keyed by the tab: a tab left while the next one was still loading is discarded too. */}
+        <Suspense key={tab} fallback={<TabLoading />}>
+          <TabPage tab={tab} />
+        </Suspense>
       </Box>
       <Paper
         elevation={10}
@@ -75,4 +91,4 @@ export function MainScreen({ tab }: { tab: TabName }) {
       </Paper>
     </Box>
   );
-}
+});

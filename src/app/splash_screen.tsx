@@ -25,20 +25,35 @@ export async function startBootSequence(isMounted: () => boolean): Promise<void>
   if (isMounted()) console.log('Splash: branding delay complete');
 }
 
-export function SplashScreen() {
+/**
+ * `onShown`: what to start while the splash shows (the first tab's data). `overlay`: the splash
+ * covers the whole window (the main tabs are being built beneath it).
+ */
+export function SplashScreen({ onShown, overlay = false }: { onShown?: () => void; overlay?: boolean } = {}) {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
     console.log('Splash: initState');
+    onShown?.();
     void startBootSequence(() => mounted.current);
     return () => {
       mounted.current = false;
     };
+    // Started once per splash.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <Box
       data-testid="splash"
-      sx={{ minHeight: '100dvh', bgcolor: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...(overlay ? { position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.modal + 1 } : {}),
+      }}
     >
       <AppLogo height={120} fallback={<AgricultureIcon sx={{ fontSize: 80, color: BRAND_GREEN }} />} />
       <Box sx={{ height: 30 }} />

@@ -6,16 +6,9 @@ import { BookingRequest } from '../models/booking_request';
 import { roundHalfAwayFromZero } from './money';
 import { phoneError } from './phone';
 
-export const WHATSAPP_METHOD = 'WhatsApp Direct Booking';
-export const EASYPAISA_METHOD = 'EasyPaisa';
-export const JAZZCASH_METHOD = 'JazzCash';
-export const BANK_METHOD = 'Bank Online Transfer';
-export const CREDIT_METHOD = 'Picnic on Credit (3 Months)';
+import { CREDIT_METHOD, WHATSAPP_METHOD } from './checkout_methods';
 
-/** The ways to book, in display order. The name is the method's identity in every later step. */
-export const CHECKOUT_METHODS = [WHATSAPP_METHOD, EASYPAISA_METHOD, JAZZCASH_METHOD, BANK_METHOD, CREDIT_METHOD] as const;
-
-export type CheckoutMethod = (typeof CHECKOUT_METHODS)[number];
+export { BANK_METHOD, CHECKOUT_METHODS, CREDIT_METHOD, EASYPAISA_METHOD, JAZZCASH_METHOD, WHATSAPP_METHOD, type CheckoutMethod } from './checkout_methods';
 
 export const DEPOSIT_SHARE = 0.25;
 

@@ -3,7 +3,7 @@
 // now or as last read on this phone; only when neither exists do the build settings stand in, and
 // then the dialog says that the account could not be confirmed. Every text shown in place of the
 // stored accounts comes from here.
-import { BANK_METHOD, CREDIT_METHOD, EASYPAISA_METHOD, JAZZCASH_METHOD } from './checkout';
+import { BANK_METHOD, CREDIT_METHOD, EASYPAISA_METHOD, JAZZCASH_METHOD } from './checkout_methods';
 
 // -----------------------------------------------------------------------------------------------
 // The agency's own accounts (build settings)

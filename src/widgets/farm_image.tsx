@@ -24,6 +24,8 @@ export interface NetImageProps {
   placeholder?: ReactNode;
   /** Load at once instead of when near the viewport. */
   eager?: boolean;
+  /** Load at once and ahead of other pictures (the main picture of the first view). */
+  priority?: boolean;
   /** The box's size and place; it fills its parent when not given. */
   style?: CSSProperties;
   borderRadius?: number | string;
@@ -31,7 +33,7 @@ export interface NetImageProps {
 
 const CENTRED = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
-function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, eager }: Required<Pick<NetImageProps, 'fit' | 'loadingView' | 'errorColor' | 'eager'>> & Pick<NetImageProps, 'errorIconSize'> & { src: string; alt: string }) {
+function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, eager, priority }: Required<Pick<NetImageProps, 'fit' | 'loadingView' | 'errorColor' | 'eager' | 'priority'>> & Pick<NetImageProps, 'errorIconSize'> & { src: string; alt: string }) {
   const [phase, setPhase] = useState<Phase>('loading');
   return (
     <>
@@ -58,8 +60,9 @@ function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, e
         <img
           src={src}
           alt={alt}
-          loading={eager ? 'eager' : 'lazy'}
-          decoding="async"
+          loading={eager || priority ? 'eager' : 'lazy'}
+          fetchPriority={priority ? 'high' : undefined}
+          decoding={priority ? 'auto' : 'async'}
           onLoad={() => setPhase('loaded')}
           onError={() => setPhase('error')}
           style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', opacity: phase === 'loaded' ? 1 : 0 }}
@@ -70,7 +73,7 @@ function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, e
 }
 
 /** A photo from the network, loaded lazily, with a placeholder while loading, on error and without an address. */
-export function NetImage({ src, alt, fit = 'cover', loadingView = 'box', errorColor = '#eeeeee', errorIconSize, placeholder, eager = false, style, borderRadius = 0 }: NetImageProps) {
+export function NetImage({ src, alt, fit = 'cover', loadingView = 'box', errorColor = '#eeeeee', errorIconSize, placeholder, eager = false, priority = false, style, borderRadius = 0 }: NetImageProps) {
   const radius = typeof borderRadius === 'number' ? `${borderRadius}px` : borderRadius;
   const empty = src === undefined || src === '';
   return (
@@ -79,7 +82,7 @@ export function NetImage({ src, alt, fit = 'cover', loadingView = 'box', errorCo
         <Box sx={{ position: 'absolute', inset: 0, ...CENTRED, bgcolor: '#eeeeee', color: '#9e9e9e' }}>{placeholder}</Box>
       ) : (
         // A new address gets a fresh attempt.
-        <LoadingImage key={src} src={src ?? ''} alt={alt} fit={fit} loadingView={loadingView} errorColor={errorColor} errorIconSize={errorIconSize} eager={eager} />
+        <LoadingImage key={src} src={src ?? ''} alt={alt} fit={fit} loadingView={loadingView} errorColor={errorColor} errorIconSize={errorIconSize} eager={eager} priority={priority} />
       )}
     </Box>
   );
@@ -92,9 +95,11 @@ interface FarmImageProps {
   width?: number | string;
   placeholderIcon: ReactNode;
   radius?: string;
+  /** See NetImage's `priority`. */
+  priority?: boolean;
 }
 
 /** A farm's photo at a fixed size, as the farm cards and the wishlist show it. */
-export function FarmImage({ src, alt, height, width = '100%', placeholderIcon, radius }: FarmImageProps) {
-  return <NetImage src={src} alt={alt} placeholder={placeholderIcon} errorIconSize={40} borderRadius={radius} style={{ height, width, flexShrink: 0 }} />;
+export function FarmImage({ src, alt, height, width = '100%', placeholderIcon, radius, priority }: FarmImageProps) {
+  return <NetImage src={src} alt={alt} placeholder={placeholderIcon} errorIconSize={40} borderRadius={radius} priority={priority} style={{ height, width, flexShrink: 0 }} />;
 }

@@ -1,8 +1,8 @@
-// The app's Material 3 look: a tonal-spot colour scheme generated from the brand's dark green,
-// mapped into the MUI theme. Test builds (and pages opened with `?notransitions`, or with
+// The app's Material 3 look: the tonal-spot colour scheme of the brand's dark green, mapped into
+// the MUI theme. Test builds (and pages opened with `?notransitions`, or with
 // localStorage "meadora.noTransitions" = "1") run without transitions, so journeys are not racy.
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import type { ColorScheme } from './color_scheme';
 
 /** The seed colour of the scheme and the app's own dark green. */
 export const SEED_COLOR = 0xff1b5e20;
@@ -10,56 +10,32 @@ export const BRAND_GREEN = '#1B5E20';
 /** Light grey of unselected items (grey, shade 400). */
 export const GREY_400 = '#bdbdbd';
 
-export interface ColorScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  error: string;
-  onError: string;
-  surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  outline: string;
-  outlineVariant: string;
-}
-
-/** The light colour scheme generated from `seed` (ARGB). */
-export function colorSchemeFromSeed(seed: number): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const hex = (argb: number) => hexFromArgb(argb);
-  return {
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    surface: hex(scheme.surface),
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    surfaceContainerLow: hex(scheme.surfaceContainerLow),
-    surfaceContainer: hex(scheme.surfaceContainer),
-    surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-  };
-}
+/**
+ * The light tonal-spot scheme of SEED_COLOR, written out so the first load does not carry the
+ * colour library (widgets/color_scheme.ts generates it; the theme test keeps the two equal).
+ */
+export const BRAND_SCHEME: ColorScheme = {
+  primary: '#3c6939',
+  onPrimary: '#ffffff',
+  primaryContainer: '#bcf0b4',
+  onPrimaryContainer: '#245023',
+  secondary: '#53634f',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#d6e8ce',
+  onSecondaryContainer: '#3b4b38',
+  tertiary: '#38656a',
+  onTertiary: '#ffffff',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  surface: '#f7fbf1',
+  onSurface: '#191d17',
+  onSurfaceVariant: '#424940',
+  surfaceContainerLow: '#f1f5eb',
+  surfaceContainer: '#ecefe6',
+  surfaceContainerHigh: '#e6e9e0',
+  outline: '#72796f',
+  outlineVariant: '#c2c9bd',
+};
 
 /** Whether transitions are switched off (test builds, `?notransitions`, or the storage flag). */
 export function transitionsDisabled(): boolean {
@@ -74,7 +50,7 @@ export function transitionsDisabled(): boolean {
 }
 
 export function createAppTheme(options: { noTransitions?: boolean } = {}): Theme {
-  const colors = colorSchemeFromSeed(SEED_COLOR);
+  const colors = BRAND_SCHEME;
   const noTransitions = options.noTransitions ?? transitionsDisabled();
   return createTheme({
     palette: {

@@ -32,7 +32,8 @@ function Fact({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-export function FarmCard({ farm, onOpen }: { farm: Farm; onOpen: (farm: Farm) => void }) {
+/** `priority`: the card is in view on the first draw, so its picture loads at once and first. */
+export function FarmCard({ farm, onOpen, priority = false }: { farm: Farm; onOpen: (farm: Farm) => void; priority?: boolean }) {
   return (
     <Card
       data-testid="farm-card"
@@ -40,7 +41,7 @@ export function FarmCard({ farm, onOpen }: { farm: Farm; onOpen: (farm: Farm) =>
     >
       <CardActionArea onClick={() => onOpen(farm)} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' }}>
         <Box sx={{ position: 'relative' }}>
-          <FarmImage src={farm.images[0]} alt={farm.name} height={200} placeholderIcon={<LandscapeIcon sx={{ fontSize: 48 }} />} />
+          <FarmImage src={farm.images[0]} alt={farm.name} height={200} priority={priority} placeholderIcon={<LandscapeIcon sx={{ fontSize: 48 }} />} />
           <Box sx={{ position: 'absolute', top: 10, left: 10, display: 'flex', gap: 0.5 }}>
             {farm.isVerified && <Badge text="VERIFIED" color="rgba(21,101,192,0.9)" />}
             {farm.isPardaFriendly && <Badge text="PARDA FRIENDLY" color="rgba(194,24,91,0.9)" />}

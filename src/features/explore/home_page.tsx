@@ -5,8 +5,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Farm } from '../../models/farm';
-import { AppFirebaseService } from '../../services/firebase_service';
-import { streamOf, type Stream } from '../../services/stream';
 import { filterFarms } from '../../logic/farm_filter';
 import { gridColumns } from '../../logic/grid';
 import { useStream } from '../../widgets/use_stream';
@@ -16,22 +14,18 @@ import { openFarm } from '../../widgets/open_farm';
 import { navigate } from '../../widgets/navigation';
 import { ExploreHeader } from './explore_header';
 import { FarmCard } from './farm_card';
-
-function farmsStream(): Stream<Farm[]> {
-  try {
-    return new AppFirebaseService().getFarms();
-  } catch (error) {
-    console.log('Stream Init Error: ' + String(error));
-    return streamOf<Farm[]>([]);
-  }
-}
+import { farmsStream, latestFarms, sharedFarms } from './farm_list';
 
 export function HomePage() {
   const [searchQuery, setSearchQuery] = useState('');
   const [selectedHub, setSelectedHub] = useState('All');
   // Bumped by "Refresh if stuck" to take a fresh stream.
   const [streamVersion, setStreamVersion] = useState(0);
-  const farms = useStream<Farm[] | undefined>(farmsStream, undefined, [streamVersion]);
+  // The list the splash opened, when it has arrived: the first render draws the cards.
+  const [early] = useState(latestFarms);
+  // The shared list first; "Refresh if stuck" takes a stream of its own.
+  const stream = useStream<Farm[] | undefined>(() => (streamVersion === 0 ? sharedFarms : farmsStream()), undefined, [streamVersion]);
+  const farms = stream.loaded || early === undefined || streamVersion > 0 ? stream : { value: early, loaded: true, error: null };
   const width = useWindowWidth();
 
   if (!farms.loaded) {
@@ -75,7 +69,8 @@ export function HomePage() {
         sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px', p: '12px', pb: '62px' }}
       >
         {shown.map((farm, index) => (
-          <FarmCard key={farm.id ?? `farm-${index}`} farm={farm} onOpen={openFarm} />
+          // The first row is in view at once: its pictures load first; the rest load as they near the viewport.
+          <FarmCard key={farm.id ?? `farm-${index}`} farm={farm} onOpen={openFarm} priority={index < columns} />
         ))}
       </Box>
     </Box>

@@ -1,0 +1,143 @@
+// The live farm list of the Explore tab, shared: the splash opens it while it is shown, so the
+// query runs (and the first cards' pictures start loading) before the tab is drawn, and the tab
+// then joins the same subscription instead of opening a second one. The subscription ends when its
+// last viewer leaves, or when nobody joined it within a while of the splash opening it.
+import type { Farm } from '../../models/farm';
+import { AppFirebaseService } from '../../services/firebase_service';
+import { streamOf, type Stream } from '../../services/stream';
+import { filterFarms } from '../../logic/farm_filter';
+import { gridColumns } from '../../logic/grid';
+
+/** How long a list opened ahead of the tab waits for the tab before it closes. */
+export const UNCLAIMED_CLOSE_MS = 15_000;
+
+interface Viewer {
+  next: (farms: Farm[]) => void;
+  error: (error: unknown) => void;
+}
+
+interface SharedList {
+  readonly viewers: Set<Viewer>;
+  /** Told once, with the first list. */
+  readonly onFirst: ((farms: Farm[]) => void)[];
+  latest: { farms: Farm[] } | null;
+  stop: (() => void) | null;
+  closed: boolean;
+  unclaimed: ReturnType<typeof setTimeout> | null;
+}
+
+let shared: SharedList | null = null;
+
+/** The farms query of the data service; a service that cannot start counts as an empty list. */
+export function farmsStream(): Stream<Farm[]> {
+  try {
+    return new AppFirebaseService().getFarms();
+  } catch (error) {
+    console.log('Stream Init Error: ' + String(error));
+    return streamOf<Farm[]>([]);
+  }
+}
+
+function close(list: SharedList): void {
+  if (list.closed) return;
+  list.closed = true;
+  if (shared === list) shared = null;
+  if (list.unclaimed !== null) clearTimeout(list.unclaimed);
+  list.stop?.();
+  list.stop = null;
+}
+
+function open(viewer?: Viewer): SharedList {
+  const list: SharedList = { viewers: new Set(viewer ? [viewer] : []), onFirst: [], latest: null, stop: null, closed: false, unclaimed: null };
+  shared = list;
+  const stop = farmsStream()(
+    (farms) => {
+      if (list.closed) return;
+      const first = list.latest === null;
+      list.latest = { farms };
+      if (first) {
+        // For the web benchmark: when the first list arrived.
+        performance.mark('meadora:farms-arrived');
+        for (const told of list.onFirst.splice(0)) told(farms);
+      }
+      for (const viewer of [...list.viewers]) viewer.next(farms);
+    },
+    (error) => {
+      if (list.closed) return;
+      // A failed list is not handed to later viewers: they open a fresh one.
+      const viewers = [...list.viewers];
+      close(list);
+      for (const viewer of viewers) viewer.error(error);
+    },
+  );
+  if (list.closed) stop();
+  else list.stop = stop;
+  return list;
+}
+
+/**
+ * Opens the shared list ahead of the tab (or uses the one open already). `onFirst` is told the
+ * first list (at once when it has arrived), to start loading what the first cards show.
+ */
+export function openFarmListEarly(onFirst?: (farms: Farm[]) => void): void {
+  let list = shared;
+  if (list === null) {
+    list = open();
+    if (list.closed) return;
+    const opened = list;
+    opened.unclaimed = setTimeout(() => {
+      if (opened.viewers.size === 0) close(opened);
+    }, UNCLAIMED_CLOSE_MS);
+  }
+  if (onFirst === undefined) return;
+  if (list.latest !== null) onFirst(list.latest.farms);
+  else list.onFirst.push(onFirst);
+}
+
+/** The shared live list: the latest list at once when there is one, then every new one. */
+export const sharedFarms: Stream<Farm[]> = (next, onError) => {
+  const viewer: Viewer = { next, error: onError ?? (() => undefined) };
+  const list = shared ?? open(viewer);
+  if (!list.viewers.has(viewer)) {
+    if (list.unclaimed !== null) {
+      clearTimeout(list.unclaimed);
+      list.unclaimed = null;
+    }
+    list.viewers.add(viewer);
+    if (list.latest !== null) next(list.latest.farms);
+  }
+  return () => {
+    list.viewers.delete(viewer);
+    if (list.viewers.size === 0) close(list);
+  };
+};
+
+/** The shared list's latest farms, when it has delivered (lets the tab draw its cards on its first render). */
+export function latestFarms(): Farm[] | undefined {
+  return shared?.latest?.farms;
+}
+
+/** The addresses of the pictures the first row of cards shows, for a window this wide. */
+export function firstRowPictures(farms: readonly Farm[], windowWidth: number): string[] {
+  return filterFarms(farms, 'All', '')
+    .slice(0, gridColumns(windowWidth))
+    .map((farm) => farm.images[0])
+    .filter((src): src is string => typeof src === 'string' && src !== '');
+}
+
+/**
+ * Opens the shared list while the splash shows and, once it arrives, starts loading the first
+ * row's pictures at high priority, so the cards are drawn with their pictures on their way.
+ */
+export function warmUpExplore(): void {
+  openFarmListEarly((farms) => {
+    for (const src of firstRowPictures(farms, window.innerWidth)) {
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      link.href = src;
+      link.setAttribute('fetchpriority', 'high');
+      document.head.appendChild(link);
+    }
+  });
+}
