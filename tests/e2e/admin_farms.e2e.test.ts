@@ -110,7 +110,8 @@ describe.skipIf(!E2E_ENABLED)('administrator dashboard journeys', () => {
       await page.getByRole('heading', { level: 1, name: title }).waitFor();
       expect(await page.getByRole('button', { name: 'Add Farm' }).count()).toBe(0);
       if (label === 'Leads') await page.getByRole('heading', { name: 'PENDING BANK TRANSFERS' }).waitFor();
-      await page.getByText('Coming soon').waitFor();
+      if (label === 'Timeline') await page.getByRole('table', { name: 'Farms by day' }).waitFor();
+      else await page.getByText('Coming soon').waitFor();
     }
     await tabs.getByRole('button', { name: 'Farms' }).click();
     await page.getByRole('button', { name: 'Add Farm' }).waitFor();

@@ -37,6 +37,7 @@ import { errorText } from './errors';
 import { FarmList, type FarmAction } from './farm_list';
 import { LeadsTab } from './leads_tab';
 import { MaintenanceDialog } from './maintenance_dialog';
+import { TimelineTab } from './timeline_tab';
 
 const EditFarmPage = lazy(() => import('../editor').then((m) => ({ default: m.EditFarmPage })));
 
@@ -137,7 +138,8 @@ export function AdminDashboard() {
       <Box component="main">
         {selectedTabIndex === 0 && <FarmList farms={farms.value} loaded={farms.loaded} onAction={onAction} />}
         {selectedTabIndex === 1 && <LeadsTab />}
-        {selectedTabIndex > 1 && <ComingSoon title={tab.title} />}
+        {selectedTabIndex === 4 && <TimelineTab farms={farms.value} loaded={farms.loaded} />}
+        {selectedTabIndex > 1 && selectedTabIndex !== 4 && <ComingSoon title={tab.title} />}
       </Box>
 
       {selectedTabIndex === 0 && (
