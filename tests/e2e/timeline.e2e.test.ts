@@ -6,6 +6,7 @@ import { addDays, format, startOfDay } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { BOOKED_OFFSETS } from '../../server/seed';
 import { addManyFarms } from '../helpers/many_farms';
+import { decodePng, pixel } from '../helpers/png';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, type E2E } from './helpers';
 
 const MANY = 300;
@@ -25,14 +26,26 @@ const grid = (page: Page) => page.getByTestId('timeline-scroll');
 const row = (page: Page, name: string) => page.locator(`[data-testid="timeline-row"][data-farm="${name}"]`);
 const dayKey = (offset: number) => format(addDays(startOfDay(new Date()), offset), 'yyyy-MM-dd');
 
-async function cellOf(page: Page, farm: string, offset: number): Promise<{ cell: string | null; label: string | null; background: string }> {
+type Rgb = readonly [number, number, number];
+
+/** The cell's state, its spoken label and the colours drawn at its left quarter, centre and right quarter. */
+async function cellOf(page: Page, farm: string, offset: number): Promise<{ cell: string | null; label: string | null; left: Rgb; centre: Rgb; right: Rgb }> {
   const cell = row(page, farm).locator(`[data-date="${dayKey(offset)}"]`);
-  return {
-    cell: await cell.getAttribute('data-cell'),
-    label: await cell.getAttribute('aria-label'),
-    background: await cell.evaluate((el) => getComputedStyle(el).backgroundImage + ' ' + getComputedStyle(el).backgroundColor),
-  };
+  // The day's column just right of the name column, which would cover it when scrolled under.
+  await grid(page).evaluate((el, left) => el.scrollTo({ left }), offset * 50);
+  await cell.scrollIntoViewIfNeeded();
+  const png = decodePng(await cell.screenshot());
+  const at = (x: number): Rgb => pixel(png, Math.round(x * png.width), Math.round(png.height / 2)).slice(0, 3) as unknown as Rgb;
+  return { cell: await cell.getAttribute('data-cell'), label: await cell.getAttribute('aria-label'), left: at(0.1), centre: at(0.5), right: at(0.9) };
 }
+
+const near = (a: Rgb, b: Rgb) => a.every((v, i) => Math.abs(v - b[i]) <= 12);
+const RED: Rgb = [229, 57, 53];
+const GREEN: Rgb = [67, 160, 71];
+const WHITE: Rgb = [255, 255, 255];
+const LIGHT_RED: Rgb = [255, 205, 210];
+const LIGHT_GREEN: Rgb = [200, 230, 201];
+const LIGHT_ORANGE: Rgb = [255, 224, 178];
 
 function storedFarmNames(e2e: E2E): string[] {
   return e2e.cloud.store.runQuery({ collection: 'farms' }).map((doc) => String((doc.data as Record<string, unknown>).name));
@@ -61,31 +74,34 @@ describe.skipIf(!E2E_ENABLED)('availability timeline journeys', () => {
     expect(await row(page, SEED_FACTS.bookedFarmName).locator('[role="cell"]').first().getAttribute('data-date')).toBe(dayKey(0));
 
     const booked = SEED_FACTS.bookedFarmName;
-    const red = 'rgb(229, 57, 53) 50%';
-    const green = 'rgb(67, 160, 71) 50%';
     const fullDay = await cellOf(page, booked, BOOKED_OFFSETS.fullDay);
     expect(fullDay).toMatchObject({ cell: 'full', label: 'Fully booked' });
-    expect(fullDay.background).toContain('rgb(255, 205, 210)');
+    expect(near(fullDay.left, LIGHT_RED) && near(fullDay.right, LIGHT_RED)).toBe(true);
+    // Day part only: red on the left, green on the right, a white sun in the middle.
     const dayOnly = await cellOf(page, booked, BOOKED_OFFSETS.dayOnly);
     expect(dayOnly).toMatchObject({ cell: 'day-booked', label: 'Day booked' });
-    expect(dayOnly.background).toContain(`linear-gradient(to right, ${red}, ${green})`);
+    expect([near(dayOnly.left, RED), near(dayOnly.right, GREEN), near(dayOnly.centre, WHITE)]).toEqual([true, true, true]);
+    // Night part only: the other way round, with a moon.
     const nightOnly = await cellOf(page, booked, BOOKED_OFFSETS.nightOnly);
     expect(nightOnly).toMatchObject({ cell: 'night-booked', label: 'Night booked' });
-    expect(nightOnly.background).toContain(`linear-gradient(to right, ${green}, ${red})`);
+    expect([near(nightOnly.left, GREEN), near(nightOnly.right, RED), near(nightOnly.centre, WHITE)]).toEqual([true, true, true]);
     // A 22-hour key is not read by the timeline: that day shows free.
-    expect(await cellOf(page, booked, BOOKED_OFFSETS.twentyTwoHours)).toMatchObject({ cell: 'free', label: 'Free' });
+    const twentyTwo = await cellOf(page, booked, BOOKED_OFFSETS.twentyTwoHours);
+    expect(twentyTwo).toMatchObject({ cell: 'free', label: 'Free' });
+    expect(near(twentyTwo.left, LIGHT_GREEN) && near(twentyTwo.right, LIGHT_GREEN)).toBe(true);
     expect(await cellOf(page, booked, 1)).toMatchObject({ cell: 'free' });
 
     for (const offset of SEED_FACTS.maintenanceOffsets) {
       const maintenance = await cellOf(page, SEED_FACTS.maintenanceFarmName, offset);
       expect(maintenance).toMatchObject({ cell: 'maintenance', label: 'Maintenance' });
-      expect(maintenance.background).toContain('rgb(255, 224, 178)');
+      expect(near(maintenance.left, LIGHT_ORANGE) && near(maintenance.right, LIGHT_ORANGE)).toBe(true);
     }
     expect(await row(page, SEED_FACTS.maintenanceFarmName).locator('[data-cell="maintenance"]').count()).toBe(SEED_FACTS.maintenanceOffsets.length);
 
     expect(await seriousA11yViolations(page)).toEqual([]);
 
     // Scrolled sideways the names stay at the left edge; the header row stays on top.
+    await grid(page).evaluate((el) => el.scrollTo({ left: 0, top: 0 }));
     const box = (await grid(page).boundingBox())!;
     await grid(page).evaluate((el) => el.scrollTo({ left: 800, top: 0 }));
     const name = row(page, booked).getByRole('rowheader');

@@ -5,6 +5,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'rea
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import type { Farm } from '../../models/farm';
@@ -38,10 +39,77 @@ const ICON_PATHS: Record<TimelineCell, string> = {
 const RED = '#e53935';
 const GREEN = '#43a047';
 
-/** The look of every part of the grid, as plain classes: rows are drawn often while scrolling. */
-const GRID_STYLES = {
+/** What each cell shows inside its border: its background colours and its icon's colour. */
+const CELL_LOOK: Record<TimelineCell, { left: string; right: string; icon: string }> = {
+  maintenance: { left: '#ffe0b2', right: '#ffe0b2', icon: '#ef6c00' },
+  full: { left: '#ffcdd2', right: '#ffcdd2', icon: '#d32f2f' },
+  free: { left: '#c8e6c9', right: '#c8e6c9', icon: '#2e7d32' },
+  'day-booked': { left: RED, right: GREEN, icon: '#fff' },
+  'night-booked': { left: GREEN, right: RED, icon: '#fff' },
+};
+const CELL_INNER = { width: DAY_WIDTH - 2, height: ROW_HEIGHT - 2 };
+const ICON_SIZE = 20;
+
+/** A cell's look as layered CSS backgrounds: the icon as a vector picture over the colours. */
+function vectorBackground(cell: TimelineCell): string {
+  const look = CELL_LOOK[cell];
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${look.icon}" d="${ICON_PATHS[cell]}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}") center / ${ICON_SIZE}px ${ICON_SIZE}px no-repeat, linear-gradient(to right, ${look.left} 50%, ${look.right} 50%)`;
+}
+
+let pictures: Record<string, string> | null | undefined;
+
+/**
+ * Each cell's whole look drawn once into a bitmap, handed to the grid as CSS variables: a bitmap
+ * is far cheaper to paint than a vector picture and a gradient in every cell on every frame of a
+ * scroll. Null where there is no canvas; the cells then use their vector backgrounds.
+ */
+function cellPictures(): Record<string, string> | null {
+  if (pictures !== undefined) return pictures;
+  pictures = null;
+  try {
+    const scale = Math.max(1, Math.min(3, Math.ceil(window.devicePixelRatio || 1)));
+    const canvas = document.createElement('canvas');
+    canvas.width = CELL_INNER.width * scale;
+    canvas.height = CELL_INNER.height * scale;
+    const ctx = canvas.getContext('2d');
+    if (ctx === null || typeof Path2D === 'undefined') return pictures;
+    const made: Record<string, string> = {};
+    for (const cell of Object.keys(CELL_LOOK) as TimelineCell[]) {
+      const look = CELL_LOOK[cell];
+      ctx.setTransform(scale, 0, 0, scale, 0, 0);
+      ctx.fillStyle = look.left;
+      ctx.fillRect(0, 0, CELL_INNER.width / 2, CELL_INNER.height);
+      ctx.fillStyle = look.right;
+      ctx.fillRect(CELL_INNER.width / 2, 0, CELL_INNER.width / 2, CELL_INNER.height);
+      const k = ICON_SIZE / 24;
+      ctx.setTransform(scale * k, 0, 0, scale * k, (scale * (CELL_INNER.width - ICON_SIZE)) / 2, (scale * (CELL_INNER.height - ICON_SIZE)) / 2);
+      ctx.fillStyle = look.icon;
+      ctx.fill(new Path2D(ICON_PATHS[cell]));
+      const url = canvas.toDataURL('image/png');
+      if (!url.startsWith('data:image/png')) return pictures;
+      made[`--tl-${cell}`] = `url("${url}") 0 0 / 100% 100% no-repeat`;
+    }
+    pictures = made;
+  } catch {
+    pictures = null;
+  }
+  return pictures;
+}
+
+/**
+ * The scrolling box and the look of every part of the grid, as plain classes made once: rows are
+ * drawn often while scrolling.
+ */
+const GridBox = styled('div')({
+  overflow: 'auto',
+  overscrollBehavior: 'contain',
+  backgroundColor: '#fff',
+  // Scrolled on its own layer, so moving the grid does not repaint what is already drawn.
+  willChange: 'scroll-position',
+  '&:focus-visible': { outline: '2px solid #1b5e20', outlineOffset: -2 },
   '& .tl-row': { display: 'flex', height: ROW_HEIGHT },
-  '& .tl-header': { position: 'sticky', top: 0, zIndex: 2, display: 'flex', height: HEADER_HEIGHT, bgcolor: '#fff' },
+  '& .tl-header': { position: 'sticky', top: 0, zIndex: 2, display: 'flex', height: HEADER_HEIGHT, backgroundColor: '#fff' },
   '& .tl-name': {
     position: 'sticky',
     left: 0,
@@ -51,8 +119,8 @@ const GRID_STYLES = {
     boxSizing: 'border-box',
     display: 'flex',
     alignItems: 'center',
-    px: 1,
-    bgcolor: '#fff',
+    padding: '0 8px',
+    backgroundColor: '#fff',
     borderRight: '1px solid #bdbdbd',
     borderBottom: '1px solid #e0e0e0',
     fontSize: 13,
@@ -68,7 +136,7 @@ const GRID_STYLES = {
     flexDirection: 'column',
     alignItems: 'center',
     justifyContent: 'center',
-    bgcolor: '#eeeeee',
+    backgroundColor: '#eeeeee',
     border: '1px solid #e0e0e0',
     fontSize: 11,
     color: '#424242',
@@ -85,13 +153,10 @@ const GRID_STYLES = {
     justifyContent: 'center',
     border: '1px solid #e0e0e0',
   },
-  '& .tl-cell svg': { width: 20, height: 20 },
-  '& .tl-cell[data-cell="maintenance"]': { bgcolor: '#ffe0b2', color: '#ef6c00' },
-  '& .tl-cell[data-cell="full"]': { bgcolor: '#ffcdd2', color: '#d32f2f' },
-  '& .tl-cell[data-cell="free"]': { bgcolor: '#c8e6c9', color: '#2e7d32' },
-  '& .tl-cell[data-cell="day-booked"]': { background: `linear-gradient(to right, ${RED} 50%, ${GREEN} 50%)`, color: '#fff' },
-  '& .tl-cell[data-cell="night-booked"]': { background: `linear-gradient(to right, ${GREEN} 50%, ${RED} 50%)`, color: '#fff' },
-} as const;
+  ...Object.fromEntries(
+    (Object.keys(CELL_LOOK) as TimelineCell[]).map((cell) => [`& .tl-cell[data-cell="${cell}"]`, { background: `var(--tl-${cell}, ${vectorBackground(cell)})` }]),
+  ),
+});
 
 /** The current time, moved on just after every local midnight while the tab is shown. */
 function useToday(): Date {
@@ -121,13 +186,7 @@ function useFillHeight(ref: React.RefObject<HTMLElement | null>, shown: boolean)
   return height;
 }
 
-const CellIcon = ({ cell }: { cell: TimelineCell }) => (
-  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="currentColor">
-    <path d={ICON_PATHS[cell]} />
-  </svg>
-);
-
-const TimelineRow = memo(function TimelineRow({ farm, days, index, top }: { farm: Farm; days: readonly Date[]; index: number; top: number }) {
+const TimelineRow = memo(function TimelineRow({ farm, days, dates, index, top }: { farm: Farm; days: readonly Date[]; dates: readonly string[]; index: number; top: number }) {
   const cells = useMemo(() => timelineRow(farm, days), [farm, days]);
   return (
     <div
@@ -136,16 +195,35 @@ const TimelineRow = memo(function TimelineRow({ farm, days, index, top }: { farm
       aria-rowindex={index + 2}
       data-testid="timeline-row"
       data-farm={farm.name}
-      style={{ position: 'absolute', top: 0, left: 0, transform: `translateY(${top}px)` }}
+      style={{ position: 'absolute', top, left: 0 }}
     >
       <div className="tl-name" role="rowheader" title={farm.name}>
         <span>{farm.name}</span>
       </div>
       {cells.map((cell, i) => (
-        <div key={i} className="tl-cell" role="cell" aria-label={TIMELINE_CELL_LABEL[cell]} data-cell={cell} data-date={format(days[i], 'yyyy-MM-dd')}>
-          <CellIcon cell={cell} />
-        </div>
+        <div key={i} className="tl-cell" role="cell" aria-label={TIMELINE_CELL_LABEL[cell]} data-cell={cell} data-date={dates[i]} />
       ))}
+    </div>
+  );
+});
+
+const TimelineHeader = memo(function TimelineHeader({ days }: { days: readonly Date[] }) {
+  return (
+    <div role="rowgroup" className="tl-header">
+      <div role="row" aria-rowindex={1} style={{ display: 'flex' }}>
+        <div className="tl-name" role="columnheader">
+          Farms
+        </div>
+        {days.map((day) => {
+          const label = timelineDayLabel(day);
+          return (
+            <div key={day.getTime()} className="tl-day" role="columnheader" aria-label={format(day, 'EEEE d MMMM')}>
+              <span>{label.weekday}</span>
+              <b>{label.date}</b>
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 });
@@ -156,6 +234,7 @@ export function TimelineTab({ farms, loaded }: { farms: readonly Farm[]; loaded:
   // The days are made anew only when the date changes, so the rows keep their drawn cells.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const days = useMemo(() => timelineDays(now), [dayKey]);
+  const dates = useMemo(() => days.map((day) => format(day, 'yyyy-MM-dd')), [days]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const height = useFillHeight(scrollRef, loaded);
   // The virtualizer hands back fresh measurements on every scroll; this component renders them.
@@ -184,38 +263,16 @@ export function TimelineTab({ farms, loaded }: { farms: readonly Farm[]; loaded:
           {timelineTitle(now)}
         </Typography>
       </Box>
-      <Box
-        ref={scrollRef}
-        role="region"
-        aria-label="Availability timeline"
-        tabIndex={0}
-        data-testid="timeline-scroll"
-        sx={{ ...GRID_STYLES, overflow: 'auto', height: height ?? '60vh', overscrollBehavior: 'contain', '&:focus-visible': { outline: '2px solid #1b5e20' } }}
-      >
+      <GridBox ref={scrollRef} role="region" aria-label="Availability timeline" tabIndex={0} data-testid="timeline-scroll" style={{ ...cellPictures(), height: height ?? '60vh' }}>
         <div role="table" aria-label="Farms by day" aria-rowcount={farms.length + 1} aria-colcount={days.length + 1} style={{ width, minWidth: width }}>
-          <div role="rowgroup" className="tl-header">
-            <div role="row" aria-rowindex={1} style={{ display: 'flex' }}>
-              <div className="tl-name" role="columnheader">
-                Farms
-              </div>
-              {days.map((day) => {
-                const label = timelineDayLabel(day);
-                return (
-                  <div key={day.getTime()} className="tl-day" role="columnheader" aria-label={format(day, 'EEEE d MMMM')}>
-                    <span>{label.weekday}</span>
-                    <b>{label.date}</b>
-                  </div>
-                );
-              })}
-            </div>
-          </div>
+          <TimelineHeader days={days} />
           <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }}>
             {rows.getVirtualItems().map((item) => (
-              <TimelineRow key={item.key} farm={farms[item.index]} days={days} index={item.index} top={item.start} />
+              <TimelineRow key={item.key} farm={farms[item.index]} days={days} dates={dates} index={item.index} top={item.start} />
             ))}
           </div>
         </div>
-      </Box>
+      </GridBox>
     </Box>
   );
 }
