@@ -107,16 +107,17 @@ describe.skipIf(!E2E_ENABLED)('administrator dashboard journeys', () => {
       await tabs.getByRole('button', { name: label }).click();
       await page.getByRole('heading', { level: 1, name: title }).waitFor();
       expect(await page.getByRole('button', { name: 'Add Farm' }).count()).toBe(0);
-      // What each built tab shows first; a tab not built yet says "Coming soon".
+      // What each tab shows first.
       const shown: Record<string, () => Promise<void>> = {
         Leads: async () => {
           for (const heading of ['ESCROW SECURITY DEPOSITS', 'PENDING BANK TRANSFERS', 'CANCELLATION LEADS']) await page.getByRole('heading', { name: heading }).waitFor();
         },
         Revenue: () => page.getByRole('heading', { name: 'Financial Summary' }).waitFor(),
         Staff: () => page.getByTestId('check-in-row').first().waitFor(),
+        Timeline: () => page.getByRole('table', { name: 'Farms by day' }).waitFor(),
         Banners: () => page.getByRole('button', { name: 'Create New Banner' }).waitFor(),
       };
-      await (shown[label] ?? (() => page.getByText('Coming soon').waitFor()))();
+      await shown[label]();
     }
     await tabs.getByRole('button', { name: 'Farms' }).click();
     await page.getByRole('button', { name: 'Add Farm' }).waitFor();

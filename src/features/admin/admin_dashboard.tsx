@@ -34,7 +34,6 @@ import { AttendanceTab } from './attendance_tab';
 import { BannersTab } from './banners_tab';
 import { BlacklistDialog } from './blacklist_dialog';
 import { CalendarManager } from './calendar_manager';
-import { ComingSoon } from './coming_soon';
 import { DeleteFarmDialog } from './delete_farm_dialog';
 import { errorText } from './errors';
 import { FarmList, type FarmAction } from './farm_list';
@@ -42,6 +41,7 @@ import { LeadsTab } from './leads_tab';
 import { MaintenanceDialog } from './maintenance_dialog';
 import { RevenueTab } from './revenue_tab';
 import { PaymentAccountsDialog } from './payment_accounts_dialog';
+import { TimelineTab } from './timeline_tab';
 
 const EditFarmPage = lazy(() => import('../editor').then((m) => ({ default: m.EditFarmPage })));
 
@@ -143,7 +143,7 @@ export function AdminDashboard() {
         {selectedTabIndex === 1 && <LeadsTab />}
         {selectedTabIndex === 2 && <RevenueTab service={service} isShown={isShown} />}
         {selectedTabIndex === 3 && <AttendanceTab service={service} />}
-        {selectedTabIndex === 4 && <ComingSoon title={tab.title} />}
+        {selectedTabIndex === 4 && <TimelineTab farms={farms.value} loaded={farms.loaded} />}
         {selectedTabIndex === 5 && <BannersTab service={service} isShown={isShown} />}
       </Box>
 
