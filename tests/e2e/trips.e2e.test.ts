@@ -10,6 +10,9 @@ import type { CloudFirestore } from '../../src/cloud/types';
 import { clientApp } from '../../src/services/test_support';
 import { E2E_ENABLED, SEED_FACTS, seriousA11yViolations, startE2E, type E2E, type SeededAccount } from './helpers';
 import { farmNamed, freeWeekday, openFarmPage, pickDate, requestsOfFarm, stripedPng } from './booking_support';
+import { readFile } from 'node:fs/promises';
+import { CORPORATE_BANNER, voucherLines } from '../../src/features/trips/voucher';
+import { readPdf } from '../helpers/pdf_text';
 
 const DAY_MS = 86_400_000;
 
@@ -43,7 +46,11 @@ function makeGuest(e2e: E2E, name: string): Guest {
 }
 
 /** A request stored by the guest (pending), then approved by the administrator unless told otherwise. */
-async function bookingOf(e2e: E2E, guest: Guest | null, over: { bookingDate: Date; farmName?: string; status?: 'approved' | 'pending'; guestPhone?: string }): Promise<string> {
+async function bookingOf(
+  e2e: E2E,
+  guest: Guest | null,
+  over: { bookingDate: Date; farmName?: string; status?: 'approved' | 'pending'; guestPhone?: string; isCorporate?: boolean },
+): Promise<string> {
   const request = new BookingRequest({
     farmId: 'f-trips',
     farmName: over.farmName ?? 'Trips Test Farm',
@@ -53,6 +60,7 @@ async function bookingOf(e2e: E2E, guest: Guest | null, over: { bookingDate: Dat
     bookingDate: over.bookingDate,
     amount: 7500,
     screenshotUrl: 'https://img.example/pay.png',
+    isCorporate: over.isCorporate ?? false,
     createdAt: new Date(),
   });
   const id = await asPerson(e2e, guest, (db) => db.addDoc('booking_requests', request.toFirestore()));
@@ -263,6 +271,23 @@ describe.skipIf(!E2E_ENABLED)('guest trips journeys', () => {
     expect(await page.getByText('Security Deposit Released!').count()).toBe(0);
     await release(today).waitFor();
     expect((await storedRequest(e2e, today)).securityDepositStatus).toBe('held');
+  });
+
+  it.each([false, true])('the voucher PDF holds the five lines, with the corporate box only for a corporate booking (corporate: %s)', async (isCorporate) => {
+    const guest = makeGuest(e2e, isCorporate ? 'Corporate' : 'Voucher');
+    const id = await bookingOf(e2e, guest, { bookingDate: new Date(Date.now() + 5 * 24 * 3600 * 1000), isCorporate });
+    const { page } = await e2e.person();
+    await signInOn(e2e, page, guest);
+    await openTrips(e2e, page);
+    const download = page.waitForEvent('download');
+    await card(page, id).getByRole('button', { name: 'Download Booking Voucher (PDF)' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`Meadora_Voucher_${id}.pdf`);
+    const [pdfPage, ...more] = await readPdf(new Uint8Array(await readFile((await file.path())!)));
+    expect(more).toEqual([]);
+    const text = pdfPage.lines.join('\n');
+    for (const line of voucherLines(await storedRequest(e2e, id))) expect(text).toContain(line);
+    expect(text.includes(CORPORATE_BANNER)).toBe(isCorporate);
   });
 
   it('check-out stores the photo links in pick order; a refused upload stores nothing', async () => {
