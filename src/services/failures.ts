@@ -2,6 +2,7 @@
 // checked on the device where it can tell (size, kind); what only the cloud can tell arrives as a
 // CloudError and is sorted into the same kinds.
 import { CloudError } from '../cloud/types';
+import { errorReason } from '../logic/error_reason';
 
 /** The largest file the cloud stores (both backends refuse anything larger). */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -37,7 +38,7 @@ export function toUploadError(error: unknown): UploadError {
     if (OFFLINE_CODES.has(error.code)) return new UploadError('offline');
     return new UploadError('refused', error.message);
   }
-  return new UploadError('refused', error instanceof Error && error.message !== '' ? error.message : String(error));
+  return new UploadError('refused', errorReason(error));
 }
 
 /** The sentence for any failed upload or write: the typed words, else the error's own message. */

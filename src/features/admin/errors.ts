@@ -1,7 +1,8 @@
-// The words of a failed write as the dashboard shows them: "Error: " + the reason.
+import { errorReason } from '../../logic/error_reason';
+
+/** The words of a failed write as the dashboard shows them: "Error: " + the reason. */
 export function errorText(error: unknown): string {
-  const reason = error instanceof Error ? error.message : String(error);
-  return 'Error: ' + reason;
+  return 'Error: ' + errorReason(error);
 }
 
 /** "Dec 16, 2025 8:00 AM": the "yMMMd" date followed by the "jm" time. */

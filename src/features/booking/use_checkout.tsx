@@ -23,6 +23,7 @@ import { PaymentDialog } from './payment_dialog';
 import { SubmissionPortal, type Evidence } from './submission_portal';
 import { BookingRefused, contactGuest, lastCheck, signedInGuest, submitBooking, type UploadControl } from './submission';
 import { SuccessDialog } from './success_dialog';
+import { errorReason } from '../../logic/error_reason';
 
 /** The pause between closing the sheet and showing the payment dialog. */
 const PAYMENT_DIALOG_DELAY_MS = 300;
@@ -37,10 +38,6 @@ type Stage =
   | { kind: 'success'; withoutAccount: boolean };
 
 const agency = (): AgencyAccounts => ({ walletNumber: config.agencyWalletNumber, bankAccount: config.agencyBankAccount });
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : String(error);
-}
 
 export interface Checkout {
   openCheckout: () => void;
@@ -182,11 +179,11 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices,
         }
         return;
       }
-      console.error('Booking submission error: ' + reasonOf(error));
+      console.error('Booking submission error: ' + errorReason(error));
       if (!mounted.current) return;
       // An upload that failed says why in its own words; the portal keeps the attachments.
       if (error instanceof UploadError) showMessage(error.message, error.kind === 'cancelled' ? 'info' : 'error');
-      else showMessage('Error: ' + reasonOf(error), 'error');
+      else showMessage('Error: ' + errorReason(error), 'error');
     }
   };
 

@@ -27,6 +27,7 @@ import { GATE_DATE_PATTERN, stayVerdict } from '../../logic/gate';
 import { forgetGateDocs, loadGateDocs, saveGateDocs } from './gate_cache';
 import { InvalidLink } from './invalid_link';
 import { session } from '../../services/session';
+import { errorReason } from '../../logic/error_reason';
 
 type ReceiptState =
   | { kind: 'waiting' }
@@ -162,7 +163,7 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
         console.log('Receipt lookup error: ' + String(error));
         if (!active) return;
         if (isNoSignal(error)) setState(cachedReceipt(receiptId) ?? { kind: 'offline' });
-        else setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+        else setState({ kind: 'failed', message: errorReason(error) });
       },
     );
     return () => {

@@ -20,14 +20,11 @@ import { BRAND_GREEN } from '../../widgets/theme';
 import { TitleBar } from '../../widgets/title_bar';
 import { InvalidLink } from './invalid_link';
 import { useForm } from '../../widgets/use_form';
+import { errorReason } from '../../logic/error_reason';
 
 /** The member to store from the form as typed (texts trimmed, the plate may be empty). */
 export function squadMemberFromForm(receiptId: string, name: string, cnic: string, plate: string, now: Date): SquadMember {
   return new SquadMember({ receiptId, name: name.trim(), cnic: cnic.trim(), vehiclePlate: plate.trim(), registeredAt: now });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
@@ -47,7 +44,7 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
         await app.firestore.addDoc('squad_members', member.toFirestore());
         if (form.isMounted()) setRegistered(true);
       } catch (error) {
-        if (form.isMounted()) showMessage('Error: ' + errorText(error), 'error');
+        if (form.isMounted()) showMessage('Error: ' + errorReason(error), 'error');
       }
     });
 

@@ -4,6 +4,7 @@
 import { format } from 'date-fns';
 import type { PDFFont } from 'pdf-lib';
 import { fitted, handOverPdf, wrapped, writable } from '../../widgets/pdf';
+import { errorReason } from '../../logic/error_reason';
 
 export interface AgreementInput {
   readonly receiptId: string;
@@ -120,7 +121,7 @@ export async function printAgreement(input: AgreementInput): Promise<void> {
   try {
     bytes = await buildAgreementPdf(input);
   } catch (error) {
-    throw new Error('The agreement could not be made: ' + (error instanceof Error ? error.message : String(error)), { cause: error });
+    throw new Error('The agreement could not be made: ' + errorReason(error), { cause: error });
   }
   await handOverPdf(bytes, agreementFileName(input.receiptId), 'Meadora - Service Agreement');
 }

@@ -24,6 +24,7 @@ import { captureAsPng } from '../../widgets/capture';
 import { useMessageBar } from '../../widgets/message_bar';
 import { saveFile } from '../../widgets/save_file';
 import { useMounted } from '../../widgets/use_mounted';
+import { errorReason } from '../../logic/error_reason';
 
 export type FlyerKind = 'portrait' | 'status';
 
@@ -189,7 +190,7 @@ export function FlyerButtons({ farm, packagePrice }: { farm: Farm | undefined; p
       if (mounted.current) showMessage(action.done, action.kind);
     } catch (error) {
       console.error(action.log + String(error));
-      if (mounted.current) showMessage('Error: ' + (error instanceof Error && error.message !== '' ? error.message : String(error)), 'error');
+      if (mounted.current) showMessage('Error: ' + errorReason(error), 'error');
     } finally {
       running.current = false;
       if (mounted.current) setJob(null);

@@ -4,6 +4,7 @@
 import { Review } from '../../models/farm';
 import { failureMessage } from '../../services/failures';
 import type { PickedFile } from '../../widgets/file_picker';
+import { errorReason } from '../../logic/error_reason';
 
 export interface UploadControl {
   /** The part of all the review's bytes sent so far, from 0 to 1. */
@@ -25,10 +26,6 @@ export interface ReviewDraft {
 }
 
 export type ReviewOutcome = { ok: true; review: Review } | { ok: false; message: string };
-
-function reason(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : String(error);
-}
 
 export const EMPTY_REVIEW_MESSAGE = 'Write a few words or change the rating';
 
@@ -83,6 +80,6 @@ export async function submitReview(
     await services.addReview(farmId, review);
     return { ok: true, review };
   } catch (error) {
-    return { ok: false, message: `Error: ${reason(error)}` };
+    return { ok: false, message: `Error: ${errorReason(error)}` };
   }
 }

@@ -15,7 +15,8 @@ import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import type { BookingRequest } from '../../models/booking_request';
 import { CHECKOUT_MAX_PHOTOS, CHECKOUT_MIN_PHOTOS } from '../../logic/trips';
 import { readPickedFile, type PickedFile } from '../../widgets/file_picker';
-import { reasonOf, submitCheckout, type CheckoutServices } from './checkout_submit';
+import { submitCheckout, type CheckoutServices } from './checkout_submit';
+import { errorReason } from '../../logic/error_reason';
 
 interface Photo extends PickedFile {
   preview: string;
@@ -52,7 +53,7 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
       try {
         picked = await readPickedFile(file);
       } catch (failure) {
-        if (shown.current) setError('Error: ' + reasonOf(failure));
+        if (shown.current) setError('Error: ' + errorReason(failure));
         return;
       }
       if (!shown.current) return;
@@ -73,7 +74,7 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
       });
       if (shown.current) onDone();
     } catch (failure) {
-      if (shown.current) setError('Error: ' + reasonOf(failure));
+      if (shown.current) setError('Error: ' + errorReason(failure));
     } finally {
       if (shown.current) {
         setBusy(false);

@@ -34,8 +34,3 @@ export async function submitCheckout(
   return urls;
 }
 
-/** The reason of a failure, as shown after "Error: ". */
-export function reasonOf(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
-}

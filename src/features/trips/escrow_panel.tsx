@@ -23,7 +23,7 @@ import type { AppFirebaseService } from '../../services/firebase_service';
 import { parseMilestoneAmount, parseMilestoneTitle } from '../../logic/trips';
 import { formatRupees } from '../../logic/money';
 import { useStream } from '../../widgets/use_stream';
-import { reasonOf } from './checkout_submit';
+import { errorReason } from '../../logic/error_reason';
 
 const INDIGO = '#3949ab';
 
@@ -101,7 +101,7 @@ function MilestoneRequestDialog({ request, service, onClose }: { request: Bookin
       if (open.current) onClose();
     } catch (failure) {
       if (open.current) {
-        setError('Error: ' + reasonOf(failure));
+        setError('Error: ' + errorReason(failure));
         setBusy(false);
       }
     }

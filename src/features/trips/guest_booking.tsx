@@ -10,6 +10,7 @@ import { streamOf } from '../../services/stream';
 import { watchBookingRequest } from '../../services/trip_documents';
 import { useAuthUser, useCloud } from '../../widgets/use_cloud';
 import { useStream } from '../../widgets/use_stream';
+import { errorReason } from '../../logic/error_reason';
 
 export interface GuestBooking {
   readonly state: 'loading' | 'signedOut' | 'failed' | 'missing' | 'ready';
@@ -40,10 +41,6 @@ export function useGuestBooking(bookingId: string): GuestBooking {
   return { state: 'ready', request: value, openedAs: openedAs ?? value, error: null };
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** What a booking page shows in place of its content: a text, or the booking's loading state. */
 export function BookingNotice({ text, booking, signInText }: { text?: string; booking?: GuestBooking; signInText?: string }) {
   if (booking?.state === 'loading') {
@@ -55,7 +52,7 @@ export function BookingNotice({ text, booking, signInText }: { text?: string; bo
   }
   let shown = text ?? '';
   if (booking?.state === 'signedOut') shown = signInText ?? 'Sign in to see this booking.';
-  else if (booking?.state === 'failed') shown = 'This booking could not be opened.' + (booking.error !== null ? ' ' + errorText(booking.error) : '');
+  else if (booking?.state === 'failed') shown = 'This booking could not be opened.' + (booking.error !== null ? ' ' + errorReason(booking.error) : '');
   else if (booking?.state === 'missing') shown = 'This booking could not be found.';
   return (
     <Box sx={{ p: 3, textAlign: 'center' }}>

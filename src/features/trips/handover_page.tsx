@@ -19,6 +19,7 @@ import { goBack } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
 import { BookingNotice, useGuestBooking } from './guest_booking';
 import { useMounted } from '../../widgets/use_mounted';
+import { errorReason } from '../../logic/error_reason';
 
 export const HANDOVER_CHECKLIST = [
   'Swimming Pool Clean & Functional',
@@ -31,10 +32,6 @@ export const HANDOVER_CHECKLIST = [
 ] as const;
 
 const PAD_HEIGHT = 150;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Draws the segments on a 2D context with the signature's stroke style, each line on its own. */
 function strokeSegments(ctx: CanvasRenderingContext2D, entries: readonly SignatureEntry[]): void {
@@ -181,7 +178,7 @@ function HandoverForm({ request }: { request: BookingRequest }) {
       goBack();
       showMessage('Digital Handover Complete!', 'success');
     } catch (error) {
-      if (mounted.current) showMessage('Error: ' + errorText(error), 'error');
+      if (mounted.current) showMessage('Error: ' + errorReason(error), 'error');
     } finally {
       if (mounted.current) setBusy(false);
     }

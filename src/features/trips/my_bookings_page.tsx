@@ -16,7 +16,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { navigate } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
 import { BookingCard } from './booking_card';
-import { reasonOf } from './checkout_submit';
+import { errorReason } from '../../logic/error_reason';
 
 function Centred({ children }: { children: React.ReactNode }) {
   return <Box sx={{ minHeight: '60dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center' }}>{children}</Box>;
@@ -58,7 +58,7 @@ function GuestBookings({ uid, phoneNumber, embedded }: { uid: string; phoneNumbe
       const { printVoucher } = await import('./voucher');
       await printVoucher(request);
     } catch (error) {
-      showMessage('Error: ' + reasonOf(error), 'error');
+      showMessage('Error: ' + errorReason(error), 'error');
     }
   };
 

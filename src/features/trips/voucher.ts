@@ -6,6 +6,7 @@ import type { BookingRequest } from '../../models/booking_request';
 import type { Farm } from '../../models/farm';
 import { fitted, handOverPdf, writable } from '../../widgets/pdf';
 import type { SaveOutcome } from '../../widgets/save_file';
+import { errorReason } from '../../logic/error_reason';
 
 /** A4 portrait, in points, with 2 cm margins. */
 export const VOUCHER_PAGE = Object.freeze({ width: 595.28, height: 841.89, margin: 56.69 });
@@ -149,7 +150,7 @@ export async function printVoucher(request: BookingRequest, farm?: Farm): Promis
   try {
     bytes = await buildVoucherPdf(request, farm);
   } catch (error) {
-    throw new Error('The voucher could not be made: ' + (error instanceof Error ? error.message : String(error)), { cause: error });
+    throw new Error('The voucher could not be made: ' + errorReason(error), { cause: error });
   }
   return handOverPdf(bytes, voucherFileName(request), VOUCHER_TITLE);
 }

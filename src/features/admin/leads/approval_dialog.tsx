@@ -25,14 +25,11 @@ import { ApprovalRefused, approveBooking } from '../../../services/approval';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { usePickDateTime } from './pick_date_time';
 import { useMounted } from '../../../widgets/use_mounted';
+import { errorReason } from '../../../logic/error_reason';
 
 /** "Dec 16, 2025 8:00 AM". */
 export function shownTime(t: Date): string {
   return format(t, 'MMM d, yyyy h:mm a');
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
 export function ApprovalDialog({ request, onClose }: { request: BookingRequest; onClose: () => void }) {
@@ -64,7 +61,7 @@ export function ApprovalDialog({ request, onClose }: { request: BookingRequest; 
     } catch (error) {
       if (!mounted.current) return;
       setConflict(null);
-      showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + reasonOf(error), 'error');
+      showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + errorReason(error), 'error');
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -35,16 +35,13 @@ import { useMinuteClock } from '../../../widgets/use_minute_clock';
 import { useStream } from '../../../widgets/use_stream';
 import { ApprovalDialog } from './approval_dialog';
 import { useMounted } from '../../../widgets/use_mounted';
+import { errorReason } from '../../../logic/error_reason';
 
 const BLUE = '#1565c0';
 const RED = '#c62828';
 const ORANGE = '#bf360c';
 
 const badge = { color: '#fff', px: 0.75, borderRadius: 1, fontSize: 11, fontWeight: 700 } as const;
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : String(error);
-}
 
 /** Opens a stored address in a new tab; an address that is not a web address gives a disabled button. */
 function LinkButton({ address, label, children }: { address: string | undefined; label: string; children: ReactNode }) {
@@ -169,7 +166,7 @@ export function PendingTransfers() {
     try {
       await rejectBooking(id);
     } catch (error) {
-      if (mounted.current) showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + reasonOf(error), 'error');
+      if (mounted.current) showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + errorReason(error), 'error');
     } finally {
       if (mounted.current) {
         setRejecting((s) => {
