@@ -16,3 +16,16 @@ describe('webLink', () => {
     expect(webLink(address)).toBe(link);
   });
 });
+
+describe('webLink against the page address', () => {
+  const page = 'http://127.0.0.1:8080/#/admin';
+  it.each([
+    ['/files/relative.png?token=t', 'http://127.0.0.1:8080/files/relative.png?token=t'],
+    ['https://cloud.example/a.png', 'https://cloud.example/a.png'],
+    ['javascript:alert(1)', null],
+    ['//evil.example/x.png', 'http://evil.example/x.png'],
+    ['', null],
+  ])('%j → %j', (address, link) => {
+    expect(webLink(address, page)).toBe(link);
+  });
+});

@@ -128,6 +128,16 @@ describe.skipIf(!E2E_ENABLED)('payment approval journeys', () => {
     expect(await statusOf(e2e, farm, request.id!)).toBe('approved');
   });
 
+  it('a stored payment picture whose address is relative to the cloud shows and opens full screen', async () => {
+    const seeded = (await requestsOfFarm(e2e, farmNamed(e2e, SEED_FACTS.flashSaleFarmName).id)).find((r) => r.status === 'pending' && r.screenshotUrl.startsWith('/'));
+    expect(seeded).toBeDefined();
+    const payment = card(admin, seeded!.farmName, seeded!.guestName);
+    await payment.waitFor();
+    const expected = new URL(seeded!.screenshotUrl, e2e.url).href;
+    expect(await payment.getByRole('link', { name: 'Full Screen' }).getAttribute('href')).toBe(expected);
+    await expect.poll(() => payment.locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  });
+
   it('a night approval (20:00 → 08:00) locks the night only', async () => {
     const farm = farmNamed(e2e, SEED_FACTS.workReadyFarmName);
     const day = addDays(freeWeekday(farm), 1);

@@ -45,7 +45,7 @@ const badge = { color: '#fff', px: 0.75, borderRadius: 1, fontSize: 11, fontWeig
 
 /** Opens a stored address in a new tab; an address that is not a web address gives a disabled button. */
 function LinkButton({ address, label, children }: { address: string | undefined; label: string; children: ReactNode }) {
-  const href = webLink(address);
+  const href = webLink(address, window.location.href);
   if (href === null) {
     return (
       <IconButton aria-label={label} disabled>
@@ -73,7 +73,7 @@ interface PaymentCardProps {
 }
 
 function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejecting }: PaymentCardProps) {
-  const picture = webLink(request.screenshotUrl) ?? undefined;
+  const picture = webLink(request.screenshotUrl, window.location.href) ?? undefined;
   const stay = [request.slot, request.totalPrice !== undefined ? 'Total Rs ' + request.totalPrice : undefined].filter((x) => x !== undefined).join(' · ');
   return (
     <Paper
