@@ -2,7 +2,6 @@
 // been contacted, turned into a booking (a receipt for their phone or name) or needs a follow-up.
 // The chat icon of a new lead opens WhatsApp to the guest and marks the lead contacted; a mark
 // that failed is shown in red and the lead stays new.
-import { useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,6 +23,7 @@ import { useMessageBar } from '../../../widgets/message_bar';
 import { useMinuteClock } from '../../../widgets/use_minute_clock';
 import { useStream } from '../../../widgets/use_stream';
 import { errorText } from '../errors';
+import { LeadsSection, useBusyIds } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
 
 const GREEN = '#2e7d32';
@@ -98,12 +98,12 @@ export function CancellationLeads() {
   const { value: leads, loaded } = useStream(getBookingInterests, [], []);
   const { value: receipts } = useStream<Receipt[]>(() => service.getReceipts(), [], []);
   const now = useMinuteClock();
-  const [contacting, setContacting] = useState<ReadonlySet<string>>(new Set());
+  const { busy: contacting, start, end } = useBusyIds();
   const mounted = useMounted();
 
   const contact = (lead: Lead) => {
     if (contacting.has(lead.id)) return;
-    setContacting((s) => new Set(s).add(lead.id));
+    start(lead.id);
     // The chat opens at once; the mark is written alongside and not waited for.
     openExternal(whatsappLink(chatNumber(lead.interest.whatsapp)));
     markLeadContacted(lead.id)
@@ -111,20 +111,12 @@ export function CancellationLeads() {
         if (mounted.current) showMessage(errorText(error), 'error');
       })
       .finally(() => {
-        if (!mounted.current) return;
-        setContacting((s) => {
-          const next = new Set(s);
-          next.delete(lead.id);
-          return next;
-        });
+        if (mounted.current) end(lead.id);
       });
   };
 
   return (
-    <Box component="section" aria-labelledby="cancellation-leads-title" sx={{ flexGrow: 1 }}>
-      <Typography id="cancellation-leads-title" component="h2" sx={{ bgcolor: '#616161', color: '#fff', fontWeight: 700, fontSize: 13, px: 2, py: 0.75, letterSpacing: 0.5 }}>
-        CANCELLATION LEADS
-      </Typography>
+    <LeadsSection id="cancellation-leads-title" title="CANCELLATION LEADS" color={GREY} grow>
       {!loaded ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
           <CircularProgress aria-label="Loading leads" />
@@ -151,6 +143,6 @@ export function CancellationLeads() {
           })}
         </Box>
       )}
-    </Box>
+    </LeadsSection>
   );
 }

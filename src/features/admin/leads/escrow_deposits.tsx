@@ -1,11 +1,10 @@
 // The Leads tab's strip of security deposits held for approved bookings: RELEASE settles a
 // deposit (its card leaves the strip), DISPUTE marks it disputed (the card turns red and keeps only
 // RELEASE). A write that failed is shown in red and the card stays as it was.
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import FlagIcon from '@mui/icons-material/Flag';
@@ -15,6 +14,7 @@ import { AppFirebaseService } from '../../../services/firebase_service';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { useStream } from '../../../widgets/use_stream';
 import { errorText } from '../errors';
+import { CardStrip, LeadsSection, useBusyIds } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
 
 const INDIGO = '#283593';
@@ -83,55 +83,34 @@ export function EscrowDeposits() {
   const showMessage = useMessageBar();
   const { value: requests, loaded } = useStream(() => service.getBookingRequests(), [], []);
   const deposits = heldDeposits(requests);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const { busy, start, end } = useBusyIds();
   const mounted = useMounted();
 
   const setDeposit = async (request: BookingRequest, status: DepositStatus) => {
     const id = request.id;
     if (id === undefined || busy.has(id)) return;
-    setBusy((s) => new Set(s).add(id));
+    start(id);
     try {
       await service.updateBookingSecurityDeposit(id, status);
     } catch (error) {
       if (mounted.current) showMessage(errorText(error), 'error');
     } finally {
-      if (mounted.current) {
-        setBusy((s) => {
-          const next = new Set(s);
-          next.delete(id);
-          return next;
-        });
-      }
+      if (mounted.current) end(id);
     }
   };
 
   return (
-    <Box component="section" aria-labelledby="escrow-deposits-title">
-      <Typography id="escrow-deposits-title" component="h2" sx={{ bgcolor: INDIGO, color: '#fff', fontWeight: 700, fontSize: 13, px: 2, py: 0.75, letterSpacing: 0.5 }}>
-        ESCROW SECURITY DEPOSITS
-      </Typography>
-      <Box sx={{ height: 120, display: 'flex', alignItems: 'center' }}>
-        {!loaded ? (
-          <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading deposits" />
-          </Box>
-        ) : deposits.length === 0 ? (
-          <Typography variant="body2" sx={{ color: '#616161', px: 2 }}>
-            All deposits settled.
-          </Typography>
-        ) : (
-          <Box component="ul" aria-label="Held deposits" sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: '100%', m: 0, px: 1.5, py: 1, boxSizing: 'border-box' }}>
-            {deposits.map((request) => (
-              <DepositCard
-                key={request.id}
-                request={request}
-                busy={request.id !== undefined && busy.has(request.id)}
-                onSet={(status) => void setDeposit(request, status)}
-              />
-            ))}
-          </Box>
-        )}
-      </Box>
-    </Box>
+    <LeadsSection id="escrow-deposits-title" title="ESCROW SECURITY DEPOSITS" color={INDIGO}>
+      <CardStrip height={120} loaded={loaded} count={deposits.length} loadingLabel="Loading deposits" emptyText="All deposits settled." listLabel="Held deposits">
+        {deposits.map((request) => (
+          <DepositCard
+            key={request.id}
+            request={request}
+            busy={request.id !== undefined && busy.has(request.id)}
+            onSet={(status) => void setDeposit(request, status)}
+          />
+        ))}
+      </CardStrip>
+    </LeadsSection>
   );
 }

@@ -11,7 +11,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
@@ -34,6 +33,7 @@ import { useMessageBar } from '../../../widgets/message_bar';
 import { useMinuteClock } from '../../../widgets/use_minute_clock';
 import { useStream } from '../../../widgets/use_stream';
 import { ApprovalDialog } from './approval_dialog';
+import { CardStrip, LeadsSection, useBusyIds } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
 import { errorReason } from '../../../logic/error_reason';
 
@@ -156,44 +156,25 @@ export function PendingTransfers() {
   const pending = requests.filter((r) => r.status === 'pending');
   const [approving, setApproving] = useState<BookingRequest | null>(null);
   const [confirming, setConfirming] = useState<{ request: BookingRequest; entry: BlacklistEntry } | null>(null);
-  const [rejecting, setRejecting] = useState<ReadonlySet<string>>(new Set());
+  const { busy: rejecting, start, end } = useBusyIds();
   const mounted = useMounted();
 
   const reject = async (request: BookingRequest) => {
     const id = request.id;
     if (id === undefined) return;
-    setRejecting((s) => new Set(s).add(id));
+    start(id);
     try {
       await rejectBooking(id);
     } catch (error) {
       if (mounted.current) showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + errorReason(error), 'error');
     } finally {
-      if (mounted.current) {
-        setRejecting((s) => {
-          const next = new Set(s);
-          next.delete(id);
-          return next;
-        });
-      }
+      if (mounted.current) end(id);
     }
   };
 
   return (
-    <Box component="section" aria-labelledby="pending-transfers-title">
-      <Typography id="pending-transfers-title" component="h2" sx={{ bgcolor: BLUE, color: '#fff', fontWeight: 700, fontSize: 13, px: 2, py: 0.75, letterSpacing: 0.5 }}>
-        PENDING BANK TRANSFERS
-      </Typography>
-      <Box sx={{ height: 180, display: 'flex', alignItems: 'center' }}>
-        {!loaded ? (
-          <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading pending payments" />
-          </Box>
-        ) : pending.length === 0 ? (
-          <Typography variant="body2" sx={{ color: '#616161', px: 2 }}>
-            No pending payments.
-          </Typography>
-        ) : (
-          <Box component="ul" aria-label="Pending payments" sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: '100%', m: 0, px: 1.5, py: 1, boxSizing: 'border-box' }}>
+    <LeadsSection id="pending-transfers-title" title="PENDING BANK TRANSFERS" color={BLUE}>
+      <CardStrip height={180} loaded={loaded} count={pending.length} loadingLabel="Loading pending payments" emptyText="No pending payments." listLabel="Pending payments">
             {pending.map((request) => {
               const entry = blacklistEntryFor(request.guestPhone, blacklist);
               return (
@@ -208,9 +189,7 @@ export function PendingTransfers() {
                 />
               );
             })}
-          </Box>
-        )}
-      </Box>
+      </CardStrip>
       {confirming !== null && (
         <BlacklistedConfirm
           request={confirming.request}
@@ -223,7 +202,7 @@ export function PendingTransfers() {
         />
       )}
       {approving !== null && <ApprovalDialog key={approving.id} request={approving} onClose={() => setApproving(null)} />}
-    </Box>
+    </LeadsSection>
   );
 }
 
