@@ -3,6 +3,8 @@
 // SQLite. The access model is the one of storage.rules: anyone may add a new object, only the
 // administrator may replace one; the download address is looked up by path only by the
 // administrator and by the object's uploader; uploads are metered per address and per account.
+// Pictures are also served at the widths the app shows them (`?w=480`), as smaller copies made
+// once and kept beside the originals (see picture_variants.ts).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,6 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller, CallerResolver, ServerConfig, SqliteDatabase } from './context';
 import { bearerToken } from './db_routes';
 import { sniffFileType } from './file_types';
+import { VARIANT_WIDTHS, acceptedFormat, createPictureVariants, variantWidth, type PictureVariants, type VariantFormat } from './picture_variants';
 
 /** Largest accepted upload, in bytes. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -56,9 +59,12 @@ const TOO_LARGE_MESSAGE = 'Files can be at most 20 MB';
 const REPLACE_MESSAGE = 'A file is already stored at this path; only the administrator may replace it';
 const LOOKUP_MESSAGE = 'Only the administrator and the uploader may look up this address';
 const BUDGET_MESSAGE = 'Too many uploads from here in the last hour; try again later';
+const WIDTH_MESSAGE = `Pictures are served at a width of ${VARIANT_WIDTHS.join(' or ')} pixels`;
 
 /** What a download needs: where the bytes are and how to describe them. */
 export interface StoredFile {
+  /** The generated name the bytes are stored under. */
+  readonly name: string;
   readonly file: string;
   readonly contentType: string;
   readonly size: number;
@@ -83,7 +89,12 @@ export interface Files {
   urlForCaller(path: string, caller: Caller): string | null;
   /** The stored file behind a download address, or null when the name or the token does not match. */
   open(name: string, token: string): StoredFile | null;
-  /** Removes temporary files and unrecorded files a crash left behind; answers how many. */
+  /**
+   * The copy of a stored picture at one of the fixed widths, made at the first ask; null when the
+   * original serves instead (not a picture copies are made of, or one that cannot be read).
+   */
+  variant(stored: StoredFile, width: number, format: VariantFormat): Promise<StoredFile | null>;
+  /** Removes temporary files, unrecorded files and copies of gone pictures a crash left behind; answers how many. */
   removeLeftovers(): number;
 }
 
@@ -198,6 +209,7 @@ export function createFiles(db: SqliteDatabase, config: ServerConfig, options: F
   const now = options.now ?? Date.now;
   const dir = path.join(config.dataDir, 'files');
   fs.mkdirSync(dir, { recursive: true });
+  const variants: PictureVariants = createPictureVariants(path.join(config.dataDir, 'variants'));
   db.exec(`
     CREATE TABLE IF NOT EXISTS storage_files (
       path TEXT PRIMARY KEY,
@@ -241,8 +253,11 @@ export function createFiles(db: SqliteDatabase, config: ServerConfig, options: F
       fs.rmSync(path.join(dir, name), { force: true });
       throw error;
     }
-    // The replaced object's bytes go only once the new metadata is committed.
-    if (previous) fs.rmSync(path.join(dir, previous.name), { force: true });
+    // The replaced object's bytes (and their smaller copies) go only once the new metadata is committed.
+    if (previous) {
+      fs.rmSync(path.join(dir, previous.name), { force: true });
+      variants.remove(previous.name);
+    }
     return { path: logical, url: downloadUrl(name, token) };
   }
 
@@ -285,7 +300,18 @@ export function createFiles(db: SqliteDatabase, config: ServerConfig, options: F
       if (!STORED_NAME.test(name) || !TOKEN.test(token)) return null;
       const row = byName.get(name);
       if (!row || !tokensMatch(row.token, token)) return null;
-      return { file: path.join(dir, row.name), contentType: row.content_type, size: row.size };
+      return { name: row.name, file: path.join(dir, row.name), contentType: row.content_type, size: row.size };
+    },
+
+    async variant(stored, width, format) {
+      const copy = await variants.variant(stored, width, format);
+      if (!copy) return null;
+      try {
+        return { name: stored.name, file: copy.file, contentType: copy.contentType, size: fs.statSync(copy.file).size };
+      } catch {
+        // Removed in between (the original was replaced): the caller serves what it has.
+        return null;
+      }
     },
 
     removeLeftovers() {
@@ -294,7 +320,7 @@ export function createFiles(db: SqliteDatabase, config: ServerConfig, options: F
       // keeps its writes in flight: its temporary files name a live process, and its fresh files
       // are left until a later start.
       const known = new Set(allNames.all().map((row) => row.name));
-      let removed = 0;
+      let removed = variants.removeLeftovers(known);
       for (const entry of fs.readdirSync(dir)) {
         const file = path.join(dir, entry);
         let leftover = false;
@@ -491,33 +517,42 @@ export function registerFileRoutes(
     }
   });
 
-  app.get<{ Params: { name: string }; Querystring: { token?: string } }>(
-    '/files/:name',
-    async (request: FastifyRequest<{ Params: { name: string }; Querystring: { token?: string } }>, reply) => {
-      const token = typeof request.query.token === 'string' ? request.query.token : '';
-      const stored = files.open(request.params.name, token);
-      if (!stored) return sendError(reply, 404, 'not-found', 'No such file');
-      let size: number;
-      try {
-        size = fs.statSync(stored.file).size;
-      } catch {
-        return sendError(reply, 404, 'not-found', 'No such file');
-      }
-      reply
-        .header('Content-Type', stored.contentType)
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Accept-Ranges', 'bytes');
-      const range = parseRange(request.headers.range, size);
-      if (range === 'invalid') {
-        return reply.code(416).header('Content-Range', `bytes */${size}`).send();
-      }
-      const start = range ? range.start : 0;
-      const end = range ? range.end : size - 1;
-      if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
-      // Files are at most 20 MB: the asked bytes are read whole and sent in one piece, so the
-      // response is complete as soon as its last byte is written. (HEAD answers drop the body.)
-      return reply.send(await readSlice(stored.file, start, end - start + 1));
-    },
-  );
+  type Download = FastifyRequest<{ Params: { name: string }; Querystring: { token?: string; w?: string } }>;
+  app.get('/files/:name', async (request: Download, reply) => {
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    const stored = files.open(request.params.name, token);
+    if (!stored) return sendError(reply, 404, 'not-found', 'No such file');
+    // A copy is asked for with the same address as the original plus its width, so it is read
+    // by whoever may read the original and nobody else.
+    const width = variantWidth(request.query.w);
+    if (width === 'invalid') return sendError(reply, 400, 'invalid-argument', WIDTH_MESSAGE);
+    let served = stored;
+    if (width !== null) {
+      served = (await files.variant(stored, width, acceptedFormat(request.headers.accept))) ?? stored;
+      reply.header('Vary', 'Accept');
+    }
+    let size: number;
+    try {
+      size = fs.statSync(served.file).size;
+    } catch {
+      return sendError(reply, 404, 'not-found', 'No such file');
+    }
+    // Stored names are never reused (a replaced object gets a new one), so any answer at an
+    // address stays true for good.
+    reply
+      .header('Content-Type', served.contentType)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Accept-Ranges', 'bytes');
+    const range = parseRange(request.headers.range, size);
+    if (range === 'invalid') {
+      return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+    }
+    const start = range ? range.start : 0;
+    const end = range ? range.end : size - 1;
+    if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
+    // Files are at most 20 MB: the asked bytes are read whole and sent in one piece, so the
+    // response is complete as soon as its last byte is written. (HEAD answers drop the body.)
+    return reply.send(await readSlice(served.file, start, end - start + 1));
+  });
 }
