@@ -54,9 +54,9 @@ export interface VariantFile {
 /** The asked width when it is one of the fixed list; null when none was asked; 'invalid' otherwise. */
 export function variantWidth(raw: unknown): number | null | 'invalid' {
   if (raw === undefined) return null;
-  if (typeof raw !== 'string' || !/^\d{1,5}$/.test(raw)) return 'invalid';
-  const width = Number(raw);
-  return VARIANT_WIDTHS.includes(width) ? width : 'invalid';
+  // Only the exact forms the app writes: one address per copy.
+  const width = VARIANT_WIDTHS.find((allowed) => String(allowed) === raw);
+  return width ?? 'invalid';
 }
 
 /** WebP when the Accept header lists image/webp (or image/*) without q=0, JPEG otherwise. */
