@@ -3,6 +3,7 @@ import { useCallback, useEffect } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import Box from '@mui/material/Box';
+import { coverWidth } from '../logic/picture_sources';
 import { NetImage } from './farm_image';
 
 export const CAROUSEL_DELAY_MS = 4000;
@@ -38,7 +39,7 @@ export function FarmCarousel({ images, height, onIndexChange, label }: FarmCarou
       <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
         {images.map((src, i) => (
           <Box key={i} role="group" sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }} aria-roledescription="slide" aria-label={`${i + 1} of ${images.length}`}>
-            <NetImage src={src} alt={`${label} photo ${i + 1}`} eager={i === 0} />
+            <NetImage src={src} alt={`${label} photo ${i + 1}`} eager={i === 0} shownWidth={coverWidth('100vw', height)} />
           </Box>
         ))}
       </Box>

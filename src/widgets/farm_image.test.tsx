@@ -22,4 +22,24 @@ describe('FarmImage', () => {
     rerender(<FarmImage src="https://example.test/b.jpg" alt="Palm Grove" height={200} placeholderIcon={<span />} />);
     expect(container.querySelector('img')?.getAttribute('src')).toBe('https://example.test/b.jpg');
   });
+
+  it('asks for the copy of the drawn width of a stored picture, and for other addresses as they are', () => {
+    const stored = `/files/${'a'.repeat(32)}.jpg?token=${'b'.repeat(32)}`;
+    const { container, rerender } = render(<FarmImage src={stored} alt="Palm Grove" width={120} height={100} placeholderIcon={<span />} />);
+    const img = () => container.querySelector('img')!;
+    expect(img().getAttribute('src')).toBe(stored);
+    expect(img().getAttribute('srcset')).toBe(`${stored}&w=480 480w, ${stored}&w=960 960w`);
+    // A 120 × 100 box is filled by a landscape photo 134 px wide.
+    expect(img().getAttribute('sizes')).toBe('max(120px, 134px)');
+    expect(img().getAttribute('loading')).toBe('lazy');
+
+    rerender(<FarmImage src={stored} alt="Palm Grove" height={200} priority shownWidth="calc(100vw - 24px)" placeholderIcon={<span />} />);
+    expect(img().getAttribute('sizes')).toBe('calc(100vw - 24px)');
+    expect(img().getAttribute('fetchpriority')).toBe('high');
+    expect(img().getAttribute('loading')).toBe('eager');
+
+    rerender(<FarmImage src="https://example.test/a.jpg" alt="Palm Grove" width={120} height={100} placeholderIcon={<span />} />);
+    expect(img().hasAttribute('srcset')).toBe(false);
+    expect(img().hasAttribute('sizes')).toBe(false);
+  });
 });

@@ -1,11 +1,13 @@
 // A photo from the network with its placeholders, the one image-with-fallback of the app: a
 // light box (or a progress indicator) while it loads, a box with a broken-image icon named like
 // the photo when it does not load (not the browser's own icon and alt text squeezed into a
-// corner), and the caller's placeholder when there is no address at all.
+// corner), and the caller's placeholder when there is no address at all. Given the width it is
+// drawn at, it asks for the stored picture's copy of that width (see logic/picture_sources).
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import { coverWidth, pictureSources } from '../logic/picture_sources';
 
 type Phase = 'loading' | 'loaded' | 'error';
 
@@ -26,6 +28,11 @@ export interface NetImageProps {
   eager?: boolean;
   /** Load at once and ahead of other pictures (the main picture of the first view). */
   priority?: boolean;
+  /**
+   * The width the picture is drawn at, in CSS pixels or as a `sizes` expression: a copy of about
+   * that width is asked for. Without it the stored picture is loaded whole.
+   */
+  shownWidth?: number | string;
   /** The box's size and place; it fills its parent when not given. */
   style?: CSSProperties;
   borderRadius?: number | string;
@@ -33,8 +40,9 @@ export interface NetImageProps {
 
 const CENTRED = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
-function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, eager, priority }: Required<Pick<NetImageProps, 'fit' | 'loadingView' | 'errorColor' | 'eager' | 'priority'>> & Pick<NetImageProps, 'errorIconSize'> & { src: string; alt: string }) {
+function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, eager, priority, shownWidth }: Required<Pick<NetImageProps, 'fit' | 'loadingView' | 'errorColor' | 'eager' | 'priority'>> & Pick<NetImageProps, 'errorIconSize' | 'shownWidth'> & { src: string; alt: string }) {
   const [phase, setPhase] = useState<Phase>('loading');
+  const sources = shownWidth === undefined ? { src } : pictureSources(src, shownWidth);
   return (
     <>
       {phase !== 'loaded' && (
@@ -58,7 +66,10 @@ function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, e
       )}
       {phase !== 'error' && (
         <img
-          src={src}
+          // The sizes come before the source set: a browser may start picking as soon as srcset is set.
+          sizes={sources.sizes}
+          srcSet={sources.srcSet}
+          src={sources.src}
           alt={alt}
           loading={eager || priority ? 'eager' : 'lazy'}
           fetchPriority={priority ? 'high' : undefined}
@@ -73,7 +84,7 @@ function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, e
 }
 
 /** A photo from the network, loaded lazily, with a placeholder while loading, on error and without an address. */
-export function NetImage({ src, alt, fit = 'cover', loadingView = 'box', errorColor = '#eeeeee', errorIconSize, placeholder, eager = false, priority = false, style, borderRadius = 0 }: NetImageProps) {
+export function NetImage({ src, alt, fit = 'cover', loadingView = 'box', errorColor = '#eeeeee', errorIconSize, placeholder, eager = false, priority = false, shownWidth, style, borderRadius = 0 }: NetImageProps) {
   const radius = typeof borderRadius === 'number' ? `${borderRadius}px` : borderRadius;
   const empty = src === undefined || src === '';
   return (
@@ -82,7 +93,7 @@ export function NetImage({ src, alt, fit = 'cover', loadingView = 'box', errorCo
         <Box sx={{ position: 'absolute', inset: 0, ...CENTRED, bgcolor: '#eeeeee', color: '#9e9e9e' }}>{placeholder}</Box>
       ) : (
         // A new address gets a fresh attempt.
-        <LoadingImage key={src} src={src ?? ''} alt={alt} fit={fit} loadingView={loadingView} errorColor={errorColor} errorIconSize={errorIconSize} eager={eager} priority={priority} />
+        <LoadingImage key={src} src={src ?? ''} alt={alt} fit={fit} loadingView={loadingView} errorColor={errorColor} errorIconSize={errorIconSize} eager={eager} priority={priority} shownWidth={shownWidth} />
       )}
     </Box>
   );
@@ -97,9 +108,12 @@ interface FarmImageProps {
   radius?: string;
   /** See NetImage's `priority`. */
   priority?: boolean;
+  /** See NetImage's `shownWidth`; a box of a fixed width in pixels tells it itself. */
+  shownWidth?: number | string;
 }
 
 /** A farm's photo at a fixed size, as the farm cards and the wishlist show it. */
-export function FarmImage({ src, alt, height, width = '100%', placeholderIcon, radius, priority }: FarmImageProps) {
-  return <NetImage src={src} alt={alt} placeholder={placeholderIcon} errorIconSize={40} borderRadius={radius} priority={priority} style={{ height, width, flexShrink: 0 }} />;
+export function FarmImage({ src, alt, height, width = '100%', placeholderIcon, radius, priority, shownWidth }: FarmImageProps) {
+  const drawn = shownWidth ?? (typeof width === 'number' ? coverWidth(`${width}px`, height) : undefined);
+  return <NetImage src={src} alt={alt} placeholder={placeholderIcon} errorIconSize={40} borderRadius={radius} priority={priority} shownWidth={drawn} style={{ height, width, flexShrink: 0 }} />;
 }

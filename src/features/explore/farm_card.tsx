@@ -11,11 +11,14 @@ import BoltIcon from '@mui/icons-material/Bolt';
 import BusinessIcon from '@mui/icons-material/Business';
 import type { ReactNode } from 'react';
 import type { Farm } from '../../models/farm';
+import { gridColumnWidth } from '../../logic/grid';
 import { formatRupees } from '../../logic/money';
 import { Badge } from '../../widgets/badge';
 import { FarmImage } from '../../widgets/farm_image';
 
 export const CARD_HEIGHT = 380;
+/** The cover is as wide as a column of the grid (and wider than tall enough to fill its 200 px). */
+const CARD_PICTURE_WIDTH = gridColumnWidth();
 
 /** The "rooms" amenity as shown on the card: "3" when the farm does not say. */
 export function roomsText(farm: Farm): string {
@@ -41,7 +44,7 @@ export function FarmCard({ farm, onOpen, priority = false }: { farm: Farm; onOpe
     >
       <CardActionArea onClick={() => onOpen(farm)} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' }}>
         <Box sx={{ position: 'relative' }}>
-          <FarmImage src={farm.images[0]} alt={farm.name} height={200} priority={priority} placeholderIcon={<LandscapeIcon sx={{ fontSize: 48 }} />} />
+          <FarmImage src={farm.images[0]} alt={farm.name} height={200} shownWidth={CARD_PICTURE_WIDTH} priority={priority} placeholderIcon={<LandscapeIcon sx={{ fontSize: 48 }} />} />
           <Box sx={{ position: 'absolute', top: 10, left: 10, display: 'flex', gap: 0.5 }}>
             {farm.isVerified && <Badge text="VERIFIED" color="rgba(21,101,192,0.9)" />}
             {farm.isPardaFriendly && <Badge text="PARDA FRIENDLY" color="rgba(194,24,91,0.9)" />}

@@ -8,8 +8,14 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import type { Farm } from '../../models/farm';
 import { galleryImages } from '../../logic/farm_view';
+import { coverWidth } from '../../logic/picture_sources';
 import { NetImage } from '../../widgets/farm_image';
 import { SectionTitle } from '../../widgets/section_title';
+
+/** A thumbnail fills half the page's width (20 px margins, a 12 px gap) and 140 px of height. */
+const THUMBNAIL_WIDTH = coverWidth('calc(50vw - 26px)', 140);
+/** The viewer shows the whole photo across the window less its 12 px margins. */
+const VIEWER_WIDTH = 'calc(100vw - 24px)';
 
 interface Viewing {
   url: string;
@@ -25,7 +31,7 @@ function GalleryCard({ url, index, count, name, onOpen }: Viewing & { name: stri
       onClick={() => onOpen({ url, index, count })}
       sx={{ display: 'block', width: '100%', height: 140, borderRadius: '16px', overflow: 'hidden' }}
     >
-      <NetImage src={url} alt={`${name} gallery photo ${index + 1}`} borderRadius={16} errorColor="#eeeeee" />
+      <NetImage src={url} alt={`${name} gallery photo ${index + 1}`} borderRadius={16} errorColor="#eeeeee" shownWidth={THUMBNAIL_WIDTH} />
     </ButtonBase>
     </Box>
   );
@@ -41,7 +47,7 @@ function ImageViewer({ viewing, name, onClose }: { viewing: Viewing | null; name
     >
       {viewing !== null && (
         <Box sx={{ position: 'relative', minHeight: 200 }}>
-          <NetImage src={viewing.url} alt={`${name} photo ${viewing.index + 1}`} fit="contain" loadingView="progress" errorColor="transparent" eager style={{ height: 'auto', minHeight: 200 }} />
+          <NetImage src={viewing.url} alt={`${name} photo ${viewing.index + 1}`} fit="contain" loadingView="progress" errorColor="transparent" eager shownWidth={VIEWER_WIDTH} style={{ height: 'auto', minHeight: 200 }} />
           <IconButton aria-label="Close" onClick={onClose} sx={{ position: 'absolute', top: 10, right: 10, color: '#fff', backgroundColor: 'rgba(0,0,0,0.54)', '&:hover': { backgroundColor: 'rgba(0,0,0,0.7)' } }}>
             <CloseIcon />
           </IconButton>

@@ -56,7 +56,7 @@ export function ReviewCard({ review }: { review: Review }) {
           )}
           {review.reviewImages.map((url, i) => (
             <ButtonBase key={`${i}:${url}`} onClick={() => openExternal(url)} aria-label={`Open review photo ${i + 1}`} sx={{ width: TILE, height: TILE, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', backgroundColor: '#f5f5f5' }}>
-              {url !== '' && <NetImage src={url} alt="" />}
+              {url !== '' && <NetImage src={url} alt="" shownWidth={TILE} />}
             </ButtonBase>
           ))}
         </Box>
