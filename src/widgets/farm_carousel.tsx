@@ -1,5 +1,7 @@
 // The farm page's photo carousel: one photo per page, endless loop, a new photo every 4 seconds.
-import { useCallback, useEffect } from 'react';
+// A photo is fetched only once the carousel is one step from it: the page opens with the first
+// photo (and the next one on its way), not the whole set at the drawn width.
+import { useCallback, useEffect, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import Box from '@mui/material/Box';
@@ -23,8 +25,13 @@ export function FarmCarousel({ images, height, onIndexChange, label }: FarmCarou
   const [emblaRef, emblaApi] = useEmblaCarousel({ loop: true, duration: SLIDE_DURATION }, [
     Autoplay({ delay: CAROUSEL_DELAY_MS, stopOnInteraction: false, stopOnMouseEnter: false }),
   ]);
+  // The furthest photo shown so far.
+  const [reached, setReached] = useState(0);
   const onSelect = useCallback(() => {
-    if (emblaApi && onIndexChange) onIndexChange(emblaApi.selectedScrollSnap());
+    if (!emblaApi) return;
+    const index = emblaApi.selectedScrollSnap();
+    setReached((before) => Math.max(before, index));
+    onIndexChange?.(index);
   }, [emblaApi, onIndexChange]);
   useEffect(() => {
     if (!emblaApi) return;
@@ -39,7 +46,11 @@ export function FarmCarousel({ images, height, onIndexChange, label }: FarmCarou
       <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
         {images.map((src, i) => (
           <Box key={i} role="group" sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }} aria-roledescription="slide" aria-label={`${i + 1} of ${images.length}`}>
-            <NetImage src={src} alt={`${label} photo ${i + 1}`} eager={i === 0} shownWidth={coverWidth('100vw', height)} />
+            {i <= reached + 1 ? (
+              <NetImage src={src} alt={`${label} photo ${i + 1}`} eager={i === 0} shownWidth={coverWidth('100vw', height)} />
+            ) : (
+              <Box sx={{ width: '100%', height: '100%', backgroundColor: '#eeeeee' }} />
+            )}
           </Box>
         ))}
       </Box>

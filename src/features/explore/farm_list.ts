@@ -6,7 +6,8 @@ import type { Farm } from '../../models/farm';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { streamOf, type Stream } from '../../services/stream';
 import { filterFarms } from '../../logic/farm_filter';
-import { gridColumns } from '../../logic/grid';
+import { gridColumnWidth, gridColumns } from '../../logic/grid';
+import { pictureSources } from '../../logic/picture_sources';
 
 /** How long a list opened ahead of the tab waits for the tab before it closes. */
 export const UNCLAIMED_CLOSE_MS = 15_000;
@@ -132,10 +133,16 @@ export function firstRowPictures(farms: readonly Farm[], windowWidth: number): s
 export function warmUpExplore(): void {
   openFarmListEarly((farms) => {
     for (const src of firstRowPictures(farms, window.innerWidth)) {
+      // The copy the card will pick: the same source set and drawn width as its <img>.
+      const sources = pictureSources(src, gridColumnWidth());
       const link = document.createElement('link');
       link.rel = 'preload';
       link.as = 'image';
-      link.href = src;
+      link.href = sources.src;
+      if (sources.srcSet !== undefined && sources.sizes !== undefined) {
+        link.setAttribute('imagesrcset', sources.srcSet);
+        link.setAttribute('imagesizes', sources.sizes);
+      }
       link.setAttribute('fetchpriority', 'high');
       document.head.appendChild(link);
     }
