@@ -12,8 +12,8 @@
 //
 //   npm run bench:cloud [-- --vs-emulator]
 // Knobs: SECTIONS (e.g. "writes,tx"), WRITES, LIVE_WRITES, LIVE_DOCS ("100,2000"),
-// LIVE_SUBSCRIBERS ("10,50,200"), EXPLORE_FARMS, EXPLORE_VIEWERS, EXPLORE_WRITERS,
-// EXPLORE_SECONDS, TX_CLIENTS.
+// LIVE_SUBSCRIBERS ("10,50,200"), LIVE_BUDGET_S (seconds of changes per live case), EXPLORE_FARMS,
+// EXPLORE_VIEWERS, EMULATOR_EXPLORE_VIEWERS, EXPLORE_WRITERS, EXPLORE_SECONDS, TX_CLIENTS.
 import { now, SubscriberThreads, type LiveQuery } from './cloud_subscribers';
 import { emulatorAvailable, startBackend, type Backend, type BackendKind, type BenchClient, type BenchData, type ProcessFigures } from './cloud_targets';
 
@@ -25,9 +25,14 @@ const WRITE_LANES = [1, 8, 64];
 const LIVE_WRITES = Number(process.env.LIVE_WRITES ?? 100);
 const LIVE_DOCS = numbers(process.env.LIVE_DOCS ?? '100,2000');
 const LIVE_SUBSCRIBERS = numbers(process.env.LIVE_SUBSCRIBERS ?? '10,50,200');
-const LIVE_TIMEOUT_MS = 10_000;
+const LIVE_TIMEOUT_MS = 20_000;
+// A slow backend measures fewer changes: writing stops after this long (at least LIVE_MIN_WRITES).
+const LIVE_BUDGET_MS = Number(process.env.LIVE_BUDGET_S ?? 20) * 1000;
+const LIVE_MIN_WRITES = 3;
 const EXPLORE_FARMS = Number(process.env.EXPLORE_FARMS ?? 100);
 const EXPLORE_VIEWERS = Number(process.env.EXPLORE_VIEWERS ?? 500);
+// Each emulator viewer is a firebase app of its own; 500 of them take minutes to start there.
+const EMULATOR_EXPLORE_VIEWERS = Number(process.env.EMULATOR_EXPLORE_VIEWERS ?? 100);
 const EXPLORE_WRITERS = Number(process.env.EXPLORE_WRITERS ?? 8);
 const EXPLORE_SECONDS = Number(process.env.EXPLORE_SECONDS ?? 15);
 const TX_CLIENTS = Number(process.env.TX_CLIENTS ?? 50);
@@ -50,6 +55,8 @@ interface Row {
 }
 
 const rows: Row[] = [];
+/** Measures whose backends ran different amounts (no ratio shown). */
+const unequal = new Set<string>();
 
 function figure(measure: string, goal: string, better: Better, unit: string, digits: number): Row {
   let row = rows.find((r) => r.measure === measure);
@@ -84,7 +91,8 @@ function printTable(): void {
     if (VS_EMULATOR) {
       const a = row.values.embedded;
       const b = row.values.emulator;
-      const ratio = a !== undefined && b !== undefined && Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? `${(a / b).toFixed(2)}×` : '—';
+      const r = !unequal.has(row.measure) && a !== undefined && b !== undefined && Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? a / b : NaN;
+      const ratio = Number.isNaN(r) ? '—' : `${r >= 1 || r === 0 ? r.toFixed(2) : r.toPrecision(2)}×`;
       cells.push(row.notes?.emulator ?? show(b, row.digits, row.unit), ratio);
     }
     return cells;
@@ -194,7 +202,10 @@ async function liveSection(kind: BackendKind): Promise<void> {
         const before = backend.figures();
         const delays: number[] = [];
         let missed = 0;
-        for (let k = 0; k < LIVE_WRITES; k++) {
+        let writes = 0;
+        const liveStarted = now();
+        for (let k = 0; k < LIVE_WRITES && (k < LIVE_MIN_WRITES || now() - liveStarted < LIVE_BUDGET_MS); k++) {
+          writes += 1;
           const mark = `m${docs}x${subscribers}x${k}`;
           const { arrived } = await pool.expect(mark, LIVE_TIMEOUT_MS);
           // Each write changes another document (37 is prime to the document counts).
@@ -212,11 +223,11 @@ async function liveSection(kind: BackendKind): Promise<void> {
         await pool.stop();
         delays.sort((a, b) => a - b);
         const label = `${subscribers} subscribers of a ${docs.toLocaleString('en-US')}-document query`;
-        const bytes = (receivedAfter.bytes - received.bytes) / (subscribers * LIVE_WRITES);
-        const sentByServer = (after.written - before.written) / (subscribers * LIVE_WRITES);
-        const cpu = cpuSince(before, after) / LIVE_WRITES;
+        const bytes = (receivedAfter.bytes - received.bytes) / (subscribers * writes);
+        const sentByServer = (after.written - before.written) / (subscribers * writes);
+        const cpu = cpuSince(before, after) / writes;
         console.log(
-          `  ${kind} live, ${label}: p50 ${percentile(delays, 50).toFixed(1)} ms, p95 ${percentile(delays, 95).toFixed(1)} ms, ` +
+          `  ${kind} live, ${label}, ${writes} changes: p50 ${percentile(delays, 50).toFixed(1)} ms, p95 ${percentile(delays, 95).toFixed(1)} ms, ` +
             `p99 ${percentile(delays, 99).toFixed(1)} ms${missed ? `, ${missed} never arrived within ${LIVE_TIMEOUT_MS / 1000} s` : ''}; ` +
             `${Number.isFinite(bytes) ? `${Math.round(bytes)} B received` : `${Math.round(sentByServer)} B written by the server`} per subscriber per change; ` +
             `${cpu.toFixed(1)} ms server CPU per write; RSS ${(after.rss / MB).toFixed(0)} MB (peak ${(after.peakRss / MB).toFixed(0)} MB)`,
@@ -247,7 +258,8 @@ async function exploreSection(kind: BackendKind): Promise<void> {
     const ids = Array.from({ length: EXPLORE_FARMS }, (_, n) => `farm-${String(n).padStart(3, '0')}`);
     await backend.seed(ids.map((id, n) => ({ path: `farms/${id}`, data: farmData(n) })));
     // The Explore tab's query: the whole farms collection, unfiltered and unordered.
-    const pool = await SubscriberThreads.start(backend.endpoint, { collection: 'farms' }, EXPLORE_VIEWERS);
+    const viewers = kind === 'emulator' ? EMULATOR_EXPLORE_VIEWERS : EXPLORE_VIEWERS;
+    const pool = await SubscriberThreads.start(backend.endpoint, { collection: 'farms' }, viewers);
     const writers = await clients(backend, EXPLORE_WRITERS);
     for (const w of writers) await w.update(`farms/${ids[0]}`, { viewCount: { $inc: 0 } });
     const received = await pool.received();
@@ -277,16 +289,19 @@ async function exploreSection(kind: BackendKind): Promise<void> {
     await closeAll(writers);
     acks.sort((a, b) => a - b);
     const perSecond = acks.length / seconds;
-    const bytes = (receivedAfter.bytes - received.bytes) / (EXPLORE_VIEWERS * acks.length);
+    const bytes = (receivedAfter.bytes - received.bytes) / (viewers * acks.length);
     const cpu = cpuSince(before, after) / acks.length;
-    const label = `${EXPLORE_FARMS} farms, ${EXPLORE_VIEWERS} Explore viewers, ${EXPLORE_WRITERS} writers`;
+    const label = `${EXPLORE_FARMS} farms, ${viewers} Explore viewers, ${EXPLORE_WRITERS} writers`;
     console.log(
       `  ${kind} explore, ${label}: ${acks.length} counter writes in ${seconds.toFixed(1)} s = ${perSecond.toFixed(1)} writes/s; ` +
         `ack p50 ${percentile(acks, 50).toFixed(1)} ms, p95 ${percentile(acks, 95).toFixed(1)} ms; ` +
         `${Number.isFinite(bytes) ? `${Math.round(bytes)} B` : 'n/a'} received per viewer per write; ${cpu.toFixed(1)} ms server CPU per write; ` +
         `peak RSS ${(after.peakRss / MB).toFixed(0)} MB`,
     );
-    record(kind, `explore: counter writes/s (${label})`, perSecond, '≥ 200/s', 'higher', '/s', 1);
+    const measures = [`explore: counter writes/s (${EXPLORE_FARMS} farms, ${EXPLORE_VIEWERS} viewers, ${EXPLORE_WRITERS} writers)`, 'explore: writer ack p50', 'explore: writer ack p95', 'explore: bytes per viewer per write', 'explore: server CPU per write'];
+    if (viewers !== EXPLORE_VIEWERS) for (const m of measures) unequal.add(m);
+    record(kind, `explore: counter writes/s (${EXPLORE_FARMS} farms, ${EXPLORE_VIEWERS} viewers, ${EXPLORE_WRITERS} writers)`, perSecond, '≥ 200/s', 'higher', '/s', 1,
+      viewers === EXPLORE_VIEWERS ? undefined : `${perSecond.toFixed(1)} /s (${viewers} viewers)`);
     record(kind, 'explore: writer ack p50', percentile(acks, 50), '≤ 10 ms', 'lower', 'ms', 1);
     record(kind, 'explore: writer ack p95', percentile(acks, 95), '', 'lower', 'ms', 1);
     record(kind, 'explore: bytes per viewer per write', bytes, '', 'lower', 'B', 0, Number.isFinite(bytes) ? undefined : 'n/a');
