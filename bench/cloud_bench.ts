@@ -295,7 +295,8 @@ async function exploreSection(kind: BackendKind): Promise<void> {
     console.log(
       `  ${kind} explore, ${label}: ${acks.length} counter writes in ${seconds.toFixed(1)} s = ${perSecond.toFixed(1)} writes/s; ` +
         `ack p50 ${percentile(acks, 50).toFixed(1)} ms, p95 ${percentile(acks, 95).toFixed(1)} ms; ` +
-        `${Number.isFinite(bytes) ? `${Math.round(bytes)} B` : 'n/a'} received per viewer per write; ${cpu.toFixed(1)} ms server CPU per write; ` +
+        `${Number.isFinite(bytes) ? `${Math.round(bytes)} B` : 'n/a'} received per viewer per write, ` +
+        `${((receivedAfter.deliveries - received.deliveries) / viewers).toFixed(0)} deliveries per viewer; ${cpu.toFixed(1)} ms server CPU per write; ` +
         `peak RSS ${(after.peakRss / MB).toFixed(0)} MB`,
     );
     const measures = [`explore: counter writes/s (${EXPLORE_FARMS} farms, ${EXPLORE_VIEWERS} viewers, ${EXPLORE_WRITERS} writers)`, 'explore: writer ack p50', 'explore: writer ack p95', 'explore: bytes per viewer per write', 'explore: server CPU per write'];
