@@ -360,7 +360,13 @@ async function main(): Promise<void> {
     if (!SECTIONS.has(name)) continue;
     for (const kind of kinds) {
       const t = now();
-      await section(kind);
+      try {
+        await section(kind);
+      } catch (error) {
+        // The emulator is a guest here: its failure is reported, and the run goes on.
+        if (kind !== 'emulator') throw error;
+        console.log(`  ${name} on the emulator failed: ${String(error instanceof Error ? error.message : error).slice(0, 300)}`);
+      }
       console.log(`  (${name} on ${kind}: ${((now() - t) / 1000).toFixed(0)} s)`);
     }
   }
