@@ -101,58 +101,78 @@ describe('live streams', () => {
     probe.close();
   });
 
-  it('sends a query result first, then the whole new result only when it changed', async () => {
+  it('sends a query result first, then only what changed, with positions', async () => {
     write({ op: 'set', path: 'bookings/b1', data: { status: 'pending', at: 2 } });
     const probe = await Probe.open(cloud);
     const query = { collection: 'bookings', where: { field: 'status', value: 'pending' }, orderBy: { field: 'at', direction: 'desc' } };
     probe.send({ type: 'sub', id: 7, query });
-    expect(await probe.next()).toMatchObject({ type: 'query', id: 7, docs: [{ id: 'b1' }] });
+    const first = await probe.next();
+    expect(first).toMatchObject({ type: 'query', id: 7, version: 1, docs: [{ id: 'b1' }] });
 
     write({ op: 'add', collection: 'bookings', data: { status: 'approved', at: 9 } }); // outside the filter: no frame
     write({ op: 'set', path: 'bookings/b2', data: { status: 'pending', at: 5 } });
-    const next = await probe.next();
-    expect(next.docs.map((d: { id: string }) => d.id)).toEqual(['b2', 'b1']);
+    expect(await probe.next()).toMatchObject({
+      type: 'changes',
+      id: 7,
+      base: 1,
+      version: 2,
+      changes: [{ type: 'added', oldIndex: -1, newIndex: 0, doc: { id: 'b2', data: { at: 5 } } }],
+    });
 
+    // Moved by its ordering field: one modification from its old place to its new one.
+    write({ op: 'update', path: 'bookings/b1', data: { at: 8 } });
+    expect(await probe.next()).toMatchObject({ base: 2, version: 3, changes: [{ type: 'modified', oldIndex: 1, newIndex: 0, doc: { id: 'b1' } }] });
+
+    // Out of the filter: removed, named by its path.
     write({ op: 'update', path: 'bookings/b1', data: { status: 'approved' } });
-    expect((await probe.next()).docs.map((d: { id: string }) => d.id)).toEqual(['b2']);
+    expect((await probe.next()).changes).toEqual([{ type: 'removed', oldIndex: 0, newIndex: -1, path: 'bookings/b1' }]);
+
+    // Commits of one turn arrive as one frame, each change placed after the ones before it.
+    write({ op: 'set', path: 'bookings/b3', data: { status: 'pending', at: 1 } });
+    write({ op: 'delete', path: 'bookings/b2' });
+    expect((await probe.next()).changes).toMatchObject([
+      { type: 'added', newIndex: 1, doc: { id: 'b3' } },
+      { type: 'removed', oldIndex: 0, path: 'bookings/b2' },
+    ]);
 
     probe.send({ type: 'unsub', id: 7 });
-    probe.send({ type: 'sub', id: 8, doc: 'bookings/b2' });
+    probe.send({ type: 'sub', id: 8, doc: 'bookings/b3' });
     await probe.next(); // the document's first state
-    write({ op: 'set', path: 'bookings/b3', data: { status: 'pending', at: 1 } });
-    write({ op: 'update', path: 'bookings/b2', data: { at: 6 } });
+    write({ op: 'set', path: 'bookings/b4', data: { status: 'pending', at: 1 } });
+    write({ op: 'update', path: 'bookings/b3', data: { at: 6 } });
     // Only the document subscription speaks: the query one has ended.
     expect(await probe.next()).toMatchObject({ type: 'doc', id: 8, doc: { data: { at: 6 } } });
     probe.close();
   });
 
-  it('gives every subscriber of one query the same result', async () => {
+  it('gives every subscriber of one query the same frames', async () => {
     const probes = await Promise.all([0, 1, 2].map(() => Probe.open(cloud)));
     for (const p of probes) p.send({ type: 'sub', id: 1, query: { collection: 'shared' } });
     for (const p of probes) expect((await p.next()).docs).toEqual([]);
     write({ op: 'set', path: 'shared/s', data: { n: 1 } });
     const frames = await Promise.all(probes.map((p) => p.next()));
     for (const f of frames) expect(f).toEqual(frames[0]);
-    expect(frames[0].docs[0].data).toEqual({ n: 1 });
+    expect(frames[0].changes[0].doc.data).toEqual({ n: 1 });
     for (const p of probes) p.close();
   });
 
-  it('evaluates one query once per commit for all its subscribers, each frame with its own id', async () => {
+  it('keeps one result per query for all its subscribers and never runs it again on a commit', async () => {
     write({ op: 'set', path: 'spots/a', data: { kind: { sea: true, pool: false } } });
     const probes = await Promise.all([0, 1, 2].map(() => Probe.open(cloud)));
     // The same filter written with its map's keys in another order is the same query.
     const filters = [{ sea: true, pool: false }, { pool: false, sea: true }];
-    for (const p of probes) {
-      for (const id of [1, 2, 3]) p.send({ type: 'sub', id, query: { collection: 'spots', where: { field: 'kind', value: filters[id % 2] } } });
-    }
-    for (const p of probes) for (let i = 0; i < 3; i++) await p.next();
     const runQuery = vi.spyOn(cloud.store, 'runQuery');
     try {
+      for (const p of probes) {
+        for (const id of [1, 2, 3]) p.send({ type: 'sub', id, query: { collection: 'spots', where: { field: 'kind', value: filters[id % 2] } } });
+      }
+      for (const p of probes) for (let i = 0; i < 3; i++) await p.next();
+      expect(runQuery).toHaveBeenCalledTimes(1);
       write({ op: 'set', path: 'spots/b', data: { kind: { pool: false, sea: true } } });
       for (const p of probes) {
         const frames = [await p.next(), await p.next(), await p.next()];
         expect(frames.map((f) => f.id).sort()).toEqual([1, 2, 3]);
-        for (const f of frames) expect(f.docs.map((d: { id: string }) => d.id)).toEqual(['a', 'b']);
+        for (const f of frames) expect(f.changes).toMatchObject([{ type: 'added', newIndex: 1, doc: { id: 'b' } }]);
       }
       expect(runQuery).toHaveBeenCalledTimes(1);
     } finally {
@@ -173,7 +193,7 @@ describe('live streams', () => {
     expect(await reader.next()).toMatchObject({ type: 'query', id: 1 });
     expect(await stranger.next()).toMatchObject({ type: 'error', id: 1, error: { code: 'permission-denied' } });
     write({ op: 'set', path: 'private/shared', data: { n: 2 } });
-    expect((await reader.next()).docs.find((d: { id: string }) => d.id === 'shared').data).toEqual({ n: 2 });
+    expect((await reader.next()).changes).toMatchObject([{ type: 'modified', doc: { id: 'shared', data: { n: 2 } } }]);
     // The stranger's next frame is the answer to its next request, not the reader's result.
     stranger.send({ type: 'sub', id: 2, doc: 'farms/elsewhere' });
     expect(await stranger.next()).toMatchObject({ type: 'doc', id: 2 });
