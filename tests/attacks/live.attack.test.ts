@@ -113,7 +113,8 @@ const attacks: Attack[] = [
         if (id === 2) return frames.filter((f) => f.id === 2).at(-1)?.doc.data.n;
         // The query's newest state of h0: from its last whole result or a later change.
         const last = frames.filter((f) => f.id === 1 && (f.docs || f.changes.some((c: Frame) => c.doc?.id === 'h0'))).at(-1);
-        return (last?.docs ?? last?.changes.map((c: Frame) => c.doc)).findLast((d: Frame) => d?.id === 'h0').data.n;
+        const docs: Frame[] = last?.docs ?? last?.changes.map((c: Frame) => c.doc) ?? [];
+        return docs.findLast((d) => d?.id === 'h0')?.data.n;
       };
       await until(() => newest(1) === 80 && newest(2) === 80);
       const open_ = ws.readyState === WebSocket.OPEN;
