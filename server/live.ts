@@ -205,6 +205,9 @@ function lowerBound(rows: readonly DocRow[], row: DocRow, compare: (a: DocRow, b
   return lo;
 }
 
+/** Messages whose shared part is smaller than this are copied into one frame with their id. */
+const ONE_FRAME_BYTES = 16 * 1024;
+
 /** Bytes of a whole-result frame besides its documents (type, version, separators, id). */
 const FRAME_OVERHEAD = 64;
 
@@ -267,7 +270,12 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
         client.raw.uncork();
       });
     }
-    for (let i = 0; i < parts.length; i++) ws.send(parts[i], { binary: false, fin: i === parts.length - 1 });
+    if (parts.length === 2 && parts[0].length < ONE_FRAME_BYTES) {
+      // A small message leaves as one frame; only large ones are worth sending as fragments.
+      ws.send(Buffer.concat([parts[0] as Buffer, Buffer.from(parts[1] as string, 'utf8')]), { binary: false });
+    } else {
+      for (let i = 0; i < parts.length; i++) ws.send(parts[i], { binary: false, fin: i === parts.length - 1 });
+    }
     if (!client.readPaused && isCongested(client)) {
       // Frames from a client that does not take in its answers wait in its own connection.
       client.readPaused = true;
