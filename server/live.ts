@@ -1,13 +1,23 @@
-// Live streams over WebSocket (`/api/live`): document and query subscriptions, re-evaluated after
-// commits. Subscriptions to the same document or query form one group: the group is evaluated once
-// per round and its result is encoded once; every subscriber gets those very bytes, followed by a
-// small fragment of its own that carries the subscription id.
+// Live streams over WebSocket (`/api/live`): document and query subscriptions, kept up to date
+// after commits. Subscriptions to the same document or query form one group. A query group keeps
+// its result sorted in memory, built once when its first subscriber comes; after a commit only the
+// changed documents of its collection are tested against it and moved to their places (binary
+// search in the store's own order), and the group's version grows when its result changed. A
+// subscriber gets the whole result first, then the changes (added, modified and removed
+// documents with their positions), encoded once per group and round; every subscriber gets those
+// very bytes, followed by a small fragment of its own that carries the subscription id.
+//
+// Changes that only move counters (a farm's view counters) reach list subscribers at most once per
+// `COUNTER_INTERVAL_MS`, carrying the documents' newest state; a document subscription (the farm
+// page) gets them at once.
 //
 // What one client can hold is bounded: sockets per client address, subscriptions per socket, and
 // what waits to be sent. Frames are written while the socket's send buffer is small; beyond that
-// each subscription keeps only its newest unsent result (a newer one replaces it), and reading the
-// socket's own frames stops until it drains. A socket whose backlog stays above a bound is closed
-// with `SLOW_CONSUMER_CLOSE`; the client reconnects and gets whole results again.
+// a subscription waits for the socket to drain and then gets its newest state whole (a query its
+// whole result, the changes in between are dropped), and reading the socket's own frames stops
+// until it drains. A socket whose backlog stays above a bound is closed with
+// `SLOW_CONSUMER_CLOSE`; the client reconnects and gets whole results again. Sockets that stop
+// answering pings are dropped.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -15,7 +25,7 @@ import { SLOW_CONSUMER_CODE } from '../src/cloud/wire';
 import { CloudError } from '../src/cloud/types';
 import { ANONYMOUS, type Caller, type CallerResolver, type DocRow, type WireQuery } from './context';
 import { parseDocPath } from './paths';
-import { wireDocJson, type DocumentStore } from './store';
+import { matchesQuery, queryComparator, wireDocJson, type DocumentStore } from './store';
 import { parseQuery } from './values';
 
 export const LIVE_PATH = '/api/live';
@@ -34,9 +44,18 @@ export const SLOW_CONSUMER_GRACE_MS = 2000;
 /** Close code and reason of a socket that does not keep up with its results. */
 export const SLOW_CONSUMER_CLOSE = { code: SLOW_CONSUMER_CODE, reason: 'slow consumer' } as const;
 
+/** Counter-only changes reach a query's subscribers at most once in this time. */
+export const COUNTER_INTERVAL_MS = 250;
+/** Every socket is pinged this often; one that has not answered the previous ping is dropped. */
+export const PING_INTERVAL_MS = 30_000;
+/** Frames smaller than this go uncompressed (per-message deflate). */
+const DEFLATE_THRESHOLD_BYTES = 1024;
+
 export interface LiveOptions {
   /** Open sockets one client address may hold; defaults to `MAX_SOCKETS_PER_ADDRESS`. */
   readonly maxSocketsPerAddress?: number;
+  /** How often sockets are pinged; defaults to `PING_INTERVAL_MS`. */
+  readonly pingIntervalMs?: number;
 }
 
 interface Client {
@@ -49,7 +68,7 @@ interface Client {
   caller: Caller;
   callerKey: string;
   readonly subs: Map<number, Sub>;
-  /** Subscriptions whose newest result waits for the socket to drain, in the order they began to wait. */
+  /** Subscriptions waiting for the socket to drain, in the order they began to wait. */
   readonly waiting: Set<Sub>;
   waitingBytes: number;
   /** Writes of this turn are gathered and leave together at its end. */
@@ -58,31 +77,60 @@ interface Client {
   readPaused: boolean;
   slowTimer: ReturnType<typeof setTimeout> | null;
   closing: boolean;
+  /** The socket answered the last ping. */
+  alive: boolean;
 }
+
+/** A waiting query subscription gets the group's whole current result when the socket drains. */
+const WHOLE = Symbol('whole result');
 
 interface Sub {
   readonly id: number;
   readonly client: Client;
   readonly group: Group;
-  /** The group's result number last handed to this subscriber (0: none yet). */
-  sentSeq: number;
-  /** The newest result not yet written (shared bytes of the group), or null. */
-  waiting: Buffer | null;
+  /** The group's version this subscriber holds, or will once its waiting frame is written (0: none). */
+  version: number;
+  /** What waits for the socket to drain: a document's frame, or the query's whole result. */
+  waiting: Buffer | typeof WHOLE | null;
+  /** What the waiting frame counts toward the socket's backlog. */
+  waitingBytes: number;
 }
 
-interface Group {
+interface GroupBase {
   readonly key: string;
   readonly collection: string;
-  readonly path?: string;
-  readonly query?: WireQuery;
   readonly subs: Set<Sub>;
-  /** Numbers the group's distinct results; grows when the result changes. */
-  seq: number;
-  /** The documents part of the current result, to tell whether a new evaluation changed it. */
-  payload: string | null;
-  /** The current result as frame bytes without the id: `{"type":…,"docs":…` (the id fragment closes it). */
+  /** Numbers the group's distinct states; grows when the document or the result changes. */
+  version: number;
+}
+
+interface DocGroup extends GroupBase {
+  readonly kind: 'doc';
+  readonly path: string;
+  doc: DocRow | null;
+  /** The current state as frame bytes without the id: `{"type":"doc","doc":…` (the id fragment closes it). */
   frame: Buffer | null;
 }
+
+interface QueryGroup extends GroupBase {
+  readonly kind: 'query';
+  readonly query: WireQuery;
+  readonly compare: (a: DocRow, b: DocRow) => number;
+  /** The result in query order, built at the first subscription. */
+  rows: DocRow[] | null;
+  /** The documents of the result by path (the state each had when it last entered or moved). */
+  readonly members: Map<string, DocRow>;
+  /** Encoded size of the result's documents (what a whole result costs a waiting socket). */
+  resultBytes: number;
+  /** The whole result as frame bytes without the id, for the current version (built on demand). */
+  whole: Buffer | null;
+  /** Documents whose counter-only changes wait for the next counter delivery. */
+  readonly deferred: Set<string>;
+  counterTimer: ReturnType<typeof setTimeout> | null;
+  lastCounterAt: number;
+}
+
+type Group = DocGroup | QueryGroup;
 
 /** What an open socket holds (diagnostics and tests). */
 export interface LiveSocketState {
@@ -145,23 +193,71 @@ const TOO_MANY_SOCKETS = JSON.stringify({
   error: { code: 'resource-exhausted', message: 'Too many live connections from this address; close one first' },
 });
 
+/** Where `row` stands, or would stand, in `rows` (sorted by `compare`, which never ties). */
+function lowerBound(rows: readonly DocRow[], row: DocRow, compare: (a: DocRow, b: DocRow) => number): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(rows[mid], row) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Messages whose shared part is smaller than this are copied into one frame with their id. */
+const ONE_FRAME_BYTES = 16 * 1024;
+
+/** Bytes of a whole-result frame besides its documents (type, version, separators, id). */
+const FRAME_OVERHEAD = 64;
+
 export function createLive(store: DocumentStore, resolveCaller: CallerResolver, options: LiveOptions = {}): Live {
   const maxSocketsPerAddress = options.maxSocketsPerAddress ?? MAX_SOCKETS_PER_ADDRESS;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_CLIENT_FRAME,
+    // Each message is compressed on its own (no context kept between messages), so tiny frames
+    // can skip it and a socket's compressor holds a small window.
+    perMessageDeflate: {
+      threshold: DEFLATE_THRESHOLD_BYTES,
+      serverNoContextTakeover: true,
+      serverMaxWindowBits: 13,
+      zlibDeflateOptions: { level: 3, memLevel: 7 },
+      concurrencyLimit: 4,
+    },
+  });
   const clients = new Set<Client>();
   const socketsByAddress = new Map<string, number>();
   const groups = new Map<string, Group>();
-  const queryGroupsByCollection = new Map<string, Set<Group>>();
-  const pendingPaths = new Set<string>();
+  const queryGroupsByCollection = new Map<string, Set<QueryGroup>>();
+  /** Paths changed since the last round, and whether every change of each only moved counters. */
+  const pendingPaths = new Map<string, boolean>();
   // Accounts whose sessions ended since the last round: their sockets' callers are resolved again.
   const pendingUsers = new Set<string>();
   let flushScheduled = false;
+
+  const pinger = setInterval(() => {
+    for (const client of clients) {
+      if (!client.alive) {
+        client.ws.terminate();
+        continue;
+      }
+      client.alive = false;
+      try {
+        client.ws.ping();
+      } catch {
+        client.ws.terminate();
+      }
+    }
+  }, options.pingIntervalMs ?? PING_INTERVAL_MS);
+  pinger.unref();
 
   // -------------------------------------------------------------------------------------------
   // Sending
 
   const isOpen = (client: Client) => !client.closing && client.ws.readyState === client.ws.OPEN;
   const isCongested = (client: Client) => client.ws.bufferedAmount >= SEND_HIGH_WATER_BYTES;
+  const idPart = (sub: Sub) => `,"id":${sub.id}}`;
 
   /** Writes one whole message, given as fragments (a shared part and the subscriber's own). */
   function write(client: Client, parts: readonly (Buffer | string)[]): void {
@@ -174,7 +270,12 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
         client.raw.uncork();
       });
     }
-    for (let i = 0; i < parts.length; i++) ws.send(parts[i], { binary: false, fin: i === parts.length - 1 });
+    if (parts.length === 2 && parts[0].length < ONE_FRAME_BYTES) {
+      // A small message leaves as one frame; only large ones are worth sending as fragments.
+      ws.send(Buffer.concat([parts[0] as Buffer, Buffer.from(parts[1] as string, 'utf8')]), { binary: false });
+    } else {
+      for (let i = 0; i < parts.length; i++) ws.send(parts[i], { binary: false, fin: i === parts.length - 1 });
+    }
     if (!client.readPaused && isCongested(client)) {
       // Frames from a client that does not take in its answers wait in its own connection.
       client.readPaused = true;
@@ -182,16 +283,37 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     }
   }
 
-  /** Writes waiting results while the send buffer has room; reading resumes once it has. */
+  /** The group's current state as frame bytes without the id (encoded once per version). */
+  function stateFrame(group: Group): Buffer {
+    if (group.kind === 'doc') {
+      group.frame ??= Buffer.from(`{"type":"doc","doc":${wireDocJson(group.doc as DocRow)}`, 'utf8');
+      return group.frame;
+    }
+    group.whole ??= Buffer.from(`{"type":"query","version":${group.version},"docs":[${(group.rows as DocRow[]).map(wireDocJson).join(',')}]`, 'utf8');
+    return group.whole;
+  }
+
+  function stateBytes(group: Group): number {
+    if (group.kind === 'doc') return stateFrame(group).length;
+    return group.resultBytes + FRAME_OVERHEAD;
+  }
+
+  /** Writes waiting frames while the send buffer has room; reading resumes once it has. */
   function drain(client: Client): void {
     if (!isOpen(client)) return;
     for (const sub of client.waiting) {
       if (isCongested(client)) break;
-      const frame = sub.waiting as Buffer;
+      const waiting = sub.waiting;
       client.waiting.delete(sub);
-      client.waitingBytes -= frame.length;
+      client.waitingBytes -= sub.waitingBytes;
       sub.waiting = null;
-      write(client, [frame, `,"id":${sub.id}}`]);
+      sub.waitingBytes = 0;
+      if (waiting === WHOLE) {
+        sub.version = sub.group.version;
+        write(client, [stateFrame(sub.group), idPart(sub)]);
+      } else if (waiting) {
+        write(client, [waiting, idPart(sub)]);
+      }
     }
     if (client.readPaused && !isCongested(client)) {
       client.readPaused = false;
@@ -200,22 +322,44 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     watchBacklog(client);
   }
 
-  /** Hands a subscriber its group's current result: at once, or in its waiting slot. */
-  function post(sub: Sub, frame: Buffer): void {
+  /** Puts a subscription in the socket's line: it gets `frame`, or (a query) its whole newest result. */
+  function wait(sub: Sub, frame: Buffer | typeof WHOLE): void {
     const client = sub.client;
-    if (!isOpen(client)) return;
-    if (client.waiting.size === 0 && !isCongested(client)) {
-      write(client, [frame, `,"id":${sub.id}}`]);
-      return;
-    }
-    // A newer result replaces an unsent one; the subscription keeps its place in the line.
-    if (sub.waiting) client.waitingBytes -= sub.waiting.length;
+    // A newer state replaces an unsent one; the subscription keeps its place in the line.
+    if (sub.waiting !== null) client.waitingBytes -= sub.waitingBytes;
     else client.waiting.add(sub);
     sub.waiting = frame;
-    client.waitingBytes += frame.length;
+    sub.waitingBytes = frame === WHOLE ? stateBytes(sub.group) : frame.length;
+    client.waitingBytes += sub.waitingBytes;
+    sub.version = sub.group.version;
     // A full buffer says 'drain' when it empties; otherwise drain on the next turn.
     if (!isCongested(client)) setImmediate(() => drain(client));
     watchBacklog(client);
+  }
+
+  /** Hands a subscriber its group's whole current state: at once, or in its waiting slot. */
+  function postState(sub: Sub): void {
+    const client = sub.client;
+    if (!isOpen(client)) return;
+    if (sub.waiting === null && client.waiting.size === 0 && !isCongested(client)) {
+      sub.version = sub.group.version;
+      write(client, [stateFrame(sub.group), idPart(sub)]);
+      return;
+    }
+    wait(sub, sub.group.kind === 'doc' ? stateFrame(sub.group) : WHOLE);
+  }
+
+  /** Hands a query subscriber the changes from version `base`; one that is behind or has to wait
+   *  gets the whole result once the socket has room. */
+  function postChanges(sub: Sub, frame: Buffer, base: number): void {
+    const client = sub.client;
+    if (!isOpen(client)) return;
+    if (sub.waiting === null && sub.version === base && !isCongested(client)) {
+      sub.version = sub.group.version;
+      write(client, [frame, idPart(sub)]);
+      return;
+    }
+    wait(sub, WHOLE);
   }
 
   function backlogOf(client: Client): number {
@@ -253,35 +397,59 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
   }
 
   // -------------------------------------------------------------------------------------------
-  // Subscriptions
+  // Groups
 
-  function groupFor(key: string, make: () => Pick<Group, 'collection' | 'path' | 'query'>): Group {
-    let group = groups.get(key);
-    if (!group) {
-      group = { key, subs: new Set(), seq: 0, payload: null, frame: null, ...make() };
-      groups.set(key, group);
-      if (group.query) {
-        let set = queryGroupsByCollection.get(group.collection);
-        if (!set) queryGroupsByCollection.set(group.collection, (set = new Set()));
-        set.add(group);
-      }
-    }
+  function docGroupFor(key: string, path: string, collection: string): DocGroup {
+    const existing = groups.get(key);
+    if (existing) return existing as DocGroup;
+    const group: DocGroup = { kind: 'doc', key, collection, path, subs: new Set(), version: 1, doc: store.getAsSystem(path), frame: null };
+    groups.set(key, group);
+    return group;
+  }
+
+  function queryGroupFor(key: string, query: WireQuery): QueryGroup {
+    const existing = groups.get(key);
+    if (existing) return existing as QueryGroup;
+    const rows = store.runQuery(query);
+    const group: QueryGroup = {
+      kind: 'query',
+      key,
+      collection: query.collection,
+      query,
+      compare: queryComparator(query),
+      subs: new Set(),
+      version: 1,
+      rows,
+      members: new Map(rows.map((row) => [row.path, row])),
+      resultBytes: rows.reduce((sum, row) => sum + wireDocJson(row).length + 1, 0),
+      whole: null,
+      deferred: new Set(),
+      counterTimer: null,
+      lastCounterAt: 0,
+    };
+    groups.set(key, group);
+    let set = queryGroupsByCollection.get(group.collection);
+    if (!set) queryGroupsByCollection.set(group.collection, (set = new Set()));
+    set.add(group);
     return group;
   }
 
   function removeSub(sub: Sub): void {
     const client = sub.client;
     if (client.subs.get(sub.id) === sub) client.subs.delete(sub.id);
-    if (sub.waiting) {
+    if (sub.waiting !== null) {
       client.waiting.delete(sub);
-      client.waitingBytes -= sub.waiting.length;
+      client.waitingBytes -= sub.waitingBytes;
       sub.waiting = null;
+      sub.waitingBytes = 0;
     }
     const group = sub.group;
     group.subs.delete(sub);
-    if (group.subs.size === 0) {
+    if (group.subs.size === 0 && groups.get(group.key) === group) {
       groups.delete(group.key);
-      if (group.query) {
+      if (group.kind === 'query') {
+        if (group.counterTimer) clearTimeout(group.counterTimer);
+        group.counterTimer = null;
         const set = queryGroupsByCollection.get(group.collection);
         set?.delete(group);
         if (set && set.size === 0) queryGroupsByCollection.delete(group.collection);
@@ -300,53 +468,38 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
   }
 
   /**
-   * Evaluates one group once and delivers to `subs` (all of the group by default): the result is
-   * encoded once, rules are asked once per distinct caller, and every subscriber gets the same
-   * bytes. Without `force`, subscribers that already hold the current result get nothing.
+   * Asks the rules whether each subscriber may read the group's current state, once per distinct
+   * caller (subscribers share the evaluation, never another caller's answer), and ends the
+   * subscriptions of callers that may not. Gives the subscribers that may.
    */
-  function deliver(group: Group, subs: Iterable<Sub>, force: boolean): void {
-    const targets = [...subs];
-    if (targets.length === 0) return;
-    let docs: DocRow[];
-    try {
-      docs = group.query ? store.runQuery(group.query) : [store.getAsSystem(group.path as string)];
-    } catch (error) {
-      for (const sub of targets) endSub(sub, error);
-      return;
-    }
-    const payload = group.query ? `[${docs.map(wireDocJson).join(',')}]` : wireDocJson(docs[0]);
-    if (payload !== group.payload || group.frame === null) {
-      group.payload = payload;
-      group.seq++;
-      group.frame = Buffer.from(group.query ? `{"type":"query","docs":${payload}` : `{"type":"doc","doc":${payload}`, 'utf8');
-    }
-    const frame = group.frame;
-    // Access is decided per caller: subscribers share the evaluation, never another caller's answer.
+  function allowed(group: Group, subs: Iterable<Sub>): Sub[] {
     const outcomes = new Map<string, unknown>();
-    for (const sub of targets) {
+    const kept: Sub[] = [];
+    for (const sub of [...subs]) {
       const client = sub.client;
       if (!outcomes.has(client.callerKey)) {
         let outcome: unknown = null;
         try {
-          if (group.query) store.checkList(group.query, client.caller);
-          else store.checkGet(docs[0], client.caller);
+          if (group.kind === 'query') store.checkList(group.query, client.caller);
+          else store.checkGet(group.doc as DocRow, client.caller);
         } catch (error) {
           outcome = error;
         }
         outcomes.set(client.callerKey, outcome);
       }
       const outcome = outcomes.get(client.callerKey);
-      if (outcome !== null) {
-        endSub(sub, outcome);
-        continue;
-      }
-      if (!force && sub.sentSeq === group.seq) continue;
-      sub.sentSeq = group.seq;
-      post(sub, frame);
+      if (outcome !== null) endSub(sub, outcome);
+      else kept.push(sub);
     }
+    return kept;
   }
 
-  /** Delivers every subscription of a socket again (its caller changed), one evaluation per group. */
+  /** Gives subscribers the group's whole current state (a new subscription, a new caller). */
+  function deliverWhole(group: Group, subs: Iterable<Sub>): void {
+    for (const sub of allowed(group, subs)) postState(sub);
+  }
+
+  /** Delivers every subscription of a socket again (its caller changed), one check per group. */
   function deliverAllOf(client: Client): void {
     const byGroup = new Map<Group, Sub[]>();
     for (const sub of client.subs.values()) {
@@ -354,22 +507,105 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
       if (list) list.push(sub);
       else byGroup.set(sub.group, [sub]);
     }
-    for (const [group, subs] of byGroup) deliver(group, subs, true);
+    for (const [group, subs] of byGroup) deliverWhole(group, subs);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Rounds: what commits changed reaches the groups it can touch
+
+  /** The stored state of changed documents, read once per round. */
+  type Reader = (path: string) => DocRow;
+  const makeReader = (): Reader => {
+    const read = new Map<string, DocRow>();
+    return (path) => {
+      let row = read.get(path);
+      if (!row) read.set(path, (row = store.getAsSystem(path)));
+      return row;
+    };
+  };
+
+  function updateDocGroup(group: DocGroup, current: DocRow, skip: ReadonlySet<Client>): void {
+    const before = group.doc as DocRow;
+    if (before.version !== current.version || before.exists !== current.exists) {
+      group.doc = current;
+      group.version++;
+      group.frame = null;
+    } else if (before !== current) {
+      group.doc = current;
+    }
+    const subs = [...group.subs].filter((sub) => !skip.has(sub.client));
+    for (const sub of allowed(group, subs)) {
+      if (sub.version !== group.version) postState(sub);
+    }
+  }
+
+  /** Whether a change of `path` can touch the group's result (it is in it, or enters it). */
+  function touches(group: QueryGroup, path: string, read: Reader): boolean {
+    return group.members.has(path) || matchesQuery(group.query, read(path));
+  }
+
+  /** Moves the changed documents to their places in the result and sends the changes. */
+  function updateQueryGroup(group: QueryGroup, paths: Iterable<string>, read: Reader, skip: ReadonlySet<Client>): void {
+    const rows = group.rows as DocRow[];
+    const base = group.version;
+    const parts: string[] = [];
+    for (const path of paths) {
+      const old = group.members.get(path);
+      const current = read(path);
+      const inResult = matchesQuery(group.query, current);
+      if (old === undefined && !inResult) continue;
+      if (old !== undefined && inResult && old.version === current.version) continue;
+      let oldIndex = -1;
+      let newIndex = -1;
+      if (old !== undefined) {
+        oldIndex = lowerBound(rows, old, group.compare);
+        // The order never ties (ids are unique), so the old state is found where it stands.
+        if (rows[oldIndex] !== old) oldIndex = rows.indexOf(old);
+        rows.splice(oldIndex, 1);
+        group.members.delete(path);
+        group.resultBytes -= wireDocJson(old).length + 1;
+      }
+      if (inResult) {
+        newIndex = lowerBound(rows, current, group.compare);
+        rows.splice(newIndex, 0, current);
+        group.members.set(path, current);
+        group.resultBytes += wireDocJson(current).length + 1;
+      }
+      if (old === undefined) parts.push(`{"type":"added","oldIndex":-1,"newIndex":${newIndex},"doc":${wireDocJson(current)}}`);
+      else if (!inResult) parts.push(`{"type":"removed","oldIndex":${oldIndex},"newIndex":-1,"path":${JSON.stringify(path)}}`);
+      else parts.push(`{"type":"modified","oldIndex":${oldIndex},"newIndex":${newIndex},"doc":${wireDocJson(current)}}`);
+    }
+    if (parts.length === 0) return;
+    group.version++;
+    group.whole = null;
+    const frame = Buffer.from(`{"type":"changes","base":${base},"version":${group.version},"changes":[${parts.join(',')}]`, 'utf8');
+    const subs = [...group.subs].filter((sub) => !skip.has(sub.client));
+    for (const sub of allowed(group, subs)) postChanges(sub, frame, base);
+  }
+
+  /** Sends a group's waiting counter changes (its counter timer went off). */
+  function flushCounters(group: QueryGroup): void {
+    group.counterTimer = null;
+    if (groups.get(group.key) !== group || group.deferred.size === 0) return;
+    group.lastCounterAt = Date.now();
+    const paths = [...group.deferred];
+    group.deferred.clear();
+    updateQueryGroup(group, paths, makeReader(), new Set());
   }
 
   function flush(): void {
     flushScheduled = false;
-    const paths = [...pendingPaths];
+    const changed = [...pendingPaths];
     pendingPaths.clear();
-    const touchedGroups = new Set<Group>();
     const changedUsers = new Set<string>(pendingUsers);
     pendingUsers.clear();
-    for (const path of paths) {
-      const docGroup = groups.get(`d:${path}`);
-      if (docGroup) touchedGroups.add(docGroup);
-      const collection = parentCollection(path);
-      for (const group of queryGroupsByCollection.get(collection) ?? []) touchedGroups.add(group);
-      if (collection === 'users') changedUsers.add(path.slice('users/'.length));
+    const byCollection = new Map<string, [string, boolean][]>();
+    for (const entry of changed) {
+      const collection = parentCollection(entry[0]);
+      const list = byCollection.get(collection);
+      if (list) list.push(entry);
+      else byCollection.set(collection, [entry]);
+      if (collection === 'users') changedUsers.add(entry[0].slice('users/'.length));
     }
     // A changed profile can change what its owner may read: resolve those callers again.
     const recheck = new Set<Client>();
@@ -389,15 +625,49 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
         }
       }
     }
-    for (const group of touchedGroups) {
-      const subs = recheck.size === 0 ? group.subs : [...group.subs].filter((s) => !recheck.has(s.client));
-      deliver(group, subs, false);
+    const read = makeReader();
+    for (const [path] of changed) {
+      const group = groups.get(`d:${path}`);
+      if (group) updateDocGroup(group as DocGroup, read(path), recheck);
+    }
+    const now = Date.now();
+    for (const [collection, entries] of byCollection) {
+      for (const group of [...(queryGroupsByCollection.get(collection) ?? [])]) {
+        if (groups.get(group.key) !== group) continue;
+        const touched = entries.filter(([path]) => touches(group, path, read));
+        if (touched.length === 0) continue;
+        if (touched.every(([, counterOnly]) => counterOnly)) {
+          // Counters only: at most one delivery per interval, with the newest state then.
+          for (const [path] of touched) group.deferred.add(path);
+          if (group.counterTimer !== null) continue;
+          const due = group.lastCounterAt + COUNTER_INTERVAL_MS - now;
+          if (due > 0) {
+            group.counterTimer = setTimeout(() => {
+              try {
+                flushCounters(group);
+              } catch (error) {
+                console.error('live counter error: ', error);
+              }
+            }, due);
+            continue;
+          }
+          group.lastCounterAt = now;
+        }
+        // Waiting counter changes travel with this delivery.
+        const paths = new Set<string>(group.deferred);
+        group.deferred.clear();
+        for (const [path] of touched) paths.add(path);
+        updateQueryGroup(group, paths, read, recheck);
+      }
     }
     for (const client of recheck) deliverAllOf(client);
   }
 
-  const stopListening = store.onCommit((changed) => {
-    for (const path of changed) pendingPaths.add(path);
+  const stopListening = store.onCommit((paths, details) => {
+    for (const path of paths) {
+      const counterOnly = details?.counterOnly.has(path) ?? false;
+      pendingPaths.set(path, (pendingPaths.get(path) ?? true) && counterOnly);
+    }
     scheduleFlush();
   });
 
@@ -458,18 +728,15 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
         }
         case 'sub': {
           if (id === null) throw new CloudError('invalid-argument', 'A subscription needs a whole-number "id"');
-          let key: string;
-          let make: () => Pick<Group, 'collection' | 'path' | 'query'>;
+          let open: () => Group;
           if (m.doc !== undefined) {
             const { path, collection } = parseDocPath(m.doc);
             store.lookups.hit(client.address, client.caller, { path });
-            key = `d:${path}`;
-            make = () => ({ collection, path });
+            open = () => docGroupFor(`d:${path}`, path, collection);
           } else if (m.query !== undefined) {
             const query = parseQuery(m.query);
             store.lookups.hit(client.address, client.caller, { query });
-            key = `q:${canonicalJson(query)}`;
-            make = () => ({ collection: query.collection, query });
+            open = () => queryGroupFor(`q:${canonicalJson(query)}`, query);
           } else {
             throw new CloudError('invalid-argument', 'A subscription needs "doc" or "query"');
           }
@@ -481,11 +748,11 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
               `A live connection holds at most ${MAX_SUBSCRIPTIONS_PER_SOCKET} subscriptions; end one before starting another`,
             );
           }
-          const group = groupFor(key, make);
-          const sub: Sub = { id, client, group, sentSeq: 0, waiting: null };
+          const group = open();
+          const sub: Sub = { id, client, group, version: 0, waiting: null, waitingBytes: 0 };
           client.subs.set(id, sub);
           group.subs.add(sub);
-          deliver(group, [sub], true);
+          deliverWhole(group, [sub]);
           return;
         }
         case 'unsub': {
@@ -517,11 +784,15 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
       readPaused: false,
       slowTimer: null,
       closing: false,
+      alive: true,
     };
     clients.add(client);
     socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
     ws.on('message', (data, isBinary) => onMessage(client, data, isBinary));
     raw.on('drain', () => drain(client));
+    ws.on('pong', () => {
+      client.alive = true;
+    });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       clients.delete(client);
@@ -579,6 +850,10 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     },
     close() {
       stopListening();
+      clearInterval(pinger);
+      for (const group of groups.values()) {
+        if (group.kind === 'query' && group.counterTimer) clearTimeout(group.counterTimer);
+      }
       for (const client of clients) {
         if (client.slowTimer) clearTimeout(client.slowTimer);
         client.ws.terminate();

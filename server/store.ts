@@ -12,7 +12,33 @@ import { parseCollectionPath, parseDocPath } from './paths';
 import { checkRule } from './rules/index';
 import { compareStrings, compareValues, documentBytes, MAX_DOCUMENT_BYTES, parseCommit, parseQuery, resolveSentinels, valuesEqual, type Precondition } from './values';
 
-export type CommitListener = (changedPaths: readonly string[]) => void;
+/** What a commit changed, beyond the paths. */
+export interface CommitDetails {
+  /** Changed documents that existed before and whose every write in the commit only incremented
+   *  fields (`{"$inc": n}`), e.g. the view counters of a farm. */
+  readonly counterOnly: ReadonlySet<string>;
+}
+
+export type CommitListener = (changedPaths: readonly string[], details: CommitDetails) => void;
+
+/** Whether a stored document is in the result of a query (its filter, and its ordering field). */
+export function matchesQuery(query: WireQuery, doc: DocRow): boolean {
+  if (!doc.exists) return false;
+  const data = doc.data as WireMap;
+  if (query.where) {
+    const { field, value } = query.where;
+    if (!Object.hasOwn(data, field) || !valuesEqual(data[field], value)) return false;
+  }
+  return query.orderBy ? Object.hasOwn(data, query.orderBy.field) : true;
+}
+
+/** The order of a query's result: its ordering field, then the document id. */
+export function queryComparator(query: WireQuery): (a: DocRow, b: DocRow) => number {
+  if (!query.orderBy) return (a, b) => compareStrings(a.id, b.id);
+  const { field, direction } = query.orderBy;
+  const sign = direction === 'desc' ? -1 : 1;
+  return (a, b) => sign * (compareValues((a.data as WireMap)[field], (b.data as WireMap)[field]) || compareStrings(a.id, b.id));
+}
 
 /** Opens (creating when missing) `<dataDir>/cloud.db` with the journal settings commits rely on. */
 export function openDatabase(dataDir: string): SqliteDatabase {
@@ -78,6 +104,15 @@ interface Pending {
   changed: boolean;
   /** Fields a caller other than the administrator has incremented in this commit. */
   incremented?: Set<string>;
+  /** Every write to the document in this commit only incremented fields. */
+  counterOnly: boolean;
+}
+
+/** A write that only increments fields of a document (no other field is set). */
+function onlyIncrements(write: WireWrite): boolean {
+  if (write.op !== 'update' && !(write.op === 'set' && write.merge)) return false;
+  const values = Object.values(write.data);
+  return values.length > 0 && values.every((value) => wireKind(value) === 'increment');
 }
 
 /** A counter moves once per commit for callers other than the administrator: a second increment
@@ -218,20 +253,9 @@ export class DocumentStore implements SystemStore {
   /** Evaluates a query without asking the rules (live streams check each caller apart). */
   runQuery(query: WireQuery): DocRow[] {
     const q = parseQuery(query);
-    let docs = this.listCollection(q.collection);
-    if (q.where) {
-      const { field, value } = q.where;
-      docs = docs.filter((d) => Object.hasOwn(d.data as WireMap, field) && valuesEqual((d.data as WireMap)[field], value));
-    }
-    if (q.orderBy) {
-      const { field, direction } = q.orderBy;
-      const sign = direction === 'desc' ? -1 : 1;
-      docs = docs.filter((d) => Object.hasOwn(d.data as WireMap, field));
-      docs.sort((a, b) => sign * (compareValues((a.data as WireMap)[field], (b.data as WireMap)[field]) || compareStrings(a.id, b.id)));
-    } else {
-      docs.sort((a, b) => compareStrings(a.id, b.id));
-    }
-    return docs;
+    return this.listCollection(q.collection)
+      .filter((d) => matchesQuery(q, d))
+      .sort(queryComparator(q));
   }
 
   /** Asks the rules, once, whether the caller may run a query: decided from the query and the
@@ -260,6 +284,7 @@ export class DocumentStore implements SystemStore {
   private apply(writes: readonly WireWrite[], preconditions: readonly Precondition[], caller: Caller | null): { ids: string[] } {
     const ids: string[] = [];
     const changed: string[] = [];
+    const counterOnly = new Set<string>();
     const written: { collection: string; path: string; doc: DocRow | null }[] = [];
     const run = this.db.transaction(() => {
       const time = this.clock();
@@ -276,7 +301,7 @@ export class DocumentStore implements SystemStore {
         if (!entry) {
           const { collection, id } = parseDocPath(path);
           const doc = this.read(path);
-          entry = { collection, id, stored: doc.data, data: doc.data, existed: doc.exists, changed: false };
+          entry = { collection, id, stored: doc.data, data: doc.data, existed: doc.exists, changed: false, counterOnly: doc.exists };
           pending.set(path, entry);
         }
         return entry;
@@ -324,6 +349,7 @@ export class DocumentStore implements SystemStore {
           this.ask({ caller, op, path, oldData: entry.stored, newData: next, time });
         }
         if (old !== null || next !== null) entry.changed = true;
+        if (!onlyIncrements(write)) entry.counterOnly = false;
         entry.data = next;
         ids.push(entry.id);
       }
@@ -340,6 +366,7 @@ export class DocumentStore implements SystemStore {
           written.push({ collection: entry.collection, path, doc: { id: entry.id, path, exists: true, data: entry.data, version } });
         }
         changed.push(path);
+        if (entry.counterOnly && entry.data !== null) counterOnly.add(path);
       }
     });
     this.checkFresh();
@@ -357,7 +384,7 @@ export class DocumentStore implements SystemStore {
     if (changed.length > 0) {
       for (const listener of this.listeners) {
         try {
-          listener(changed);
+          listener(changed, { counterOnly });
         } catch (error) {
           console.error('commit listener error: ', error);
         }

@@ -61,6 +61,7 @@ import {
   CloudError,
   FieldSentinel,
   Timestamp,
+  snapshotOfNew,
   type CloudApp,
   type CloudAuth,
   type CloudErrorCode,
@@ -327,7 +328,7 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
 
   const firestore: CloudFirestore = {
     getDoc: (path) => guarded(async () => snapshotOf(await getDoc(docRef(path)))),
-    getDocs: (query) => guarded(async () => ({ docs: (await getDocs(queryRef(query))).docs.map(snapshotOf) })),
+    getDocs: (query) => guarded(async () => snapshotOfNew((await getDocs(queryRef(query))).docs.map(snapshotOf))),
     addDoc: (path, data) => guarded(async () => (await addDoc(collection(db, path), toSdkData(data))).id),
     setDoc: (path, data, setOptions) =>
       guarded(() => setDoc(docRef(path), toSdkData(data), { merge: setOptions?.merge === true })),
@@ -353,7 +354,16 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
       try {
         return onSnapshot(
           queryRef(query),
-          (snapshot) => next({ docs: snapshot.docs.map(snapshotOf) }),
+          (snapshot) =>
+            next({
+              docs: snapshot.docs.map(snapshotOf),
+              changes: snapshot.docChanges().map((change) => ({
+                type: change.type,
+                doc: snapshotOf(change.doc),
+                oldIndex: change.oldIndex,
+                newIndex: change.newIndex,
+              })),
+            }),
           (failure) => error?.(toCloudError(failure)),
         );
       } catch (failure) {

@@ -2,6 +2,7 @@
 // writes, one WebSocket for every live stream, a bearer session token for the account.
 import {
   CloudError,
+  snapshotOfNew,
   type CloudApp,
   type CloudAuth,
   type CloudFirestore,
@@ -236,7 +237,7 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     },
     async getDocs(query): Promise<QuerySnapshot> {
       const answer = await call<{ docs: WireDoc[] }>('/api/db/query', { json: { query: queryOf(query) } });
-      return { docs: (answer.docs ?? []).map(snapshotOf) };
+      return snapshotOfNew((answer.docs ?? []).map(snapshotOf));
     },
     async addDoc(collection, data) {
       const ids = await commit([{ op: 'add', collection, data: wireData(data) }]);
@@ -263,7 +264,22 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
         queueMicrotask(() => error?.(cloudError));
         return () => undefined;
       }
-      return live.subscribeQuery(body, (docs) => next({ docs: docs.map(snapshotOf) }), error);
+      // A document that did not change keeps its snapshot from one result to the next.
+      const snapshots = new WeakMap<WireDoc, DocumentSnapshot>();
+      const snapshot = (doc: WireDoc): DocumentSnapshot => {
+        let made = snapshots.get(doc);
+        if (made === undefined) snapshots.set(doc, (made = snapshotOf(doc)));
+        return made;
+      };
+      return live.subscribeQuery(
+        body,
+        (docs, changes) =>
+          next({
+            docs: docs.map(snapshot),
+            changes: changes.map((change) => ({ type: change.type, doc: snapshot(change.doc), oldIndex: change.oldIndex, newIndex: change.newIndex })),
+          }),
+        error,
+      );
     },
     async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
       for (let attempt = 1; ; attempt++) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveChannel, SLOW_CONSUMER_CODE, type SocketLike } from './local_live';
+import { applyChanges, diffResults, LiveChannel, SLOW_CONSUMER_CODE, type SocketLike } from './local_live';
+import type { WireDoc } from './wire';
 
 /** A socket the test opens and closes by hand; it records what the channel sent. */
 class FakeSocket implements SocketLike {
@@ -67,6 +68,82 @@ describe('live channel reconnection', () => {
     ]);
     next.onmessage?.({ data: JSON.stringify({ type: 'query', docs: [], id: 1 }) });
     expect(docs).toEqual([[]]);
+    channel.close();
+  });
+});
+
+const doc = (id: string, version: number): WireDoc => ({ id, path: `farms/${id}`, exists: true, data: {}, version });
+const label = (docs: readonly WireDoc[]) => docs.map((d) => `${d.id}${d.version}`).join(' ');
+
+describe('query changes on the channel', () => {
+  beforeEach(() => {
+    FakeSocket.made = [];
+  });
+
+  it.each([
+    ['nothing changed', 'a1 b1 c1', 'a1 b1 c1', ''],
+    ['one added in the middle', 'a1 c1', 'a1 b1 c1', 'added b1 -1→1'],
+    ['one removed', 'a1 b1 c1', 'a1 c1', 'removed b1 1→-1'],
+    ['one modified in place', 'a1 b1 c1', 'a1 b2 c1', 'modified b2 1→1'],
+    // Only the document that changed is reported, not the ones it passed.
+    ['one moved from the front to the back', 'a1 b1 c1 d1', 'b1 c1 d1 a2', 'modified a2 0→3'],
+    ['one moved from the back to the front', 'a1 b1 c1 d1', 'd2 a1 b1 c1', 'modified d2 3→0'],
+    ['two swapped', 'a1 b1 c1', 'c2 b1 a2', 'modified c2 2→0, modified a2 1→2'],
+    ['a mix', 'a1 b1 c1 d1 e1', 'x1 e2 b1 d2 y1', 'removed a1 0→-1, removed c1 1→-1, modified e2 2→0, modified d2 2→2, added x1 -1→0, added y1 -1→4'],
+  ])('a whole result after another (%s) gives just the changes', (_name, before, after, expected) => {
+    const parse = (text: string) => (text === '' ? [] : text.split(' ').map((t) => doc(t[0], Number(t.slice(1)))));
+    const changes = diffResults(parse(before), parse(after));
+    expect(changes.map((c) => `${c.type} ${c.doc.id}${c.doc.version} ${c.oldIndex}→${c.newIndex}`).join(', ')).toBe(expected);
+    // Applied in order, the changes turn the old result into the new one.
+    const sent = changes.map((c) => (c.type === 'removed' ? { ...c, path: c.doc.path } : c));
+    expect(label(applyChanges(parse(before), sent)?.docs ?? [])).toBe(label(parse(after)));
+  });
+
+  it('any mix of additions, removals and moves is undone by applying its changes', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let run = 0; run < 300; run++) {
+      const before = 'abcdefgh'.split('').filter(() => random() < 0.7).map((id) => doc(id, 1));
+      // As in a real result: documents that did not change keep their order; changed and new
+      // ones go anywhere.
+      const after = before.filter(() => random() < 0.6);
+      const moved = before.filter((d) => !after.includes(d) && random() < 0.5).map((d) => doc(d.id, 2));
+      for (const d of [...moved, ...'xyz'.split('').filter(() => random() < 0.4).map((id) => doc(id, 1))]) {
+        after.splice(Math.floor(random() * (after.length + 1)), 0, d);
+      }
+      const changes = diffResults(before, after);
+      const sent = changes.map((c) => (c.type === 'removed' ? { ...c, path: c.doc.path } : c));
+      expect(label(applyChanges(before, sent)?.docs ?? [])).toBe(label(after));
+      expect(changes.filter((c) => c.type === 'modified').map((c) => c.doc.id).sort()).toEqual(moved.map((d) => d.id).sort());
+    }
+  });
+
+  it('applies the cloud\'s changes, asks again when one does not fit, and turns the answer into changes', () => {
+    const channel = new LiveChannel('ws://cloud/api/live', FakeSocket, () => null);
+    const seen: { docs: string; changes: string }[] = [];
+    channel.subscribeQuery({ collection: 'farms' }, (docs, changes) =>
+      seen.push({ docs: label(docs), changes: changes.map((c) => `${c.type} ${c.doc.id}`).join(', ') }),
+    );
+    const socket = FakeSocket.made[0];
+    socket.open();
+    const deliver = (frame: object) => socket.onmessage?.({ data: JSON.stringify({ ...frame, id: 1 }) });
+    deliver({ type: 'query', version: 1, docs: [doc('a', 1), doc('b', 1)] });
+    deliver({ type: 'changes', base: 1, version: 2, changes: [{ type: 'added', oldIndex: -1, newIndex: 1, doc: doc('c', 1) }] });
+    deliver({ type: 'changes', base: 2, version: 3, changes: [{ type: 'removed', oldIndex: 0, newIndex: -1, path: 'farms/a' }] });
+    expect(seen).toEqual([
+      { docs: 'a1 b1', changes: 'added a, added b' },
+      { docs: 'a1 c1 b1', changes: 'added c' },
+      { docs: 'c1 b1', changes: 'removed a' },
+    ]);
+
+    // A change from another base, or one that names another document, is never applied.
+    socket.sent.length = 0;
+    deliver({ type: 'changes', base: 7, version: 8, changes: [] });
+    deliver({ type: 'changes', base: 3, version: 4, changes: [{ type: 'removed', oldIndex: 0, newIndex: -1, path: 'farms/zzz' }] });
+    expect(seen).toHaveLength(3);
+    expect(socket.sent).toEqual([{ type: 'sub', id: 1, query: { collection: 'farms' } }]);
+    deliver({ type: 'query', version: 9, docs: [doc('b', 2), doc('d', 1)] });
+    expect(seen.at(-1)).toEqual({ docs: 'b2 d1', changes: 'removed c, modified b, added d' });
     channel.close();
   });
 });

@@ -1,8 +1,12 @@
 // Live streams of the embedded cloud: ONE WebSocket per app carries every subscription. It is
 // opened on the first subscription; when it drops it is opened again with backoff (250 ms doubling
-// to 10 s) and the session and every live subscription are sent again. Deliveries are whole
-// results, so nothing needs replaying. A socket the cloud closed for not keeping up with its
-// results waits longer before it comes back, so a slow link is not flooded again at once.
+// to 10 s) and the session and every live subscription are sent again. A query stream starts with
+// its whole result and then receives what changed; the channel keeps each stream's copy and hands
+// out the whole new result with its changes. A whole result that arrives later (after a reconnect,
+// a new session, or a socket that fell behind) is compared with the copy, so the changes stay
+// right. A change that does not fit the copy asks for the whole result again instead of showing a
+// wrong list. A socket the cloud closed for not keeping up with its results waits longer before it
+// comes back, so a slow link is not flooded again at once.
 import { SLOW_CONSUMER_CODE } from './wire';
 import { CloudError } from './types';
 import { errorFromWire } from './local_http';
@@ -24,11 +28,116 @@ export type SocketFactory = new (url: string) => SocketLike;
 
 type Target = { doc: string } | { query: WireQuery };
 
+/** One change of a query result, applied in order (as `DocumentChange` in the contract). */
+export interface WireChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: WireDoc;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
+export type QueryListener = (docs: WireDoc[], changes: readonly WireChange[]) => void;
+
 interface Subscription {
   readonly target: Target;
   readonly onDoc?: (doc: WireDoc) => void;
-  readonly onDocs?: (docs: WireDoc[]) => void;
+  readonly onDocs?: QueryListener;
   readonly onError?: (error: CloudError) => void;
+  /** A query stream's copy of the result and the cloud's version of it (null before the first). */
+  docs: WireDoc[] | null;
+  version: number;
+  /** The whole result has been asked for again; changes until it comes are ignored. */
+  resyncing: boolean;
+}
+
+/** The changes that turn `before` into `after` (both in result order), matched by path; a document
+ *  counts as modified when its version differs. Removals come first, then modifications (each put
+ *  right after the nearest document before it in `after` that already stands where it belongs),
+ *  then additions at their final places. */
+export function diffResults(before: readonly WireDoc[], after: readonly WireDoc[]): WireChange[] {
+  const changes: WireChange[] = [];
+  const afterIndex = new Map(after.map((doc, index) => [doc.path, index]));
+  const beforeByPath = new Map(before.map((doc) => [doc.path, doc]));
+  const working: WireDoc[] = [];
+  for (const doc of before) {
+    if (afterIndex.has(doc.path)) working.push(doc);
+    else changes.push({ type: 'removed', doc, oldIndex: working.length, newIndex: -1 });
+  }
+  // Documents that stand where they belong: unchanged ones (their order is kept) and modified ones
+  // already moved.
+  const placed = new Set<string>();
+  const modified: number[] = [];
+  after.forEach((doc, index) => {
+    const old = beforeByPath.get(doc.path);
+    if (old === undefined) return;
+    if (old.version === doc.version) placed.add(doc.path);
+    else modified.push(index);
+  });
+  for (const index of modified) {
+    const doc = after[index];
+    const oldIndex = working.findIndex((d) => d.path === doc.path);
+    working.splice(oldIndex, 1);
+    let newIndex = 0;
+    for (let i = index - 1; i >= 0; i--) {
+      if (!placed.has(after[i].path)) continue;
+      newIndex = working.findIndex((d) => d.path === after[i].path) + 1;
+      break;
+    }
+    working.splice(newIndex, 0, doc);
+    placed.add(doc.path);
+    changes.push({ type: 'modified', doc, oldIndex, newIndex });
+  }
+  after.forEach((doc, index) => {
+    if (!beforeByPath.has(doc.path)) changes.push({ type: 'added', doc, oldIndex: -1, newIndex: index });
+  });
+  return changes;
+}
+
+/** A change as the cloud sends it: a removal names the document by path, the copy has its state. */
+interface SentChange {
+  readonly type?: unknown;
+  readonly oldIndex?: unknown;
+  readonly newIndex?: unknown;
+  readonly path?: unknown;
+  readonly doc?: WireDoc;
+}
+
+const isIndex = (value: unknown, below: number): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < below;
+
+/** Applies the cloud's changes to a copy; null when they do not fit it. */
+export function applyChanges(before: readonly WireDoc[], sent: readonly SentChange[]): { docs: WireDoc[]; changes: WireChange[] } | null {
+  const docs = before.slice();
+  const changes: WireChange[] = [];
+  for (const change of sent) {
+    switch (change.type) {
+      case 'removed': {
+        if (!isIndex(change.oldIndex, docs.length) || docs[change.oldIndex].path !== change.path) return null;
+        const [doc] = docs.splice(change.oldIndex, 1);
+        changes.push({ type: 'removed', doc, oldIndex: change.oldIndex, newIndex: -1 });
+        break;
+      }
+      case 'added': {
+        const doc = change.doc;
+        if (!doc || typeof doc.path !== 'string' || !isIndex(change.newIndex, docs.length + 1)) return null;
+        docs.splice(change.newIndex, 0, doc);
+        changes.push({ type: 'added', doc, oldIndex: -1, newIndex: change.newIndex });
+        break;
+      }
+      case 'modified': {
+        const doc = change.doc;
+        if (!doc || !isIndex(change.oldIndex, docs.length) || docs[change.oldIndex].path !== doc.path) return null;
+        docs.splice(change.oldIndex, 1);
+        if (!isIndex(change.newIndex, docs.length + 1)) return null;
+        docs.splice(change.newIndex, 0, doc);
+        changes.push({ type: 'modified', doc, oldIndex: change.oldIndex, newIndex: change.newIndex });
+        break;
+      }
+      default:
+        return null;
+    }
+  }
+  return { docs, changes };
 }
 
 const OPEN = 1;
@@ -52,11 +161,12 @@ export class LiveChannel {
   ) {}
 
   subscribeDoc(path: string, next: (doc: WireDoc) => void, error?: (error: CloudError) => void): () => void {
-    return this.add({ target: { doc: path }, onDoc: next, onError: error });
+    return this.add({ target: { doc: path }, onDoc: next, onError: error, docs: null, version: 0, resyncing: false });
   }
 
-  subscribeQuery(query: WireQuery, next: (docs: WireDoc[]) => void, error?: (error: CloudError) => void): () => void {
-    return this.add({ target: { query }, onDocs: next, onError: error });
+  /** Follows a query: `next` gets the whole result and what changed since its previous call. */
+  subscribeQuery(query: WireQuery, next: QueryListener, error?: (error: CloudError) => void): () => void {
+    return this.add({ target: { query }, onDocs: next, onError: error, docs: null, version: 0, resyncing: false });
   }
 
   /** Tells the cloud the session changed; it checks every subscription again and re-sends it. */
@@ -156,7 +266,16 @@ export class LiveChannel {
   }
 
   private receive(data: unknown): void {
-    let message: { type?: unknown; id?: unknown; doc?: WireDoc; docs?: WireDoc[]; error?: unknown };
+    let message: {
+      type?: unknown;
+      id?: unknown;
+      doc?: WireDoc;
+      docs?: WireDoc[];
+      version?: unknown;
+      base?: unknown;
+      changes?: unknown;
+      error?: unknown;
+    };
     try {
       message = JSON.parse(typeof data === 'string' ? data : String(data));
     } catch {
@@ -169,9 +288,34 @@ export class LiveChannel {
       case 'doc':
         if (message.doc) sub.onDoc?.(message.doc);
         break;
-      case 'query':
-        if (Array.isArray(message.docs)) sub.onDocs?.(message.docs);
+      case 'query': {
+        if (!Array.isArray(message.docs)) break;
+        const docs = message.docs;
+        const changes =
+          sub.docs === null ? docs.map((doc, index): WireChange => ({ type: 'added', doc, oldIndex: -1, newIndex: index })) : diffResults(sub.docs, docs);
+        sub.docs = docs;
+        sub.version = typeof message.version === 'number' ? message.version : 0;
+        sub.resyncing = false;
+        sub.onDocs?.(docs, changes);
         break;
+      }
+      case 'changes': {
+        if (sub.resyncing) break;
+        const applied =
+          sub.docs !== null && message.base === sub.version && typeof message.version === 'number' && Array.isArray(message.changes)
+            ? applyChanges(sub.docs, message.changes as SentChange[])
+            : null;
+        if (applied === null) {
+          // Out of step with the cloud: the whole result again, never a list that may be wrong.
+          sub.resyncing = true;
+          this.send({ type: 'sub', id: message.id, ...sub.target });
+          break;
+        }
+        sub.docs = applied.docs;
+        sub.version = message.version as number;
+        sub.onDocs?.(applied.docs, applied.changes);
+        break;
+      }
       case 'error':
         this.subs.delete(message.id);
         sub.onError?.(errorFromWire(message.error));

@@ -103,8 +103,28 @@ export interface DocumentSnapshot {
   data(): DocumentData | undefined;
 }
 
+/** How one document of a live query's result changed since the previous snapshot. Applied in
+ *  order to the previous `docs`, the changes give the new ones: `removed` takes the document out at
+ *  `oldIndex` (`newIndex` is -1), `added` puts it in at `newIndex` (`oldIndex` is -1), `modified`
+ *  takes it out at `oldIndex` and puts its new state in at `newIndex`. */
+export interface DocumentChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  /** The new state of the document; for `removed`, the state it had. */
+  readonly doc: DocumentSnapshot;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
 export interface QuerySnapshot {
   readonly docs: DocumentSnapshot[];
+  /** What changed since the stream's previous snapshot; the first snapshot (and a one-time read)
+   *  has every document as `added`. */
+  readonly changes: readonly DocumentChange[];
+}
+
+/** A snapshot whose documents are all new (a one-time read, a stream's first result). */
+export function snapshotOfNew(docs: DocumentSnapshot[]): QuerySnapshot {
+  return { docs, changes: docs.map((doc, index) => ({ type: 'added', doc, oldIndex: -1, newIndex: index })) };
 }
 
 export type OrderDirection = 'asc' | 'desc';

@@ -1,4 +1,5 @@
 // Attacks on the live streams: one client trying to make the cloud hold or compute without bound.
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestCloud, type TestCloud } from '../helpers/test_cloud';
@@ -51,7 +52,8 @@ const attacks: Attack[] = [
   {
     name: 'a socket that never reads, subscribed 12 times to a 1 MB result, under 60 commits',
     async attack(cloud) {
-      const filler = 'x'.repeat(120_000);
+      // Random text: frames are compressed on the socket, and this does not shrink much.
+      const filler = randomBytes(90_000).toString('base64');
       for (let i = 0; i < 8; i++) cloud.store.commitAsSystem([{ op: 'set', path: `heavy/h${i}`, data: { filler, n: 0 } }]);
       const ws = await open(cloud);
       const subscriptions = 12;
@@ -90,7 +92,8 @@ const attacks: Attack[] = [
   {
     name: 'a socket that stops reading for a while, under 80 commits of a 1 MB result',
     async attack(cloud) {
-      const filler = 'x'.repeat(120_000);
+      // Random text: frames are compressed on the socket, and this does not shrink much.
+      const filler = randomBytes(90_000).toString('base64');
       for (let i = 0; i < 8; i++) cloud.store.commitAsSystem([{ op: 'set', path: `heavy/h${i}`, data: { filler, n: 0 } }]);
       const ws = await open(cloud);
       const frames: Frame[] = [];
@@ -107,8 +110,11 @@ const attacks: Attack[] = [
       }
       ws.resume();
       const newest = (id: number) => {
-        const last = frames.filter((f) => f.id === id).at(-1);
-        return id === 1 ? last?.docs.find((d: Frame) => d.id === 'h0').data.n : last?.doc.data.n;
+        if (id === 2) return frames.filter((f) => f.id === 2).at(-1)?.doc.data.n;
+        // The query's newest state of h0: from its last whole result or a later change.
+        const last = frames.filter((f) => f.id === 1 && (f.docs || f.changes.some((c: Frame) => c.doc?.id === 'h0'))).at(-1);
+        const docs: Frame[] = last?.docs ?? last?.changes.map((c: Frame) => c.doc) ?? [];
+        return docs.findLast((d) => d?.id === 'h0')?.data.n;
       };
       await until(() => newest(1) === 80 && newest(2) === 80);
       const open_ = ws.readyState === WebSocket.OPEN;

@@ -66,6 +66,25 @@ class Deliveries<T> {
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
 const field = (snapshot: DocumentSnapshot, key: string) => snapshot.data()?.[key];
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** A snapshot's changes, as text: "added r3 -1→2". */
+const changesOf = (snapshot: QuerySnapshot) => snapshot.changes.map((c) => `${c.type} ${c.doc.id} ${c.oldIndex}→${c.newIndex}`);
+
+/** Checks that every delivery's changes, applied in order to the previous delivery, give its documents. */
+function expectChangesRebuild(deliveries: readonly QuerySnapshot[]): void {
+  let held: string[] = [];
+  for (const snapshot of deliveries) {
+    const next = [...held];
+    for (const change of snapshot.changes) {
+      if (change.type !== 'added') {
+        expect(next[change.oldIndex]).toBe(change.doc.id);
+        next.splice(change.oldIndex, 1);
+      }
+      if (change.type !== 'removed') next.splice(change.newIndex, 0, change.doc.id);
+    }
+    expect(next).toEqual(ids(snapshot));
+    held = next;
+  }
+}
 
 async function rejection(promise: Promise<unknown>): Promise<CloudError> {
   try {
@@ -276,6 +295,38 @@ contractTargets.forEach((kind, index) => {
         }
       });
 
+      it('a live query tells what changed: additions, modifications, moves, counters and removals', async () => {
+        const col = uniq('farms');
+        await b.firestore.setDoc(`${col}/r1`, { rank: 1 });
+        await b.firestore.setDoc(`${col}/r2`, { rank: 2 });
+        const seen = new Deliveries<QuerySnapshot>();
+        const stop = a.firestore.onQuery({ collection: col, orderBy: { field: 'rank', direction: 'asc' } }, seen.push, seen.fail);
+        try {
+          const order = (snapshot: QuerySnapshot) => ids(snapshot).join();
+          expect(changesOf(await seen.until(() => true, 'the first result'))).toEqual(['added r1 -1→0', 'added r2 -1→1']);
+          const steps: [() => Promise<unknown>, string, string[]][] = [
+            [() => b.firestore.setDoc(`${col}/r3`, { rank: 3 }), 'r1,r2,r3', ['added r3 -1→2']],
+            [() => b.firestore.updateDoc(`${col}/r1`, { rank: 4 }), 'r2,r3,r1', ['modified r1 0→2']],
+            [() => b.firestore.updateDoc(`${col}/r3`, { views: increment(1) }), 'r2,r3,r1', ['modified r3 1→1']],
+            [() => b.firestore.deleteDoc(`${col}/r2`), 'r3,r1', ['removed r2 0→-1']],
+          ];
+          for (const [step, expected, changes] of steps) {
+            const from = seen.values.length;
+            await step();
+            const snapshot = await seen.until((s) => order(s) === expected && s.changes.length > 0, expected, from);
+            expect(changesOf(snapshot)).toEqual(changes);
+          }
+          // The counter change carries the new count; the removed document its last state.
+          const last = seen.values.at(-1) as QuerySnapshot;
+          expect(field(last.changes[0].doc, 'rank')).toBe(2);
+          expect(field(last.docs[0], 'views')).toBe(1);
+          expectChangesRebuild(seen.values);
+          expect(seen.errors).toEqual([]);
+        } finally {
+          stop();
+        }
+      });
+
       it('a live document follows its changes, and an unsubscribed stream gets nothing more', async () => {
         const path = `${uniq('farms')}/f1`;
         const kept = new Deliveries<DocumentSnapshot>();
@@ -308,20 +359,29 @@ contractTargets.forEach((kind, index) => {
       });
 
       it.runIf(embedded)(
-        'streams come back with the new result after the cloud dropped the connection',
+        'streams come back with the new result after the cloud dropped the connection, as just what changed',
         async () => {
           if (!target.restart) return;
           const col = uniq('farms');
           await b.firestore.setDoc(`${col}/f1`, { name: 'Before' });
+          await b.firestore.setDoc(`${col}/f3`, { name: 'Gone soon' });
           const seen = new Deliveries<QuerySnapshot>();
           const stop = a.firestore.onQuery({ collection: col }, seen.push, seen.fail);
           try {
-            await seen.until((s) => ids(s).join() === 'f1', 'the first result');
+            await seen.until((s) => ids(s).join() === 'f1,f3', 'the first result');
+            const from = seen.values.length;
             await target.restart();
             // Connections kept alive from before the restart may fail once; reads are safe to repeat.
             await eventually(() => b.firestore.getDoc(`${col}/f1`));
             await b.firestore.setDoc(`${col}/f2`, { name: 'After' });
-            await seen.until((s) => ids(s).sort().join() === 'f1,f2', 'the document written after the restart');
+            await b.firestore.updateDoc(`${col}/f1`, { name: 'Renamed' });
+            await b.firestore.deleteDoc(`${col}/f3`);
+            await seen.until((s) => ids(s).join() === 'f1,f2' && field(s.docs[0], 'name') === 'Renamed', 'the changes made after the restart', from);
+            // The documents kept are never reported as new, however the reconnection went.
+            const after = seen.values.slice(from).flatMap(changesOf);
+            expect(after.filter((c) => c.startsWith('added'))).toEqual(['added f2 -1→1']);
+            expect(after).toContain('removed f3 1→-1');
+            expectChangesRebuild(seen.values);
             expect(seen.errors).toEqual([]);
           } finally {
             stop();
