@@ -156,6 +156,8 @@ export function registerDbRoutes(app: FastifyInstance, store: DocumentStore, res
   app.post('/api/db/commit', options(DB_BODY_SCHEMAS.commit), async (request) => {
     const { writes, preconditions } = parseCommit(bodyObject(request.body));
     const caller = resolveCaller(bearerToken(request));
-    return store.commit(writes, preconditions, caller);
+    // Answered once the batch this commit joins is durable.
+    const length = Number(request.headers['content-length']);
+    return store.queueCommit(writes, preconditions, caller, Number.isFinite(length) ? length : undefined);
   });
 }
