@@ -5,7 +5,7 @@ import { CloudError, type CloudErrorCode } from '../src/cloud/types';
 import type { CallerResolver } from './context';
 import { parseDocPath } from './paths';
 import { toWireDoc, type DocumentStore } from './store';
-import { TransactionTurns, type TurnLimits } from './tx_turns';
+import { TransactionTurns } from './tx_turns';
 import { parseCommit, parseQuery } from './values';
 
 /** Largest body of a document request. */
@@ -138,9 +138,13 @@ function bodyObject(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-export function registerDbRoutes(app: FastifyInstance, store: DocumentStore, resolveCaller: CallerResolver, turnLimits?: TurnLimits): void {
+export function registerDbRoutes(
+  app: FastifyInstance,
+  store: DocumentStore,
+  resolveCaller: CallerResolver,
+  turns: TransactionTurns = new TransactionTurns(),
+): void {
   const options = (body: object) => ({ bodyLimit: DB_BODY_LIMIT, schema: { body } });
-  const turns = new TransactionTurns(turnLimits);
   app.addHook('onClose', async () => turns.close());
 
   app.post('/api/db/get', options(DB_BODY_SCHEMAS.get), async (request) => {
