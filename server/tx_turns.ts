@@ -117,6 +117,11 @@ export class TransactionTurns {
     return this.turns.size;
   }
 
+  /** How many reads wait for the turn of `path`. */
+  waiting(path: string): number {
+    return this.turns.get(path)?.waiters.length ?? 0;
+  }
+
   private holdTimer(path: string): NodeJS.Timeout {
     const timer = setTimeout(() => {
       const turn = this.turns.get(path);
