@@ -280,6 +280,7 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
       const started = Date.now();
       // A transaction that ends without committing hands its turns on at once.
       const release = () => void commit([], [], id).catch(() => undefined);
+      let asked = false;
       for (let attempt = 1; ; attempt++) {
         const versions = new Map<string, number>();
         const writes: WireWrite[] = [];
@@ -289,6 +290,7 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
             if (writes.length > 0) {
               throw new CloudError('invalid-argument', 'A transaction must do all of its reads before its writes');
             }
+            asked = true;
             const doc = await getRaw(path, id);
             if (!versions.has(doc.path)) versions.set(doc.path, doc.version);
             return snapshotOf(doc);
@@ -308,13 +310,13 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
         try {
           result = await body(tx);
         } catch (error) {
-          if (versions.size > 0) release();
+          if (asked) release();
           throw error;
         } finally {
           open = false;
         }
         if (writes.length === 0) {
-          if (versions.size > 0) release();
+          if (asked) release();
           return result;
         }
         try {
