@@ -5,6 +5,7 @@ import { CloudError, type CloudErrorCode } from '../src/cloud/types';
 import type { CallerResolver } from './context';
 import { parseDocPath } from './paths';
 import { toWireDoc, type DocumentStore } from './store';
+import { TransactionTurns } from './tx_turns';
 import { parseCommit, parseQuery } from './values';
 
 /** Largest body of a document request. */
@@ -82,6 +83,8 @@ export function registerErrorHandler(app: FastifyInstance): void {
 // is never taken for a text). What a schema cannot say (path syntax, wire values, nesting depth,
 // whole-number versions) is checked in code by parseDocPath, parseQuery and parseCommit.
 const TEXT = { type: 'string' } as const;
+/** The id a transaction's reads and its commit carry (chosen by the client, random). */
+const TRANSACTION_ID = { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 const FIELD_NAME = { type: 'string', minLength: 1 } as const;
 
 const QUERY_SCHEMA = {
@@ -112,7 +115,7 @@ const WRITE_SCHEMA = {
 } as const;
 
 export const DB_BODY_SCHEMAS = {
-  get: { type: 'object', required: ['path'], properties: { path: TEXT } },
+  get: { type: 'object', required: ['path'], properties: { path: TEXT, transaction: TRANSACTION_ID } },
   query: { type: 'object', required: ['query'], properties: { query: QUERY_SCHEMA } },
   commit: {
     type: 'object',
@@ -123,6 +126,7 @@ export const DB_BODY_SCHEMAS = {
         type: ['array', 'null'],
         items: { type: 'object', required: ['path', 'version'], properties: { path: TEXT, version: { type: 'integer', minimum: 0 } } },
       },
+      transaction: TRANSACTION_ID,
     },
   },
 } as const;
@@ -134,14 +138,25 @@ function bodyObject(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-export function registerDbRoutes(app: FastifyInstance, store: DocumentStore, resolveCaller: CallerResolver): void {
+export function registerDbRoutes(
+  app: FastifyInstance,
+  store: DocumentStore,
+  resolveCaller: CallerResolver,
+  turns: TransactionTurns = new TransactionTurns(),
+): void {
   const options = (body: object) => ({ bodyLimit: DB_BODY_LIMIT, schema: { body } });
+  app.addHook('onClose', async () => turns.close());
 
   app.post('/api/db/get', options(DB_BODY_SCHEMAS.get), async (request) => {
     const body = bodyObject(request.body);
     const { path } = parseDocPath(body.path);
     const caller = resolveCaller(bearerToken(request));
     store.lookups.hit(request.ip, caller, { path });
+    const doc = store.get(path, caller);
+    if (typeof body.transaction !== 'string') return { doc: toWireDoc(doc) };
+    // A transaction's read: only a caller who may read the document waits for its turn, and the
+    // answer is the document as the previous holder left it (rules asked again).
+    await turns.acquire(path, body.transaction);
     return { doc: toWireDoc(store.get(path, caller)) };
   });
 
@@ -154,8 +169,16 @@ export function registerDbRoutes(app: FastifyInstance, store: DocumentStore, res
   });
 
   app.post('/api/db/commit', options(DB_BODY_SCHEMAS.commit), async (request) => {
-    const { writes, preconditions } = parseCommit(bodyObject(request.body));
-    const caller = resolveCaller(bearerToken(request));
-    return store.commit(writes, preconditions, caller);
+    const body = bodyObject(request.body);
+    try {
+      const { writes, preconditions } = parseCommit(body);
+      const caller = resolveCaller(bearerToken(request));
+      // Answered once the batch this commit joins is durable.
+      const length = Number(request.headers['content-length']);
+      return await store.queueCommit(writes, preconditions, caller, Number.isFinite(length) ? length : undefined);
+    } finally {
+      // The transaction's turns pass on once its commit is durable or has failed.
+      if (typeof body.transaction === 'string') turns.release(body.transaction);
+    }
   });
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Caller, type RuleRequest, type RulesCheck, type SqliteDatabase } from './context';
-import { DocumentStore, generateId, openDatabase } from './store';
+import { DocumentStore, generateId, MAX_BATCH_BYTES, MAX_BATCH_COMMITS, openDatabase } from './store';
 
 const alice: Caller = { uid: 'alice', email: 'alice@example.com', phone: null, role: null, isAdmin: false };
 
@@ -12,10 +12,10 @@ let db: SqliteDatabase;
 let asked: RuleRequest[];
 let rules: RulesCheck;
 
-function openStore(check: RulesCheck = (r) => rules(r)): DocumentStore {
-  return new DocumentStore(db, (request) => {
+function openStore(check: RulesCheck = (r, lookup, find) => rules(r, lookup, find)): DocumentStore {
+  return new DocumentStore(db, (request, lookup, find) => {
     asked.push(request);
-    return check(request);
+    return check(request, lookup, find);
   });
 }
 
@@ -233,5 +233,127 @@ describe('document store', () => {
     ]);
     store.commitAsSystem([{ op: 'delete', path: 'farms/missing' }]);
     expect(seen).toEqual([['farms/a']]);
+  });
+});
+
+describe('commits in batches', () => {
+  const bob: Caller = { ...alice, uid: 'bob', email: 'bob@example.com' };
+  type Settled = { ids: string[] } | { code: string };
+  const settle = (promise: Promise<{ ids: string[] }>): Promise<Settled> =>
+    promise.then(
+      (answer) => answer,
+      (error: { code: string }) => ({ code: error.code }),
+    );
+
+  it('judges each commit against the ones before it in the batch: a broken precondition fails only its commit', async () => {
+    const store = openStore();
+    store.commitAsSystem([{ op: 'set', path: 'counters/c', data: { n: 0 } }]);
+    const read = store.getAsSystem('counters/c').version;
+    const batches: string[][] = [];
+    store.onCommit((paths) => batches.push([...paths]));
+    // Two transactions read the same version; the first to commit wins, the second is told so.
+    const results = await Promise.all([
+      settle(store.queueCommit([{ op: 'update', path: 'counters/c', data: { n: 1 } }, { op: 'set', path: 'log/a', data: {} }], [{ path: 'counters/c', version: read }], alice)),
+      settle(store.queueCommit([{ op: 'update', path: 'counters/c', data: { n: 1 } }, { op: 'set', path: 'log/b', data: {} }], [{ path: 'counters/c', version: read }], bob)),
+      settle(store.queueCommit([{ op: 'update', path: 'counters/c', data: { n: { $inc: 10 } } }], [], bob)),
+    ]);
+    expect(results).toEqual([{ ids: ['c', 'a'] }, { code: 'aborted' }, { ids: ['c'] }]);
+    expect(store.getAsSystem('counters/c').data).toEqual({ n: 11 });
+    expect(store.getAsSystem('log/b').exists).toBe(false);
+    // One delivery for the whole batch, each changed path once.
+    expect(batches).toEqual([['counters/c', 'log/a']]);
+  });
+
+  it('rolls back a failing commit between two good ones, and the rules see only what was kept', async () => {
+    const store = openStore();
+    rules = (r) => {
+      if (r.op === 'get') return { allowed: true };
+      if (r.path.startsWith('locked/')) return { allowed: false, reason: 'locked' };
+      return { allowed: true };
+    };
+    const results = await Promise.all([
+      settle(store.queueCommit([{ op: 'set', path: 'farms/f', data: { n: 1 } }], [], alice)),
+      settle(store.queueCommit([{ op: 'set', path: 'farms/g', data: { n: 1 } }, { op: 'set', path: 'locked/x', data: {} }], [], alice)),
+      settle(store.queueCommit([{ op: 'update', path: 'farms/missing', data: { n: 1 } }], [], alice)),
+      settle(store.queueCommit([{ op: 'update', path: 'farms/f', data: { n: { $inc: 1 } } }], [], bob)),
+    ]);
+    expect(results).toEqual([{ ids: ['f'] }, { code: 'permission-denied' }, { code: 'not-found' }, { ids: ['f'] }]);
+    expect(store.runQuery({ collection: 'farms' }).map((d) => [d.id, d.data])).toEqual([['f', { n: 2 }]]);
+    // Each write was asked about with its own commit's caller, against the state the earlier
+    // commits of the batch left.
+    const writesAsked = asked.filter((r) => r.op !== 'get').map((r) => [r.caller.uid, r.op, r.path, r.oldData?.n ?? null, r.newData?.n ?? null]);
+    expect(writesAsked).toEqual([
+      ['alice', 'create', 'farms/f', null, 1],
+      ['alice', 'create', 'farms/g', null, 1],
+      ['alice', 'create', 'locked/x', null, null],
+      ['alice', 'update', 'farms/missing', null, 1],
+      ['bob', 'update', 'farms/f', 1, 2],
+    ]);
+  });
+
+  it('lets a rule look up what an earlier commit of the batch wrote, never what a failed one did', async () => {
+    const store = openStore();
+    // A receipt needs a booking holding its number.
+    rules = (r, _lookup, find) => {
+      if (r.op === 'get') return { allowed: true };
+      if (r.path.startsWith('receipts/')) return { allowed: find!('booking_requests', 'receiptId', r.newData?.receiptId ?? null) };
+      if (r.newData?.bad === true) return { allowed: false };
+      return { allowed: true };
+    };
+    // The collection is cached before the batch, so a stale cache would show.
+    expect(store.runQuery({ collection: 'booking_requests' })).toEqual([]);
+    const results = await Promise.all([
+      settle(store.queueCommit([{ op: 'set', path: 'booking_requests/b1', data: { receiptId: 'R-1' } }], [], alice)),
+      settle(store.queueCommit([{ op: 'set', path: 'receipts/r1', data: { receiptId: 'R-1' } }], [], alice)),
+      settle(store.queueCommit([{ op: 'set', path: 'booking_requests/b2', data: { receiptId: 'R-2', bad: true } }], [], alice)),
+      settle(store.queueCommit([{ op: 'set', path: 'receipts/r2', data: { receiptId: 'R-2' } }], [], alice)),
+    ]);
+    expect(results).toEqual([{ ids: ['b1'] }, { ids: ['r1'] }, { code: 'permission-denied' }, { code: 'permission-denied' }]);
+    expect(store.runQuery({ collection: 'booking_requests' }).map((d) => d.id)).toEqual(['b1']);
+  });
+
+  it('splits a long queue into bounded batches, answering every commit', async () => {
+    const store = openStore();
+    const batches: number[] = [];
+    store.onCommit((paths) => batches.push(paths.length));
+    const count = MAX_BATCH_COMMITS + 44;
+    const answers = await Promise.all(Array.from({ length: count }, (_, i) => store.queueCommit([{ op: 'set', path: `many/d${i}`, data: { i } }], [], alice)));
+    expect(answers.map((a) => a.ids[0])).toEqual(Array.from({ length: count }, (_, i) => `d${i}`));
+    expect(batches).toEqual([MAX_BATCH_COMMITS, 44]);
+    // Big commits: the byte bound closes a batch before the count bound does.
+    batches.length = 0;
+    const big = MAX_BATCH_BYTES / 2;
+    await Promise.all([0, 1, 2].map((i) => store.queueCommit([{ op: 'set', path: `big/b${i}`, data: { i } }], [], alice, big)));
+    expect(batches).toEqual([2, 1]);
+  });
+
+  it('keeps every acknowledged commit when the store is closed and opened again', async () => {
+    const store = openStore();
+    const acknowledged = await Promise.all(Array.from({ length: 40 }, (_, i) => store.queueCommit([{ op: 'add', collection: 'bookings', data: { i } }], [], alice)));
+    db.close();
+    db = openDatabase(dir);
+    const reopened = openStore();
+    const stored = reopened.runQuery({ collection: 'bookings' }).map((d) => d.id);
+    expect(stored.sort()).toEqual(acknowledged.map((a) => a.ids[0]).sort());
+  });
+
+  it('fails every commit of a batch that could not be stored, and tells no listener', async () => {
+    const store = openStore();
+    const told: string[][] = [];
+    store.onCommit((paths) => told.push([...paths]));
+    const pending = [0, 1].map((i) => settle(store.queueCommit([{ op: 'set', path: `farms/f${i}`, data: {} }], [], alice)));
+    // Another connection holds the write lock longer than the store waits for it.
+    db.pragma('busy_timeout = 50');
+    const other = openDatabase(dir);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const results = await Promise.all(pending);
+      expect(results.map((r) => 'code' in r)).toEqual([true, true]);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(told).toEqual([]);
+    expect(store.runQuery({ collection: 'farms' })).toEqual([]);
   });
 });

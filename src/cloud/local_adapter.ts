@@ -49,12 +49,21 @@ export const SESSION_KEY = 'meadora.session';
 /** The last known user of the session, so a start without network keeps the sign-in. */
 export const SESSION_USER_KEY = 'meadora.session.user';
 
-// A transaction whose documents changed before its commit is run again after a random pause
-// that grows with each try (full jitter), so many writers of one document spread out instead of
-// colliding again in step.
+// A transaction's reads ask the cloud for the document's turn (under the transaction's random id),
+// so transactions on one document run one after the other. One whose documents changed before its
+// commit all the same (a plain write came between, or a turn ran out) is run again after a random
+// pause that grows with each try (full jitter), up to a number of tries and a time limit.
 export const MAX_TX_ATTEMPTS = 20;
+export const TX_TIME_LIMIT_MS = 30_000;
 const TX_BACKOFF_BASE_MS = 10;
 const TX_BACKOFF_MAX_MS = 250;
+
+/** A random transaction id: 20 letters and digits. */
+function transactionId(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  return Array.from(bytes, (byte) => alphabet[byte % alphabet.length]).join('');
+}
 
 /** The pause before try `attempt` + 1: random up to base × 2^(attempt − 1), at most the cap. */
 export function transactionBackoffMs(attempt: number, random: () => number = Math.random): number {
@@ -219,15 +228,16 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     }
   }
 
-  async function commit(writes: WireWrite[], preconditions?: WirePrecondition[]): Promise<string[]> {
-    const body: { writes: WireWrite[]; preconditions?: WirePrecondition[] } = { writes };
+  async function commit(writes: WireWrite[], preconditions?: WirePrecondition[], transaction?: string): Promise<string[]> {
+    const body: { writes: WireWrite[]; preconditions?: WirePrecondition[]; transaction?: string } = { writes };
     if (preconditions && preconditions.length > 0) body.preconditions = preconditions;
+    if (transaction !== undefined) body.transaction = transaction;
     const answer = await call<{ ids?: string[] }>('/api/db/commit', { json: body });
     return answer.ids ?? [];
   }
 
-  async function getRaw(path: string): Promise<WireDoc> {
-    const answer = await call<{ doc: WireDoc }>('/api/db/get', { json: { path } });
+  async function getRaw(path: string, transaction?: string): Promise<WireDoc> {
+    const answer = await call<{ doc: WireDoc }>('/api/db/get', { json: transaction === undefined ? { path } : { path, transaction } });
     return answer.doc;
   }
 
@@ -282,6 +292,11 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
       );
     },
     async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+      const id = transactionId();
+      const started = Date.now();
+      // A transaction that ends without committing hands its turns on at once.
+      const release = () => void commit([], [], id).catch(() => undefined);
+      let asked = false;
       for (let attempt = 1; ; attempt++) {
         const versions = new Map<string, number>();
         const writes: WireWrite[] = [];
@@ -291,7 +306,8 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
             if (writes.length > 0) {
               throw new CloudError('invalid-argument', 'A transaction must do all of its reads before its writes');
             }
-            const doc = await getRaw(path);
+            asked = true;
+            const doc = await getRaw(path, id);
             if (!versions.has(doc.path)) versions.set(doc.path, doc.version);
             return snapshotOf(doc);
           },
@@ -306,21 +322,33 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
             return tx;
           },
         };
-        const result = await body(tx);
-        open = false;
-        if (writes.length === 0) return result;
+        let result: T;
+        try {
+          result = await body(tx);
+        } catch (error) {
+          if (asked) release();
+          throw error;
+        } finally {
+          open = false;
+        }
+        if (writes.length === 0) {
+          if (asked) release();
+          return result;
+        }
         try {
           await commit(
             writes,
             [...versions].map(([path, version]) => ({ path, version })),
+            id,
           );
           return result;
         } catch (error) {
           if (!(error instanceof CloudError) || error.code !== 'aborted') throw error;
-          if (attempt >= MAX_TX_ATTEMPTS) {
+          const pause = transactionBackoffMs(attempt);
+          if (attempt >= MAX_TX_ATTEMPTS || Date.now() - started + pause > TX_TIME_LIMIT_MS) {
             throw new CloudError('aborted', 'The data kept changing while the transaction ran; try again');
           }
-          await sleep(transactionBackoffMs(attempt));
+          await sleep(pause);
         }
       }
     },

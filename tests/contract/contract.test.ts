@@ -474,6 +474,23 @@ contractTargets.forEach((kind, index) => {
         expect(field(await a.firestore.getDoc(path), 'n')).toBe(runs);
       });
 
+      it('fifty read-modify-write transactions on one counter from two clients all commit', async () => {
+        const path = `${uniq('settings')}/counter`;
+        await a.firestore.setDoc(path, { n: 0 });
+        const seen = await Promise.all(
+          Array.from({ length: 50 }, (_, i) =>
+            (i % 2 === 0 ? a : b).firestore.runTransaction(async (tx) => {
+              const n = field(await tx.get(path), 'n') as number;
+              tx.update(path, { n: n + 1 });
+              return n;
+            }),
+          ),
+        );
+        expect(field(await a.firestore.getDoc(path), 'n')).toBe(50);
+        // Each commit saw the one before it: every value from 0 to 49 was read by a winner once.
+        expect([...seen].sort((x, y) => x - y)).toEqual(Array.from({ length: 50 }, (_, i) => i));
+      });
+
       it('refuses a read after a write, and a failing body writes nothing', async () => {
         const path = `${uniq('farms')}/f1`;
         await a.firestore.setDoc(path, { n: 1 });
