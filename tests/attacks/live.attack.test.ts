@@ -50,13 +50,13 @@ interface Attack {
 
 const attacks: Attack[] = [
   {
-    name: 'a socket that never reads, subscribed 12 times to a 1 MB result, under 60 commits',
+    name: 'a socket that never reads, subscribed 20 times to a 1 MB result, under 60 commits',
     async attack(cloud) {
       // Random text: frames are compressed on the socket, and this does not shrink much.
       const filler = randomBytes(90_000).toString('base64');
       for (let i = 0; i < 8; i++) cloud.store.commitAsSystem([{ op: 'set', path: `heavy/h${i}`, data: { filler, n: 0 } }]);
       const ws = await open(cloud);
-      const subscriptions = 12;
+      const subscriptions = 20;
       for (let id = 1; id <= subscriptions; id++) ws.send(JSON.stringify({ type: 'sub', id, query: { collection: 'heavy' } }));
       await until(() => cloud.live.sockets()[0]?.subscriptions === subscriptions);
       // From here on the socket takes in nothing.
