@@ -19,7 +19,9 @@ import {
 } from './types';
 import { decodeData, encodeData, encodeValue, type WireDoc, type WireMap, type WirePrecondition, type WireQuery, type WireWrite } from './wire';
 import { errorFromWire, fallbackMessage, httpRequest, type FetchLike, type HttpOptions, type RequestOptions } from './local_http';
-import { LiveChannel, type SocketFactory } from './local_live';
+import { LiveChannel, type SocketFactory, type SocketLike } from './local_live';
+import { Connectivity, type ConnectivityOptions } from './connectivity';
+import { OfflineCache, withOfflineCache } from './offline_cache';
 
 /** Where the session token lives: localStorage in browsers, memory elsewhere. */
 export interface TokenStorage {
@@ -37,6 +39,10 @@ export interface LocalAppSettings {
   readonly fetchImpl?: FetchLike;
   /** Name of the app (default "[DEFAULT]"). */
   readonly name?: string;
+  /** The copy of the last results read (IndexedDB, or memory where there is none); null for none. */
+  readonly offlineCache?: OfflineCache | null;
+  /** Test seam: where the browser's online flag and events come from. */
+  readonly connectivity?: ConnectivityOptions;
 }
 
 export interface LocalCloudApp extends CloudApp {
@@ -149,6 +155,28 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * The socket class, reporting to `connectivity` whether the live socket got through: opened, or
+ * closed before it ever opened.
+ */
+function observedSockets(given: SocketFactory | undefined, connectivity: Connectivity): SocketFactory | undefined {
+  const Base = given ?? (globalThis as { WebSocket?: SocketFactory }).WebSocket;
+  if (Base === undefined) return undefined;
+  type Observable = SocketLike & { addEventListener?: (type: string, listener: () => void) => void };
+  return function (url: string): SocketLike {
+    const socket = new Base(url) as Observable;
+    let opened = false;
+    socket.addEventListener?.('open', () => {
+      opened = true;
+      connectivity.reached();
+    });
+    socket.addEventListener?.('close', () => {
+      if (!opened) connectivity.failed();
+    });
+    return socket;
+  } as unknown as SocketFactory;
+}
+
 function socketUrl(baseUrl: string): string {
   const url = new URL('/api/live', baseUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -170,7 +198,16 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
   const authCall = <T>(path: string, options?: RequestOptions) =>
     httpRequest<T>(http, path, { networkCode: 'auth/network-request-failed', ...options });
 
-  const live = new LiveChannel(socketUrl(baseUrl), settings.WebSocketImpl, () => token);
+  // Reached when any answer comes back; the probe carries no session.
+  const connectivity = new Connectivity({
+    probe: () => fetchImpl(baseUrl + '/api/auth/me', { method: 'GET', cache: 'no-store' }).then(() => true, () => false),
+    ...settings.connectivity,
+  });
+  const live = new LiveChannel(socketUrl(baseUrl), observedSockets(settings.WebSocketImpl, connectivity), () => token);
+  const stopWaking = connectivity.watch((online) => {
+    if (online) live.reconnectNow();
+  });
+  const cache = settings.offlineCache === undefined ? new OfflineCache() : settings.offlineCache;
 
   function setSession(nextToken: string | null, user: CloudUser | null): void {
     const tokenChanged = nextToken !== token;
@@ -188,6 +225,8 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
       // a full or blocked storage only loses the sign-in at the next start
     }
     if (tokenChanged) live.sendAuth();
+    // The copy of what was read belongs to the account that read it.
+    void cache?.keepOnly(user?.uid ?? null);
     for (const listener of [...listeners]) listener(user);
   }
 
@@ -218,6 +257,8 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     }
   }
 
+  void cache?.keepOnly(currentUser?.uid ?? null);
+
   async function commit(writes: WireWrite[], preconditions?: WirePrecondition[]): Promise<string[]> {
     const body: { writes: WireWrite[]; preconditions?: WirePrecondition[] } = { writes };
     if (preconditions && preconditions.length > 0) body.preconditions = preconditions;
@@ -230,7 +271,7 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     return answer.doc;
   }
 
-  const firestore: CloudFirestore = {
+  const cloudFirestore: CloudFirestore = {
     async getDoc(path) {
       return snapshotOf(await getRaw(path));
     },
@@ -310,6 +351,13 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     },
   };
 
+  const offline = cache === null ? null : withOfflineCache(cloudFirestore, { cache, uid: () => currentUser?.uid ?? null, connectivity });
+  const firestore = offline ?? cloudFirestore;
+  // What is still waiting for its delayed write is kept when the page goes away.
+  const flushOnHide = () => void offline?.flush();
+  const pageEvents = globalThis as { addEventListener?: (type: string, listener: () => void) => void; removeEventListener?: (type: string, listener: () => void) => void };
+  pageEvents.addEventListener?.('pagehide', flushOnHide);
+
   async function startSession(path: string, body: object): Promise<CloudUser> {
     const answer = await authCall<{ token: string; user: WireUser }>(path, { json: body });
     const user = toUser(answer.user);
@@ -388,7 +436,14 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     firestore,
     auth,
     storage: storageApi,
-    close: () => live.close(),
+    connectivity,
+    close: () => {
+      live.close();
+      offline?.close();
+      stopWaking();
+      connectivity.close();
+      pageEvents.removeEventListener?.('pagehide', flushOnHide);
+    },
   };
 }
 

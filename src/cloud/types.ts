@@ -195,12 +195,21 @@ export interface CloudOptions {
   authDomain?: string;
 }
 
+/** Whether the cloud can be reached, as the device sees it. */
+export interface CloudConnectivity {
+  readonly online: boolean;
+  /** Called with the new state whenever it changes. */
+  watch(listener: (online: boolean) => void): Unsubscribe;
+}
+
 export interface CloudApp {
   readonly name: string;
   readonly options: CloudOptions;
   readonly firestore: CloudFirestore;
   readonly auth: CloudAuth;
   readonly storage: CloudStorage;
+  /** The adapter's own view of the connection (the browser's online flag stands in without it). */
+  readonly connectivity?: CloudConnectivity;
 }
 
 /** The shortest password the account service accepts, on every page and in both backends. */
