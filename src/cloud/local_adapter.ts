@@ -4,6 +4,7 @@ import {
   CloudError,
   type CloudApp,
   type CloudAuth,
+  type CloudConnectivity,
   type CloudFirestore,
   type CloudOptions,
   type CloudStorage,
@@ -46,6 +47,7 @@ export interface LocalAppSettings {
 }
 
 export interface LocalCloudApp extends CloudApp {
+  readonly connectivity: CloudConnectivity;
   /** Closes the live socket and stops reconnecting. */
   close(): void;
 }
@@ -439,7 +441,7 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     connectivity,
     close: () => {
       live.close();
-      offline?.close();
+      void offline?.close();
       stopWaking();
       connectivity.close();
       pageEvents.removeEventListener?.('pagehide', flushOnHide);

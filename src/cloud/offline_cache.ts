@@ -129,6 +129,8 @@ export class OfflineCache {
   private readonly maxEntries: number;
   private readonly maxBytes: number;
   private readonly entryMaxBytes: number;
+  /** Backend operations run one after another, so a read sees every write begun before it. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly backend: CacheBackend = defaultBackend(),
@@ -149,6 +151,12 @@ export class OfflineCache {
     );
   }
 
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(operation, operation);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
   /** The stored value of an owner's entry (the uid, or null for a visitor), marked as used. */
   async get(uid: string | null, target: string): Promise<string | undefined> {
     await this.loaded;
@@ -158,8 +166,8 @@ export class OfflineCache {
     const used = { ...entry, used: ++this.clock };
     this.meta.set(key, used);
     try {
-      const value = await this.backend.read(key);
-      void this.backend.touch(used).catch(() => undefined);
+      const value = await this.serial(() => this.backend.read(key));
+      void this.serial(() => this.backend.touch(used)).catch(() => undefined);
       return value;
     } catch {
       return undefined;
@@ -191,8 +199,10 @@ export class OfflineCache {
       }
     }
     try {
-      await this.backend.remove(evicted);
-      await this.backend.write(entry, value);
+      await this.serial(async () => {
+        await this.backend.remove(evicted);
+        await this.backend.write(entry, value);
+      });
     } catch {
       // the copy is lost; the read it came from has been answered already
     }
@@ -220,7 +230,7 @@ export class OfflineCache {
       this.bytes -= entry.bytes;
     }
     try {
-      await this.backend.remove(keys);
+      await this.serial(() => this.backend.remove(keys));
     } catch {
       // a later start prunes again
     }
@@ -300,8 +310,8 @@ export interface OfflineFirestoreOptions {
 export interface OfflineFirestore extends CloudFirestore {
   /** Writes the results still waiting for their delayed write. */
   flush(): Promise<void>;
-  /** Stops the delayed writes (the app is closing). */
-  close(): void;
+  /** Writes what is still waiting and takes no more (the app is closing). */
+  close(): Promise<void>;
 }
 
 interface PendingWrite {
@@ -324,7 +334,14 @@ export function withOfflineCache(inner: CloudFirestore, options: OfflineFirestor
   const freshThisRun = new Set<string>();
   let closed = false;
 
+  const inFlight = new Set<Promise<void>>();
   const write = (entry: PendingWrite): Promise<void> => {
+    const done = store(entry);
+    inFlight.add(done);
+    void done.finally(() => inFlight.delete(done));
+    return done;
+  };
+  const store = (entry: PendingWrite): Promise<void> => {
     pending.delete(keyOf(ownerOf(entry.uid), entry.target));
     // Only while the same account is signed in: a result still on its way from before a
     // sign-out must not be kept for whoever comes next.
@@ -354,8 +371,8 @@ export function withOfflineCache(inner: CloudFirestore, options: OfflineFirestor
   const encodeDocs = (snapshot: QuerySnapshot) => () => JSON.stringify(snapshot.docs.map(storedDoc));
   const encodeDoc = (snapshot: DocumentSnapshot) => () => JSON.stringify(storedDoc(snapshot));
 
-  async function cachedDoc(owner: string | null, path: string): Promise<DocumentSnapshot | undefined> {
-    const text = await cache.get(owner, docTarget(path));
+  async function cachedDoc(owner: string | null, target: string): Promise<DocumentSnapshot | undefined> {
+    const text = await cache.get(owner, target);
     return text === undefined ? undefined : snapshotOf(JSON.parse(text) as StoredDoc);
   }
 
@@ -453,12 +470,13 @@ export function withOfflineCache(inner: CloudFirestore, options: OfflineFirestor
     async flush() {
       const waiting = [...pending.values()];
       for (const entry of waiting) clearTimeout(entry.timer);
-      await Promise.all(waiting.map(write));
+      await Promise.all([...waiting.map(write), ...inFlight]);
     },
     close() {
       closed = true;
-      for (const entry of pending.values()) clearTimeout(entry.timer);
-      pending.clear();
+      const waiting = [...pending.values()];
+      for (const entry of waiting) clearTimeout(entry.timer);
+      return Promise.all([...waiting.map(write), ...inFlight]).then(() => undefined);
     },
   };
 }
