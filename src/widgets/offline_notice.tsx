@@ -7,6 +7,10 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { useOnline } from './use_cloud';
 
 export const OFFLINE_NOTICE = 'Offline — showing what was last loaded';
+/** Under a booking action while the cloud cannot be reached. */
+export const OFFLINE_BOOKING = 'You are offline — connect to send your booking';
+/** Under an upload while the cloud cannot be reached. */
+export const OFFLINE_UPLOAD = 'You are offline — connect to upload pictures';
 const NOTICE_HEIGHT = 28;
 
 export function OfflineNotice() {
