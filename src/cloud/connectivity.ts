@@ -22,6 +22,9 @@ export interface ConnectivityOptions {
 
 export const PROBE_EVERY_MS = 5_000;
 
+/** The words of a write refused because the cloud cannot be reached. */
+export const OFFLINE_MESSAGE = 'You are offline. This needs a connection to the cloud: try again once you are back online';
+
 function navigatorOnline(): boolean {
   const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
   return nav?.onLine !== false;

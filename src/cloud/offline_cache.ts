@@ -11,7 +11,9 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { CloudError, type CloudFirestore, type DocumentData, type DocumentSnapshot, type Query, type QuerySnapshot, type Unsubscribe } from './types';
 import { decodeData, encodeData, encodeValue, type WireMap } from './wire';
-import type { Connectivity } from './connectivity';
+import { OFFLINE_MESSAGE, type Connectivity } from './connectivity';
+
+export { OFFLINE_MESSAGE };
 
 export const CACHE_MAX_ENTRIES = 200;
 export const CACHE_MAX_BYTES = 4 * 1024 * 1024;
@@ -293,7 +295,6 @@ function isUnreachable(error: unknown): boolean {
   return error instanceof CloudError && (error.code === 'unavailable' || error.code === 'auth/network-request-failed');
 }
 
-export const OFFLINE_MESSAGE = 'You are offline. This needs a connection to the cloud: try again once you are back online';
 
 function offlineError(): CloudError {
   return new CloudError('unavailable', OFFLINE_MESSAGE);
