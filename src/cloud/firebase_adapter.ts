@@ -368,8 +368,18 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
   };
 
   const firestore: CloudFirestore = {
-    getDoc: (path) => guarded(async () => snapshotOf(await getDoc(docRef(path)))),
-    getDocs: (query) => guarded(async () => ({ docs: (await getDocs(queryRef(query))).docs.map(snapshotOf) })),
+    // Without a connection the SDK answers one-time reads from its persistent cache: said so.
+    getDoc: (path) =>
+      guarded(async () => {
+        const snapshot = await getDoc(docRef(path));
+        return snapshot.metadata.fromCache ? { ...snapshotOf(snapshot), fromCache: true } : snapshotOf(snapshot);
+      }),
+    getDocs: (query) =>
+      guarded(async () => {
+        const snapshot = await getDocs(queryRef(query));
+        const docs = snapshot.docs.map(snapshotOf);
+        return snapshot.metadata.fromCache ? { docs: docs.map((d) => ({ ...d, fromCache: true })), fromCache: true } : { docs };
+      }),
     addDoc: (path, data) => written(async () => (await addDoc(collection(db, path), toSdkData(data))).id),
     setDoc: (path, data, setOptions) =>
       written(() => setDoc(docRef(path), toSdkData(data), { merge: setOptions?.merge === true })),

@@ -105,6 +105,8 @@ describe('reads and writes through the offline copy', () => {
     next.firestore.onQuery({ collection: 'farms' }, (s) => seen.push(s));
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     const copy = seen[0];
+    // Marked as the copy, so a page that needs the cloud's own word can tell.
+    expect([copy.fromCache, copy.docs[0].fromCache]).toEqual([true, true]);
     expect(copy.docs.map((d) => [d.path, d.data()])).toEqual([['farms/f1', { name: 'Palm Grove', createdAt: new Timestamp(1_700_000_000, 5000) }]]);
     // A caller that changes what it was given cannot change the copy.
     (copy.docs[0].data() as Record<string, unknown>).name = 'changed';
@@ -121,7 +123,8 @@ describe('reads and writes through the offline copy', () => {
     await t.firestore.flush();
     online = false;
     t.state.reachable = false;
-    expect((await t.firestore.getDoc('farms/f1')).data()).toEqual({ name: 'Palm Grove' });
+    const copy = await t.firestore.getDoc('farms/f1');
+    expect([copy.fromCache, copy.data()]).toEqual([true, { name: 'Palm Grove' }]);
     const missing = await t.firestore.getDoc('farms/f2').catch((e: unknown) => e);
     expect(missing).toMatchObject({ code: 'unavailable', message: OFFLINE_MESSAGE });
     const writes = [

@@ -262,6 +262,7 @@ function snapshotOf(doc: StoredDoc): DocumentSnapshot {
     exists: doc.exists,
     // Decoded afresh on every call, as the cloud's own snapshots are.
     data: (): DocumentData | undefined => (data === null ? undefined : decodeData(data)),
+    fromCache: true,
   };
 }
 
@@ -271,6 +272,7 @@ function querySnapshotOf(docs: StoredDoc[]): QuerySnapshot {
   // a first result is all additions.
   const snapshot = {
     docs: snapshots,
+    fromCache: true,
     changes: snapshots.map((doc, newIndex) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex })),
   };
   return snapshot;
@@ -325,7 +327,8 @@ interface PendingWrite {
 /**
  * Wraps the cloud's document operations with the offline copy. Results that come from the cloud
  * are handed on untouched; the copy only adds a first delivery (before the cloud's) and answers
- * reads the cloud cannot.
+ * reads the cloud cannot. Whatever the copy answers is marked `fromCache`, so a page for which
+ * only the cloud's word will do (payment accounts, a pass at the gate) can tell.
  */
 export function withOfflineCache(inner: CloudFirestore, options: OfflineFirestoreOptions): OfflineFirestore {
   const { cache, uid, connectivity } = options;

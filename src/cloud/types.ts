@@ -101,10 +101,14 @@ export interface DocumentSnapshot {
   readonly exists: boolean;
   /** The stored fields, or undefined when the document does not exist. */
   data(): DocumentData | undefined;
+  /** True when answered from the device's copy of an earlier read, not by the cloud now. */
+  readonly fromCache?: boolean;
 }
 
 export interface QuerySnapshot {
   readonly docs: DocumentSnapshot[];
+  /** True when answered from the device's copy of an earlier read, not by the cloud now. */
+  readonly fromCache?: boolean;
 }
 
 export type OrderDirection = 'asc' | 'desc';
