@@ -20,7 +20,7 @@ export const CACHE_MAX_BYTES = 4 * 1024 * 1024;
 /** A single result larger than this is not kept: it would push out most of the others. */
 export const ENTRY_MAX_BYTES = 1024 * 1024;
 /** Results of one query or document are written at most this often (the latest one wins). */
-export const WRITE_DELAY_MS = 500;
+export const WRITE_DELAY_MS = 1000;
 
 export const OFFLINE_DB_NAME = 'meadora-offline';
 const DB_VERSION = 1;
