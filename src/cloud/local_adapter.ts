@@ -273,7 +273,7 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     return answer.doc;
   }
 
-  const cloudFirestore: CloudFirestore = {
+  const firestore: CloudFirestore = {
     async getDoc(path) {
       return snapshotOf(await getRaw(path));
     },
@@ -353,8 +353,8 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     },
   };
 
-  const offline = cache === null ? null : withOfflineCache(cloudFirestore, { cache, uid: () => currentUser?.uid ?? null, connectivity });
-  const firestore = offline ?? cloudFirestore;
+  // Every read and write of the app goes through the device's copy of what was read.
+  const offline = cache === null ? null : withOfflineCache(firestore, { cache, uid: () => currentUser?.uid ?? null, connectivity });
   // What is still waiting for its delayed write is kept when the page goes away.
   const flushOnHide = () => void offline?.flush();
   const pageEvents = globalThis as { addEventListener?: (type: string, listener: () => void) => void; removeEventListener?: (type: string, listener: () => void) => void };
@@ -435,7 +435,7 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
   return {
     name: settings.name ?? '[DEFAULT]',
     options: settings.options,
-    firestore,
+    firestore: offline ?? firestore,
     auth,
     storage: storageApi,
     connectivity,
