@@ -1,11 +1,12 @@
 // Journeys without a connection: after one visit the app opens offline (the service worker serves
 // the app, the device's copy the farms last shown) with the offline notice, the booking action
 // says it needs the network instead of trying, and the app catches up by itself once the
-// connection is back (a farm the administrator renamed meanwhile shows its new name).
+// connection is back (a farm the administrator renamed meanwhile shows its new name). The copy
+// belongs to the account that read it: signing out removes it from the phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { E2E_ENABLED, VIEWPORT, open, seriousA11yViolations, startE2E, waitForExplore, type E2E } from './helpers';
-import { farmNamed, freeWeekday, pickDate, type SeededFarm } from './booking_support';
+import { E2E_ENABLED, VIEWPORT, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
+import { farmNamed, freeWeekday, pickDate, uidOf, type SeededFarm } from './booking_support';
 import { clientApp } from '../../src/services/test_support';
 
 const NOTICE = 'Offline — showing what was last loaded';
@@ -14,23 +15,43 @@ const NEEDS_NETWORK = 'You are offline — connect to send your booking';
 describe.skipIf(!E2E_ENABLED)('the app offline', () => {
   let e2e: E2E;
   let context: BrowserContext | undefined;
+  const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     e2e = await startE2E();
   });
   afterAll(async () => {
-    await context?.close();
+    for (const opened of contexts) await opened.close();
     await e2e?.close();
   });
 
   /** A phone whose service worker may run (the shared helper blocks them). */
   async function phone(): Promise<Page> {
     context = await e2e.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+    contexts.push(context);
     await context.addInitScript(() => {
       window.localStorage.setItem('meadora.testHooks', '1');
       window.localStorage.setItem('meadora.noTransitions', '1');
     });
     return context.newPage();
+  }
+
+  /** The owner of every entry of the phone's copy ("" for a visitor's). */
+  function keptOwners(page: Page): Promise<string[]> {
+    return page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const request = indexedDB.open('meadora-offline');
+          request.onerror = () => resolve([]);
+          request.onsuccess = () => {
+            const db = request.result;
+            if (!db.objectStoreNames.contains('meta')) return resolve([]);
+            const all = db.transaction('meta').objectStore('meta').getAll();
+            all.onsuccess = () => resolve((all.result as { owner: string }[]).map((entry) => entry.owner));
+            all.onerror = () => resolve([]);
+          };
+        }),
+    );
   }
 
   async function renameAsAdministrator(farm: SeededFarm, name: string): Promise<void> {
@@ -52,22 +73,7 @@ describe.skipIf(!E2E_ENABLED)('the app offline', () => {
     await open(e2e, page, '/');
     await waitForExplore(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-    await page.waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const request = indexedDB.open('meadora-offline');
-          request.onerror = () => resolve(false);
-          request.onsuccess = () => {
-            const db = request.result;
-            if (!db.objectStoreNames.contains('meta')) return resolve(false);
-            const count = db.transaction('meta').objectStore('meta').count();
-            count.onsuccess = () => resolve(count.result > 0);
-            count.onerror = () => resolve(false);
-          };
-        }),
-      undefined,
-      { timeout: 10_000 },
-    );
+    await expect.poll(async () => (await keptOwners(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
     await expect(page.getByText(NOTICE).count()).resolves.toBe(0);
 
     // Offline: the app opens from the service worker and shows the farms with the notice.
@@ -101,5 +107,19 @@ describe.skipIf(!E2E_ENABLED)('the app offline', () => {
     await page.goBack();
     await waitForExplore(page);
     await page.getByRole('heading', { name: farm.name + ' Retreat' }).first().waitFor();
+  });
+
+  it("removes the administrator's copy from the phone on sign-out, keeping only what a visitor may read", async () => {
+    const adminUid = await uidOf(e2e, e2e.admin);
+    const page = await phone();
+    await open(e2e, page, '/login');
+    await signIn(page, e2e.admin);
+    await page.getByTestId('admin-farm-row').first().waitFor();
+    await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Leads' }).click();
+    await expect.poll(async () => (await keptOwners(page)).filter((owner) => owner === adminUid).length, { timeout: 10_000 }).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await waitForExplore(page);
+    await expect.poll(async () => (await keptOwners(page)).filter((owner) => owner !== ''), { timeout: 10_000 }).toEqual([]);
   });
 });
