@@ -138,6 +138,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,woff2}'],
         // The local build never loads the firebase SDK's chunk; installing it would cost every phone.
         globIgnores: cloud === 'firebase' ? [] : ['**/firebase_adapter-*.js'],
+        // The first visit is served by the worker as soon as it is installed, so a connection
+        // lost during that visit still finds the rest of the app (the lazy pages) on the phone.
+        clientsClaim: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset/],
         runtimeCaching: [],

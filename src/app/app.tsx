@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { reportFrameworkError, setErrorScreenPresenter } from './error_hooks';
 import { theme } from '../widgets/theme';
 import { MessageBarProvider } from '../widgets/message_bar';
+import { OfflineNotice } from '../widgets/offline_notice';
 import { navigate, useRoute, type Route } from '../widgets/navigation';
 import { SplashScreen } from './splash_screen';
 import { MainScreen } from './main_screen';
@@ -167,6 +168,7 @@ export function MeadoraApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <MessageBarProvider>
+        <OfflineNotice />
         {errored ? (
           <ErrorScreen onRetry={retry} />
         ) : (

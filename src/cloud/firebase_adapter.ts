@@ -5,6 +5,7 @@ import {
   FieldPath,
   Timestamp as SdkTimestamp,
   collection,
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
@@ -77,6 +78,7 @@ import {
   type WriteData,
   type WriteValue,
 } from './types';
+import { OFFLINE_MESSAGE } from './connectivity';
 import { fallbackMessage } from './local_http';
 
 /** Emulators to talk to instead of the project's services (tests), and an app name of its own. */
@@ -271,20 +273,59 @@ function hasLocalStorage(): boolean {
   }
 }
 
-function startFirestore(app: FirebaseApp, extras: FirebaseAppExtras): Firestore {
+/** Whose reads the device's Firestore cache holds ("" for a visitor who is not signed in). */
+const CACHE_OWNER_KEY = 'meadora.firestore.cacheOwner';
+
+/**
+ * The persistent cache belongs to one account: started for anyone else than the account it was
+ * filled for (after a sign-out, another sign-in or an expired session), it is emptied before its
+ * first use, so the next person on the phone never sees the previous one's documents offline.
+ */
+async function claimCache(db: Firestore, uid: string | null): Promise<void> {
+  const owner = uid ?? '';
+  let stored: string | null = null;
+  try {
+    stored = globalThis.localStorage.getItem(CACHE_OWNER_KEY);
+  } catch {
+    stored = null;
+  }
+  if (stored === owner) return;
+  try {
+    await clearIndexedDbPersistence(db);
+    globalThis.localStorage.setItem(CACHE_OWNER_KEY, owner);
+  } catch (error) {
+    // Another tab still runs on the cache: the next start tries again.
+    console.log('Firestore cache not cleared: ' + String(error));
+  }
+}
+
+async function startFirestore(app: FirebaseApp, extras: FirebaseAppExtras, uid: string | null): Promise<Firestore> {
   let db: Firestore;
+  const persistent = hasIndexedDb() && !extras.firestoreEmulator;
   try {
     db = initializeFirestore(app, {
-      localCache: hasIndexedDb() && !extras.firestoreEmulator
-        ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
-        : memoryLocalCache(),
+      localCache: persistent ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
     });
   } catch {
     // Already started for this app (a reused default app).
     return getFirestore(app);
   }
+  if (persistent && hasLocalStorage()) await claimCache(db, uid);
   if (extras.firestoreEmulator) connectFirestoreEmulator(db, extras.firestoreEmulator.host, extras.firestoreEmulator.port);
   return db;
+}
+
+function browserOffline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+}
+
+/**
+ * A write: refused at once without a network (the SDK would otherwise keep it waiting until the
+ * connection returns, and the page with it), else the SDK's answer.
+ */
+function written<T>(run: () => Promise<T>): Promise<T> {
+  if (browserOffline()) return Promise.reject(new CloudError('unavailable', OFFLINE_MESSAGE));
+  return guarded(run);
 }
 
 function startAuth(app: FirebaseApp, extras: FirebaseAppExtras): Auth {
@@ -311,12 +352,13 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
     ...(options.authDomain ? { authDomain: options.authDomain } : {}),
   };
   const app = existing ?? sdkInitializeApp(sdkOptions, name);
-  const db = startFirestore(app, extras);
   const sdkAuth = startAuth(app, extras);
   const sdkStorage = getStorage(app);
   if (extras.storageEmulator) connectStorageEmulator(sdkStorage, extras.storageEmulator.host, extras.storageEmulator.port);
 
   await guarded(() => sdkAuth.authStateReady());
+  // Started once the sign-in is known: its cache may first have to be emptied for this account.
+  const db = await startFirestore(app, extras, sdkAuth.currentUser?.uid ?? null);
 
   const docRef = (path: string) => doc(db, path);
   const queryRef = (query: Query) => {
@@ -327,17 +369,27 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
   };
 
   const firestore: CloudFirestore = {
-    getDoc: (path) => guarded(async () => snapshotOf(await getDoc(docRef(path)))),
-    getDocs: (query) => guarded(async () => snapshotOfNew((await getDocs(queryRef(query))).docs.map(snapshotOf))),
-    addDoc: (path, data) => guarded(async () => (await addDoc(collection(db, path), toSdkData(data))).id),
+    // Without a connection the SDK answers one-time reads from its persistent cache: said so.
+    getDoc: (path) =>
+      guarded(async () => {
+        const snapshot = await getDoc(docRef(path));
+        return snapshot.metadata.fromCache ? { ...snapshotOf(snapshot), fromCache: true } : snapshotOf(snapshot);
+      }),
+    getDocs: (query) =>
+      guarded(async () => {
+        const snapshot = await getDocs(queryRef(query));
+        const docs = snapshot.docs.map(snapshotOf);
+        return snapshot.metadata.fromCache ? { ...snapshotOfNew(docs.map((d) => ({ ...d, fromCache: true }))), fromCache: true } : snapshotOfNew(docs);
+      }),
+    addDoc: (path, data) => written(async () => (await addDoc(collection(db, path), toSdkData(data))).id),
     setDoc: (path, data, setOptions) =>
-      guarded(() => setDoc(docRef(path), toSdkData(data), { merge: setOptions?.merge === true })),
+      written(() => setDoc(docRef(path), toSdkData(data), { merge: setOptions?.merge === true })),
     updateDoc: (path, fields) =>
-      guarded(() => {
+      written(() => {
         const args = updateArgs(fields);
         return args ? updateDoc(docRef(path), ...args) : updateDoc(docRef(path), {} as UpdateData<SdkDocumentData>);
       }),
-    deleteDoc: (path) => guarded(() => deleteDoc(docRef(path))),
+    deleteDoc: (path) => written(() => deleteDoc(docRef(path))),
     onDoc(path, next, error) {
       try {
         return onSnapshot(
@@ -372,6 +424,7 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
       }
     },
     async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+      if (browserOffline()) throw new CloudError('unavailable', OFFLINE_MESSAGE);
       const bodyErrors = new Set<unknown>();
       try {
         return await runTransaction(

@@ -5,6 +5,7 @@ import {
   snapshotOfNew,
   type CloudApp,
   type CloudAuth,
+  type CloudConnectivity,
   type CloudFirestore,
   type CloudOptions,
   type CloudStorage,
@@ -20,7 +21,9 @@ import {
 } from './types';
 import { decodeData, encodeData, encodeValue, type WireDoc, type WireMap, type WirePrecondition, type WireQuery, type WireWrite } from './wire';
 import { errorFromWire, fallbackMessage, httpRequest, type FetchLike, type HttpOptions, type RequestOptions } from './local_http';
-import { LiveChannel, type SocketFactory } from './local_live';
+import { LiveChannel, type SocketFactory, type SocketLike } from './local_live';
+import { Connectivity, type ConnectivityOptions } from './connectivity';
+import { OfflineCache, withOfflineCache } from './offline_cache';
 
 /** Where the session token lives: localStorage in browsers, memory elsewhere. */
 export interface TokenStorage {
@@ -38,9 +41,14 @@ export interface LocalAppSettings {
   readonly fetchImpl?: FetchLike;
   /** Name of the app (default "[DEFAULT]"). */
   readonly name?: string;
+  /** The copy of the last results read (IndexedDB, or memory where there is none); null for none. */
+  readonly offlineCache?: OfflineCache | null;
+  /** Test seam: where the browser's online flag and events come from. */
+  readonly connectivity?: ConnectivityOptions;
 }
 
 export interface LocalCloudApp extends CloudApp {
+  readonly connectivity: CloudConnectivity;
   /** Closes the live socket and stops reconnecting. */
   close(): void;
 }
@@ -159,6 +167,28 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * The socket class, reporting to `connectivity` whether the live socket got through: opened, or
+ * closed before it ever opened.
+ */
+function observedSockets(given: SocketFactory | undefined, connectivity: Connectivity): SocketFactory | undefined {
+  const Base = given ?? (globalThis as { WebSocket?: SocketFactory }).WebSocket;
+  if (Base === undefined) return undefined;
+  type Observable = SocketLike & { addEventListener?: (type: string, listener: () => void) => void };
+  return function (url: string): SocketLike {
+    const socket = new Base(url) as Observable;
+    let opened = false;
+    socket.addEventListener?.('open', () => {
+      opened = true;
+      connectivity.reached();
+    });
+    socket.addEventListener?.('close', () => {
+      if (!opened) connectivity.failed();
+    });
+    return socket;
+  } as unknown as SocketFactory;
+}
+
 function socketUrl(baseUrl: string): string {
   const url = new URL('/api/live', baseUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -180,7 +210,16 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
   const authCall = <T>(path: string, options?: RequestOptions) =>
     httpRequest<T>(http, path, { networkCode: 'auth/network-request-failed', ...options });
 
-  const live = new LiveChannel(socketUrl(baseUrl), settings.WebSocketImpl, () => token);
+  // Reached when any answer comes back; the probe carries no session.
+  const connectivity = new Connectivity({
+    probe: () => fetchImpl(baseUrl + '/api/auth/me', { method: 'GET', cache: 'no-store' }).then(() => true, () => false),
+    ...settings.connectivity,
+  });
+  const live = new LiveChannel(socketUrl(baseUrl), observedSockets(settings.WebSocketImpl, connectivity), () => token);
+  const stopWaking = connectivity.watch((online) => {
+    if (online) live.reconnectNow();
+  });
+  const cache = settings.offlineCache === undefined ? new OfflineCache() : settings.offlineCache;
 
   function setSession(nextToken: string | null, user: CloudUser | null): void {
     const tokenChanged = nextToken !== token;
@@ -198,6 +237,8 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
       // a full or blocked storage only loses the sign-in at the next start
     }
     if (tokenChanged) live.sendAuth();
+    // The copy of what was read belongs to the account that read it.
+    void cache?.keepOnly(user?.uid ?? null);
     for (const listener of [...listeners]) listener(user);
   }
 
@@ -227,6 +268,8 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
       clearTimeout(timer);
     }
   }
+
+  void cache?.keepOnly(currentUser?.uid ?? null);
 
   async function commit(writes: WireWrite[], preconditions?: WirePrecondition[], transaction?: string): Promise<string[]> {
     const body: { writes: WireWrite[]; preconditions?: WirePrecondition[]; transaction?: string } = { writes };
@@ -354,6 +397,13 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     },
   };
 
+  // Every read and write of the app goes through the device's copy of what was read.
+  const offline = cache === null ? null : withOfflineCache(firestore, { cache, uid: () => currentUser?.uid ?? null, connectivity });
+  // What is still waiting for its delayed write is kept when the page goes away.
+  const flushOnHide = () => void offline?.flush();
+  const pageEvents = globalThis as { addEventListener?: (type: string, listener: () => void) => void; removeEventListener?: (type: string, listener: () => void) => void };
+  pageEvents.addEventListener?.('pagehide', flushOnHide);
+
   async function startSession(path: string, body: object): Promise<CloudUser> {
     const answer = await authCall<{ token: string; user: WireUser }>(path, { json: body });
     const user = toUser(answer.user);
@@ -429,10 +479,17 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
   return {
     name: settings.name ?? '[DEFAULT]',
     options: settings.options,
-    firestore,
+    firestore: offline ?? firestore,
     auth,
     storage: storageApi,
-    close: () => live.close(),
+    connectivity,
+    close: () => {
+      live.close();
+      void offline?.close();
+      stopWaking();
+      connectivity.close();
+      pageEvents.removeEventListener?.('pagehide', flushOnHide);
+    },
   };
 }
 

@@ -174,6 +174,14 @@ export class LiveChannel {
     this.send({ type: 'auth', token: this.token() });
   }
 
+  /** Tries again at once when a reconnect is waiting (the network is back), from the first delay. */
+  reconnectNow(): void {
+    if (this.closed || this.timer === null) return;
+    clearTimeout(this.timer);
+    this.delay = FIRST_DELAY;
+    this.connect();
+  }
+
   /** Drops the socket for good (tests and teardown). */
   close(): void {
     this.closed = true;

@@ -101,6 +101,8 @@ export interface DocumentSnapshot {
   readonly exists: boolean;
   /** The stored fields, or undefined when the document does not exist. */
   data(): DocumentData | undefined;
+  /** True when answered from the device's copy of an earlier read, not by the cloud now. */
+  readonly fromCache?: boolean;
 }
 
 /** How one document of a live query's result changed since the previous snapshot. Applied in
@@ -120,6 +122,8 @@ export interface QuerySnapshot {
   /** What changed since the stream's previous snapshot; the first snapshot (and a one-time read)
    *  has every document as `added`. */
   readonly changes: readonly DocumentChange[];
+  /** True when answered from the device's copy of an earlier read, not by the cloud now. */
+  readonly fromCache?: boolean;
 }
 
 /** A snapshot whose documents are all new (a one-time read, a stream's first result). */
@@ -215,12 +219,21 @@ export interface CloudOptions {
   authDomain?: string;
 }
 
+/** Whether the cloud can be reached, as the device sees it. */
+export interface CloudConnectivity {
+  readonly online: boolean;
+  /** Called with the new state whenever it changes. */
+  watch(listener: (online: boolean) => void): Unsubscribe;
+}
+
 export interface CloudApp {
   readonly name: string;
   readonly options: CloudOptions;
   readonly firestore: CloudFirestore;
   readonly auth: CloudAuth;
   readonly storage: CloudStorage;
+  /** The adapter's own view of the connection (the browser's online flag stands in without it). */
+  readonly connectivity?: CloudConnectivity;
 }
 
 /** The shortest password the account service accepts, on every page and in both backends. */

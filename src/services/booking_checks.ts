@@ -2,7 +2,7 @@
 // the agency's payment accounts as last read, the guest's own pending requests, and the requests
 // sent from this phone without an account (which the cloud does not let their sender read back).
 import { getApps } from '../cloud';
-import type { CloudFirestore } from '../cloud/types';
+import { CloudError, type CloudFirestore } from '../cloud/types';
 import { BookingRequest } from '../models/booking_request';
 import { accountTexts, type KnownAccounts } from '../logic/payment_accounts';
 import type { AskedStay } from '../logic/repeat_request';
@@ -73,6 +73,9 @@ export async function readPaymentAccounts(options: AccountsOptions = {}): Promis
     options.read ??
     (async () => {
       const doc = await database().getDoc('settings/payments');
+      // The device's copy of an earlier read confirms nothing: the phone's own kept accounts,
+      // shown with the time they were read, stand in instead.
+      if (doc.fromCache === true) throw new CloudError('unavailable', 'Only the offline copy of the payment accounts is at hand');
       return doc.exists ? (doc.data() ?? null) : null;
     });
   try {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCloudApps, setCloudFactory } from '../cloud';
 import type { CloudApp } from '../cloud/types';
 import { config } from '../config';
-import { CLOUD_START_LIMIT_MS, CloudStartTimeout, session, startCloudSession, whenReady } from './session';
+import { CLOUD_START_LIMIT_MS, CloudStartTimeout, connection, session, startCloudSession, whenReady } from './session';
+import { Connectivity } from '../cloud/connectivity';
 
 const fakeApp = { name: '[DEFAULT]', options: config.cloudOptions } as unknown as CloudApp;
 
@@ -139,5 +140,28 @@ describe('ready', () => {
     whenReady(() => () => undefined, (e) => failed.push(e));
     await vi.advanceTimersByTimeAsync(0);
     expect(failed.map(String)).toEqual(['Error: offline']);
+  });
+});
+
+describe('the connection', () => {
+  it("is the browser's flag before the cloud starts, then the adapter's own view, told on every change", async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    const connectivity = new Connectivity({ events: null, browserOnline: () => true });
+    const start = deferred();
+    setCloudFactory(() => start.promise);
+    const told: string[] = [];
+    const stop = connection.watch(() => told.push(connection.state));
+    expect(connection.state).toBe('offline');
+    void session.ready;
+    start.resolve({ ...fakeApp, connectivity } as CloudApp);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connection.state).toBe('online');
+    connectivity.failed();
+    expect(connection.state).toBe('offline');
+    connectivity.reached();
+    stop();
+    connectivity.failed();
+    expect(told).toEqual(['online', 'offline', 'online']);
+    vi.unstubAllGlobals();
   });
 });

@@ -132,6 +132,54 @@ export function onAuthUser(listener: (user: CloudUser | null) => void): Unsubscr
   return whenReady((ready) => ready.auth.onAuthStateChanged(listener));
 }
 
+/** Whether the app can reach the cloud now, as it sees it. */
+export type Connection = 'online' | 'offline';
+
+interface WindowEvents {
+  addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
+}
+
+function browserOnline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false;
+}
+
+/**
+ * The connection as the app sees it: the cloud adapter's own view once the cloud has started
+ * (a cloud that stopped answering counts as offline), the browser's online flag before that.
+ */
+export const connection = {
+  get state(): Connection {
+    const known = registered()?.connectivity;
+    return (known ? known.online : browserOnline()) ? 'online' : 'offline';
+  },
+
+  /** Calls `listener` whenever `state` may have changed. */
+  watch(listener: () => void): Unsubscribe {
+    const target = typeof (globalThis as Partial<WindowEvents>).addEventListener === 'function' ? (globalThis as unknown as WindowEvents) : null;
+    target?.addEventListener('online', listener);
+    target?.addEventListener('offline', listener);
+    let watched: CloudApp | undefined;
+    let stopApp: Unsubscribe | null = null;
+    const follow = () => {
+      const app = registered();
+      if (app === watched) return;
+      stopApp?.();
+      watched = app;
+      stopApp = app?.connectivity?.watch(() => listener()) ?? null;
+      listener();
+    };
+    follow();
+    const stopSession = session.watch(follow);
+    return () => {
+      target?.removeEventListener('online', listener);
+      target?.removeEventListener('offline', listener);
+      stopSession();
+      stopApp?.();
+    };
+  },
+};
+
 /**
  * The start-up's initialisation, not awaited by the start: logs "Firebase initialized" on
  * success, "Firebase init timed out after 12s" once the limit passes first (the initialisation

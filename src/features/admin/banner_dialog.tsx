@@ -19,6 +19,8 @@ import { HomeBanner } from '../../models/banner';
 import { failureMessage } from '../../services/failures';
 import type { AppFirebaseService } from '../../services/firebase_service';
 import { FilePicker, type PickedFile } from '../../widgets/file_picker';
+import { NeedsConnection, OFFLINE_UPLOAD } from '../../widgets/offline_notice';
+import { useOnline } from '../../widgets/use_cloud';
 import { useObjectUrl } from '../../widgets/use_object_url';
 import { uploadBannerPicture } from './banner_upload';
 
@@ -49,6 +51,7 @@ export function BannerDialog({ service, onClose, isShown }: BannerDialogProps) {
   const uploaded = useRef<{ picture: PickedFile; url: string } | null>(null);
   const upload = useRef<AbortController | null>(null);
   useEffect(() => () => upload.current?.abort(), []);
+  const online = useOnline();
 
   const send = async () => {
     if (picture === null || uploading) return;
@@ -101,6 +104,11 @@ export function BannerDialog({ service, onClose, isShown }: BannerDialogProps) {
             <Typography sx={{ fontSize: 12, color: '#616161', mt: 0.5 }}>{`Uploading… ${Math.round(progress * 100)}%`}</Typography>
           </Box>
         )}
+        {!online && !uploading && (
+          <Box sx={{ mt: 2 }}>
+            <NeedsConnection text={OFFLINE_UPLOAD} />
+          </Box>
+        )}
         {error !== null && (
           <Alert severity="error" sx={{ mt: 2 }} data-testid="banner-error">
             {error}
@@ -109,7 +117,7 @@ export function BannerDialog({ service, onClose, isShown }: BannerDialogProps) {
       </DialogContent>
       <DialogActions>
         <Button onClick={cancel}>Cancel</Button>
-        <Button variant="contained" onClick={() => void send()} disabled={picture === null || uploading} aria-label="Upload Banner">
+        <Button variant="contained" onClick={() => void send()} disabled={picture === null || uploading || !online} aria-label="Upload Banner">
           {uploading ? <CircularProgress size={18} color="inherit" aria-label="Uploading" /> : 'Upload Banner'}
         </Button>
       </DialogActions>

@@ -20,6 +20,8 @@ import { validateGuestContact, type GuestContactErrors } from '../../logic/check
 import { failureMessage } from '../../services/failures';
 import { prepareFile } from '../../widgets/file_picker';
 import { useMessageBar } from '../../widgets/message_bar';
+import { NeedsConnection, OFFLINE_BOOKING } from '../../widgets/offline_notice';
+import { useOnline } from '../../widgets/use_cloud';
 import { useBackCancels } from '../../widgets/use_back_cancels';
 import { useForm } from '../../widgets/use_form';
 import type { PickedFile, UploadControl } from './submission';
@@ -104,6 +106,7 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
     },
   });
   const submitting = form.busy;
+  const online = useOnline();
   const fileInput = useRef<HTMLInputElement>(null);
   const recorderRef = useRef<VoiceRecorder | null>(givenRecorder ?? null);
   const mounted = useRef(true);
@@ -291,10 +294,15 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
           </Box>
         )}
 
+        {!online && !submitting && (
+          <Box sx={{ mt: 2 }}>
+            <NeedsConnection text={OFFLINE_BOOKING} />
+          </Box>
+        )}
         <Button
           fullWidth
           variant="contained"
-          disabled={screenshot === undefined || submitting || preparing}
+          disabled={screenshot === undefined || submitting || preparing || !online}
           onClick={() => void confirm()}
           aria-label="Confirm My Booking"
           sx={{ mt: 2, py: 1.4, fontWeight: 700, textTransform: 'none', borderRadius: 3, backgroundColor: GREEN, '&:hover': { backgroundColor: '#1b5e20' } }}

@@ -9,6 +9,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import ImageIcon from '@mui/icons-material/Image';
 import { FarmImage } from '../../widgets/farm_image';
 import { FilePicker, type PickedFile } from '../../widgets/file_picker';
+import { NeedsConnection, OFFLINE_UPLOAD } from '../../widgets/offline_notice';
+import { useOnline } from '../../widgets/use_cloud';
 
 const TILE = 120;
 
@@ -23,6 +25,8 @@ export interface PhotoStripProps {
 }
 
 export function PhotoStrip({ images, uploading, error, onPick, onPickError, onRemove }: PhotoStripProps) {
+  // A photo is uploaded the moment it is picked: offline there is nothing to pick it for.
+  const online = useOnline();
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
@@ -31,12 +35,17 @@ export function PhotoStrip({ images, uploading, error, onPick, onPickError, onRe
         </Typography>
         <FilePicker accept="image/*" label="Farm photo" onPick={onPick} onError={onPickError}>
           {(open) => (
-            <Button startIcon={<CameraAltIcon />} onClick={open} disabled={uploading}>
+            <Button startIcon={<CameraAltIcon />} onClick={open} disabled={uploading || !online}>
               {uploading ? 'Uploading...' : 'Add Photo'}
             </Button>
           )}
         </FilePicker>
       </Box>
+      {!online && !uploading && (
+        <Box sx={{ mb: 1 }}>
+          <NeedsConnection text={OFFLINE_UPLOAD} />
+        </Box>
+      )}
       {error !== null && (
         <Typography role="alert" color="error" variant="body2" sx={{ mb: 1 }}>
           {error}

@@ -4,6 +4,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import GavelIcon from '@mui/icons-material/Gavel';
 import type { PriceBarView } from '../../logic/pricing';
+import { NeedsConnection, OFFLINE_BOOKING } from '../../widgets/offline_notice';
+import { useOnline } from '../../widgets/use_cloud';
 
 const NOTE_COLORS = { red: '#d32f2f', orange: '#b34700' };
 
@@ -15,6 +17,8 @@ export interface PriceBarProps {
 }
 
 export function PriceBar({ view, onBookNow, onMakeOffer, onAlertMe }: PriceBarProps) {
+  // A booking, an offer and an alert are all stored in the cloud: offline they wait for it.
+  const online = useOnline();
   return (
     <Box
       component="footer"
@@ -55,10 +59,11 @@ export function PriceBar({ view, onBookNow, onMakeOffer, onAlertMe }: PriceBarPr
             {view.note.text}
           </Typography>
         )}
+        {!online && <NeedsConnection text={OFFLINE_BOOKING} />}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         {view.action === 'alert' && (
-          <Button variant="contained" color="error" onClick={onAlertMe}>
+          <Button variant="contained" color="error" onClick={onAlertMe} disabled={!online}>
             Alert Me
           </Button>
         )}
@@ -66,11 +71,11 @@ export function PriceBar({ view, onBookNow, onMakeOffer, onAlertMe }: PriceBarPr
         {view.action === 'book' && (
           <>
             {view.makeOffer && (
-              <Button variant="text" startIcon={<GavelIcon />} onClick={onMakeOffer} sx={{ textDecoration: 'underline', textTransform: 'none', '&:hover': { textDecoration: 'underline' } }}>
+              <Button variant="text" startIcon={<GavelIcon />} onClick={onMakeOffer} disabled={!online} sx={{ textDecoration: 'underline', textTransform: 'none', '&:hover': { textDecoration: 'underline' } }}>
                 Make Offer
               </Button>
             )}
-            <Button variant="contained" color="primary" onClick={onBookNow} sx={{ textTransform: 'none', fontWeight: 700, borderRadius: '12px', px: 2.5 }}>
+            <Button variant="contained" color="primary" onClick={onBookNow} disabled={!online} sx={{ textTransform: 'none', fontWeight: 700, borderRadius: '12px', px: 2.5 }}>
               Book Now
             </Button>
           </>

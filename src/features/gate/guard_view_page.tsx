@@ -89,7 +89,8 @@ function SquadList({ receiptId }: { receiptId: string }) {
         stop = app.firestore.onQuery(
           { collection: 'squad_members', where: { field: 'receiptId', value: receiptId } },
           (snapshot) => {
-            if (!active) return;
+            // The device's copy is not the live list; the page's own copy shows with its date.
+            if (!active || snapshot.fromCache === true) return;
             saveGateDocs('squad', receiptId, snapshot.docs);
             setShown({ members: decodeMembers(snapshot.docs) });
           },
@@ -129,6 +130,8 @@ function SquadList({ receiptId }: { receiptId: string }) {
 async function lookUpReceipt(receiptId: string): Promise<ReceiptState> {
   const app = await session.ready;
   const result = await app.firestore.getDocs({ collection: 'receipts', where: { field: 'receiptId', value: receiptId } });
+  // Only the cloud's answer verifies a pass; without it the page shows its own copy with its date.
+  if (result.fromCache === true) throw new CloudError('unavailable', 'Only the offline copy of the receipts is at hand');
   if (result.docs.length === 0) {
     forgetGateDocs(receiptId);
     return { kind: 'invalid' };
