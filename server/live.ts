@@ -221,6 +221,9 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     perMessageDeflate: {
       threshold: DEFLATE_THRESHOLD_BYTES,
       serverNoContextTakeover: true,
+      // The client starts afresh with every message too, so its small frames go uncompressed and
+      // the inflater keeps no window between them.
+      clientNoContextTakeover: true,
       serverMaxWindowBits: 13,
       zlibDeflateOptions: { level: 3, memLevel: 7 },
       concurrencyLimit: 4,
