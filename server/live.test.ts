@@ -12,6 +12,7 @@ import { COUNTER_INTERVAL_MS, createLive } from './live';
 import { ANONYMOUS } from './context';
 import { DocumentStore, openDatabase } from './store';
 import { startTestCloud, type TestCloud } from '../tests/helpers/test_cloud';
+import { seeded } from './pictures';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Frame = any;
@@ -74,17 +75,6 @@ class Probe {
   }
 }
 
-/** A small seeded random source (mulberry32), so a failing run can be repeated. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Rules of these tests: "private" documents only for signed-in callers, "secret" documents for
 // nobody, queries of "notes" for nobody once "locks/notes" exists (a rule reading another document).

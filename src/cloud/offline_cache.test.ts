@@ -1,7 +1,6 @@
 // The offline copy: its bounds and per-account pruning on both stores, the wrapper's answers with
 // and without a connection, and the local adapter over a real embedded cloud across a "restart".
 import 'fake-indexeddb/auto';
-import { createServer } from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Connectivity } from './connectivity';
@@ -9,6 +8,7 @@ import { CloudError, Timestamp, snapshotOfNew, type CloudFirestore, type Documen
 import { OFFLINE_MESSAGE, OfflineCache, indexedDbBackend, memoryBackend, changesSince, withOfflineCache, type CacheBackend } from './offline_cache';
 import { createLocalApp, memoryStorage } from './local_adapter';
 import type { SocketFactory } from './local_live';
+import { closedPort } from '../../tests/helpers/ports';
 import { allowAll, startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
 
 let dbNames = 0;
@@ -200,17 +200,6 @@ describe('the connection as the device sees it', () => {
 
 // -----------------------------------------------------------------------------------------------
 
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const OPTIONS = { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'demo-meadora', storageBucket: 'b' };
 

@@ -1,5 +1,4 @@
 // One set of cases written against the cloud contract, run once per backend.
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CloudError,
@@ -14,6 +13,7 @@ import {
   type QuerySnapshot,
 } from '../../src/cloud';
 import { createLocalApp, memoryStorage, MAX_TX_ATTEMPTS as LOCAL_TX_ATTEMPTS, SESSION_KEY } from '../../src/cloud/local_adapter';
+import { closedPort } from '../helpers/ports';
 import { contractTargets, TEST_OPTIONS, type ContractTarget } from '../helpers/contract_targets';
 
 const WAIT_MS = 10_000;
@@ -745,15 +745,3 @@ async function eventually<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A port nothing listens on. */
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
