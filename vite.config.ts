@@ -111,6 +111,32 @@ function preloadStartChunks(): Plugin {
   };
 }
 
+const FIRST_FARMS_ENTRY = 'src/app/first_farms.ts';
+
+/**
+ * Builds src/app/first_farms.ts as an entry of its own and loads it from index.html ahead of the
+ * app (async, so it runs the moment it arrives): it asks the embedded cloud for the farm list
+ * while the app is still on its way. The firebase build has no such query and leaves it out.
+ */
+function firstFarmsScript(): Plugin {
+  return {
+    name: 'meadora-first-farms',
+    apply: 'build',
+    config() {
+      if (cloud === 'firebase') return {};
+      return { build: { rollupOptions: { input: { index: resolve(import.meta.dirname, 'index.html'), first_farms: resolve(import.meta.dirname, FIRST_FARMS_ENTRY) } } } };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith(FIRST_FARMS_ENTRY));
+        if (chunk === undefined) return [];
+        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `./${chunk.fileName}` }, injectTo: 'head-prepend' as const }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -144,6 +170,7 @@ export default defineConfig({
       },
     }),
     preloadStartChunks(),
+    firstFarmsScript(),
     precompress(),
   ],
   base: './',

@@ -1,5 +1,6 @@
 // The app root: theme, message bars, the error screen that replaces everything after an uncaught
-// error, the 700 ms splash, and the page of the current route.
+// error, the splash (700 ms at most, counted from the page's first paint: index.html draws it
+// before any script runs), and the page of the current route.
 import { Component, Suspense, lazy, useCallback, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -11,7 +12,7 @@ import { MessageBarProvider } from '../widgets/message_bar';
 import { navigate, useRoute, type Route } from '../widgets/navigation';
 import { SplashScreen } from './splash_screen';
 import { MainScreen } from './main_screen';
-import { warmUpExplore } from '../features/explore/farm_list';
+import { warmUpExplore, whenFirstCardsDrawable } from '../features/explore/farm_list';
 import { ErrorScreen } from './error_screen';
 
 const DetailPage = lazy(() => import('../features/farm/detail_page').then((m) => ({ default: m.DetailPage })));
@@ -26,8 +27,17 @@ const MyBookingsPage = lazy(() => import('../features/trips/my_bookings_page').t
 const HandoverPage = lazy(() => import('../features/trips/handover_page').then((m) => ({ default: m.HandoverPage })));
 const InvitationGeneratorPage = lazy(() => import('../features/trips/invitation_page').then((m) => ({ default: m.InvitationGeneratorPage })));
 
-/** How long the splash screen is the home page. */
+/** How long the splash screen is the home page at most. */
 export const SPLASH_MS = 700;
+
+/**
+ * How long the splash still has to show when the app root is created. The page draws the splash
+ * before its scripts run, so the first splash counts from the start of the page; the splash of a
+ * retry shows its whole time.
+ */
+export function splashRemainingMs(retried: boolean, now = performance.now()): number {
+  return retried ? SPLASH_MS : Math.max(0, SPLASH_MS - now);
+}
 export function PageLoading() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -137,11 +147,15 @@ export function MeadoraApp() {
   }, []);
 
   useEffect(() => {
-    const timer = setTimeout(() => {
+    const show = () => {
       if (mounted.current) setShowMain(true);
-    }, SPLASH_MS);
+    };
+    const timer = setTimeout(show, splashRemainingMs(generation > 0));
+    // The splash ends earlier when the first cards can be drawn with their pictures.
+    const stopWaiting = generation === 0 ? whenFirstCardsDrawable(show) : () => undefined;
     return () => {
       clearTimeout(timer);
+      stopWaiting();
     };
   }, [generation]);
 

@@ -4,6 +4,7 @@
 // last viewer leaves, or when nobody joined it within a while of the splash opening it.
 import type { Farm } from '../../models/farm';
 import { AppFirebaseService } from '../../services/firebase_service';
+import { takeEarlyFarms } from '../../services/early_farms';
 import { streamOf, type Stream } from '../../services/stream';
 import { filterFarms } from '../../logic/farm_filter';
 import { gridColumns } from '../../logic/grid';
@@ -50,18 +51,23 @@ function close(list: SharedList): void {
 function open(viewer?: Viewer): SharedList {
   const list: SharedList = { viewers: new Set(viewer ? [viewer] : []), onFirst: [], latest: null, stop: null, closed: false, unclaimed: null };
   shared = list;
+  const deliver = (farms: Farm[]) => {
+    if (list.closed) return;
+    const first = list.latest === null;
+    list.latest = { farms };
+    if (first) {
+      // For the web benchmark: when the first list arrived.
+      performance.mark('meadora:farms-arrived');
+      for (const told of list.onFirst.splice(0)) told(farms);
+    }
+    for (const viewer of [...list.viewers]) viewer.next(farms);
+  };
+  // The list the page asked for before the app ran stands in until the live query answers.
+  void takeEarlyFarms()?.then((farms) => {
+    if (farms !== null && list.latest === null) deliver(farms);
+  });
   const stop = farmsStream()(
-    (farms) => {
-      if (list.closed) return;
-      const first = list.latest === null;
-      list.latest = { farms };
-      if (first) {
-        // For the web benchmark: when the first list arrived.
-        performance.mark('meadora:farms-arrived');
-        for (const told of list.onFirst.splice(0)) told(farms);
-      }
-      for (const viewer of [...list.viewers]) viewer.next(farms);
-    },
+    deliver,
     (error) => {
       if (list.closed) return;
       // A failed list is not handed to later viewers: they open a fresh one.
@@ -125,18 +131,55 @@ export function firstRowPictures(farms: readonly Farm[], windowWidth: number): s
     .filter((src): src is string => typeof src === 'string' && src !== '');
 }
 
+let drawable = false;
+const drawableWaiters = new Set<() => void>();
+
+function markDrawable(): void {
+  if (drawable) return;
+  drawable = true;
+  for (const waiter of [...drawableWaiters]) waiter();
+  drawableWaiters.clear();
+}
+
 /**
- * Opens the shared list while the splash shows and, once it arrives, starts loading the first
- * row's pictures at high priority, so the cards are drawn with their pictures on their way.
+ * Calls `callback` once the first row of cards can be drawn whole: the early list has arrived and
+ * the first row's pictures have loaded (or failed, or there are none). At once when that is so
+ * already; the returned function cancels the wait.
+ */
+export function whenFirstCardsDrawable(callback: () => void): () => void {
+  if (drawable) {
+    callback();
+    return () => undefined;
+  }
+  drawableWaiters.add(callback);
+  return () => {
+    drawableWaiters.delete(callback);
+  };
+}
+
+/**
+ * Opens the shared list (at the start-up, before the app renders) and, once it arrives, starts
+ * loading the first row's pictures at high priority, so the cards are drawn with their pictures on
+ * their way. Calling it again while the list is open changes nothing.
  */
 export function warmUpExplore(): void {
+  if (shared !== null) return;
   openFarmListEarly((farms) => {
-    for (const src of firstRowPictures(farms, window.innerWidth)) {
+    const pictures = firstRowPictures(farms, window.innerWidth);
+    let waiting = pictures.length;
+    if (waiting === 0) markDrawable();
+    for (const src of pictures) {
       const link = document.createElement('link');
       link.rel = 'preload';
       link.as = 'image';
       link.href = src;
       link.setAttribute('fetchpriority', 'high');
+      const settled = () => {
+        waiting -= 1;
+        if (waiting === 0) markDrawable();
+      };
+      link.addEventListener('load', settled, { once: true });
+      link.addEventListener('error', settled, { once: true });
       document.head.appendChild(link);
     }
   });
