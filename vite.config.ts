@@ -166,7 +166,20 @@ export default defineConfig({
         globIgnores: cloud === 'firebase' ? [] : ['**/firebase_adapter-*.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset/],
-        runtimeCaching: [],
+        // Pictures the embedded cloud serves under /files/ never change at their address (the
+        // cloud sends them as immutable): once shown they come from the phone, also offline.
+        // Only whole answers, and a bounded number of them.
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/files/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pictures',
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+            },
+          },
+        ],
       },
     }),
     preloadStartChunks(),

@@ -148,7 +148,10 @@ export function MeadoraApp() {
 
   useEffect(() => {
     const show = () => {
-      if (mounted.current) setShowMain(true);
+      if (!mounted.current) return;
+      // For the web benchmark: when the splash made way for the tabs.
+      if (performance.getEntriesByName('meadora:splash-end').length === 0) performance.mark('meadora:splash-end');
+      setShowMain(true);
     };
     const timer = setTimeout(show, splashRemainingMs(generation > 0));
     // The splash ends earlier when the first cards can be drawn with their pictures.
