@@ -255,15 +255,16 @@ async function slowRun(browser: Browser, appUrl: string): Promise<SlowRun> {
 
 /**
  * A returning visitor on the slow network: a first visit (full speed) shows the farms and installs
- * the service worker, which then controls the profile; the second visit, in a new page of the same
- * profile (its service worker, its caches), is the one measured.
+ * the service worker; the second visit, in a new page of the same profile (the service worker now
+ * controls it; its caches and the HTTP cache are kept), is the one measured.
  */
 async function warmRun(browser: Browser, appUrl: string): Promise<SlowRun> {
   const first = await newPhone(browser, { serviceWorkers: true, httpCache: true, initScripts: [LOAD_MARKS_SCRIPT] });
   try {
     await first.page.goto(appUrl, { timeout: STEP_TIMEOUT_MS });
     await pollPage<LoadMarks>(first.page, FIRST_PICTURE);
-    await pollPage<boolean>(first.page, 'navigator.serviceWorker.controller !== null');
+    // Installed and active (it controls the pages opened from now on).
+    await pollPage<boolean>(first.page, "navigator.serviceWorker.getRegistration().then((r) => !!(r && r.active && r.active.state === 'activated'))");
     await first.network.idle(1000, STEP_TIMEOUT_MS);
     if (first.errors.length > 0) throw new Error('page errors on the first visit: ' + first.errors.join('; '));
     await first.page.close();

@@ -1,6 +1,6 @@
 // The app root: theme, message bars, the error screen that replaces everything after an uncaught
-// error, the splash (700 ms at most, counted from the page's first paint: index.html draws it
-// before any script runs), and the page of the current route.
+// error, the splash (700 ms, counted from the start of the page: index.html draws it before any
+// script runs), and the page of the current route.
 import { Component, Suspense, lazy, useCallback, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -12,7 +12,7 @@ import { MessageBarProvider } from '../widgets/message_bar';
 import { navigate, useRoute, type Route } from '../widgets/navigation';
 import { SplashScreen } from './splash_screen';
 import { MainScreen } from './main_screen';
-import { warmUpExplore, whenFirstCardsDrawable } from '../features/explore/farm_list';
+import { warmUpExplore } from '../features/explore/farm_list';
 import { ErrorScreen } from './error_screen';
 
 const DetailPage = lazy(() => import('../features/farm/detail_page').then((m) => ({ default: m.DetailPage })));
@@ -27,7 +27,7 @@ const MyBookingsPage = lazy(() => import('../features/trips/my_bookings_page').t
 const HandoverPage = lazy(() => import('../features/trips/handover_page').then((m) => ({ default: m.HandoverPage })));
 const InvitationGeneratorPage = lazy(() => import('../features/trips/invitation_page').then((m) => ({ default: m.InvitationGeneratorPage })));
 
-/** How long the splash screen is the home page at most. */
+/** How long the splash screen is the home page. */
 export const SPLASH_MS = 700;
 
 /**
@@ -154,11 +154,8 @@ export function MeadoraApp() {
       setShowMain(true);
     };
     const timer = setTimeout(show, splashRemainingMs(generation > 0));
-    // The splash ends earlier when the first cards can be drawn with their pictures.
-    const stopWaiting = generation === 0 ? whenFirstCardsDrawable(show) : () => undefined;
     return () => {
       clearTimeout(timer);
-      stopWaiting();
     };
   }, [generation]);
 

@@ -131,32 +131,6 @@ export function firstRowPictures(farms: readonly Farm[], windowWidth: number): s
     .filter((src): src is string => typeof src === 'string' && src !== '');
 }
 
-let drawable = false;
-const drawableWaiters = new Set<() => void>();
-
-function markDrawable(): void {
-  if (drawable) return;
-  drawable = true;
-  for (const waiter of [...drawableWaiters]) waiter();
-  drawableWaiters.clear();
-}
-
-/**
- * Calls `callback` once the first row of cards can be drawn whole: the early list has arrived and
- * the first row's pictures have loaded (or failed, or there are none). At once when that is so
- * already; the returned function cancels the wait.
- */
-export function whenFirstCardsDrawable(callback: () => void): () => void {
-  if (drawable) {
-    callback();
-    return () => undefined;
-  }
-  drawableWaiters.add(callback);
-  return () => {
-    drawableWaiters.delete(callback);
-  };
-}
-
 /**
  * Opens the shared list (at the start-up, before the app renders) and, once it arrives, starts
  * loading the first row's pictures at high priority, so the cards are drawn with their pictures on
@@ -165,21 +139,12 @@ export function whenFirstCardsDrawable(callback: () => void): () => void {
 export function warmUpExplore(): void {
   if (shared !== null) return;
   openFarmListEarly((farms) => {
-    const pictures = firstRowPictures(farms, window.innerWidth);
-    let waiting = pictures.length;
-    if (waiting === 0) markDrawable();
-    for (const src of pictures) {
+    for (const src of firstRowPictures(farms, window.innerWidth)) {
       const link = document.createElement('link');
       link.rel = 'preload';
       link.as = 'image';
       link.href = src;
       link.setAttribute('fetchpriority', 'high');
-      const settled = () => {
-        waiting -= 1;
-        if (waiting === 0) markDrawable();
-      };
-      link.addEventListener('load', settled, { once: true });
-      link.addEventListener('error', settled, { once: true });
       document.head.appendChild(link);
     }
   });

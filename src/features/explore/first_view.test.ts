@@ -60,13 +60,8 @@ describe('the first view of the Explore tab', () => {
     expect(later).toEqual([['Live']]);
   });
 
-  it('preloads the first row\'s pictures once and says the cards can draw when they have loaded or failed', async () => {
-    const { warmUpExplore, whenFirstCardsDrawable } = await freshList();
-    const drawable = vi.fn();
-    const cancelled = vi.fn();
-    whenFirstCardsDrawable(drawable);
-    const stop = whenFirstCardsDrawable(cancelled);
-    stop();
+  it('preloads the first row\'s pictures once, at high priority', async () => {
+    const { warmUpExplore } = await freshList();
     warmUpExplore();
     warmUpExplore();
     Object.defineProperty(window, 'innerWidth', { value: 1000, configurable: true });
@@ -75,23 +70,5 @@ describe('the first view of the Explore tab', () => {
     expect(opened).toHaveLength(1);
     const links = [...document.head.querySelectorAll('link[rel="preload"]')];
     expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('as'), l.getAttribute('fetchpriority')])).toEqual([['/files/A.png', 'image', 'high']]);
-    expect(drawable).not.toHaveBeenCalled();
-    links[0].dispatchEvent(new Event('error'));
-    expect(drawable).toHaveBeenCalledTimes(1);
-    expect(cancelled).not.toHaveBeenCalled();
-    // Asked afterwards: at once.
-    const late = vi.fn();
-    whenFirstCardsDrawable(late);
-    expect(late).toHaveBeenCalledTimes(1);
-  });
-
-  it('an empty list can draw at once', async () => {
-    const { warmUpExplore, whenFirstCardsDrawable } = await freshList();
-    const drawable = vi.fn();
-    whenFirstCardsDrawable(drawable);
-    warmUpExplore();
-    opened[0].next([]);
-    expect(drawable).toHaveBeenCalledTimes(1);
-    expect(document.head.querySelectorAll('link').length).toBe(0);
   });
 });

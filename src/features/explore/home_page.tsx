@@ -1,5 +1,5 @@
 // The Explore tab: the live grid of farms, narrowed by a hub chip and a search on name and area.
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,6 +27,13 @@ export function HomePage() {
   const stream = useStream<Farm[] | undefined>(() => (streamVersion === 0 ? sharedFarms : farmsStream()), undefined, [streamVersion]);
   const farms = stream.loaded || early === undefined || streamVersion > 0 ? stream : { value: early, loaded: true, error: null };
   const width = useWindowWidth();
+  // A card is drawn again only when what it shows changed, so it may hold an older version of its
+  // farm: the farm page opens with the newest one.
+  const newest = useRef<readonly Farm[]>([]);
+  useEffect(() => {
+    newest.current = farms.value ?? [];
+  });
+  const open = useCallback((farm: Farm) => openFarm(newest.current.find((f) => f.id === farm.id) ?? farm), []);
 
   if (!farms.loaded) {
     return (
@@ -70,7 +77,7 @@ export function HomePage() {
       >
         {shown.map((farm, index) => (
           // The first row is in view at once: its pictures load first; the rest load as they near the viewport.
-          <FarmCard key={farm.id ?? `farm-${index}`} farm={farm} onOpen={openFarm} priority={index < columns} />
+          <FarmCard key={farm.id ?? `farm-${index}`} farm={farm} onOpen={open} priority={index < columns} />
         ))}
       </Box>
     </Box>
