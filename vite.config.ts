@@ -115,8 +115,7 @@ const FIRST_FARMS_ENTRY = 'src/app/first_farms.ts';
 
 /**
  * Builds src/app/first_farms.ts as an entry of its own and loads it from index.html ahead of the
- * app (async, so it runs the moment it arrives): it asks the embedded cloud for the farm list
- * while the app is still on its way. The firebase build has no such query and leaves it out.
+ * app: it asks the embedded cloud for the farm list while the app is still on its way. The firebase build has no such query and leaves it out.
  */
 function firstFarmsScript(): Plugin {
   return {
@@ -131,7 +130,9 @@ function firstFarmsScript(): Plugin {
       handler(_html, ctx) {
         const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith(FIRST_FARMS_ENTRY));
         if (chunk === undefined) return [];
-        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `./${chunk.fileName}` }, injectTo: 'head-prepend' as const }];
+        // Not async: module scripts run in document order, so this one runs before the app's
+        // entry (which takes half a second to evaluate on a slow phone) rather than after it.
+        return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src: `./${chunk.fileName}` }, injectTo: 'head-prepend' as const }];
       },
     },
   };

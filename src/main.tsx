@@ -1,7 +1,8 @@
 // Entry point. `./app/boot` comes first: it installs the error hooks, starts the cloud
 // initialisation (not awaited) and the first view's data before anything else is evaluated; then
-// the app is rendered over the splash that index.html already shows.
-import './app/boot';
+// the app is rendered over the splash that index.html already shows, with the early farm list
+// when it came in time.
+import { readyToRender } from './app/boot';
 import { createRoot } from 'react-dom/client';
 // The Latin subset only: the app's texts are English; anything else falls back to the system font,
 // and the stylesheet stays a few hundred bytes instead of carrying every subset's faces inline.
@@ -12,5 +13,5 @@ import { MeadoraApp } from './app/app';
 
 const container = document.getElementById('root');
 if (container !== null) {
-  createRoot(container).render(<MeadoraApp />);
+  void readyToRender().then(() => createRoot(container).render(<MeadoraApp />));
 }

@@ -21,6 +21,16 @@ function decodeFarms(docs: readonly WireDoc[]): Farm[] {
   return farms;
 }
 
+let taken: Promise<Farm[] | null> | null = null;
+
+/**
+ * Settles once the early farm list has been decoded and handed to whoever took it (at once when
+ * the page asked for none), so the app's first render can already draw the cards.
+ */
+export function earlyFarmsSettled(): Promise<void> {
+  return (taken ?? Promise.resolve(null)).then(() => undefined);
+}
+
 /**
  * The early farm list, once: null when the page asked for none (another route, the firebase
  * build) or it was taken already; the promise gives null when the answer failed.
@@ -30,8 +40,14 @@ export function takeEarlyFarms(): Promise<Farm[] | null> | null {
   const answer = holder[FIRST_FARMS_KEY] as Promise<{ docs?: WireDoc[] } | null> | undefined;
   if (answer === undefined) return null;
   delete holder[FIRST_FARMS_KEY];
-  return answer.then(
-    (found) => (found !== null && Array.isArray(found.docs) ? decodeFarms(found.docs) : null),
+  taken = answer.then(
+    (found) => {
+      if (found === null || !Array.isArray(found.docs)) return null;
+      // For the web benchmark: when the early list was at hand.
+      performance.mark('meadora:early-farms');
+      return decodeFarms(found.docs);
+    },
     () => null,
   );
+  return taken;
 }

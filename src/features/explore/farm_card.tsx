@@ -101,3 +101,16 @@ function FarmCardView({ farm, onOpen, priority = false }: FarmCardProps) {
     </Card>
   );
 }
+
+/**
+ * A card's place while the full card is still to be built (below the first screen, on the first
+ * draw): its size and shape, and the name where the full card shows it.
+ */
+export function FarmCardOutline({ farm }: { farm: Farm }) {
+  return (
+    <div data-testid="farm-card" aria-busy="true" style={{ height: CARD_HEIGHT, borderRadius: 15, boxShadow: '0 4px 12px rgba(0,0,0,0.08)', background: '#fff', overflow: 'hidden' }}>
+      <div style={{ height: 200, background: '#f5f5f5' }} />
+      <h2 style={{ margin: 0, padding: 12, fontSize: 16, fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{farm.name}</h2>
+    </div>
+  );
+}
