@@ -111,6 +111,33 @@ function preloadStartChunks(): Plugin {
   };
 }
 
+const FIRST_FARMS_ENTRY = 'src/app/first_farms.ts';
+
+/**
+ * Builds src/app/first_farms.ts as an entry of its own and loads it from index.html ahead of the
+ * app: it asks the embedded cloud for the farm list while the app is still on its way. The firebase build has no such query and leaves it out.
+ */
+function firstFarmsScript(): Plugin {
+  return {
+    name: 'meadora-first-farms',
+    apply: 'build',
+    config() {
+      if (cloud === 'firebase') return {};
+      return { build: { rollupOptions: { input: { index: resolve(import.meta.dirname, 'index.html'), first_farms: resolve(import.meta.dirname, FIRST_FARMS_ENTRY) } } } };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith(FIRST_FARMS_ENTRY));
+        if (chunk === undefined) return [];
+        // Not async: module scripts run in document order, so this one runs before the app's
+        // entry (which takes half a second to evaluate on a slow phone) rather than after it.
+        return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src: `./${chunk.fileName}` }, injectTo: 'head-prepend' as const }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -143,10 +170,24 @@ export default defineConfig({
         clientsClaim: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset/],
-        runtimeCaching: [],
+        // Pictures the embedded cloud serves under /files/ never change at their address (the
+        // cloud sends them as immutable): once shown they come from the phone, also offline.
+        // Only whole answers, and a bounded number of them.
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/files/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pictures',
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+            },
+          },
+        ],
       },
     }),
     preloadStartChunks(),
+    firstFarmsScript(),
     precompress(),
   ],
   base: './',

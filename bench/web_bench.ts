@@ -10,16 +10,20 @@
 //     navigation start until the first card's picture is painted, and from the click on that card
 //     until the farm page is interactive (see OPEN_MARKS_SCRIPT for the exact definition);
 //  3. the same cold start at 4× CPU on a 1.6 Mbps / 150 ms round-trip network: first card picture,
-//     FCP and LCP.
+//     FCP and LCP, and where the time went in one of those runs (every request's start and end,
+//     the app's own marks, the long tasks on the main thread);
+//  4. a returning visitor on that network at 4× CPU: a first visit installs the service worker,
+//     then a second visit in the same browser profile is measured like 3.
 // Prints a plain table, then the figures as one JSON line.
-//   npm run bench:web        (RUNS=n / SLOW_RUNS=n for other numbers of runs; MEADORA_BENCH_DIST=dir for another build)
+//   npm run bench:web        (RUNS=n / SLOW_RUNS=n / WARM_RUNS=n for other numbers of runs; MEADORA_BENCH_DIST=dir for another build)
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Response } from 'playwright-core';
 import { LOAD_MARKS_SCRIPT, OPEN_MARKS_SCRIPT, type LoadMarks, type OpenMarks } from './web_page_scripts';
-import { builtApp, launchBrowser, newPhone, startBenchCloud, VIEWPORT, type NetworkConditions, type Transfer } from './web_setup';
+import { builtApp, launchBrowser, newPhone, nextPage, startBenchCloud, VIEWPORT, type NetworkConditions, type Phone, type Transfer } from './web_setup';
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 5));
 const SLOW_RUNS = Math.max(1, Number(process.env.SLOW_RUNS ?? 3));
+const WARM_RUNS = Math.max(1, Number(process.env.WARM_RUNS ?? 3));
 const CPU_SLOWDOWN = 4;
 const SLOW_NETWORK: NetworkConditions = { latencyMs: 150, downloadBitsPerSecond: 1_600_000, uploadBitsPerSecond: 750_000 };
 const JS_BUDGET_BYTES = 200_000;
@@ -207,24 +211,82 @@ interface SlowRun {
   lcp: number | null;
   cardsShown: number;
   firstPicture: number;
+  /** Where the time went: requests, the app's marks and the main thread's long tasks. */
+  timeline: Timeline;
 }
 
-/** A cold start on the slow network: the load marks once the first picture showed and the network went quiet. */
+interface Timeline {
+  transfers: Transfer[];
+  /** The app's performance marks (name, ms since navigation start). */
+  marks: [string, number][];
+  /** Main-thread tasks over 50 ms (start, duration), until the first picture showed. */
+  longTasks: [number, number][];
+}
+
+const TIMELINE_SCRIPT = `JSON.stringify({
+  marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]),
+  longTasks: (window.__benchLoad.longTasks || []).filter((t) => t[0] < window.__benchLoad.firstPicture),
+})`;
+
+/** Measures the first view of a page opened on `appUrl`: the load marks once the first picture showed and the network went quiet. */
+async function measureView(phone: Phone, appUrl: string): Promise<SlowRun> {
+  const { page } = phone;
+  await page.goto(appUrl, { timeout: STEP_TIMEOUT_MS });
+  await pollPage<LoadMarks>(page, FIRST_PICTURE);
+  // LCP may still move to a later, larger paint: read it once the first view settled.
+  await phone.network.idle(1000, STEP_TIMEOUT_MS);
+  const load = await pollPage<LoadMarks>(page, FIRST_PICTURE);
+  if (phone.errors.length > 0) throw new Error('page errors: ' + phone.errors.join('; '));
+  if (load.cardsShown === null || load.firstPicture === null) throw new Error('incomplete marks: ' + JSON.stringify(load));
+  const { marks, longTasks } = JSON.parse((await page.evaluate(TIMELINE_SCRIPT)) as string) as Omit<Timeline, 'transfers'>;
+  const transfers = phone.transfers.map((t) => ({ ...t, url: fileName(t.url, appUrl) }));
+  return { fcp: load.fcp, lcp: load.lcp, cardsShown: load.cardsShown, firstPicture: load.firstPicture, timeline: { transfers, marks, longTasks } };
+}
+
+/** A cold start on the slow network. */
 async function slowRun(browser: Browser, appUrl: string): Promise<SlowRun> {
   const phone = await newPhone(browser, { cpuSlowdown: CPU_SLOWDOWN, network: SLOW_NETWORK, initScripts: [LOAD_MARKS_SCRIPT] });
-  const { page } = phone;
   try {
-    await page.goto(appUrl, { timeout: STEP_TIMEOUT_MS });
-    await pollPage<LoadMarks>(page, FIRST_PICTURE);
-    // LCP may still move to a later, larger paint: read it once the first view settled.
-    await phone.network.idle(1000, STEP_TIMEOUT_MS);
-    const load = await pollPage<LoadMarks>(page, FIRST_PICTURE);
-    if (phone.errors.length > 0) throw new Error('page errors: ' + phone.errors.join('; '));
-    if (load.cardsShown === null || load.firstPicture === null) throw new Error('incomplete marks: ' + JSON.stringify(load));
-    return { fcp: load.fcp, lcp: load.lcp, cardsShown: load.cardsShown, firstPicture: load.firstPicture };
+    return await measureView(phone, appUrl);
   } finally {
     await phone.close();
   }
+}
+
+/**
+ * A returning visitor on the slow network: a first visit (full speed) shows the farms and installs
+ * the service worker; the second visit, in a new page of the same profile (the service worker now
+ * controls it; its caches and the HTTP cache are kept), is the one measured.
+ */
+async function warmRun(browser: Browser, appUrl: string): Promise<SlowRun> {
+  const first = await newPhone(browser, { serviceWorkers: true, httpCache: true, initScripts: [LOAD_MARKS_SCRIPT] });
+  try {
+    await first.page.goto(appUrl, { timeout: STEP_TIMEOUT_MS });
+    await pollPage<LoadMarks>(first.page, FIRST_PICTURE);
+    // Installed and active (it controls the pages opened from now on).
+    await pollPage<boolean>(first.page, "navigator.serviceWorker.getRegistration().then((r) => !!(r && r.active && r.active.state === 'activated'))");
+    await first.network.idle(1000, STEP_TIMEOUT_MS);
+    if (first.errors.length > 0) throw new Error('page errors on the first visit: ' + first.errors.join('; '));
+    await first.page.close();
+    const second = await nextPage(first, { cpuSlowdown: CPU_SLOWDOWN, network: SLOW_NETWORK, httpCache: true });
+    return await measureView(second, appUrl);
+  } finally {
+    await first.close();
+  }
+}
+
+function printTimeline(timeline: Timeline): void {
+  console.log('  requests (ms since the document was asked for; start → end, transferred):');
+  for (const t of [...timeline.transfers].sort((a, b) => a.startMs - b.startMs)) {
+    const url = t.url.length > 60 ? t.url.slice(0, 57) + '...' : t.url || '(document)';
+    console.log(`    ${t.startMs.toFixed(0).padStart(6)} → ${t.endMs.toFixed(0).padStart(6)}  ${t.type.padEnd(10)} ${kb(t.transferred).padStart(10)}  ${url}`);
+  }
+  console.log(`  app marks: ${timeline.marks.map(([name, at]) => `${name} ${at.toFixed(0)}`).join(', ') || '-'}`);
+  const busy = timeline.longTasks.reduce((n, [, duration]) => n + duration, 0);
+  console.log(
+    `  long tasks before the first picture: ${timeline.longTasks.length}, ${busy.toFixed(0)} ms in all` +
+      (timeline.longTasks.length > 0 ? ` (${timeline.longTasks.map(([at, d]) => `${at.toFixed(0)}+${d.toFixed(0)}`).join(', ')})` : ''),
+  );
 }
 
 function printFirstLoad(first: FirstLoad): void {
@@ -337,6 +399,33 @@ async function main(): Promise<void> {
     printTable(slowTable);
 
     console.log('');
+    console.log('Where the time went in the last slow network run');
+    printTimeline(slow[slow.length - 1].timeline);
+
+    console.log('');
+    const warm: SlowRun[] = [];
+    for (let i = 0; i < WARM_RUNS; i++) {
+      const run = await warmRun(browser, bench.appUrl);
+      console.log(`  returning visit run ${i + 1}: first picture ${run.firstPicture.toFixed(0)} ms, LCP ${run.lcp === null ? '-' : run.lcp.toFixed(0)} ms`);
+      warm.push(run);
+    }
+    const warmNumbers = (pick: (r: SlowRun) => number | null) => warm.map(pick).filter((v): v is number => v !== null);
+    const warmTable: Record<string, Stats> = {
+      firstPicture: stats(warmNumbers((r) => r.firstPicture)),
+      cardsShown: stats(warmNumbers((r) => r.cardsShown)),
+    };
+    if (warmNumbers((r) => r.fcp).length > 0) warmTable.fcp = stats(warmNumbers((r) => r.fcp));
+    if (warmNumbers((r) => r.lcp).length > 0) warmTable.lcp = stats(warmNumbers((r) => r.lcp));
+    console.log('');
+    console.log(
+      `Timings, ${warm.length} runs, returning visitor (service worker installed, second visit), CPU ${CPU_SLOWDOWN}× slower, ` +
+        `network ${SLOW_NETWORK.downloadBitsPerSecond / 1e6} Mbps / ${SLOW_NETWORK.latencyMs} ms latency, ms`,
+    );
+    printTable(warmTable);
+    console.log('Where the time went in the last returning visit');
+    printTimeline(warm[warm.length - 1].timeline);
+
+    console.log('');
     console.log(
       JSON.stringify({
         firstLoad: {
@@ -354,6 +443,7 @@ async function main(): Promise<void> {
         },
         timingsMs: { cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, ...table },
         slowNetworkMs: { cpuSlowdown: CPU_SLOWDOWN, ...SLOW_NETWORK, runs: SLOW_RUNS, ...slowTable },
+        returningVisitMs: { cpuSlowdown: CPU_SLOWDOWN, ...SLOW_NETWORK, runs: WARM_RUNS, ...warmTable },
       }),
     );
   } finally {

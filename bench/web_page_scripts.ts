@@ -12,6 +12,8 @@ export interface LoadMarks {
   cardsShown: number | null;
   /** The frame after the first card's picture was decoded, laid out, in the viewport, not hidden or transparent, and not covered. */
   firstPicture: number | null;
+  /** Main-thread tasks over 50 ms: [start, duration]. */
+  longTasks: [number, number][];
 }
 
 /** What the opening script records, in ms since navigation start. */
@@ -34,12 +36,13 @@ export interface OpenMarks {
  * Installed before any page script. Polls once per frame until the first farm card's <img> is
  * complete with a decoded picture inside the viewport, visible (not hidden, not transparent) and
  * the topmost element at its centre (nothing covers it), then takes the time on the next frame
- * (by then the frame that drew it has been painted). Also keeps FCP and LCP for comparison.
+ * (by then the frame that drew it has been painted). Also keeps FCP and LCP for comparison, and
+ * the main thread's long tasks.
  */
 export const LOAD_MARKS_SCRIPT = String.raw`
 (() => {
   if (window.__benchLoad) return;
-  const marks = { fcp: null, lcp: null, cardsShown: null, firstPicture: null };
+  const marks = { fcp: null, lcp: null, cardsShown: null, firstPicture: null, longTasks: [] };
   window.__benchLoad = marks;
   try {
     new PerformanceObserver((list) => {
@@ -48,6 +51,9 @@ export const LOAD_MARKS_SCRIPT = String.raw`
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') marks.fcp = e.startTime;
     }).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) marks.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
   } catch (e) {
     // Paint timing is a bonus; the picture poll below is the measurement.
   }

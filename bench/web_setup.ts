@@ -1,6 +1,6 @@
 // What the web benchmark runs against: an embedded cloud with the demo data on a temporary folder,
 // serving the built app, and the system's Chromium driven through playwright-core. Each phone is
-// a fresh browser context (cold cache, no service worker) of 390×844.
+// a fresh browser context of 390×844 (cold cache; no service worker unless the run asks for one).
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,6 +76,9 @@ export interface NetworkConditions {
 /** One response as it came over the wire. */
 export interface Transfer {
   readonly url: string;
+  /** When it was asked for and when its last byte came, in ms since the page's document was asked for. */
+  readonly startMs: number;
+  readonly endMs: number;
   /** The DevTools protocol's resource type: Document, Script, Stylesheet, Font, Image, Fetch, XHR… */
   readonly type: string;
   readonly mimeType: string;
@@ -97,51 +100,78 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+export interface PageOptions {
+  cpuSlowdown?: number;
+  network?: NetworkConditions;
+  /** Keep the HTTP cache (a returning visitor); off by default. */
+  httpCache?: boolean;
+}
+
+export interface PhoneOptions extends PageOptions {
+  initScripts?: string[];
+  /** Let the app install its service worker (a visitor who comes back); blocked by default. */
+  serviceWorkers?: boolean;
+}
+
 /**
- * A fresh phone: its own context (nothing cached, no service worker), the HTTP cache switched off
- * through the DevTools protocol, and optionally the CPU slowed down `cpuSlowdown` times.
+ * A fresh phone: its own context (nothing cached, no service worker unless asked for), the HTTP
+ * cache switched off through the DevTools protocol, and optionally the CPU slowed down
+ * `cpuSlowdown` times.
  */
-export async function newPhone(
-  browser: Browser,
-  options: { cpuSlowdown?: number; initScripts?: string[]; network?: NetworkConditions } = {},
-): Promise<Phone> {
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers === true ? 'allow' : 'block',
   });
   try {
     for (const script of options.initScripts ?? []) await context.addInitScript({ content: script });
-    const page = await context.newPage();
-    const cdp = await page.context().newCDPSession(page);
-    const transfers = recordTransfers(cdp);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (options.network !== undefined) {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: options.network.latencyMs,
-        downloadThroughput: options.network.downloadBitsPerSecond / 8,
-        uploadThroughput: options.network.uploadBitsPerSecond / 8,
-      });
-    }
-    if (options.cpuSlowdown !== undefined && options.cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    const network = watchNetwork(page);
-    return { context, page, cdp, errors, network, transfers, close: () => context.close() };
+    return await openPage(context, options, () => context.close());
   } catch (error) {
     await context.close().catch(() => undefined);
     throw error;
   }
 }
 
+/** Another page of the phone's context (the same caches and service worker), its own limits. */
+export function nextPage(phone: Phone, options: PageOptions = {}): Promise<Phone> {
+  return openPage(phone.context, options, () => phone.close());
+}
+
+async function openPage(context: BrowserContext, options: PageOptions, close: () => Promise<void>): Promise<Phone> {
+  const page = await context.newPage();
+  const cdp = await page.context().newCDPSession(page);
+  const transfers = recordTransfers(cdp);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: options.httpCache !== true });
+  if (options.network !== undefined) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: options.network.latencyMs,
+      downloadThroughput: options.network.downloadBitsPerSecond / 8,
+      uploadThroughput: options.network.uploadBitsPerSecond / 8,
+    });
+  }
+  if (options.cpuSlowdown !== undefined && options.cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  const network = watchNetwork(page);
+  return { context, page, cdp, errors, network, transfers, close };
+}
+
 /** Keeps what each finished response cost on the wire (sockets and data: addresses do not count). */
 function recordTransfers(cdp: CDPSession): Transfer[] {
   const transfers: Transfer[] = [];
   const pending = new Map<string, { url: string; type: string; mimeType: string; encoding: string }>();
+  const asked = new Map<string, number>();
+  // Monotonic seconds of the DevTools protocol; the page's document request is time 0.
+  let origin: number | null = null;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (origin === null && event.type === 'Document') origin = event.timestamp;
+    if (!asked.has(event.requestId)) asked.set(event.requestId, event.timestamp);
+  });
   cdp.on('Network.responseReceived', (event) => {
     const headers = event.response.headers;
     const encoding = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1] ?? '';
@@ -151,7 +181,9 @@ function recordTransfers(cdp: CDPSession): Transfer[] {
     const response = pending.get(event.requestId);
     if (response === undefined || !/^https?:/.test(response.url)) return;
     pending.delete(event.requestId);
-    transfers.push({ ...response, transferred: event.encodedDataLength });
+    const zero = origin ?? event.timestamp;
+    const startMs = ((asked.get(event.requestId) ?? event.timestamp) - zero) * 1000;
+    transfers.push({ ...response, startMs, endMs: (event.timestamp - zero) * 1000, transferred: event.encodedDataLength });
   });
   return transfers;
 }

@@ -1,5 +1,6 @@
 // The app root: theme, message bars, the error screen that replaces everything after an uncaught
-// error, the 700 ms splash, and the page of the current route.
+// error, the splash (700 ms, counted from the start of the page: index.html draws it before any
+// script runs), and the page of the current route.
 import { Component, Suspense, lazy, useCallback, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -29,6 +30,15 @@ const InvitationGeneratorPage = lazy(() => import('../features/trips/invitation_
 
 /** How long the splash screen is the home page. */
 export const SPLASH_MS = 700;
+
+/**
+ * How long the splash still has to show when the app root is created. The page draws the splash
+ * before its scripts run, so the first splash counts from the start of the page; the splash of a
+ * retry shows its whole time.
+ */
+export function splashRemainingMs(retried: boolean, now = performance.now()): number {
+  return retried ? SPLASH_MS : Math.max(0, SPLASH_MS - now);
+}
 export function PageLoading() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -138,9 +148,13 @@ export function MeadoraApp() {
   }, []);
 
   useEffect(() => {
-    const timer = setTimeout(() => {
-      if (mounted.current) setShowMain(true);
-    }, SPLASH_MS);
+    const show = () => {
+      if (!mounted.current) return;
+      // For the web benchmark: when the splash made way for the tabs.
+      if (performance.getEntriesByName('meadora:splash-end').length === 0) performance.mark('meadora:splash-end');
+      setShowMain(true);
+    };
+    const timer = setTimeout(show, splashRemainingMs(generation > 0));
     return () => {
       clearTimeout(timer);
     };

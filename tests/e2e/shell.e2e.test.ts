@@ -69,7 +69,8 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     // The embedded cloud's client arrives late, so the start-up runs well past the 700 ms splash.
-    await page.route('**/assets/local_adapter-*.js', async (route) => {
+    // So does the farm list the page asks for before the app runs.
+    await page.route(/\/assets\/local_adapter-.*\.js$|\/api\/db\/query$/, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 2500));
       await route.continue();
     });

@@ -9,7 +9,7 @@ import BedIcon from '@mui/icons-material/Bed';
 import PoolIcon from '@mui/icons-material/Pool';
 import BoltIcon from '@mui/icons-material/Bolt';
 import BusinessIcon from '@mui/icons-material/Business';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Farm } from '../../models/farm';
 import { gridColumnWidth } from '../../logic/grid';
 import { formatRupees } from '../../logic/money';
@@ -35,8 +35,39 @@ function Fact({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-/** `priority`: the card is in view on the first draw, so its picture loads at once and first. */
-export function FarmCard({ farm, onOpen, priority = false }: { farm: Farm; onOpen: (farm: Farm) => void; priority?: boolean }) {
+/**
+ * Whether two versions of a farm look the same on its card (what the card shows and opens with:
+ * the id and the facts below). A new list in which only other fields changed, such as the view
+ * counters, then redraws no card.
+ */
+export function sameCardFacts(a: Farm, b: Farm): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.name === b.name &&
+      a.price === b.price &&
+      a.hub === b.hub &&
+      a.location === b.location &&
+      a.images[0] === b.images[0] &&
+      a.isVerified === b.isVerified &&
+      a.isPardaFriendly === b.isPardaFriendly &&
+      a.isEliteVerified === b.isEliteVerified &&
+      a.isCorporateReady === b.isCorporateReady &&
+      roomsText(a) === roomsText(b))
+  );
+}
+
+interface FarmCardProps {
+  farm: Farm;
+  onOpen: (farm: Farm) => void;
+  /** The card is in view on the first draw, so its picture loads at once and first. */
+  priority?: boolean;
+}
+
+/** Drawn again only when what it shows changed (see `sameCardFacts`). */
+export const FarmCard = memo(FarmCardView, (a, b) => a.onOpen === b.onOpen && a.priority === b.priority && sameCardFacts(a.farm, b.farm));
+
+function FarmCardView({ farm, onOpen, priority = false }: FarmCardProps) {
   return (
     <Card
       data-testid="farm-card"
@@ -71,5 +102,18 @@ export function FarmCard({ farm, onOpen, priority = false }: { farm: Farm; onOpe
         </Box>
       </CardActionArea>
     </Card>
+  );
+}
+
+/**
+ * A card's place while the full card is still to be built (below the first screen, on the first
+ * draw): its size and shape, and the name where the full card shows it.
+ */
+export function FarmCardOutline({ farm }: { farm: Farm }) {
+  return (
+    <div data-testid="farm-card" aria-busy="true" style={{ height: CARD_HEIGHT, borderRadius: 15, boxShadow: '0 4px 12px rgba(0,0,0,0.08)', background: '#fff', overflow: 'hidden' }}>
+      <div style={{ height: 200, background: '#f5f5f5' }} />
+      <h2 style={{ margin: 0, padding: 12, fontSize: 16, fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{farm.name}</h2>
+    </div>
   );
 }

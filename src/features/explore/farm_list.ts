@@ -4,6 +4,7 @@
 // last viewer leaves, or when nobody joined it within a while of the splash opening it.
 import type { Farm } from '../../models/farm';
 import { AppFirebaseService } from '../../services/firebase_service';
+import { takeEarlyFarms } from '../../services/early_farms';
 import { streamOf, type Stream } from '../../services/stream';
 import { filterFarms } from '../../logic/farm_filter';
 import { gridColumnWidth, gridColumns } from '../../logic/grid';
@@ -51,18 +52,23 @@ function close(list: SharedList): void {
 function open(viewer?: Viewer): SharedList {
   const list: SharedList = { viewers: new Set(viewer ? [viewer] : []), onFirst: [], latest: null, stop: null, closed: false, unclaimed: null };
   shared = list;
+  const deliver = (farms: Farm[]) => {
+    if (list.closed) return;
+    const first = list.latest === null;
+    list.latest = { farms };
+    if (first) {
+      // For the web benchmark: when the first list arrived.
+      performance.mark('meadora:farms-arrived');
+      for (const told of list.onFirst.splice(0)) told(farms);
+    }
+    for (const viewer of [...list.viewers]) viewer.next(farms);
+  };
+  // The list the page asked for before the app ran stands in until the live query answers.
+  void takeEarlyFarms()?.then((farms) => {
+    if (farms !== null && list.latest === null) deliver(farms);
+  });
   const stop = farmsStream()(
-    (farms) => {
-      if (list.closed) return;
-      const first = list.latest === null;
-      list.latest = { farms };
-      if (first) {
-        // For the web benchmark: when the first list arrived.
-        performance.mark('meadora:farms-arrived');
-        for (const told of list.onFirst.splice(0)) told(farms);
-      }
-      for (const viewer of [...list.viewers]) viewer.next(farms);
-    },
+    deliver,
     (error) => {
       if (list.closed) return;
       // A failed list is not handed to later viewers: they open a fresh one.
@@ -127,10 +133,12 @@ export function firstRowPictures(farms: readonly Farm[], windowWidth: number): s
 }
 
 /**
- * Opens the shared list while the splash shows and, once it arrives, starts loading the first
- * row's pictures at high priority, so the cards are drawn with their pictures on their way.
+ * Opens the shared list (at the start-up, before the app renders) and, once it arrives, starts
+ * loading the first row's pictures at high priority, so the cards are drawn with their pictures on
+ * their way. Calling it again while the list is open changes nothing.
  */
 export function warmUpExplore(): void {
+  if (shared !== null) return;
   openFarmListEarly((farms) => {
     for (const src of firstRowPictures(farms, window.innerWidth)) {
       // The copy the card will pick: the same source set and drawn width as its <img>.

@@ -1,5 +1,5 @@
 // The Explore tab: the live grid of farms, narrowed by a hub chip and a search on name and area.
-import { useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,7 +13,7 @@ import { BRAND_GREEN } from '../../widgets/theme';
 import { openFarm } from '../../widgets/open_farm';
 import { navigate } from '../../widgets/navigation';
 import { ExploreHeader } from './explore_header';
-import { FarmCard } from './farm_card';
+import { CARD_HEIGHT, FarmCard, FarmCardOutline } from './farm_card';
 import { farmsStream, latestFarms, sharedFarms } from './farm_list';
 
 export function HomePage() {
@@ -27,6 +27,23 @@ export function HomePage() {
   const stream = useStream<Farm[] | undefined>(() => (streamVersion === 0 ? sharedFarms : farmsStream()), undefined, [streamVersion]);
   const farms = stream.loaded || early === undefined || streamVersion > 0 ? stream : { value: early, loaded: true, error: null };
   const width = useWindowWidth();
+  // A card is drawn again only when what it shows changed, so it may hold an older version of its
+  // farm: the farm page opens with the newest one.
+  const newest = useRef<readonly Farm[]>([]);
+  useEffect(() => {
+    newest.current = farms.value ?? [];
+  });
+  const open = useCallback((farm: Farm) => openFarm(newest.current.find((f) => f.id === farm.id) ?? farm), []);
+  // The first draw with farms builds only the cards of the first screen in full (the rest as light
+  // outlines with their names), so the first cards show sooner; the others follow at once, as a
+  // transition that gives way to anything more urgent.
+  const [firstScreenOnly, setFirstScreenOnly] = useState(true);
+  const hasFarms = farms.loaded && (farms.value?.length ?? 0) > 0;
+  useEffect(() => {
+    if (!firstScreenOnly || !hasFarms) return;
+    const timer = setTimeout(() => startTransition(() => setFirstScreenOnly(false)), 0);
+    return () => clearTimeout(timer);
+  }, [firstScreenOnly, hasFarms]);
 
   if (!farms.loaded) {
     return (
@@ -49,6 +66,7 @@ export function HomePage() {
 
   const shown = filterFarms(farms.value ?? [], selectedHub, searchQuery);
   const columns = gridColumns(width);
+  const fullCards = firstScreenOnly ? columns * (Math.ceil(window.innerHeight / (CARD_HEIGHT + 12)) + 1) : shown.length;
   return (
     // The window scrolls the page: an own scroll box here would keep the header from staying pinned.
     <Box sx={{ minHeight: 'calc(100dvh - 64px)', display: 'flex', flexDirection: 'column' }}>
@@ -70,7 +88,11 @@ export function HomePage() {
       >
         {shown.map((farm, index) => (
           // The first row is in view at once: its pictures load first; the rest load as they near the viewport.
-          <FarmCard key={farm.id ?? `farm-${index}`} farm={farm} onOpen={openFarm} priority={index < columns} />
+          index < fullCards ? (
+            <FarmCard key={farm.id ?? `farm-${index}`} farm={farm} onOpen={open} priority={index < columns} />
+          ) : (
+            <FarmCardOutline key={farm.id ?? `farm-${index}`} farm={farm} />
+          )
         ))}
       </Box>
     </Box>
