@@ -175,7 +175,11 @@ export default defineConfig({
         // Only whole answers, and a bounded number of them.
         runtimeCaching: [
           {
-            urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/files/'),
+            // Only the sized copies the listings, farm pages and reviews show ("?w=480"): private
+            // uploads such as payment screenshots are always shown at their own address, so the
+            // worker never keeps one on the phone for the next person who signs in.
+            urlPattern: ({ request, url, sameOrigin }) =>
+              sameOrigin && request.destination === 'image' && url.pathname.startsWith('/files/') && url.searchParams.has('w'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'pictures',

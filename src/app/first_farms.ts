@@ -21,6 +21,40 @@ function columnsAt(width: number): number {
   return 1;
 }
 
+/** The embedded cloud's stored pictures, which it also serves at fixed widths. */
+const STORED_PICTURE = /^\/files\/[0-9a-f]{32}\.(?:jpg|png|webp)$/;
+const WIDTHS = [480, 960];
+const SPACING = 12;
+
+/** A preload for a card picture: the same address, source set and drawn width the card's <img>
+ *  gives (logic/picture_sources.ts and logic/grid.ts; a test keeps them equal), so the picture the
+ *  browser preloads is the one the card then shows. Repeated here to keep this file import-free. */
+export interface PicturePreload {
+  readonly href: string;
+  readonly srcset?: string;
+  readonly sizes?: string;
+}
+
+export function picturePreload(src: string): PicturePreload {
+  let parsed: URL;
+  try {
+    parsed = new URL(src, 'http://page.invalid/');
+  } catch {
+    return { href: src };
+  }
+  if (!STORED_PICTURE.test(parsed.pathname) || !parsed.searchParams.has('token') || parsed.searchParams.has('w')) return { href: src };
+  const separator = src.includes('?') ? '&' : '?';
+  const column = (columns: number) => {
+    const spacing = SPACING * (columns + 1);
+    return columns === 1 ? `calc(100vw - ${spacing}px)` : `calc((100vw - ${spacing}px) / ${columns})`;
+  };
+  return {
+    href: src,
+    srcset: WIDTHS.map((width) => `${src}${separator}w=${width} ${width}w`).join(', '),
+    sizes: `(min-width: 1201px) ${column(3)}, (min-width: 801px) ${column(2)}, ${column(1)}`,
+  };
+}
+
 function firstPictures(answer: WireAnswer, count: number): string[] {
   const pictures: string[] = [];
   for (const doc of answer.docs ?? []) {
@@ -35,8 +69,10 @@ function firstPictures(answer: WireAnswer, count: number): string[] {
 }
 
 function start(): void {
+  // Only in a page of the embedded cloud's build (not the Firebase build, nor a test importing it).
+  if (typeof __MEADORA_CLOUD__ !== 'string' || __MEADORA_CLOUD__ === 'firebase') return;
   const hash = location.hash;
-  if (__MEADORA_CLOUD__ === 'firebase' || !(hash === '' || hash === '#' || hash === '#/')) return;
+  if (!(hash === '' || hash === '#' || hash === '#/')) return;
   const base = String(import.meta.env.VITE_LOCAL_CLOUD_URL ?? '').replace(/\/+$/, '') || location.origin;
   const answer = fetch(base + '/api/db/query', {
     method: 'POST',
@@ -49,10 +85,15 @@ function start(): void {
   void quiet.then((found) => {
     if (found === null) return;
     for (const src of firstPictures(found, columnsAt(window.innerWidth))) {
+      const preload = picturePreload(src);
       const link = document.createElement('link');
       link.rel = 'preload';
       link.as = 'image';
-      link.href = src;
+      link.href = preload.href;
+      if (preload.srcset !== undefined && preload.sizes !== undefined) {
+        link.setAttribute('imagesrcset', preload.srcset);
+        link.setAttribute('imagesizes', preload.sizes);
+      }
       link.setAttribute('fetchpriority', 'high');
       document.head.appendChild(link);
     }
