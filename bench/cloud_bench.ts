@@ -15,6 +15,7 @@
 // LIVE_SUBSCRIBERS ("10,50,200"), LIVE_BUDGET_S (seconds of changes per live case), EXPLORE_FARMS,
 // EXPLORE_VIEWERS, EMULATOR_EXPLORE_VIEWERS, EXPLORE_WRITERS, EXPLORE_SECONDS, TX_CLIENTS.
 import { now, SubscriberThreads, type LiveQuery } from './cloud_subscribers';
+import { writeFromThreads } from './cloud_writers';
 import { emulatorAvailable, startBackend, type Backend, type BackendKind, type BenchClient, type BenchData, type ProcessFigures } from './cloud_targets';
 
 const numbers = (text: string) => text.split(',').map(Number).filter((n) => Number.isFinite(n) && n > 0);
@@ -130,19 +131,6 @@ function farmData(n: number): BenchData {
   };
 }
 
-function booking(n: number): BenchData {
-  return {
-    farmId: `farm-${n % 100}`,
-    guestUid: 'bench-guest-uid-0000000000',
-    guestPhone: '+923001234567',
-    date: '2026-12-24',
-    slot: '12 Hours (Day)',
-    totalPrice: 25000,
-    paymentMethod: 'Cash',
-    status: 'pending',
-    createdAt: { $serverTime: true },
-  };
-}
 
 const cpuSince = (before: ProcessFigures, after: ProcessFigures) => after.cpuMs - before.cpuMs;
 
@@ -161,27 +149,17 @@ async function writesSection(kind: BackendKind): Promise<void> {
   const backend = await startBackend(kind);
   try {
     for (const lanes of WRITE_LANES) {
-      const writers = await clients(backend, lanes);
-      // The first writes open each client's connection.
-      await Promise.all(writers.map(async (w) => {
-        for (let i = 0; i < 3; i++) await w.add('booking_requests', booking(i));
-      }));
-      let next = 0;
-      const before = backend.figures();
-      const started = now();
-      await Promise.all(
-        writers.map(async (w) => {
-          while (next < WRITES) await w.add('booking_requests', booking(next++));
-        }),
-      );
-      const seconds = (now() - started) / 1000;
+      // The writers run in threads of their own, so the figure is the backend's rather than the
+      // limit of one client thread.
+      let before = backend.figures();
+      const { ms } = await writeFromThreads(backend.endpoint, lanes, WRITES, () => (before = backend.figures()));
+      const seconds = ms / 1000;
       const cpu = cpuSince(before, backend.figures()) / WRITES;
       const perSecond = WRITES / seconds;
       console.log(`  ${kind} writes, ${lanes} in flight: ${Math.round(perSecond)} writes/s, ${cpu.toFixed(2)} ms server CPU per write`);
       const goal = lanes === 8 ? '≥ 2,000/s, ≥ 3× emulator' : '≥ 3× emulator';
       record(kind, `acknowledged writes/s, ${lanes} in flight`, perSecond, goal, 'higher', '/s', 0);
       record(kind, `server CPU per write, ${lanes} in flight`, cpu, '', 'lower', 'ms', 2);
-      await closeAll(writers);
     }
   } finally {
     await backend.stop();

@@ -123,6 +123,26 @@ const LOCAL_OPTIONS = {
   storageBucket: 'meadora-bench.appspot.com',
 };
 
+/** A client of the embedded cloud at `url`, as a phone would be (used by worker threads too). */
+export async function embeddedClient(url: string): Promise<{ app: LocalCloudApp; client: BenchClient }> {
+  const app = await createLocalApp({ baseUrl: url, options: LOCAL_OPTIONS, storage: memoryStorage(), WebSocketImpl: WebSocket as unknown as SocketFactory });
+  const db = app.firestore;
+  const client: BenchClient = {
+    add: async (collection, data) => void (await db.addDoc(collection, toContract(data) as WriteData)),
+    set: (path, data, merge) => db.setDoc(path, toContract(data) as WriteData, merge ? { merge: true } : undefined),
+    update: (path, data) => db.updateDoc(path, toContract(data) as WriteData),
+    bump: (path, field) =>
+      db.runTransaction(async (tx) => {
+        const snapshot = await tx.get(path);
+        const n = Number(snapshot.data()?.[field] ?? 0);
+        tx.update(path, { [field]: n + 1 });
+      }),
+    readNumber: async (path, field) => Number((await db.getDoc(path)).data()?.[field] ?? NaN),
+    close: async () => app.close(),
+  };
+  return { app, client };
+}
+
 async function startEmbedded(): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'meadora-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'tests/helpers/cloud_child.ts'), dataDir], {
@@ -141,22 +161,9 @@ async function startEmbedded(): Promise<Backend> {
     kind: 'embedded',
     endpoint: { kind: 'embedded', url },
     async client(): Promise<BenchClient> {
-      const app = await createLocalApp({ baseUrl: url, options: LOCAL_OPTIONS, storage: memoryStorage(), WebSocketImpl: WebSocket as unknown as SocketFactory });
+      const { app, client } = await embeddedClient(url);
       clients.push(app);
-      const db = app.firestore;
-      return {
-        add: async (collection, data) => void (await db.addDoc(collection, toContract(data) as WriteData)),
-        set: (path, data, merge) => db.setDoc(path, toContract(data) as WriteData, merge ? { merge: true } : undefined),
-        update: (path, data) => db.updateDoc(path, toContract(data) as WriteData),
-        bump: (path, field) =>
-          db.runTransaction(async (tx) => {
-            const snapshot = await tx.get(path);
-            const n = Number(snapshot.data()?.[field] ?? 0);
-            tx.update(path, { [field]: n + 1 });
-          }),
-        readNumber: async (path, field) => Number((await db.getDoc(path)).data()?.[field] ?? NaN),
-        close: async () => app.close(),
-      };
+      return client;
     },
     async seed(docs) {
       for (let i = 0; i < docs.length; i += 200) {
@@ -226,6 +233,24 @@ function findEmulatorPid(port: number): number {
   throw new Error(`no emulator process found for port ${port}`);
 }
 
+/** A client of the Firestore emulator through the SDK (used by worker threads too). */
+export function emulatorClient(db: Firestore, close: () => Promise<void>): BenchClient {
+  return {
+    add: async (collection, data) => void (await sdkAddDoc(sdkCollection(db, collection), toSdk(data) as object)),
+    set: (path, data, merge) => sdkSetDoc(sdkDoc(db, path), toSdk(data) as object, { merge: merge === true }),
+    update: (path, data) => sdkUpdateDoc(sdkDoc(db, path), toSdk(data) as Record<string, unknown>),
+    bump: (path, field) =>
+      sdkRunTransaction(db, async (tx) => {
+        const ref = sdkDoc(db, path);
+        const snapshot = await tx.get(ref);
+        const n = Number(snapshot.get(field) ?? 0);
+        tx.update(ref, { [field]: n + 1 });
+      }),
+    readNumber: async (path, field) => Number((await sdkGetDoc(sdkDoc(db, path))).get(field) ?? NaN),
+    close,
+  };
+}
+
 async function startEmulator(): Promise<Backend> {
   const emulator = await startFirestoreEmulator();
   const pid = findEmulatorPid(emulator.port);
@@ -241,20 +266,7 @@ async function startEmulator(): Promise<Backend> {
     endpoint: { kind: 'emulator', host: emulator.host, port: emulator.port },
     async client(): Promise<BenchClient> {
       const { db, close } = open();
-      return {
-        add: async (collection, data) => void (await sdkAddDoc(sdkCollection(db, collection), toSdk(data) as object)),
-        set: (path, data, merge) => sdkSetDoc(sdkDoc(db, path), toSdk(data) as object, { merge: merge === true }),
-        update: (path, data) => sdkUpdateDoc(sdkDoc(db, path), toSdk(data) as Record<string, unknown>),
-        bump: (path, field) =>
-          sdkRunTransaction(db, async (tx) => {
-            const ref = sdkDoc(db, path);
-            const snapshot = await tx.get(ref);
-            const n = Number(snapshot.get(field) ?? 0);
-            tx.update(ref, { [field]: n + 1 });
-          }),
-        readNumber: async (path, field) => Number((await sdkGetDoc(sdkDoc(db, path))).get(field) ?? NaN),
-        close,
-      };
+      return emulatorClient(db, close);
     },
     async seed(docs) {
       for (let i = 0; i < docs.length; i += 400) {
