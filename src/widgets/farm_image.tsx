@@ -76,7 +76,9 @@ function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, e
           decoding={priority ? 'auto' : 'async'}
           onLoad={() => setPhase('loaded')}
           onError={() => setPhase('error')}
-          style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', opacity: phase === 'loaded' ? 1 : 0 }}
+          // Drawn over its placeholder from the start, so the browser paints it the moment it is
+          // decoded (the placeholder goes once the load event has been handled, out of sight).
+          style={{ position: 'relative', width: '100%', height: '100%', objectFit: fit, display: 'block' }}
         />
       )}
     </>
