@@ -96,9 +96,9 @@ function RoutePage({ route, showMain }: { route: Route; showMain: boolean }) {
       // splash and its end only uncovers a finished page.
       return (
         <>
-          <Box key="main" aria-hidden={showMain ? undefined : true} inert={!showMain} sx={showMain ? undefined : { visibility: 'hidden' }}>
+          <div key="main" aria-hidden={showMain ? undefined : true} inert={!showMain} style={showMain ? undefined : { visibility: 'hidden' }}>
             <MainScreen tab={route.tab} />
-          </Box>
+          </div>
           {!showMain && <SplashScreen overlay onShown={route.tab === 'explore' ? warmUpExplore : undefined} />}
         </>
       );

@@ -52,13 +52,13 @@ export const MainScreen = memo(function MainScreen({ tab }: { tab: TabName }) {
   return (
     // The page is drawn edge to edge (viewport-fit=cover): the bar keeps clear of the phone's
     // home indicator, and the page keeps clear of the bar.
-    <Box sx={{ minHeight: '100dvh', pb: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`, bgcolor: '#fff' }}>
-      <Box component="main">
+    <div style={{ minHeight: '100dvh', paddingBottom: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`, background: '#fff' }}>
+      <main>
         {/* Keyed by the tab: a tab left while the next one was still loading is discarded too. */}
         <Suspense key={tab} fallback={<TabLoading />}>
           <TabPage tab={tab} />
         </Suspense>
-      </Box>
+      </main>
       {/* Plain buttons with a static stylesheet (main_screen.css): the bar is part of the first screen. */}
       <div className="main-tabs">
         <nav aria-label="Main tabs" className="main-tabs__bar">
@@ -79,6 +79,6 @@ export const MainScreen = memo(function MainScreen({ tab }: { tab: TabName }) {
           ))}
         </nav>
       </div>
-    </Box>
+    </div>
   );
 });
