@@ -11,7 +11,7 @@ import { theme } from '../widgets/theme';
 import { MessageBarProvider } from '../widgets/message_bar';
 import { OfflineNotice } from '../widgets/offline_notice';
 import { navigate, useRoute, type Route } from '../widgets/navigation';
-import { SplashScreen } from './splash_screen';
+import { SplashScreen, startSplashSteps } from './splash_screen';
 import { MainScreen } from './main_screen';
 import { warmUpExplore } from '../features/explore/farm_list';
 import { ErrorScreen } from './error_screen';
@@ -96,9 +96,9 @@ function RoutePage({ route, showMain }: { route: Route; showMain: boolean }) {
       // splash and its end only uncovers a finished page.
       return (
         <>
-          <Box key="main" aria-hidden={showMain ? undefined : true} inert={!showMain} sx={showMain ? undefined : { visibility: 'hidden' }}>
+          <div key="main" aria-hidden={showMain ? undefined : true} inert={!showMain} style={showMain ? undefined : { visibility: 'hidden' }}>
             <MainScreen tab={route.tab} />
-          </Box>
+          </div>
           {!showMain && <SplashScreen overlay onShown={route.tab === 'explore' ? warmUpExplore : undefined} />}
         </>
       );
@@ -137,7 +137,11 @@ function RoutePage({ route, showMain }: { route: Route; showMain: boolean }) {
 
 export function MeadoraApp() {
   const route = useRoute();
-  const [showMain, setShowMain] = useState(false);
+  // When the app renders after the splash time is up (a slow phone or network: the page drew the
+  // splash meanwhile), the first render draws the tabs at once: no splash of its own to build,
+  // and no second render to take it away.
+  const [splashDone] = useState(() => splashRemainingMs(false) === 0);
+  const [showMain, setShowMain] = useState(splashDone);
   const [errored, setErrored] = useState(false);
   // Every retry starts a fresh tree (splash, boundary and pages built anew).
   const [generation, setGeneration] = useState(0);
@@ -148,16 +152,26 @@ export function MeadoraApp() {
   }, []);
 
   useEffect(() => {
+    // For the web benchmark: when the splash made way for the tabs.
+    const markEnd = () => {
+      if (performance.getEntriesByName('meadora:splash-end').length === 0) performance.mark('meadora:splash-end');
+    };
+    if (generation === 0 && splashDone) {
+      markEnd();
+      if (route.name === 'tabs') startSplashSteps(route.tab === 'explore' ? warmUpExplore : undefined, () => false);
+      return;
+    }
     const show = () => {
       if (!mounted.current) return;
-      // For the web benchmark: when the splash made way for the tabs.
-      if (performance.getEntriesByName('meadora:splash-end').length === 0) performance.mark('meadora:splash-end');
+      markEnd();
       setShowMain(true);
     };
     const timer = setTimeout(show, splashRemainingMs(generation > 0));
     return () => {
       clearTimeout(timer);
     };
+    // Once per tree: the route at the start decides what the first splash starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [generation]);
 
   useEffect(() => {

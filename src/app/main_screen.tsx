@@ -3,17 +3,14 @@
 // view and comes with the app; the other tabs are loaded when first selected.
 import { Suspense, lazy, memo } from 'react';
 import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import ExploreIcon from '@mui/icons-material/Explore';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import BookOnlineIcon from '@mui/icons-material/BookOnline';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
-import { GREY_400 } from '../widgets/theme';
 import { TAB_PATHS, navigate, type TabName } from '../widgets/navigation';
 import CircularProgress from '@mui/material/CircularProgress';
 import { HomePage } from '../features/explore/home_page';
+import './main_screen.css';
 
 const WishlistPage = lazy(() => import('../features/explore/wishlist_page').then((m) => ({ default: m.WishlistPage })));
 const BookingsPage = lazy(() => import('../features/trips/bookings_page').then((m) => ({ default: m.BookingsPage })));
@@ -55,40 +52,33 @@ export const MainScreen = memo(function MainScreen({ tab }: { tab: TabName }) {
   return (
     // The page is drawn edge to edge (viewport-fit=cover): the bar keeps clear of the phone's
     // home indicator, and the page keeps clear of the bar.
-    <Box sx={{ minHeight: '100dvh', pb: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`, bgcolor: '#fff' }}>
-      <Box component="main">
+    <div style={{ minHeight: '100dvh', paddingBottom: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`, background: '#fff' }}>
+      <main>
         {/* Keyed by the tab: a tab left while the next one was still loading is discarded too. */}
         <Suspense key={tab} fallback={<TabLoading />}>
           <TabPage tab={tab} />
         </Suspense>
-      </Box>
-      <Paper
-        elevation={10}
-        square
-        sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, pb: 'env(safe-area-inset-bottom, 0px)', bgcolor: '#fff', zIndex: (t) => t.zIndex.appBar + 1 }}
-      >
-        <BottomNavigation
-          component="nav"
-          aria-label="Main tabs"
-          showLabels
-          value={index}
-          onChange={(_e, next: number) => {
-            // Tabs swap in place: the back button leaves the tabs rather than walking through them.
-            if (next !== index) navigate(TAB_PATHS[TABS[next].tab], { replace: true });
-          }}
-          sx={{
-            height: BOTTOM_BAR_HEIGHT,
-            bgcolor: '#fff',
-            '& .MuiBottomNavigationAction-root': { color: '#757575' },
-            '& .MuiBottomNavigationAction-root .MuiSvgIcon-root': { color: GREY_400 },
-            '& .Mui-selected, & .Mui-selected .MuiSvgIcon-root': { color: 'primary.main' },
-          }}
-        >
-          {TABS.map((t) => (
-            <BottomNavigationAction key={t.tab} label={t.label} icon={t.icon} />
+      </main>
+      {/* Plain buttons with a static stylesheet (main_screen.css): the bar is part of the first screen. */}
+      <div className="main-tabs">
+        <nav aria-label="Main tabs" className="main-tabs__bar">
+          {TABS.map((t, i) => (
+            <button
+              key={t.tab}
+              type="button"
+              className="main-tabs__tab"
+              aria-current={i === index ? 'page' : undefined}
+              onClick={() => {
+                // Tabs swap in place: the back button leaves the tabs rather than walking through them.
+                if (i !== index) navigate(TAB_PATHS[t.tab], { replace: true });
+              }}
+            >
+              {t.icon}
+              <span className="main-tabs__label">{t.label}</span>
+            </button>
           ))}
-        </BottomNavigation>
-      </Paper>
-    </Box>
+        </nav>
+      </div>
+    </div>
   );
 });

@@ -26,6 +26,17 @@ export async function startBootSequence(isMounted: () => boolean): Promise<void>
 }
 
 /**
+ * What a splash starts when it is shown: the first tab's data (`onShown`) and the boot sequence.
+ * The app root runs it itself when the page's own splash (index.html) already showed the whole
+ * time, so no splash of the app's own is drawn.
+ */
+export function startSplashSteps(onShown: (() => void) | undefined, isMounted: () => boolean): void {
+  console.log('Splash: initState');
+  onShown?.();
+  void startBootSequence(isMounted);
+}
+
+/**
  * `onShown`: what to start while the splash shows (the first tab's data). `overlay`: the splash
  * covers the whole window (the main tabs are being built beneath it).
  */
@@ -33,9 +44,7 @@ export function SplashScreen({ onShown, overlay = false }: { onShown?: () => voi
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
-    console.log('Splash: initState');
-    onShown?.();
-    void startBootSequence(() => mounted.current);
+    startSplashSteps(onShown, () => mounted.current);
     return () => {
       mounted.current = false;
     };

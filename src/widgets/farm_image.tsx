@@ -4,7 +4,6 @@
 // corner), and the caller's placeholder when there is no address at all. Given the width it is
 // drawn at, it asks for the stored picture's copy of that width (see logic/picture_sources).
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { coverWidth, pictureSources } from '../logic/picture_sources';
@@ -46,11 +45,11 @@ function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, e
   return (
     <>
       {phase !== 'loaded' && (
-        <Box
+        <div
           data-image-state={phase}
           role={phase === 'error' && alt !== '' ? 'img' : undefined}
           aria-label={phase === 'error' && alt !== '' ? alt : undefined}
-          sx={{
+          style={{
             position: 'absolute',
             inset: 0,
             ...CENTRED,
@@ -62,7 +61,7 @@ function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, e
           ) : loadingView === 'progress' ? (
             <CircularProgress aria-label="Loading image" />
           ) : null}
-        </Box>
+        </div>
       )}
       {phase !== 'error' && (
         <img
@@ -76,7 +75,9 @@ function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, e
           decoding={priority ? 'auto' : 'async'}
           onLoad={() => setPhase('loaded')}
           onError={() => setPhase('error')}
-          style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', opacity: phase === 'loaded' ? 1 : 0 }}
+          // Drawn over its placeholder from the start, so the browser paints it the moment it is
+          // decoded (the placeholder goes once the load event has been handled, out of sight).
+          style={{ position: 'relative', width: '100%', height: '100%', objectFit: fit, display: 'block' }}
         />
       )}
     </>
@@ -88,14 +89,15 @@ export function NetImage({ src, alt, fit = 'cover', loadingView = 'box', errorCo
   const radius = typeof borderRadius === 'number' ? `${borderRadius}px` : borderRadius;
   const empty = src === undefined || src === '';
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', borderRadius: radius, ...style }}>
+    // Plain elements with their own styles: the first screen draws several of these.
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', borderRadius: radius, ...style }}>
       {empty && placeholder !== undefined ? (
-        <Box sx={{ position: 'absolute', inset: 0, ...CENTRED, bgcolor: '#eeeeee', color: '#9e9e9e' }}>{placeholder}</Box>
+        <div style={{ position: 'absolute', inset: 0, ...CENTRED, backgroundColor: '#eeeeee', color: '#9e9e9e' }}>{placeholder}</div>
       ) : (
         // A new address gets a fresh attempt.
         <LoadingImage key={src} src={src ?? ''} alt={alt} fit={fit} loadingView={loadingView} errorColor={errorColor} errorIconSize={errorIconSize} eager={eager} priority={priority} shownWidth={shownWidth} />
       )}
-    </Box>
+    </div>
   );
 }
 

@@ -1,9 +1,4 @@
 // One farm of the explore grid: cover with badges, name and price, area, and a few facts.
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import LandscapeIcon from '@mui/icons-material/Landscape';
 import BedIcon from '@mui/icons-material/Bed';
 import PoolIcon from '@mui/icons-material/Pool';
@@ -15,6 +10,7 @@ import { gridColumnWidth } from '../../logic/grid';
 import { formatRupees } from '../../logic/money';
 import { Badge } from '../../widgets/badge';
 import { FarmImage } from '../../widgets/farm_image';
+import './farm_card.css';
 
 export const CARD_HEIGHT = 380;
 /** The cover is as wide as a column of the grid (and wider than tall enough to fill its 200 px). */
@@ -28,10 +24,10 @@ export function roomsText(farm: Farm): string {
 
 function Fact({ icon, text }: { icon: ReactNode; text: string }) {
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: '#616161', fontSize: 12, '& svg': { fontSize: 16 } }}>
+    <span className="farm-card__fact">
       {icon}
       <span>{text}</span>
-    </Box>
+    </span>
   );
 }
 
@@ -69,39 +65,32 @@ export const FarmCard = memo(FarmCardView, (a, b) => a.onOpen === b.onOpen && a.
 
 function FarmCardView({ farm, onOpen, priority = false }: FarmCardProps) {
   return (
-    <Card
-      data-testid="farm-card"
-      sx={{ height: CARD_HEIGHT, borderRadius: '15px', boxShadow: '0 4px 12px rgba(0,0,0,0.08)', bgcolor: '#fff' }}
-    >
-      <CardActionArea onClick={() => onOpen(farm)} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' }}>
-        <Box sx={{ position: 'relative' }}>
+    <div data-testid="farm-card" className="farm-card">
+      <button type="button" className="farm-card__action" onClick={() => onOpen(farm)}>
+        <div className="farm-card__cover">
           <FarmImage src={farm.images[0]} alt={farm.name} height={200} shownWidth={CARD_PICTURE_WIDTH} priority={priority} placeholderIcon={<LandscapeIcon sx={{ fontSize: 48 }} />} />
-          <Box sx={{ position: 'absolute', top: 10, left: 10, display: 'flex', gap: 0.5 }}>
+          <div className="farm-card__badges">
             {farm.isVerified && <Badge text="VERIFIED" color="rgba(21,101,192,0.9)" />}
             {farm.isPardaFriendly && <Badge text="PARDA FRIENDLY" color="rgba(194,24,91,0.9)" />}
-          </Box>
-          <Box sx={{ position: 'absolute', top: 10, right: 10 }}>{farm.isEliteVerified && <Badge text="ELITE" color="rgba(106,27,154,0.9)" />}</Box>
-        </Box>
-        <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-            <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16, flex: 1, minWidth: 0 }} noWrap>
-              {farm.name}
-            </Typography>
-            <Typography sx={{ color: '#1B5E20', fontWeight: 'bold', fontSize: 15, whiteSpace: 'nowrap' }}>{formatRupees(farm.price)}</Typography>
-          </Box>
-          <Typography sx={{ color: '#616161', fontSize: 12 }} noWrap>
-            {farm.hub + ', ' + farm.location}
-          </Typography>
-          <Divider sx={{ my: 1 }} />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 0.75 }}>
+          </div>
+          <div className="farm-card__elite">{farm.isEliteVerified && <Badge text="ELITE" color="rgba(106,27,154,0.9)" />}</div>
+        </div>
+        <div className="farm-card__body">
+          <div className="farm-card__title">
+            <h2 className="farm-card__name farm-card__nowrap">{farm.name}</h2>
+            <p className="farm-card__price">{formatRupees(farm.price)}</p>
+          </div>
+          <p className="farm-card__place farm-card__nowrap">{farm.hub + ', ' + farm.location}</p>
+          <hr className="farm-card__divider" />
+          <div className="farm-card__facts">
             <Fact icon={<BedIcon />} text={roomsText(farm) + ' Rooms'} />
             <Fact icon={<PoolIcon />} text="Pool" />
             <Fact icon={<BoltIcon />} text="Power" />
             {farm.isCorporateReady && <Fact icon={<BusinessIcon />} text="Corporate" />}
-          </Box>
-        </Box>
-      </CardActionArea>
-    </Card>
+          </div>
+        </div>
+      </button>
+    </div>
   );
 }
 

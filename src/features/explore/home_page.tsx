@@ -69,7 +69,7 @@ export function HomePage() {
   const fullCards = firstScreenOnly ? columns * (Math.ceil(window.innerHeight / (CARD_HEIGHT + 12)) + 1) : shown.length;
   return (
     // The window scrolls the page: an own scroll box here would keep the header from staying pinned.
-    <Box sx={{ minHeight: 'calc(100dvh - 64px)', display: 'flex', flexDirection: 'column' }}>
+    <div style={{ minHeight: 'calc(100dvh - 64px)', display: 'flex', flexDirection: 'column' }}>
       <ExploreHeader
         searchQuery={searchQuery}
         onSearch={setSearchQuery}
@@ -82,9 +82,9 @@ export function HomePage() {
           <Typography sx={{ color: '#616161' }}>No properties found.</Typography>
         </Box>
       )}
-      <Box
+      <div
         data-testid="farm-grid"
-        sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px', p: '12px', pb: '62px' }}
+        style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px', padding: '12px 12px 62px' }}
       >
         {shown.map((farm, index) => (
           // The first row is in view at once: its pictures load first; the rest load as they near the viewport.
@@ -94,7 +94,7 @@ export function HomePage() {
             <FarmCardOutline key={farm.id ?? `farm-${index}`} farm={farm} />
           )
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
