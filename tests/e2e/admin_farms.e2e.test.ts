@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
+import { E2E_ENABLED, adminDashboard, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
 
 interface StoredFarm {
   id: string;
@@ -39,15 +39,6 @@ function addDays(d: Date, n: number): Date {
 }
 
 const key = (d: Date, part: string) => format(d, 'yyyy-MM-dd') + '_' + part;
-
-async function adminDashboard(e2e: E2E): Promise<Page> {
-  const { page } = await e2e.person();
-  await open(e2e, page, '/login');
-  await signIn(page, e2e.admin);
-  await page.getByRole('heading', { level: 1, name: 'Farms' }).waitFor();
-  await page.getByTestId('admin-farm-row').first().waitFor();
-  return page;
-}
 
 function row(page: Page, name: string) {
   return page.getByTestId('admin-farm-row').filter({ hasText: name });

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { BookingRequest } from '../../src/models/booking_request';
 import { clientApp } from '../../src/services/test_support';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, type E2E } from './helpers';
-import { farmNamed, freeWeekday, openFarmPage, pickDate, requestsOfFarm, signInAs, stripedPng, type SeededFarm } from './booking_support';
+import { farmNamed, payWith, freeWeekday, openFarmPage, pickDate, requestsOfFarm, signInAs, stripedPng, type SeededFarm } from './booking_support';
 
 const calendar = (page: Page) => page.getByRole('region', { name: 'Live Availability Calendar' });
 const strip = (page: Page) => page.getByRole('region', { name: 'PENDING BANK TRANSFERS' });
@@ -85,12 +85,8 @@ describe.skipIf(!E2E_ENABLED)('payment approval journeys', () => {
     await openFarmPage(e2e, guest, farm);
     const day = freeWeekday(farm);
     await pickDate(guest, day);
-    await guest.getByRole('button', { name: 'Book Now' }).click();
-    const sheet = guest.getByRole('dialog', { name: 'Secure Checkout' });
-    await sheet.getByRole('radio', { name: 'EasyPaisa' }).check();
-    await sheet.getByRole('checkbox', { name: 'I accept the Meadora Booking Terms' }).check();
-    await sheet.getByRole('button', { name: 'Next: Pay & Upload Proof' }).click();
-    await guest.getByRole('dialog', { name: 'Pay via EasyPaisa' }).getByRole('button', { name: 'Next: Upload Receipt' }).click();
+    const paying = await payWith(guest, 'EasyPaisa');
+    await paying.getByRole('button', { name: 'Next: Upload Receipt' }).click();
     const portal = guest.getByRole('dialog', { name: 'Booking Evidence' });
     await guest.getByTestId('screenshot-input').setInputFiles({ name: 'transfer.png', mimeType: 'image/png', buffer: stripedPng() });
     await portal.getByText('Photo Attached').waitFor();

@@ -3,19 +3,10 @@
 // is refused, a refused write keeps the dialog); and the payment accounts, kept as typed while
 // another administrator saves, then shown to a guest who pays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, type E2E } from './helpers';
-import { farmNamed, freeWeekday, openFarmPage, pickDate, stripedPng } from './booking_support';
+import { E2E_ENABLED, adminDashboard, SEED_FACTS, seriousA11yViolations, startE2E, type E2E } from './helpers';
+import { farmNamed, payWith, freeWeekday, openFarmPage, pickDate, stripedPng } from './booking_support';
 
 type Wire = Record<string, unknown>;
-
-async function adminDashboard(e2e: E2E): Promise<Page> {
-  const { page } = await e2e.person();
-  await open(e2e, page, '/login');
-  await signIn(page, e2e.admin);
-  await page.getByRole('heading', { level: 1, name: 'Farms' }).waitFor();
-  return page;
-}
 
 function stored(e2e: E2E, collection: string): { id: string; data: Wire }[] {
   return e2e.cloud.store.runQuery({ collection }).map((doc) => ({ id: doc.id, data: doc.data as Wire }));
@@ -39,7 +30,7 @@ describe.skipIf(!E2E_ENABLED)('back-office settings journeys', () => {
   });
 
   it('creates a banner with its picture once the upload went through, and deletes it', async () => {
-    const page = await adminDashboard(e2e);
+    const page = await adminDashboard(e2e, { rows: false });
     await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Banners' }).click();
     await page.getByRole('heading', { level: 1, name: 'Banners' }).waitFor();
     const seeded = stored(e2e, 'banners').length;
@@ -81,7 +72,7 @@ describe.skipIf(!E2E_ENABLED)('back-office settings journeys', () => {
   });
 
   it('adds a phone to the blacklist as typed without the blanks around it; an empty phone and a refused write keep the dialog', async () => {
-    const page = await adminDashboard(e2e);
+    const page = await adminDashboard(e2e, { rows: false });
     await page.getByRole('button', { name: 'Blacklist' }).click();
     const dialog = page.getByRole('dialog', { name: 'Blacklist' });
     await dialog.getByRole('list', { name: 'Blacklisted numbers' }).getByText(SEED_FACTS.blacklistedPhone).waitFor();
@@ -115,7 +106,7 @@ describe.skipIf(!E2E_ENABLED)('back-office settings journeys', () => {
   });
 
   it('keeps what one administrator types while another saves; the guest then pays to the saved accounts', async () => {
-    const first = await adminDashboard(e2e);
+    const first = await adminDashboard(e2e, { rows: false });
     // The first administrator's live updates, to know the other save has reached this phone.
     const frames: string[] = [];
     first.on('websocket', (socket) => socket.on('framereceived', (frame) => frames.push(String(frame.payload))));
@@ -129,7 +120,7 @@ describe.skipIf(!E2E_ENABLED)('back-office settings journeys', () => {
     expect(await seriousA11yViolations(first)).toEqual([]);
     await mine.getByLabel('EasyPaisa #').fill(' 0333 1112223 ');
 
-    const second = await adminDashboard(e2e);
+    const second = await adminDashboard(e2e, { rows: false });
     await second.getByRole('button', { name: 'Payment Accounts' }).click();
     const theirs = second.getByRole('dialog', { name: 'Payment Accounts' });
     await expect.poll(() => theirs.getByLabel('JazzCash #').inputValue()).toBe(SEED_FACTS.jazzcash);
@@ -152,17 +143,12 @@ describe.skipIf(!E2E_ENABLED)('back-office settings journeys', () => {
     const farm = farmNamed(e2e, SEED_FACTS.bookedFarmName);
     await openFarmPage(e2e, page, farm);
     await pickDate(page, freeWeekday(farm));
-    await page.getByRole('button', { name: 'Book Now' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Secure Checkout' });
-    await sheet.getByRole('radio', { name: 'EasyPaisa' }).check();
-    await sheet.getByRole('checkbox', { name: 'I accept the Meadora Booking Terms' }).check();
-    await sheet.getByRole('button', { name: 'Next: Pay & Upload Proof' }).click();
-    const payment = page.getByRole('dialog', { name: 'Pay via EasyPaisa' });
+    const payment = await payWith(page, 'EasyPaisa');
     await expect.poll(() => payment.getByTestId('account-line').innerText(), { timeout: 10_000 }).toBe('0333 1112223');
   });
 
   it('a refused save of the accounts keeps the dialog and the typed texts', async () => {
-    const page = await adminDashboard(e2e);
+    const page = await adminDashboard(e2e, { rows: false });
     await page.getByRole('button', { name: 'Payment Accounts' }).click();
     const dialog = page.getByRole('dialog', { name: 'Payment Accounts' });
     await dialog.getByLabel('JazzCash #').waitFor();

@@ -107,3 +107,15 @@ export function stripedPng(width = 24, height = 16): Buffer {
   }
   return Buffer.from(encodePng(width, height, pixels));
 }
+
+/** From "Book Now" to the payment dialog of a method (waits for the dialog). */
+export async function payWith(page: Page, method: string) {
+  await page.getByRole('button', { name: 'Book Now' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Secure Checkout' });
+  await sheet.getByRole('radio', { name: method }).check();
+  await sheet.getByRole('checkbox', { name: 'I accept the Meadora Booking Terms' }).check();
+  await sheet.getByRole('button', { name: 'Next: Pay & Upload Proof' }).click();
+  const payment = page.getByRole('dialog', { name: 'Pay via ' + method });
+  await payment.waitFor({ timeout: 10_000 });
+  return payment;
+}

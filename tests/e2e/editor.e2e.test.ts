@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, format } from 'date-fns';
 import type { Page, Route } from 'playwright-core';
-import { E2E_ENABLED, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
+import { E2E_ENABLED, adminDashboard, open, seriousA11yViolations, startE2E, waitForExplore, type E2E } from './helpers';
 import { stripedPng } from './booking_support';
 import { LISTING_FIELDS } from '../../src/models/farm';
 
@@ -17,15 +17,6 @@ function storedFarm(e2e: E2E, match: (data: Wire) => boolean): { id: string; dat
 }
 
 const named = (name: string) => (data: Wire) => data.name === name;
-
-async function adminDashboard(e2e: E2E): Promise<Page> {
-  const { page } = await e2e.person();
-  await open(e2e, page, '/login');
-  await signIn(page, e2e.admin);
-  await page.getByRole('heading', { level: 1, name: 'Farms' }).waitFor();
-  await page.getByTestId('admin-farm-row').first().waitFor();
-  return page;
-}
 
 const row = (page: Page, name: string) => page.getByTestId('admin-farm-row').filter({ hasText: name });
 const editor = (page: Page) => page.getByRole('dialog', { name: /^(Add|Edit) Farmhouse$/ });

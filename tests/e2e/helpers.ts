@@ -124,6 +124,17 @@ export async function signIn(page: Page, account: SeededAccount): Promise<void> 
   await page.getByRole('button', { name: 'Login to Dashboard' }).click();
 }
 
+/** Signs the administrator in on a page of their own and waits for the dashboard's farm list
+ *  (its first row too, unless `rows` is false). */
+export async function adminDashboard(e2e: E2E, { rows = true }: { rows?: boolean } = {}): Promise<Page> {
+  const { page } = await e2e.person();
+  await open(e2e, page, '/login');
+  await signIn(page, e2e.admin);
+  await page.getByRole('heading', { level: 1, name: 'Farms' }).waitFor();
+  if (rows) await page.getByTestId('admin-farm-row').first().waitFor();
+  return page;
+}
+
 /** The axe-core violations of impact "serious" or "critical" on the page as shown. */
 export async function seriousA11yViolations(page: Page): Promise<{ id: string; help: string; nodes: string[] }[]> {
   // Evaluated rather than added as a script element: the app's Content-Security-Policy refuses

@@ -8,7 +8,7 @@ import type { Page, Route } from 'playwright-core';
 import { config } from '../../src/config';
 import { BOOKED_OFFSETS } from '../../server/seed';
 import { E2E_ENABLED, SEED_FACTS, seriousA11yViolations, startE2E, type E2E } from './helpers';
-import { farmNamed, freeWeekday, openFarmPage, pickDate, priceTotal, requestsOfFarm, signInAs, stripedPng } from './booking_support';
+import { farmNamed, freeWeekday, openFarmPage, payWith, pickDate, priceTotal, requestsOfFarm, signInAs, stripedPng } from './booking_support';
 
 const calendar = (page: Page) => page.getByRole('region', { name: 'Live Availability Calendar' });
 const slot = (page: Page, name: string) => page.getByRole('radiogroup', { name: 'Select Slot' }).getByRole('radio', { name });
@@ -22,18 +22,6 @@ async function tapCalendarDay(page: Page, day: Date): Promise<void> {
   await calendar(page).getByText(format(day, 'MMMM yyyy')).waitFor();
   await calendar(page).getByRole('gridcell', { name: new RegExp(`^(${day.getDate()}|${format(day, 'd MMMM yyyy')}, .+)$`) }).click();
   await page.getByTestId('selected-date').getByText(format(day, 'EEEE, d MMMM yyyy')).waitFor();
-}
-
-/** From "Book Now" to the payment dialog of a method (waits for the dialog). */
-async function payWith(page: Page, method: string) {
-  await page.getByRole('button', { name: 'Book Now' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Secure Checkout' });
-  await sheet.getByRole('radio', { name: method }).check();
-  await sheet.getByRole('checkbox', { name: 'I accept the Meadora Booking Terms' }).check();
-  await sheet.getByRole('button', { name: 'Next: Pay & Upload Proof' }).click();
-  const payment = page.getByRole('dialog', { name: 'Pay via ' + method });
-  await payment.waitFor({ timeout: 10_000 });
-  return payment;
 }
 
 async function confirmWithScreenshot(page: Page): Promise<void> {
