@@ -29,12 +29,7 @@ export type SocketFactory = new (url: string) => SocketLike;
 type Target = { doc: string } | { query: WireQuery };
 
 /** One change of a query result, applied in order (as `DocumentChange` in the contract). */
-export interface WireChange {
-  readonly type: 'added' | 'modified' | 'removed';
-  readonly doc: WireDoc;
-  readonly oldIndex: number;
-  readonly newIndex: number;
-}
+export type WireChange = ListChange<WireDoc>;
 
 export type QueryListener = (docs: WireDoc[], changes: readonly WireChange[]) => void;
 
@@ -50,15 +45,27 @@ interface Subscription {
   resyncing: boolean;
 }
 
+/** A change of a list of documents of any form (the cloud's, or the contract's snapshots). */
+export interface ListChange<T> {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: T;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
 /** The changes that turn `before` into `after` (both in result order), matched by path; a document
- *  counts as modified when its version differs. Removals come first, then modifications (each put
- *  right after the nearest document before it in `after` that already stands where it belongs),
- *  then additions at their final places. */
-export function diffResults(before: readonly WireDoc[], after: readonly WireDoc[]): WireChange[] {
-  const changes: WireChange[] = [];
+ *  counts as modified when `same` says its two states differ (by default: its version differs).
+ *  Removals come first, then modifications (each put right after the nearest document before it
+ *  in `after` that already stands where it belongs), then additions at their final places. */
+export function diffResults<T extends { readonly path: string }>(
+  before: readonly T[],
+  after: readonly T[],
+  same: (a: T, b: T) => boolean = (a, b) => (a as unknown as WireDoc).version === (b as unknown as WireDoc).version,
+): ListChange<T>[] {
+  const changes: ListChange<T>[] = [];
   const afterIndex = new Map(after.map((doc, index) => [doc.path, index]));
   const beforeByPath = new Map(before.map((doc) => [doc.path, doc]));
-  const working: WireDoc[] = [];
+  const working: T[] = [];
   for (const doc of before) {
     if (afterIndex.has(doc.path)) working.push(doc);
     else changes.push({ type: 'removed', doc, oldIndex: working.length, newIndex: -1 });
@@ -70,7 +77,7 @@ export function diffResults(before: readonly WireDoc[], after: readonly WireDoc[
   after.forEach((doc, index) => {
     const old = beforeByPath.get(doc.path);
     if (old === undefined) return;
-    if (old.version === doc.version) placed.add(doc.path);
+    if (same(old, doc)) placed.add(doc.path);
     else modified.push(index);
   });
   for (const index of modified) {

@@ -12,6 +12,7 @@ import { openDB, type IDBPDatabase } from 'idb';
 import { CloudError, snapshotOfNew, type CloudFirestore, type DocumentChange, type DocumentData, type DocumentSnapshot, type Query, type QuerySnapshot, type Unsubscribe } from './types';
 import { decodeData, encodeData, encodeValue, type WireMap } from './wire';
 import { OFFLINE_MESSAGE, type Connectivity } from './connectivity';
+import { diffResults } from './local_live';
 
 export { OFFLINE_MESSAGE };
 
@@ -270,33 +271,10 @@ function querySnapshotOf(docs: StoredDoc[]): QuerySnapshot {
   return { ...snapshotOfNew(docs.map(snapshotOf)), fromCache: true };
 }
 
-/**
- * The changes that turn the copy shown first into the cloud's first result, so that a stream's
- * changes always follow its previous snapshot: documents gone are removed, then each place of the
- * new result is filled in order (the document already there, moved up from further down, or new).
- */
+/** The changes that turn the copy shown first into the cloud's first result, so that a stream's
+ *  changes always follow its previous snapshot (a document counts as modified when its fields differ). */
 export function changesSince(before: readonly DocumentSnapshot[], after: readonly DocumentSnapshot[]): DocumentChange[] {
-  const changes: DocumentChange[] = [];
-  const kept = new Set(after.map((doc) => doc.path));
-  const working: DocumentSnapshot[] = [];
-  for (const doc of before) {
-    if (kept.has(doc.path)) working.push(doc);
-    else changes.push({ type: 'removed', doc, oldIndex: working.length, newIndex: -1 });
-  }
-  const sameData = (a: DocumentSnapshot, b: DocumentSnapshot) => JSON.stringify(encodeOrNull(a)) === JSON.stringify(encodeOrNull(b));
-  after.forEach((doc, index) => {
-    const at = working.findIndex((d, i) => i >= index && d.path === doc.path);
-    if (at === -1) {
-      working.splice(index, 0, doc);
-      changes.push({ type: 'added', doc, oldIndex: -1, newIndex: index });
-      return;
-    }
-    const old = working[at];
-    working.splice(at, 1);
-    working.splice(index, 0, doc);
-    if (at !== index || !sameData(old, doc)) changes.push({ type: 'modified', doc, oldIndex: at, newIndex: index });
-  });
-  return changes;
+  return diffResults(before, after, (a, b) => JSON.stringify(encodeOrNull(a)) === JSON.stringify(encodeOrNull(b)));
 }
 
 function encodeOrNull(doc: DocumentSnapshot): unknown {
