@@ -3,22 +3,18 @@
 // lists come from the live query only.
 import { decodeData, type WireDoc } from '../cloud/wire';
 import { Farm } from '../models/farm';
+import { decodeEach } from './decode_each';
 
 /** Where the early answer waits (the name first_farms.ts stores it under). */
 const FIRST_FARMS_KEY = '__meadoraFirstFarms';
 
 function decodeFarms(docs: readonly WireDoc[]): Farm[] {
-  const farms: Farm[] = [];
-  for (const doc of docs) {
-    if (doc.exists !== true) continue;
+  const present = docs.filter((doc) => doc.exists === true);
+  const snapshots = present.map((doc) => {
     const data = doc.data ?? {};
-    try {
-      farms.push(Farm.fromFirestore({ id: doc.id, path: doc.path, exists: true, data: () => decodeData(data) }));
-    } catch (error) {
-      console.error(`DATABASE ERROR [Farms]: ${String(error)} (document ${doc.id})`);
-    }
-  }
-  return farms;
+    return { id: doc.id, path: doc.path, exists: true, data: () => decodeData(data) };
+  });
+  return decodeEach({ docs: snapshots }, Farm.fromFirestore, 'DATABASE ERROR [Farms]: ');
 }
 
 let taken: Promise<Farm[] | null> | null = null;

@@ -22,6 +22,7 @@ import {
   type WriteData,
 } from '../cloud/types';
 import { config } from '../config';
+import { decodeEach } from './decode_each';
 import { fallbackPaymentSettings as agencyFallback } from '../logic/payment_accounts';
 import { Attendance } from '../models/attendance';
 import { BlacklistEntry } from '../models/blacklist';
@@ -54,18 +55,6 @@ function logLine(prefix: string, error: unknown): void {
   console.error(prefix + String(error));
 }
 
-/** Decodes every document of a snapshot; one that fails is logged with its id and left out. */
-function decodeEach<T>(snapshot: QuerySnapshot, decode: (doc: DocumentSnapshot) => T, prefix: string): T[] {
-  const out: T[] = [];
-  for (const doc of snapshot.docs) {
-    try {
-      out.push(decode(doc));
-    } catch (error) {
-      console.error(`${prefix}${String(error)} (document ${doc.id})`);
-    }
-  }
-  return out;
-}
 
 /** A subscription opened once the cloud is ready; a start that failed reaches `error`. */
 function onceReady(open: (db: CloudFirestore) => Unsubscribe, error: (error: unknown) => void): Unsubscribe {
