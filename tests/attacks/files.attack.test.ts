@@ -96,6 +96,18 @@ const attacks: Attack[] = [
     expectCode: 'permission-denied',
   },
   {
+    name: 'a stranger asks for a picture copy at a width the cloud does not make (work and disk without bound)',
+    attack: (cloud) => call(cloud, `${cloud.files.urlFor(COVER)!}&w=99999999`),
+    expectStatus: 400,
+    expectCode: 'invalid-argument',
+  },
+  {
+    name: 'a stranger asks for a copy of a picture whose address he guessed without its token',
+    attack: (cloud) => call(cloud, `${cloud.files.urlFor(COVER)!.replace(/token=[^&]+/, 'token=' + '0'.repeat(32))}&w=480`),
+    expectStatus: 404,
+    expectCode: 'not-found',
+  },
+  {
     name: 'an anonymous caller asks for the download address of a payment proof by its path',
     attack: (cloud) => lookUp(cloud, PROOF),
     expectStatus: 403,
