@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MessageBarProvider } from '../../../widgets/message_bar';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
@@ -30,7 +30,8 @@ let latest: DetailChoices;
 
 function Harness() {
   const [choices, update] = useDetailChoices(farm.corporateMinPax);
-  useEffect(() => {
+  // Before the page can be read: a test that waits for what is shown then finds the choices behind it.
+  useLayoutEffect(() => {
     latest = choices;
   });
   return (
