@@ -10,6 +10,9 @@ import { type FieldRules, readFields, requireData, strictDate, strictFlag, stric
 /** The longest `voidedBy` (an administrator's e-mail) a receipt holds. */
 export const MAX_VOIDED_BY = 200;
 
+/** The keys that mark a receipt void; only voiding writes them. */
+export const RECEIPT_VOID_KEYS = ['isVoid', 'voidedBy', 'voidedAt'] as const;
+
 export interface ReceiptInit {
   id?: string;
   receiptId?: string;

@@ -69,6 +69,10 @@ describe('voidReceipt', () => {
     expect(stored).toMatchObject({ guestName: 'Mistake', totalAmount: 30000, isVoid: true, voidedBy: ADMIN.email });
     const back = Receipt.fromFirestore(await app.firestore.getDoc('receipts/MD-0000000003'));
     expect([back.id, back.isVoid, back.voidedBy, back.voidedAt instanceof Date]).toEqual(['MD-0000000003', true, ADMIN.email, true]);
+
+    // The slip shared again afterwards rewrites its fields but stays void.
+    await service.saveReceipt(receipt('MD-0000000003', 'Mistake again'));
+    expect(cloud.store.getAsSystem('receipts/MD-0000000003').data).toMatchObject({ guestName: 'Mistake again', isVoid: true, voidedBy: ADMIN.email });
   });
 
   it('fails for a receipt that is not stored, and for anybody but the administrator', async () => {
@@ -78,6 +82,6 @@ describe('voidReceipt', () => {
     await service.saveReceipt(receipt('MD-0000000005', 'Kept'));
     await signedIn(GUEST);
     await expect(service.voidReceipt('MD-0000000005')).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(cloud.store.getAsSystem('receipts/MD-0000000005').data?.isVoid).toBe(false);
+    expect(cloud.store.getAsSystem('receipts/MD-0000000005').data?.isVoid).toBeUndefined();
   });
 });

@@ -14,7 +14,6 @@ import { decodePng } from '../helpers/png';
 const RECEIPT_KEYS = [
   'receiptId', 'guestName', 'guestPhone', 'farmId', 'farmName', 'totalAmount', 'paidAmount', 'tax', 'ownerAmount', 'netTotal',
   'securityDeposit', 'isDepositRefunded', 'checkIn', 'checkOut', 'createdAt', 'leadSource', 'agentId', 'promoCode', 'promoDiscount',
-  'isVoid', 'voidedBy', 'voidedAt',
 ];
 const FARM = SEED_FACTS.bookedFarmName;
 const SLIP_DATE = 'MMM d, yyyy h:mm a';
