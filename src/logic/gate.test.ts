@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { squadLink, stayVerdict, verifyLink } from './gate';
+import { gateVerdict, squadLink, stayVerdict, verifyLink } from './gate';
 
 describe('stayVerdict', () => {
   const checkOut = new Date(2026, 11, 20, 6, 0);
@@ -11,6 +11,18 @@ describe('stayVerdict', () => {
     ['weeks later', new Date(2027, 0, 15), { kind: 'ended', text: 'STAY ENDED 20 Dec 2026' }],
   ])('%s', (_label, now, expected) => {
     expect(stayVerdict(checkOut, now)).toEqual(expected);
+  });
+});
+
+describe('gateVerdict', () => {
+  const checkOut = new Date(2026, 11, 20, 6, 0);
+  it.each<[string, boolean, Date, ReturnType<typeof gateVerdict>]>([
+    ['a void receipt during its stay', true, new Date(2026, 11, 19, 12, 0), { kind: 'void', text: 'VOID' }],
+    ['a void receipt after its stay: void comes first', true, new Date(2027, 0, 15), { kind: 'void', text: 'VOID' }],
+    ['a receipt not void during its stay', false, new Date(2026, 11, 19, 12, 0), { kind: 'valid' }],
+    ['a receipt not void after its stay', false, new Date(2027, 0, 15), { kind: 'ended', text: 'STAY ENDED 20 Dec 2026' }],
+  ])('%s', (_label, isVoid, now, expected) => {
+    expect(gateVerdict({ isVoid, checkOut }, now)).toEqual(expected);
   });
 });
 

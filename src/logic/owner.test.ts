@@ -11,8 +11,8 @@ import {
 
 const NOW = new Date(2025, 11, 16, 14, 0); // 16 December 2025, afternoon
 
-function receipt(guestName: string, ownerAmount: number, createdAt: Date) {
-  return { guestName, ownerAmount, createdAt };
+function receipt(guestName: string, ownerAmount: number, createdAt: Date, isVoid = false) {
+  return { guestName, ownerAmount, createdAt, isVoid };
 }
 
 describe('ownedFarms', () => {
@@ -42,6 +42,7 @@ describe('monthPayout', () => {
     ['the same month of an earlier year does not count', [receipt('A', 21000, NOW), receipt('B', 9000, new Date(2024, 11, 16))], { total: 21000, count: 1 }],
     ['last month and next month do not count', [receipt('A', 5000, new Date(2025, 10, 30, 23, 59)), receipt('B', 6000, new Date(2026, 0, 1))], { total: 0, count: 0 }],
     ['a zero share still counts as a booking', [receipt('A', 0, NOW)], { total: 0, count: 1 }],
+    ['a void receipt is neither payout nor booking', [receipt('A', 21000, NOW), receipt('B', 9000, NOW, true)], { total: 21000, count: 1 }],
   ])('%s', (_name, receipts, figure) => {
     expect(monthPayout(receipts, NOW)).toEqual(figure);
   });
@@ -114,6 +115,15 @@ describe('payout table', () => {
       { guestName: 'Four', date: 'Nov 2, 2025', amount: 'Rs 4,000' },
       { guestName: 'Three', date: 'Oct 9, 2025', amount: 'Rs 1,234,567' },
     ]);
+  });
+
+  it('leaves void receipts out: the five newest that are not void are listed', () => {
+    const receipts = [
+      receipt('Voided', 9000, new Date(2025, 11, 16), true),
+      ...[5, 4, 3, 2, 1].map((n) => receipt('Guest ' + n, n * 1000, new Date(2025, 10, n))),
+    ];
+    expect(payoutRows(receipts).map((r) => r.guestName)).toEqual(['Guest 5', 'Guest 4', 'Guest 3', 'Guest 2', 'Guest 1']);
+    expect(payoutRows([receipt('Voided', 9000, NOW, true)])).toEqual([]);
   });
 
   it('an earlier year\'s receipt among the five newest is listed', () => {

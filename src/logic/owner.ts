@@ -1,6 +1,8 @@
 // The owner's portal figures: which farms are theirs, this month's payout from the receipts of
-// those farms, the seven-day strip of each farm and the rows of the recent payouts.
+// those farms, the seven-day strip of each farm and the rows of the recent payouts. A void
+// receipt is no payout: it is left out of both.
 import { format } from 'date-fns';
+import { countedReceipts } from './revenue';
 import { daySlots } from './slots';
 
 /** How many of the newest receipts the payout table lists. */
@@ -18,6 +20,7 @@ export interface PayoutReceipt {
   readonly guestName: string;
   readonly ownerAmount: number;
   readonly createdAt: Date;
+  readonly isVoid?: boolean;
 }
 
 /** The farms whose `ownerEmail` is the e-mail exactly (same case, no trimming), in list order. */
@@ -32,11 +35,11 @@ export interface MonthPayout {
   readonly count: number;
 }
 
-/** This month's payout: the receipts created in the month and year of `now` (local time). */
+/** This month's payout: the receipts not void created in the month and year of `now` (local time). */
 export function monthPayout(receipts: readonly PayoutReceipt[], now: Date): MonthPayout {
   let total = 0;
   let count = 0;
-  for (const receipt of receipts) {
+  for (const receipt of countedReceipts(receipts)) {
     const at = receipt.createdAt;
     if (at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth()) {
       total += receipt.ownerAmount;
@@ -94,9 +97,9 @@ export interface PayoutRow {
   readonly amount: string;
 }
 
-/** The first five receipts (of every month) as table rows; `receipts` come newest first. */
+/** The first five receipts that are not void (of every month) as rows; `receipts` come newest first. */
 export function payoutRows(receipts: readonly PayoutReceipt[]): PayoutRow[] {
-  return receipts.slice(0, RECENT_PAYOUTS).map((receipt) => ({
+  return countedReceipts(receipts).slice(0, RECENT_PAYOUTS).map((receipt) => ({
     guestName: receipt.guestName,
     date: format(receipt.createdAt, 'MMM d, y'),
     amount: formatPayoutAmount(receipt.ownerAmount),

@@ -24,6 +24,7 @@ describe('receiptToStore', () => {
     expect(Object.keys(stored)).toEqual([
       'receiptId', 'guestName', 'guestPhone', 'farmId', 'farmName', 'totalAmount', 'paidAmount', 'tax', 'ownerAmount', 'netTotal',
       'securityDeposit', 'isDepositRefunded', 'checkIn', 'checkOut', 'createdAt', 'leadSource', 'agentId', 'promoCode', 'promoDiscount',
+      'isVoid', 'voidedBy', 'voidedAt',
     ]);
     expect(stored).toMatchObject({
       receiptId: 'MD-0123456789',
@@ -38,6 +39,9 @@ describe('receiptToStore', () => {
       agentId: null,
       promoCode: null,
       promoDiscount: 0,
+      isVoid: false,
+      voidedBy: null,
+      voidedAt: null,
     });
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { agencyMargin, expenseAmount, expenseAmountNote, latestExpenses, netProfit, totalExpenses } from './revenue';
 
-const receipt = (netTotal: number, ownerAmount: number) => ({ netTotal, ownerAmount });
+const receipt = (netTotal: number, ownerAmount: number, isVoid = false) => ({ netTotal, ownerAmount, isVoid });
 const expense = (amount: number) => ({ amount });
 
 describe('the three figures', () => {
@@ -12,6 +12,9 @@ describe('the three figures', () => {
     ['expenses above the margin are a loss', [receipt(30000, 25000)], [expense(4000), expense(3000)], 5000, 7000, -2000],
     ['expenses without receipts', [], [expense(2500)], 0, 2500, -2500],
     ['a zero-amount expense counts as nothing', [receipt(100, 0)], [expense(0)], 100, 0, 100],
+    ['a void receipt counts for nothing', [receipt(30000, 25000), receipt(50000, 10000, true)], [expense(1000)], 5000, 1000, 4000],
+    ['only void receipts: no margin', [receipt(30000, 25000, true)], [], 0, 0, 0],
+    ['a void receipt whose share exceeds its total does not lower the margin', [receipt(10000, 12000, true), receipt(100, 0)], [], 100, 0, 100],
   ])('%s', (_what, receipts, expenses, margin, spent, profit) => {
     expect(agencyMargin(receipts)).toBe(margin);
     expect(totalExpenses(expenses)).toBe(spent);

@@ -10,9 +10,19 @@ export const LATEST_EXPENSE_COUNT = 5;
 /** The longest expense description the dialog takes. */
 export const MAX_EXPENSE_TITLE = 200;
 
-/** What the agency kept: the sum over all receipts of (`netTotal` − `ownerAmount`). */
-export function agencyMargin(receipts: readonly { netTotal: number; ownerAmount: number }[]): number {
-  return receipts.reduce((sum, r) => sum + (r.netTotal - r.ownerAmount), 0);
+/** A receipt as the figures see it; one that is void counts for nothing. */
+export interface CountedReceipt {
+  readonly isVoid?: boolean;
+}
+
+/** The receipts that count in money figures: all but the void ones, in their order. */
+export function countedReceipts<R extends CountedReceipt>(receipts: readonly R[]): R[] {
+  return receipts.filter((r) => r.isVoid !== true);
+}
+
+/** What the agency kept: the sum over the counted receipts of (`netTotal` − `ownerAmount`). */
+export function agencyMargin(receipts: readonly (CountedReceipt & { netTotal: number; ownerAmount: number })[]): number {
+  return countedReceipts(receipts).reduce((sum, r) => sum + (r.netTotal - r.ownerAmount), 0);
 }
 
 /** The sum of every expense's `amount`. */

@@ -1,9 +1,20 @@
-// The official slip of one booking (`receipts`), as issued by the receipt generator. Several
-// documents may carry the same `receiptId`; the document id is not part of the record.
+// The official slip of one booking (`receipts`), as issued by the receipt generator. Receipts are
+// stored under their receipt id; older ones under generated ids, so several documents may carry the
+// same `receiptId`. The document id is read back as `id` but never stored as a field.
+//
+// A receipt made by mistake is never deleted: it is voided (kept, with who voided it and when) and
+// then counts for nothing — not in revenue, not in payouts, and the gate page says "VOID".
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { type FieldRules, readFields, requireData, strictDate, strictFlag, strictInt, strictOptionalText, strictText, withDefaults, writeFields } from './decode';
+import { type FieldRules, readFields, requireData, strictDate, strictFlag, strictInt, strictOptionalDate, strictOptionalText, strictText, withDefaults, writeFields } from './decode';
+
+/** The longest `voidedBy` (an administrator's e-mail) a receipt holds. */
+export const MAX_VOIDED_BY = 200;
+
+/** The keys that mark a receipt void; only voiding writes them. */
+export const RECEIPT_VOID_KEYS = ['isVoid', 'voidedBy', 'voidedAt'] as const;
 
 export interface ReceiptInit {
+  id?: string;
   receiptId?: string;
   guestName?: string;
   guestPhone?: string;
@@ -23,9 +34,12 @@ export interface ReceiptInit {
   agentId?: string;
   promoCode?: string;
   promoDiscount?: number;
+  isVoid?: boolean;
+  voidedBy?: string;
+  voidedAt?: Date;
 }
 
-type ReceiptField = keyof ReceiptInit;
+type ReceiptField = Exclude<keyof ReceiptInit, 'id'>;
 
 /** The fields in declaration order, each with its decoding and default. */
 const FIELDS: FieldRules<ReceiptField> = {
@@ -48,9 +62,15 @@ const FIELDS: FieldRules<ReceiptField> = {
   agentId: { read: (v, k) => strictOptionalText(v, k) },
   promoCode: { read: (v, k) => strictOptionalText(v, k) },
   promoDiscount: { read: (v, k) => strictInt(v, k, 0) },
+  // Receipts stored before voiding existed have none of these keys and read as not void.
+  isVoid: { read: (v, k) => strictFlag(v, k, false) },
+  voidedBy: { read: (v, k) => strictOptionalText(v, k) },
+  voidedAt: { read: (v, k) => strictOptionalDate(v, k) },
 };
 
 export class Receipt {
+  /** The document id; absent on a receipt not stored yet. */
+  readonly id: string | undefined;
   declare readonly receiptId: string;
   declare readonly guestName: string;
   declare readonly guestPhone: string;
@@ -71,14 +91,20 @@ export class Receipt {
   declare readonly agentId: string | undefined;
   declare readonly promoCode: string | undefined;
   declare readonly promoDiscount: number;
+  /** Voided by the administrator: kept, but counted nowhere. */
+  declare readonly isVoid: boolean;
+  /** The e-mail of the administrator who voided it. */
+  declare readonly voidedBy: string | undefined;
+  declare readonly voidedAt: Date | undefined;
 
   constructor(init: ReceiptInit) {
+    this.id = init.id;
     Object.assign(this, withDefaults(FIELDS, init));
   }
 
   static fromFirestore(doc: DocumentSnapshot): Receipt {
     const d = requireData(doc);
-    return new Receipt(readFields(FIELDS, d) as ReceiptInit);
+    return new Receipt({ id: doc.id, ...readFields(FIELDS, d) } as ReceiptInit);
   }
 
   toFirestore(): Record<string, CloudValue> {

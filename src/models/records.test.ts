@@ -65,6 +65,9 @@ describe('strict records: wrong kinds throw', () => {
     ['receipt', { isDepositRefunded: 'false' }],
     ['receipt', { agentId: 7 }],
     ['receipt', { checkOut: undefined }],
+    ['receipt', { isVoid: 'true' }],
+    ['receipt', { voidedBy: 42 }],
+    ['receipt', { voidedAt: '2025-03-04' }],
     ['squad', { cnic: 4210112345671 }],
     ['squad', { registeredAt: when.getTime() }],
     ['attendance', { latitude: '24.9' }],
@@ -151,7 +154,8 @@ describe('strict records: encoding', () => {
   });
 
   it.each([
-    ['receipt', () => new Receipt({ receiptId: 'MD-1234', totalAmount: 50000, checkIn: when, checkOut: when, createdAt: when, promoCode: 'EID' }), Receipt.fromFirestore],
+    ['receipt', () => new Receipt({ id: 'doc-1', receiptId: 'MD-1234', totalAmount: 50000, checkIn: when, checkOut: when, createdAt: when, promoCode: 'EID' }), Receipt.fromFirestore],
+    ['void receipt', () => new Receipt({ id: 'doc-1', receiptId: 'MD-1234', checkIn: when, checkOut: when, createdAt: when, isVoid: true, voidedBy: 'admin@meadora.pk', voidedAt: when }), Receipt.fromFirestore],
     ['squad member', () => new SquadMember({ receiptId: 'MD-1', name: 'Bilal', cnic: '42101', registeredAt: when }), SquadMember.fromFirestore],
     ['attendance', () => new Attendance({ farmId: 'f', staffName: 'Caretaker: Aslam', latitude: 24.9, longitude: 67.1, isLocationVerified: true, timestamp: when }), Attendance.fromFirestore],
     ['blacklist entry', () => new BlacklistEntry({ phoneNumber: '0300', reason: 'fraud', createdAt: when }), BlacklistEntry.fromFirestore],
@@ -165,7 +169,9 @@ describe('strict records: encoding', () => {
     expect(Object.keys(new HomeBanner({ id: 'b', createdAt: when }).toFirestore())).toEqual(['image', 'title', 'subtitle', 'createdAt']);
     expect(Object.keys(new SquadMember({ registeredAt: when }).toFirestore())).toEqual(['receiptId', 'name', 'cnic', 'vehiclePlate', 'registeredAt']);
     expect(Object.keys(new EscrowMilestone({}).toFirestore())).toEqual(['bookingId', 'title', 'amount', 'status', 'createdAt', 'fundedAt', 'releasedAt']);
-    expect(Object.keys(new Receipt({ checkIn: when, checkOut: when, createdAt: when }).toFirestore())).toHaveLength(19);
+    const receiptKeys = Object.keys(new Receipt({ checkIn: when, checkOut: when, createdAt: when }).toFirestore());
+    expect(receiptKeys).toHaveLength(22);
+    expect(receiptKeys.slice(19)).toEqual(['isVoid', 'voidedBy', 'voidedAt']);
   });
 });
 
@@ -216,7 +222,8 @@ describe('strict records: defaults', () => {
   const stored = Timestamp.fromDate(when);
   it.each([
     ['booking request', () => new BookingRequest({ id: 'doc-1', bookingDate: when, createdAt: when }), () => BookingRequest.fromFirestore(snap({ bookingDate: stored, createdAt: stored }))],
-    ['receipt', () => new Receipt({ checkIn: when, checkOut: when, createdAt: when }), () => Receipt.fromFirestore(snap({ checkIn: stored, checkOut: stored, createdAt: stored }))],
+    // A receipt stored before voiding existed reads as not void.
+    ['receipt', () => new Receipt({ id: 'doc-1', checkIn: when, checkOut: when, createdAt: when, isVoid: false }), () => Receipt.fromFirestore(snap({ checkIn: stored, checkOut: stored, createdAt: stored }))],
     ['squad member', () => new SquadMember({ registeredAt: when }), () => SquadMember.fromFirestore(snap({ registeredAt: stored }))],
     ['attendance', () => new Attendance({ timestamp: when }), () => Attendance.fromFirestore(snap({ timestamp: stored }))],
     ['banner', () => new HomeBanner({ id: 'doc-1', createdAt: when }), () => HomeBanner.fromFirestore(snap({ createdAt: stored }))],

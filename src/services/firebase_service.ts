@@ -32,7 +32,7 @@ import { EscrowMilestone } from '../models/escrow_milestone';
 import { Expense } from '../models/expense';
 import { Farm, listingFields, type Review } from '../models/farm';
 import { HomeBanner } from '../models/banner';
-import { Receipt } from '../models/receipt';
+import { MAX_VOIDED_BY, Receipt, RECEIPT_VOID_KEYS } from '../models/receipt';
 import type { FarmCalendar } from '../logic/slot_walk';
 import { session, whenReady } from './session';
 import { combineLatest, mapStream, streamOf, type Stream } from './stream';
@@ -403,10 +403,30 @@ export class AppFirebaseService {
 
   /**
    * Stores the receipt under its receipt id as document id: saving the same receipt again
-   * replaces that one document. Fails (logged) when the write is refused or the cloud is away.
+   * rewrites that one document. The void marks are only voidReceipt's: a save leaves them as they
+   * are, so a slip shared again after its receipt was voided does not bring it back. Fails
+   * (logged) when the write is refused or the cloud is away.
    */
   saveReceipt(receipt: Receipt): Promise<void> {
-    return this._write('saveReceipt error: ', (db) => db.setDoc(docPath('receipts', receipt.receiptId), receipt.toFirestore()));
+    const data = receipt.toFirestore();
+    for (const key of RECEIPT_VOID_KEYS) delete data[key];
+    return this._write('saveReceipt error: ', (db) => db.setDoc(docPath('receipts', receipt.receiptId), data, { merge: true }));
+  }
+
+  /**
+   * Voids a stored receipt (by its document id): it is kept, marked void with the signed-in
+   * administrator's e-mail and the server's time, and from then on counts nowhere. Fails (logged)
+   * when the receipt is gone, the write is refused or the cloud is away.
+   */
+  voidReceipt(documentId: string): Promise<void> {
+    return this._write('voidReceipt error: ', async (db) => {
+      const email = (await session.ready).auth.currentUser?.email ?? '';
+      return db.updateDoc(docPath('receipts', documentId), {
+        isVoid: true,
+        voidedBy: email.slice(0, MAX_VOIDED_BY),
+        voidedAt: serverTimestamp(),
+      });
+    });
   }
 
   /**

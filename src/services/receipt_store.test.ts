@@ -1,6 +1,6 @@
 // Storing receipts against a real embedded cloud: one document per receipt id, written again in
 // place; a receipt id counts as taken whether it is a document id or an older receipt's field;
-// only the administrator writes.
+// only the administrator writes; a void keeps the document, marked with who voided it and when.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
 import type { CloudApp } from '../cloud/types';
@@ -57,5 +57,31 @@ describe('saveReceipt and receiptIdInUse', () => {
     await signedIn(GUEST);
     await expect(service.saveReceipt(receipt('MD-0000000002', 'Nope'))).rejects.toMatchObject({ code: 'permission-denied' });
     expect(cloud.store.getAsSystem('receipts/MD-0000000002').data).toBeFalsy();
+  });
+});
+
+describe('voidReceipt', () => {
+  it('marks the stored receipt void with the administrator\'s e-mail and the time; the record reads it back', async () => {
+    const app = await signedIn(ADMIN);
+    await service.saveReceipt(receipt('MD-0000000003', 'Mistake'));
+    await service.voidReceipt('MD-0000000003');
+    const stored = cloud.store.getAsSystem('receipts/MD-0000000003').data;
+    expect(stored).toMatchObject({ guestName: 'Mistake', totalAmount: 30000, isVoid: true, voidedBy: ADMIN.email });
+    const back = Receipt.fromFirestore(await app.firestore.getDoc('receipts/MD-0000000003'));
+    expect([back.id, back.isVoid, back.voidedBy, back.voidedAt instanceof Date]).toEqual(['MD-0000000003', true, ADMIN.email, true]);
+
+    // The slip shared again afterwards rewrites its fields but stays void.
+    await service.saveReceipt(receipt('MD-0000000003', 'Mistake again'));
+    expect(cloud.store.getAsSystem('receipts/MD-0000000003').data).toMatchObject({ guestName: 'Mistake again', isVoid: true, voidedBy: ADMIN.email });
+  });
+
+  it('fails for a receipt that is not stored, and for anybody but the administrator', async () => {
+    await signedIn(ADMIN);
+    await expect(service.voidReceipt('MD-0000000404')).rejects.toBeTruthy();
+    expect(cloud.store.getAsSystem('receipts/MD-0000000404').data).toBeFalsy();
+    await service.saveReceipt(receipt('MD-0000000005', 'Kept'));
+    await signedIn(GUEST);
+    await expect(service.voidReceipt('MD-0000000005')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(cloud.store.getAsSystem('receipts/MD-0000000005').data?.isVoid).toBeUndefined();
   });
 });

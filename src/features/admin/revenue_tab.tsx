@@ -1,5 +1,6 @@
 // The Revenue tab: what the agency kept from all receipts, what it spent and the difference, the
-// five latest expenses, and "Add" for logging a new one. Totals follow the live lists.
+// five latest expenses, and "Add" for logging a new one; below, the receipts with "Void receipt".
+// Totals follow the live lists; void receipts count in none of them.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +18,7 @@ import { formatRupees } from '../../logic/money';
 import { agencyMargin, latestExpenses, netProfit, totalExpenses } from '../../logic/revenue';
 import { useStream } from '../../widgets/use_stream';
 import { ExpenseDialog } from './expense_dialog';
+import { ReceiptsList } from './receipts_list';
 
 export interface RevenueTabProps {
   service: AppFirebaseService;
@@ -78,6 +80,8 @@ export function RevenueTab({ service, isShown }: RevenueTabProps) {
           </ListItem>
         ))}
       </List>
+
+      <ReceiptsList receipts={receipts.value} service={service} isShown={isShown} />
 
       {logging && <ExpenseDialog service={service} onClose={() => setLogging(false)} isShown={isShown} />}
     </Box>

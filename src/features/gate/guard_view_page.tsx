@@ -17,13 +17,14 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
+import BlockIcon from '@mui/icons-material/Block';
 import PersonIcon from '@mui/icons-material/Person';
 import { format } from 'date-fns';
 import { Receipt } from '../../models/receipt';
 import { SquadMember } from '../../models/squad_member';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { CloudError, type DocumentSnapshot } from '../../cloud/types';
-import { GATE_DATE_PATTERN, stayVerdict } from '../../logic/gate';
+import { GATE_DATE_PATTERN, gateVerdict } from '../../logic/gate';
 import { forgetGateDocs, loadGateDocs, saveGateDocs } from './gate_cache';
 import { InvalidLink } from './invalid_link';
 import { session } from '../../services/session';
@@ -187,7 +188,7 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
     };
   }, [waitingForSignal, retry]);
 
-  const verdict = state.kind === 'valid' ? stayVerdict(state.receipt.checkOut, new Date()) : null;
+  const verdict = state.kind === 'valid' ? gateVerdict(state.receipt, new Date()) : null;
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
@@ -232,7 +233,15 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
       {state.kind === 'valid' && (
         <Box sx={{ p: 3, maxWidth: 560, mx: 'auto' }}>
           <Box sx={{ textAlign: 'center' }}>
-            {verdict?.kind === 'ended' ? (
+            {verdict?.kind === 'void' ? (
+              <Box role="alert" data-testid="receipt-void" sx={{ border: '4px solid #b71c1c', borderRadius: '12px', py: 2, px: 1 }}>
+                <BlockIcon sx={{ fontSize: 100, color: '#b71c1c' }} />
+                <Typography component="h2" sx={{ fontSize: 48, fontWeight: 900, letterSpacing: 6, color: '#b71c1c' }}>
+                  {verdict.text}
+                </Typography>
+                <Typography sx={{ color: '#b71c1c', fontWeight: 'bold' }}>This receipt was cancelled by the agency. It is no gate pass.</Typography>
+              </Box>
+            ) : verdict?.kind === 'ended' ? (
               <>
                 <EventBusyIcon sx={{ fontSize: 100, color: '#b26a00' }} />
                 <Typography component="h2" sx={{ fontSize: 28, fontWeight: 'bold', color: '#8a5300' }}>

@@ -1,7 +1,8 @@
 // The slip generator ("Slip Generator"): the administrator types one booking's particulars and
 // money, and the page draws the slip of the chosen party at once. "Share to WhatsApp" and
-// "Download Slip" also store the receipt — one document per receipt id, so pressing again
-// updates the same receipt — and a failed write is always told.
+// "Download Slip" also store the receipt, and "Share Squad Invite Link" stores it before sharing
+// (the link works only for a stored receipt). The page keeps one receipt id for its whole life and
+// stores one document under it (see receipt_saving); a failed write is always told.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,7 +20,7 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { config } from '../../config';
 import { squadLink, verifyLink } from '../../logic/gate';
 import { receiptAmounts, srbTaxText } from '../../logic/receipt_amounts';
-import { randomReceiptId, unusedReceiptId } from '../../logic/receipt_id';
+import { randomReceiptId } from '../../logic/receipt_id';
 import { receiptMessage, squadInviteText } from '../../logic/receipt_message';
 import { receiptToStore } from '../../logic/receipt_record';
 import { buildSlip, SLIP_PARTIES, type SlipParty } from '../../logic/receipt_slip';
@@ -39,12 +40,15 @@ import { printAgreement } from './agreement';
 import { CaretakerCheckIn } from './check_in';
 import { FlyerButtons } from './flyers';
 import { initialValues, ReceiptForm, type FormValues, type TextKey } from './receipt_form';
+import { SlipSaving } from './receipt_saving';
 import { SlipView } from './slip_view';
 
 /** Below this width the form sits above the slip; from it on, beside it. */
 export const WIDE_LAYOUT_MIN = 600;
 const STAY_MS = 22 * 60 * 60 * 1000;
 const APP_BAR = 56;
+/** Shown when "Share Squad Invite Link" is pressed before a farm is chosen. */
+export const CHOOSE_FARM_FOR_SQUAD = 'Choose the farm first: the squad link works once the receipt is saved';
 
 const PARTY_ICONS: Readonly<Record<SlipParty, typeof PersonIcon>> = {
   guest: PersonIcon,
@@ -58,7 +62,9 @@ export function ReceiptGeneratorPage() {
   const service = useMemo(() => new AppFirebaseService(), []);
   const showMessage = useMessageBar();
   const wide = useWindowWidth() >= WIDE_LAYOUT_MIN;
-  const [receiptId, setReceiptId] = useState(() => randomReceiptId());
+  // One id for the life of the page: shown on the slip, in its QR code and links, and stored.
+  const [saving] = useState(() => new SlipSaving(service, randomReceiptId()));
+  const receiptId = saving.receiptId;
   const [values, setAll] = useState<FormValues>(() => initialValues(new Date()));
   const [party, setParty] = useState<SlipParty>('guest');
   const slipRef = useRef<HTMLDivElement>(null);
@@ -72,8 +78,10 @@ export function ReceiptGeneratorPage() {
       shown.current = false;
     };
   }, []);
-  /** The id the receipt was first stored under (checked unused before that), once it is. */
-  const storedId = useRef<string | null>(null);
+  // The id is checked unused as soon as the page opens, so the first save need not wait for it.
+  useEffect(() => {
+    saving.checkId().catch(() => undefined);
+  }, [saving]);
 
   const setValues = useCallback((change: Partial<FormValues>) => setAll((old) => ({ ...old, ...change })), []);
   const setText = useCallback((key: TextKey, text: string) => setAll((old) => ({ ...old, [key]: text })), []);
@@ -113,20 +121,12 @@ export function ReceiptGeneratorPage() {
   };
   const toggleSrb = (on: boolean) => setAll((old) => ({ ...old, srbTax: on, tax: on ? srbTaxText(old.total) : '0' }));
 
-  /**
-   * Stores the receipt of the page (nothing when no farm is chosen). Before the first store the
-   * id is checked unused; a taken one is replaced by a fresh id, which the slip then shows.
-   */
-  const storeReceipt = async (): Promise<void> => {
-    if (farm === undefined || farm.id === undefined) return;
-    let id = receiptId;
-    if (storedId.current !== id) {
-      id = await unusedReceiptId((candidate) => service.receiptIdInUse(candidate), { first: id });
-      if (id !== receiptId && shown.current) setReceiptId(id);
-    }
+  /** Stores the receipt of the page; false (nothing stored) when no farm is chosen. */
+  const storeReceipt = async (): Promise<boolean> => {
+    if (farm === undefined || farm.id === undefined) return false;
     const receipt = receiptToStore(
       {
-        receiptId: id,
+        receiptId,
         guestName: values.guestName,
         guestPhone: values.guestPhone,
         farmId: farm.id,
@@ -140,15 +140,17 @@ export function ReceiptGeneratorPage() {
       },
       new Date(),
     );
-    await service.saveReceipt(receipt);
-    storedId.current = id;
+    await saving.save(receipt);
+    return true;
+  };
+
+  const tellNotSaved = (error: unknown) => {
+    if (shown.current) showMessage('Error: receipt not saved: ' + failureMessage(error), 'error');
   };
 
   /** Stores without holding up the share; a failure is shown when it comes. */
   const storeInBackground = () => {
-    storeReceipt().catch((error: unknown) => {
-      if (shown.current) showMessage('Error: receipt not saved: ' + failureMessage(error), 'error');
-    });
+    storeReceipt().catch(tellNotSaved);
   };
 
   const shareToWhatsApp = () => {
@@ -178,7 +180,17 @@ export function ReceiptGeneratorPage() {
     if (shown.current) showMessage('Processing...', 'success');
   };
 
-  const shareSquadLink = () => {
+  /** The guests can register only against a stored receipt: it is stored first, then shared. */
+  const shareSquadLink = async () => {
+    try {
+      if (!(await storeReceipt())) {
+        if (shown.current) showMessage(CHOOSE_FARM_FOR_SQUAD, 'warning');
+        return;
+      }
+    } catch (error) {
+      tellNotSaved(error);
+      return;
+    }
     openExternal(whatsappLink('', squadInviteText(squadLink(config.webHost, receiptId))));
   };
 
@@ -222,7 +234,7 @@ export function ReceiptGeneratorPage() {
               Download Slip
             </Button>
             <FlyerButtons farm={farm} packagePrice={values.total} />
-            <Button variant="outlined" startIcon={<GroupAddIcon />} onClick={shareSquadLink}>
+            <Button variant="outlined" startIcon={<GroupAddIcon />} onClick={() => void shareSquadLink()}>
               Share Squad Invite Link
             </Button>
             <Button variant="outlined" startIcon={<DescriptionIcon />} onClick={() => void makeAgreement()}>

@@ -1,0 +1,123 @@
+// The receipts on the Revenue tab, newest first: each with its id, guest, farm and net total, and
+// "Void receipt" for a receipt made by mistake. Voiding asks first; the receipt is kept, marked
+// "VOID" with who voided it and when, and from then on counts in no figure.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import { formatRupees } from '../../logic/money';
+import type { Receipt } from '../../models/receipt';
+import type { AppFirebaseService } from '../../services/firebase_service';
+import { useMessageBar } from '../../widgets/message_bar';
+import { DATE_TIME_PATTERN, errorText } from './errors';
+
+/** How many receipts are listed at first, and how many more each "Show more" adds. */
+export const RECEIPTS_PAGE = 10;
+
+export interface ReceiptsListProps {
+  receipts: readonly Receipt[];
+  service: AppFirebaseService;
+  isShown: () => boolean;
+}
+
+/** The line under a void receipt: who voided it and when, as far as the receipt tells. */
+export function voidedLine(receipt: Receipt): string {
+  const by = receipt.voidedBy !== undefined && receipt.voidedBy !== '' ? ' by ' + receipt.voidedBy : '';
+  const when = receipt.voidedAt !== undefined ? ' on ' + format(receipt.voidedAt, DATE_TIME_PATTERN) : '';
+  return 'Voided' + by + when;
+}
+
+function VoidDialog({ receipt, service, onClose, isShown }: { receipt: Receipt; service: AppFirebaseService; onClose: () => void; isShown: () => boolean }) {
+  const showMessage = useMessageBar();
+  const [busy, setBusy] = useState(false);
+
+  const confirm = async () => {
+    const id = receipt.id;
+    if (id === undefined) {
+      onClose();
+      return;
+    }
+    setBusy(true);
+    try {
+      await service.voidReceipt(id);
+      if (!isShown()) return;
+      showMessage('Receipt ' + receipt.receiptId + ' voided', 'success');
+      onClose();
+    } catch (error) {
+      if (!isShown()) return;
+      showMessage(errorText(error), 'error');
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog open onClose={busy ? undefined : onClose} aria-labelledby="void-receipt-title">
+      <DialogTitle id="void-receipt-title">Void receipt?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {'Receipt ' + receipt.receiptId + ' of ' + (receipt.guestName || 'no name') + ' (' + formatRupees(receipt.netTotal) + ') stays on record, marked void, and no longer counts in revenue or the owner’s payouts. The gate page will show it as VOID.'}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} disabled={busy}>
+          Cancel
+        </Button>
+        <Button color="error" onClick={() => void confirm()} disabled={busy}>
+          Void receipt
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function ReceiptsList({ receipts, service, isShown }: ReceiptsListProps) {
+  const [shownCount, setShownCount] = useState(RECEIPTS_PAGE);
+  const [voiding, setVoiding] = useState<Receipt | null>(null);
+  const listed = receipts.slice(0, shownCount);
+
+  return (
+    <Box component="section" aria-labelledby="receipts-heading">
+      <Typography id="receipts-heading" component="h3" sx={{ fontWeight: 700, mt: 1 }}>
+        Receipts
+      </Typography>
+      {receipts.length === 0 && <Typography sx={{ color: '#757575', fontSize: 14, py: 1 }}>No receipts yet.</Typography>}
+      <List dense disablePadding aria-label="Receipts">
+        {listed.map((receipt, i) => (
+          <ListItem key={receipt.id ?? `${receipt.receiptId}-${i}`} divider data-testid="receipt-row" data-void={receipt.isVoid ? 'true' : 'false'} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', px: 0 }}>
+            <Box sx={{ flex: 1, minWidth: 0, opacity: receipt.isVoid ? 0.6 : 1 }}>
+              <Typography sx={{ fontSize: 14, fontWeight: 600, textDecoration: receipt.isVoid ? 'line-through' : 'none', wordBreak: 'break-word' }}>
+                {receipt.receiptId + ' · ' + receipt.guestName}
+              </Typography>
+              <Typography sx={{ fontSize: 12, color: '#616161', wordBreak: 'break-word' }}>
+                {receipt.farmName + ' · ' + format(receipt.createdAt, DATE_TIME_PATTERN) + ' · ' + formatRupees(receipt.netTotal)}
+              </Typography>
+              {receipt.isVoid && <Typography sx={{ fontSize: 12, color: '#b71c1c', wordBreak: 'break-word' }}>{voidedLine(receipt)}</Typography>}
+            </Box>
+            {receipt.isVoid ? (
+              <Chip label="VOID" color="error" size="small" sx={{ fontWeight: 700 }} />
+            ) : (
+              <Button size="small" color="error" onClick={() => setVoiding(receipt)} disabled={receipt.id === undefined} aria-label={'Void receipt ' + receipt.receiptId}>
+                Void receipt
+              </Button>
+            )}
+          </ListItem>
+        ))}
+      </List>
+      {receipts.length > shownCount && (
+        <Button size="small" onClick={() => setShownCount((n) => n + RECEIPTS_PAGE)}>
+          Show more
+        </Button>
+      )}
+      {voiding !== null && <VoidDialog receipt={voiding} service={service} onClose={() => setVoiding(null)} isShown={isShown} />}
+    </Box>
+  );
+}
