@@ -69,6 +69,10 @@ export class BookingRequest {
   declare readonly guestPhone: string;
   declare readonly guestUid: string | undefined;
   declare readonly bookingDate: Date;
+  /**
+   * What the guest transferred up front, whole rupees: the 25% deposit, or the first payment of
+   * the credit plan for "Picnic on Credit (3 Months)".
+   */
   declare readonly amount: number;
   declare readonly screenshotUrl: string;
   declare readonly voiceNoteUrl: string | undefined;
