@@ -224,7 +224,8 @@ export function HandoverPage({ bookingId }: { bookingId: string }) {
     body = <BookingNotice text="The digital handover of this booking is complete." />;
   } else if (opened.status !== 'approved') {
     body = <BookingNotice text="The handover opens once the booking is approved." />;
-  } else if (!stayDayBegun(opened.bookingDate, new Date())) {
+  } else if (!stayDayBegun(booking.request.bookingDate, new Date())) {
+    // The live booking: a date the administrator moves shows at once.
     body = <BookingNotice text="The handover opens on the day of your stay." />;
   } else {
     body = <HandoverForm request={booking.request} />;
