@@ -791,6 +791,7 @@ export async function seedDemoData(
       slot: '12 Hours (Day)',
       totalPrice: Number(rest.amount ?? 0) * 4,
       paymentMethod: 'JazzCash',
+      receiptId: null,
       ...rest,
     };
   };
@@ -801,6 +802,8 @@ export async function seedDemoData(
       paymentMethod: 'Bank Online Transfer',
       status: 'approved',
       preStockItems: ['Charcoal (5 kg)', 'Mineral Water (12 L)'],
+      // The receipt issued for this stay (the first receipt below).
+      receiptId: SEED_FACTS.receiptIds[0],
     }),
     request('Desert Rose Farm', c.day(9), c.ago(90), { amount: 4500, screenshotUrl: proofs[1] }),
     request('Malir Greens Farmhouse', c.day(-3), c.ago(60 * 24 * 6), {

@@ -242,6 +242,9 @@ function newBooking(caller: Caller, data: WireMap | null): RuleDecision {
     sameValue(field(data, 'checkoutPhotos', []), []);
   if (!fresh) return deny(reason);
   if (!bookedStayInBounds(data)) return deny('booking_requests: slot, totalPrice and paymentMethod are a known stay, a total and a method, or null');
+  if (!moneyInBounds(data)) {
+    return deny('booking_requests: amount is a whole 0 to 10000000, offerPrice null or a whole 1 to totalPrice (10000000 without one), receiptId null');
+  }
   const guestUid = field(data, 'guestUid', null);
   return allowIf(guestUid === null || (caller.uid !== null && guestUid === caller.uid), 'booking_requests: guestUid is the caller\'s own or null');
 }
@@ -261,6 +264,40 @@ function bookedStayInBounds(data: WireMap): boolean {
     (method === null || (isText(method) && PAYMENT_METHODS.includes(method))) &&
     (total === null || (typeof total === 'number' && Number.isInteger(total) && total >= 0 && total <= MAX_TOTAL_PRICE))
   );
+}
+
+/** The highest amount a request may say was transferred, in whole rupees. */
+const MAX_AMOUNT = 10_000_000;
+
+function isWholeIn(value: WireValue | undefined, low: number, high: number): boolean {
+  return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
+}
+
+/**
+ * The money of a new request: the amount transferred, and the weekday offer, which is at most
+ * the request's total (the list price it replaced plus extras). The receipt number is the
+ * administrator's to add, never the guest's.
+ */
+function moneyInBounds(data: WireMap): boolean {
+  const total = field(data, 'totalPrice', null);
+  const offer = field(data, 'offerPrice', null);
+  const highestOffer = typeof total === 'number' ? total : MAX_TOTAL_PRICE;
+  return (
+    isWholeIn(field(data, 'amount', null), 0, MAX_AMOUNT) &&
+    (offer === null || isWholeIn(offer, 1, highestOffer)) &&
+    field(data, 'receiptId', null) === null
+  );
+}
+
+/** Karachi's offset from UTC (no daylight saving), and one day, in microseconds. */
+const KARACHI_OFFSET_MICROS = 5 * 3_600_000_000;
+const DAY_MICROS = 86_400_000_000;
+
+/** The start (µs) of the booking date's day in Karachi: the handover and the check-out open then. */
+function stayDayStartMicros(bookingDate: WireValue | undefined): number | null {
+  const bookedAt = timestampMicros(bookingDate);
+  if (bookedAt === null) return null;
+  return Math.floor((bookedAt + KARACHI_OFFSET_MICROS) / DAY_MICROS) * DAY_MICROS - KARACHI_OFFSET_MICROS;
 }
 
 /** The deposit may be released from this long after the booking date on, in microseconds. */
@@ -287,29 +324,33 @@ function guestBookingUpdate(before: WireMap | null, after: WireMap | null, time:
       time >= bookedAt + DEPOSIT_RELEASE_DELAY_MICROS;
     return allowIf(ok, 'booking_requests: the guest only releases a held deposit of an approved request, from 24 hours after its booking date');
   }
+  const stayDayStart = stayDayStartMicros(field(before, 'bookingDate'));
+  const stayDayBegun = stayDayStart !== null && time >= stayDayStart;
   if (only('isHandoverComplete', 'signatureUrl')) {
-    // Once, on an approved request, with the stored signature's address (never empty).
+    // Once, on an approved request from its stay's day on, with the stored signature's address (never empty).
     const url = field(after, 'signatureUrl');
     return allowIf(
-      field(before, 'status') === 'approved' &&
+      stayDayBegun &&
+        field(before, 'status') === 'approved' &&
         field(before, 'isHandoverComplete') !== true &&
         field(after, 'isHandoverComplete') === true &&
         isLink(url) &&
         url !== '',
-      'booking_requests: the handover of an approved request, once, sets isHandoverComplete with a signatureUrl',
+      'booking_requests: the handover of an approved request, once, from its stay\'s day on, sets isHandoverComplete with a signatureUrl',
     );
   }
   if (only('checkoutPhotos', 'isCheckoutComplete')) {
     const photos = field(after, 'checkoutPhotos');
     const ok =
       approved &&
+      stayDayBegun &&
       field(before, 'isCheckoutComplete') !== true &&
       field(after, 'isCheckoutComplete') === true &&
       Array.isArray(photos) &&
       photos.length >= CHECKOUT_PHOTO_LIMITS.min &&
       photos.length <= CHECKOUT_PHOTO_LIMITS.max &&
       photos.every(isCheckoutLink);
-    return allowIf(ok, 'booking_requests: the check-out of an approved request sets 3 to 10 photo links with isCheckoutComplete, once');
+    return allowIf(ok, 'booking_requests: the check-out of an approved request, from its stay\'s day on, sets 3 to 10 photo links with isCheckoutComplete, once');
   }
   return deny('booking_requests: the guest changes only the deposit release, the handover and the check-out');
 }

@@ -743,6 +743,54 @@ const userCases: RuleCase[] = [
   { name: 'anonymous has no wishlist', caller: 'anon', op: 'get', path: 'users/guest1/wishlist/f1', allow: false },
 ];
 
+// --- the guest's money and the stay's day ----------------------------------------------------
+
+/** guest1's approved request b1 on the given booking date (the runner's clock is RULE_TIME). */
+const STAY_ON = (iso: string) => B1({ bookingDate: ts(iso) });
+const HANDOVER = { isHandoverComplete: true, signatureUrl: 'https://img.example/sig.png' };
+const CHECKOUT = { checkoutPhotos: CHECKOUT_LINKS, isCheckoutComplete: true };
+
+const guestMoneyAndStayCases: RuleCase[] = [
+  ...(
+    [
+      ['a credit-plan request with its first payment as amount', { amount: 8910, totalPrice: 27000, paymentMethod: 'Picnic on Credit (3 Months)' }, true],
+      ['an amount of 0', { amount: 0 }, true],
+      ['an amount of 10,000,000', { amount: 10_000_000 }, true],
+      ['an offer of the whole total', { offerPrice: 15000, totalPrice: 15000 }, true],
+      ['an offer below the total', { offerPrice: 12000, totalPrice: 13000 }, true],
+      ['an offer without a total, at 10,000,000', { offerPrice: 10_000_000, totalPrice: null }, true],
+      ['an amount beyond 10,000,000', { amount: 10_000_001 }, false],
+      ['a negative amount', { amount: -1 }, false],
+      ['a fractional amount', { amount: 7500.5 }, false],
+      ['an amount as text', { amount: '7500' }, false],
+      ['an offer above the total', { offerPrice: 99_999_999_999, totalPrice: 15000 }, false],
+      ['an offer one above the total', { offerPrice: 15001, totalPrice: 15000 }, false],
+      ['an offer of 0', { offerPrice: 0, totalPrice: 15000 }, false],
+      ['a fractional offer', { offerPrice: 1200.5, totalPrice: 15000 }, false],
+      ['an offer without a total beyond 10,000,000', { offerPrice: 10_000_001, totalPrice: null }, false],
+      ['an offer as text', { offerPrice: '12000', totalPrice: 15000 }, false],
+      ['a receipt number of its own', { receiptId: 'MD-1234' }, false],
+    ] as const
+  ).map(([what, over, allow]): RuleCase => ({ name: `a new request: ${what}`, caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking(over), allow })),
+  { name: 'a new request without an amount is refused', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: without(FRESH_REQUEST, 'amount'), allow: false },
+  { name: 'the administrator adds the receipt number to a request', caller: 'admin', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { receiptId: 'MD-1234' }, allow: true },
+  { name: 'the guest cannot add a receipt number', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { receiptId: 'MD-1234' }, allow: false },
+  ...(
+    [
+      ['the handover', HANDOVER],
+      ['the check-out', CHECKOUT],
+    ] as const
+  ).flatMap(([what, data]): RuleCase[] => [
+    { name: `${what} is refused long before the stay`, caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: B1({ bookingDate: FUTURE_DAY }), data, allow: false },
+    // 1 January 2026, midnight in Karachi: the runner's clock is 05:00 of that day there.
+    { name: `${what} opens at midnight of the stay's day in Karachi`, caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: STAY_ON('2025-12-31T19:00:00Z'), data, allow: true, emulatorSkip: RULE_CLOCK },
+    { name: `${what} on the stay's day, before its stored hour`, caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: STAY_ON('2026-01-01T18:59:59Z'), data, allow: true, emulatorSkip: RULE_CLOCK },
+    // 2 January, 00:30 in Karachi: less than 24 hours ahead, yet another day.
+    { name: `${what} is refused the day before the stay`, caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: STAY_ON('2026-01-01T19:30:00Z'), data, allow: false, emulatorSkip: RULE_CLOCK },
+    { name: `${what} is refused without a booking date`, caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: { ...BOOKINGS, 'booking_requests/b1': without(booking({ status: 'approved' }), 'bookingDate') }, data, allow: false },
+  ]),
+];
+
 const otherCases: RuleCase[] = [
   { name: 'an unknown collection is closed, even to the administrator', caller: 'admin', op: 'create', path: 'notes/n1', data: { a: 1 }, allow: false },
   { name: 'an unknown sub-collection of a farm is closed', caller: 'anon', op: 'get', path: 'farms/f1/private/x', allow: false },
@@ -765,4 +813,6 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...bannerSettingsCases,
   ...userCases,
   ...otherCases,
+  // the guest's money and the stay's day
+  ...guestMoneyAndStayCases,
 ];

@@ -172,7 +172,7 @@ describe('buildBookingRequest', () => {
       guestName: 'Ali Raza',
       guestPhone: '923001112233',
       guestUid: 'u1',
-      amount: 2500,
+      amount: 3300,
       screenshotUrl: 'https://x/s.png',
       voiceNoteUrl: null,
       status: 'pending',
@@ -206,6 +206,19 @@ describe('buildBookingRequest', () => {
       now,
     }).toFirestore();
     expect(stored).toMatchObject({ guestUid: null, offerPrice: null, corporateLogoUrl: null, voiceNoteUrl: 'v', isCorporate: false, amount: 25 });
+  });
+
+  it.each([
+    // method, total, stored amount: what the payment dialog asked the guest to transfer
+    ['EasyPaisa', 27000, 6750],
+    ['JazzCash', 10002, 2501],
+    ['Bank Online Transfer', 50, 13],
+    ['Picnic on Credit (3 Months)', 27000, 8910],
+    ['Picnic on Credit (3 Months)', 10002, 3301],
+  ])('%s, total %d stores amount %d, the amount the guest was told to transfer', (method, total, amount) => {
+    const request = buildBookingRequest({ farm: { id: 'f', name: 'F' }, choices, total, paymentMethod: method, guest: { guestName: 'G', guestPhone: '' }, screenshotUrl: 'u', now });
+    expect(request.amount).toBe(amount);
+    expect(request.totalPrice).toBe(total);
   });
 
   it('refuses a request without a date', () => {

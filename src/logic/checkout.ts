@@ -148,7 +148,11 @@ export interface RequestInput {
   now: Date;
 }
 
-/** The pending request with the deposit held, as the submission stores it. */
+/**
+ * The pending request with the deposit held, as the submission stores it. Its `amount` is what the
+ * payment dialog told the guest to transfer for the chosen method: the credit plan's first
+ * payment, or the 25% deposit for every other method.
+ */
 export function buildBookingRequest(input: RequestInput): BookingRequest {
   const { choices } = input;
   if (choices.selectedDate === undefined) throw new Error('No date chosen');
@@ -159,7 +163,7 @@ export function buildBookingRequest(input: RequestInput): BookingRequest {
     guestPhone: input.guest.guestPhone,
     guestUid: input.guest.guestUid,
     bookingDate: choices.selectedDate,
-    amount: depositAmount(input.total),
+    amount: amountToTransfer(input.paymentMethod, input.total),
     screenshotUrl: input.screenshotUrl,
     voiceNoteUrl: input.voiceNoteUrl,
     status: 'pending',

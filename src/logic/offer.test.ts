@@ -52,6 +52,18 @@ describe('checkOffer', () => {
   ] as const)('%j with %j', (text, farm, result) => {
     expect(checkOffer(text, farm)).toEqual(result);
   });
+
+  it.each([
+    // text, farm, highest (the list price of the date and stay), result
+    ['15000', {}, 15000, { kind: 'set', offer: 15000 }],
+    ['12000', bidding, 27000, { kind: 'refused', message: 'The lowest offer for this farm is Rs 15000' }],
+    ['15001', {}, 15000, { kind: 'refused', message: 'Your offer can be at most Rs 15000, the price of this date' }],
+    ['99999999999', {}, 15000, { kind: 'refused', message: 'Your offer can be at most Rs 15000, the price of this date' }],
+    ['27000', bidding, 27000, { kind: 'set', offer: 27000 }],
+    ['abc', {}, 15000, { kind: 'cleared' }],
+  ] as const)('%j with %j, at most %d', (text, farm, highest, result) => {
+    expect(checkOffer(text, farm, highest)).toEqual(result);
+  });
 });
 
 describe('offerAfterDateChange', () => {

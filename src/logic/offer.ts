@@ -1,5 +1,6 @@
 // The weekday offer: the field's starting text, the parse of what the guest typed, the lowest
-// offer a farm takes, and what a change of date does to an offer.
+// offer a farm takes and the highest (the list price of the date), and what a change of date
+// does to an offer.
 
 /** The offer field starts with the current offer, or with the farm's price when none is set. */
 export function offerFieldText(offerAmount: number | undefined, farmPrice: number): string {
@@ -29,9 +30,10 @@ export type OfferResult = { kind: 'set'; offer: number } | { kind: 'cleared' } |
 /**
  * What "Set Offer" does with the typed text. A text that is not a number clears the offer; a
  * number of rupees (a minus sign allowed, so that it can be refused) below the farm's lowest
- * offer is refused with a message naming that lowest offer; anything else becomes the offer.
+ * offer is refused with a message naming that lowest offer, one above `highest` (the list price
+ * of the chosen date and stay) with a message naming that price; anything else becomes the offer.
  */
-export function checkOffer(text: string, farm: { minWeekdayBid?: number }): OfferResult {
+export function checkOffer(text: string, farm: { minWeekdayBid?: number }, highest: number = Number.MAX_SAFE_INTEGER): OfferResult {
   const trimmed = text.trim();
   const negative = /^-\d+$/.test(trimmed);
   const offer = negative ? -1 : parseOffer(trimmed);
@@ -43,6 +45,7 @@ export function checkOffer(text: string, farm: { minWeekdayBid?: number }): Offe
       message: lowest > 1 ? `The lowest offer for this farm is Rs ${lowest}` : 'Your offer must be at least Rs 1',
     };
   }
+  if (offer > highest) return { kind: 'refused', message: `Your offer can be at most Rs ${highest}, the price of this date` };
   return { kind: 'set', offer };
 }
 

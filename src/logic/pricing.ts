@@ -76,13 +76,43 @@ export function basePrice(farm: PricedFarm): number {
 }
 
 /**
- * Whole rupees for the current choices. A full date costs 0. The base is the farm's price, or its
- * flash-sale price while the sale is on. An offer replaces the base and suppresses the date
- * surcharge and the 22-hour factor; an active corporate package on a corporate-ready farm
- * replaces all of that with the venue price plus per-head meals. Extras are added last.
+ * The price of the stay before extras when no offer is made: the base price (`price`, or the
+ * flash-sale price while the sale is on) with the date's weekend or holiday surcharge, times the
+ * 22-hour factor for a 22-hour stay. An offer is at most this.
+ */
+export function listPrice(farm: PricedFarm, selectedDate: Date | undefined, selectedSlot: string, price: number = basePrice(farm)): number {
+  let base = price;
+  const surcharge = dateSurcharge(selectedDate);
+  if (surcharge === 'holiday') base += farm.holidaySurcharge;
+  else if (surcharge === 'weekend') base += farm.weekendSurcharge;
+  if (selectedSlot === SLOT_22_HOURS) base = roundHalfAwayFromZero(base * TWENTY_TWO_HOUR_FACTOR);
+  return base;
+}
+
+/** Whether the corporate package sets the price (the venue and the meals) in place of the stay's. */
+function corporatePackageOn(farm: PricedFarm, c: PriceChoices): boolean {
+  return farm.isCorporateReady && c.customBuilderActive;
+}
+
+/**
+ * The offer that sets the price for the current choices: the guest's offer while it is at most
+ * the list price of the chosen date and stay and no corporate package sets the price; otherwise
+ * none (an offer made for a dearer date or stay does not raise the price of a cheaper one).
+ */
+export function activeOffer(farm: PricedFarm, c: PriceChoices): number | undefined {
+  const offer = c.offerAmount;
+  if (offer === undefined || corporatePackageOn(farm, c)) return undefined;
+  return offer <= listPrice(farm, c.selectedDate, c.selectedSlot) ? offer : undefined;
+}
+
+/**
+ * Whole rupees for the current choices. A full date costs 0. The base is the list price of the
+ * date and stay (see `listPrice`); an offer (see `activeOffer`) replaces it, without surcharge or
+ * 22-hour factor; an active corporate package on a corporate-ready farm replaces all of that with
+ * the venue price plus per-head meals. Extras are added last.
  */
 export function calculateTotalPrice(farm: PricedFarm, c: PriceChoices): number {
-  return totalFrom(farm, basePrice(farm), c);
+  return totalFrom(farm, basePrice(farm), c, activeOffer(farm, c));
 }
 
 /**
@@ -90,23 +120,16 @@ export function calculateTotalPrice(farm: PricedFarm, c: PriceChoices): number {
  * (no offer, no corporate package); undefined otherwise.
  */
 export function usualTotalPrice(farm: PricedFarm, c: PriceChoices): number | undefined {
-  if (c.datesFull || !flashSaleOn(farm) || c.offerAmount !== undefined) return undefined;
-  if (farm.isCorporateReady && c.customBuilderActive) return undefined;
-  const usual = totalFrom(farm, farm.price, c);
+  if (c.datesFull || !flashSaleOn(farm) || activeOffer(farm, c) !== undefined) return undefined;
+  if (corporatePackageOn(farm, c)) return undefined;
+  const usual = totalFrom(farm, farm.price, c, undefined);
   return usual !== calculateTotalPrice(farm, c) ? usual : undefined;
 }
 
-function totalFrom(farm: PricedFarm, price: number, c: PriceChoices): number {
+function totalFrom(farm: PricedFarm, price: number, c: PriceChoices, offer: number | undefined): number {
   if (c.datesFull) return 0;
-  const hasOffer = c.offerAmount !== undefined;
-  let base = hasOffer ? (c.offerAmount as number) : price;
-  if (!hasOffer) {
-    const surcharge = dateSurcharge(c.selectedDate);
-    if (surcharge === 'holiday') base += farm.holidaySurcharge;
-    else if (surcharge === 'weekend') base += farm.weekendSurcharge;
-    if (c.selectedSlot === SLOT_22_HOURS) base = roundHalfAwayFromZero(base * TWENTY_TWO_HOUR_FACTOR);
-  }
-  if (farm.isCorporateReady && c.customBuilderActive) {
+  let base = offer ?? listPrice(farm, c.selectedDate, c.selectedSlot, price);
+  if (corporatePackageOn(farm, c)) {
     const perHead =
       (c.breakfastSelected ? farm.breakfastRate : 0) +
       (c.lunchSelected ? farm.lunchRate : 0) +

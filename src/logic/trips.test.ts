@@ -8,6 +8,8 @@ import {
   nextCardChange,
   parseMilestoneAmount,
   parseMilestoneTitle,
+  stayDayBegun,
+  stayLine,
   verifiedPhoneDigits,
 } from './trips';
 
@@ -35,8 +37,29 @@ describe('what a booking card shows', () => {
     ['approved, handover done', { isHandoverComplete: true }, at(0), 'APPROVED', 'green', true, ['checkout', 'voucher', 'invitation'], false],
     ['approved, both done, release due', { isHandoverComplete: true, isCheckoutComplete: true }, at(2 * DAY), 'APPROVED', 'green', true, ['release', 'voucher', 'invitation'], false],
     ['pending, long past, deposit held', { status: 'pending' }, at(9 * DAY), 'PENDING', 'orange', false, [], true],
+    ['approved, 18 days before the stay', {}, at(-18 * DAY), 'APPROVED', 'green', true, ['voucher', 'invitation'], false],
+    ['approved, a second before the stay\'s day', {}, at(-1000), 'APPROVED', 'green', true, ['voucher', 'invitation'], false],
   ] as const)('%s', (_name, over, now, chip, colour, panel, buttons, awaiting) => {
     expect(cardView(request(over), now)).toEqual({ chipLabel: chip, chipColour: colour, escrowPanel: panel, buttons, awaitingRow: awaiting });
+  });
+
+  it.each([
+    // booking date (stored instant), now, whether the handover and check-out are offered
+    ['midnight in Karachi, at that midnight', '2026-03-10T00:00:00+05:00', '2026-03-10T00:00:00+05:00', true],
+    ['midnight in Karachi, a second before', '2026-03-10T00:00:00+05:00', '2026-03-09T23:59:59+05:00', false],
+    ['late on the stay\'s day, early that morning', '2026-03-10T23:30:00+05:00', '2026-03-10T00:10:00+05:00', true],
+    ['just after midnight, late the evening before (under 24 hours)', '2026-03-10T00:30:00+05:00', '2026-03-09T23:00:00+05:00', false],
+    ['the day after the stay', '2026-03-10T00:00:00+05:00', '2026-03-11T12:00:00+05:00', true],
+  ])('handover and check-out from the stay\'s day: booked %s', (_name, booked, now, offered) => {
+    const buttons = cardView(request({ bookingDate: new Date(booked) }), new Date(now)).buttons;
+    expect(buttons.includes('handover')).toBe(offered);
+    expect(buttons.includes('checkout')).toBe(offered);
+    expect(stayDayBegun(new Date(booked), new Date(now))).toBe(offered);
+  });
+
+  it('tells when the handover and check-out open, then when the release button is due', () => {
+    expect(nextCardChange(request(), at(-18 * DAY))).toEqual(BOOKED);
+    expect(nextCardChange(request({ isHandoverComplete: true, isCheckoutComplete: true, securityDepositStatus: 'released' }), at(-DAY))).toBeNull();
   });
 
   it('tells when the release button is due, and nothing once it shows or cannot', () => {
@@ -44,6 +67,17 @@ describe('what a booking card shows', () => {
     expect(nextCardChange(request(), at(DAY))).toBeNull();
     expect(nextCardChange(request({ securityDepositStatus: 'released' }), at(0))).toBeNull();
     expect(nextCardChange(request({ status: 'pending' }), at(0))).toBeNull();
+  });
+
+  it.each([
+    // stay, what the card, the voucher and the invitation show for it
+    ['12 Hours (Day)', '12 Hours (Day) · 8:00 AM - 8:00 PM'],
+    ['12 Hours (Night)', '12 Hours (Night) · 8:00 PM - 8:00 AM (next day)'],
+    ['22 Hours', '22 Hours · 8:00 AM - 6:00 AM (next day)'],
+    [undefined, '8:00 AM - 8:00 PM (Full Day)'],
+    ['48 Hours', '8:00 AM - 8:00 PM (Full Day)'],
+  ])('the stay %s reads %j', (slot, line) => {
+    expect(stayLine(request({ slot }))).toBe(line);
   });
 
   it('writes the booking date as the abbreviated month, day and year', () => {

@@ -1,6 +1,10 @@
-// What a guest's booking card shows, the milestone amount the guest types, and the merge of the
-// guest's two lists of requests (by account and by verified phone).
+// What a guest's booking card shows (its buttons by status and by the stay's day, the stay and its
+// times), the milestone amount the guest types, and the merge of the guest's two lists of
+// requests (by account and by verified phone).
+import { differenceInCalendarDays, format } from 'date-fns';
 import type { BookingRequest } from '../models/booking_request';
+import { approvalTimes } from './approval';
+import { SLOT_OPTIONS } from './slots';
 
 /** The deposit may be released from this long after the booking date's stored instant on. */
 export const DEPOSIT_RELEASE_DELAY_MS = 86_400_000;
@@ -34,14 +38,32 @@ export function canReleaseDeposit(request: CardFacts, now: Date): boolean {
   );
 }
 
+/** Karachi's offset from UTC in milliseconds (no daylight saving), and one day. */
+const KARACHI_OFFSET_MS = 5 * 3_600_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * Midnight in Karachi that starts the booking date's day: the handover and the check-out open
+ * then (the cloud's rules judge by the same day, whatever the phone's time zone).
+ */
+export function stayDayStart(bookingDate: Date): Date {
+  return new Date(Math.floor((bookingDate.getTime() + KARACHI_OFFSET_MS) / DAY_MS) * DAY_MS - KARACHI_OFFSET_MS);
+}
+
+/** Whether the stay's day has begun at `now`: from then on the guest hands over and checks out. */
+export function stayDayBegun(bookingDate: Date, now: Date): boolean {
+  return now.getTime() >= stayDayStart(bookingDate).getTime();
+}
+
 /** The sections and buttons of one card for the request as it stands at `now`. */
 export function cardView(request: CardFacts, now: Date): CardView {
   const approved = request.status === 'approved';
   const buttons: CardButton[] = [];
   if (approved) {
+    const begun = stayDayBegun(request.bookingDate, now);
     if (canReleaseDeposit(request, now)) buttons.push('release');
-    if (!request.isHandoverComplete) buttons.push('handover');
-    if (!request.isCheckoutComplete) buttons.push('checkout');
+    if (begun && !request.isHandoverComplete) buttons.push('handover');
+    if (begun && !request.isCheckoutComplete) buttons.push('checkout');
     buttons.push('voucher', 'invitation');
   }
   return {
@@ -53,16 +75,43 @@ export function cardView(request: CardFacts, now: Date): CardView {
   };
 }
 
-/** When the card must be drawn again for a release button to appear (null: no such moment ahead). */
+/**
+ * When the card must be drawn again for a button to appear: the stay's day for the handover and
+ * the check-out, the release time for the deposit (null: no such moment ahead).
+ */
 export function nextCardChange(request: CardFacts, now: Date): Date | null {
-  if (request.status !== 'approved' || request.securityDepositStatus !== 'held') return null;
-  const from = request.bookingDate.getTime() + DEPOSIT_RELEASE_DELAY_MS;
-  return from > now.getTime() ? new Date(from) : null;
+  if (request.status !== 'approved') return null;
+  const moments: number[] = [];
+  if (!request.isHandoverComplete || !request.isCheckoutComplete) moments.push(stayDayStart(request.bookingDate).getTime());
+  if (request.securityDepositStatus === 'held') moments.push(request.bookingDate.getTime() + DEPOSIT_RELEASE_DELAY_MS);
+  const ahead = moments.filter((at) => at > now.getTime());
+  return ahead.length > 0 ? new Date(Math.min(...ahead)) : null;
 }
 
 /** The booking date as the locale's abbreviated month, day and year ("Dec 20, 2026" in English). */
 export function formatBookingDate(date: Date, locale?: string): string {
   return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
+}
+
+/**
+ * The stay's times, "8:00 PM - 8:00 AM (next day)": those the approval starts from for the stay
+ * (a day 08:00 to 20:00, a night 20:00 to 08:00, 22 hours 08:00 to 06:00).
+ */
+export function stayTimesText(bookingDate: Date, slot: string): string {
+  const { arrival, departure } = approvalTimes(bookingDate, slot);
+  const nextDay = differenceInCalendarDays(departure, arrival) > 0 ? ' (next day)' : '';
+  return `${format(arrival, 'h:mm a')} - ${format(departure, 'h:mm a')}${nextDay}`;
+}
+
+/**
+ * The booked stay with its times, "12 Hours (Night) · 8:00 PM - 8:00 AM (next day)". A request
+ * stored without a stay (or with one this app does not know) shows the day's times, as the
+ * approval assumes for it.
+ */
+export function stayLine(request: Pick<BookingRequest, 'bookingDate' | 'slot'>): string {
+  const slot = request.slot;
+  if (slot === undefined || !(SLOT_OPTIONS as readonly string[]).includes(slot)) return '8:00 AM - 8:00 PM (Full Day)';
+  return `${slot} · ${stayTimesText(request.bookingDate, slot)}`;
 }
 
 /** The highest amount a milestone may ask for, in whole rupees. */

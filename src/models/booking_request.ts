@@ -29,6 +29,7 @@ export interface BookingRequestInit {
   slot?: string;
   totalPrice?: number;
   paymentMethod?: string;
+  receiptId?: string;
 }
 
 type BookingRequestField = Exclude<keyof BookingRequestInit, 'id'>;
@@ -59,6 +60,7 @@ const FIELDS: FieldRules<BookingRequestField> = {
   slot: { read: (v, k) => strictOptionalText(v, k) },
   totalPrice: { read: (v, k) => strictOptionalInt(v, k) },
   paymentMethod: { read: (v, k) => strictOptionalText(v, k) },
+  receiptId: { read: (v, k) => strictOptionalText(v, k) },
 };
 
 export class BookingRequest {
@@ -69,6 +71,10 @@ export class BookingRequest {
   declare readonly guestPhone: string;
   declare readonly guestUid: string | undefined;
   declare readonly bookingDate: Date;
+  /**
+   * What the guest transferred up front, whole rupees: the 25% deposit, or the first payment of
+   * the credit plan for "Picnic on Credit (3 Months)".
+   */
   declare readonly amount: number;
   declare readonly screenshotUrl: string;
   declare readonly voiceNoteUrl: string | undefined;
@@ -92,6 +98,8 @@ export class BookingRequest {
   declare readonly totalPrice: number | undefined;
   /** The name of the payment method chosen at checkout; absent on older requests. */
   declare readonly paymentMethod: string | undefined;
+  /** The number ("MD-…") of the receipt the administrator issued for this booking; absent until then. */
+  declare readonly receiptId: string | undefined;
 
   constructor(init: BookingRequestInit) {
     this.id = init.id;
@@ -104,7 +112,7 @@ export class BookingRequest {
     return new BookingRequest({ id: doc.id, ...readFields(FIELDS, d) } as BookingRequestInit);
   }
 
-  /** The map to store: all 24 fields but `id`, absent values as null. */
+  /** The map to store: all 25 fields but `id`, absent values as null. */
   toFirestore(): Record<string, CloudValue> {
     return writeFields(FIELDS, this);
   }

@@ -130,7 +130,7 @@ describe('strict records: defaults of missing keys', () => {
 });
 
 describe('strict records: encoding', () => {
-  it('a booking request keeps its dates to the sub-second and writes all 24 keys', () => {
+  it('a booking request keeps its dates to the sub-second and writes all 25 keys', () => {
     const request = new BookingRequest({
       farmId: 'f1',
       farmName: 'Palm Grove',
@@ -143,11 +143,11 @@ describe('strict records: encoding', () => {
       mealCustomization: { lunch: true },
     });
     const encoded = request.toFirestore();
-    expect(Object.keys(encoded)).toHaveLength(24);
+    expect(Object.keys(encoded)).toHaveLength(25);
     expect(encoded.guestUid).toBeNull();
-    expect([encoded.slot, encoded.totalPrice, encoded.paymentMethod]).toEqual([null, null, null]);
-    const booked = new BookingRequest({ ...request, slot: '22 Hours', totalPrice: 45000, paymentMethod: 'JazzCash' });
-    expect(BookingRequest.fromFirestore(snap(booked.toFirestore(), 'req-8'))).toMatchObject({ slot: '22 Hours', totalPrice: 45000, paymentMethod: 'JazzCash' });
+    expect([encoded.slot, encoded.totalPrice, encoded.paymentMethod, encoded.receiptId]).toEqual([null, null, null, null]);
+    const booked = new BookingRequest({ ...request, slot: '22 Hours', totalPrice: 45000, paymentMethod: 'JazzCash', receiptId: 'MD-4821' });
+    expect(BookingRequest.fromFirestore(snap(booked.toFirestore(), 'req-8'))).toMatchObject({ slot: '22 Hours', totalPrice: 45000, paymentMethod: 'JazzCash', receiptId: 'MD-4821' });
     expect((encoded.bookingDate as Timestamp).toMicros()).toBe(when.getTime() * 1000);
     const back = BookingRequest.fromFirestore(snap(encoded, 'req-7'));
     expect(back).toEqual(new BookingRequest({ ...request, id: 'req-7' }));

@@ -188,6 +188,15 @@ describe.skipIf(!E2E_ENABLED)('corporate, offer, waitlist and review journeys', 
       await dialog.waitFor({ state: 'detached' });
       return initial;
     };
+    // An offer above the price of the date and stay is refused in the dialog; the price stays.
+    await page.getByRole('button', { name: 'Make Offer' }).click();
+    const offerDialog = page.getByRole('dialog', { name: 'Make a Weekday Offer' });
+    await offerDialog.getByLabel('Your Offer (Rs)').fill('99999999999');
+    await offerDialog.getByRole('button', { name: 'Set Offer' }).click();
+    await offerDialog.getByText(`Your offer can be at most Rs ${Math.round(farm.price * 1.8)}, the price of this date`).waitFor();
+    await offerDialog.getByRole('button', { name: 'Cancel' }).click();
+    await offerDialog.waitFor({ state: 'detached' });
+    await expect.poll(() => priceText(page)).toBe(`Rs ${Math.round(farm.price * 1.8)}`);
     // The field starts with the price; an offer ignores the 22-hour factor.
     expect(await makeOffer('12000')).toBe(String(farm.price));
     await expect.poll(() => priceText(page)).toBe('Rs 12000');

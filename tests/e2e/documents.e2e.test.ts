@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import type { WireMap } from '../../src/cloud/wire';
+import { Timestamp } from '../../src/cloud/types';
+import { clientApp } from '../../src/services/test_support';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
 import { decodePng, pixel } from '../helpers/png';
 
@@ -51,6 +53,17 @@ async function stroke(page: Page, from: [number, number], to: [number, number]):
   await page.mouse.up();
 }
 
+/** The administrator moves the booking to another date, from a client of their own. */
+async function moveBooking(e2e: E2E, id: string, bookingDate: Date): Promise<void> {
+  const app = await clientApp(e2e.cloud.url);
+  try {
+    await app.auth.signIn(e2e.admin.email, e2e.admin.password);
+    await app.firestore.updateDoc('booking_requests/' + id, { bookingDate: Timestamp.fromDate(bookingDate) });
+  } finally {
+    await app.close();
+  }
+}
+
 async function message(page: Page, text: string): Promise<void> {
   await page.getByRole('status').filter({ hasText: text }).waitFor();
 }
@@ -70,6 +83,12 @@ describe.skipIf(!E2E_ENABLED)('booking documents', () => {
 
   it('handover: six ticks are refused, failures keep the page, two strokes are stored apart in a 300 × 150 PNG', async () => {
     const page = await signedInGuest(e2e);
+    // The seeded stay is days ahead: the handover waits for its day.
+    await open(e2e, page, '/handover/' + booking.id);
+    await page.getByText('The handover opens on the day of your stay.').waitFor();
+    expect(await page.getByText('Step 1: Verify Assets').count()).toBe(0);
+    const today = new Date();
+    await moveBooking(e2e, booking.id, new Date(today.getFullYear(), today.getMonth(), today.getDate()));
     await open(e2e, page, '/handover/' + booking.id);
     await page.getByText('Step 1: Verify Assets').waitFor();
     await page.getByText('Booking ID: ' + booking.id).waitFor();
@@ -157,6 +176,8 @@ describe.skipIf(!E2E_ENABLED)('booking documents', () => {
     const card = page.getByTestId('invitation-card');
     expect(await card.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height])).toEqual([320, 568]);
     await card.getByText(String(booking.data.farmName)).waitFor();
+    // The seeded stay is 22 hours: its own times, not the day's.
+    expect(await page.getByTestId('invitation-stay').innerText()).toBe('22 Hours · 8:00 AM - 6:00 AM (next day)');
     expect(await seriousA11yViolations(page)).toEqual([]);
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download Invitation' }).click()]);
@@ -165,6 +186,18 @@ describe.skipIf(!E2E_ENABLED)('booking documents', () => {
     const path = await download.path();
     const png = decodePng(new Uint8Array(readFileSync(path)));
     expect(png.width / png.height).toBeCloseTo(320 / 568, 2);
+    // The logo is drawn: its green disc beside the white house, not a white disc.
+    const logo = await card.getByTestId('invitation-logo').evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const parent = el.closest('[data-testid="invitation-card"]')!.getBoundingClientRect();
+      return { x: box.x - parent.x, y: box.y - parent.y, width: box.width, height: box.height };
+    });
+    const scale = png.width / 320;
+    const at = (fx: number, fy: number) => pixel(png, Math.round((logo.x + logo.width * fx) * scale), Math.round((logo.y + logo.height * fy) * scale));
+    for (const [fx, fy] of [[0.15, 0.5], [0.5, 0.12], [0.5, 0.88]] as const) {
+      const [r, g, b] = at(fx, fy);
+      expect(g - Math.max(r, b), `green at ${fx},${fy}`).toBeGreaterThan(40);
+    }
     const code = jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height);
     const link = e2e.url + '#/squad/' + booking.id;
     expect(code?.data).toBe(link);

@@ -149,10 +149,9 @@ describe.skipIf(!E2E_ENABLED)('guest trips journeys', () => {
     await expect.poll(() => mine.getByTestId('status-chip').innerText()).toBe('APPROVED');
     await mine.getByRole('region', { name: 'Escrow milestones' }).waitFor();
     expect(await mine.getByText('Awaiting Admin Confirmation').count()).toBe(0);
-    // The stay is ahead: no release yet.
+    expect(await mine.getByTestId('stay-line').innerText()).toBe('Stay: 12 Hours (Day) · 8:00 AM - 8:00 PM');
+    // The stay is ahead: no release, no handover and no check-out yet.
     expect(await mine.getByRole('button', { name: /^(?!Request milestone).*/ }).allInnerTexts()).toEqual([
-      'Perform Digital Asset Handover',
-      'Check-out & Earn Rs 2,000 Credit',
       'Download Booking Voucher (PDF)',
       'Generate Viral Invitation Card',
     ]);
@@ -318,17 +317,34 @@ describe.skipIf(!E2E_ENABLED)('guest trips journeys', () => {
       const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
       expect(bytes.equals(pngs[i])).toBe(true);
     }
-    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Thank you!' }).getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Thank you!' }).waitFor({ state: 'detached' });
     await card(page, good).getByRole('button', { name: 'Check-out & Earn Rs 2,000 Credit' }).waitFor({ state: 'detached' });
 
     await card(page, bad).getByRole('button', { name: 'Check-out & Earn Rs 2,000 Credit' }).click();
     await dialog.waitFor();
+    // A file that is no picture is refused as it is picked; the pictures picked with it stay.
     await input.setInputFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: pngs[0] },
       { name: 'b.png', mimeType: 'image/png', buffer: pngs[1] },
       { name: 'c.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') },
     ]);
+    await dialog.getByText('c.png: This file is not a picture').waitFor();
+    await dialog.getByRole('img', { name: 'Photo 2' }).waitFor();
+    expect(await dialog.getByRole('img').count()).toBe(2);
+    // A picked photo can be taken out again, and another picked in its place.
+    await input.setInputFiles({ name: 'd.png', mimeType: 'image/png', buffer: pngs[2] });
     await dialog.getByRole('img', { name: 'Photo 3' }).waitFor();
+    await dialog.getByRole('button', { name: 'Remove photo 3' }).click();
+    await dialog.getByRole('img', { name: 'Photo 3' }).waitFor({ state: 'detached' });
+    expect(await submit.isDisabled()).toBe(true);
+    await input.setInputFiles({ name: 'e.png', mimeType: 'image/png', buffer: pngs[2] });
+    await dialog.getByRole('img', { name: 'Photo 3' }).waitFor();
+    // The cloud refuses the third upload.
+    let uploads = 0;
+    await page.route('**/api/storage/upload**', (route) =>
+      ++uploads < 3 ? route.continue() : route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"Storage is down"}}' }),
+    );
     await submit.click();
     await dialog.getByText('Error: Photo 3 could not be uploaded. Please try again.').waitFor();
     expect(await dialog.getByRole('img').count()).toBe(3);
@@ -336,5 +352,6 @@ describe.skipIf(!E2E_ENABLED)('guest trips journeys', () => {
     const untouched = await storedRequest(e2e, bad);
     expect(untouched.isCheckoutComplete).toBe(false);
     expect(untouched.checkoutPhotos).toEqual([]);
+    await page.unroute('**/api/storage/upload**');
   });
 });

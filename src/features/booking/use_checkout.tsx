@@ -6,7 +6,7 @@ import { config } from '../../config';
 import type { Farm } from '../../models/farm';
 import { amountToTransfer, enquiryMessage, WHATSAPP_METHOD, type CheckoutMethod } from '../../logic/checkout';
 import { buildAccounts, shownAccount, type AgencyAccounts, type KnownAccounts } from '../../logic/payment_accounts';
-import { calculateTotalPrice } from '../../logic/pricing';
+import { activeOffer, calculateTotalPrice } from '../../logic/pricing';
 import { openExternal, whatsappLink } from '../../logic/whatsapp';
 import { AuthService } from '../../services/auth_service';
 import { readPaymentAccounts, rememberSent, requestsOfGuest, sentFromThisPhone } from '../../services/booking_checks';
@@ -146,7 +146,8 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices,
       const uid = guest.guestUid;
       const request = await submitBooking(services.data, {
         farm,
-        choices: choicesRef.current,
+        // The offer stored is the one that set the total (none above the list price).
+        choices: { ...choicesRef.current, offerAmount: activeOffer(farm, choicesRef.current) },
         total,
         guest,
         paymentMethod,

@@ -155,7 +155,7 @@ export function DetailView({ farm: openedWith, actions, today: todayProp }: Deta
     update((c) => (c.selectedDate === undefined ? {} : { selectedSlot: slotAfterChoosing(fresh, c.selectedDate, c.selectedSlot) }));
   };
 
-  const offer = useOfferDialog(farm, choices.offerAmount, update);
+  const offer = useOfferDialog(farm, choices, update);
   const checkout = useCheckout(farm, choices, { onFarmRefreshed: refreshFarm, onSubmitted: () => update({ selectedDate: undefined, selectedSlot: DEFAULT_SLOT, offerAmount: undefined }) });
   const all: DetailActions = { onBookNow: checkout.openCheckout, onMakeOffer: offer.open, onAlertMe: alertMe, ...actions };
   const context = (): DetailContext => ({ farm, choices, update, total: calculateTotalPrice(farm, choices), showMessage });

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import TimerIcon from '@mui/icons-material/Timer';
 import type { BookingRequest } from '../../models/booking_request';
 import type { AppFirebaseService } from '../../services/firebase_service';
-import { cardView, formatBookingDate, nextCardChange, type CardButton, type ChipColour } from '../../logic/trips';
+import { cardView, formatBookingDate, nextCardChange, stayLine, type CardButton, type ChipColour } from '../../logic/trips';
 import { formatRupees } from '../../logic/money';
 import { useMessageBar } from '../../widgets/message_bar';
 import { handoverPath, invitationPath, navigate } from '../../widgets/navigation';
@@ -124,6 +124,7 @@ export function BookingCard({ request, services, onVoucher }: {
         </Box>
       </Box>
       <Typography sx={{ mt: 1, fontSize: 14, color: '#424242' }}>{'Date: ' + formatBookingDate(request.bookingDate)}</Typography>
+      <Typography data-testid="stay-line" sx={{ fontSize: 14, color: '#424242' }}>{'Stay: ' + stayLine(request)}</Typography>
       <Typography sx={{ fontSize: 14, color: '#424242' }}>{'Paid: ' + formatRupees(request.amount)}</Typography>
       {view.escrowPanel && <EscrowPanel request={request} service={services} />}
       <Divider sx={{ my: 1.5 }} />

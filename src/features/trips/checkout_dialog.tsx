@@ -1,6 +1,7 @@
 // The clean-farm check-out: the guest picks photos of the farm left tidy (three at least), sees
-// them as thumbnails, and ends the stay. The dialog stays, with its photos, until the photos and
-// the completed flag are stored; a failure shows its reason there.
+// them as thumbnails (each can be taken out again), and ends the stay. A picked file that is no
+// picture is refused as it is picked. The dialog stays, with its photos, until the photos and the
+// completed flag are stored; a failure shows its reason there.
 import { useEffect, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -10,11 +11,13 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import CloseIcon from '@mui/icons-material/Close';
 import type { BookingRequest } from '../../models/booking_request';
 import { CHECKOUT_MAX_PHOTOS, CHECKOUT_MIN_PHOTOS } from '../../logic/trips';
-import { readPickedFile, type PickedFile } from '../../widgets/file_picker';
+import { prepareFile, type PickedFile } from '../../widgets/file_picker';
 import { submitCheckout, type CheckoutServices } from './checkout_submit';
 import { errorReason } from '../../logic/error_reason';
 
@@ -47,20 +50,29 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
   }, []);
 
   const pick = async (files: readonly File[]) => {
-    // Appended one after the other, in the order picked.
+    setError(null);
+    // Checked and appended one after the other, in the order picked; a file that is no picture
+    // (or too large) is refused with the reason, the others are kept.
     for (const file of files) {
       let picked: PickedFile;
       try {
-        picked = await readPickedFile(file);
+        picked = await prepareFile(file, 'image/*');
       } catch (failure) {
-        if (shown.current) setError('Error: ' + errorReason(failure));
-        return;
+        if (!shown.current) return;
+        setError((file.name !== '' ? file.name + ': ' : '') + errorReason(failure));
+        continue;
       }
       if (!shown.current) return;
       const preview = URL.createObjectURL(new Blob([picked.bytes as BlobPart], { type: picked.type }));
       previews.current.push(preview);
       setPhotos((list) => (list.length >= CHECKOUT_MAX_PHOTOS ? list : [...list, { ...picked, preview }]));
     }
+  };
+
+  const remove = (preview: string) => {
+    setPhotos((list) => list.filter((photo) => photo.preview !== preview));
+    URL.revokeObjectURL(preview);
+    previews.current = previews.current.filter((url) => url !== preview);
   };
 
   const submit = async () => {
@@ -94,13 +106,22 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
         {photos.length > 0 && (
           <Box role="list" aria-label="Picked photos" sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 80, mt: 1.5 }}>
             {photos.map((photo, index) => (
-              <Box key={photo.preview} role="listitem" sx={{ flexShrink: 0 }}>
+              <Box key={photo.preview} role="listitem" sx={{ flexShrink: 0, position: 'relative' }}>
                 <Box
                   component="img"
                   src={photo.preview}
                   alt={`Photo ${index + 1}`}
                   sx={{ display: 'block', height: 80, width: 80, objectFit: 'cover', borderRadius: '8px' }}
                 />
+                <IconButton
+                  size="small"
+                  aria-label={`Remove photo ${index + 1}`}
+                  disabled={busy}
+                  onClick={() => remove(photo.preview)}
+                  sx={{ position: 'absolute', top: 2, right: 2, p: '2px', bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.75)' } }}
+                >
+                  <CloseIcon sx={{ fontSize: 16 }} />
+                </IconButton>
               </Box>
             ))}
           </Box>
@@ -152,6 +173,9 @@ export function CheckoutThanksDialog({ onClose }: { onClose: () => void }) {
       <DialogContent>
         <Typography>Photos submitted. Your Rs 2,000 credit will be added to your profile after admin review.</Typography>
       </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Close</Button>
+      </DialogActions>
     </Dialog>
   );
 }

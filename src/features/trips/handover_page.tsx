@@ -20,6 +20,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { BookingNotice, useGuestBooking } from './guest_booking';
 import { useMounted } from '../../widgets/use_mounted';
 import { errorReason } from '../../logic/error_reason';
+import { stayDayBegun } from '../../logic/trips';
 
 export const HANDOVER_CHECKLIST = [
   'Swimming Pool Clean & Functional',
@@ -223,6 +224,9 @@ export function HandoverPage({ bookingId }: { bookingId: string }) {
     body = <BookingNotice text="The digital handover of this booking is complete." />;
   } else if (opened.status !== 'approved') {
     body = <BookingNotice text="The handover opens once the booking is approved." />;
+  } else if (!stayDayBegun(booking.request.bookingDate, new Date())) {
+    // The live booking: a date the administrator moves shows at once.
+    body = <BookingNotice text="The handover opens on the day of your stay." />;
   } else {
     body = <HandoverForm request={booking.request} />;
   }

@@ -27,6 +27,7 @@ import { useQrCode } from '../../widgets/use_qr_code';
 import { BookingNotice, useGuestBooking } from './guest_booking';
 import { useMounted } from '../../widgets/use_mounted';
 import { errorReason } from '../../logic/error_reason';
+import { stayLine } from '../../logic/trips';
 
 export type InvitationTheme = 'Nature' | 'Luxury' | 'Party' | 'Night';
 
@@ -44,11 +45,13 @@ const THEME_NAMES = Object.keys(INVITATION_THEMES) as InvitationTheme[];
 const TITLE_MAX = 60;
 const DESCRIPTION_MAX = 200;
 
-function DetailRow({ icon, text }: { icon: ReactNode; text: string }) {
+function DetailRow({ icon, text, testId }: { icon: ReactNode; text: string; testId?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, my: 0.5 }}>
       {icon}
-      <Typography sx={{ color: '#fff', fontSize: 14 }}>{text}</Typography>
+      <Typography data-testid={testId} sx={{ color: '#fff', fontSize: 14 }}>
+        {text}
+      </Typography>
     </Box>
   );
 }
@@ -87,7 +90,9 @@ function InvitationCard({
     >
       <CelebrationIcon aria-hidden sx={{ position: 'absolute', top: -30, right: -30, fontSize: 200, color: 'rgba(255,255,255,0.08)' }} />
       <Box sx={{ position: 'relative', height: '100%', p: '30px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <Box sx={{ '& img': { filter: 'brightness(0) invert(1)' } }}>
+        {/* The logo as drawn (a green disc holding a white house) on a white ring: whitening the
+            whole picture would leave only a white disc. */}
+        <Box data-testid="invitation-logo" sx={{ borderRadius: '50%', border: '2px solid #fff', lineHeight: 0 }}>
           <AppLogo height={60} fallback={<AgricultureIcon sx={{ fontSize: 60, color: '#fff' }} />} />
         </Box>
         <Typography sx={{ mt: 2, color: '#fff', fontWeight: 900, letterSpacing: 4, fontSize: 16 }}>YOU&apos;RE INVITED!</Typography>
@@ -100,7 +105,7 @@ function InvitationCard({
         <Box sx={{ alignSelf: 'stretch', p: 1.5, bgcolor: 'rgba(0,0,0,0.3)', border: '1px solid rgba(255,255,255,0.2)', borderRadius: '16px' }}>
           <DetailRow icon={<PlaceIcon sx={{ color: '#fff', fontSize: 18 }} />} text={request.farmName} />
           <DetailRow icon={<CalendarTodayIcon sx={{ color: '#fff', fontSize: 18 }} />} text={format(request.bookingDate, 'EEEE, MMMM d, y')} />
-          <DetailRow icon={<AccessTimeIcon sx={{ color: '#fff', fontSize: 18 }} />} text="8:00 AM - 8:00 PM (Full Day)" />
+          <DetailRow icon={<AccessTimeIcon sx={{ color: '#fff', fontSize: 18 }} />} text={stayLine(request)} testId="invitation-stay" />
         </Box>
         <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
           <Box sx={{ textAlign: 'right' }}>

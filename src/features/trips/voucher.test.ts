@@ -67,6 +67,18 @@ describe('booking voucher', () => {
     expect(page.lines.slice(at, at + 5)).toEqual(FIVE_LINES);
   });
 
+  it.each<[string, Partial<BookingRequestInit>, string[]]>([
+    ['a day stay', { slot: '12 Hours (Day)' }, ['Stay: 12 Hours (Day) · 8:00 AM - 8:00 PM']],
+    ['a night stay with its receipt', { slot: '12 Hours (Night)', receiptId: 'MD-4821' }, ['Stay: 12 Hours (Night) · 8:00 PM - 8:00 AM (next day)', 'Receipt No: MD-4821']],
+    ['a 22-hour stay', { slot: '22 Hours', receiptId: '' }, ['Stay: 22 Hours · 8:00 AM - 6:00 AM (next day)']],
+    ['an older request without a stay', {}, ['Stay: 8:00 AM - 8:00 PM (Full Day)']],
+  ])('%s: the stay, its times and the receipt number when one exists', async (_what, over, expected) => {
+    const [page] = await readPdf(await buildVoucherPdf(request(over)));
+    const at = page.lines.indexOf(FIVE_LINES[0]);
+    expect(page.lines.slice(at, at + 5 + expected.length)).toEqual([...FIVE_LINES, ...expected]);
+    expect(page.lines.some((line) => line.startsWith('Receipt No:'))).toBe(expected.length > 1);
+  });
+
   it('writes "N/A" without an id and names the file after the id', async () => {
     const unsaved = request({ id: undefined });
     const [page] = await readPdf(await buildVoucherPdf(unsaved));

@@ -7,6 +7,7 @@ import type { Farm } from '../../models/farm';
 import { fitted, handOverPdf, writable } from '../../widgets/pdf';
 import type { SaveOutcome } from '../../widgets/save_file';
 import { errorReason } from '../../logic/error_reason';
+import { stayLine } from '../../logic/trips';
 
 /** A4 portrait, in points, with 2 cm margins. */
 export const VOUCHER_PAGE = Object.freeze({ width: 595.28, height: 841.89, margin: 56.69 });
@@ -18,16 +19,20 @@ const LOGO_TIMEOUT_MS = 10_000;
 const INDIGO = { r: 0x3f / 255, g: 0x51 / 255, b: 0xb5 / 255 };
 const LIGHT_INDIGO = { r: 0xe8 / 255, g: 0xea / 255, b: 0xf6 / 255 };
 
-/** The five facts of the booking, one line each. */
+/** The facts of the booking, one line each: the five of every voucher, the stay with its times, and the receipt number once one is issued. */
 export function voucherLines(request: BookingRequest, farm?: Farm): string[] {
   const farmName = request.farmName !== '' ? request.farmName : (farm?.name ?? '');
-  return [
+  const lines = [
     'Booking ID: ' + (request.id ?? 'N/A'),
     'Farm Name: ' + farmName,
     'Guest Name: ' + request.guestName,
     'Booking Date: ' + format(request.bookingDate, 'MMM d, y'),
     'Total Amount Paid (Deposit): Rs ' + String(Math.trunc(request.amount)),
+    'Stay: ' + stayLine(request),
   ];
+  const receiptId = request.receiptId?.trim() ?? '';
+  if (receiptId !== '') lines.push('Receipt No: ' + receiptId);
+  return lines;
 }
 
 export const VOUCHER_TITLE = 'Meadora - Booking Voucher';

@@ -1,6 +1,7 @@
 // "Make a Weekday Offer": the guest proposes a price that replaces the farm's price in the total.
 // A text that is not a whole number clears the offer; an offer below the farm's lowest (its
-// `minWeekdayBid`, or Rs 1) is refused in the dialog with the lowest offer named.
+// `minWeekdayBid`, or Rs 1) or above the list price of the chosen date and stay is refused in the
+// dialog with that bound named.
 import { useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -11,26 +12,29 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { checkOffer, offerFieldText } from '../../../logic/offer';
+import { listPrice, type PriceChoices, type PricedFarm } from '../../../logic/pricing';
 import type { UpdateChoices } from '../booking_choices';
 
 /** The farm fields the offer dialog reads. */
-export interface OfferFarm {
-  price: number;
+export interface OfferFarm extends PricedFarm {
   minWeekdayBid?: number;
 }
 
+/** The choices the offer is made for: the current offer, the date and the stay. */
+export type OfferChoices = Pick<PriceChoices, 'offerAmount' | 'selectedDate' | 'selectedSlot'>;
+
 export interface OfferDialogProps {
   farm: OfferFarm;
-  offerAmount: number | undefined;
+  choices: OfferChoices;
   onSet: (offer: number | undefined) => void;
   onCancel: () => void;
 }
 
-export function OfferDialog({ farm, offerAmount, onSet, onCancel }: OfferDialogProps) {
-  const [text, setText] = useState(() => offerFieldText(offerAmount, farm.price));
+export function OfferDialog({ farm, choices, onSet, onCancel }: OfferDialogProps) {
+  const [text, setText] = useState(() => offerFieldText(choices.offerAmount, farm.price));
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const submit = () => {
-    const result = checkOffer(text, farm);
+    const result = checkOffer(text, farm, listPrice(farm, choices.selectedDate, choices.selectedSlot));
     if (result.kind === 'refused') setRefusal(result.message);
     else onSet(result.kind === 'set' ? result.offer : undefined);
   };
@@ -72,12 +76,12 @@ export function OfferDialog({ farm, offerAmount, onSet, onCancel }: OfferDialogP
  * The offer dialog as the farm page uses it: `open()` for the price bar's "Make Offer", and the
  * dialog to render (null while closed). Setting the offer closes the dialog.
  */
-export function useOfferDialog(farm: OfferFarm, offerAmount: number | undefined, update: UpdateChoices): { open: () => void; dialog: ReactNode } {
+export function useOfferDialog(farm: OfferFarm, choices: OfferChoices, update: UpdateChoices): { open: () => void; dialog: ReactNode } {
   const [shown, setShown] = useState(false);
   const dialog = shown ? (
     <OfferDialog
       farm={farm}
-      offerAmount={offerAmount}
+      choices={choices}
       onCancel={() => setShown(false)}
       onSet={(offer) => {
         update({ offerAmount: offer });
