@@ -33,8 +33,8 @@ export interface AmountCheck {
 }
 
 /** The message of an amount out of range. */
-export function amountRangeMessage(min: number, max = MAX_AMOUNT): string {
-  return `Enter a whole amount from ${formatRupees(min)} to ${formatRupees(max)}`;
+export function amountRangeMessage(min: number, max = MAX_AMOUNT, shown: (n: number) => string = formatRupees): string {
+  return `Enter a whole amount from ${shown(min)} to ${shown(max)}`;
 }
 
 /**
@@ -42,11 +42,11 @@ export function amountRangeMessage(min: number, max = MAX_AMOUNT): string {
  * whole number ("30,000", "2.5") counts as 0, which is refused when 0 is below `min` and
  * otherwise saved with a note that says so.
  */
-export function checkAmount(text: string, min: number, max = MAX_AMOUNT): AmountCheck {
+export function checkAmount(text: string, min: number, max = MAX_AMOUNT, shown: (n: number) => string = formatRupees): AmountCheck {
   const whole = readWhole(text);
   const value = whole ?? 0;
-  if (value < min || value > max) return { value, error: amountRangeMessage(min, max) };
-  if (whole === null && text.trim() !== '') return { value, note: `Saves ${formatRupees(value)} (not a whole number)` };
+  if (value < min || value > max) return { value, error: amountRangeMessage(min, max, shown) };
+  if (whole === null && text.trim() !== '') return { value, note: `Saves ${shown(value)} (not a whole number)` };
   return { value };
 }
 
