@@ -1,7 +1,7 @@
 // Checks of typed fields before a form writes: each gives the reason shown at the field, or
 // undefined when the field is fine. Amount fields keep their lenient reading (a text that is not
 // a whole number counts as 0) and say what will be saved when that happens. Pure: no React, no I/O.
-import { MAX_AMOUNT, MAX_BANK_DETAILS, MAX_NAME, MAX_WALLET_NUMBER } from '../models/limits';
+import { MAX_AMOUNT, MAX_BANK_DETAILS, MAX_NAME, MAX_WALLET_NUMBER, WALLET_NUMBER_PATTERN } from '../models/limits';
 import { formatRupees } from './money';
 
 /** The typed text read as a whole number (blanks around it and a sign allowed); else null. */
@@ -58,10 +58,11 @@ export function amountHelper(check: AmountCheck): string | undefined {
 // -------------------------------------------------------------------------------------------------
 // Payment accounts
 
-/** A Pakistani mobile number: "03XX XXXXXXX", "+92 3XX XXXXXXX" or "923XXXXXXXXX" (spaces and dashes allowed). */
+const WALLET_NUMBER = new RegExp(WALLET_NUMBER_PATTERN);
+
+/** A Pakistani mobile number: "03XX XXXXXXX", "+92 3XX XXXXXXX" or "923XXXXXXXXX" (single spaces or dashes allowed). */
 export function isPakistaniMobile(text: string): boolean {
-  const compact = text.trim().replace(/[\s-]/g, '');
-  return /^(?:\+92|92|0)3\d{9}$/.test(compact);
+  return WALLET_NUMBER.test(text.trim());
 }
 
 export const WALLET_NUMBER_MESSAGE = 'Enter a Pakistani mobile number (03XX XXXXXXX)';

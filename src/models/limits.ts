@@ -29,6 +29,9 @@ export const MAX_WIFI_SPEED = 10_000;
 /** The payment accounts shown to guests: each text at most this long. */
 export const MAX_WALLET_NUMBER = 30;
 export const MAX_BANK_DETAILS = 500;
+/** A mobile-wallet number: a Pakistani mobile number, "03XX XXXXXXX", "+92 3XX XXXXXXX" or
+ *  "923XXXXXXXXX", single spaces or dashes between digits allowed (the same pattern in firestore.rules). */
+export const WALLET_NUMBER_PATTERN = '^(\\+92|92|0)[ -]?3([ -]?[0-9]){9}$';
 
 /** The listing's fields that hold money (whole rupees, 0 … MAX_AMOUNT; the base price from MIN_PRICE). */
 export const FARM_AMOUNT_FIELDS = ['corporateVenuePrice', 'breakfastRate', 'lunchRate', 'hiTeaRate', 'dinnerRate'] as const;
