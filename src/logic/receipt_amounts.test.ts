@@ -99,6 +99,10 @@ describe('checkAmountFields', () => {
     expect(check(over).errors).toEqual(errors);
   });
 
+  it('reads only the amounts when handed the whole form', () => {
+    expect(checkAmountFields({ ...FIELDS, commission: '-1', guestName: 'Sana', corporate: true } as AmountFields).errors).toEqual({ commission: RANGE });
+  });
+
   it('says what a text that is not a whole number counts as, and lets it through', () => {
     const result = check({ total: '30,000', paid: '2.5' });
     expect(result.errors).toEqual({});

@@ -103,6 +103,7 @@ export function receiptAmounts(fields: AmountFields): ReceiptAmounts {
 
 /** The amount fields the slip generator checks. */
 export type AmountKey = keyof AmountFields;
+export const AMOUNT_KEYS: readonly AmountKey[] = ['total', 'paid', 'commission', 'ownerShare', 'deposit', 'agentCommission', 'tax'];
 
 export interface AmountFieldChecks {
   /** Why a field cannot be saved or shared: a negative amount, one above the upper bound. */
@@ -124,7 +125,8 @@ export interface AmountFieldChecks {
 export function checkAmountFields(fields: AmountFields): AmountFieldChecks {
   const errors: Partial<Record<AmountKey, string>> = {};
   const notes: Partial<Record<AmountKey, string>> = {};
-  for (const key of Object.keys(fields) as AmountKey[]) {
+  // The fields may come with the rest of the form's values: only the amounts are read.
+  for (const key of AMOUNT_KEYS) {
     if (key === 'ownerShare' && fields.ownerShare.trim() === '') continue;
     const check = checkAmount(fields[key], 0, MAX_AMOUNT);
     if (check.error !== undefined) errors[key] = check.error;

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import EventIcon from '@mui/icons-material/Event';
 import { slipDate } from '../../logic/receipt_slip';
 import { LEAD_SOURCES, type LeadSource } from '../../logic/receipt_record';
-import type { AmountFieldChecks, AmountKey } from '../../logic/receipt_amounts';
+import { AMOUNT_KEYS, type AmountFieldChecks, type AmountKey } from '../../logic/receipt_amounts';
 import type { Farm } from '../../models/farm';
 import { MAX_NAME } from '../../models/limits';
 
@@ -138,10 +138,8 @@ export interface ReceiptFormProps {
   checks?: AmountFieldChecks;
 }
 
-const AMOUNT_KEYS: readonly string[] = ['total', 'paid', 'commission', 'ownerShare', 'deposit', 'agentCommission', 'tax'] satisfies AmountKey[];
-
 function isAmountKey(key: string): key is AmountKey {
-  return AMOUNT_KEYS.includes(key);
+  return (AMOUNT_KEYS as readonly string[]).includes(key);
 }
 
 export function ReceiptForm({ values: v, farms, farmsLoaded, setText, setValues, pickCheckIn, pickCheckOut, toggleSrb, checks }: ReceiptFormProps) {
