@@ -26,10 +26,13 @@ const FILES = [
   // shared with the embedded cloud so both sides decide alike.
   { category: 'cloud-values', pattern: ['src/cloud/types.ts', 'src/cloud/wire.ts', 'src/cloud/paths.ts', 'src/cloud/file_types.ts'] },
   { category: 'config', pattern: 'src/config.ts' },
+  // The bounds of the forms' fields (plain numbers, no imports): the embedded cloud's rules check them.
+  { category: 'field-limits', pattern: 'src/models/limits.ts' },
 ];
 
 const CONFIG = { element: { type: 'root' }, file: { categories: 'config' } };
 const CLOUD_VALUES = { element: { type: 'cloud' }, file: { categories: 'cloud-values' } };
+const FIELD_LIMITS = { element: { type: 'models' }, file: { categories: 'field-limits' } };
 
 /** Files of the `from` element may import those of the listed element types and the `extra` targets. */
 function mayImport(from, types, extra = []) {
@@ -50,8 +53,9 @@ const LAYER_POLICIES = [
   mayImport({ type: 'logic' }, ['logic', 'models'], [CONFIG]),
   mayImport({ type: 'models' }, ['models'], [CONFIG, CLOUD_VALUES]),
   mayImport({ type: 'cloud' }, ['cloud'], [CONFIG]),
-  // The embedded cloud is its own program: of the app it shares only the cloud values above.
-  mayImport({ type: 'server' }, ['server'], [CLOUD_VALUES]),
+  // The embedded cloud is its own program: of the app it shares only the cloud values above and
+  // the forms' field limits.
+  mayImport({ type: 'server' }, ['server'], [CLOUD_VALUES, FIELD_LIMITS]),
 ];
 
 // Pure layers: no interface library, no cloud SDK.

@@ -797,6 +797,92 @@ const otherCases: RuleCase[] = [
   { name: 'an unknown sub-collection of a profile is closed to its owner', caller: 'guest', op: 'create', path: 'users/guest1/notes/x', data: { a: 1 }, allow: false },
 ];
 
+// --- bounds of the administrator's forms (listings, receipts, expenses, payment accounts) ---------
+// A create is checked whole, an update only in the fields it changes (older documents may hold
+// values out of bounds in fields the update leaves alone).
+const LONG_NAME = 'W'.repeat(5000);
+const OLD_FARM = { 'farms/f1': farm({ name: LONG_NAME, price: -500, location: '' }) };
+const STORED_EXPENSE = { 'expenses/e1': EXPENSE };
+const formBoundCases: RuleCase[] = [
+  // listings
+  { name: 'bounds: the administrator adds a farm with a name, a location and a price', caller: 'admin', op: 'create', path: 'farms/new', data: farm({ description: 'Pool', wifiSpeed: 50, humidityLevel: 45, hasCCTV: true, images: ['https://img.example/1.jpg'] }), allow: true },
+  ...(
+    [
+      ['a negative price', { price: -500 }],
+      ['a price of 0', { price: 0 }],
+      ['a price above 10000000', { price: 10_000_001 }],
+      ['a price that is not whole', { price: 1500.5 }],
+      ['a price as text', { price: '30000' }],
+      ['an empty name', { name: '' }],
+      ['a blank name', { name: '   ' }],
+      ['a 5,000-character name', { name: LONG_NAME }],
+      ['an empty location', { location: '' }],
+      ['a negative corporate rate', { lunchRate: -1 }],
+      ['a huge corporate rate', { dinnerRate: 99_999_999_999 }],
+      ['a description over 2000 characters', { description: 'd'.repeat(2001) }],
+      ['a switch that is not a flag', { hasCCTV: 'yes' }],
+      ['humidity above 100', { humidityLevel: 101 }],
+    ] as const
+  ).map(([what, over]): RuleCase => ({ name: `bounds: a new farm with ${what} is refused`, caller: 'admin', op: 'create', path: 'farms/new', data: farm(over), allow: false })),
+  { name: 'bounds: a new farm without a location is refused', caller: 'admin', op: 'create', path: 'farms/new', data: without(farm(), 'location'), allow: false },
+  { name: 'bounds: a name of exactly 100 characters is taken', caller: 'staff', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { name: 'n'.repeat(100) }, allow: true },
+  { name: 'bounds: an edit to a negative price is refused', caller: 'staff', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { price: -500 }, allow: false },
+  { name: 'bounds: an edit to a 5,000-character name is refused', caller: 'admin', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { name: LONG_NAME }, allow: false },
+  { name: 'bounds: an edit that removes the name is refused', caller: 'admin', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: without(farm(), 'name'), replace: true, allow: false },
+  { name: 'bounds: an older farm out of bounds can still be booked on the calendar', caller: 'admin', op: 'update', path: 'farms/f1', docs: OLD_FARM, data: { bookedSlots: ['2026-02-01_DAY'] }, allow: true },
+  { name: 'bounds: an older farm out of bounds takes a price edit that leaves its name alone', caller: 'admin', op: 'update', path: 'farms/f1', docs: OLD_FARM, data: { price: 30000, location: 'Gadap' }, allow: true },
+  { name: 'bounds: an older farm out of bounds still counts its views', caller: 'anon', op: 'update', path: 'farms/f1', docs: OLD_FARM, data: { viewCount: INC(1) }, allow: true },
+  // receipts
+  { name: 'bounds: a receipt carrying a void mark is taken', caller: 'admin', op: 'update', path: 'receipts/MD-1234', docs: { 'receipts/MD-1234': receipt() }, data: { isVoid: true, voidedBy: 'admin@meadora.pk', voidedAt: SERVER_TIME }, allow: true },
+  ...(
+    [
+      ['a negative commission left in the owner amount', { ownerAmount: -3000 }],
+      ['an owner share of 999,999,999', { ownerAmount: 999_999_999 }],
+      ['a negative total', { totalAmount: -1 }],
+      ['a paid amount that is not whole', { paidAmount: 10.5 }],
+      ['a 5,000-character farm name', { farmName: LONG_NAME }],
+      ['an empty receipt id', { receiptId: '' }],
+      ['a check-in that is not a time', { checkIn: '2026-02-01' }],
+      ['a void mark that is not a flag', { isVoid: 'yes' }],
+      ['a voidedBy over 200 characters', { voidedBy: 'v'.repeat(201) }],
+      ['a voidedAt that is not a time', { voidedAt: 12 }],
+    ] as const
+  ).map(([what, over]): RuleCase => ({ name: `bounds: a receipt with ${what} is refused`, caller: 'admin', op: 'create', path: 'receipts/n1', data: receipt(over), allow: false })),
+  // expenses
+  { name: 'bounds: an administrator corrects an expense', caller: 'staff', op: 'update', path: 'expenses/e1', docs: STORED_EXPENSE, data: { title: 'Generator diesel (20 l)', amount: 9000 }, allow: true },
+  { name: 'bounds: an administrator removes an expense', caller: 'admin', op: 'delete', path: 'expenses/e1', docs: STORED_EXPENSE, allow: true },
+  { name: 'bounds: a guest cannot correct an expense', caller: 'guest', op: 'update', path: 'expenses/e1', docs: STORED_EXPENSE, data: { amount: 1 }, allow: false },
+  { name: 'bounds: a guest cannot remove an expense', caller: 'guest', op: 'delete', path: 'expenses/e1', docs: STORED_EXPENSE, allow: false },
+  ...(
+    [
+      ['an amount of -2000', { amount: -2000 }],
+      ['an amount of 0', { amount: 0 }],
+      ['an amount of 99,999,999,999,999', { amount: 99_999_999_999_999 }],
+      ['an empty description', { title: '' }],
+      ['a 5,000-character description', { title: LONG_NAME }],
+      ['an amount as text', { amount: '2000' }],
+      ['a date that is not a time', { date: 'today' }],
+    ] as const
+  ).flatMap(([what, over]): RuleCase[] => [
+    { name: `bounds: a new expense with ${what} is refused`, caller: 'admin', op: 'create', path: 'expenses/n1', data: { ...EXPENSE, ...over }, allow: false },
+    { name: `bounds: a correction to ${what} is refused`, caller: 'admin', op: 'update', path: 'expenses/e1', docs: STORED_EXPENSE, data: over, allow: false },
+  ]),
+  { name: 'bounds: a new expense without an amount is refused', caller: 'admin', op: 'create', path: 'expenses/n1', data: without(EXPENSE, 'amount'), allow: false },
+  { name: 'bounds: an older expense out of bounds can have its category corrected', caller: 'admin', op: 'update', path: 'expenses/e1', docs: { 'expenses/e1': { ...EXPENSE, amount: -2000 } }, data: { category: 'Maintenance' }, allow: true },
+  // payment accounts
+  { name: 'bounds: wallet numbers written with spaces, dashes or +92 are taken', caller: 'admin', op: 'update', path: 'settings/payments', docs: { 'settings/payments': { easypaisa: '03001234567' } }, data: { easypaisa: '0333 1112223', jazzcash: '+92 321-4445556', bankDetails: 'UBL Clifton 0099-887766', updatedAt: SERVER_TIME }, allow: true },
+  ...(
+    [
+      ['a wallet number that is not a number', { jazzcash: '😀 not a number' }],
+      ['a landline as wallet number', { easypaisa: '0211234567' }],
+      ['a wallet number of 40 digits', { easypaisa: '0'.repeat(40) }],
+      ['a wallet number that is not text', { jazzcash: 3001234567 }],
+      ['bank details over 500 characters', { bankDetails: 'b'.repeat(501) }],
+    ] as const
+  ).map(([what, over]): RuleCase => ({ name: `bounds: payment settings with ${what} are refused`, caller: 'admin', op: 'update', path: 'settings/payments', docs: { 'settings/payments': { easypaisa: '03001234567' } }, data: over, allow: false })),
+  { name: 'bounds: other settings are not held to the payment accounts\' shape', caller: 'admin', op: 'update', path: 'settings/other', docs: { 'settings/other': { a: 1 } }, data: { easypaisa: 'free text' }, allow: true },
+];
+
 export const RULE_CASES: readonly RuleCase[] = [
   ...farmCases,
   ...bookingCases,
@@ -815,4 +901,5 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...otherCases,
   // the guest's money and the stay's day
   ...guestMoneyAndStayCases,
+  ...formBoundCases,
 ];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountOf, receiptAmounts, srbTaxText, type AmountFields } from './receipt_amounts';
+import { amountOf, checkAmountFields, receiptAmounts, srbTaxText, type AmountFields } from './receipt_amounts';
 
 const FIELDS: AmountFields = { total: '0', paid: '0', commission: '0', ownerShare: '0', deposit: '0', agentCommission: '0', tax: '0' };
 const amounts = (over: Partial<AmountFields>) => receiptAmounts({ ...FIELDS, ...over });
@@ -78,5 +78,40 @@ describe('srbTaxText', () => {
     ['30,000', '0'],
   ])('13 %% of %j is %s', (total, tax) => {
     expect(srbTaxText(total)).toBe(tax);
+  });
+});
+
+describe('checkAmountFields', () => {
+  const check = (over: Partial<AmountFields>) => checkAmountFields({ ...FIELDS, ...over });
+  const RANGE = 'Enter a whole amount from Rs 0 to Rs 10000000';
+
+  it.each<[string, Partial<AmountFields>, object]>([
+    ['the untouched page', {}, {}],
+    ['a split that adds up', { total: '30000', commission: '5000', ownerShare: '25000' }, {}],
+    ['an empty owner share (worked out)', { total: '30000', commission: '5000', ownerShare: '' }, {}],
+    ['a negative commission', { total: '30000', commission: '-3000', ownerShare: '33000' }, { commission: RANGE }],
+    ['an owner share of 999,999,999', { total: '30000', ownerShare: '999999999' }, { ownerShare: RANGE }],
+    ['a negative deposit', { deposit: '-1' }, { deposit: RANGE }],
+    ['a total above the bound', { total: '10000001' }, { total: RANGE }],
+    ['a total within the bound whose tax takes it above', { total: '10000000', tax: '1300000', ownerShare: '' }, { total: 'The package with tax is at most Rs 10000000' }],
+    ['a negative agent commission', { agentCommission: '-50' }, { agentCommission: RANGE }],
+  ])('%s', (_what, over, errors) => {
+    expect(check(over).errors).toEqual(errors);
+  });
+
+  it('reads only the amounts when handed the whole form', () => {
+    expect(checkAmountFields({ ...FIELDS, commission: '-1', guestName: 'Sana', corporate: true } as AmountFields).errors).toEqual({ commission: RANGE });
+  });
+
+  it('says what a text that is not a whole number counts as, and lets it through', () => {
+    const result = check({ total: '30,000', paid: '2.5' });
+    expect(result.errors).toEqual({});
+    expect(result.notes).toEqual({ total: 'Saves Rs 0 (not a whole number)', paid: 'Saves Rs 0 (not a whole number)' });
+  });
+
+  it('warns when commission + owner share differ from the package, with or without tax', () => {
+    expect(check({ total: '30000', commission: '5000', ownerShare: '0' }).splitWarning).toBe('Commission + owner share = Rs 5000, but the package is Rs 30000');
+    expect(check({ total: '30000', tax: '3900', commission: '5000', ownerShare: '25000' }).splitWarning).toBe('Commission + owner share = Rs 30000, but the package is Rs 33900');
+    expect(check({ total: '30000', tax: '3900', commission: '5000', ownerShare: '' }).splitWarning).toBeUndefined();
   });
 });

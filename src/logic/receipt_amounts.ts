@@ -1,6 +1,8 @@
 // The money of one receipt: the amounts typed on the slip generator and every amount derived from
 // them. Each amount field is read as a whole number of rupees; anything else counts as 0.
-import { roundHalfAwayFromZero } from './money';
+import { MAX_AMOUNT } from '../models/limits';
+import { checkAmount } from './field_checks';
+import { formatRupees, roundHalfAwayFromZero } from './money';
 
 /** The SRB sales tax rate applied to the total package. */
 export const SRB_TAX_RATE = 0.13;
@@ -97,4 +99,47 @@ export function receiptAmounts(fields: AmountFields): ReceiptAmounts {
     savedOwnerAmount: readWholeNumber(fields.ownerShare) ?? netTotal - commission,
     messageDue: total - paid,
   };
+}
+
+/** The amount fields the slip generator checks. */
+export type AmountKey = keyof AmountFields;
+export const AMOUNT_KEYS: readonly AmountKey[] = ['total', 'paid', 'commission', 'ownerShare', 'deposit', 'agentCommission', 'tax'];
+
+export interface AmountFieldChecks {
+  /** Why a field cannot be saved or shared: a negative amount, one above the upper bound. */
+  readonly errors: Partial<Record<AmountKey, string>>;
+  /** What a field whose text is not a whole number counts as ("Saves Rs 0 (not a whole number)"). */
+  readonly notes: Partial<Record<AmountKey, string>>;
+  /** Set when commission + owner share differ from the package (net total): a warning only. */
+  readonly splitWarning?: string;
+}
+
+/**
+ * The slip's amount fields checked before a save or share. Each is read leniently as before (a
+ * text that is not a whole number counts as 0, and the note says so); an amount must be from 0 to
+ * the upper bound, and so must the net total (package plus tax). An empty owner share means "work
+ * it out" (net total − commission). When commission + the owner amount to be saved differ from
+ * the net total, the owner share carries a warning (the money split does not add up) but nothing
+ * is blocked.
+ */
+export function checkAmountFields(fields: AmountFields): AmountFieldChecks {
+  const errors: Partial<Record<AmountKey, string>> = {};
+  const notes: Partial<Record<AmountKey, string>> = {};
+  // The fields may come with the rest of the form's values: only the amounts are read.
+  for (const key of AMOUNT_KEYS) {
+    if (key === 'ownerShare' && fields.ownerShare.trim() === '') continue;
+    const check = checkAmount(fields[key], 0, MAX_AMOUNT);
+    if (check.error !== undefined) errors[key] = check.error;
+    else if (check.note !== undefined) notes[key] = check.note;
+  }
+  const a = receiptAmounts(fields);
+  if (errors.total === undefined && errors.tax === undefined && a.netTotal > MAX_AMOUNT) {
+    errors.total = `The package with tax is at most ${formatRupees(MAX_AMOUNT)}`;
+  }
+  const split = a.commission + a.savedOwnerAmount;
+  const splitWarning =
+    errors.commission === undefined && errors.ownerShare === undefined && split !== a.netTotal
+      ? `Commission + owner share = ${formatRupees(split)}, but the package is ${formatRupees(a.netTotal)}`
+      : undefined;
+  return splitWarning === undefined ? { errors, notes } : { errors, notes, splitWarning };
 }

@@ -1,5 +1,6 @@
 // The receipt the slip generator stores: the page's values and derived amounts as a `Receipt`.
 // The commission and the agent commission are not stored.
+import { MAX_NAME } from '../models/limits';
 import { Receipt } from '../models/receipt';
 import type { ReceiptAmounts } from './receipt_amounts';
 
@@ -24,10 +25,11 @@ export function receiptToStore(v: ReceiptValues, now: Date): Receipt {
   const a = v.amounts;
   return new Receipt({
     receiptId: v.receiptId,
-    guestName: v.guestName,
+    guestName: v.guestName.slice(0, MAX_NAME),
     guestPhone: v.guestPhone,
     farmId: v.farmId,
-    farmName: v.farmName,
+    // An older listing may hold a longer name than listings take now.
+    farmName: v.farmName.slice(0, MAX_NAME),
     totalAmount: a.total,
     paidAmount: a.paid,
     tax: a.tax,

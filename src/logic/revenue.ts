@@ -1,4 +1,6 @@
 // The agency's running figures (whole rupees over everything stored) and the expense being logged.
+import { MAX_AMOUNT, MIN_EXPENSE, MAX_SHORT_TEXT } from '../models/limits';
+import { checkAmount, nameError } from './field_checks';
 import { formatRupees } from './money';
 
 /** The expense categories in the order the dialog offers them; the first is chosen at first. */
@@ -8,7 +10,7 @@ export const EXPENSE_CATEGORIES = ['Marketing', 'Fuel', 'Bonus', 'Maintenance', 
 export const LATEST_EXPENSE_COUNT = 5;
 
 /** The longest expense description the dialog takes. */
-export const MAX_EXPENSE_TITLE = 200;
+export const MAX_EXPENSE_TITLE = MAX_SHORT_TEXT;
 
 /** A receipt as the figures see it; one that is void counts for nothing. */
 export interface CountedReceipt {
@@ -61,4 +63,25 @@ export function expenseAmount(text: string): number {
 export function expenseAmountNote(text: string): string {
   const saved = 'Saves ' + formatRupees(expenseAmount(text));
   return text.trim() === '' || readWholeNumber(text) !== null ? saved : saved + ' (not a whole number)';
+}
+
+export interface ExpenseErrors {
+  title?: string;
+  amount?: string;
+  category?: string;
+}
+
+/**
+ * Why an expense cannot be saved, per field: a description is required (at most
+ * MAX_EXPENSE_TITLE characters), the amount is a whole number of rupees from 1 to the upper bound
+ * (a text that is not a whole number counts as 0, so it is refused), the category one of the five.
+ */
+export function expenseErrors(title: string, amountText: string, category: string): ExpenseErrors {
+  const out: ExpenseErrors = {};
+  const titleError = nameError(title, MAX_EXPENSE_TITLE);
+  if (titleError !== undefined) out.title = titleError;
+  const amount = checkAmount(amountText, MIN_EXPENSE, MAX_AMOUNT);
+  if (amount.error !== undefined) out.amount = amount.error;
+  if (!(EXPENSE_CATEGORIES as readonly string[]).includes(category)) out.category = 'Choose a category';
+  return out;
 }

@@ -159,7 +159,7 @@ describe('strict records: encoding', () => {
     ['squad member', () => new SquadMember({ receiptId: 'MD-1', name: 'Bilal', cnic: '42101', registeredAt: when }), SquadMember.fromFirestore],
     ['attendance', () => new Attendance({ farmId: 'f', staffName: 'Caretaker: Aslam', latitude: 24.9, longitude: 67.1, isLocationVerified: true, timestamp: when }), Attendance.fromFirestore],
     ['blacklist entry', () => new BlacklistEntry({ phoneNumber: '0300', reason: 'fraud', createdAt: when }), BlacklistEntry.fromFirestore],
-    ['expense', () => new Expense({ title: 'Diesel', amount: 3000, category: 'Fuel', date: when }), Expense.fromFirestore],
+    ['expense', () => new Expense({ id: 'doc-1', title: 'Diesel', amount: 3000, category: 'Fuel', date: when }), Expense.fromFirestore],
   ] as const)('a %s round-trips', (_label, make, decode) => {
     const record = make();
     expect(decode(snap(record.toFirestore()))).toEqual(record);
@@ -228,7 +228,7 @@ describe('strict records: defaults', () => {
     ['attendance', () => new Attendance({ timestamp: when }), () => Attendance.fromFirestore(snap({ timestamp: stored }))],
     ['banner', () => new HomeBanner({ id: 'doc-1', createdAt: when }), () => HomeBanner.fromFirestore(snap({ createdAt: stored }))],
     ['blacklist entry', () => new BlacklistEntry({ createdAt: when }), () => BlacklistEntry.fromFirestore(snap({ createdAt: stored }))],
-    ['expense', () => new Expense({ date: when }), () => Expense.fromFirestore(snap({ date: stored }))],
+    ['expense', () => new Expense({ id: 'doc-1', date: when }), () => Expense.fromFirestore(snap({ date: stored }))],
     ['lead', () => new BookingInterest({ requestedDate: when, createdAt: when }), () => BookingInterest.fromFirestore(snap({ requestedDate: stored, createdAt: stored }))],
     ['milestone', () => new EscrowMilestone({ createdAt: when }), () => EscrowMilestone.fromFirestore(snap({ createdAt: stored }))],
   ] as const)('a %s', (_label, make, read) => {

@@ -386,6 +386,17 @@ export class AppFirebaseService {
     return this._write('addExpense error: ', (db) => db.addDoc('expenses', expense.toFirestore()));
   }
 
+  /** Replaces a stored expense with the corrected one (kept under its id); ignores one without an id. */
+  updateExpense(expense: Expense): Promise<void> {
+    const id = expense.id;
+    if (id === undefined) return Promise.resolve();
+    return this._write('updateExpense error: ', (db) => db.updateDoc(docPath('expenses', id), expense.toFirestore()));
+  }
+
+  deleteExpense(expenseId: string): Promise<void> {
+    return this._write('deleteExpense error: ', (db) => db.deleteDoc(docPath('expenses', expenseId)));
+  }
+
   /** Stores the entry under its phone number, replacing an earlier entry for the same number. */
   addToBlacklist(entry: BlacklistEntry): Promise<void> {
     return this._write('addToBlacklist error: ', (db) =>

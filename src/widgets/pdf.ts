@@ -12,12 +12,22 @@ export function writable(font: PDFFont, text: string): string {
   return out;
 }
 
-/** The text cut with "…" where it would run past `maxWidth`. */
+/**
+ * The text cut with "…" where it would run past `maxWidth`. The cut is found by halving (a width
+ * grows with every character), so a stored name of many thousand characters costs a handful of
+ * measurements, not one per character.
+ */
 export function fitted(font: PDFFont, text: string, size: number, maxWidth: number): string {
   if (font.widthOfTextAtSize(text, size) <= maxWidth) return text;
-  let cut = text;
-  while (cut.length > 0 && font.widthOfTextAtSize(cut + '…', size) > maxWidth) cut = cut.slice(0, -1);
-  return cut + '…';
+  // The longest prefix that fits with the ellipsis: `fits` characters do, `tooMany` do not.
+  let fits = 0;
+  let tooMany = text.length;
+  while (tooMany - fits > 1) {
+    const middle = Math.floor((fits + tooMany) / 2);
+    if (font.widthOfTextAtSize(text.slice(0, middle) + '…', size) <= maxWidth) fits = middle;
+    else tooMany = middle;
+  }
+  return text.slice(0, fits) + '…';
 }
 
 /** The text broken into lines at spaces so that each fits `maxWidth`; a word wider than that is cut. */

@@ -74,9 +74,14 @@ export function createAppTheme(options: { noTransitions?: boolean } = {}): Theme
     components: {
       MuiButtonBase: { defaultProps: { disableRipple: noTransitions } },
       MuiAppBar: { defaultProps: { elevation: 0 } },
-      ...(noTransitions
-        ? { MuiCssBaseline: { styleOverrides: { '*, *::before, *::after': { transition: 'none !important', animation: 'none !important' } } } }
-        : {}),
+      MuiCssBaseline: {
+        styleOverrides: {
+          // A long unbroken word (a pasted link, a name without spaces) wraps inside its box
+          // instead of widening the page.
+          body: { overflowWrap: 'anywhere' },
+          ...(noTransitions ? { '*, *::before, *::after': { transition: 'none !important', animation: 'none !important' } } : {}),
+        },
+      },
     },
   });
 }

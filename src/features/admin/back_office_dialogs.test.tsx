@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-// The banner, blacklist and payment accounts dialogs against a data service whose writes and
+// The banner, blacklist, payment accounts and expense dialogs against a data service whose writes and
 // streams the test controls: a failed write is never shown as success, and what was typed stays.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { HomeBanner } from '../../models/banner';
 import type { BlacklistEntry } from '../../models/blacklist';
+import { Expense } from '../../models/expense';
+import type { Receipt } from '../../models/receipt';
 import { UploadError } from '../../services/failures';
 import type { AppFirebaseService, PaymentSettings, UploadControl } from '../../services/firebase_service';
 import type { Stream } from '../../services/stream';
@@ -12,6 +14,7 @@ import { MessageBarProvider } from '../../widgets/message_bar';
 import { BannerDialog } from './banner_dialog';
 import { BlacklistDialog } from './blacklist_dialog';
 import { PaymentAccountsDialog } from './payment_accounts_dialog';
+import { RevenueTab } from './revenue_tab';
 
 afterEach(cleanup);
 
@@ -116,23 +119,122 @@ describe('PaymentAccountsDialog', () => {
     const onClose = vi.fn();
     show(<PaymentAccountsDialog service={fakeService({ getPaymentSettings: () => settings.stream, updatePaymentSettings })} onClose={onClose} isShown={() => true} />);
     expect(screen.queryByLabelText('EasyPaisa #')).toBeNull();
-    settings.push({ easypaisa: '03001234567', bankDetails: 'Meezan 0101' });
+    settings.push({ easypaisa: '03001234567', bankDetails: 'Meezan 0101-2345678' });
     expect(screen.getByLabelText('EasyPaisa #')).toHaveProperty('value', '03001234567');
     expect(screen.getByLabelText('JazzCash #')).toHaveProperty('value', '');
 
-    fireEvent.change(screen.getByLabelText('JazzCash #'), { target: { value: '0311' } });
+    fireEvent.change(screen.getByLabelText('JazzCash #'), { target: { value: '0311 2345678' } });
     settings.push({ easypaisa: '03999999999', jazzcash: '03888888888', bankDetails: 'Other' });
     expect(screen.getByLabelText('EasyPaisa #')).toHaveProperty('value', '03001234567');
-    expect(screen.getByLabelText('JazzCash #')).toHaveProperty('value', '0311');
+    expect(screen.getByLabelText('JazzCash #')).toHaveProperty('value', '0311 2345678');
 
     fireEvent.click(screen.getByRole('button', { name: 'Save Accounts' }));
     await screen.findByText('Error: Check Firestore Rules');
     expect(onClose).not.toHaveBeenCalled();
-    expect(screen.getByLabelText('JazzCash #')).toHaveProperty('value', '0311');
+    expect(screen.getByLabelText('JazzCash #')).toHaveProperty('value', '0311 2345678');
 
     fireEvent.click(screen.getByRole('button', { name: 'Save Accounts' }));
     await screen.findByText('Accounts Saved!');
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(updatePaymentSettings).toHaveBeenLastCalledWith('03001234567', '0311', 'Meezan 0101');
+    expect(updatePaymentSettings).toHaveBeenLastCalledWith('03001234567', '0311 2345678', 'Meezan 0101-2345678');
+  });
+
+  it('refuses accounts that are not in the shape of their method, at the field, and writes nothing', async () => {
+    const settings = pushed<PaymentSettings>();
+    const updatePaymentSettings = vi.fn<(a: string, b: string, c: string) => Promise<void>>().mockResolvedValue(undefined);
+    const onClose = vi.fn();
+    show(<PaymentAccountsDialog service={fakeService({ getPaymentSettings: () => settings.stream, updatePaymentSettings })} onClose={onClose} isShown={() => true} />);
+    settings.push({ easypaisa: '03001234567', jazzcash: '03011234567', bankDetails: 'HBL Karachi' });
+    fireEvent.change(screen.getByLabelText('JazzCash #'), { target: { value: '😀 not a number' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Accounts' }));
+    await screen.findByText('Enter a Pakistani mobile number (03XX XXXXXXX)');
+    // A bank line without an account is refused too.
+    expect(screen.getByText('Include an IBAN (PK + 22 characters) or an account number of digits')).toBeTruthy();
+    expect(screen.getByLabelText('EasyPaisa #').getAttribute('aria-invalid')).toBe('false');
+    expect(updatePaymentSettings).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+
+    fireEvent.change(screen.getByLabelText('JazzCash #'), { target: { value: '+92 301 1234567' } });
+    fireEvent.change(screen.getByLabelText('Bank Details'), { target: { value: 'HBL Karachi\nPK36 SCBL 0000 0011 2345 6702' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Accounts' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(updatePaymentSettings).toHaveBeenCalledWith('03001234567', '+92 301 1234567', 'HBL Karachi\nPK36 SCBL 0000 0011 2345 6702');
+  });
+});
+
+describe('expenses on the Revenue tab', () => {
+  const stored = [
+    new Expense({ id: 'e2', title: 'Diesel', amount: 9000, category: 'Fuel', date: new Date(2026, 0, 5) }),
+    new Expense({ id: 'e1', title: 'Flyers', amount: 2500, category: 'Marketing', date: new Date(2026, 0, 4) }),
+  ];
+
+  function showTab(parts: Partial<Record<keyof AppFirebaseService, unknown>>) {
+    const receipts = pushed<Receipt[]>();
+    const expenses = pushed<Expense[]>();
+    show(<RevenueTab service={fakeService({ getReceipts: () => receipts.stream, getExpenses: () => expenses.stream, ...parts })} isShown={() => true} />);
+    receipts.push([]);
+    expenses.push(stored);
+  }
+
+  it('"Save" refuses a blank description and an amount outside Rs 1 to Rs 10000000 at the field, and writes nothing', async () => {
+    const addExpense = vi.fn<(e: Expense) => Promise<void>>().mockResolvedValue(undefined);
+    showTab({ addExpense });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    const dialog = within(screen.getByRole('dialog', { name: 'Log Expense' }));
+    const save = () => fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
+    for (const [desc, amount, reasons] of [
+      ['', '4000', ['Required']],
+      ['Diesel', '-2000', ['Enter a whole amount from Rs 1 to Rs 10000000']],
+      ['Diesel', '99999999999999', ['Enter a whole amount from Rs 1 to Rs 10000000']],
+      ['  ', '90,000', ['Required', 'Enter a whole amount from Rs 1 to Rs 10000000']],
+    ] as const) {
+      fireEvent.change(dialog.getByLabelText('Desc'), { target: { value: desc } });
+      fireEvent.change(dialog.getByLabelText('Amount'), { target: { value: amount } });
+      save();
+      const invalid = ['Desc', 'Amount'].filter((label) => dialog.getByLabelText(label).getAttribute('aria-invalid') === 'true');
+      expect(invalid.map((label) => document.getElementById(dialog.getByLabelText(label).getAttribute('aria-describedby') ?? '')?.textContent)).toEqual(reasons);
+    }
+    expect(addExpense).not.toHaveBeenCalled();
+    fireEvent.change(dialog.getByLabelText('Desc'), { target: { value: 'Diesel' } });
+    fireEvent.change(dialog.getByLabelText('Amount'), { target: { value: '10000000' } });
+    save();
+    await waitFor(() => expect(addExpense).toHaveBeenCalledTimes(1));
+    expect(addExpense.mock.calls[0][0]).toMatchObject({ id: undefined, title: 'Diesel', amount: 10_000_000, category: 'Marketing' });
+  });
+
+  it('the pencil corrects a stored expense under its id and keeps its date', async () => {
+    const updateExpense = vi.fn<(e: Expense) => Promise<void>>().mockResolvedValue(undefined);
+    showTab({ updateExpense });
+    fireEvent.click(screen.getByRole('button', { name: 'Edit expense Flyers' }));
+    const dialog = within(screen.getByRole('dialog', { name: 'Edit Expense' }));
+    expect([dialog.getByLabelText('Desc'), dialog.getByLabelText('Amount')].map((f) => (f as HTMLInputElement).value)).toEqual(['Flyers', '2500']);
+    fireEvent.change(dialog.getByLabelText('Amount'), { target: { value: '0' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
+    expect(updateExpense).not.toHaveBeenCalled();
+    fireEvent.change(dialog.getByLabelText('Amount'), { target: { value: '3500' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(updateExpense).toHaveBeenCalledTimes(1);
+    const saved = updateExpense.mock.calls[0][0];
+    expect([saved.id, saved.title, saved.amount, saved.category, saved.date]).toEqual(['e1', 'Flyers', 3500, 'Marketing', stored[1].date]);
+  });
+
+  it('the bin removes an expense only after "Delete"; a refused removal keeps the question open with the reason', async () => {
+    const deleteExpense = vi.fn<(id: string) => Promise<void>>().mockRejectedValueOnce(refused()).mockResolvedValue(undefined);
+    showTab({ deleteExpense });
+    fireEvent.click(screen.getByRole('button', { name: 'Delete expense Diesel' }));
+    let dialog = within(screen.getByRole('dialog', { name: 'Delete Expense' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(deleteExpense).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Delete expense Diesel' }));
+    dialog = within(screen.getByRole('dialog', { name: 'Delete Expense' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Delete' }));
+    await screen.findByText('Error: Missing or insufficient permissions.');
+    expect(screen.getByRole('dialog', { name: 'Delete Expense' })).toBeTruthy();
+    fireEvent.click(dialog.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(deleteExpense.mock.calls).toEqual([['e2'], ['e2']]);
   });
 });

@@ -1,9 +1,11 @@
 // The Revenue tab: what the agency kept from all receipts, what it spent and the difference, the
-// five latest expenses, and "Add" for logging a new one; below, the receipts with "Void receipt".
+// five latest expenses, each with a pencil to correct it and a bin to remove it (after a
+// confirmation), and "Add" for logging a new one; below, the receipts with "Void receipt".
 // Totals follow the live lists; void receipts count in none of them.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -11,13 +13,15 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
 import type { Expense } from '../../models/expense';
 import type { Receipt } from '../../models/receipt';
 import type { AppFirebaseService } from '../../services/firebase_service';
 import { formatRupees } from '../../logic/money';
 import { agencyMargin, latestExpenses, netProfit, totalExpenses } from '../../logic/revenue';
 import { useStream } from '../../widgets/use_stream';
-import { ExpenseDialog } from './expense_dialog';
+import { DeleteExpenseDialog, ExpenseDialog } from './expense_dialog';
 import { ReceiptsList } from './receipts_list';
 
 export interface RevenueTabProps {
@@ -43,6 +47,8 @@ export function RevenueTab({ service, isShown }: RevenueTabProps) {
   const receipts = useStream(() => service.getReceipts(), [] as Receipt[], [service]);
   const expenses = useStream(() => service.getExpenses(), [] as Expense[], [service]);
   const [logging, setLogging] = useState(false);
+  const [editing, setEditing] = useState<Expense | null>(null);
+  const [removing, setRemoving] = useState<Expense | null>(null);
 
   if (!receipts.loaded) {
     return (
@@ -75,8 +81,24 @@ export function RevenueTab({ service, isShown }: RevenueTabProps) {
       </Box>
       <List dense disablePadding aria-label="Latest expenses">
         {latestExpenses(expenses.value).map((expense, i) => (
-          <ListItem key={`${expense.date.getTime()}-${i}`} divider data-testid="expense-row" secondaryAction={<Typography sx={{ fontSize: 14 }}>{formatRupees(expense.amount)}</Typography>} sx={{ pr: 12 }}>
-            <ListItemText primary={expense.title} slotProps={{ primary: { sx: { wordBreak: 'break-word' } } }} />
+          <ListItem
+            key={expense.id ?? `${expense.date.getTime()}-${i}`}
+            divider
+            data-testid="expense-row"
+            secondaryAction={
+              <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                <Typography sx={{ fontSize: 14, mr: 0.5 }}>{formatRupees(expense.amount)}</Typography>
+                <IconButton size="small" aria-label={`Edit expense ${expense.title}`} onClick={() => setEditing(expense)} sx={{ color: '#1565c0' }}>
+                  <EditIcon fontSize="small" />
+                </IconButton>
+                <IconButton size="small" edge="end" aria-label={`Delete expense ${expense.title}`} onClick={() => setRemoving(expense)} sx={{ color: '#c62828' }}>
+                  <DeleteIcon fontSize="small" />
+                </IconButton>
+              </Box>
+            }
+            sx={{ pr: 20 }}
+          >
+            <ListItemText primary={expense.title} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
           </ListItem>
         ))}
       </List>
@@ -84,6 +106,8 @@ export function RevenueTab({ service, isShown }: RevenueTabProps) {
       <ReceiptsList receipts={receipts.value} service={service} isShown={isShown} />
 
       {logging && <ExpenseDialog service={service} onClose={() => setLogging(false)} isShown={isShown} />}
+      {editing !== null && <ExpenseDialog key={editing.id} service={service} expense={editing} onClose={() => setEditing(null)} isShown={isShown} />}
+      {removing !== null && <DeleteExpenseDialog key={removing.id} service={service} expense={removing} onClose={() => setRemoving(null)} isShown={isShown} />}
     </Box>
   );
 }

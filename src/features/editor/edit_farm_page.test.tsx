@@ -35,6 +35,14 @@ async function pickPhoto() {
 const save = () => screen.getByRole('button', { name: 'Save' });
 const addPhoto = () => screen.getByRole('button', { name: /Add Photo|Uploading\.\.\./ });
 const tiles = () => screen.queryAllByRole('button', { name: /^Remove photo/ });
+const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+
+/** The fields a new farm cannot be saved without. */
+function fillRequired() {
+  type('Farm Name', 'Sunset Farm');
+  type('Location', 'Gadap, Karachi');
+  type('Base Price (Rs)', '25000');
+}
 
 describe('the photo strip', () => {
   it('a photo being uploaded disables the tick and the button; once stored it is appended and saved', async () => {
@@ -63,6 +71,7 @@ describe('the photo strip', () => {
     expect(save()).toHaveProperty('disabled', false);
     expect(addPhoto()).toHaveProperty('disabled', false);
 
+    fillRequired();
     fireEvent.click(save());
     expect(onClose.mock.calls[0][0]!.images).toEqual([]);
   });
@@ -93,8 +102,7 @@ describe('the form', () => {
     expect(screen.getByRole('switch', { name: 'Is Cricket Ground Closed?' })).toHaveProperty('checked', true);
     expect(screen.queryByLabelText('WiFi Speed (Mbps)')).toBeNull();
 
-    fireEvent.change(screen.getByLabelText('Farm Name'), { target: { value: 'Sunset Farm' } });
-    fireEvent.change(screen.getByLabelText('Location'), { target: { value: 'Gadap, Karachi' } });
+    fillRequired();
     fireEvent.click(screen.getByRole('switch', { name: 'Verified WiFi Available?' }));
     fireEvent.change(screen.getByLabelText('WiFi Speed (Mbps)'), { target: { value: '40' } });
     fireEvent.click(screen.getByRole('switch', { name: 'Verified WiFi Available?' }));
@@ -108,5 +116,36 @@ describe('the form', () => {
     expect(screen.getByRole('heading', { name: 'Edit Farmhouse' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(dismissed).toHaveBeenCalledWith(undefined);
+  });
+
+  it('the tick checks the fields: each reason is shown at its field and nothing is handed back until they are mended', () => {
+    const onClose = openEditor();
+    type('Farm Name', '   ');
+    type('Base Price (Rs)', '-500');
+    type('Lunch /Head', '1,500');
+    // A rate that is not a whole number is saved as 0, and the field says so before the tick.
+    expect(screen.getByText('Saves Rs 0 (not a whole number)')).toBeTruthy();
+    fireEvent.click(save());
+    expect(onClose).not.toHaveBeenCalled();
+    const reason = (label: string) => screen.getByLabelText(label).getAttribute('aria-describedby');
+    const shown = (label: string) => document.getElementById(reason(label) ?? '')?.textContent;
+    expect([shown('Farm Name'), shown('Location'), shown('Base Price (Rs)')]).toEqual(['Required', 'Required', 'Enter a whole amount from Rs 1 to Rs 10000000']);
+    expect(screen.getByLabelText('Farm Name').getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByLabelText('Lunch /Head').getAttribute('aria-invalid')).toBe('false');
+
+    fillRequired();
+    expect(screen.getByLabelText('Farm Name').getAttribute('aria-invalid')).toBe('false');
+    fireEvent.click(save());
+    const saved = onClose.mock.calls[0][0]!;
+    expect([saved.name, saved.location, saved.price, saved.lunchRate]).toEqual(['Sunset Farm', 'Gadap, Karachi', 25000, 0]);
+  });
+
+  it('an edited farm keeps its id and calendar; a name is taken up to 100 characters', () => {
+    const onClose = openEditor(farmFixture('Palm Grove', { id: 'farm-1', location: 'Malir', price: 20000, bookedSlots: ['2026-02-01_DAY'] }));
+    expect(screen.getByLabelText('Farm Name').getAttribute('maxlength')).toBe('100');
+    type('Farm Name', 'P'.repeat(100));
+    fireEvent.click(save());
+    const saved = onClose.mock.calls[0][0]!;
+    expect([saved.id, saved.name.length, saved.bookedSlots]).toEqual(['farm-1', 100, ['2026-02-01_DAY']]);
   });
 });

@@ -2,7 +2,8 @@
 // the farm itself: the tick hands a complete farm back through `onClose(farm)`, the close button
 // hands back nothing. Photos are uploaded the moment they are picked; while one is uploading the
 // tick is disabled, so a saved farm never silently lacks a photo, and a failed upload adds nothing
-// and says why.
+// and says why. The tick checks the fields first: a field that cannot be saved shows its reason,
+// the first of them is brought into view, and nothing is handed back.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -17,7 +18,7 @@ import type { Farm } from '../../models/farm';
 import { failureMessage } from '../../services/failures';
 import type { PickedFile } from '../../widgets/file_picker';
 import { BRAND_GREEN } from '../../widgets/theme';
-import { decodeFarmForm, encodeFarmForm, type FarmForm } from './farm_form';
+import { checkFarmForm, decodeFarmForm, encodeFarmForm, type FarmForm } from './farm_form';
 import { FormSections } from './form_sections';
 import type { SetField } from './form_fields';
 import { PhotoStrip } from './photo_strip';
@@ -34,6 +35,9 @@ export function EditFarmPage({ farm, onClose }: EditFarmPageProps) {
   const [form, setForm] = useState<FarmForm>(() => decodeFarmForm(farm));
   const [uploading, setUploading] = useState(false);
   const [photoError, setPhotoError] = useState<string | null>(null);
+  // Reasons are shown from the first tick on, and follow the typing from then on.
+  const [checked, setChecked] = useState(false);
+  const formRef = useRef<HTMLFormElement | null>(null);
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -63,6 +67,20 @@ export function EditFarmPage({ farm, onClose }: EditFarmPageProps) {
 
   const removePhoto = (index: number) => setForm((current) => ({ ...current, images: current.images.filter((_, i) => i !== index) }));
 
+  const save = () => {
+    if (Object.keys(checkFarmForm(form).errors).length === 0) {
+      close(encodeFarmForm(form, farm));
+      return;
+    }
+    setChecked(true);
+    // After the reasons are drawn: the first field that holds one.
+    requestAnimationFrame(() => {
+      const first = formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+      first?.scrollIntoView({ block: 'center' });
+      first?.focus({ preventScroll: true });
+    });
+  };
+
   const close = (result?: Farm) => {
     open.current = false;
     onClose(result);
@@ -83,14 +101,14 @@ export function EditFarmPage({ farm, onClose }: EditFarmPageProps) {
             color="inherit"
             aria-label="Save"
             disabled={uploading}
-            onClick={() => close(encodeFarmForm(form, farm))}
+            onClick={save}
           >
             <CheckIcon />
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ p: 2, pb: 6 }}>
-        <FormSections form={form} set={set} />
+      <Box component="form" ref={formRef} noValidate onSubmit={(event) => event.preventDefault()} sx={{ p: 2, pb: 6 }}>
+        <FormSections form={form} set={set} help={checked ? checkFarmForm(form) : { errors: {}, notes: checkFarmForm(form).notes }} />
         <Divider sx={{ my: 3 }} />
         <PhotoStrip
           images={form.images}

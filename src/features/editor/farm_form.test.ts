@@ -3,6 +3,7 @@ import { config } from '../../config';
 import { DEFAULT_AGENDA, Farm, LISTING_FIELDS, Review } from '../../models/farm';
 import { farmFixture } from '../../services/test_support';
 import {
+  checkFarmForm,
   decodeFarmForm,
   encodeFarmForm,
   initialSignals,
@@ -304,5 +305,31 @@ describe('dropdown normalisation', () => {
     expect(normalizeDropdownValue(5, ['3', '5'], '3')).toBe('5');
     expect(normalizeLoungeType(true)).toBe('Standard Lounge');
     expect(normalizeLoungeType('Luxury Lounge')).toBe('Luxury Lounge');
+  });
+});
+
+describe('checkFarmForm', () => {
+  const valid = { ...decodeFarmForm(storedFarm()), name: 'Palm Grove', location: 'Gadap', price: '25000' };
+  const RATE = 'Enter a whole amount from Rs 0 to Rs 10000000';
+
+  it.each<[string, Partial<FarmForm>, Record<string, string>]>([
+    ['a complete listing', {}, {}],
+    ['an empty name and location', { name: '', location: ' ' }, { name: 'Required', location: 'Required' }],
+    ['a 101-character name', { name: 'n'.repeat(101) }, { name: 'At most 100 characters' }],
+    ['a price of 0', { price: '0' }, { price: 'Enter a whole amount from Rs 1 to Rs 10000000' }],
+    ['a price typed with a separator (saved as 0)', { price: '30,000' }, { price: 'Enter a whole amount from Rs 1 to Rs 10000000' }],
+    ['a negative corporate rate', { breakfastRate: '-1' }, { breakfastRate: RATE }],
+    ['a huge venue price', { corporateVenuePrice: '99999999999' }, { corporateVenuePrice: RATE }],
+    ['a Wi-Fi speed above 10000', { wifiSpeed: '20000' }, { wifiSpeed: 'Enter a whole amount from 0 Mbps to 10000 Mbps' }],
+    ['a description over 2000 characters', { description: 'd'.repeat(2001) }, { description: 'At most 2000 characters' }],
+    ['a caretaker phone over 30 characters', { caretakerPhone: '0'.repeat(31) }, { caretakerPhone: 'At most 30 characters' }],
+  ])('%s', (_what, over, errors) => {
+    expect(checkFarmForm({ ...valid, ...over }).errors).toEqual(errors);
+  });
+
+  it('lets a rate typed with a separator through as 0, saying so', () => {
+    const help = checkFarmForm({ ...valid, lunchRate: '1,500' });
+    expect(help).toEqual({ errors: {}, notes: { lunchRate: 'Saves Rs 0 (not a whole number)' } });
+    expect(encodeFarmForm({ ...valid, lunchRate: '1,500' }).lunchRate).toBe(0);
   });
 });

@@ -1,6 +1,8 @@
 // The farm editor's form values and the two conversions: a farm (or none) into the values the
 // form opens with, and the values back into a complete farm. Pure: no React, no I/O.
+import { checkAmount, lengthError, nameError } from '../../logic/field_checks';
 import { readInt, textForm } from '../../models/decode';
+import { MAX_AMOUNT, MAX_DESCRIPTION, MAX_EMAIL, MAX_NAME, MAX_PHONE, MAX_SHORT_TEXT, MAX_WIFI_SPEED, MIN_PRICE } from '../../models/limits';
 import { Farm, type FarmChanges, type FreeMap, type ListingField } from '../../models/farm';
 
 export const HUBS = ['Superhighway', 'Gadap', 'Malir', 'Maymar'] as const;
@@ -243,4 +245,81 @@ export function encodeFarmForm(form: FarmForm, farm?: Farm): Farm {
   const listing = listingOf(form);
   if (farm !== undefined) return farm.copyWith(listing);
   return new Farm({ ...listing, bookedDates: [], bookedSlots: [] });
+}
+
+type TextField = { [K in keyof FarmForm]: FarmForm[K] extends string ? K : never }[keyof FarmForm];
+
+/** The longest text each text field takes. */
+export const FARM_TEXT_LIMITS: Readonly<Record<TextField, number>> = {
+  name: MAX_NAME,
+  location: MAX_NAME,
+  price: 20,
+  description: MAX_DESCRIPTION,
+  rooms: 20,
+  acCount: 20,
+  pax: 20,
+  waterQuality: MAX_SHORT_TEXT,
+  wifiSpeed: 20,
+  boundaryWallHeight: MAX_SHORT_TEXT,
+  securityPhone: MAX_PHONE,
+  noisePolicy: MAX_SHORT_TEXT,
+  corporateVenuePrice: 20,
+  breakfastRate: 20,
+  lunchRate: 20,
+  hiTeaRate: 20,
+  dinnerRate: 20,
+  ownerEmail: MAX_EMAIL,
+  caretakerName: MAX_SHORT_TEXT,
+  caretakerExperience: MAX_SHORT_TEXT,
+  caretakerPhone: MAX_PHONE,
+  hub: MAX_SHORT_TEXT,
+  category: MAX_SHORT_TEXT,
+  loungeType: MAX_SHORT_TEXT,
+  acType: MAX_SHORT_TEXT,
+  soundSystem: MAX_SHORT_TEXT,
+  poolStatus: MAX_SHORT_TEXT,
+  poolConfig: MAX_SHORT_TEXT,
+  generatorStatus: MAX_SHORT_TEXT,
+  cricketPitchType: MAX_SHORT_TEXT,
+  mosquitoActivity: MAX_SHORT_TEXT,
+  caretakerStatus: MAX_SHORT_TEXT,
+};
+
+/** The money fields besides the base price: whole rupees from 0. */
+const RATE_FIELDS = ['corporateVenuePrice', 'breakfastRate', 'lunchRate', 'hiTeaRate', 'dinnerRate'] as const;
+
+export interface FarmFormHelp {
+  /** Why a field cannot be saved. */
+  readonly errors: Partial<Record<keyof FarmForm, string>>;
+  /** What a number field will save when its text is not a whole number. */
+  readonly notes: Partial<Record<keyof FarmForm, string>>;
+}
+
+/**
+ * The form checked before a save: the name and the location are required, the base price is a
+ * whole number of rupees from 1, the corporate rates from 0, each up to the upper bound; the Wi-Fi
+ * speed 0 … 10000; every text within its length. A number field whose text is not a whole number
+ * saves 0: allowed where 0 is, with a note saying so.
+ */
+export function checkFarmForm(form: FarmForm): FarmFormHelp {
+  const errors: Partial<Record<keyof FarmForm, string>> = {};
+  const notes: Partial<Record<keyof FarmForm, string>> = {};
+  for (const key of Object.keys(FARM_TEXT_LIMITS) as TextField[]) {
+    const error = lengthError(form[key], FARM_TEXT_LIMITS[key]);
+    if (error !== undefined) errors[key] = error;
+  }
+  for (const key of ['name', 'location'] as const) {
+    const error = nameError(form[key]);
+    if (error !== undefined) errors[key] = error;
+  }
+  const amounts: [keyof FarmForm, ReturnType<typeof checkAmount>][] = [
+    ['price', checkAmount(form.price, MIN_PRICE, MAX_AMOUNT)],
+    ...RATE_FIELDS.map((key) => [key, checkAmount(form[key], 0, MAX_AMOUNT)] as [keyof FarmForm, ReturnType<typeof checkAmount>]),
+    ['wifiSpeed', checkAmount(form.wifiSpeed, 0, MAX_WIFI_SPEED, (n) => `${n} Mbps`)],
+  ];
+  for (const [key, check] of amounts) {
+    if (check.error !== undefined) errors[key] ??= check.error;
+    else if (check.note !== undefined) notes[key] = check.note;
+  }
+  return { errors, notes };
 }

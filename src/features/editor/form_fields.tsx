@@ -8,7 +8,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { BRAND_GREEN } from '../../widgets/theme';
-import type { FarmForm } from './farm_form';
+import { FARM_TEXT_LIMITS, type FarmForm, type FarmFormHelp } from './farm_form';
 
 export type SetField = <K extends keyof FarmForm>(key: K, value: FarmForm[K]) => void;
 
@@ -17,6 +17,8 @@ type KeysOf<T> = { [K in keyof FarmForm]: FarmForm[K] extends T ? K : never }[ke
 interface Bound<T> {
   form: FarmForm;
   set: SetField;
+  /** The reasons and notes shown beneath the fields (after the first save). */
+  help?: FarmFormHelp;
   field: KeysOf<T>;
   label: string;
 }
@@ -39,7 +41,8 @@ export function Row({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>{children}</Box>;
 }
 
-export function TextInput({ form, set, field, label, lines, numeric = false }: Bound<string> & { lines?: number; numeric?: boolean }) {
+export function TextInput({ form, set, help, field, label, lines, numeric = false }: Bound<string> & { lines?: number; numeric?: boolean }) {
+  const error = help?.errors[field];
   return (
     <TextField
       label={label}
@@ -48,7 +51,9 @@ export function TextInput({ form, set, field, label, lines, numeric = false }: B
       multiline={lines !== undefined}
       minRows={lines}
       fullWidth
-      slotProps={{ htmlInput: { maxLength: lines === undefined ? 500 : 5000, ...(numeric ? { inputMode: 'numeric' } : {}) } }}
+      error={error !== undefined}
+      helperText={error ?? help?.notes[field]}
+      slotProps={{ htmlInput: { maxLength: FARM_TEXT_LIMITS[field], ...(numeric ? { inputMode: 'numeric' } : {}) } }}
     />
   );
 }

@@ -17,12 +17,13 @@ import {
   SOUND_SYSTEMS,
   signalChoice,
   type FarmForm,
+  type FarmFormHelp,
   type ShownCarrier,
 } from './farm_form';
 import { Choice, ChoiceField, Row, Section, TextInput, Toggle, type SetField } from './form_fields';
 
-export function FormSections({ form, set }: { form: FarmForm; set: SetField }) {
-  const p = { form, set };
+export function FormSections({ form, set, help }: { form: FarmForm; set: SetField; help?: FarmFormHelp }) {
+  const p = { form, set, help };
   const pickSignal = (carrier: ShownCarrier, level: string) => set('networkSignals', { ...form.networkSignals, [carrier]: level });
   return (
     <>

@@ -51,4 +51,14 @@ describe('service agreement', () => {
     const page = await pageText({ ...INPUT, guestName: 'علی Raza' });
     expect(page.lines).toContain('Client Name: ??? Raza');
   });
+
+  it('keeps one page with a 20,000-character farm and guest name: each line cut with "…"', async () => {
+    const page = await pageText({ ...INPUT, farmName: 'F'.repeat(20_000), guestName: 'G'.repeat(20_000) });
+    const farm = page.lines.find((line) => line.startsWith('Farmhouse: '));
+    const guest = page.lines.find((line) => line.startsWith('Client Name: '));
+    expect(farm).toMatch(/^Farmhouse: F+…$/);
+    expect(guest).toMatch(/^Client Name: G+…$/);
+    expect(farm!.length).toBeLessThan(200);
+    expect(page.lines.slice(-2)).toEqual(['Agency Signature', 'Client Signature']);
+  });
 });

@@ -12,7 +12,9 @@ import Typography from '@mui/material/Typography';
 import EventIcon from '@mui/icons-material/Event';
 import { slipDate } from '../../logic/receipt_slip';
 import { LEAD_SOURCES, type LeadSource } from '../../logic/receipt_record';
+import { AMOUNT_KEYS, type AmountFieldChecks, type AmountKey } from '../../logic/receipt_amounts';
 import type { Farm } from '../../models/farm';
+import { MAX_NAME } from '../../models/limits';
 
 export const STAYS = ['12 Hours (Day)', '12 Hours (Night)', '22 Hours'] as const;
 export type Stay = (typeof STAYS)[number];
@@ -49,7 +51,7 @@ export type TextKey = { [K in keyof FormValues]: FormValues[K] extends string ? 
 
 /** The longest text each field takes. */
 const LIMITS: Readonly<Record<TextKey, number>> = {
-  guestName: 100,
+  guestName: MAX_NAME,
   guestPhone: 20,
   farmId: 200,
   stay: 20,
@@ -62,7 +64,7 @@ const LIMITS: Readonly<Record<TextKey, number>> = {
   ownerShare: 15,
   deposit: 15,
   leadSource: 20,
-  agentName: 100,
+  agentName: MAX_NAME,
   agentCommission: 15,
   promoCode: 50,
   companyNtn: 30,
@@ -132,13 +134,24 @@ export interface ReceiptFormProps {
   pickCheckIn: () => void;
   pickCheckOut: () => void;
   toggleSrb: (on: boolean) => void;
+  /** The amount fields' reasons, notes and the split warning, shown beneath the fields. */
+  checks?: AmountFieldChecks;
 }
 
-export function ReceiptForm({ values: v, farms, farmsLoaded, setText, setValues, pickCheckIn, pickCheckOut, toggleSrb }: ReceiptFormProps) {
-  const field = (key: TextKey, label: string, extra: { numeric?: boolean; tel?: boolean; helper?: string } = {}) => (
+function isAmountKey(key: string): key is AmountKey {
+  return (AMOUNT_KEYS as readonly string[]).includes(key);
+}
+
+export function ReceiptForm({ values: v, farms, farmsLoaded, setText, setValues, pickCheckIn, pickCheckOut, toggleSrb, checks }: ReceiptFormProps) {
+  const field = (key: TextKey, label: string, extra: { numeric?: boolean; tel?: boolean; helper?: string } = {}) => {
+    const error = isAmountKey(key) ? checks?.errors[key] : undefined;
+    const note = isAmountKey(key) ? (checks?.notes[key] ?? (key === 'ownerShare' ? checks?.splitWarning : undefined)) : undefined;
+    return (
     <TextField
       label={label}
       value={v[key]}
+      error={error !== undefined}
+      helperText={error ?? note}
       onChange={(e) => setText(key, e.target.value.slice(0, LIMITS[key]))}
       placeholder={extra.helper}
       size="small"
@@ -151,9 +164,11 @@ export function ReceiptForm({ values: v, farms, farmsLoaded, setText, setValues,
           inputMode: extra.numeric ? 'numeric' : extra.tel ? 'tel' : undefined,
           type: extra.tel ? 'tel' : 'text',
         },
+        formHelperText: key === 'ownerShare' && error === undefined && checks?.splitWarning !== undefined && note === checks.splitWarning ? { sx: { color: '#e65100' } } : undefined,
       }}
     />
-  );
+    );
+  };
   const pair = (a: ReactNode, b: ReactNode) => (
     <Box sx={{ display: 'flex', gap: 1 }}>
       {a}

@@ -19,7 +19,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { config } from '../../config';
 import { squadLink, verifyLink } from '../../logic/gate';
-import { receiptAmounts, srbTaxText } from '../../logic/receipt_amounts';
+import { checkAmountFields, receiptAmounts, srbTaxText } from '../../logic/receipt_amounts';
 import { randomReceiptId } from '../../logic/receipt_id';
 import { receiptMessage, squadInviteText } from '../../logic/receipt_message';
 import { receiptToStore } from '../../logic/receipt_record';
@@ -88,6 +88,13 @@ export function ReceiptGeneratorPage() {
 
   const farm = values.farmId === '' ? undefined : farms.value.find((f) => f.id === values.farmId);
   const amounts = receiptAmounts(values);
+  const checks = checkAmountFields(values);
+  /** Whether every amount can be stored; otherwise says so (the reasons are at the fields). */
+  const amountsValid = (): boolean => {
+    if (Object.keys(checks.errors).length === 0) return true;
+    showMessage('Check the highlighted amounts', 'warning');
+    return false;
+  };
   const slip = buildSlip({
     party,
     receiptId,
@@ -154,6 +161,7 @@ export function ReceiptGeneratorPage() {
   };
 
   const shareToWhatsApp = () => {
+    if (!amountsValid()) return;
     storeInBackground();
     const message = receiptMessage({
       farmName: farm?.name ?? null,
@@ -168,7 +176,7 @@ export function ReceiptGeneratorPage() {
 
   const downloadSlip = async () => {
     const node = slipRef.current;
-    if (node === null) return;
+    if (node === null || !amountsValid()) return;
     try {
       const png = await captureAsPng(node);
       await saveFile(png, 'MD_Slip_' + values.guestName + '.png', 'image/png', { text: 'Booking Receipt' });
@@ -182,6 +190,7 @@ export function ReceiptGeneratorPage() {
 
   /** The guests can register only against a stored receipt: it is stored first, then shared. */
   const shareSquadLink = async () => {
+    if (!amountsValid()) return;
     try {
       if (!(await storeReceipt())) {
         if (shown.current) showMessage(CHOOSE_FARM_FOR_SQUAD, 'warning');
@@ -225,6 +234,7 @@ export function ReceiptGeneratorPage() {
             pickCheckIn={() => void pickCheckIn()}
             pickCheckOut={() => void pickCheckOut()}
             toggleSrb={toggleSrb}
+            checks={checks}
           />
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, mt: 2 }}>
             <Button variant="contained" color="success" startIcon={<ShareIcon />} onClick={shareToWhatsApp}>

@@ -90,4 +90,13 @@ describe('booking voucher', () => {
     const [page] = await readPdf(await buildVoucherPdf(request({ guestName: 'علی Raza\nKhan' })));
     expect(page.lines).toContain('Guest Name: ??? Raza Khan');
   });
+
+  it('keeps one page with a 20,000-character farm name stored on an older booking: the line is cut with "…"', async () => {
+    const [page, ...more] = await readPdf(await buildVoucherPdf(request({ farmName: 'F'.repeat(20_000) })));
+    expect(more).toEqual([]);
+    const farm = page.lines.find((line) => line.startsWith('Farm Name: '));
+    expect(farm).toMatch(/^Farm Name: F+…$/);
+    expect(farm!.length).toBeLessThan(200);
+    expect(page.lines).toContain('Guest Name: Ali Raza');
+  });
 });
