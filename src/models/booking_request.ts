@@ -29,6 +29,8 @@ export interface BookingRequestInit {
   slot?: string;
   totalPrice?: number;
   paymentMethod?: string;
+  rejectionReason?: string;
+  disputeReason?: string;
 }
 
 type BookingRequestField = Exclude<keyof BookingRequestInit, 'id'>;
@@ -59,6 +61,8 @@ const FIELDS: FieldRules<BookingRequestField> = {
   slot: { read: (v, k) => strictOptionalText(v, k) },
   totalPrice: { read: (v, k) => strictOptionalInt(v, k) },
   paymentMethod: { read: (v, k) => strictOptionalText(v, k) },
+  rejectionReason: { read: (v, k) => strictOptionalText(v, k) },
+  disputeReason: { read: (v, k) => strictOptionalText(v, k) },
 };
 
 export class BookingRequest {
@@ -92,6 +96,10 @@ export class BookingRequest {
   declare readonly totalPrice: number | undefined;
   /** The name of the payment method chosen at checkout; absent on older requests. */
   declare readonly paymentMethod: string | undefined;
+  /** Why the administrator rejected the payment, as the guest sees it; absent when none was given. */
+  declare readonly rejectionReason: string | undefined;
+  /** Why the administrator disputed the security deposit; absent when none was given. */
+  declare readonly disputeReason: string | undefined;
 
   constructor(init: BookingRequestInit) {
     this.id = init.id;
@@ -104,7 +112,7 @@ export class BookingRequest {
     return new BookingRequest({ id: doc.id, ...readFields(FIELDS, d) } as BookingRequestInit);
   }
 
-  /** The map to store: all 24 fields but `id`, absent values as null. */
+  /** The map to store: all 26 fields but `id`, absent values as null. */
   toFirestore(): Record<string, CloudValue> {
     return writeFields(FIELDS, this);
   }

@@ -61,6 +61,8 @@ describe('strict records: wrong kinds throw', () => {
     ['booking', { totalPrice: 12000.5 }],
     ['booking', { totalPrice: '12000' }],
     ['booking', { paymentMethod: true }],
+    ['booking', { rejectionReason: 7 }],
+    ['booking', { disputeReason: ['late'] }],
     ['receipt', { totalAmount: 100.5 }],
     ['receipt', { isDepositRefunded: 'false' }],
     ['receipt', { agentId: 7 }],
@@ -106,6 +108,8 @@ describe('strict records: defaults of missing keys', () => {
     expect(request.guestUid).toBeUndefined();
     // Requests stored before the stay, total and method were kept read without them.
     expect([request.slot, request.totalPrice, request.paymentMethod]).toEqual([undefined, undefined, undefined]);
+    // Requests never rejected or disputed with a reason carry none.
+    expect([request.rejectionReason, request.disputeReason]).toEqual([undefined, undefined]);
     // Lenient flags: only the boolean true counts.
     expect((decodeAs('booking', { isCorporate: 'true', isCheckoutComplete: true }) as BookingRequest).isCorporate).toBe(false);
   });
@@ -127,7 +131,7 @@ describe('strict records: defaults of missing keys', () => {
 });
 
 describe('strict records: encoding', () => {
-  it('a booking request keeps its dates to the sub-second and writes all 24 keys', () => {
+  it('a booking request keeps its dates to the sub-second and writes all 26 keys', () => {
     const request = new BookingRequest({
       farmId: 'f1',
       farmName: 'Palm Grove',
@@ -140,11 +144,11 @@ describe('strict records: encoding', () => {
       mealCustomization: { lunch: true },
     });
     const encoded = request.toFirestore();
-    expect(Object.keys(encoded)).toHaveLength(24);
+    expect(Object.keys(encoded)).toHaveLength(26);
     expect(encoded.guestUid).toBeNull();
-    expect([encoded.slot, encoded.totalPrice, encoded.paymentMethod]).toEqual([null, null, null]);
-    const booked = new BookingRequest({ ...request, slot: '22 Hours', totalPrice: 45000, paymentMethod: 'JazzCash' });
-    expect(BookingRequest.fromFirestore(snap(booked.toFirestore(), 'req-8'))).toMatchObject({ slot: '22 Hours', totalPrice: 45000, paymentMethod: 'JazzCash' });
+    expect([encoded.slot, encoded.totalPrice, encoded.paymentMethod, encoded.rejectionReason, encoded.disputeReason]).toEqual([null, null, null, null, null]);
+    const booked = new BookingRequest({ ...request, slot: '22 Hours', totalPrice: 45000, paymentMethod: 'JazzCash', disputeReason: 'Broken chair' });
+    expect(BookingRequest.fromFirestore(snap(booked.toFirestore(), 'req-8'))).toMatchObject({ slot: '22 Hours', totalPrice: 45000, paymentMethod: 'JazzCash', disputeReason: 'Broken chair' });
     expect((encoded.bookingDate as Timestamp).toMicros()).toBe(when.getTime() * 1000);
     const back = BookingRequest.fromFirestore(snap(encoded, 'req-7'));
     expect(back).toEqual(new BookingRequest({ ...request, id: 'req-7' }));
