@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_REASON_LENGTH, cleanReason, slotKeyLabel, stayLabel } from './stay_labels';
+import { MAX_REASON_LENGTH, cleanReason, dayLabel, slotKeyLabel } from './stay_labels';
 
 describe('slot keys as people read them', () => {
   it.each([
@@ -17,13 +17,13 @@ describe('slot keys as people read them', () => {
   });
 });
 
-describe('the booked day and stay', () => {
+describe('a day as people read it', () => {
   it.each([
-    [new Date(2027, 0, 7, 0, 0), '12 Hours (Night)', 'Thu, Jan 7 · 12 Hours (Night)'],
-    [new Date(2027, 0, 7, 23, 59), '22 Hours', 'Thu, Jan 7 · 22 Hours'],
-    [new Date(2027, 0, 7), undefined, 'Thu, Jan 7'],
-  ])('%s with %j', (day, slot, shown) => {
-    expect(stayLabel(day, slot)).toBe(shown);
+    [new Date(2027, 0, 7, 0, 0), 'Thu, Jan 7'],
+    [new Date(2027, 0, 7, 23, 59), 'Thu, Jan 7'],
+    [new Date(2026, 11, 31, 12), 'Thu, Dec 31'],
+  ])('%s', (day, shown) => {
+    expect(dayLabel(day)).toBe(shown);
   });
 });
 

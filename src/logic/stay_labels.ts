@@ -1,4 +1,4 @@
-// How a stay and the farm's slot keys read on the back office's cards and warnings
+// How a booked day and the farm's slot keys read on the back office's cards and warnings
 // ("Thu, Jan 14 · Day"), and the administrator's optional reason for a rejection or a dispute.
 import { format, isMatch, parse } from 'date-fns';
 
@@ -20,11 +20,6 @@ export function slotKeyLabel(key: string): string {
   const match = /^(\d{4}-\d{2}-\d{2})_(DAY|NIGHT|22H)$/.exec(key);
   if (match === null || !isMatch(match[1], 'yyyy-MM-dd')) return key;
   return dayLabel(parse(match[1], 'yyyy-MM-dd', new Date(0))) + ' · ' + PARTS[match[2]];
-}
-
-/** The booked day and stay: "Thu, Jan 7 · 12 Hours (Night)"; the day alone when no stay is stored. */
-export function stayLabel(bookingDate: Date, slot: string | undefined): string {
-  return slot === undefined || slot === '' ? dayLabel(bookingDate) : dayLabel(bookingDate) + ' · ' + slot;
 }
 
 /** The reason as stored: trimmed and at most MAX_REASON_LENGTH characters; undefined when empty. */

@@ -5,7 +5,7 @@
 // guest phone on the blacklist is marked with the stored reason and its approval asks first; a
 // request waiting longer than the pending-hours setting is marked overdue. Rejecting asks first
 // and takes an optional reason for the guest.
-import { useMemo, useState, type ReactNode } from 'react';
+import { Fragment, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -32,7 +32,7 @@ import { rejectBooking, ApprovalRefused } from '../../../services/approval';
 import { AppFirebaseService } from '../../../services/firebase_service';
 import { FarmImage } from '../../../widgets/farm_image';
 import { useMessageBar } from '../../../widgets/message_bar';
-import { stayLabel } from '../../../logic/stay_labels';
+import { dayLabel } from '../../../logic/stay_labels';
 import { ConfirmStep } from './confirm_dialog';
 import { useMinuteClock } from '../../../widgets/use_minute_clock';
 import { useStream } from '../../../widgets/use_stream';
@@ -78,7 +78,10 @@ interface PaymentCardProps {
 
 function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejecting }: PaymentCardProps) {
   const picture = webLink(request.screenshotUrl, window.location.href) ?? undefined;
-  const stay = stayLabel(request.bookingDate, request.slot) + (request.totalPrice !== undefined ? ' · Total Rs ' + request.totalPrice : '');
+  // The day, the stay and the total, each kept whole when the line wraps.
+  const stay = [dayLabel(request.bookingDate), request.slot, request.totalPrice !== undefined ? 'Total Rs ' + request.totalPrice : undefined].filter(
+    (part): part is string => part !== undefined && part !== '',
+  );
   return (
     <Paper
       component="li"
@@ -91,9 +94,9 @@ function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejec
       <Box sx={{ position: 'relative' }}>
         <FarmImage src={picture} alt={`Payment picture from ${request.guestName}`} height={80} width="100%" placeholderIcon={<ReceiptLongIcon />} />
         {request.offerPrice !== undefined && (
-          <Box sx={{ position: 'absolute', top: 4, right: 4, bgcolor: BLUE, ...badge }}>OFFER</Box>
+          <Box sx={{ position: 'absolute', top: 8, right: 10, bgcolor: BLUE, ...badge }}>OFFER</Box>
         )}
-        {overdue && <Box sx={{ position: 'absolute', top: 4, left: 4, bgcolor: ORANGE, ...badge }}>OVERDUE</Box>}
+        {overdue && <Box sx={{ position: 'absolute', top: 8, left: 10, bgcolor: ORANGE, ...badge }}>OVERDUE</Box>}
         {blacklisted !== undefined && (
           <Tooltip title={blacklisted.reason}>
             <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: RED, color: '#fff', px: 0.75, fontSize: 11, display: 'flex', gap: 0.5, minWidth: 0 }}>
@@ -115,7 +118,14 @@ function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejec
           {'Rs ' + request.amount + ' by ' + request.guestName}
         </Typography>
         <Typography variant="caption" component="p" data-testid="payment-stay">
-          {stay}
+          {stay.map((part, i) => (
+            <Fragment key={i}>
+              {i > 0 && ' · '}
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                {part}
+              </Box>
+            </Fragment>
+          ))}
         </Typography>
         {request.offerPrice !== undefined && (
           <Typography variant="body2" sx={{ color: BLUE, fontWeight: 700 }} noWrap>
