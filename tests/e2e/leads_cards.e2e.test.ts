@@ -130,9 +130,6 @@ describe.skipIf(!E2E_ENABLED)('Leads tab cards and questions', () => {
     const offer = paymentCard(admin, 'Offer Guest');
     await offer.getByRole('link', { name: 'Voice Note' }).waitFor();
 
-    // The booked day and stay are on the card itself.
-    expect(await plain.getByTestId('payment-stay').innerText()).toBe(`${format(DAY, 'EEE, MMM d')} · 12 Hours (Night) · Total Rs 25000`);
-    expect(await offer.getByTestId('payment-stay').innerText()).toBe(`${format(DAY, 'EEE, MMM d')} · 22 Hours · Total Rs 25000`);
     await offer.getByText('Suggested Price: Rs 20000').waitFor();
     expect(await offer.getByRole('button').or(offer.getByRole('link')).count()).toBe(4);
 
@@ -144,6 +141,10 @@ describe.skipIf(!E2E_ENABLED)('Leads tab cards and questions', () => {
       await admin.screenshot({ path: `${SHOTS_DIR}/leads_${size.width}.png` });
     }
     await admin.setViewportSize({ width: 390, height: 844 });
+
+    // The booked day and stay are on the card itself.
+    expect(await plain.getByTestId('payment-stay').innerText()).toBe(`${format(DAY, 'EEE, MMM d')} · 12 Hours (Night) · Total Rs 25000`);
+    expect(await offer.getByTestId('payment-stay').innerText()).toBe(`${format(DAY, 'EEE, MMM d')} · 22 Hours · Total Rs 25000`);
   });
 
   it('a keyboard-focused action shows its ring; the approval times take any minute', async () => {
