@@ -12,7 +12,8 @@ import { clientApp } from '../../src/services/test_support';
 import { E2E_ENABLED, SEED_FACTS, open, signIn, startE2E, type E2E, type SeededAccount } from './helpers';
 import { farmNamed, signInAs } from './booking_support';
 
-const SHOTS_DIR = '/work/briefs/shots';
+/** Where to keep pictures of the tab for a person to look at; none are taken without it. */
+const SHOTS_DIR = process.env.MEADORA_SHOTS_DIR;
 const DAY = addDays(startOfDay(new Date()), 30);
 
 const pending = (page: Page) => page.getByRole('region', { name: 'PENDING BANK TRANSFERS' });
@@ -138,7 +139,7 @@ describe.skipIf(!E2E_ENABLED)('Leads tab cards and questions', () => {
       expect(await unreachableActions(pending(admin)), `at ${size.width} wide`).toEqual([]);
       await pending(admin).getByRole('list').evaluate((ul) => ul.scrollTo({ left: 0 }));
       await offer.scrollIntoViewIfNeeded();
-      await admin.screenshot({ path: `${SHOTS_DIR}/leads_${size.width}.png` });
+      if (SHOTS_DIR !== undefined) await admin.screenshot({ path: `${SHOTS_DIR}/leads_${size.width}.png` });
     }
     await admin.setViewportSize({ width: 390, height: 844 });
 
@@ -156,6 +157,7 @@ describe.skipIf(!E2E_ENABLED)('Leads tab cards and questions', () => {
     await admin.keyboard.press('Shift+Tab');
     expect(await approve.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await approve.evaluate((el) => [getComputedStyle(el).outlineStyle, getComputedStyle(el).outlineWidth])).toEqual(['solid', '2px']);
+    if (SHOTS_DIR !== undefined) await card.screenshot({ path: `${SHOTS_DIR}/leads_focus.png` });
 
     await admin.keyboard.press('Enter');
     const dialog = admin.getByRole('dialog', { name: 'Confirm Timings for Approval' });
@@ -190,6 +192,7 @@ describe.skipIf(!E2E_ENABLED)('Leads tab cards and questions', () => {
     expect((await reason.inputValue()).length).toBe(500);
     await ask.getByText('500/500').waitFor();
     await reason.fill('  Transfer not received  ');
+    if (SHOTS_DIR !== undefined) await admin.screenshot({ path: `${SHOTS_DIR}/leads_reject.png` });
     await ask.getByRole('button', { name: 'Reject' }).click();
     await card.waitFor({ state: 'detached' });
     expect(await stored(e2e, id)).toMatchObject({ status: 'rejected', rejectionReason: 'Transfer not received' });
