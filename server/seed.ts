@@ -791,6 +791,8 @@ export async function seedDemoData(
       slot: '12 Hours (Day)',
       totalPrice: Number(rest.amount ?? 0) * 4,
       paymentMethod: 'JazzCash',
+      rejectionReason: null,
+      disputeReason: null,
       ...rest,
     };
   };
@@ -819,6 +821,7 @@ export async function seedDemoData(
       offerPrice: 15000,
       paymentMethod: 'EasyPaisa',
       status: 'rejected',
+      rejectionReason: 'Transfer not received',
       screenshotUrl: proofs[2],
     }),
     request('Royal Palms Retreat', c.day(12), c.ago(45), {
