@@ -792,6 +792,8 @@ export async function seedDemoData(
       totalPrice: Number(rest.amount ?? 0) * 4,
       paymentMethod: 'JazzCash',
       receiptId: null,
+      rejectionReason: null,
+      disputeReason: null,
       ...rest,
     };
   };
@@ -822,6 +824,7 @@ export async function seedDemoData(
       offerPrice: 15000,
       paymentMethod: 'EasyPaisa',
       status: 'rejected',
+      rejectionReason: 'Transfer not received',
       screenshotUrl: proofs[2],
     }),
     request('Royal Palms Retreat', c.day(12), c.ago(45), {

@@ -340,7 +340,7 @@ function bookingRequests(ctx: Ctx): RuleDecision {
     case 'create':
       return newBooking(caller, req.newData);
     case 'update':
-      if (caller.isAdmin) return ALLOW;
+      if (caller.isAdmin) return allowIf(reasonsInBounds(req.newData), REASONS_REFUSED);
       if (!ownsBooking(caller, req.oldData)) return deny('booking_requests: only the guest and the administrator change a request');
       return guestBookingUpdate(req.oldData, req.newData, req.time);
     case 'delete':
@@ -363,8 +363,22 @@ function newBooking(caller: Caller, data: WireMap | null): RuleDecision {
   if (!moneyInBounds(data)) {
     return deny('booking_requests: amount is a whole 0 to 10000000, offerPrice null or a whole 1 to totalPrice (10000000 without one), receiptId null');
   }
+  if (REASON_KEYS.some((k) => field(data, k, null) !== null)) return deny('booking_requests: a new request carries no rejectionReason or disputeReason');
   const guestUid = field(data, 'guestUid', null);
   return allowIf(guestUid === null || (caller.uid !== null && guestUid === caller.uid), 'booking_requests: guestUid is the caller\'s own or null');
+}
+
+/** The administrator's reasons for a rejection and a dispute: written by the administrator only
+ *  (a guest's own steps touch neither), each a text of at most 500 characters, or null/absent. */
+const REASON_KEYS = ['rejectionReason', 'disputeReason'];
+const MAX_REASON_LENGTH = 500;
+const REASONS_REFUSED = 'booking_requests: rejectionReason and disputeReason are texts of at most 500 characters, or null';
+
+function reasonsInBounds(data: WireMap | null): boolean {
+  return REASON_KEYS.every((k) => {
+    const value = field(data, k, null);
+    return value === null || (isText(value) && value.length <= MAX_REASON_LENGTH);
+  });
 }
 
 const BOOKED_SLOTS = ['12 Hours (Day)', '12 Hours (Night)', '22 Hours'];

@@ -883,6 +883,31 @@ const formBoundCases: RuleCase[] = [
   { name: 'bounds: other settings are not held to the payment accounts\' shape', caller: 'admin', op: 'update', path: 'settings/other', docs: { 'settings/other': { a: 1 } }, data: { easypaisa: 'free text' }, allow: true },
 ];
 
+// --- rejection and dispute reasons -------------------------------------------------------------
+/** A text of exactly 500 characters, and one of 501. */
+const REASON_500 = 'r'.repeat(500);
+const REASON_501 = 'r'.repeat(501);
+/** guest1's pending request b1. */
+const PENDING_B1 = { ...BOOKINGS, 'booking_requests/b1': booking() };
+const reasonCases: RuleCase[] = [
+  { name: 'reasons: the administrator rejects with a reason', caller: 'admin', op: 'update', path: 'booking_requests/b1', docs: PENDING_B1, data: { status: 'rejected', rejectionReason: 'Transfer not received' }, allow: true },
+  { name: 'reasons: an administrator by role rejects with a reason of 500 characters', caller: 'staff', op: 'update', path: 'booking_requests/b1', docs: PENDING_B1, data: { status: 'rejected', rejectionReason: REASON_500 }, allow: true },
+  { name: 'reasons: a rejection reason of 501 characters is refused', caller: 'admin', op: 'update', path: 'booking_requests/b1', docs: PENDING_B1, data: { status: 'rejected', rejectionReason: REASON_501 }, allow: false },
+  { name: 'reasons: a rejection reason that is no text is refused', caller: 'admin', op: 'update', path: 'booking_requests/b1', docs: PENDING_B1, data: { status: 'rejected', rejectionReason: 42 }, allow: false },
+  { name: 'reasons: the administrator rejects without a reason (null)', caller: 'admin', op: 'update', path: 'booking_requests/b1', docs: PENDING_B1, data: { status: 'rejected', rejectionReason: null }, allow: true },
+  { name: 'reasons: the administrator disputes a deposit with a reason', caller: 'admin', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { securityDepositStatus: 'disputed', disputeReason: 'Broken chair' }, allow: true },
+  { name: 'reasons: a dispute reason of 501 characters is refused', caller: 'admin', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { securityDepositStatus: 'disputed', disputeReason: REASON_501 }, allow: false },
+  { name: 'reasons: a dispute reason that is a list is refused', caller: 'staff', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { securityDepositStatus: 'disputed', disputeReason: ['late'] }, allow: false },
+  { name: 'reasons: the guest cannot write a rejection reason', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: PENDING_B1, data: { rejectionReason: 'I changed my mind' }, allow: false },
+  { name: 'reasons: the guest cannot clear a dispute reason while releasing', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: B1({ disputeReason: 'Broken chair' }), data: { securityDepositStatus: 'released', disputeReason: null }, allow: false },
+  { name: 'reasons: another guest cannot write a dispute reason', caller: 'guest2', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { disputeReason: 'x' }, allow: false },
+  { name: 'reasons: anonymous cannot write a rejection reason', caller: 'anon', op: 'update', path: 'booking_requests/b1', docs: PENDING_B1, data: { status: 'rejected', rejectionReason: 'x' }, allow: false },
+  { name: 'reasons: a farm owner cannot write a dispute reason', caller: 'owner', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { securityDepositStatus: 'disputed', disputeReason: 'x' }, allow: false },
+  { name: 'reasons: a new request may carry both reasons as null', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: { ...FRESH_REQUEST, rejectionReason: null, disputeReason: null }, allow: true },
+  { name: 'reasons: a new request cannot carry a rejection reason', caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking({ rejectionReason: 'pre-filled' }), allow: false },
+  { name: 'reasons: a new request cannot carry a dispute reason', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: { ...FRESH_REQUEST, disputeReason: 'pre-filled' }, allow: false },
+];
+
 export const RULE_CASES: readonly RuleCase[] = [
   ...farmCases,
   ...bookingCases,
@@ -902,4 +927,5 @@ export const RULE_CASES: readonly RuleCase[] = [
   // the guest's money and the stay's day
   ...guestMoneyAndStayCases,
   ...formBoundCases,
+  ...reasonCases,
 ];

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BookingRequest } from '../models/booking_request';
 import {
   DEPOSIT_RELEASE_DELAY_MS,
+  cardNotes,
   cardView,
   formatBookingDate,
   mergeBookings,
@@ -82,6 +83,21 @@ describe('what a booking card shows', () => {
 
   it('writes the booking date as the abbreviated month, day and year', () => {
     expect(formatBookingDate(BOOKED, 'en-US')).toBe('Mar 10, 2026');
+  });
+});
+
+describe('why a request or deposit stands where it does', () => {
+  it.each([
+    ['rejected with a reason', { status: 'rejected', rejectionReason: ' Transfer not received ' }, 'REJECTED — Transfer not received', null],
+    ['rejected without a reason', { status: 'rejected' }, null, null],
+    ['rejected with a blank reason', { status: 'rejected', rejectionReason: '   ' }, null, null],
+    ['a reason left on a request no longer rejected', { status: 'approved', rejectionReason: 'Old' }, null, null],
+    ['deposit disputed with a reason', { securityDepositStatus: 'disputed', disputeReason: 'Broken chair' }, null, 'Deposit under review — Broken chair'],
+    ['deposit disputed without a reason', { securityDepositStatus: 'disputed' }, null, 'Deposit under review'],
+    ['deposit released after a dispute', { securityDepositStatus: 'released', disputeReason: 'Broken chair' }, null, null],
+    ['deposit held', {}, null, null],
+  ] as const)('%s', (_name, over, status, deposit) => {
+    expect(cardNotes(request(over))).toEqual({ status, deposit });
   });
 });
 

@@ -75,6 +75,33 @@ export function cardView(request: CardFacts, now: Date): CardView {
   };
 }
 
+type NoteFacts = Pick<BookingRequest, 'status' | 'securityDepositStatus' | 'rejectionReason' | 'disputeReason'>;
+
+export interface CardNotes {
+  /** "REJECTED — <reason>" on a request rejected with a reason. */
+  status: string | null;
+  /** "Deposit under review" (with the reason when given) on an approved request whose deposit is disputed. */
+  deposit: string | null;
+}
+
+function given(reason: string | undefined): string | undefined {
+  const trimmed = reason?.trim();
+  return trimmed === undefined || trimmed === '' ? undefined : trimmed;
+}
+
+/** The lines under the card's heading that tell the guest why a request or deposit stands where it does. */
+export function cardNotes(request: NoteFacts): CardNotes {
+  const rejection = given(request.rejectionReason);
+  const dispute = given(request.disputeReason);
+  return {
+    status: request.status === 'rejected' && rejection !== undefined ? 'REJECTED — ' + rejection : null,
+    deposit:
+      request.status === 'approved' && request.securityDepositStatus === 'disputed'
+        ? 'Deposit under review' + (dispute !== undefined ? ' — ' + dispute : '')
+        : null,
+  };
+}
+
 /**
  * When the card must be drawn again for a button to appear: the stay's day for the handover and
  * the check-out, the release time for the deposit (null: no such moment ahead).

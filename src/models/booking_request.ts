@@ -30,6 +30,8 @@ export interface BookingRequestInit {
   totalPrice?: number;
   paymentMethod?: string;
   receiptId?: string;
+  rejectionReason?: string;
+  disputeReason?: string;
 }
 
 type BookingRequestField = Exclude<keyof BookingRequestInit, 'id'>;
@@ -61,6 +63,8 @@ const FIELDS: FieldRules<BookingRequestField> = {
   totalPrice: { read: (v, k) => strictOptionalInt(v, k) },
   paymentMethod: { read: (v, k) => strictOptionalText(v, k) },
   receiptId: { read: (v, k) => strictOptionalText(v, k) },
+  rejectionReason: { read: (v, k) => strictOptionalText(v, k) },
+  disputeReason: { read: (v, k) => strictOptionalText(v, k) },
 };
 
 export class BookingRequest {
@@ -100,6 +104,10 @@ export class BookingRequest {
   declare readonly paymentMethod: string | undefined;
   /** The number ("MD-…") of the receipt the administrator issued for this booking; absent until then. */
   declare readonly receiptId: string | undefined;
+  /** Why the administrator rejected the payment, as the guest sees it; absent when none was given. */
+  declare readonly rejectionReason: string | undefined;
+  /** Why the administrator disputed the security deposit; absent when none was given. */
+  declare readonly disputeReason: string | undefined;
 
   constructor(init: BookingRequestInit) {
     this.id = init.id;
@@ -112,7 +120,7 @@ export class BookingRequest {
     return new BookingRequest({ id: doc.id, ...readFields(FIELDS, d) } as BookingRequestInit);
   }
 
-  /** The map to store: all 25 fields but `id`, absent values as null. */
+  /** The map to store: all 27 fields but `id`, absent values as null. */
   toFirestore(): Record<string, CloudValue> {
     return writeFields(FIELDS, this);
   }

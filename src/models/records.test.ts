@@ -61,6 +61,8 @@ describe('strict records: wrong kinds throw', () => {
     ['booking', { totalPrice: 12000.5 }],
     ['booking', { totalPrice: '12000' }],
     ['booking', { paymentMethod: true }],
+    ['booking', { rejectionReason: 7 }],
+    ['booking', { disputeReason: ['late'] }],
     ['receipt', { totalAmount: 100.5 }],
     ['receipt', { isDepositRefunded: 'false' }],
     ['receipt', { agentId: 7 }],
@@ -109,6 +111,8 @@ describe('strict records: defaults of missing keys', () => {
     expect(request.guestUid).toBeUndefined();
     // Requests stored before the stay, total and method were kept read without them.
     expect([request.slot, request.totalPrice, request.paymentMethod]).toEqual([undefined, undefined, undefined]);
+    // Requests never rejected or disputed with a reason carry none.
+    expect([request.rejectionReason, request.disputeReason]).toEqual([undefined, undefined]);
     // Lenient flags: only the boolean true counts.
     expect((decodeAs('booking', { isCorporate: 'true', isCheckoutComplete: true }) as BookingRequest).isCorporate).toBe(false);
   });
@@ -130,7 +134,7 @@ describe('strict records: defaults of missing keys', () => {
 });
 
 describe('strict records: encoding', () => {
-  it('a booking request keeps its dates to the sub-second and writes all 25 keys', () => {
+  it('a booking request keeps its dates to the sub-second and writes all 27 keys', () => {
     const request = new BookingRequest({
       farmId: 'f1',
       farmName: 'Palm Grove',
@@ -143,11 +147,11 @@ describe('strict records: encoding', () => {
       mealCustomization: { lunch: true },
     });
     const encoded = request.toFirestore();
-    expect(Object.keys(encoded)).toHaveLength(25);
+    expect(Object.keys(encoded)).toHaveLength(27);
     expect(encoded.guestUid).toBeNull();
-    expect([encoded.slot, encoded.totalPrice, encoded.paymentMethod, encoded.receiptId]).toEqual([null, null, null, null]);
-    const booked = new BookingRequest({ ...request, slot: '22 Hours', totalPrice: 45000, paymentMethod: 'JazzCash', receiptId: 'MD-4821' });
-    expect(BookingRequest.fromFirestore(snap(booked.toFirestore(), 'req-8'))).toMatchObject({ slot: '22 Hours', totalPrice: 45000, paymentMethod: 'JazzCash', receiptId: 'MD-4821' });
+    expect([encoded.slot, encoded.totalPrice, encoded.paymentMethod, encoded.receiptId, encoded.rejectionReason, encoded.disputeReason]).toEqual([null, null, null, null, null, null]);
+    const booked = new BookingRequest({ ...request, slot: '22 Hours', totalPrice: 45000, paymentMethod: 'JazzCash', receiptId: 'MD-4821', disputeReason: 'Broken chair' });
+    expect(BookingRequest.fromFirestore(snap(booked.toFirestore(), 'req-8'))).toMatchObject({ slot: '22 Hours', totalPrice: 45000, paymentMethod: 'JazzCash', receiptId: 'MD-4821', disputeReason: 'Broken chair' });
     expect((encoded.bookingDate as Timestamp).toMicros()).toBe(when.getTime() * 1000);
     const back = BookingRequest.fromFirestore(snap(encoded, 'req-7'));
     expect(back).toEqual(new BookingRequest({ ...request, id: 'req-7' }));

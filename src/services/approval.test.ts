@@ -11,7 +11,7 @@ import type { CloudApp, CloudFirestore } from '../cloud/types';
 import { approvalTimes } from '../logic/approval';
 import { BookingRequest } from '../models/booking_request';
 import { Farm } from '../models/farm';
-import { ApprovalRefused, NO_LONGER_PENDING, approveBookingOn, rejectBookingOn } from './approval';
+import { ApprovalRefused, NO_LONGER_PENDING, approveBookingOn, disputeDepositOn, rejectBookingOn } from './approval';
 import { farmFixture } from './test_support';
 
 const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
@@ -137,6 +137,23 @@ describe('approval and rejection', () => {
     await expect(approveBookingOn(db, requestId, approvalTimes(DAY0, undefined))).rejects.toThrow(NO_LONGER_PENDING);
   });
 
+  it('a rejection and a dispute keep the reason trimmed for the guest, or none when it is blank', async () => {
+    const db = admin.firestore;
+    const farmId = await storeFarm(db);
+    const stored = async (id: string) => BookingRequest.fromFirestore(await db.getDoc(`booking_requests/${id}`));
+    const withReason = await db.addDoc('booking_requests', requestFor(farmId, DAY0).toFirestore());
+    const blank = await db.addDoc('booking_requests', requestFor(farmId, DAY0).toFirestore());
+    await rejectBookingOn(db, withReason, '  Transfer not received\n');
+    await rejectBookingOn(db, blank, '   ');
+    expect(await stored(withReason)).toMatchObject({ status: 'rejected', rejectionReason: 'Transfer not received' });
+    expect(await stored(blank)).toMatchObject({ status: 'rejected', rejectionReason: undefined });
+
+    const approved = await db.addDoc('booking_requests', requestFor(farmId, DAY0).toFirestore());
+    await db.updateDoc(`booking_requests/${approved}`, { status: 'approved' });
+    await disputeDepositOn(db, approved, ' Broken chair ');
+    expect(await stored(approved)).toMatchObject({ status: 'approved', securityDepositStatus: 'disputed', disputeReason: 'Broken chair' });
+  });
+
   it('a guest can neither approve nor reject their own request, and nothing changes', async () => {
     const farmId = await storeFarm(admin.firestore);
     const uid = guest.auth.currentUser!.uid;
@@ -144,6 +161,7 @@ describe('approval and rejection', () => {
     const denied = async (promise: Promise<unknown>) => expect(((await promise.catch((e: unknown) => e)) as { code?: string }).code).toBe('permission-denied');
     await denied(approveBookingOn(guest.firestore, requestId, approvalTimes(DAY0, undefined), { overTaken: true }));
     await denied(rejectBookingOn(guest.firestore, requestId));
+    await denied(disputeDepositOn(guest.firestore, requestId, 'mine'));
     expect(await statusOf(admin.firestore, requestId)).toBe('pending');
     expect((await farmOf(admin.firestore, farmId)).bookedSlots).toEqual([]);
   });

@@ -1,9 +1,11 @@
 // Payment approval and rejection, each one transaction on the stored request (and, for an
 // approval, the farm): the request must still be pending and the farm must exist, the stay is
 // checked against the farm's calendar as it is at that moment, and the status and the farm's new
-// calendar keys are written together or not at all. Nothing else of the farm is written.
+// calendar keys are written together or not at all. Nothing else of the farm is written. A
+// rejection and a disputed deposit carry the administrator's optional reason for the guest.
 import { CloudError, type CloudFirestore, type DocumentData } from '../cloud/types';
 import { hasConflict, lockStay, stayConflict, type StayConflict, type StayTimes } from '../logic/approval';
+import { cleanReason } from '../logic/stay_labels';
 import { readDateList, readText, readTextList, toTimestamp } from '../models/decode';
 import { docPath } from './firebase_service';
 import { session } from './session';
@@ -89,15 +91,23 @@ export function approveBookingOn(
   }));
 }
 
-/** Rejects a pending request on the given database; the farm's calendar is not touched. */
-export function rejectBookingOn(db: CloudFirestore, requestId: string): Promise<void> {
+/**
+ * Rejects a pending request on the given database, with the administrator's reason (trimmed, at
+ * most 500 characters; none when empty) that the guest sees; the farm's calendar is not touched.
+ */
+export function rejectBookingOn(db: CloudFirestore, requestId: string, reason = ''): Promise<void> {
   const requestPath = docPath('booking_requests', requestId);
   return settled(() =>
     db.runTransaction(async (tx) => {
       pendingRequest((await tx.get(requestPath)).data());
-      tx.update(requestPath, { status: 'rejected' });
+      tx.update(requestPath, { status: 'rejected', rejectionReason: cleanReason(reason) ?? null });
     }),
   );
+}
+
+/** Marks the security deposit of a request disputed, with the administrator's reason (as for a rejection). */
+export function disputeDepositOn(db: CloudFirestore, requestId: string, reason = ''): Promise<void> {
+  return db.updateDoc(docPath('booking_requests', requestId), { securityDepositStatus: 'disputed', disputeReason: cleanReason(reason) ?? null });
 }
 
 async function logged<T>(prefix: string, body: (db: CloudFirestore) => Promise<T>): Promise<T> {
@@ -115,6 +125,11 @@ export function approveBooking(requestId: string, times: StayTimes, options: App
 }
 
 /** Rejects a pending request once the cloud is ready. Fails with `ApprovalRefused` or the cloud's error. */
-export function rejectBooking(requestId: string): Promise<void> {
-  return logged('rejectBooking error: ', (db) => rejectBookingOn(db, requestId));
+export function rejectBooking(requestId: string, reason = ''): Promise<void> {
+  return logged('rejectBooking error: ', (db) => rejectBookingOn(db, requestId, reason));
+}
+
+/** Disputes a request's security deposit once the cloud is ready. Fails with the cloud's error. */
+export function disputeDeposit(requestId: string, reason = ''): Promise<void> {
+  return logged('disputeDeposit error: ', (db) => disputeDepositOn(db, requestId, reason));
 }

@@ -1,6 +1,7 @@
 // The app's Material 3 look: the tonal-spot colour scheme of the brand's dark green, mapped into
 // the MUI theme. Test builds (and pages opened with `?notransitions`, or with
 // localStorage "meadora.noTransitions" = "1") run without transitions, so journeys are not racy.
+// Every button shows a ring while it has the keyboard's focus, ripple or not.
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { ColorScheme } from './color_scheme';
 
@@ -49,6 +50,11 @@ export function transitionsDisabled(): boolean {
   }
 }
 
+/** The ring of a focused button: a solid line of `color`, `offset` px outside its edge (inside when negative). */
+function focusRing(color: string, offset: number) {
+  return { outline: `2px solid ${color}`, outlineOffset: offset };
+}
+
 export function createAppTheme(options: { noTransitions?: boolean } = {}): Theme {
   const colors = BRAND_SCHEME;
   const noTransitions = options.noTransitions ?? transitionsDisabled();
@@ -72,7 +78,14 @@ export function createAppTheme(options: { noTransitions?: boolean } = {}): Theme
         }
       : { duration: { standard: 200 } },
     components: {
-      MuiButtonBase: { defaultProps: { disableRipple: noTransitions } },
+      MuiButtonBase: {
+        defaultProps: { disableRipple: noTransitions },
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing(colors.primary, 2) } },
+      },
+      // Rows and tabs sit flush with their container: their ring is drawn inside.
+      MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing(colors.primary, -2) } } },
+      MuiMenuItem: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing(colors.primary, -2) } } },
+      MuiTab: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing(colors.primary, -2) } } },
       MuiAppBar: { defaultProps: { elevation: 0 } },
       MuiCssBaseline: {
         styleOverrides: {

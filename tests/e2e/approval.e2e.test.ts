@@ -169,7 +169,10 @@ describe.skipIf(!E2E_ENABLED)('payment approval journeys', () => {
     await card(admin, farm.name, 'Second Guest').getByRole('button', { name: 'Approve' }).click();
     await dialog.getByRole('button', { name: 'Confirm & Approve' }).click();
     const warning = admin.getByRole('dialog', { name: 'Already Booked' });
-    await warning.getByRole('list', { name: 'Taken' }).getByText(key(day, 'DAY')).waitFor();
+    // The taken slot in words, not as its stored key.
+    const taken = warning.getByRole('list', { name: 'Taken' });
+    await taken.getByText(`${format(day, 'EEE, MMM d')} · Day`, { exact: true }).waitFor();
+    expect(await taken.getByText(key(day, 'DAY')).count()).toBe(0);
     expect(await seriousA11yViolations(admin)).toEqual([]);
     await warning.getByRole('button', { name: 'Cancel' }).click();
     await warning.waitFor({ state: 'detached' });
@@ -189,6 +192,7 @@ describe.skipIf(!E2E_ENABLED)('payment approval journeys', () => {
     const id = await guestRequest(e2e, farm, freeWeekday(farm), 'Rejected Guest');
     const payment = card(admin, farm.name, 'Rejected Guest');
     await payment.getByRole('button', { name: 'Reject' }).click();
+    await admin.getByRole('dialog', { name: 'Reject Payment' }).getByRole('button', { name: 'Reject' }).click();
     await payment.waitFor({ state: 'detached' });
     expect(await statusOf(e2e, farm, id)).toBe('rejected');
     const after = farmNamed(e2e, farm.name);

@@ -79,18 +79,20 @@ describe.skipIf(!E2E_ENABLED)('leads and escrow oversight journeys', () => {
   it('releases one held deposit and disputes another; the disputed card turns red and keeps only RELEASE', async () => {
     const released = depositCard(admin, 'Green Valley Farmhouse');
     const disputed = depositCard(admin, 'Malir Greens Farmhouse');
-    await released.getByText(/^Held since /).waitFor();
+    await released.getByText(/^Stay on /).waitFor();
     expect(await released.getByRole('button').allInnerTexts()).toEqual(['RELEASE', 'DISPUTE']);
     expect(await background(disputed)).toBe('rgb(255, 255, 255)');
     expect(await seriousA11yViolations(admin)).toEqual([]);
 
     await released.getByRole('button', { name: 'RELEASE' }).click();
+    await admin.getByRole('dialog', { name: 'Release Deposit' }).getByRole('button', { name: 'Release' }).click();
     await released.waitFor({ state: 'detached' });
     await disputed.getByRole('button', { name: 'DISPUTE' }).click();
+    await admin.getByRole('dialog', { name: 'Dispute Deposit' }).getByRole('button', { name: 'Dispute' }).click();
     await disputed.getByText('DISPUTED').waitFor();
     expect(await disputed.getByRole('button').allInnerTexts()).toEqual(['RELEASE']);
     expect(await background(disputed)).toBe('rgb(255, 235, 238)');
-    expect(await disputed.getByText(/^Held since /).count()).toBe(0);
+    expect(await disputed.getByText(/^Stay on /).count()).toBe(0);
 
     const byFarm = (name: string) => e2e.cloud.store.runQuery({ collection: 'booking_requests' }).map((d) => d.data as Record<string, unknown>).find((d) => d.farmName === name && d.status === 'approved');
     expect(byFarm('Green Valley Farmhouse')?.securityDepositStatus).toBe('released');
@@ -98,6 +100,7 @@ describe.skipIf(!E2E_ENABLED)('leads and escrow oversight journeys', () => {
 
     // A disputed deposit is settled with RELEASE too; then the strip is empty.
     await disputed.getByRole('button', { name: 'RELEASE' }).click();
+    await admin.getByRole('dialog', { name: 'Release Deposit' }).getByRole('button', { name: 'Release' }).click();
     await disputed.waitFor({ state: 'detached' });
     await deposits(admin).getByText('All deposits settled.').waitFor();
   });

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import TimerIcon from '@mui/icons-material/Timer';
 import type { BookingRequest } from '../../models/booking_request';
 import type { AppFirebaseService } from '../../services/firebase_service';
-import { cardView, formatBookingDate, nextCardChange, stayLine, type CardButton, type ChipColour } from '../../logic/trips';
+import { cardNotes, cardView, formatBookingDate, nextCardChange, stayLine, type CardButton, type ChipColour } from '../../logic/trips';
 import { formatRupees } from '../../logic/money';
 import { useMessageBar } from '../../widgets/message_bar';
 import { handoverPath, invitationPath, navigate } from '../../widgets/navigation';
@@ -59,6 +59,7 @@ export function BookingCard({ request, services, onVoucher }: {
 }) {
   const now = useCardClock(request);
   const view = cardView(request, now);
+  const notes = cardNotes(request);
   const showMessage = useMessageBar();
   const [busy, setBusy] = useState<CardButton | null>(null);
   const [dialog, setDialog] = useState<'checkout' | 'thanks' | null>(null);
@@ -123,6 +124,16 @@ export function BookingCard({ request, services, onVoucher }: {
           {view.chipLabel}
         </Box>
       </Box>
+      {notes.status !== null && (
+        <Typography data-testid="status-note" sx={{ mt: 1, fontSize: 14, fontWeight: 'bold', color: CHIP.red.color, overflowWrap: 'anywhere' }}>
+          {notes.status}
+        </Typography>
+      )}
+      {notes.deposit !== null && (
+        <Typography data-testid="deposit-note" sx={{ mt: 1, fontSize: 14, fontWeight: 'bold', color: CHIP.orange.color, overflowWrap: 'anywhere' }}>
+          {notes.deposit}
+        </Typography>
+      )}
       <Typography sx={{ mt: 1, fontSize: 14, color: '#424242' }}>{'Date: ' + formatBookingDate(request.bookingDate)}</Typography>
       <Typography data-testid="stay-line" sx={{ fontSize: 14, color: '#424242' }}>{'Stay: ' + stayLine(request)}</Typography>
       <Typography sx={{ fontSize: 14, color: '#424242' }}>{'Paid: ' + formatRupees(request.amount)}</Typography>

@@ -1,5 +1,6 @@
 // The approval dialog: the administrator confirms the stay's arrival and departure (starting from
-// the stay the guest booked) and approves. The approval is one transaction; when part of the stay
+// the stay the guest booked, to any minute, with the calendar manager's date and time pickers) and
+// approves. The approval is one transaction; when part of the stay
 // is taken already, a warning lists what is taken and only "Approve anyway" goes on. The dialog
 // closes, and the green message shows, only once the approval is stored; a refusal or a failure
 // is shown in red and the dialog stays open with its times.
@@ -23,7 +24,8 @@ import { approvalTimes, type StayConflict, type StayTimes } from '../../../logic
 import type { BookingRequest } from '../../../models/booking_request';
 import { ApprovalRefused, approveBooking } from '../../../services/approval';
 import { useMessageBar } from '../../../widgets/message_bar';
-import { usePickDateTime } from './pick_date_time';
+import { usePickDT } from '../../../widgets/pick_dt';
+import { dayLabel, slotKeyLabel } from '../../../logic/stay_labels';
 import { useMounted } from '../../../widgets/use_mounted';
 import { errorReason } from '../../../logic/error_reason';
 
@@ -37,11 +39,11 @@ export function ApprovalDialog({ request, onClose }: { request: BookingRequest; 
   const [times, setTimes] = useState<StayTimes>(() => approvalTimes(request.bookingDate, request.slot));
   const [busy, setBusy] = useState(false);
   const [conflict, setConflict] = useState<StayConflict | null>(null);
-  const picker = usePickDateTime();
+  const { pickDT, pickerElement } = usePickDT();
   const mounted = useMounted();
 
   const change = async (which: 'arrival' | 'departure') => {
-    const picked = await picker.pick(times[which], which === 'arrival' ? 'Arrival' : 'Departure');
+    const picked = await pickDT(times[which]);
     if (picked !== null && mounted.current) setTimes((t) => ({ ...t, [which]: picked }));
   };
 
@@ -105,12 +107,12 @@ export function ApprovalDialog({ request, onClose }: { request: BookingRequest; 
             <List dense aria-label="Taken">
               {conflict.keys.map((key) => (
                 <ListItem key={key}>
-                  <ListItemText primary={key} />
+                  <ListItemText primary={slotKeyLabel(key)} />
                 </ListItem>
               ))}
               {conflict.dates.map((day) => (
                 <ListItem key={day.getTime()}>
-                  <ListItemText primary={format(day, 'yyyy-MM-dd') + ' (whole day blocked)'} />
+                  <ListItemText primary={dayLabel(day) + ' (whole day blocked)'} />
                 </ListItem>
               ))}
             </List>
@@ -125,7 +127,7 @@ export function ApprovalDialog({ request, onClose }: { request: BookingRequest; 
           </DialogActions>
         </Dialog>
       )}
-      {picker.element}
+      {pickerElement}
     </>
   );
 }

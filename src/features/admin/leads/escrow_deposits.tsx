@@ -1,7 +1,8 @@
-// The Leads tab's strip of security deposits held for approved bookings: RELEASE settles a
-// deposit (its card leaves the strip), DISPUTE marks it disputed (the card turns red and keeps only
-// RELEASE). A write that failed is shown in red and the card stays as it was.
-import { useMemo } from 'react';
+// The Leads tab's strip of security deposits held for approved bookings, each with the day of its
+// stay: RELEASE settles a deposit (its card leaves the strip), DISPUTE marks it disputed with an
+// optional reason the guest sees (the card turns red and keeps only RELEASE). Both ask first. A
+// write that failed is shown in red and the card stays as it was.
+import { useMemo, useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,7 +14,9 @@ import type { BookingRequest } from '../../../models/booking_request';
 import { AppFirebaseService } from '../../../services/firebase_service';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { useStream } from '../../../widgets/use_stream';
+import { disputeDeposit } from '../../../services/approval';
 import { errorText } from '../errors';
+import { ConfirmStep } from './confirm_dialog';
 import { CardStrip, LeadsSection, useBusyIds } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
 
@@ -61,7 +64,7 @@ function DepositCard({ request, busy, onSet }: { request: BookingRequest; busy: 
         </Box>
       ) : (
         <Typography variant="caption" component="p" sx={{ color: '#616161' }} noWrap>
-          {'Held since ' + format(request.bookingDate, 'MMM d, yyyy')}
+          {'Stay on ' + format(request.bookingDate, 'MMM d, yyyy')}
         </Typography>
       )}
       <Box sx={{ mt: 'auto', display: 'flex', gap: 1 }}>
@@ -85,13 +88,15 @@ export function EscrowDeposits() {
   const deposits = heldDeposits(requests);
   const { busy, start, end } = useBusyIds();
   const mounted = useMounted();
+  const [asked, setAsked] = useState<{ request: BookingRequest; status: DepositStatus } | null>(null);
 
-  const setDeposit = async (request: BookingRequest, status: DepositStatus) => {
+  const setDeposit = async (request: BookingRequest, status: DepositStatus, reason: string) => {
     const id = request.id;
     if (id === undefined || busy.has(id)) return;
     start(id);
     try {
-      await service.updateBookingSecurityDeposit(id, status);
+      if (status === 'disputed') await disputeDeposit(id, reason);
+      else await service.updateBookingSecurityDeposit(id, status);
     } catch (error) {
       if (mounted.current) showMessage(errorText(error), 'error');
     } finally {
@@ -107,10 +112,35 @@ export function EscrowDeposits() {
             key={request.id}
             request={request}
             busy={request.id !== undefined && busy.has(request.id)}
-            onSet={(status) => void setDeposit(request, status)}
+            onSet={(status) => setAsked({ request, status })}
           />
         ))}
       </CardStrip>
+      {asked !== null && (
+        <ConfirmStep
+          key={`${asked.request.id ?? ''}-${asked.status}`}
+          {...(asked.status === 'disputed'
+            ? {
+                title: 'Dispute Deposit',
+                text: `Mark the security deposit of ${asked.request.guestName} (${asked.request.farmName}) as disputed?\nThe guest sees the reason on the trip.`,
+                confirmLabel: 'Dispute',
+                confirmColor: 'error' as const,
+                reasonLabel: 'Reason (optional)',
+              }
+            : {
+                title: 'Release Deposit',
+                text: `Release the security deposit of ${asked.request.guestName} (${asked.request.farmName})? This cannot be undone.`,
+                confirmLabel: 'Release',
+                confirmColor: 'success' as const,
+              })}
+          onCancel={() => setAsked(null)}
+          onConfirm={(reason) => {
+            const { request, status } = asked;
+            setAsked(null);
+            void setDeposit(request, status, reason);
+          }}
+        />
+      )}
     </LeadsSection>
   );
 }

@@ -1,9 +1,11 @@
 // The Leads tab's strip of pending bank transfers: one card per request still "pending", newest
-// first, with the payment picture, the farm, the deposit and guest, the stay and its total when
-// stored, the guest's price suggestion, and the approve / voice note / reject / full-screen actions.
-// A guest phone on the blacklist is marked with the stored reason and its approval asks first; a
-// request waiting longer than the pending-hours setting is marked overdue.
-import { useMemo, useState, type ReactNode } from 'react';
+// first, with the payment picture, the farm, the deposit and guest, the booked day with the stay
+// and its total when stored, the guest's price suggestion, and the approve / voice note / reject /
+// full-screen actions. A card is as tall as its contents, so its actions are never cut off. A
+// guest phone on the blacklist is marked with the stored reason and its approval asks first; a
+// request waiting longer than the pending-hours setting is marked overdue. Rejecting asks first
+// and takes an optional reason for the guest.
+import { Fragment, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -30,6 +32,8 @@ import { rejectBooking, ApprovalRefused } from '../../../services/approval';
 import { AppFirebaseService } from '../../../services/firebase_service';
 import { FarmImage } from '../../../widgets/farm_image';
 import { useMessageBar } from '../../../widgets/message_bar';
+import { dayLabel } from '../../../logic/stay_labels';
+import { ConfirmStep } from './confirm_dialog';
 import { useMinuteClock } from '../../../widgets/use_minute_clock';
 import { useStream } from '../../../widgets/use_stream';
 import { ApprovalDialog } from './approval_dialog';
@@ -74,7 +78,10 @@ interface PaymentCardProps {
 
 function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejecting }: PaymentCardProps) {
   const picture = webLink(request.screenshotUrl, window.location.href) ?? undefined;
-  const stay = [request.slot, request.totalPrice !== undefined ? 'Total Rs ' + request.totalPrice : undefined].filter((x) => x !== undefined).join(' · ');
+  // The day, the stay and the total, each kept whole when the line wraps.
+  const stay = [dayLabel(request.bookingDate), request.slot, request.totalPrice !== undefined ? 'Total Rs ' + request.totalPrice : undefined].filter(
+    (part): part is string => part !== undefined && part !== '',
+  );
   return (
     <Paper
       component="li"
@@ -87,9 +94,9 @@ function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejec
       <Box sx={{ position: 'relative' }}>
         <FarmImage src={picture} alt={`Payment picture from ${request.guestName}`} height={80} width="100%" placeholderIcon={<ReceiptLongIcon />} />
         {request.offerPrice !== undefined && (
-          <Box sx={{ position: 'absolute', top: 4, right: 4, bgcolor: BLUE, ...badge }}>OFFER</Box>
+          <Box sx={{ position: 'absolute', top: 8, right: 10, bgcolor: BLUE, ...badge }}>OFFER</Box>
         )}
-        {overdue && <Box sx={{ position: 'absolute', top: 4, left: 4, bgcolor: ORANGE, ...badge }}>OVERDUE</Box>}
+        {overdue && <Box sx={{ position: 'absolute', top: 8, left: 10, bgcolor: ORANGE, ...badge }}>OVERDUE</Box>}
         {blacklisted !== undefined && (
           <Tooltip title={blacklisted.reason}>
             <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: RED, color: '#fff', px: 0.75, fontSize: 11, display: 'flex', gap: 0.5, minWidth: 0 }}>
@@ -110,18 +117,23 @@ function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejec
         <Typography variant="body2" noWrap>
           {'Rs ' + request.amount + ' by ' + request.guestName}
         </Typography>
-        {stay !== '' && (
-          <Typography variant="caption" component="p" noWrap>
-            {stay}
-          </Typography>
-        )}
+        <Typography variant="caption" component="p" data-testid="payment-stay">
+          {stay.map((part, i) => (
+            <Fragment key={i}>
+              {i > 0 && ' · '}
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                {part}
+              </Box>
+            </Fragment>
+          ))}
+        </Typography>
         {request.offerPrice !== undefined && (
           <Typography variant="body2" sx={{ color: BLUE, fontWeight: 700 }} noWrap>
             {'Suggested Price: Rs ' + request.offerPrice}
           </Typography>
         )}
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', flexShrink: 0, pb: 0.25 }}>
         <Tooltip title="Approve">
           <IconButton aria-label="Approve" onClick={onApprove} sx={{ color: '#2e7d32' }}>
             <CheckCircleIcon />
@@ -156,15 +168,16 @@ export function PendingTransfers() {
   const pending = requests.filter((r) => r.status === 'pending');
   const [approving, setApproving] = useState<BookingRequest | null>(null);
   const [confirming, setConfirming] = useState<{ request: BookingRequest; entry: BlacklistEntry } | null>(null);
+  const [rejectAsked, setRejectAsked] = useState<BookingRequest | null>(null);
   const { busy: rejecting, start, end } = useBusyIds();
   const mounted = useMounted();
 
-  const reject = async (request: BookingRequest) => {
+  const reject = async (request: BookingRequest, reason: string) => {
     const id = request.id;
     if (id === undefined) return;
     start(id);
     try {
-      await rejectBooking(id);
+      await rejectBooking(id, reason);
     } catch (error) {
       if (mounted.current) showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + errorReason(error), 'error');
     } finally {
@@ -185,7 +198,7 @@ export function PendingTransfers() {
                   overdue={pendingOverdue(request.createdAt, now, config.pendingHours)}
                   rejecting={request.id !== undefined && rejecting.has(request.id)}
                   onApprove={() => (entry !== undefined ? setConfirming({ request, entry }) : setApproving(request))}
-                  onReject={() => void reject(request)}
+                  onReject={() => setRejectAsked(request)}
                 />
               );
             })}
@@ -198,6 +211,22 @@ export function PendingTransfers() {
           onContinue={() => {
             setApproving(confirming.request);
             setConfirming(null);
+          }}
+        />
+      )}
+      {rejectAsked !== null && (
+        <ConfirmStep
+          key={rejectAsked.id}
+          title="Reject Payment"
+          text={`Reject the payment of Rs ${rejectAsked.amount} by ${rejectAsked.guestName} for ${rejectAsked.farmName}?\nThe guest sees the reason on the trip.`}
+          confirmLabel="Reject"
+          confirmColor="error"
+          reasonLabel="Reason (optional)"
+          onCancel={() => setRejectAsked(null)}
+          onConfirm={(reason) => {
+            const request = rejectAsked;
+            setRejectAsked(null);
+            void reject(request, reason);
           }}
         />
       )}

@@ -18,6 +18,7 @@ export function LeadsSection({ id, title, color, grow = false, children }: { id:
 }
 
 export interface CardStripProps {
+  /** The strip's least height; cards taller than that make it taller. */
   height: number;
   loaded: boolean;
   count: number;
@@ -28,10 +29,13 @@ export interface CardStripProps {
   children: ReactNode;
 }
 
-/** A strip of cards scrolling sideways; a progress indicator until loaded, a text when empty. */
+/**
+ * A strip of cards scrolling sideways; a progress indicator until loaded, a text when empty. The
+ * cards stand side by side at the height of the tallest, never cut to a fixed height.
+ */
 export function CardStrip({ height, loaded, count, loadingLabel, emptyText, listLabel, children }: CardStripProps) {
   return (
-    <Box sx={{ height, display: 'flex', alignItems: 'center' }}>
+    <Box sx={{ minHeight: height, display: 'flex', alignItems: 'center' }}>
       {!loaded ? (
         <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
           <CircularProgress aria-label={loadingLabel} />
@@ -41,7 +45,11 @@ export function CardStrip({ height, loaded, count, loadingLabel, emptyText, list
           {emptyText}
         </Typography>
       ) : (
-        <Box component="ul" aria-label={listLabel} sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: '100%', m: 0, px: 1.5, py: 1, boxSizing: 'border-box' }}>
+        <Box
+          component="ul"
+          aria-label={listLabel}
+          sx={{ display: 'flex', alignItems: 'stretch', alignSelf: 'stretch', gap: 1.5, overflowX: 'auto', overflowY: 'hidden', minHeight: height, width: '100%', m: 0, px: 1.5, py: 1, boxSizing: 'border-box' }}
+        >
           {children}
         </Box>
       )}
