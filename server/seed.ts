@@ -873,6 +873,9 @@ export async function seedDemoData(
       agentId: null,
       promoCode: null,
       promoDiscount: 0,
+      isVoid: false,
+      voidedBy: null,
+      voidedAt: null,
       ...rest,
     };
   };
