@@ -26,10 +26,13 @@ const FILES = [
   // shared with the embedded cloud so both sides decide alike.
   { category: 'cloud-values', pattern: ['src/cloud/types.ts', 'src/cloud/wire.ts', 'src/cloud/paths.ts', 'src/cloud/file_types.ts'] },
   { category: 'config', pattern: 'src/config.ts' },
+  // The bounds of what guests write: the forms' limits and the access rules' alike.
+  { category: 'guest-limits', pattern: 'src/models/guest_limits.ts' },
 ];
 
 const CONFIG = { element: { type: 'root' }, file: { categories: 'config' } };
 const CLOUD_VALUES = { element: { type: 'cloud' }, file: { categories: 'cloud-values' } };
+const GUEST_LIMITS = { element: { type: 'models' }, file: { categories: 'guest-limits' } };
 
 /** Files of the `from` element may import those of the listed element types and the `extra` targets. */
 function mayImport(from, types, extra = []) {
@@ -50,8 +53,9 @@ const LAYER_POLICIES = [
   mayImport({ type: 'logic' }, ['logic', 'models'], [CONFIG]),
   mayImport({ type: 'models' }, ['models'], [CONFIG, CLOUD_VALUES]),
   mayImport({ type: 'cloud' }, ['cloud'], [CONFIG]),
-  // The embedded cloud is its own program: of the app it shares only the cloud values above.
-  mayImport({ type: 'server' }, ['server'], [CLOUD_VALUES]),
+  // The embedded cloud is its own program: of the app it shares only the cloud values and the
+  // guests' bounds above.
+  mayImport({ type: 'server' }, ['server'], [CLOUD_VALUES, GUEST_LIMITS]),
 ];
 
 // Pure layers: no interface library, no cloud SDK.

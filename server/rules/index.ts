@@ -19,6 +19,9 @@
 import type { Caller, RuleDecision, RuleFind, RuleLookup, RuleRequest, RulesCheck, WireQuery } from '../context';
 import type { WireMap, WireValue } from '../../src/cloud/wire';
 import { asNumber, changedKeys, field, hasKey, isMap, isPlainId, isText, isTextList, isTimestamp, sameValue, timestampMicros } from './values';
+import { MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../../src/models/guest_limits';
+
+export { MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS };
 
 export type DocLookup = RuleLookup;
 
@@ -57,13 +60,10 @@ function phoneWriteAllowed(oldData: WireMap | null, newData: WireMap | null): bo
 }
 
 const REVIEW_KEYS = ['comment', 'date', 'rating', 'reviewImages', 'username', 'videoUrl'];
-/** Bounds of one review (a farm document holds them all, under the 1 MiB limit). */
-export const REVIEW_LIMITS = Object.freeze({ comment: 2000, username: 60, photos: 10, link: 2048 });
 /** A review name that claims the agency's own voice: refused unless the administrator writes it. */
 const AGENCY_NAME = 'meadora';
 
 const SQUAD_MEMBER_KEYS = ['cnic', 'name', 'receiptId', 'registeredAt', 'vehiclePlate'];
-export const SQUAD_MEMBER_LIMITS = Object.freeze({ name: 100, cnic: 20, vehiclePlate: 20 });
 
 function splitPath(path: string): string[] | null {
   if (typeof path !== 'string' || path === '') return null;
@@ -315,7 +315,6 @@ function guestBookingUpdate(before: WireMap | null, after: WireMap | null, time:
 }
 
 const MILESTONE_KEYS = ['amount', 'bookingId', 'createdAt', 'fundedAt', 'releasedAt', 'status', 'title'];
-export const MILESTONE_LIMITS = Object.freeze({ title: 100, amount: 10_000_000 });
 
 /** A milestone as the guest asks for it: pending, for this booking, a named positive amount. */
 function wellFormedMilestone(data: WireMap | null, bookingId: string): boolean {
@@ -406,6 +405,7 @@ function isWellFormedMember(data: WireMap | null): boolean {
     isText(data.receiptId) &&
     data.receiptId !== '' &&
     isText(name) &&
+    name.trim() !== '' &&
     name.length <= SQUAD_MEMBER_LIMITS.name &&
     isText(cnic) &&
     cnic.length <= SQUAD_MEMBER_LIMITS.cnic &&
@@ -437,7 +437,7 @@ function squadMembers(ctx: Ctx): RuleDecision {
     case 'create':
       if (!isWellFormedMember(req.newData)) {
         return deny(
-          `squad_members: a member has receiptId, name (≤ ${SQUAD_MEMBER_LIMITS.name}), cnic (≤ ${SQUAD_MEMBER_LIMITS.cnic}), vehiclePlate (≤ ${SQUAD_MEMBER_LIMITS.vehiclePlate} characters) and registeredAt only`,
+          `squad_members: a member has receiptId, a name that is not blank (≤ ${SQUAD_MEMBER_LIMITS.name}), cnic (≤ ${SQUAD_MEMBER_LIMITS.cnic}), vehiclePlate (≤ ${SQUAD_MEMBER_LIMITS.vehiclePlate} characters) and registeredAt only`,
         );
       }
       return allowIf(squadIdExists(ctx, field(req.newData, 'receiptId')), 'squad_members: receiptId is not a known receipt or booking');

@@ -1,8 +1,10 @@
 // Why an upload or a write did not happen, in words a page can show as they are. Pictures are
 // checked on the device where it can tell (size, kind); what only the cloud can tell arrives as a
 // CloudError and is sorted into the same kinds.
-import { CloudError } from '../cloud/types';
+import { CloudError, type CloudErrorCode } from '../cloud/types';
+import { fallbackMessage } from '../cloud/local_http';
 import { errorReason } from '../logic/error_reason';
+import { MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../models/guest_limits';
 
 /** The largest file the cloud stores (both backends refuse anything larger). */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -47,4 +49,127 @@ export function failureMessage(error: unknown): string {
   if (error instanceof CloudError && OFFLINE_CODES.has(error.code)) return UPLOAD_MESSAGES.offline;
   if (error instanceof Error && error.message !== '') return error.message;
   return String(error);
+}
+
+// -----------------------------------------------------------------------------------------------
+// Failures in plain words: what a person sees is a sentence that says what to do; the cloud's own
+// words (a rule's reason, a code) go to the log with the operation's prefix.
+
+/** What the person was doing when it failed; it decides the words. */
+export type Doing =
+  | 'review'
+  | 'squad'
+  | 'gate-pass'
+  | 'booking'
+  | 'handover'
+  | 'check-out'
+  | 'deposit'
+  | 'milestone'
+  | 'booking-request'
+  | 'sign-in'
+  | 'document'
+  | 'save'
+  | 'delete';
+
+interface DoingWords {
+  /** The cloud refused it (its rules). */
+  readonly refused: string;
+  /** It failed for another reason (the cloud broke, the device could not do it). */
+  readonly failed: string;
+  /** What it needed does not exist. */
+  readonly missing?: string;
+}
+
+function thousands(value: number): string {
+  return String(value).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+export const GATE_LINK_INVALID = 'This gate pass link is not valid — ask the agency for a new one';
+export const OTHER_ACCOUNTS_BOOKING = 'This booking belongs to another account';
+export const REVIEW_TOO_LONG = `Your review is too long: at most ${thousands(REVIEW_LIMITS.comment)} characters`;
+
+const WORDS: Readonly<Record<Doing, DoingWords>> = {
+  review: {
+    refused: `Your review was not accepted: keep it to at most ${thousands(REVIEW_LIMITS.comment)} characters and ${REVIEW_LIMITS.photos} photos, under your own name`,
+    failed: 'Your review was not saved — try again',
+    missing: 'This farm is no longer listed, so the review was not saved',
+  },
+  squad: {
+    refused: `Check your details: a name of at most ${SQUAD_MEMBER_LIMITS.name} characters, CNIC and plate of at most ${SQUAD_MEMBER_LIMITS.cnic}`,
+    failed: 'Your registration was not sent — try again',
+    missing: GATE_LINK_INVALID,
+  },
+  'gate-pass': { refused: GATE_LINK_INVALID, failed: 'The gate pass could not be checked — try again', missing: GATE_LINK_INVALID },
+  booking: { refused: OTHER_ACCOUNTS_BOOKING, failed: 'This booking could not be opened — try again', missing: 'This booking could not be found.' },
+  handover: {
+    refused: 'This handover cannot be saved: it is done once, by the booking\'s guest, once the booking is approved',
+    failed: 'The handover was not saved — try again',
+    missing: 'This booking could not be found.',
+  },
+  'check-out': {
+    refused: `This check-out cannot be saved: it takes 3 to 10 photos, once, on an approved booking`,
+    failed: 'The check-out was not saved — try again',
+    missing: 'This booking could not be found.',
+  },
+  deposit: {
+    refused: 'The deposit can be released only from 24 hours after the booking date, once the booking is approved',
+    failed: 'The deposit was not released — try again',
+    missing: 'This booking could not be found.',
+  },
+  milestone: {
+    refused: `This milestone cannot be requested: give it a name of at most ${MILESTONE_LIMITS.title} characters and an amount of Rs 1 to Rs ${thousands(MILESTONE_LIMITS.amount)}, on an approved booking`,
+    failed: 'The milestone request was not sent — try again',
+    missing: 'This booking could not be found.',
+  },
+  'booking-request': {
+    refused: 'Your booking request was not accepted — check the stay and the payment method and try again',
+    failed: 'Your booking request was not sent — try again',
+  },
+  'sign-in': { refused: 'You cannot sign in with this account — ask the agency', failed: 'Signing in did not work — try again' },
+  document: { refused: 'You do not have permission to do this — sign in with the right account', failed: 'The document could not be made — try again' },
+  save: {
+    refused: 'You do not have permission to do this — sign in with the right account',
+    failed: 'This was not saved — try again',
+    missing: 'This no longer exists — reload the page',
+  },
+  delete: {
+    refused: 'You do not have permission to remove this — sign in with the right account',
+    failed: 'This was not removed — try again',
+    missing: 'This was already removed — reload the page',
+  },
+};
+
+/** Codes that mean the same to everybody, whatever they were doing. */
+const COMMON_WORDS: Partial<Record<CloudErrorCode, string>> = {
+  unavailable: UPLOAD_MESSAGES.offline,
+  'deadline-exceeded': UPLOAD_MESSAGES.offline,
+  'auth/network-request-failed': UPLOAD_MESSAGES.offline,
+  unauthenticated: 'Please sign in again',
+  'resource-exhausted': 'Too many requests — wait a moment and try again',
+  aborted: 'The data changed meanwhile — try again',
+};
+
+/** The sentence a person sees for a failure while `doing` something. */
+export function failureText(error: unknown, doing: Doing): string {
+  const words = WORDS[doing];
+  if (error instanceof UploadError) return error.kind === 'refused' ? 'The cloud refused this file' : error.message;
+  if (error instanceof CloudError) {
+    const common = COMMON_WORDS[error.code];
+    if (common !== undefined) return common;
+    if (error.code.startsWith('auth/')) return fallbackMessage(error.code);
+    if (error.code.startsWith('storage/')) return toUploadError(error).message;
+    if (error.code === 'not-found') return words.missing ?? words.failed;
+    if (error.code === 'permission-denied') {
+      // A squad filed under a receipt nobody issued: the link itself is wrong.
+      if (doing === 'squad' && /not a known receipt/.test(error.message)) return GATE_LINK_INVALID;
+      return words.refused;
+    }
+  }
+  return words.failed;
+}
+
+/** Logs the failure's own words behind the operation's prefix and returns the sentence to show. */
+export function reportFailure(prefix: string, error: unknown, doing: Doing): string {
+  console.error(prefix + String(error));
+  return failureText(error, doing);
 }

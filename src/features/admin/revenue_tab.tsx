@@ -17,6 +17,7 @@ import { formatRupees } from '../../logic/money';
 import { agencyMargin, latestExpenses, netProfit, totalExpenses } from '../../logic/revenue';
 import { useStream } from '../../widgets/use_stream';
 import { ExpenseDialog } from './expense_dialog';
+import { ListFailure } from '../../widgets/list_failure';
 
 export interface RevenueTabProps {
   service: AppFirebaseService;
@@ -42,6 +43,14 @@ export function RevenueTab({ service, isShown }: RevenueTabProps) {
   const expenses = useStream(() => service.getExpenses(), [] as Expense[], [service]);
   const [logging, setLogging] = useState(false);
 
+  if (receipts.error !== null || expenses.error !== null) {
+    // Figures from a list that did not load would read as Rs 0.
+    const retry = () => {
+      if (receipts.error !== null) receipts.retry();
+      if (expenses.error !== null) expenses.retry();
+    };
+    return <ListFailure what="the revenue figures" onRetry={retry} />;
+  }
   if (!receipts.loaded) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>

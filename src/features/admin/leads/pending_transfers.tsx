@@ -150,8 +150,9 @@ function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejec
 export function PendingTransfers() {
   const service = useMemo(() => new AppFirebaseService(), []);
   const showMessage = useMessageBar();
-  const { value: requests, loaded } = useStream(() => service.getBookingRequests(), [], []);
-  const { value: blacklist } = useStream(() => service.getBlacklist(), [], []);
+  const { value: requests, loaded, error, retry } = useStream(() => service.getBookingRequests(), [], []);
+  // Without the blacklist a card would miss its warning: a failed blacklist fails the list too.
+  const { value: blacklist, error: blacklistError, retry: retryBlacklist } = useStream(() => service.getBlacklist(), [], []);
   const now = useMinuteClock();
   const pending = requests.filter((r) => r.status === 'pending');
   const [approving, setApproving] = useState<BookingRequest | null>(null);
@@ -174,7 +175,12 @@ export function PendingTransfers() {
 
   return (
     <LeadsSection id="pending-transfers-title" title="PENDING BANK TRANSFERS" color={BLUE}>
-      <CardStrip height={180} loaded={loaded} count={pending.length} loadingLabel="Loading pending payments" emptyText="No pending payments." listLabel="Pending payments">
+      <CardStrip
+        failure={error !== null || blacklistError !== null ? { what: 'the pending payments', onRetry: () => {
+          if (error !== null) retry();
+          if (blacklistError !== null) retryBlacklist();
+        } } : null}
+        height={180} loaded={loaded} count={pending.length} loadingLabel="Loading pending payments" emptyText="No pending payments." listLabel="Pending payments">
             {pending.map((request) => {
               const entry = blacklistEntryFor(request.guestPhone, blacklist);
               return (
