@@ -19,7 +19,7 @@
 import type { Caller, RuleDecision, RuleFind, RuleLookup, RuleRequest, RulesCheck, WireQuery } from '../context';
 import type { WireMap, WireValue } from '../../src/cloud/wire';
 import { asNumber, changedKeys, field, hasKey, isMap, isPlainId, isText, isTextList, isTimestamp, sameValue, timestampMicros } from './values';
-import { MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../../src/models/guest_limits';
+import { AGENCY_REVIEW_NAME, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../../src/models/guest_limits';
 
 export { MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS };
 
@@ -60,8 +60,6 @@ function phoneWriteAllowed(oldData: WireMap | null, newData: WireMap | null): bo
 }
 
 const REVIEW_KEYS = ['comment', 'date', 'rating', 'reviewImages', 'username', 'videoUrl'];
-/** A review name that claims the agency's own voice: refused unless the administrator writes it. */
-const AGENCY_NAME = 'meadora';
 
 const SQUAD_MEMBER_KEYS = ['cnic', 'name', 'receiptId', 'registeredAt', 'vehiclePlate'];
 
@@ -176,7 +174,7 @@ function isWellFormedReview(value: WireValue): boolean {
   return (
     isText(username) &&
     username.length <= REVIEW_LIMITS.username &&
-    !username.toLowerCase().includes(AGENCY_NAME) &&
+    !username.toLowerCase().includes(AGENCY_REVIEW_NAME) &&
     isText(comment) &&
     comment.length <= REVIEW_LIMITS.comment &&
     rating !== null &&

@@ -5,6 +5,10 @@
 /** Bounds of one review (a farm document holds them all, under the 1 MiB limit). */
 export const REVIEW_LIMITS = Object.freeze({ comment: 2000, username: 60, photos: 10, link: 2048 });
 
+/** A review name that claims the agency's own voice (any case, anywhere in the name): only the
+ *  administrator writes reviews under it. */
+export const AGENCY_REVIEW_NAME = 'meadora';
+
 /** Bounds of one squad member's texts. */
 export const SQUAD_MEMBER_LIMITS = Object.freeze({ name: 100, cnic: 20, vehiclePlate: 20 });
 

@@ -5,6 +5,7 @@ import { CloudError, type CloudErrorCode } from '../cloud/types';
 import { fallbackMessage } from '../cloud/local_http';
 import { errorReason } from '../logic/error_reason';
 import { MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../models/guest_limits';
+import { DecodeError } from '../models/decode';
 
 /** The largest file the cloud stores (both backends refuse anything larger). */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -43,13 +44,6 @@ export function toUploadError(error: unknown): UploadError {
   return new UploadError('refused', errorReason(error));
 }
 
-/** The sentence for any failed upload or write: the typed words, else the error's own message. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof UploadError) return error.message;
-  if (error instanceof CloudError && OFFLINE_CODES.has(error.code)) return UPLOAD_MESSAGES.offline;
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
-}
 
 // -----------------------------------------------------------------------------------------------
 // Failures in plain words: what a person sees is a sentence that says what to do; the cloud's own
@@ -164,8 +158,25 @@ export function failureText(error: unknown, doing: Doing): string {
       if (doing === 'squad' && /not a known receipt/.test(error.message)) return GATE_LINK_INVALID;
       return words.refused;
     }
+    return words.failed;
   }
+  // An Error this app threw itself is worded for the person ("Photo 3 could not be uploaded.
+  // Please try again."); the runtime's own (TypeError, RangeError, …) and decoding errors are not.
+  if (error instanceof Error && !isTechnical(error) && error.message !== '') return error.message;
   return words.failed;
+}
+
+function isTechnical(error: Error): boolean {
+  return (
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof SyntaxError ||
+    error instanceof ReferenceError ||
+    error instanceof EvalError ||
+    error instanceof URIError ||
+    error instanceof DecodeError ||
+    (typeof DOMException !== 'undefined' && error instanceof DOMException)
+  );
 }
 
 /** Logs the failure's own words behind the operation's prefix and returns the sentence to show. */

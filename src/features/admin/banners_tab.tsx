@@ -49,7 +49,7 @@ export function BannersTab({ service, isShown }: BannersTabProps) {
     try {
       await service.deleteBanner(id);
     } catch (error) {
-      if (isShown()) showMessage(failureText(error, 'delete'), 'error');
+      if (isShown()) showMessage('Error: ' + failureText(error, 'delete'), 'error');
     } finally {
       if (isShown())
         setDeleting((set) => {

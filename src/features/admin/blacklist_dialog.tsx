@@ -50,7 +50,7 @@ export function BlacklistDialog({ service, onClose, isShown }: BlacklistDialogPr
       await service.addToBlacklist(new BlacklistEntry({ phoneNumber: checked.phone, reason, createdAt: new Date() }));
       if (isShown()) onClose();
     } catch (failure) {
-      if (isShown()) setError(failureText(failure, 'save'));
+      if (isShown()) setError('Error: ' + failureText(failure, 'save'));
     } finally {
       if (isShown()) setBusy(false);
     }
@@ -61,7 +61,7 @@ export function BlacklistDialog({ service, onClose, isShown }: BlacklistDialogPr
     try {
       await service.removeFromBlacklist(phoneNumber);
     } catch (failure) {
-      if (isShown()) setError(failureText(failure, 'delete'));
+      if (isShown()) setError('Error: ' + failureText(failure, 'delete'));
     }
   };
 

@@ -14,7 +14,6 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import type { Farm } from '../../models/farm';
-import { failureMessage } from '../../services/failures';
 import type { PickedFile } from '../../widgets/file_picker';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { decodeFarmForm, encodeFarmForm, type FarmForm } from './farm_form';
@@ -22,6 +21,7 @@ import { FormSections } from './form_sections';
 import type { SetField } from './form_fields';
 import { PhotoStrip } from './photo_strip';
 import { uploadPhoto } from './upload_photo';
+import { failureText } from '../../services/failures';
 
 export interface EditFarmPageProps {
   /** The farm to edit; none to add a farm. */
@@ -55,7 +55,7 @@ export function EditFarmPage({ farm, onClose }: EditFarmPageProps) {
       },
       (error: unknown) => {
         if (!open.current) return;
-        setPhotoError('Error: ' + failureMessage(error));
+        setPhotoError('Error: ' + failureText(error, 'save'));
         setUploading(false);
       },
     );
@@ -97,7 +97,7 @@ export function EditFarmPage({ farm, onClose }: EditFarmPageProps) {
           uploading={uploading}
           error={photoError}
           onPick={pickPhoto}
-          onPickError={(error) => setPhotoError('Error: ' + failureMessage(error))}
+          onPickError={(error) => setPhotoError('Error: ' + failureText(error, 'save'))}
           onRemove={removePhoto}
         />
       </Box>

@@ -55,7 +55,7 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
         if (form.isMounted()) setRegistered(true);
       } catch (error) {
         const text = reportFailure('Squad registration error: ', error, 'squad');
-        if (form.isMounted()) showMessage(text, 'error');
+        if (form.isMounted()) showMessage('Error: ' + text, 'error');
       }
     });
 

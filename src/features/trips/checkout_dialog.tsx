@@ -16,7 +16,7 @@ import type { BookingRequest } from '../../models/booking_request';
 import { CHECKOUT_MAX_PHOTOS, CHECKOUT_MIN_PHOTOS } from '../../logic/trips';
 import { readPickedFile, type PickedFile } from '../../widgets/file_picker';
 import { submitCheckout, type CheckoutServices } from './checkout_submit';
-import { errorReason } from '../../logic/error_reason';
+import { failureText, reportFailure } from '../../services/failures';
 
 interface Photo extends PickedFile {
   preview: string;
@@ -53,7 +53,7 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
       try {
         picked = await readPickedFile(file);
       } catch (failure) {
-        if (shown.current) setError('Error: ' + errorReason(failure));
+        if (shown.current) setError('Error: ' + failureText(failure, 'check-out'));
         return;
       }
       if (!shown.current) return;
@@ -74,7 +74,8 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
       });
       if (shown.current) onDone();
     } catch (failure) {
-      if (shown.current) setError('Error: ' + errorReason(failure));
+      const text = reportFailure('Check-out error: ', failure, 'check-out');
+      if (shown.current) setError('Error: ' + text);
     } finally {
       if (shown.current) {
         setBusy(false);

@@ -104,7 +104,7 @@ function MilestoneRequestDialog({ request, service, onClose }: { request: Bookin
       if (open.current) onClose();
     } catch (failure) {
       if (open.current) {
-        setError(reportFailure('requestEscrowMilestone error: ', failure, 'milestone'));
+        setError('Error: ' + reportFailure('requestEscrowMilestone error: ', failure, 'milestone'));
         setBusy(false);
       }
     }

@@ -19,7 +19,7 @@ import { goBack } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
 import { BookingNotice, useGuestBooking } from './guest_booking';
 import { useMounted } from '../../widgets/use_mounted';
-import { errorReason } from '../../logic/error_reason';
+import { reportFailure } from '../../services/failures';
 
 export const HANDOVER_CHECKLIST = [
   'Swimming Pool Clean & Functional',
@@ -178,7 +178,8 @@ function HandoverForm({ request }: { request: BookingRequest }) {
       goBack();
       showMessage('Digital Handover Complete!', 'success');
     } catch (error) {
-      if (mounted.current) showMessage('Error: ' + errorReason(error), 'error');
+      const text = reportFailure('Handover error: ', error, 'handover');
+      if (mounted.current) showMessage('Error: ' + text, 'error');
     } finally {
       if (mounted.current) setBusy(false);
     }

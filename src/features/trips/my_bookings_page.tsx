@@ -59,7 +59,7 @@ function GuestBookings({ uid, phoneNumber, embedded }: { uid: string; phoneNumbe
       const { printVoucher } = await import('./voucher');
       await printVoucher(request);
     } catch (error) {
-      showMessage(reportFailure('printVoucher error: ', error, 'document'), 'error');
+      showMessage('Error: ' + reportFailure('printVoucher error: ', error, 'document'), 'error');
     }
   };
 

@@ -25,7 +25,7 @@ import { ApprovalRefused, approveBooking } from '../../../services/approval';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { usePickDateTime } from './pick_date_time';
 import { useMounted } from '../../../widgets/use_mounted';
-import { errorReason } from '../../../logic/error_reason';
+import { failureText } from '../../../services/failures';
 
 /** "Dec 16, 2025 8:00 AM". */
 export function shownTime(t: Date): string {
@@ -61,7 +61,7 @@ export function ApprovalDialog({ request, onClose }: { request: BookingRequest; 
     } catch (error) {
       if (!mounted.current) return;
       setConflict(null);
-      showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + errorReason(error), 'error');
+      showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + failureText(error, 'save'), 'error');
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -35,7 +35,7 @@ import { useStream } from '../../../widgets/use_stream';
 import { ApprovalDialog } from './approval_dialog';
 import { CardStrip, LeadsSection, useBusyIds } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
-import { errorReason } from '../../../logic/error_reason';
+import { failureText } from '../../../services/failures';
 
 const BLUE = '#1565c0';
 const RED = '#c62828';
@@ -167,7 +167,7 @@ export function PendingTransfers() {
     try {
       await rejectBooking(id);
     } catch (error) {
-      if (mounted.current) showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + errorReason(error), 'error');
+      if (mounted.current) showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + failureText(error, 'save'), 'error');
     } finally {
       if (mounted.current) end(id);
     }
