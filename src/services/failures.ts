@@ -150,7 +150,8 @@ export function failureText(error: unknown, doing: Doing): string {
   if (error instanceof CloudError) {
     const common = COMMON_WORDS[error.code];
     if (common !== undefined) return common;
-    if (error.code.startsWith('auth/')) return fallbackMessage(error.code);
+    // The accounts word their refusals for people in both backends.
+    if (error.code.startsWith('auth/')) return error.message !== '' ? error.message : fallbackMessage(error.code);
     if (error.code.startsWith('storage/')) return toUploadError(error).message;
     if (error.code === 'not-found') return words.missing ?? words.failed;
     if (error.code === 'permission-denied') {
