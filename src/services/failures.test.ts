@@ -41,7 +41,7 @@ describe('failureText', () => {
   });
 
   it('never shows the rule text or the code, whatever was being done', () => {
-    const doings: Doing[] = ['review', 'squad', 'gate-pass', 'booking', 'handover', 'check-out', 'deposit', 'milestone', 'booking-request', 'sign-in', 'document', 'save', 'delete'];
+    const doings: Doing[] = ['review', 'squad', 'gate-pass', 'booking', 'handover', 'check-out', 'deposit', 'milestone', 'booking-request', 'sign-in', 'sign-up', 'document', 'save', 'delete'];
     for (const doing of doings) {
       for (const error of [REVIEW_RULE, UNKNOWN_SQUAD, OTHER_GUEST, new CloudError('failed-precondition', 'index missing')]) {
         const text = failureText(error, doing);

@@ -61,6 +61,7 @@ export type Doing =
   | 'milestone'
   | 'booking-request'
   | 'sign-in'
+  | 'sign-up'
   | 'document'
   | 'save'
   | 'delete';
@@ -120,6 +121,7 @@ const WORDS: Readonly<Record<Doing, DoingWords>> = {
     failed: 'Your booking request was not sent — try again',
   },
   'sign-in': { refused: 'You cannot sign in with this account — ask the agency', failed: 'Signing in did not work — try again' },
+  'sign-up': { refused: 'Your account could not be set up — ask the agency', failed: 'Signing up did not work — try again' },
   document: { refused: 'You do not have permission to do this — sign in with the right account', failed: 'The document could not be made — try again' },
   save: {
     refused: 'You do not have permission to do this — sign in with the right account',
