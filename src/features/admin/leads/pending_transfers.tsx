@@ -173,13 +173,15 @@ export function PendingTransfers() {
     }
   };
 
+  const retryFailed = () => {
+    if (error !== null) retry();
+    if (blacklistError !== null) retryBlacklist();
+  };
+
   return (
     <LeadsSection id="pending-transfers-title" title="PENDING BANK TRANSFERS" color={BLUE}>
       <CardStrip
-        failure={error !== null || blacklistError !== null ? { what: 'the pending payments', onRetry: () => {
-          if (error !== null) retry();
-          if (blacklistError !== null) retryBlacklist();
-        } } : null}
+        failure={error !== null || blacklistError !== null ? { what: 'the pending payments', onRetry: retryFailed } : null}
         height={180} loaded={loaded} count={pending.length} loadingLabel="Loading pending payments" emptyText="No pending payments." listLabel="Pending payments">
             {pending.map((request) => {
               const entry = blacklistEntryFor(request.guestPhone, blacklist);
