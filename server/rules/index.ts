@@ -19,9 +19,9 @@
 import type { Caller, RuleDecision, RuleFind, RuleLookup, RuleRequest, RulesCheck, WireQuery } from '../context';
 import type { WireMap, WireValue } from '../../src/cloud/wire';
 import { asNumber, changedKeys, field, hasKey, isMap, isPlainId, isText, isTextList, isTimestamp, sameValue, timestampMicros } from './values';
-import { AGENCY_REVIEW_NAME, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../../src/models/guest_limits';
+import { AGENCY_REVIEW_NAME, CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../../src/models/guest_limits';
 
-export { MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS };
+export { CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS };
 
 export type DocLookup = RuleLookup;
 
@@ -263,8 +263,6 @@ function bookedStayInBounds(data: WireMap): boolean {
 
 /** The deposit may be released from this long after the booking date on, in microseconds. */
 const DEPOSIT_RELEASE_DELAY_MICROS = 86_400_000_000;
-/** Check-out photos: at least three, at most ten links. */
-export const CHECKOUT_PHOTO_LIMITS = Object.freeze({ min: 3, max: 10, link: 2048 });
 
 function isCheckoutLink(value: WireValue): boolean {
   return isText(value) && value !== '' && value.length <= CHECKOUT_PHOTO_LIMITS.link;

@@ -12,5 +12,8 @@ export const AGENCY_REVIEW_NAME = 'meadora';
 /** Bounds of one squad member's texts. */
 export const SQUAD_MEMBER_LIMITS = Object.freeze({ name: 100, cnic: 20, vehiclePlate: 20 });
 
+/** The check-out photos of a stay: at least `min`, at most `max` links of at most `link` characters. */
+export const CHECKOUT_PHOTO_LIMITS = Object.freeze({ min: 3, max: 10, link: 2048 });
+
 /** Bounds of a milestone the guest asks for: its title and its amount in whole rupees. */
 export const MILESTONE_LIMITS = Object.freeze({ title: 100, amount: 10_000_000 });

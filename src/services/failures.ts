@@ -4,7 +4,7 @@
 import { CloudError, type CloudErrorCode } from '../cloud/types';
 import { fallbackMessage } from '../cloud/local_http';
 import { errorReason } from '../logic/error_reason';
-import { MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../models/guest_limits';
+import { CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../models/guest_limits';
 import { DecodeError } from '../models/decode';
 
 /** The largest file the cloud stores (both backends refuse anything larger). */
@@ -81,6 +81,7 @@ function thousands(value: number): string {
 
 export const GATE_LINK_INVALID = 'This gate pass link is not valid — ask the agency for a new one';
 export const OTHER_ACCOUNTS_BOOKING = 'This booking belongs to another account';
+const SQUAD_DETAILS = `Check your details: a name of at most ${SQUAD_MEMBER_LIMITS.name} characters, a CNIC of at most ${SQUAD_MEMBER_LIMITS.cnic} and a plate of at most ${SQUAD_MEMBER_LIMITS.vehiclePlate}`;
 export const REVIEW_TOO_LONG = `Your review is too long: at most ${thousands(REVIEW_LIMITS.comment)} characters`;
 
 const WORDS: Readonly<Record<Doing, DoingWords>> = {
@@ -89,8 +90,10 @@ const WORDS: Readonly<Record<Doing, DoingWords>> = {
     failed: 'Your review was not saved — try again',
     missing: 'This farm is no longer listed, so the review was not saved',
   },
+  // The form keeps every field within its bounds, so a refusal is nearly always a link whose
+  // receipt was never issued (or was removed).
   squad: {
-    refused: `Check your details: a name of at most ${SQUAD_MEMBER_LIMITS.name} characters, CNIC and plate of at most ${SQUAD_MEMBER_LIMITS.cnic}`,
+    refused: GATE_LINK_INVALID,
     failed: 'Your registration was not sent — try again',
     missing: GATE_LINK_INVALID,
   },
@@ -102,7 +105,7 @@ const WORDS: Readonly<Record<Doing, DoingWords>> = {
     missing: 'This booking could not be found.',
   },
   'check-out': {
-    refused: `This check-out cannot be saved: it takes 3 to 10 photos, once, on an approved booking`,
+    refused: `This check-out cannot be saved: it takes ${CHECKOUT_PHOTO_LIMITS.min} to ${CHECKOUT_PHOTO_LIMITS.max} photos, once, on an approved booking`,
     failed: 'The check-out was not saved — try again',
     missing: 'This booking could not be found.',
   },
@@ -157,8 +160,8 @@ export function failureText(error: unknown, doing: Doing): string {
     if (error.code.startsWith('storage/')) return toUploadError(error).message;
     if (error.code === 'not-found') return words.missing ?? words.failed;
     if (error.code === 'permission-denied') {
-      // A squad filed under a receipt nobody issued: the link itself is wrong.
-      if (doing === 'squad' && /not a known receipt/.test(error.message)) return GATE_LINK_INVALID;
+      // The embedded cloud says when a squad member's own fields were refused.
+      if (doing === 'squad' && /a member has/.test(error.message)) return SQUAD_DETAILS;
       return words.refused;
     }
     return words.failed;
