@@ -19,6 +19,7 @@ describe('failureText', () => {
   it.each<[string, unknown, Doing, string]>([
     ['a refused review', REVIEW_RULE, 'review', 'Your review was not accepted: keep it to at most 2,000 characters and 10 photos, under your own name'],
     ['a review on a farm that is gone', new CloudError('not-found', 'No document to update: farms/x'), 'review', 'This farm is no longer listed, so the review was not saved'],
+    ['a farm page that could not load', new TypeError('Failed to fetch'), 'farm', 'This farm could not be opened — try again'],
     ['a squad filed under an unknown receipt', UNKNOWN_SQUAD, 'squad', GATE_LINK_INVALID],
     ['a squad refused in production\'s words', new CloudError('permission-denied', 'Missing or insufficient permissions.'), 'squad', GATE_LINK_INVALID],
     ['a squad member of the wrong shape', SQUAD_SHAPE, 'squad', 'Check your details: a name of at most 100 characters, a CNIC of at most 20 and a plate of at most 20'],
@@ -42,7 +43,7 @@ describe('failureText', () => {
   });
 
   it('never shows the rule text or the code, whatever was being done', () => {
-    const doings: Doing[] = ['review', 'squad', 'gate-pass', 'booking', 'handover', 'check-out', 'deposit', 'milestone', 'booking-request', 'sign-in', 'sign-up', 'document', 'save', 'delete'];
+    const doings: Doing[] = ['farm', 'review', 'squad', 'gate-pass', 'booking', 'handover', 'check-out', 'deposit', 'milestone', 'booking-request', 'sign-in', 'sign-up', 'document', 'save', 'delete'];
     for (const doing of doings) {
       for (const error of [REVIEW_RULE, UNKNOWN_SQUAD, OTHER_GUEST, new CloudError('failed-precondition', 'index missing')]) {
         const text = failureText(error, doing);

@@ -51,6 +51,7 @@ export function toUploadError(error: unknown): UploadError {
 
 /** What the person was doing when it failed; it decides the words. */
 export type Doing =
+  | 'farm'
   | 'review'
   | 'squad'
   | 'gate-pass'
@@ -85,6 +86,7 @@ const SQUAD_DETAILS = `Check your details: a name of at most ${SQUAD_MEMBER_LIMI
 export const REVIEW_TOO_LONG = `Your review is too long: at most ${thousands(REVIEW_LIMITS.comment)} characters`;
 
 const WORDS: Readonly<Record<Doing, DoingWords>> = {
+  farm: { refused: 'This farm cannot be shown — ask the agency', failed: 'This farm could not be opened — try again', missing: 'This farm is no longer listed.' },
   review: {
     refused: `Your review was not accepted: keep it to at most ${thousands(REVIEW_LIMITS.comment)} characters and ${REVIEW_LIMITS.photos} photos, under your own name`,
     failed: 'Your review was not saved — try again',

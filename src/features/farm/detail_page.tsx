@@ -40,7 +40,7 @@ function useFarm(farmId: string): Loaded {
       },
       (e: unknown) => {
         console.log('loadFarm error: ' + String(e instanceof Error ? e.message : e));
-        if (active) setFetched({ state: 'failed', message: failureText(e, 'save') });
+        if (active) setFetched({ state: 'failed', message: failureText(e, 'farm') });
       },
     );
     return () => {
