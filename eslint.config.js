@@ -28,11 +28,14 @@ const FILES = [
   { category: 'config', pattern: 'src/config.ts' },
   // The bounds of the forms' fields (plain numbers, no imports): the embedded cloud's rules check them.
   { category: 'field-limits', pattern: 'src/models/limits.ts' },
+  // The bounds of what guests write: the forms' limits and the access rules' alike.
+  { category: 'guest-limits', pattern: 'src/models/guest_limits.ts' },
 ];
 
 const CONFIG = { element: { type: 'root' }, file: { categories: 'config' } };
 const CLOUD_VALUES = { element: { type: 'cloud' }, file: { categories: 'cloud-values' } };
 const FIELD_LIMITS = { element: { type: 'models' }, file: { categories: 'field-limits' } };
+const GUEST_LIMITS = { element: { type: 'models' }, file: { categories: 'guest-limits' } };
 
 /** Files of the `from` element may import those of the listed element types and the `extra` targets. */
 function mayImport(from, types, extra = []) {
@@ -53,9 +56,9 @@ const LAYER_POLICIES = [
   mayImport({ type: 'logic' }, ['logic', 'models'], [CONFIG]),
   mayImport({ type: 'models' }, ['models'], [CONFIG, CLOUD_VALUES]),
   mayImport({ type: 'cloud' }, ['cloud'], [CONFIG]),
-  // The embedded cloud is its own program: of the app it shares only the cloud values above and
-  // the forms' field limits.
-  mayImport({ type: 'server' }, ['server'], [CLOUD_VALUES, FIELD_LIMITS]),
+  // The embedded cloud is its own program: of the app it shares only the cloud values and the
+  // field limits above (the forms' and the guests' bounds).
+  mayImport({ type: 'server' }, ['server'], [CLOUD_VALUES, FIELD_LIMITS, GUEST_LIMITS]),
 ];
 
 // Pure layers: no interface library, no cloud SDK.

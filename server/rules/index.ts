@@ -40,6 +40,9 @@ import {
   RECEIPT_OPTIONAL_TEXT_FIELDS,
   WALLET_NUMBER_PATTERN,
 } from '../../src/models/limits';
+import { AGENCY_REVIEW_NAME, CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../../src/models/guest_limits';
+
+export { CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS };
 
 export type DocLookup = RuleLookup;
 
@@ -78,13 +81,8 @@ function phoneWriteAllowed(oldData: WireMap | null, newData: WireMap | null): bo
 }
 
 const REVIEW_KEYS = ['comment', 'date', 'rating', 'reviewImages', 'username', 'videoUrl'];
-/** Bounds of one review (a farm document holds them all, under the 1 MiB limit). */
-export const REVIEW_LIMITS = Object.freeze({ comment: 2000, username: 60, photos: 10, link: 2048 });
-/** A review name that claims the agency's own voice: refused unless the administrator writes it. */
-const AGENCY_NAME = 'meadora';
 
 const SQUAD_MEMBER_KEYS = ['cnic', 'name', 'receiptId', 'registeredAt', 'vehiclePlate'];
-export const SQUAD_MEMBER_LIMITS = Object.freeze({ name: 100, cnic: 20, vehiclePlate: 20 });
 
 function splitPath(path: string): string[] | null {
   if (typeof path !== 'string' || path === '') return null;
@@ -294,7 +292,7 @@ function isWellFormedReview(value: WireValue): boolean {
   return (
     isText(username) &&
     username.length <= REVIEW_LIMITS.username &&
-    !username.toLowerCase().includes(AGENCY_NAME) &&
+    !username.toLowerCase().includes(AGENCY_REVIEW_NAME) &&
     isText(comment) &&
     comment.length <= REVIEW_LIMITS.comment &&
     rating !== null &&
@@ -431,8 +429,6 @@ function stayDayStartMicros(bookingDate: WireValue | undefined): number | null {
 
 /** The deposit may be released from this long after the booking date on, in microseconds. */
 const DEPOSIT_RELEASE_DELAY_MICROS = 86_400_000_000;
-/** Check-out photos: at least three, at most ten links. */
-export const CHECKOUT_PHOTO_LIMITS = Object.freeze({ min: 3, max: 10, link: 2048 });
 
 function isCheckoutLink(value: WireValue): boolean {
   return isText(value) && value !== '' && value.length <= CHECKOUT_PHOTO_LIMITS.link;
@@ -485,7 +481,6 @@ function guestBookingUpdate(before: WireMap | null, after: WireMap | null, time:
 }
 
 const MILESTONE_KEYS = ['amount', 'bookingId', 'createdAt', 'fundedAt', 'releasedAt', 'status', 'title'];
-export const MILESTONE_LIMITS = Object.freeze({ title: 100, amount: 10_000_000 });
 
 /** A milestone as the guest asks for it: pending, for this booking, a named positive amount. */
 function wellFormedMilestone(data: WireMap | null, bookingId: string): boolean {
@@ -576,6 +571,7 @@ function isWellFormedMember(data: WireMap | null): boolean {
     isText(data.receiptId) &&
     data.receiptId !== '' &&
     isText(name) &&
+    name.trim() !== '' &&
     name.length <= SQUAD_MEMBER_LIMITS.name &&
     isText(cnic) &&
     cnic.length <= SQUAD_MEMBER_LIMITS.cnic &&
@@ -607,7 +603,7 @@ function squadMembers(ctx: Ctx): RuleDecision {
     case 'create':
       if (!isWellFormedMember(req.newData)) {
         return deny(
-          `squad_members: a member has receiptId, name (≤ ${SQUAD_MEMBER_LIMITS.name}), cnic (≤ ${SQUAD_MEMBER_LIMITS.cnic}), vehiclePlate (≤ ${SQUAD_MEMBER_LIMITS.vehiclePlate} characters) and registeredAt only`,
+          `squad_members: a member has receiptId, a name that is not blank (≤ ${SQUAD_MEMBER_LIMITS.name}), cnic (≤ ${SQUAD_MEMBER_LIMITS.cnic}), vehiclePlate (≤ ${SQUAD_MEMBER_LIMITS.vehiclePlate} characters) and registeredAt only`,
         );
       }
       return allowIf(squadIdExists(ctx, field(req.newData, 'receiptId')), 'squad_members: receiptId is not a known receipt or booking');

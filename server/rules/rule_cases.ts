@@ -928,4 +928,9 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...guestMoneyAndStayCases,
   ...formBoundCases,
   ...reasonCases,
+  // Squad members' names that are only blanks
+  { name: 'a squad member whose name is only spaces is refused', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ name: '   ' }), allow: false },
+  { name: 'a squad member whose name is tabs and line breaks is refused', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ name: '\t\n \t' }), allow: false },
+  { name: 'a squad member whose name is empty is refused', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ name: '' }), allow: false },
+  { name: 'a one-letter squad name with blanks around it is a name', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ name: ' Z ' }), allow: true },
 ];

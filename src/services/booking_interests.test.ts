@@ -70,11 +70,12 @@ describe('cancellation leads', () => {
     expect((await app.firestore.getDoc(`booking_interests/${ids.Older}`)).data()).toEqual({ ...before, status: 'contacted' });
   });
 
-  it('a guest gets no leads, and a mark refused by the cloud reaches the caller and changes nothing', async () => {
+  it('a guest is refused the leads (an error, not an empty list), and a refused mark reaches the caller and changes nothing', async () => {
     const app = await registerCloud(cloud.url);
     await app.auth.signIn(GUEST.email, GUEST.password);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await waitFor(getBookingInterests())).toEqual([]);
+    await expect(waitFor(getBookingInterests())).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(log.mock.calls.some(([line]) => String(line).startsWith('DATABASE ERROR [Booking interests]: '))).toBe(true);
     await expect(markLeadContacted(ids.Newest)).rejects.toThrow();
     expect(log.mock.calls.some(([line]) => String(line).startsWith('markAsContacted error: '))).toBe(true);
     log.mockRestore();

@@ -16,13 +16,13 @@ const PREFIX = 'DATABASE ERROR [Booking interests]: ';
 
 /**
  * The leads ordered by `createdAt`, newest first. A document that fails to decode is logged and
- * left out; an error of the query is logged and yields an empty list (the list stays open).
+ * left out; an error of the query is logged and reaches the stream's error listener.
  */
 export function getBookingInterests(): Stream<Lead[]> {
-  return (listener) => {
+  return (listener, onError) => {
     const failed = (error: unknown) => {
       console.error(PREFIX + String(error));
-      listener([]);
+      onError?.(error);
     };
     return whenReady(
       (app: CloudApp) =>

@@ -52,12 +52,12 @@ function errorLines(): { lines: () => string[] } {
 }
 
 describe('readiness', () => {
-  it('a cloud that cannot start: streams log and yield their fallback, writes log and fail, uploads give ""', async () => {
+  it('a cloud that cannot start: lists log and fail, the payment settings give their fallback, writes log and fail, uploads give ""', async () => {
     await unregisterCloud();
     const log = errorLines();
-    expect(await collect(service.getFarms())).toEqual([[]]);
-    expect(await collect(service.getBookingRequests())).toEqual([[]]);
-    expect(await collect(service.getMyBookingRequests('923001110000'))).toEqual([[]]);
+    await expect(waitFor(service.getFarms())).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(waitFor(service.getBookingRequests())).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(waitFor(service.getMyBookingRequests('923001110000'))).rejects.toMatchObject({ code: 'unavailable' });
     expect(await collect(service.getPaymentSettings())).toEqual([fallbackPaymentSettings()]);
     await expect(service.addFarm(farmFixture('Nowhere'))).rejects.toMatchObject({ code: 'unavailable' });
     await expect(service.addBanner(new HomeBanner({ createdAt: new Date() }))).rejects.toMatchObject({ code: 'unavailable' });
@@ -136,13 +136,24 @@ describe('streams', () => {
     cloud.store.commitAsSystem([{ op: 'delete', path: 'farms/broken-farm' }]);
   });
 
-  it('a refused query logs its label and yields an empty list', async () => {
+  it('a refused query logs its label and reaches the listener as an error, never as an empty list', async () => {
     await asAdmin();
     await service.addBookingRequest(new BookingRequest({ guestPhone: '923001110000', bookingDate: new Date(), createdAt: new Date() }));
     await asGuest();
     const log = errorLines();
     // Guests may not list every booking request.
-    expect(await waitFor(service.getBookingRequests())).toEqual([]);
+    const seen: unknown[] = [];
+    const failed = await new Promise<unknown>((resolve) => {
+      const stop = service.getBookingRequests()(
+        (list) => seen.push(list),
+        (error) => {
+          stop();
+          resolve(error);
+        },
+      );
+    });
+    expect(failed).toMatchObject({ code: 'permission-denied' });
+    expect(seen).toEqual([]);
     expect(log.lines().some((line) => line.startsWith('DATABASE ERROR [All Bookings]: '))).toBe(true);
   });
 

@@ -3,8 +3,9 @@
 // settings and uploads. It holds no state; every page may make its own instance.
 //
 // Readiness: every operation waits for the cloud session. A stream opens its query once the cloud
-// is ready; a start that failed counts as an error of the stream (logged, the fallback value in
-// its place). A write fails with the start's error, logged with its prefix.
+// is ready; a start that failed counts as an error of the stream (logged, then passed to the
+// stream's error listener; the payment settings give their fallback instead). A write fails with
+// the start's error, logged with its prefix.
 import { docPath } from '../cloud/paths';
 import { EXTENSIONS, SNIFF_BYTES, sniffFileType } from '../cloud/file_types';
 import {
@@ -79,16 +80,17 @@ export class AppFirebaseService {
 
   /**
    * A live list of records. A document that fails to decode is logged and skipped; an error of
-   * the stream itself is logged and yields an empty list. No error reaches the listener.
+   * the stream itself (a refused query, a cloud that did not start) is logged and reaches the
+   * stream's `onError`, so a page can tell a failed list from an empty one.
    */
   private _safeStream<T>(label: string, source: SnapshotSource, decode: (doc: DocumentSnapshot) => T): Stream<T[]> {
     const prefix = `DATABASE ERROR [${label}]: `;
-    return (listener) =>
+    return (listener, onError) =>
       source(
         (snapshot) => listener(decodeEach(snapshot, decode, prefix)),
         (error) => {
           logLine(prefix, error);
-          listener([]);
+          onError?.(error);
         },
       );
   }
@@ -131,7 +133,7 @@ export class AppFirebaseService {
   /**
    * The receipts of the given farms, newest first by `createdAt`. Each farm is its own query on
    * `farmId` (what an owner may list), merged on the device; the list comes once every farm's
-   * query has answered. A refused or failed query counts as no receipts of that farm.
+   * query has answered. A refused or failed query is an error of the whole list.
    */
   getReceiptsOfFarms(farmIds: readonly string[]): Stream<Receipt[]> {
     const queries = [...new Set(farmIds)].map((farmId) =>
@@ -190,10 +192,10 @@ export class AppFirebaseService {
     if (value === '') return streamOf<BookingRequest[]>([]);
     const prefix = 'getMyBookingRequests error: ';
     const query: Query = { collection: 'booking_requests', where: { field, value } };
-    return (listener) => {
+    return (listener, onError) => {
       const failed = (error: unknown) => {
         logLine(prefix, error);
-        listener([]);
+        onError?.(error);
       };
       return onceReady(
         (db) =>

@@ -12,9 +12,9 @@ export interface GuestIdentity {
   phoneNumber: string | null;
 }
 
-/** Delivers once both lists have arrived, and again on every change of either. */
+/** Delivers once both lists have arrived, and again on every change of either; an error of either reaches `onError`. */
 export function myBookingRequests(service: Pick<AppFirebaseService, 'getBookingRequestsOfGuest' | 'getMyBookingRequests'>, guest: GuestIdentity): Stream<BookingRequest[]> {
-  return (listener) => {
+  return (listener, onError) => {
     let byUid: readonly BookingRequest[] | null = null;
     let byPhone: readonly BookingRequest[] | null = null;
     const deliver = () => {
@@ -23,11 +23,11 @@ export function myBookingRequests(service: Pick<AppFirebaseService, 'getBookingR
     const stopUid = service.getBookingRequestsOfGuest(guest.uid)((list) => {
       byUid = list;
       deliver();
-    });
+    }, onError);
     const stopPhone = service.getMyBookingRequests(verifiedPhoneDigits(guest.phoneNumber))((list) => {
       byPhone = list;
       deliver();
-    });
+    }, onError);
     return () => {
       stopUid();
       stopPhone();

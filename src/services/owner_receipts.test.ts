@@ -87,11 +87,10 @@ describe('getReceiptsOfFarms', () => {
     await adminApp.close();
   });
 
-  it('another owner\'s farm is refused by the cloud: logged, and no receipts of it', async () => {
+  it('another owner\'s farm is refused by the cloud: logged, and the payouts fail rather than leave it out', async () => {
     await signedIn(OWNER);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const list = await waitFor(service.getReceiptsOfFarms([farmIds.theirs, farmIds.mine2]));
-    expect(list.map((r) => r.guestName)).toEqual(['Newest']);
+    await expect(waitFor(service.getReceiptsOfFarms([farmIds.theirs, farmIds.mine2]))).rejects.toMatchObject({ code: 'permission-denied' });
     expect(log.mock.calls.some(([line]) => String(line).startsWith('DATABASE ERROR [Farm Receipts]: '))).toBe(true);
     log.mockRestore();
   });

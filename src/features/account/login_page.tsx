@@ -10,13 +10,13 @@ import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import { AuthService } from '../../services/auth_service';
 import { CloudError } from '../../services/session';
-import { failureMessage } from '../../services/failures';
 import { useMessageBar } from '../../widgets/message_bar';
 import { AppLogo } from '../../widgets/app_logo';
 import { BRAND_GREEN } from '../../widgets/theme';
 import {  navigate } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
 import { useForm } from '../../widgets/use_form';
+import { failureText } from '../../services/failures';
 
 /** Whether an error comes from the account service (shown to the user rather than passed on). */
 export function isAuthError(error: unknown): error is CloudError {
@@ -61,7 +61,7 @@ export function LoginPage() {
       showMessage('Password reset email sent!', 'success');
     } catch (error) {
       // The service's own words, never the error's code.
-      showMessage(failureMessage(error), 'error');
+      showMessage(failureText(error, 'sign-in'), 'error');
     }
   };
 

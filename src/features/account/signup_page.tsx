@@ -18,6 +18,7 @@ import { BRAND_GREEN } from '../../widgets/theme';
 import {  navigate } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
 import { useForm, type FieldErrors } from '../../widgets/use_form';
+import { reportFailure } from '../../services/failures';
 
 export interface SignupFields {
   name: string;
@@ -72,7 +73,7 @@ export function SignupPage() {
           form.setErrors({ password: error.message || 'The password is too weak' });
           showMessage(error.message, 'error');
         } else {
-          showMessage(error instanceof Error && error.message ? error.message : 'Sign up failed', 'error');
+          showMessage(reportFailure('Sign up error: ', error, 'sign-up'), 'error');
         }
       }
     });

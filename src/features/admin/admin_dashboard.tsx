@@ -42,6 +42,7 @@ import { MaintenanceDialog } from './maintenance_dialog';
 import { RevenueTab } from './revenue_tab';
 import { PaymentAccountsDialog } from './payment_accounts_dialog';
 import { TimelineTab } from './timeline_tab';
+import { ListFailure } from '../../widgets/list_failure';
 
 const EditFarmPage = lazy(() => import('../editor').then((m) => ({ default: m.EditFarmPage })));
 
@@ -139,11 +140,15 @@ export function AdminDashboard() {
       </AppBar>
 
       <Box component="main">
-        {selectedTabIndex === 0 && <FarmList farms={farms.value} loaded={farms.loaded} onAction={onAction} />}
+        {farms.error !== null && (selectedTabIndex === 0 || selectedTabIndex === 4) ? (
+          <ListFailure what="the farms" onRetry={farms.retry} />
+        ) : (
+          selectedTabIndex === 0 && <FarmList farms={farms.value} loaded={farms.loaded} onAction={onAction} />
+        )}
         {selectedTabIndex === 1 && <LeadsTab />}
         {selectedTabIndex === 2 && <RevenueTab service={service} isShown={isShown} />}
         {selectedTabIndex === 3 && <AttendanceTab service={service} />}
-        {selectedTabIndex === 4 && <TimelineTab farms={farms.value} loaded={farms.loaded} />}
+        {selectedTabIndex === 4 && farms.error === null && <TimelineTab farms={farms.value} loaded={farms.loaded} />}
         {selectedTabIndex === 5 && <BannersTab service={service} isShown={isShown} />}
       </Box>
 

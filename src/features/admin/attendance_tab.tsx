@@ -14,10 +14,12 @@ import type { Attendance } from '../../models/attendance';
 import type { AppFirebaseService } from '../../services/firebase_service';
 import { useStream } from '../../widgets/use_stream';
 import { DATE_TIME_PATTERN } from './errors';
+import { ListFailure } from '../../widgets/list_failure';
 
 export function AttendanceTab({ service }: { service: AppFirebaseService }) {
   const attendance = useStream(() => service.getAttendance(), [] as Attendance[], [service]);
 
+  if (attendance.error !== null) return <ListFailure what="the check-ins" onRetry={attendance.retry} />;
   if (!attendance.loaded) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>

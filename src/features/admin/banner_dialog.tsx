@@ -16,13 +16,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import { HomeBanner } from '../../models/banner';
-import { failureMessage } from '../../services/failures';
 import type { AppFirebaseService } from '../../services/firebase_service';
 import { FilePicker, type PickedFile } from '../../widgets/file_picker';
 import { NeedsConnection, OFFLINE_UPLOAD } from '../../widgets/offline_notice';
 import { useOnline } from '../../widgets/use_cloud';
 import { useObjectUrl } from '../../widgets/use_object_url';
 import { uploadBannerPicture } from './banner_upload';
+import { failureText } from '../../services/failures';
 
 function Preview({ picture }: { picture: PickedFile }) {
   const url = useObjectUrl(picture.bytes, picture.type);
@@ -69,7 +69,7 @@ export function BannerDialog({ service, onClose, isShown }: BannerDialogProps) {
       await service.addBanner(new HomeBanner({ image: url, title: title.trim(), subtitle: subtitle.trim(), createdAt: new Date() }));
       if (isShown()) onClose();
     } catch (failure) {
-      if (isShown() && !controller.signal.aborted) setError('Error: ' + failureMessage(failure));
+      if (isShown() && !controller.signal.aborted) setError('Error: ' + failureText(failure, 'save'));
     } finally {
       upload.current = null;
       if (isShown()) setUploading(false);
@@ -88,7 +88,7 @@ export function BannerDialog({ service, onClose, isShown }: BannerDialogProps) {
         <TextField fullWidth margin="dense" label="Title" value={title} onChange={(e) => setTitle(e.target.value)} disabled={uploading} />
         <TextField fullWidth margin="dense" label="Subtitle" value={subtitle} onChange={(e) => setSubtitle(e.target.value)} disabled={uploading} />
         {picture === null ? (
-          <FilePicker accept="image/*" label="Banner picture" onPick={setPicture} onError={(e) => setError('Error: ' + failureMessage(e))} onBusy={setChecking}>
+          <FilePicker accept="image/*" label="Banner picture" onPick={setPicture} onError={(e) => setError('Error: ' + failureText(e, 'save'))} onBusy={setChecking}>
             {(openPicker) => (
               <Button variant="outlined" fullWidth startIcon={<AddPhotoAlternateIcon />} onClick={openPicker} disabled={checking} sx={{ mt: 2 }}>
                 Pick Image

@@ -14,11 +14,12 @@ import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import DeleteIcon from '@mui/icons-material/Delete';
 import type { HomeBanner } from '../../models/banner';
-import { failureMessage } from '../../services/failures';
+import { failureText } from '../../services/failures';
 import type { AppFirebaseService } from '../../services/firebase_service';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useStream } from '../../widgets/use_stream';
 import { BannerDialog } from './banner_dialog';
+import { ListFailure } from '../../widgets/list_failure';
 
 function BannerPicture({ banner }: { banner: HomeBanner }) {
   const [failed, setFailed] = useState<string | null>(null);
@@ -48,7 +49,7 @@ export function BannersTab({ service, isShown }: BannersTabProps) {
     try {
       await service.deleteBanner(id);
     } catch (error) {
-      if (isShown()) showMessage('Error: ' + failureMessage(error), 'error');
+      if (isShown()) showMessage('Error: ' + failureText(error, 'delete'), 'error');
     } finally {
       if (isShown())
         setDeleting((set) => {
@@ -65,7 +66,9 @@ export function BannersTab({ service, isShown }: BannersTabProps) {
         Create New Banner
       </Button>
       <Divider sx={{ my: 2 }} />
-      {!banners.loaded ? (
+      {banners.error !== null ? (
+        <ListFailure what="the banners" onRetry={banners.retry} />
+      ) : !banners.loaded ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
           <CircularProgress aria-label="Loading banners" />
         </Box>

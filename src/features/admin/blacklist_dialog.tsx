@@ -18,9 +18,10 @@ import TextField from '@mui/material/TextField';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { BlacklistEntry } from '../../models/blacklist';
 import { blacklistPhone } from '../../services/blacklist_phone';
-import { failureMessage } from '../../services/failures';
+import { failureText } from '../../services/failures';
 import type { AppFirebaseService } from '../../services/firebase_service';
 import { useStream } from '../../widgets/use_stream';
+import { ListFailure } from '../../widgets/list_failure';
 
 export interface BlacklistDialogProps {
   service: AppFirebaseService;
@@ -49,7 +50,7 @@ export function BlacklistDialog({ service, onClose, isShown }: BlacklistDialogPr
       await service.addToBlacklist(new BlacklistEntry({ phoneNumber: checked.phone, reason, createdAt: new Date() }));
       if (isShown()) onClose();
     } catch (failure) {
-      if (isShown()) setError('Error: ' + failureMessage(failure));
+      if (isShown()) setError('Error: ' + failureText(failure, 'save'));
     } finally {
       if (isShown()) setBusy(false);
     }
@@ -60,7 +61,7 @@ export function BlacklistDialog({ service, onClose, isShown }: BlacklistDialogPr
     try {
       await service.removeFromBlacklist(phoneNumber);
     } catch (failure) {
-      if (isShown()) setError('Error: ' + failureMessage(failure));
+      if (isShown()) setError('Error: ' + failureText(failure, 'delete'));
     }
   };
 
@@ -92,7 +93,9 @@ export function BlacklistDialog({ service, onClose, isShown }: BlacklistDialogPr
           </Alert>
         )}
         <Box sx={{ width: 300, maxWidth: '100%', height: 200, overflowY: 'auto', mt: 2 }} data-testid="blacklist-entries">
-          {!entries.loaded ? (
+          {entries.error !== null ? (
+            <ListFailure what="the blacklist" onRetry={entries.retry} />
+          ) : !entries.loaded ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
               <CircularProgress aria-label="Loading the blacklist" />
             </Box>

@@ -1,8 +1,8 @@
-import { errorReason } from '../../logic/error_reason';
+import { failureText } from '../../services/failures';
 
-/** The words of a failed write as the dashboard shows them: "Error: " + the reason. */
+/** The words of a failed write as the dashboard shows them: "Error: " + a plain sentence (the cause is in the log). */
 export function errorText(error: unknown): string {
-  return 'Error: ' + errorReason(error);
+  return 'Error: ' + failureText(error, 'save');
 }
 
 /** "Dec 16, 2025 8:00 AM": the "yMMMd" date followed by the "jm" time. */

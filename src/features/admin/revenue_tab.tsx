@@ -23,6 +23,7 @@ import { agencyMargin, latestExpenses, netProfit, totalExpenses } from '../../lo
 import { useStream } from '../../widgets/use_stream';
 import { DeleteExpenseDialog, ExpenseDialog } from './expense_dialog';
 import { ReceiptsList } from './receipts_list';
+import { ListFailure } from '../../widgets/list_failure';
 
 export interface RevenueTabProps {
   service: AppFirebaseService;
@@ -50,6 +51,14 @@ export function RevenueTab({ service, isShown }: RevenueTabProps) {
   const [editing, setEditing] = useState<Expense | null>(null);
   const [removing, setRemoving] = useState<Expense | null>(null);
 
+  if (receipts.error !== null || expenses.error !== null) {
+    // Figures from a list that did not load would read as Rs 0.
+    const retry = () => {
+      if (receipts.error !== null) receipts.retry();
+      if (expenses.error !== null) expenses.retry();
+    };
+    return <ListFailure what="the revenue figures" onRetry={retry} />;
+  }
   if (!receipts.loaded) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>

@@ -7,7 +7,7 @@ import { buildBookingRequest, type GuestIdentity, type RequestChoices } from '..
 import { normalizePhone } from '../../logic/phone';
 import { alreadyAsked, ALREADY_ASKED, type AskedStay } from '../../logic/repeat_request';
 import type { PickedFile } from '../../widgets/file_picker';
-import { errorReason } from '../../logic/error_reason';
+import { failureText } from '../../services/failures';
 
 /** A signed-in guest: the display name or "Guest"; the account's phone, else the sign-up phone, else "". */
 export function signedInGuest(user: Pick<CloudUser, 'uid' | 'displayName' | 'phoneNumber'>, profilePhone: string): GuestIdentity {
@@ -125,8 +125,7 @@ export async function submitBooking(services: SubmissionServices, input: Submiss
   try {
     await services.addBookingRequest(request);
   } catch (error) {
-    const reason = errorReason(error);
-    throw new SubmissionError(reason);
+    throw new SubmissionError(failureText(error, 'booking-request'));
   }
   await services.updateLastBooked(input.farm.id);
   return request;

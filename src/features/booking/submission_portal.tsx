@@ -17,7 +17,6 @@ import ImageIcon from '@mui/icons-material/Image';
 import MicIcon from '@mui/icons-material/Mic';
 import StopIcon from '@mui/icons-material/Stop';
 import { validateGuestContact, type GuestContactErrors } from '../../logic/checkout';
-import { failureMessage } from '../../services/failures';
 import { prepareFile } from '../../widgets/file_picker';
 import { useMessageBar } from '../../widgets/message_bar';
 import { NeedsConnection, OFFLINE_BOOKING } from '../../widgets/offline_notice';
@@ -26,6 +25,7 @@ import { useBackCancels } from '../../widgets/use_back_cancels';
 import { useForm } from '../../widgets/use_form';
 import type { PickedFile, UploadControl } from './submission';
 import { VoiceRecorder, voiceNoteFailure } from './voice_recorder';
+import { failureText } from '../../services/failures';
 
 const GREEN = '#2e7d32';
 
@@ -139,7 +139,7 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
       if (mounted.current) setScreenshot(picked);
     } catch (error) {
       console.log('Screenshot refused: ' + String(error));
-      if (mounted.current) showMessage(failureMessage(error), 'error');
+      if (mounted.current) showMessage(failureText(error, 'save'), 'error');
     } finally {
       if (mounted.current) setPreparing(false);
     }

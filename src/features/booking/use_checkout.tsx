@@ -14,7 +14,6 @@ import { loadFarm } from '../../services/farm_snapshots';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { ProfileService } from '../../services/profile_service';
 import { withTimeout } from '../../services/timeout';
-import { UploadError } from '../../services/failures';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useAuthUser } from '../../widgets/use_cloud';
 import type { DetailChoices } from './booking_choices';
@@ -24,6 +23,7 @@ import { SubmissionPortal, type Evidence } from './submission_portal';
 import { BookingRefused, contactGuest, lastCheck, signedInGuest, submitBooking, type UploadControl } from './submission';
 import { SuccessDialog } from './success_dialog';
 import { errorReason } from '../../logic/error_reason';
+import { failureText, UploadError } from '../../services/failures';
 
 /** The pause between closing the sheet and showing the payment dialog. */
 const PAYMENT_DIALOG_DELAY_MS = 300;
@@ -184,7 +184,7 @@ export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices,
       if (!mounted.current) return;
       // An upload that failed says why in its own words; the portal keeps the attachments.
       if (error instanceof UploadError) showMessage(error.message, error.kind === 'cancelled' ? 'info' : 'error');
-      else showMessage('Error: ' + errorReason(error), 'error');
+      else showMessage('Error: ' + failureText(error, 'booking-request'), 'error');
     }
   };
 

@@ -15,7 +15,6 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import type { Farm } from '../../models/farm';
-import { failureMessage } from '../../services/failures';
 import type { PickedFile } from '../../widgets/file_picker';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { checkFarmForm, decodeFarmForm, encodeFarmForm, type FarmForm } from './farm_form';
@@ -23,6 +22,7 @@ import { FormSections } from './form_sections';
 import type { SetField } from './form_fields';
 import { PhotoStrip } from './photo_strip';
 import { uploadPhoto } from './upload_photo';
+import { failureText } from '../../services/failures';
 
 export interface EditFarmPageProps {
   /** The farm to edit; none to add a farm. */
@@ -59,7 +59,7 @@ export function EditFarmPage({ farm, onClose }: EditFarmPageProps) {
       },
       (error: unknown) => {
         if (!open.current) return;
-        setPhotoError('Error: ' + failureMessage(error));
+        setPhotoError('Error: ' + failureText(error, 'save'));
         setUploading(false);
       },
     );
@@ -115,7 +115,7 @@ export function EditFarmPage({ farm, onClose }: EditFarmPageProps) {
           uploading={uploading}
           error={photoError}
           onPick={pickPhoto}
-          onPickError={(error) => setPhotoError('Error: ' + failureMessage(error))}
+          onPickError={(error) => setPhotoError('Error: ' + failureText(error, 'save'))}
           onRemove={removePhoto}
         />
       </Box>

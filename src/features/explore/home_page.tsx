@@ -15,6 +15,7 @@ import { navigate } from '../../widgets/navigation';
 import { ExploreHeader } from './explore_header';
 import { CARD_HEIGHT, FarmCard, FarmCardOutline } from './farm_card';
 import { farmsStream, latestFarms, sharedFarms } from './farm_list';
+import { ListFailure } from '../../widgets/list_failure';
 
 export function HomePage() {
   const [searchQuery, setSearchQuery] = useState('');
@@ -58,8 +59,8 @@ export function HomePage() {
   }
   if (farms.error !== null && farms.error !== undefined) {
     return (
-      <Box sx={{ minHeight: '80dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2, textAlign: 'center' }}>
-        <Typography>{'Sync Error: ' + String(farms.error)}</Typography>
+      <Box sx={{ minHeight: '80dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 }}>
+        <ListFailure what="the farms" onRetry={() => setStreamVersion((v) => v + 1)} />
       </Box>
     );
   }

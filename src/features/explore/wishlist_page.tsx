@@ -10,13 +10,14 @@ import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import type { Farm } from '../../models/farm';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { WishlistService } from '../../services/wishlist_service';
-import { failureMessage } from '../../services/failures';
+import { failureText } from '../../services/failures';
 import { formatRupees } from '../../logic/money';
 import { useStream } from '../../widgets/use_stream';
 import { FarmImage } from '../../widgets/farm_image';
 import { useMessageBar } from '../../widgets/message_bar';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { openFarm } from '../../widgets/open_farm';
+import { ListFailure } from '../../widgets/list_failure';
 
 function Centered({ children }: { children: React.ReactNode }) {
   return (
@@ -68,7 +69,14 @@ function WishlistCard({ farm, onRemove }: { farm: Farm; onRemove: () => void }) 
 export function SavedFarmList({ ids }: { ids: string[] }) {
   const farms = useStream<Farm[]>(() => new AppFirebaseService().getFarms(), [], []);
   const showMessage = useMessageBar();
-  if (!farms.loaded || farms.error) {
+  if (farms.error !== null) {
+    return (
+      <Centered>
+        <ListFailure what="your saved farms" onRetry={farms.retry} />
+      </Centered>
+    );
+  }
+  if (!farms.loaded) {
     return (
       <Centered>
         <CircularProgress aria-label="Loading" />
@@ -86,7 +94,7 @@ export function SavedFarmList({ ids }: { ids: string[] }) {
             // A removal that fails leaves the card and says why.
             wishlist.toggleWishlist(farm.id as string).catch((error: unknown) => {
               console.log('Wishlist removal error: ' + String(error));
-              showMessage(failureMessage(error), 'error');
+              showMessage(failureText(error, 'delete'), 'error');
             })
           }
         />
@@ -98,7 +106,14 @@ export function SavedFarmList({ ids }: { ids: string[] }) {
 export function WishlistPage() {
   // The ids are those of whoever is signed in once the start-up has restored the sign-in.
   const ids = useStream<string[]>(() => new WishlistService().getWishlistIds(), [], []);
-  if (!ids.loaded || ids.error) {
+  if (ids.error !== null) {
+    return (
+      <Centered>
+        <ListFailure what="your wishlist" onRetry={ids.retry} />
+      </Centered>
+    );
+  }
+  if (!ids.loaded) {
     return (
       <Centered>
         <CircularProgress aria-label="Loading" />

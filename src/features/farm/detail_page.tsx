@@ -12,7 +12,7 @@ import type { Farm } from '../../models/farm';
 import { loadFarm, takeFarmSnapshot } from '../../services/farm_snapshots';
 import { goBack } from '../../widgets/navigation';
 import { DetailView, type DetailActions } from './detail_view';
-import { errorReason } from '../../logic/error_reason';
+import { failureText } from '../../services/failures';
 
 export { DetailView, type DetailActions, type DetailContext } from './detail_view';
 export { farmLink } from './share_link';
@@ -40,7 +40,7 @@ function useFarm(farmId: string): Loaded {
       },
       (e: unknown) => {
         console.log('loadFarm error: ' + String(e instanceof Error ? e.message : e));
-        if (active) setFetched({ state: 'failed', message: errorReason(e) });
+        if (active) setFetched({ state: 'failed', message: failureText(e, 'farm') });
       },
     );
     return () => {

@@ -39,7 +39,7 @@ import {
   type UpdateChoices,
 } from '../booking';
 import { ReviewsSection } from '../reviews';
-import { errorReason } from '../../logic/error_reason';
+import { failureText } from '../../services/failures';
 
 /** What an action of the price bar gets: the farm, the guest's choices and the current total. */
 export interface DetailContext {
@@ -115,7 +115,7 @@ export function DetailView({ farm: openedWith, actions, today: todayProp }: Deta
 
   const toggleWishlist = () => {
     services.wishlist.toggleWishlist(farm.id).catch((e: unknown) => {
-      const message = errorReason(e);
+      const message = failureText(e, 'save');
       showMessage(message, message === 'Please login to use wishlist' ? 'warning' : 'error');
     });
   };

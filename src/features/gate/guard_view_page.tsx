@@ -28,7 +28,8 @@ import { GATE_DATE_PATTERN, gateVerdict } from '../../logic/gate';
 import { forgetGateDocs, loadGateDocs, saveGateDocs } from './gate_cache';
 import { InvalidLink } from './invalid_link';
 import { session } from '../../services/session';
-import { errorReason } from '../../logic/error_reason';
+import { failureText } from '../../services/failures';
+import { ListFailure } from '../../widgets/list_failure';
 
 type ReceiptState =
   | { kind: 'waiting' }
@@ -81,8 +82,14 @@ function SquadList({ receiptId }: { receiptId: string }) {
     const cached = loadGateDocs('squad', receiptId);
     return cached === null ? null : { members: decodeMembers(cached.docs), asOf: cached.savedAt };
   });
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let active = true;
+    const fail = (error: unknown) => {
+      console.log('Squad list error: ' + String(error));
+      if (active) setFailed(true);
+    };
     let stop: (() => void) | null = null;
     void session.ready.then(
       (app) => {
@@ -93,22 +100,30 @@ function SquadList({ receiptId }: { receiptId: string }) {
             // The device's copy is not the live list; the page's own copy shows with its date.
             if (!active || snapshot.fromCache === true) return;
             saveGateDocs('squad', receiptId, snapshot.docs);
+            setFailed(false);
             setShown({ members: decodeMembers(snapshot.docs) });
           },
-          (error) => console.log('Squad list error: ' + String(error)),
+          fail,
         );
       },
-      (error: unknown) => console.log('Squad list error: ' + String(error)),
+      fail,
     );
     return () => {
       active = false;
       stop?.();
     };
-  }, [receiptId]);
+  }, [receiptId, attempt]);
 
-  if (shown === null) return <LinearProgress aria-label="Loading guests" />;
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  // A list that did not load is not shown as a squad without members.
+  const failure = failed ? <ListFailure what="the registered guests" onRetry={retry} compact /> : null;
+  if (shown === null) return failure ?? <LinearProgress aria-label="Loading guests" />;
   return (
     <>
+      {failure}
       {shown.asOf !== undefined && (
         <Typography data-testid="squad-as-of" sx={{ fontSize: 13, color: '#8a5300' }}>
           {'Saved on this phone, ' + asOfText(shown.asOf)}
@@ -167,7 +182,7 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
         console.log('Receipt lookup error: ' + String(error));
         if (!active) return;
         if (isNoSignal(error)) setState(cachedReceipt(receiptId) ?? { kind: 'offline' });
-        else setState({ kind: 'failed', message: errorReason(error) });
+        else setState({ kind: 'failed', message: failureText(error, 'gate-pass') });
       },
     );
     return () => {
@@ -218,7 +233,7 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
       {state.kind === 'failed' && (
         <Box role="alert" sx={{ minHeight: '70dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 3, textAlign: 'center' }}>
           <ErrorIcon sx={{ fontSize: 80, color: '#8a5300' }} />
-          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: '#8a5300' }}>{'Could not check the receipt: ' + state.message}</Typography>
+          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: '#8a5300' }}>{state.message}</Typography>
           <Button variant="contained" onClick={retry} sx={{ bgcolor: BRAND_GREEN }}>
             Retry
           </Button>

@@ -19,22 +19,32 @@ import { AppLogo } from '../../widgets/app_logo';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { TitleBar } from '../../widgets/title_bar';
 import { InvalidLink } from './invalid_link';
-import { useForm } from '../../widgets/use_form';
-import { errorReason } from '../../logic/error_reason';
+import { useForm, type FieldBinding } from '../../widgets/use_form';
+import { reportFailure } from '../../services/failures';
+import { SQUAD_MEMBER_LIMITS } from '../../models/guest_limits';
 
 /** The member to store from the form as typed (texts trimmed, the plate may be empty). */
 export function squadMemberFromForm(receiptId: string, name: string, cnic: string, plate: string, now: Date): SquadMember {
   return new SquadMember({ receiptId, name: name.trim(), cnic: cnic.trim(), vehiclePlate: plate.trim(), registeredAt: now });
 }
 
+/** The messages of the required fields, checked on the trimmed texts (a field of blanks is empty). */
+export function squadFormErrors({ name, cnic }: { name: string; cnic: string }): { name?: string; cnic?: string } {
+  return { name: name.trim() === '' ? 'Enter your name' : undefined, cnic: cnic.trim() === '' ? 'Enter CNIC' : undefined };
+}
+
+/** A field's props with its limit: typing stops there, and a counter shows how much is used. */
+function bounded(binding: FieldBinding, limit: number) {
+  return { ...binding, helperText: binding.helperText ?? `${binding.value.length}/${limit}`, htmlInput: { maxLength: limit } };
+}
+
 export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
   const showMessage = useMessageBar();
   const [registered, setRegistered] = useState(false);
-  // Only empty fields are refused: blanks pass and are stored trimmed.
-  const form = useForm({
-    initial: { name: '', cnic: '', plate: '' },
-    validate: ({ name, cnic }) => ({ name: name === '' ? 'Enter your name' : undefined, cnic: cnic === '' ? 'Enter CNIC' : undefined }),
-  });
+  const form = useForm({ initial: { name: '', cnic: '', plate: '' }, validate: squadFormErrors });
+  const name = bounded(form.bind('name'), SQUAD_MEMBER_LIMITS.name);
+  const cnic = bounded(form.bind('cnic'), SQUAD_MEMBER_LIMITS.cnic);
+  const plate = bounded(form.bind('plate'), SQUAD_MEMBER_LIMITS.vehiclePlate);
 
   const register = () =>
     form.submit(async ({ name, cnic, plate }) => {
@@ -44,7 +54,8 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
         await app.firestore.addDoc('squad_members', member.toFirestore());
         if (form.isMounted()) setRegistered(true);
       } catch (error) {
-        if (form.isMounted()) showMessage('Error: ' + errorReason(error), 'error');
+        const text = reportFailure('Squad registration error: ', error, 'squad');
+        if (form.isMounted()) showMessage('Error: ' + text, 'error');
       }
     });
 
@@ -93,23 +104,32 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
         </Box>
         <TextField
           label="Full Name"
-          {...form.bind('name')}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
+          value={name.value}
+          onChange={name.onChange}
+          error={name.error}
+          helperText={name.helperText}
+          slotProps={{ htmlInput: name.htmlInput, input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
         />
         <TextField
           label="CNIC Number"
           placeholder="42101-XXXXXXX-X"
-          {...form.bind('cnic')}
+          value={cnic.value}
+          onChange={cnic.onChange}
+          error={cnic.error}
+          helperText={cnic.helperText}
           slotProps={{
-            htmlInput: { inputMode: 'numeric' },
+            htmlInput: { ...cnic.htmlInput, inputMode: 'numeric' },
             input: { startAdornment: <InputAdornment position="start"><BadgeIcon /></InputAdornment> },
           }}
         />
         <TextField
           label="Vehicle Plate (Optional)"
           placeholder="ABC-123"
-          {...form.bind('plate')}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><DirectionsCarIcon /></InputAdornment> } }}
+          value={plate.value}
+          onChange={plate.onChange}
+          error={plate.error}
+          helperText={plate.helperText}
+          slotProps={{ htmlInput: plate.htmlInput, input: { startAdornment: <InputAdornment position="start"><DirectionsCarIcon /></InputAdornment> } }}
         />
         <Button type="submit" variant="contained" fullWidth disabled={form.busy} sx={{ height: 50, bgcolor: BRAND_GREEN, color: '#fff', '&:hover': { bgcolor: '#174d1a' } }}>
           {form.busy ? <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Registering" /> : 'Register for Gate Pass'}

@@ -23,6 +23,7 @@ import type { Receipt } from '../../models/receipt';
 import { formatPayoutTotal, monthHeading, monthPayout, ownedFarms, payoutRows, sevenDayTiles } from '../../logic/owner';
 import { useStream } from '../../widgets/use_stream';
 import { goBack } from '../../widgets/navigation';
+import { ListFailure } from '../../widgets/list_failure';
 
 const INDIGO = '#283593';
 const BLUE = '#1565c0';
@@ -154,6 +155,7 @@ function Dashboard({ service, ownerEmail }: { service: AppFirebaseService; owner
   const idsKey = ids.join('\n');
   const receipts = useStream(() => service.getReceiptsOfFarms(ids), [] as Receipt[], [service, idsKey]);
 
+  if (farms.error !== null) return <ListFailure what="your farms" onRetry={farms.retry} />;
   if (!farms.loaded) return <Loading />;
   if (mine.length === 0) {
     return (
@@ -162,6 +164,8 @@ function Dashboard({ service, ownerEmail }: { service: AppFirebaseService; owner
       </Centred>
     );
   }
+  // Earnings from payouts that did not load would read as Rs 0.
+  if (receipts.error !== null) return <ListFailure what="your payouts" onRetry={receipts.retry} />;
   if (!receipts.loaded) return <Loading />;
   // The month and the seven days follow the device clock at every rebuild.
   const now = new Date();

@@ -7,10 +7,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { caretakerCheckIn, type Position } from '../../logic/on_site';
 import type { Farm } from '../../models/farm';
-import { failureMessage } from '../../services/failures';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useMounted } from '../../widgets/use_mounted';
+import { failureText } from '../../services/failures';
 
 export const LOCATION_DISABLED = 'Location services are disabled.';
 export const LOCATION_DENIED = 'Location permissions are denied.';
@@ -59,7 +59,7 @@ export function CaretakerCheckIn({ farm }: { farm: Farm | undefined }) {
       if (entry.isLocationVerified) showMessage('Check-in Verified @ ' + farm.name, 'success');
       else showMessage('Check-in Recorded (Location Mismatch)', 'error');
     } catch (error) {
-      if (mounted.current) showMessage('Error: ' + failureMessage(error), 'error');
+      if (mounted.current) showMessage('Error: ' + failureText(error, 'save'), 'error');
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);

@@ -24,7 +24,7 @@ import { captureAsPng } from '../../widgets/capture';
 import { useMessageBar } from '../../widgets/message_bar';
 import { saveFile } from '../../widgets/save_file';
 import { useMounted } from '../../widgets/use_mounted';
-import { errorReason } from '../../logic/error_reason';
+import { failureText } from '../../services/failures';
 
 export type FlyerKind = 'portrait' | 'status';
 
@@ -190,7 +190,7 @@ export function FlyerButtons({ farm, packagePrice }: { farm: Farm | undefined; p
       if (mounted.current) showMessage(action.done, action.kind);
     } catch (error) {
       console.error(action.log + String(error));
-      if (mounted.current) showMessage('Error: ' + errorReason(error), 'error');
+      if (mounted.current) showMessage('Error: ' + failureText(error, 'document'), 'error');
     } finally {
       running.current = false;
       if (mounted.current) setJob(null);

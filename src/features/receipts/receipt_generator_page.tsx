@@ -26,7 +26,6 @@ import { receiptToStore } from '../../logic/receipt_record';
 import { buildSlip, SLIP_PARTIES, type SlipParty } from '../../logic/receipt_slip';
 import { openExternal, whatsappLink } from '../../logic/whatsapp';
 import type { Farm } from '../../models/farm';
-import { failureMessage } from '../../services/failures';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { captureAsPng } from '../../widgets/capture';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -42,6 +41,7 @@ import { FlyerButtons } from './flyers';
 import { initialValues, ReceiptForm, type FormValues, type TextKey } from './receipt_form';
 import { SlipSaving } from './receipt_saving';
 import { SlipView } from './slip_view';
+import { failureText } from '../../services/failures';
 
 /** Below this width the form sits above the slip; from it on, beside it. */
 export const WIDE_LAYOUT_MIN = 600;
@@ -152,7 +152,7 @@ export function ReceiptGeneratorPage() {
   };
 
   const tellNotSaved = (error: unknown) => {
-    if (shown.current) showMessage('Error: receipt not saved: ' + failureMessage(error), 'error');
+    if (shown.current) showMessage('Error: receipt not saved: ' + failureText(error, 'save'), 'error');
   };
 
   /** Stores without holding up the share; a failure is shown when it comes. */
@@ -213,7 +213,7 @@ export function ReceiptGeneratorPage() {
         checkOut: values.checkOut,
       });
     } catch (error) {
-      if (shown.current) showMessage('Error: ' + failureMessage(error), 'error');
+      if (shown.current) showMessage('Error: ' + failureText(error, 'save'), 'error');
     }
   };
 

@@ -22,7 +22,8 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import { ratingForStar, starStates } from '../../logic/stars';
 import { AppFirebaseService } from '../../services/firebase_service';
 import { AuthService } from '../../services/auth_service';
-import { failureMessage } from '../../services/failures';
+import { failureText } from '../../services/failures';
+import { REVIEW_LIMITS } from '../../models/guest_limits';
 import { FilePicker, type PickedFile } from '../../widgets/file_picker';
 import { useObjectUrl } from '../../widgets/use_object_url';
 import { useBackCancels } from '../../widgets/use_back_cancels';
@@ -100,7 +101,7 @@ export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps
     }
   };
 
-  const pickError = (e: unknown) => setError(failureMessage(e));
+  const pickError = (e: unknown) => setError(failureText(e, 'review'));
 
   return (
     <Dialog open onClose={submitting ? cancelUpload : onClose} scroll="paper" aria-labelledby="review-dialog-title" slotProps={{ paper: { sx: { width: 400, maxWidth: 'calc(100% - 32px)', m: 2 } } }}>
@@ -123,7 +124,16 @@ export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps
             </IconButton>
           ))}
         </Box>
-        <TextField fullWidth multiline rows={3} label="Share your experience..." value={comment} onChange={(e) => setComment(e.target.value)} />
+        <TextField
+          fullWidth
+          multiline
+          rows={3}
+          label="Share your experience..."
+          value={comment}
+          onChange={(e) => setComment(e.target.value)}
+          helperText={`${comment.length.toLocaleString('en-US')}/${REVIEW_LIMITS.comment.toLocaleString('en-US')}`}
+          slotProps={{ htmlInput: { maxLength: REVIEW_LIMITS.comment }, formHelperText: { sx: { textAlign: 'right' } } }}
+        />
         <Typography sx={{ fontSize: 12, color: '#616161', mt: 2, mb: 1 }}>Attach Photos &amp; Video (Optional)</Typography>
         <Box sx={{ display: 'flex', gap: 1, height: THUMB, overflowX: 'auto', alignItems: 'center' }}>
           {photos.map((photo, i) => (
@@ -136,7 +146,7 @@ export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps
           )}
           <FilePicker accept="image/*" label="Review photo" onPick={(file) => setPhotos((list) => [...list, file])} onError={pickError} onBusy={setChecking}>
             {(openPicker) => (
-              <IconButton onClick={openPicker} aria-label="Add photo" disabled={submitting} sx={{ color: '#2e7d32', flexShrink: 0 }}>
+              <IconButton onClick={openPicker} aria-label="Add photo" disabled={submitting || photos.length >= REVIEW_LIMITS.photos} sx={{ color: '#2e7d32', flexShrink: 0 }}>
                 <AddPhotoAlternateIcon />
               </IconButton>
             )}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Review } from '../../models/farm';
+import { CloudError } from '../../cloud/types';
 import { UploadError } from '../../services/failures';
-import { reviewerName, submitReview, type ReviewDraft, type ReviewServices } from './submit_review';
+import { reviewerName, reviewProblem, submitReview, type ReviewDraft, type ReviewServices } from './submit_review';
 
 const png = (n: number) => ({ bytes: new Uint8Array([0x89, 0x50, n]), type: 'image/png' });
 const mp4 = { bytes: new Uint8Array([0, 0, 24, 0]), type: 'video/mp4' };
@@ -51,7 +52,17 @@ describe('submitReview', () => {
     ['the only photo fails', draft({ photos: [png(1)] }), [1], undefined, 'Error: The photo could not be uploaded: The picture is larger than 20 MB', 1],
     ['the second of two photos fails: the video is not sent', draft({ photos: [png(1), png(2)], video: mp4 }), [2], undefined, 'Error: Photo 2 could not be uploaded: The picture is larger than 20 MB', 2],
     ['the video fails', draft({ photos: [png(1)], video: mp4 }), [2], undefined, 'Error: The video could not be uploaded: The picture is larger than 20 MB', 2],
-    ['the append is refused', draft({ photos: [png(1)] }), [], new Error('Missing or insufficient permissions.'), 'Error: Missing or insufficient permissions.', 1],
+    [
+      'the append is refused by the rules: a sentence, not the rule',
+      draft({ photos: [png(1)] }),
+      [],
+      new CloudError('permission-denied', 'Missing or insufficient permissions: farms: reviews only grow by one well-formed review (…)'),
+      'Error: Your review was not accepted: keep it to at most 2,000 characters and 10 photos, under your own name',
+      1,
+    ],
+    // Beyond the bounds the rules hold: refused before anything is uploaded.
+    ['a comment beyond 2,000 characters', draft({ comment: 'x'.repeat(2001), photos: [png(1)] }), [], undefined, 'Your review is too long: at most 2,000 characters', 0],
+    ['eleven photos', draft({ photos: Array.from({ length: 11 }, (_, i) => png(i)) }), [], undefined, 'At most 10 photos per review', 0],
   ];
   it.each(failures)('%s: nothing is stored and the reason comes back', async (_name, d, fail, addError, message, uploadCount) => {
     const { services, uploads, stored } = fake(fail, addError);
@@ -75,5 +86,16 @@ describe('reviewerName', () => {
     [{ displayName: 'Ali Raza' }, 'Ali Raza'],
   ])('%j -> %s', (user, name) => {
     expect(reviewerName(user)).toBe(name);
+  });
+});
+
+describe('reviewProblem', () => {
+  it.each([
+    ['a comment at the limit', draft({ comment: 'x'.repeat(2000) }), 'Sara', null],
+    ['blanks around a comment at the limit (stored trimmed)', draft({ comment: '  ' + 'x'.repeat(2000) + '  ' }), 'Sara', null],
+    ['a name of 61 characters', draft(), 'n'.repeat(61), 'Your profile name is too long for a review: at most 60 characters'],
+    ['a name in the agency\'s voice, any case', draft(), 'Team MEADORA', "Reviews are written under your own name, not the agency's: change your profile name"],
+  ])('%s', (_what, d, username, expected) => {
+    expect(reviewProblem(d, username)).toBe(expected);
   });
 });

@@ -2,9 +2,9 @@
 // then the video, then the review is appended to the farm. A failed upload or a failed append
 // stores nothing and comes back as the message to show.
 import { Review } from '../../models/farm';
-import { failureMessage } from '../../services/failures';
+import { failureText, REVIEW_TOO_LONG } from '../../services/failures';
+import { AGENCY_REVIEW_NAME, REVIEW_LIMITS } from '../../models/guest_limits';
 import type { PickedFile } from '../../widgets/file_picker';
-import { errorReason } from '../../logic/error_reason';
 
 export interface UploadControl {
   /** The part of all the review's bytes sent so far, from 0 to 1. */
@@ -37,6 +37,18 @@ export function isEmptyReview(draft: ReviewDraft, ratingChosen: boolean): boolea
   return draft.comment.trim() === '' && draft.photos.length === 0 && draft.video === undefined && !ratingChosen;
 }
 
+/**
+ * Why the cloud would refuse this review, in words the guest can act on; null when it is within
+ * the bounds. Checked before anything is uploaded.
+ */
+export function reviewProblem(draft: ReviewDraft, username: string): string | null {
+  if (draft.comment.trim().length > REVIEW_LIMITS.comment) return REVIEW_TOO_LONG;
+  if (draft.photos.length > REVIEW_LIMITS.photos) return `At most ${REVIEW_LIMITS.photos} photos per review`;
+  if (username.length > REVIEW_LIMITS.username) return `Your profile name is too long for a review: at most ${REVIEW_LIMITS.username} characters`;
+  if (username.toLowerCase().includes(AGENCY_REVIEW_NAME)) return 'Reviews are written under your own name, not the agency\'s: change your profile name';
+  return null;
+}
+
 /** The reviewer's name: the signed-in user's display name, or "Guest". */
 export function reviewerName(user: { displayName: string | null } | null | undefined): string {
   const name = user?.displayName;
@@ -51,6 +63,8 @@ export async function submitReview(
   now: () => Date = () => new Date(),
   control: UploadControl = {},
 ): Promise<ReviewOutcome> {
+  const problem = reviewProblem(draft, username);
+  if (problem !== null) return { ok: false, message: problem };
   const media: Array<[PickedFile, string]> = draft.photos.map((photo, index) => [
     photo,
     draft.photos.length > 1 ? `Photo ${index + 1} could not be uploaded` : 'The photo could not be uploaded',
@@ -69,7 +83,8 @@ export async function submitReview(
         }),
       );
     } catch (error) {
-      return { ok: false, message: `Error: ${which}: ${failureMessage(error)}` };
+      console.error('Review upload error: ' + String(error));
+      return { ok: false, message: `Error: ${which}: ${failureText(error, 'review')}` };
     }
     done += file.bytes.length;
   }
@@ -80,6 +95,6 @@ export async function submitReview(
     await services.addReview(farmId, review);
     return { ok: true, review };
   } catch (error) {
-    return { ok: false, message: `Error: ${errorReason(error)}` };
+    return { ok: false, message: `Error: ${failureText(error, 'review')}` };
   }
 }

@@ -15,7 +15,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { handoverPath, invitationPath, navigate } from '../../widgets/navigation';
 import { EscrowPanel } from './escrow_panel';
 import { CheckoutPhotoDialog, CheckoutThanksDialog } from './checkout_dialog';
-import { errorReason } from '../../logic/error_reason';
+import { failureText } from '../../services/failures';
 
 export type TripServices = Pick<
   AppFirebaseService,
@@ -79,7 +79,7 @@ export function BookingCard({ request, services, onVoucher }: {
       await services.updateBookingSecurityDeposit(id, 'released');
       if (shown.current) showMessage('Security Deposit Released!', 'success');
     } catch (error) {
-      if (shown.current) showMessage('Error: ' + errorReason(error), 'error');
+      if (shown.current) showMessage('Error: ' + failureText(error, 'deposit'), 'error');
     } finally {
       if (shown.current) setBusy(null);
     }

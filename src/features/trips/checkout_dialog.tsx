@@ -19,7 +19,7 @@ import type { BookingRequest } from '../../models/booking_request';
 import { CHECKOUT_MAX_PHOTOS, CHECKOUT_MIN_PHOTOS } from '../../logic/trips';
 import { prepareFile, type PickedFile } from '../../widgets/file_picker';
 import { submitCheckout, type CheckoutServices } from './checkout_submit';
-import { errorReason } from '../../logic/error_reason';
+import { failureText, reportFailure } from '../../services/failures';
 
 interface Photo extends PickedFile {
   preview: string;
@@ -59,7 +59,7 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
         picked = await prepareFile(file, 'image/*');
       } catch (failure) {
         if (!shown.current) return;
-        setError((file.name !== '' ? file.name + ': ' : '') + errorReason(failure));
+        setError((file.name !== '' ? file.name + ': ' : '') + failureText(failure, 'check-out'));
         continue;
       }
       if (!shown.current) return;
@@ -86,7 +86,8 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
       });
       if (shown.current) onDone();
     } catch (failure) {
-      if (shown.current) setError('Error: ' + errorReason(failure));
+      const text = reportFailure('Check-out error: ', failure, 'check-out');
+      if (shown.current) setError('Error: ' + text);
     } finally {
       if (shown.current) {
         setBusy(false);

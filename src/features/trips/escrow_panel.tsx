@@ -23,7 +23,9 @@ import type { AppFirebaseService } from '../../services/firebase_service';
 import { parseMilestoneAmount, parseMilestoneTitle } from '../../logic/trips';
 import { formatRupees } from '../../logic/money';
 import { useStream } from '../../widgets/use_stream';
-import { errorReason } from '../../logic/error_reason';
+import { ListFailure } from '../../widgets/list_failure';
+import { reportFailure } from '../../services/failures';
+import { MILESTONE_LIMITS } from '../../models/guest_limits';
 
 const INDIGO = '#3949ab';
 
@@ -38,7 +40,7 @@ type MilestoneService = Pick<AppFirebaseService, 'getEscrowMilestones' | 'reques
 
 export function EscrowPanel({ request, service }: { request: BookingRequest; service: MilestoneService }) {
   const bookingId = request.id ?? '';
-  const { value: milestones } = useStream(() => service.getEscrowMilestones(bookingId), [] as EscrowMilestone[], [bookingId]);
+  const { value: milestones, error: milestonesError, retry } = useStream(() => service.getEscrowMilestones(bookingId), [] as EscrowMilestone[], [bookingId]);
   const [asking, setAsking] = useState(false);
   return (
     <Box component="section" aria-label="Escrow milestones" sx={{ mt: 1.5, p: 1.5, borderRadius: '10px', bgcolor: '#e8eaf6', border: `1px solid ${INDIGO}` }}>
@@ -49,6 +51,7 @@ export function EscrowPanel({ request, service }: { request: BookingRequest; ser
         </Typography>
       </Box>
       <Typography sx={{ fontSize: 12, color: '#616161', mt: 0.5 }}>Funds are released only after the milestone is verified by Meadora.</Typography>
+      {milestonesError !== null && <ListFailure what="the milestones" onRetry={retry} compact />}
       {milestones.length > 0 && (
         <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mt: 1 }}>
           {milestones.map((m, index) => (
@@ -101,7 +104,7 @@ function MilestoneRequestDialog({ request, service, onClose }: { request: Bookin
       if (open.current) onClose();
     } catch (failure) {
       if (open.current) {
-        setError('Error: ' + errorReason(failure));
+        setError('Error: ' + reportFailure('requestEscrowMilestone error: ', failure, 'milestone'));
         setBusy(false);
       }
     }
@@ -117,7 +120,13 @@ function MilestoneRequestDialog({ request, service, onClose }: { request: Bookin
     <Dialog open onClose={close} aria-labelledby="milestone-title" fullWidth>
       <DialogTitle id="milestone-title">Request protected milestone</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField label="Milestone name" value={title} onChange={(e) => setTitle(e.target.value)} slotProps={{ htmlInput: { maxLength: 100 } }} />
+        <TextField
+          label="Milestone name"
+          value={title}
+          onChange={(e) => setTitle(e.target.value)}
+          helperText={`${title.length}/${MILESTONE_LIMITS.title}`}
+          slotProps={{ htmlInput: { maxLength: MILESTONE_LIMITS.title } }}
+        />
         <TextField
           label="Amount (Rs)"
           value={amount}

@@ -10,7 +10,7 @@ import { streamOf } from '../../services/stream';
 import { watchBookingRequest } from '../../services/trip_documents';
 import { useAuthUser, useCloud } from '../../widgets/use_cloud';
 import { useStream } from '../../widgets/use_stream';
-import { errorReason } from '../../logic/error_reason';
+import { failureText } from '../../services/failures';
 
 export interface GuestBooking {
   readonly state: 'loading' | 'signedOut' | 'failed' | 'missing' | 'ready';
@@ -52,7 +52,7 @@ export function BookingNotice({ text, booking, signInText }: { text?: string; bo
   }
   let shown = text ?? '';
   if (booking?.state === 'signedOut') shown = signInText ?? 'Sign in to see this booking.';
-  else if (booking?.state === 'failed') shown = 'This booking could not be opened.' + (booking.error !== null ? ' ' + errorReason(booking.error) : '');
+  else if (booking?.state === 'failed') shown = booking.error !== null ? failureText(booking.error, 'booking') : 'This booking could not be opened — try again';
   else if (booking?.state === 'missing') shown = 'This booking could not be found.';
   return (
     <Box sx={{ p: 3, textAlign: 'center' }}>

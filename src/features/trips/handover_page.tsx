@@ -19,8 +19,8 @@ import { goBack } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
 import { BookingNotice, useGuestBooking } from './guest_booking';
 import { useMounted } from '../../widgets/use_mounted';
-import { errorReason } from '../../logic/error_reason';
 import { stayDayBegun } from '../../logic/trips';
+import { reportFailure } from '../../services/failures';
 
 export const HANDOVER_CHECKLIST = [
   'Swimming Pool Clean & Functional',
@@ -179,7 +179,8 @@ function HandoverForm({ request }: { request: BookingRequest }) {
       goBack();
       showMessage('Digital Handover Complete!', 'success');
     } catch (error) {
-      if (mounted.current) showMessage('Error: ' + errorReason(error), 'error');
+      const text = reportFailure('Handover error: ', error, 'handover');
+      if (mounted.current) showMessage('Error: ' + text, 'error');
     } finally {
       if (mounted.current) setBusy(false);
     }

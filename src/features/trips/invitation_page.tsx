@@ -26,8 +26,8 @@ import { TitleBar } from '../../widgets/title_bar';
 import { useQrCode } from '../../widgets/use_qr_code';
 import { BookingNotice, useGuestBooking } from './guest_booking';
 import { useMounted } from '../../widgets/use_mounted';
-import { errorReason } from '../../logic/error_reason';
 import { stayLine } from '../../logic/trips';
+import { failureText } from '../../services/failures';
 
 export type InvitationTheme = 'Nature' | 'Luxury' | 'Party' | 'Night';
 
@@ -144,7 +144,7 @@ function InvitationEditor({ request }: { request: BookingRequest }) {
       if (mounted.current) after?.();
     } catch (error) {
       console.error(logPrefix + String(error));
-      if (mounted.current) showMessage('Error: ' + errorReason(error), 'error');
+      if (mounted.current) showMessage('Error: ' + failureText(error, 'document'), 'error');
     } finally {
       if (mounted.current) setBusy(false);
     }

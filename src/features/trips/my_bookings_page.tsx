@@ -16,7 +16,8 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { navigate } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
 import { BookingCard } from './booking_card';
-import { errorReason } from '../../logic/error_reason';
+import { ListFailure } from '../../widgets/list_failure';
+import { reportFailure } from '../../services/failures';
 
 function Centred({ children }: { children: React.ReactNode }) {
   return <Box sx={{ minHeight: '60dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center' }}>{children}</Box>;
@@ -51,21 +52,23 @@ export function MyBookingsPage({ embedded = false }: { embedded?: boolean }) {
 function GuestBookings({ uid, phoneNumber, embedded }: { uid: string; phoneNumber: string | null; embedded: boolean }) {
   const service = useMemo(() => new AppFirebaseService(), []);
   const showMessage = useMessageBar();
-  const { value: requests, loaded } = useStream(() => myBookingRequests(service, { uid, phoneNumber }), [] as BookingRequest[], [uid, phoneNumber]);
+  const { value: requests, loaded, error, retry } = useStream(() => myBookingRequests(service, { uid, phoneNumber }), [] as BookingRequest[], [uid, phoneNumber]);
 
   const onVoucher = async (request: BookingRequest) => {
     try {
       const { printVoucher } = await import('./voucher');
       await printVoucher(request);
     } catch (error) {
-      showMessage('Error: ' + errorReason(error), 'error');
+      showMessage('Error: ' + reportFailure('printVoucher error: ', error, 'document'), 'error');
     }
   };
 
   return (
     // Inside the main tabs the tab's own main landmark holds the list.
     <Box component={embedded ? 'div' : 'main'} sx={{ p: 2 }}>
-      {!loaded ? (
+      {error !== null ? (
+        <ListFailure what="your bookings" onRetry={retry} />
+      ) : !loaded ? (
         <Centred>
           <CircularProgress aria-label="Loading bookings" />
         </Centred>

@@ -27,7 +27,7 @@ import { useMessageBar } from '../../../widgets/message_bar';
 import { usePickDT } from '../../../widgets/pick_dt';
 import { dayLabel, slotKeyLabel } from '../../../logic/stay_labels';
 import { useMounted } from '../../../widgets/use_mounted';
-import { errorReason } from '../../../logic/error_reason';
+import { failureText } from '../../../services/failures';
 
 /** "Dec 16, 2025 8:00 AM". */
 export function shownTime(t: Date): string {
@@ -63,7 +63,7 @@ export function ApprovalDialog({ request, onClose }: { request: BookingRequest; 
     } catch (error) {
       if (!mounted.current) return;
       setConflict(null);
-      showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + errorReason(error), 'error');
+      showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + failureText(error, 'save'), 'error');
     } finally {
       if (mounted.current) setBusy(false);
     }

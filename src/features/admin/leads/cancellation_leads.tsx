@@ -25,6 +25,7 @@ import { useStream } from '../../../widgets/use_stream';
 import { errorText } from '../errors';
 import { LeadsSection, useBusyIds } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
+import { ListFailure } from '../../../widgets/list_failure';
 
 const GREEN = '#2e7d32';
 const GREY = '#616161';
@@ -95,7 +96,7 @@ function LeadCard({ lead, flags, busy, onContact }: { lead: Lead; flags: LeadFla
 
 export function CancellationLeads() {
   const showMessage = useMessageBar();
-  const { value: leads, loaded } = useStream(getBookingInterests, [], []);
+  const { value: leads, loaded, error, retry } = useStream(getBookingInterests, [], []);
   const { value: receipts } = useStream<Receipt[]>(() => service.getReceipts(), [], []);
   const now = useMinuteClock();
   const { busy: contacting, start, end } = useBusyIds();
@@ -117,7 +118,9 @@ export function CancellationLeads() {
 
   return (
     <LeadsSection id="cancellation-leads-title" title="CANCELLATION LEADS" color={GREY} grow>
-      {!loaded ? (
+      {error !== null ? (
+        <ListFailure what="the cancellation leads" onRetry={retry} />
+      ) : !loaded ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
           <CircularProgress aria-label="Loading leads" />
         </Box>

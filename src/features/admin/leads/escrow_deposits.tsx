@@ -84,7 +84,7 @@ function DepositCard({ request, busy, onSet }: { request: BookingRequest; busy: 
 export function EscrowDeposits() {
   const service = useMemo(() => new AppFirebaseService(), []);
   const showMessage = useMessageBar();
-  const { value: requests, loaded } = useStream(() => service.getBookingRequests(), [], []);
+  const { value: requests, loaded, error, retry } = useStream(() => service.getBookingRequests(), [], []);
   const deposits = heldDeposits(requests);
   const { busy, start, end } = useBusyIds();
   const mounted = useMounted();
@@ -106,7 +106,9 @@ export function EscrowDeposits() {
 
   return (
     <LeadsSection id="escrow-deposits-title" title="ESCROW SECURITY DEPOSITS" color={INDIGO}>
-      <CardStrip height={120} loaded={loaded} count={deposits.length} loadingLabel="Loading deposits" emptyText="All deposits settled." listLabel="Held deposits">
+      <CardStrip
+        failure={error !== null ? { what: 'the deposits', onRetry: retry } : null}
+        height={120} loaded={loaded} count={deposits.length} loadingLabel="Loading deposits" emptyText="All deposits settled." listLabel="Held deposits">
         {deposits.map((request) => (
           <DepositCard
             key={request.id}

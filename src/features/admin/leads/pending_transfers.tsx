@@ -39,7 +39,7 @@ import { useStream } from '../../../widgets/use_stream';
 import { ApprovalDialog } from './approval_dialog';
 import { CardStrip, LeadsSection, useBusyIds } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
-import { errorReason } from '../../../logic/error_reason';
+import { failureText } from '../../../services/failures';
 
 const BLUE = '#1565c0';
 const RED = '#c62828';
@@ -162,8 +162,9 @@ function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejec
 export function PendingTransfers() {
   const service = useMemo(() => new AppFirebaseService(), []);
   const showMessage = useMessageBar();
-  const { value: requests, loaded } = useStream(() => service.getBookingRequests(), [], []);
-  const { value: blacklist } = useStream(() => service.getBlacklist(), [], []);
+  const { value: requests, loaded, error, retry } = useStream(() => service.getBookingRequests(), [], []);
+  // Without the blacklist a card would miss its warning: a failed blacklist fails the list too.
+  const { value: blacklist, error: blacklistError, retry: retryBlacklist } = useStream(() => service.getBlacklist(), [], []);
   const now = useMinuteClock();
   const pending = requests.filter((r) => r.status === 'pending');
   const [approving, setApproving] = useState<BookingRequest | null>(null);
@@ -179,15 +180,22 @@ export function PendingTransfers() {
     try {
       await rejectBooking(id, reason);
     } catch (error) {
-      if (mounted.current) showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + errorReason(error), 'error');
+      if (mounted.current) showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + failureText(error, 'save'), 'error');
     } finally {
       if (mounted.current) end(id);
     }
   };
 
+  const retryFailed = () => {
+    if (error !== null) retry();
+    if (blacklistError !== null) retryBlacklist();
+  };
+
   return (
     <LeadsSection id="pending-transfers-title" title="PENDING BANK TRANSFERS" color={BLUE}>
-      <CardStrip height={180} loaded={loaded} count={pending.length} loadingLabel="Loading pending payments" emptyText="No pending payments." listLabel="Pending payments">
+      <CardStrip
+        failure={error !== null || blacklistError !== null ? { what: 'the pending payments', onRetry: retryFailed } : null}
+        height={180} loaded={loaded} count={pending.length} loadingLabel="Loading pending payments" emptyText="No pending payments." listLabel="Pending payments">
             {pending.map((request) => {
               const entry = blacklistEntryFor(request.guestPhone, blacklist);
               return (

@@ -4,6 +4,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { ListFailure } from '../../../widgets/list_failure';
 
 /** A section of the Leads tab headed by its title in white capitals on `color`. */
 export function LeadsSection({ id, title, color, grow = false, children }: { id: string; title: string; color: string; grow?: boolean; children: ReactNode }) {
@@ -26,17 +27,24 @@ export interface CardStripProps {
   loadingLabel: string;
   emptyText: string;
   listLabel: string;
+  /** When the list could not be loaded: what it holds and how to try again. */
+  failure?: { what: string; onRetry: () => void } | null;
   children: ReactNode;
 }
 
 /**
- * A strip of cards scrolling sideways; a progress indicator until loaded, a text when empty. The
- * cards stand side by side at the height of the tallest, never cut to a fixed height.
+ * A strip of cards scrolling sideways; a progress indicator until loaded, a text when empty, the
+ * failure with a retry when the list could not be loaded. The cards stand side by side at the
+ * height of the tallest, never cut to a fixed height.
  */
-export function CardStrip({ height, loaded, count, loadingLabel, emptyText, listLabel, children }: CardStripProps) {
+export function CardStrip({ height, loaded, count, loadingLabel, emptyText, listLabel, failure, children }: CardStripProps) {
   return (
     <Box sx={{ minHeight: height, display: 'flex', alignItems: 'center' }}>
-      {!loaded ? (
+      {failure ? (
+        <Box sx={{ width: '100%' }}>
+          <ListFailure what={failure.what} onRetry={failure.onRetry} compact />
+        </Box>
+      ) : !loaded ? (
         <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
           <CircularProgress aria-label={loadingLabel} />
         </Box>

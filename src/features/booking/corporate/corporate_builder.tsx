@@ -18,13 +18,13 @@ import { config } from '../../../config';
 import { builderVisibility, MEAL_PLANS, menuTextFor, stepPax, toggleDish, type MealPlan } from '../../../logic/menu';
 import { isSuperAdminEmail } from '../../../logic/roles';
 import type { DetailChoices, UpdateChoices } from '../booking_choices';
-import { failureMessage } from '../../../services/failures';
 import { FilePicker } from '../../../widgets/file_picker';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { useAuthUser } from '../../../widgets/use_cloud';
 import { useObjectUrl } from '../../../widgets/use_object_url';
 import { MealCard } from './meal_card';
 import { MenuDialog } from './menu_dialog';
+import { failureText } from '../../../services/failures';
 
 const INDIGO = '#3949ab';
 
@@ -126,7 +126,7 @@ export function CorporateBuilder({ farm, choices, update, debugMode }: Corporate
               // WebP when shrunk, so a logo drawn on a clear background keeps it.
               picture={{ fileType: 'image/webp' }}
               onPick={(file) => update({ companyLogoBytes: file.bytes })}
-              onError={(error) => showMessage(failureMessage(error), 'error')}
+              onError={(error) => showMessage(failureText(error, 'save'), 'error')}
             >
               {(openPicker) => (
                 <Button size="small" variant="contained" onClick={openPicker} sx={{ backgroundColor: INDIGO, textTransform: 'none', minWidth: 0 }}>
