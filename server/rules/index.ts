@@ -338,7 +338,10 @@ function bookingRequests(ctx: Ctx): RuleDecision {
     case 'create':
       return newBooking(caller, req.newData);
     case 'update':
-      if (caller.isAdmin) return allowIf(reasonsInBounds(req.newData), REASONS_REFUSED);
+      if (caller.isAdmin) {
+        if (!reasonsInBounds(req.newData)) return deny(REASONS_REFUSED);
+        return allowIf(receiptNumberInBounds(req.newData), `booking_requests: receiptId is a text of at most ${MAX_NAME} characters, or null`);
+      }
       if (!ownsBooking(caller, req.oldData)) return deny('booking_requests: only the guest and the administrator change a request');
       return guestBookingUpdate(req.oldData, req.newData, req.time);
     case 'delete':
@@ -377,6 +380,12 @@ function reasonsInBounds(data: WireMap | null): boolean {
     const value = field(data, k, null);
     return value === null || (isText(value) && value.length <= MAX_REASON_LENGTH);
   });
+}
+
+/** The number of the receipt issued for the stay (the administrator links it): a short text, or null/absent. */
+function receiptNumberInBounds(data: WireMap | null): boolean {
+  const value = field(data, 'receiptId', null);
+  return value === null || (isText(value) && value.length <= MAX_NAME);
 }
 
 const BOOKED_SLOTS = ['12 Hours (Day)', '12 Hours (Night)', '22 Hours'];

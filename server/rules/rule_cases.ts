@@ -908,6 +908,15 @@ const reasonCases: RuleCase[] = [
   { name: 'reasons: a new request cannot carry a dispute reason', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: { ...FRESH_REQUEST, disputeReason: 'pre-filled' }, allow: false },
 ];
 
+// --- the receipt number on a booking ------------------------------------------------------------
+const receiptNumberCases: RuleCase[] = [
+  { name: 'receipt number: the administrator puts the receipt number on a stay', caller: 'admin', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { receiptId: 'MD-1234567890' }, allow: true },
+  { name: 'receipt number: a receipt number of 101 characters is refused', caller: 'admin', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { receiptId: 'M'.repeat(101) }, allow: false },
+  { name: 'receipt number: a receipt number that is no text is refused', caller: 'staff', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { receiptId: 1234 }, allow: false },
+  { name: 'receipt number: the guest cannot put a receipt number on their own stay', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { receiptId: 'MD-1234567890' }, allow: false },
+  { name: 'receipt number: a farm owner cannot put a receipt number on a stay', caller: 'owner', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { receiptId: 'MD-1234567890' }, allow: false },
+];
+
 export const RULE_CASES: readonly RuleCase[] = [
   ...farmCases,
   ...bookingCases,
@@ -928,6 +937,7 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...guestMoneyAndStayCases,
   ...formBoundCases,
   ...reasonCases,
+  ...receiptNumberCases,
   // Squad members' names that are only blanks
   { name: 'a squad member whose name is only spaces is refused', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ name: '   ' }), allow: false },
   { name: 'a squad member whose name is tabs and line breaks is refused', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ name: '\t\n \t' }), allow: false },

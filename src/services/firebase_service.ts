@@ -35,6 +35,7 @@ import { Farm, listingFields, type Review } from '../models/farm';
 import { HomeBanner } from '../models/banner';
 import { MAX_VOIDED_BY, Receipt, RECEIPT_VOID_KEYS } from '../models/receipt';
 import type { FarmCalendar } from '../logic/slot_walk';
+import { bookingToLink, receiptGuestPhone } from '../logic/receipt_booking';
 import { session, whenReady } from './session';
 import { combineLatest, mapStream, streamOf, type Stream } from './stream';
 import { toUploadError, UploadError } from './failures';
@@ -440,6 +441,28 @@ export class AppFirebaseService {
         voidedAt: serverTimestamp(),
       });
     });
+  }
+
+  /**
+   * Writes the receipt's number onto the booking it was issued for (the guest's approved stay of
+   * that farm on the check-in day, found among the guest phone's requests), so the guest's voucher
+   * prints it. Resolves to the booking's id, or null when no booking matches or it already carries
+   * the number. Fails (logged) when the cloud cannot be asked or refuses.
+   */
+  async linkReceiptToBooking(receipt: Receipt): Promise<string | null> {
+    const phone = receiptGuestPhone(receipt);
+    if (phone === null || receipt.farmId === '') return null;
+    try {
+      const db = await this._db();
+      const found = await db.getDocs({ collection: 'booking_requests', where: { field: 'guestPhone', value: phone } });
+      const target = bookingToLink(decodeEach(found, BookingRequest.fromFirestore, 'linkReceiptToBooking error: '), receipt);
+      if (target?.id === undefined) return null;
+      await db.updateDoc(docPath('booking_requests', target.id), { receiptId: receipt.receiptId });
+      return target.id;
+    } catch (error) {
+      logLine('linkReceiptToBooking error: ', error);
+      throw error;
+    }
   }
 
   /**

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
 import type { CloudApp } from '../cloud/types';
+import { BookingRequest } from '../models/booking_request';
 import { Receipt } from '../models/receipt';
 import { AppFirebaseService } from './firebase_service';
 import { registerCloud, unregisterCloud } from './test_support';
@@ -83,5 +84,36 @@ describe('voidReceipt', () => {
     await signedIn(GUEST);
     await expect(service.voidReceipt('MD-0000000005')).rejects.toMatchObject({ code: 'permission-denied' });
     expect(cloud.store.getAsSystem('receipts/MD-0000000005').data?.isVoid).toBeUndefined();
+  });
+});
+
+describe('linkReceiptToBooking', () => {
+  it('puts the receipt number on the guest\'s approved stay of that farm and day, once', async () => {
+    const stayAt = new Date('2026-02-01T15:00:00Z');
+    const app = await signedIn(ADMIN);
+    const approvedStay = async (bookingDate: Date): Promise<string> => {
+      const booking = new BookingRequest({ farmId: 'f1', guestPhone: '923001112233', bookingDate, createdAt: stayAt });
+      const id = await app.firestore.addDoc('booking_requests', booking.toFirestore());
+      await app.firestore.updateDoc(`booking_requests/${id}`, { status: 'approved' });
+      return id;
+    };
+    const bookingId = await approvedStay(stayAt);
+    const otherId = await approvedStay(new Date('2026-02-03T15:00:00Z'));
+
+    const slip = new Receipt({ ...receipt('MD-0000000010', 'Linked'), guestPhone: '0300 1112233', checkIn: new Date('2026-02-01T10:00:00Z') });
+    await service.saveReceipt(slip);
+    expect(await service.linkReceiptToBooking(slip)).toBe(bookingId);
+    expect(await service.linkReceiptToBooking(slip)).toBeNull();
+    expect(cloud.store.getAsSystem(`booking_requests/${bookingId}`).data).toMatchObject({ receiptId: 'MD-0000000010' });
+    expect(cloud.store.getAsSystem(`booking_requests/${otherId}`).data).toMatchObject({ receiptId: null });
+
+    // A receipt without a phone number links nothing.
+    expect(await service.linkReceiptToBooking(new Receipt({ ...slip, guestPhone: 'walk-in' }))).toBeNull();
+  });
+
+  it('is refused to a guest', async () => {
+    await signedIn(GUEST);
+    const slip = new Receipt({ ...receipt('MD-0000000011', 'Forged'), guestPhone: '0300 1112233' });
+    await expect(service.linkReceiptToBooking(slip)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

@@ -40,6 +40,7 @@ import { CaretakerCheckIn } from './check_in';
 import { FlyerButtons } from './flyers';
 import { initialValues, ReceiptForm, type FormValues, type TextKey } from './receipt_form';
 import { SlipSaving } from './receipt_saving';
+import type { Receipt } from '../../models/receipt';
 import { SlipView } from './slip_view';
 import { failureText } from '../../services/failures';
 
@@ -148,7 +149,20 @@ export function ReceiptGeneratorPage() {
       new Date(),
     );
     await saving.save(receipt);
+    linkToBooking(receipt);
     return true;
+  };
+
+  /** The booking the receipt was last linked to, by farm, guest phone and check-in. */
+  const linked = useRef<string | null>(null);
+  /** Puts the receipt's number on the guest's booking (their voucher prints it); only logged when it fails. */
+  const linkToBooking = (receipt: Receipt) => {
+    const key = [receipt.farmId, receipt.guestPhone, receipt.checkIn.getTime()].join('|');
+    if (linked.current === key) return;
+    linked.current = key;
+    service.linkReceiptToBooking(receipt).catch(() => {
+      if (linked.current === key) linked.current = null;
+    });
   };
 
   const tellNotSaved = (error: unknown) => {
