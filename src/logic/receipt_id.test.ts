@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isReceiptId, randomReceiptId, unusedReceiptId, RECEIPT_ID_TRIES, type RandomSource } from './receipt_id';
+import { isReceiptId, randomReceiptId, type RandomSource } from './receipt_id';
 
 /** A random source that hands out the given 32-bit values in order. */
 function sequence(values: number[]): RandomSource {
@@ -23,39 +23,5 @@ describe('randomReceiptId', () => {
     const ids = new Set(Array.from({ length: 200 }, () => randomReceiptId()));
     expect(ids.size).toBe(200);
     for (const id of ids) expect(isReceiptId(id)).toBe(true);
-  });
-});
-
-describe('unusedReceiptId', () => {
-  const draws = (ids: string[]) => {
-    let i = 0;
-    return () => ids[i++];
-  };
-
-  it('keeps the first id when it is unused', async () => {
-    const asked: string[] = [];
-    const id = await unusedReceiptId(async (c) => (asked.push(c), false), { first: 'MD-1111111111', draw: draws(['MD-2222222222']) });
-    expect([id, asked]).toEqual(['MD-1111111111', ['MD-1111111111']]);
-  });
-
-  it('never reuses a taken id: draws again until one is free', async () => {
-    const taken = new Set(['MD-1111111111', 'MD-2222222222']);
-    const asked: string[] = [];
-    const id = await unusedReceiptId(async (c) => (asked.push(c), taken.has(c)), {
-      first: 'MD-1111111111',
-      draw: draws(['MD-2222222222', 'MD-3333333333']),
-    });
-    expect(id).toBe('MD-3333333333');
-    expect(asked).toEqual(['MD-1111111111', 'MD-2222222222', 'MD-3333333333']);
-  });
-
-  it('gives up after a bounded number of taken ids', async () => {
-    let asked = 0;
-    await expect(unusedReceiptId(async () => (asked++, true), { draw: () => 'MD-0000000000' })).rejects.toThrow('no unused receipt id');
-    expect(asked).toBe(RECEIPT_ID_TRIES);
-  });
-
-  it('fails with the error of the check (nothing is stored on a guess)', async () => {
-    await expect(unusedReceiptId(() => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
   });
 });

@@ -1,6 +1,6 @@
 // Receipt ids: "MD-" and ten random digits from a cryptographic source, so they neither repeat
 // in practice nor can be guessed by walking through numbers. A new id is checked unused before
-// the receipt is first stored.
+// the receipt is first stored, and kept for the life of its slip.
 
 export const RECEIPT_ID_PREFIX = 'MD-';
 export const RECEIPT_ID_DIGITS = 10;
@@ -33,24 +33,4 @@ export function randomReceiptId(random: RandomSource = cryptoSource): string {
 /** Whether the text is a receipt id of this form. */
 export function isReceiptId(text: string): boolean {
   return new RegExp(`^${RECEIPT_ID_PREFIX}\\d{${RECEIPT_ID_DIGITS}}$`).test(text);
-}
-
-/** How many ids are tried before giving up (each one is taken with a chance of about 10⁻¹⁰). */
-export const RECEIPT_ID_TRIES = 8;
-
-/**
- * The first of `first` (when given) and fresh draws that `isTaken` reports unused. Fails after
- * RECEIPT_ID_TRIES taken ids, or with the error of the check.
- */
-export async function unusedReceiptId(
-  isTaken: (id: string) => Promise<boolean>,
-  options: { first?: string; draw?: () => string } = {},
-): Promise<string> {
-  const draw = options.draw ?? (() => randomReceiptId());
-  let candidate = options.first ?? draw();
-  for (let tries = 1; ; tries++) {
-    if (!(await isTaken(candidate))) return candidate;
-    if (tries >= RECEIPT_ID_TRIES) throw new Error('no unused receipt id was found');
-    candidate = draw();
-  }
 }
