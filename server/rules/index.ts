@@ -30,6 +30,7 @@ import {
   MAX_NAME,
   MAX_PHONE,
   MAX_PHOTOS,
+  MAX_REASON,
   MAX_SHORT_TEXT,
   MAX_WALLET_NUMBER,
   MAX_WIFI_SPEED,
@@ -372,13 +373,12 @@ function newBooking(caller: Caller, data: WireMap | null): RuleDecision {
 /** The administrator's reasons for a rejection and a dispute: written by the administrator only
  *  (a guest's own steps touch neither), each a text of at most 500 characters, or null/absent. */
 const REASON_KEYS = ['rejectionReason', 'disputeReason'];
-const MAX_REASON_LENGTH = 500;
 const REASONS_REFUSED = 'booking_requests: rejectionReason and disputeReason are texts of at most 500 characters, or null';
 
 function reasonsInBounds(data: WireMap | null): boolean {
   return REASON_KEYS.every((k) => {
     const value = field(data, k, null);
-    return value === null || (isText(value) && value.length <= MAX_REASON_LENGTH);
+    return value === null || (isText(value) && value.length <= MAX_REASON);
   });
 }
 

@@ -1,9 +1,10 @@
 // How a booked day and the farm's slot keys read on the back office's cards and warnings
 // ("Thu, Jan 14 · Day"), and the administrator's optional reason for a rejection or a dispute.
+import { MAX_REASON } from '../models/limits';
 import { format, isMatch, parse } from 'date-fns';
 
 /** The longest reason the administrator may give for a rejection or a dispute. */
-export const MAX_REASON_LENGTH = 500;
+export const MAX_REASON_LENGTH = MAX_REASON;
 
 const PARTS: Readonly<Record<string, string>> = { DAY: 'Day', NIGHT: 'Night', '22H': '22 Hours' };
 

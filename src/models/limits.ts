@@ -64,3 +64,6 @@ export const RECEIPT_TEXT_FIELDS = ['receiptId', 'guestPhone', 'farmId', 'leadSo
 export const RECEIPT_NAME_FIELDS = ['guestName', 'farmName'] as const;
 /** Optional texts of a receipt: absent, null or a text of at most MAX_SHORT_TEXT characters. */
 export const RECEIPT_OPTIONAL_TEXT_FIELDS = ['agentId', 'promoCode', 'voidedBy'] as const;
+
+/** The longest reason the administrator gives for a rejection or a dispute (the guest sees it). */
+export const MAX_REASON = 500;

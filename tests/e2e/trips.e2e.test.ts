@@ -253,7 +253,14 @@ describe.skipIf(!E2E_ENABLED)('guest trips journeys', () => {
     await release(past).waitFor();
     expect(await release(today).count()).toBe(0);
 
+    // The release asks first; Cancel leaves the deposit held.
+    const question = page.getByRole('dialog', { name: 'Release the security deposit?' });
     await release(past).click();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect((await storedRequest(e2e, past)).securityDepositStatus).toBe('held');
+    await release(past).click();
+    await question.getByRole('button', { name: 'Release' }).click();
     await page.getByText('Security Deposit Released!').waitFor();
     await release(past).waitFor({ state: 'detached' });
     expect((await storedRequest(e2e, past)).securityDepositStatus).toBe('released');
@@ -262,6 +269,7 @@ describe.skipIf(!E2E_ENABLED)('guest trips journeys', () => {
     await page.clock.setSystemTime(new Date(Date.now() + 2 * DAY_MS));
     await page.reload();
     await release(today).click();
+    await question.getByRole('button', { name: 'Release' }).click();
     await page.getByText(/^Error: /).waitFor();
     expect(await page.getByText('Security Deposit Released!').count()).toBe(0);
     await release(today).waitFor();

@@ -15,6 +15,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { handoverPath, invitationPath, navigate } from '../../widgets/navigation';
 import { EscrowPanel } from './escrow_panel';
 import { CheckoutPhotoDialog, CheckoutThanksDialog } from './checkout_dialog';
+import { ConfirmStep } from '../../widgets/confirm_step';
 import { failureText } from '../../services/failures';
 
 export type TripServices = Pick<
@@ -62,7 +63,7 @@ export function BookingCard({ request, services, onVoucher }: {
   const notes = cardNotes(request);
   const showMessage = useMessageBar();
   const [busy, setBusy] = useState<CardButton | null>(null);
-  const [dialog, setDialog] = useState<'checkout' | 'thanks' | null>(null);
+  const [dialog, setDialog] = useState<'release' | 'checkout' | 'thanks' | null>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -97,7 +98,7 @@ export function BookingCard({ request, services, onVoucher }: {
   const press = (button: CardButton) => {
     switch (button) {
       case 'release':
-        void release();
+        setDialog('release');
         return;
       case 'handover':
         navigate(handoverPath(id));
@@ -160,6 +161,19 @@ export function BookingCard({ request, services, onVoucher }: {
           <TimerIcon fontSize="small" />
           <Typography sx={{ fontSize: 14, color: '#bf360c' }}>Awaiting Admin Confirmation</Typography>
         </Box>
+      )}
+      {dialog === 'release' && (
+        <ConfirmStep
+          title="Release the security deposit?"
+          text="You confirm the stay is over and the agency may settle your security deposit. This cannot be undone."
+          confirmLabel="Release"
+          confirmColor="success"
+          onCancel={() => setDialog(null)}
+          onConfirm={() => {
+            setDialog(null);
+            void release();
+          }}
+        />
       )}
       {dialog === 'checkout' && (
         <CheckoutPhotoDialog request={request} services={services} onClose={() => setDialog(null)} onDone={() => setDialog('thanks')} />

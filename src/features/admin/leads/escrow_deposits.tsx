@@ -16,7 +16,7 @@ import { useMessageBar } from '../../../widgets/message_bar';
 import { useStream } from '../../../widgets/use_stream';
 import { disputeDeposit } from '../../../services/approval';
 import { errorText } from '../errors';
-import { ConfirmStep } from './confirm_dialog';
+import { ConfirmStep } from '../../../widgets/confirm_step';
 import { CardStrip, LeadsSection, useBusyIds } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
 

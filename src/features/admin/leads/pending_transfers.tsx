@@ -33,7 +33,7 @@ import { AppFirebaseService } from '../../../services/firebase_service';
 import { FarmImage } from '../../../widgets/farm_image';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { dayLabel } from '../../../logic/stay_labels';
-import { ConfirmStep } from './confirm_dialog';
+import { ConfirmStep } from '../../../widgets/confirm_step';
 import { useMinuteClock } from '../../../widgets/use_minute_clock';
 import { useStream } from '../../../widgets/use_stream';
 import { ApprovalDialog } from './approval_dialog';

@@ -1,6 +1,6 @@
-// The question asked before a step of the Leads tab that cannot be taken back (rejecting a payment,
-// disputing or releasing a deposit). With `reasonLabel` it takes an optional reason, at most 500
-// characters, that the guest sees on the trip; Cancel changes nothing.
+// The question asked before a step that cannot be taken back (rejecting a payment, disputing or
+// releasing a deposit). With `reasonLabel` it takes an optional reason, at most 500 characters,
+// that the guest sees on the trip; Cancel changes nothing.
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { MAX_REASON_LENGTH } from '../../../logic/stay_labels';
+import { MAX_REASON_LENGTH } from '../logic/stay_labels';
 
 export interface ConfirmStepProps {
   title: string;
