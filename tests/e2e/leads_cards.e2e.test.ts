@@ -217,7 +217,7 @@ describe.skipIf(!E2E_ENABLED)('Leads tab cards and questions', () => {
     await card.getByRole('button', { name: 'DISPUTE' }).click();
     await ask.getByRole('textbox', { name: 'Reason (optional)' }).fill('Broken chair');
     await ask.getByRole('button', { name: 'Dispute' }).click();
-    await card.getByText('DISPUTED').waitFor();
+    await card.getByText('DISPUTED', { exact: true }).waitFor();
     expect(await stored(e2e, id)).toMatchObject({ securityDepositStatus: 'disputed', disputeReason: 'Broken chair' });
     await guest.goto(e2e.url + '#/my-bookings');
     await tripCard(guest, id).getByText('Deposit under review — Broken chair', { exact: true }).waitFor();

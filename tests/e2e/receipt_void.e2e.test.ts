@@ -62,7 +62,7 @@ describe.skipIf(!E2E_ENABLED)('voiding a receipt', () => {
     await dialog.getByText(RECEIPT_ID, { exact: false }).waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(storedReceipt(e2e).data.isVoid).toBeUndefined();
+    expect(storedReceipt(e2e).data.isVoid).toBe(false);
 
     // Voiding keeps the document, with who and when.
     const { id } = storedReceipt(e2e);

@@ -287,7 +287,9 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
             <LinearProgress variant="determinate" value={Math.round(progress * 100)} aria-label="Upload progress" sx={{ height: 6, borderRadius: 3 }} />
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.5 }}>
               <Typography sx={{ fontSize: 13, color: '#616161' }}>{`Uploading… ${Math.round(progress * 100)}%`}</Typography>
-              <Button size="small" color="error" onClick={cancelUpload} sx={{ textTransform: 'none' }}>
+              {/* The confirm button turns disabled and drops the focus: it moves here, inside the
+                  sheet, so Escape (and Enter) reach the cancel at once. */}
+              <Button size="small" color="error" onClick={cancelUpload} autoFocus sx={{ textTransform: 'none' }}>
                 Cancel upload
               </Button>
             </Box>
