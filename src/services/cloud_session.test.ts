@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCloudApps, setCloudFactory } from '../cloud';
 import type { CloudApp } from '../cloud/types';
 import { config } from '../config';
-import { CLOUD_START_LIMIT_MS, CloudStartTimeout, connection, session, startCloudSession, whenReady } from './session';
+import { CLOUD_START_LIMIT_MS, CloudStartTimeout, connection, session, startCloudSession, whenReady } from './cloud_session';
 import { Connectivity } from '../cloud/connectivity';
 
 const fakeApp = { name: '[DEFAULT]', options: config.cloudOptions } as unknown as CloudApp;
