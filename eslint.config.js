@@ -30,6 +30,8 @@ const FILES = [
   { category: 'field-limits', pattern: 'src/models/limits.ts' },
   // The bounds of what guests write: the forms' limits and the access rules' alike.
   { category: 'guest-limits', pattern: 'src/models/guest_limits.ts' },
+  // The cloud session as the data layer sees it: it hands out the cloud app itself.
+  { category: 'cloud-app', pattern: 'src/services/cloud_session.ts' },
 ];
 
 const CONFIG = { element: { type: 'root' }, file: { categories: 'config' } };
@@ -49,8 +51,6 @@ const LAYER_POLICIES = [
   mayImport({ type: 'app' }, ['app', 'feature', ...BELOW_FEATURES], [CONFIG]),
   // Another feature only through its index.ts; a feature's own files are its own business.
   mayImport({ type: 'feature' }, BELOW_FEATURES, [CONFIG, { element: { type: 'feature' }, file: { categories: 'feature-entry' } }]),
-  // The two gate pages query the database themselves.
-  mayImport({ type: 'feature', captured: { feature: 'gate' } }, ['cloud']),
   mayImport({ type: 'widgets' }, ['widgets', 'services', 'logic', 'models'], [CONFIG]),
   mayImport({ type: 'services' }, ['services', 'logic', 'models', 'cloud'], [CONFIG]),
   mayImport({ type: 'logic' }, ['logic', 'models'], [CONFIG]),
@@ -59,6 +59,14 @@ const LAYER_POLICIES = [
   // The embedded cloud is its own program: of the app it shares only the cloud values and the
   // field limits above (the forms' and the guests' bounds).
   mayImport({ type: 'server' }, ['server'], [CLOUD_VALUES, FIELD_LIMITS, GUEST_LIMITS]),
+  // Last, so it wins over the rules above: only the data layer gets the cloud app. Pages and the
+  // start-up read and write through the record services, and ask services/session.ts where the
+  // start-up stands.
+  {
+    from: { element: { type: '!services' } },
+    disallow: { to: { file: { categories: 'cloud-app' } } },
+    message: 'Only the data layer gets the cloud app: go through a record service (services/records.ts).',
+  },
 ];
 
 // Pure layers: no interface library, no cloud SDK.

@@ -15,6 +15,8 @@ import { SplashScreen, startSplashSteps } from './splash_screen';
 import { MainScreen } from './main_screen';
 import { warmUpExplore } from '../features/explore/farm_list';
 import { ErrorScreen } from './error_screen';
+import { appRecords } from './app_records';
+import { RecordsProvider } from '../widgets/records_context';
 
 const DetailPage = lazy(() => import('../features/farm/detail_page').then((m) => ({ default: m.DetailPage })));
 const LoginPage = lazy(() => import('../features/account/login_page').then((m) => ({ default: m.LoginPage })));
@@ -27,6 +29,9 @@ const OwnerDashboard = lazy(() => import('../features/owner/owner_dashboard').th
 const MyBookingsPage = lazy(() => import('../features/trips/my_bookings_page').then((m) => ({ default: m.MyBookingsPage })));
 const HandoverPage = lazy(() => import('../features/trips/handover_page').then((m) => ({ default: m.HandoverPage })));
 const InvitationGeneratorPage = lazy(() => import('../features/trips/invitation_page').then((m) => ({ default: m.InvitationGeneratorPage })));
+
+/** What a splash opening on the Explore tab starts: the shared farm list with its first pictures. */
+const warmUp = () => warmUpExplore(appRecords.farms);
 
 /** How long the splash screen is the home page. */
 export const SPLASH_MS = 700;
@@ -99,7 +104,7 @@ function RoutePage({ route, showMain }: { route: Route; showMain: boolean }) {
           <div key="main" aria-hidden={showMain ? undefined : true} inert={!showMain} style={showMain ? undefined : { visibility: 'hidden' }}>
             <MainScreen tab={route.tab} />
           </div>
-          {!showMain && <SplashScreen overlay onShown={route.tab === 'explore' ? warmUpExplore : undefined} />}
+          {!showMain && <SplashScreen overlay onShown={route.tab === 'explore' ? warmUp : undefined} />}
         </>
       );
     case 'farm':
@@ -158,7 +163,7 @@ export function MeadoraApp() {
     };
     if (generation === 0 && splashDone) {
       markEnd();
-      if (route.name === 'tabs') startSplashSteps(route.tab === 'explore' ? warmUpExplore : undefined, () => false);
+      if (route.name === 'tabs') startSplashSteps(route.tab === 'explore' ? warmUp : undefined, () => false);
       return;
     }
     const show = () => {
@@ -195,18 +200,20 @@ export function MeadoraApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <MessageBarProvider>
-        <OfflineNotice />
-        {errored ? (
-          <ErrorScreen onRetry={retry} />
-        ) : (
-          <RootErrorBoundary key={generation}>
-            <Suspense fallback={<PageLoading />}>
-              <RoutePage route={route} showMain={showMain} />
-            </Suspense>
-          </RootErrorBoundary>
-        )}
-      </MessageBarProvider>
+      <RecordsProvider records={appRecords}>
+        <MessageBarProvider>
+          <OfflineNotice />
+          {errored ? (
+            <ErrorScreen onRetry={retry} />
+          ) : (
+            <RootErrorBoundary key={generation}>
+              <Suspense fallback={<PageLoading />}>
+                <RoutePage route={route} showMain={showMain} />
+              </Suspense>
+            </RootErrorBoundary>
+          )}
+        </MessageBarProvider>
+      </RecordsProvider>
     </ThemeProvider>
   );
 }

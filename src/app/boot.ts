@@ -8,6 +8,7 @@ import { startCloudSession } from '../services/session';
 import { warmUpExplore } from '../features/explore/farm_list';
 import { parseRoute } from '../widgets/navigation';
 import { earlyFarmsSettled } from '../services/early_farms';
+import { appRecords } from './app_records';
 
 /** The longest the first render waits for the farm list the page asked for early. */
 export const EARLY_LIST_WAIT_MS = 1000;
@@ -17,7 +18,7 @@ installTestHooks();
 void startCloudSession();
 
 const route = parseRoute(location.hash);
-if (route.name === 'tabs' && route.tab === 'explore') warmUpExplore();
+if (route.name === 'tabs' && route.tab === 'explore') warmUpExplore(appRecords.farms);
 
 /**
  * Resolves when the app may render: once the early farm list is at hand (its cards are then drawn

@@ -13,7 +13,7 @@ export const BRANDING_DELAY_MS = 1200;
 /** The splash's boot sequence; `isMounted` tells whether the splash is still shown. */
 export async function startBootSequence(isMounted: () => boolean): Promise<void> {
   console.log('Splash: starting Firebase init if needed');
-  if (session.app === null) {
+  if (!session.started) {
     try {
       await session.ready;
       console.log('Splash: Firebase init complete');

@@ -7,8 +7,8 @@ import { CloudError, type CloudFirestore, type DocumentData } from '../cloud/typ
 import { hasConflict, lockStay, stayConflict, type StayConflict, type StayTimes } from '../logic/approval';
 import { cleanReason } from '../logic/stay_labels';
 import { readDateList, readText, readTextList, toTimestamp } from '../models/decode';
-import { docPath } from './firebase_service';
-import { session } from './session';
+import { docPath } from '../cloud/paths';
+import { session } from './cloud_session';
 
 /** Why an approval or rejection was refused before anything was written (shown in red as is). */
 export class ApprovalRefused extends Error {

@@ -2,10 +2,10 @@
 // `users/<uid>` ("admin", "owner"); the configured super-administrator needs no profile.
 import { MIN_PASSWORD_LENGTH, type CloudUser, type Unsubscribe } from '../cloud/types';
 import { config } from '../config';
-import { docPath } from './firebase_service';
+import { docPath } from '../cloud/paths';
 import { normalizePhone } from '../logic/phone';
 import { isSuperAdminEmail } from '../logic/roles';
-import { onAuthUser, session } from './session';
+import { onAuthUser, session } from './cloud_session';
 import { withTimeout } from './timeout';
 
 /** The shortest password an account may have (the same rule on every page and in the cloud). */

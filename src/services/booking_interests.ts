@@ -3,7 +3,7 @@
 import { docPath } from '../cloud/paths';
 import type { CloudApp } from '../cloud/types';
 import { BookingInterest } from '../models/booking_interest';
-import { session, whenReady } from './session';
+import { session, whenReady } from './cloud_session';
 import type { Stream } from './stream';
 
 /** A lead with the id of its document. */

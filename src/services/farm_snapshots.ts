@@ -2,7 +2,7 @@
 // reload there is none and the page loads the farm once by id.
 import { isDocumentId } from '../cloud/paths';
 import { Farm } from '../models/farm';
-import { session, whenReady } from './session';
+import { session, whenReady } from './cloud_session';
 
 const snapshots = new Map<string, Farm>();
 

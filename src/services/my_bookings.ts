@@ -3,7 +3,7 @@
 // newest first. An unverified phone finds nothing.
 import type { BookingRequest } from '../models/booking_request';
 import { mergeBookings, verifiedPhoneDigits } from '../logic/trips';
-import type { AppFirebaseService } from './firebase_service';
+import type { BookingRecords } from './booking_records';
 import type { Stream } from './stream';
 
 export interface GuestIdentity {
@@ -13,7 +13,7 @@ export interface GuestIdentity {
 }
 
 /** Delivers once both lists have arrived, and again on every change of either; an error of either reaches `onError`. */
-export function myBookingRequests(service: Pick<AppFirebaseService, 'getBookingRequestsOfGuest' | 'getMyBookingRequests'>, guest: GuestIdentity): Stream<BookingRequest[]> {
+export function myBookingRequests(service: Pick<BookingRecords, 'getBookingRequestsOfGuest' | 'getMyBookingRequests'>, guest: GuestIdentity): Stream<BookingRequest[]> {
   return (listener, onError) => {
     let byUid: readonly BookingRequest[] | null = null;
     let byPhone: readonly BookingRequest[] | null = null;

@@ -1,6 +1,6 @@
 // The signed-in account's own profile document (`users/<uid>`), read once.
-import { docPath } from './firebase_service';
-import { session } from './session';
+import { docPath } from '../cloud/paths';
+import { session } from './cloud_session';
 
 export class ProfileService {
   /**

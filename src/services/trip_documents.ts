@@ -1,8 +1,10 @@
 // One booking request of the signed-in guest, live, and the handover write: the signature image
 // is uploaded first and the request is marked handed over only with the stored image's address.
 import { BookingRequest } from '../models/booking_request';
-import { AppFirebaseService, docPath } from './firebase_service';
-import { whenReady } from './session';
+import { docPath } from '../cloud/paths';
+import type { BookingRecords } from './booking_records';
+import type { FileUploads } from './file_uploads';
+import { whenReady } from './cloud_session';
 import type { Stream } from './stream';
 
 /**
@@ -49,14 +51,18 @@ export class SignatureUploadError extends Error {
 }
 
 /** Stores the signature PNG and returns its download address. */
-export async function uploadSignature(png: Uint8Array): Promise<string> {
-  const url = await new AppFirebaseService().uploadImage(png, 'image/png');
+export async function uploadSignature(files: Pick<FileUploads, 'uploadImage'>, png: Uint8Array): Promise<string> {
+  const url = await files.uploadImage(png, 'image/png');
   if (url === '') throw new SignatureUploadError();
   return url;
 }
 
 /** Uploads the signature, then sets `isHandoverComplete` with its `signatureUrl`; fails on either step. */
-export async function completeHandover(requestId: string, png: Uint8Array): Promise<void> {
-  const url = await uploadSignature(png);
-  await new AppFirebaseService().updateBookingHandover(requestId, url);
+export async function completeHandover(
+  records: { files: Pick<FileUploads, 'uploadImage'>; bookings: Pick<BookingRecords, 'updateBookingHandover'> },
+  requestId: string,
+  png: Uint8Array,
+): Promise<void> {
+  const url = await uploadSignature(records.files, png);
+  await records.bookings.updateBookingHandover(requestId, url);
 }

@@ -1,6 +1,6 @@
 // What the administrator is told before deleting a farm: its approved bookings still to come.
 import { BookingRequest } from '../models/booking_request';
-import { session } from './session';
+import { session } from './cloud_session';
 
 /** How many approved requests of the farm are for today or later (one read; the administrator's). */
 export async function countUpcomingApprovedBookings(farmId: string, now: Date = new Date()): Promise<number> {

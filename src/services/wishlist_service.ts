@@ -2,8 +2,8 @@
 // "addedAt". Each operation waits for the cloud session, then reads the user signed in at that
 // moment.
 import { serverTimestamp, type CloudApp } from '../cloud/types';
-import { docPath } from './firebase_service';
-import { session, whenReady } from './session';
+import { docPath } from '../cloud/paths';
+import { session, whenReady } from './cloud_session';
 import type { Stream } from './stream';
 
 function wishlistOf(app: CloudApp): string | null {

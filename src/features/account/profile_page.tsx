@@ -20,7 +20,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { AuthService } from '../../services/auth_service';
-import { ProfileService } from '../../services/profile_service';
+import { useRecords } from '../../widgets/records_context';
 import { PhoneVerification } from './phone_verification';
 import type { CloudUser } from '../../services/session';
 import { useAuthUser } from '../../widgets/use_cloud';
@@ -88,6 +88,7 @@ function VersionLine({ version }: { version: string }) {
 
 export function ProfilePage() {
   const auth = useMemo(() => new AuthService(), []);
+  const { profile } = useRecords().account;
   const user = useAuthUser();
   const [version, setVersion] = useState('');
   const [roles, setRoles] = useState({ isAdmin: false, isOwner: false });
@@ -98,14 +99,14 @@ export function ProfilePage() {
     // The number typed at sign-up is offered for verification.
     let shown = true;
     if (uid !== '') {
-      void new ProfileService().getProfilePhone(uid).then((phone) => {
+      void profile.getProfilePhone(uid).then((phone) => {
         if (shown) setSignUpPhone(phone);
       });
     }
     return () => {
       shown = false;
     };
-  }, [uid]);
+  }, [profile, uid]);
 
   useEffect(() => {
     let shown = true;

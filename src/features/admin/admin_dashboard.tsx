@@ -24,9 +24,9 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import ViewTimelineIcon from '@mui/icons-material/ViewTimeline';
 import ViewCarouselIcon from '@mui/icons-material/ViewCarousel';
 import { Farm } from '../../models/farm';
-import { AppFirebaseService } from '../../services/firebase_service';
 import { AuthService } from '../../services/auth_service';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useRecords } from '../../widgets/records_context';
 import { navigate } from '../../widgets/navigation';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { useStream } from '../../widgets/use_stream';
@@ -79,7 +79,7 @@ function withId(result: Farm, original: Farm): Farm {
 }
 
 export function AdminDashboard() {
-  const service = useMemo(() => new AppFirebaseService(), []);
+  const service = useRecords().farms;
   const auth = useMemo(() => new AuthService(), []);
   const showMessage = useMessageBar();
   const [selectedTabIndex, setSelectedTabIndex] = useState(0);
@@ -146,10 +146,10 @@ export function AdminDashboard() {
           selectedTabIndex === 0 && <FarmList farms={farms.value} loaded={farms.loaded} onAction={onAction} />
         )}
         {selectedTabIndex === 1 && <LeadsTab />}
-        {selectedTabIndex === 2 && <RevenueTab service={service} isShown={isShown} />}
-        {selectedTabIndex === 3 && <AttendanceTab service={service} />}
+        {selectedTabIndex === 2 && <RevenueTab isShown={isShown} />}
+        {selectedTabIndex === 3 && <AttendanceTab />}
         {selectedTabIndex === 4 && farms.error === null && <TimelineTab farms={farms.value} loaded={farms.loaded} />}
-        {selectedTabIndex === 5 && <BannersTab service={service} isShown={isShown} />}
+        {selectedTabIndex === 5 && <BannersTab isShown={isShown} />}
       </Box>
 
       {selectedTabIndex === 0 && (
@@ -170,11 +170,11 @@ export function AdminDashboard() {
         </BottomNavigation>
       </Paper>
 
-      {open?.kind === 'calendar' && <CalendarManager key={open.farm.id} farm={open.farm} service={service} onClose={close} isShown={isShown} />}
-      {open?.kind === 'maintenance' && <MaintenanceDialog key={open.farm.id} farm={open.farm} service={service} onClose={close} isShown={isShown} />}
-      {open?.kind === 'delete' && <DeleteFarmDialog key={open.farm.id} farm={open.farm} service={service} onClose={close} isShown={isShown} />}
-      {open?.kind === 'payments' && <PaymentAccountsDialog service={service} onClose={close} isShown={isShown} />}
-      {open?.kind === 'blacklist' && <BlacklistDialog service={service} onClose={close} isShown={isShown} />}
+      {open?.kind === 'calendar' && <CalendarManager key={open.farm.id} farm={open.farm} onClose={close} isShown={isShown} />}
+      {open?.kind === 'maintenance' && <MaintenanceDialog key={open.farm.id} farm={open.farm} onClose={close} isShown={isShown} />}
+      {open?.kind === 'delete' && <DeleteFarmDialog key={open.farm.id} farm={open.farm} onClose={close} isShown={isShown} />}
+      {open?.kind === 'payments' && <PaymentAccountsDialog onClose={close} isShown={isShown} />}
+      {open?.kind === 'blacklist' && <BlacklistDialog onClose={close} isShown={isShown} />}
       {open?.kind === 'editor' && (
         <Suspense fallback={null}>
           <EditFarmPage farm={open.farm} onClose={(result?: Farm) => editorClosed(open.farm, result).catch(() => undefined)} />

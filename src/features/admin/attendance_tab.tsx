@@ -11,12 +11,13 @@ import Typography from '@mui/material/Typography';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import LocationOffIcon from '@mui/icons-material/LocationOff';
 import type { Attendance } from '../../models/attendance';
-import type { AppFirebaseService } from '../../services/firebase_service';
+import { useRecords } from '../../widgets/records_context';
 import { useStream } from '../../widgets/use_stream';
 import { DATE_TIME_PATTERN } from './errors';
 import { ListFailure } from '../../widgets/list_failure';
 
-export function AttendanceTab({ service }: { service: AppFirebaseService }) {
+export function AttendanceTab() {
+  const service = useRecords().backOffice;
   const attendance = useStream(() => service.getAttendance(), [] as Attendance[], [service]);
 
   if (attendance.error !== null) return <ListFailure what="the check-ins" onRetry={attendance.retry} />;

@@ -8,9 +8,11 @@ import type { BlacklistEntry } from '../../models/blacklist';
 import { Expense } from '../../models/expense';
 import type { Receipt } from '../../models/receipt';
 import { UploadError } from '../../services/failures';
-import type { AppFirebaseService, PaymentSettings, UploadControl } from '../../services/firebase_service';
+import type { PaymentSettings } from '../../services/back_office_records';
+import type { UploadControl } from '../../services/file_uploads';
 import type { Stream } from '../../services/stream';
 import { MessageBarProvider } from '../../widgets/message_bar';
+import { withRecords, type RecordFakes } from '../../widgets/test_support';
 import { BannerDialog } from './banner_dialog';
 import { BlacklistDialog } from './blacklist_dialog';
 import { PaymentAccountsDialog } from './payment_accounts_dialog';
@@ -30,12 +32,8 @@ function pushed<T>(): { stream: Stream<T>; push: (value: T) => void } {
   };
 }
 
-function fakeService(parts: Partial<Record<keyof AppFirebaseService, unknown>>): AppFirebaseService {
-  return parts as unknown as AppFirebaseService;
-}
-
-function show(dialog: React.ReactNode) {
-  render(<MessageBarProvider>{dialog}</MessageBarProvider>);
+function show(fakes: RecordFakes, dialog: React.ReactNode) {
+  render(withRecords(fakes, <MessageBarProvider>{dialog}</MessageBarProvider>));
 }
 
 const refused = () => Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
@@ -57,7 +55,7 @@ describe('BannerDialog', () => {
       .mockResolvedValue('https://files.example/banner.png');
     const addBanner = vi.fn<(banner: HomeBanner) => Promise<void>>().mockRejectedValueOnce(refused()).mockResolvedValue(undefined);
     const onClose = vi.fn();
-    show(<BannerDialog service={fakeService({ uploadFile, addBanner })} onClose={onClose} isShown={() => true} />);
+    show({ files: { uploadFile }, backOffice: { addBanner } }, <BannerDialog onClose={onClose} isShown={() => true} />);
 
     const upload = () => screen.getByRole('button', { name: 'Upload Banner' });
     expect(upload()).toHaveProperty('disabled', true);
@@ -89,7 +87,7 @@ describe('BlacklistDialog', () => {
     const entries = pushed<BlacklistEntry[]>();
     const addToBlacklist = vi.fn<(entry: BlacklistEntry) => Promise<void>>().mockRejectedValueOnce(refused()).mockResolvedValue(undefined);
     const onClose = vi.fn();
-    show(<BlacklistDialog service={fakeService({ getBlacklist: () => entries.stream, addToBlacklist })} onClose={onClose} isShown={() => true} />);
+    show({ backOffice: { getBlacklist: () => entries.stream, addToBlacklist } }, <BlacklistDialog onClose={onClose} isShown={() => true} />);
     entries.push([]);
     const add = () => fireEvent.click(screen.getByRole('button', { name: 'Add' }));
 
@@ -117,7 +115,7 @@ describe('PaymentAccountsDialog', () => {
     const settings = pushed<PaymentSettings>();
     const updatePaymentSettings = vi.fn<(a: string, b: string, c: string) => Promise<void>>().mockRejectedValueOnce(refused()).mockResolvedValue(undefined);
     const onClose = vi.fn();
-    show(<PaymentAccountsDialog service={fakeService({ getPaymentSettings: () => settings.stream, updatePaymentSettings })} onClose={onClose} isShown={() => true} />);
+    show({ backOffice: { getPaymentSettings: () => settings.stream, updatePaymentSettings } }, <PaymentAccountsDialog onClose={onClose} isShown={() => true} />);
     expect(screen.queryByLabelText('EasyPaisa #')).toBeNull();
     settings.push({ easypaisa: '03001234567', bankDetails: 'Meezan 0101-2345678' });
     expect(screen.getByLabelText('EasyPaisa #')).toHaveProperty('value', '03001234567');
@@ -143,7 +141,7 @@ describe('PaymentAccountsDialog', () => {
     const settings = pushed<PaymentSettings>();
     const updatePaymentSettings = vi.fn<(a: string, b: string, c: string) => Promise<void>>().mockResolvedValue(undefined);
     const onClose = vi.fn();
-    show(<PaymentAccountsDialog service={fakeService({ getPaymentSettings: () => settings.stream, updatePaymentSettings })} onClose={onClose} isShown={() => true} />);
+    show({ backOffice: { getPaymentSettings: () => settings.stream, updatePaymentSettings } }, <PaymentAccountsDialog onClose={onClose} isShown={() => true} />);
     settings.push({ easypaisa: '03001234567', jazzcash: '03011234567', bankDetails: 'HBL Karachi' });
     fireEvent.change(screen.getByLabelText('JazzCash #'), { target: { value: '😀 not a number' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save Accounts' }));
@@ -168,10 +166,10 @@ describe('expenses on the Revenue tab', () => {
     new Expense({ id: 'e1', title: 'Flyers', amount: 2500, category: 'Marketing', date: new Date(2026, 0, 4) }),
   ];
 
-  function showTab(parts: Partial<Record<keyof AppFirebaseService, unknown>>) {
+  function showTab(backOffice: RecordFakes['backOffice']) {
     const receipts = pushed<Receipt[]>();
     const expenses = pushed<Expense[]>();
-    show(<RevenueTab service={fakeService({ getReceipts: () => receipts.stream, getExpenses: () => expenses.stream, ...parts })} isShown={() => true} />);
+    show({ receipts: { getReceipts: () => receipts.stream }, backOffice: { getExpenses: () => expenses.stream, ...backOffice } }, <RevenueTab isShown={() => true} />);
     receipts.push([]);
     expenses.push(stored);
   }

@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import { HomeBanner } from '../../models/banner';
-import type { AppFirebaseService } from '../../services/firebase_service';
+import { useRecords } from '../../widgets/records_context';
 import { FilePicker, type PickedFile } from '../../widgets/file_picker';
 import { NeedsConnection, OFFLINE_UPLOAD } from '../../widgets/offline_notice';
 import { useOnline } from '../../widgets/use_cloud';
@@ -34,12 +34,12 @@ function Preview({ picture }: { picture: PickedFile }) {
 }
 
 export interface BannerDialogProps {
-  service: AppFirebaseService;
   onClose: () => void;
   isShown: () => boolean;
 }
 
-export function BannerDialog({ service, onClose, isShown }: BannerDialogProps) {
+export function BannerDialog({ onClose, isShown }: BannerDialogProps) {
+  const { backOffice: service, files } = useRecords();
   const [title, setTitle] = useState('');
   const [subtitle, setSubtitle] = useState('');
   const [picture, setPicture] = useState<PickedFile | null>(null);
@@ -63,7 +63,7 @@ export function BannerDialog({ service, onClose, isShown }: BannerDialogProps) {
     try {
       let url = uploaded.current?.picture === picture ? uploaded.current.url : null;
       if (url === null) {
-        url = await uploadBannerPicture(service, picture, (fraction) => isShown() && setProgress(fraction), controller.signal);
+        url = await uploadBannerPicture(files, picture, (fraction) => isShown() && setProgress(fraction), controller.signal);
         uploaded.current = { picture, url };
       }
       await service.addBanner(new HomeBanner({ image: url, title: title.trim(), subtitle: subtitle.trim(), createdAt: new Date() }));

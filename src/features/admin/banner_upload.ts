@@ -1,15 +1,15 @@
 // The one place the banner dialog sends its picture: the storage's upload with progress. Fails
 // with the upload's worded reason; never yields an empty address.
-import type { AppFirebaseService } from '../../services/firebase_service';
+import type { FileUploads } from '../../services/file_uploads';
 import type { PickedFile } from '../../widgets/file_picker';
 
 export async function uploadBannerPicture(
-  service: AppFirebaseService,
+  files: Pick<FileUploads, 'uploadFile'>,
   picture: PickedFile,
   onProgress: (fraction: number) => void,
   signal: AbortSignal,
 ): Promise<string> {
-  const url = await service.uploadFile(picture.bytes, picture.type, { onProgress, signal });
+  const url = await files.uploadFile(picture.bytes, picture.type, { onProgress, signal });
   if (url === '') throw new Error('The picture was not stored');
   return url;
 }

@@ -15,7 +15,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import DeleteIcon from '@mui/icons-material/Delete';
 import type { HomeBanner } from '../../models/banner';
 import { failureText } from '../../services/failures';
-import type { AppFirebaseService } from '../../services/firebase_service';
+import { useRecords } from '../../widgets/records_context';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useStream } from '../../widgets/use_stream';
 import { BannerDialog } from './banner_dialog';
@@ -34,11 +34,11 @@ function BannerPicture({ banner }: { banner: HomeBanner }) {
 }
 
 export interface BannersTabProps {
-  service: AppFirebaseService;
   isShown: () => boolean;
 }
 
-export function BannersTab({ service, isShown }: BannersTabProps) {
+export function BannersTab({ isShown }: BannersTabProps) {
+  const service = useRecords().backOffice;
   const showMessage = useMessageBar();
   const banners = useStream(() => service.getBanners(), [] as HomeBanner[], [service]);
   const [creating, setCreating] = useState(false);
@@ -94,7 +94,7 @@ export function BannersTab({ service, isShown }: BannersTabProps) {
           ))}
         </Box>
       )}
-      {creating && <BannerDialog service={service} onClose={() => setCreating(false)} isShown={isShown} />}
+      {creating && <BannerDialog onClose={() => setCreating(false)} isShown={isShown} />}
     </Box>
   );
 }

@@ -19,17 +19,17 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { BlacklistEntry } from '../../models/blacklist';
 import { blacklistPhone } from '../../services/blacklist_phone';
 import { failureText } from '../../services/failures';
-import type { AppFirebaseService } from '../../services/firebase_service';
+import { useRecords } from '../../widgets/records_context';
 import { useStream } from '../../widgets/use_stream';
 import { ListFailure } from '../../widgets/list_failure';
 
 export interface BlacklistDialogProps {
-  service: AppFirebaseService;
   onClose: () => void;
   isShown: () => boolean;
 }
 
-export function BlacklistDialog({ service, onClose, isShown }: BlacklistDialogProps) {
+export function BlacklistDialog({ onClose, isShown }: BlacklistDialogProps) {
+  const service = useRecords().backOffice;
   const entries = useStream(() => service.getBlacklist(), [] as BlacklistEntry[], [service]);
   const [phone, setPhone] = useState('');
   const [reason, setReason] = useState('');

@@ -21,7 +21,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import LoginIcon from '@mui/icons-material/Login';
 import LogoutIcon from '@mui/icons-material/Logout';
 import type { Farm } from '../../models/farm';
-import type { AppFirebaseService } from '../../services/firebase_service';
+import { useRecords } from '../../widgets/records_context';
 import { applyCalendarChange, type CalendarChange } from '../../logic/slot_walk';
 import { useMessageBar } from '../../widgets/message_bar';
 import { DATE_TIME_PATTERN, errorText } from './errors';
@@ -38,13 +38,13 @@ function tomorrowAt(now: Date, hour: number): Date {
 
 export interface CalendarManagerProps {
   farm: Farm;
-  service: AppFirebaseService;
   onClose: () => void;
   /** Whether the dashboard is still shown (follow-ups after a write only then). */
   isShown: () => boolean;
 }
 
-export function CalendarManager({ farm, service, onClose, isShown }: CalendarManagerProps) {
+export function CalendarManager({ farm, onClose, isShown }: CalendarManagerProps) {
+  const service = useRecords().farms;
   const showMessage = useMessageBar();
   const { pickDT, pickerElement } = usePickDT();
   const [checkIn, setCheckIn] = useState(() => tomorrowAt(new Date(), 8));

@@ -9,14 +9,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { Farm } from '../../models/farm';
-import type { AppFirebaseService } from '../../services/firebase_service';
+import { useRecords } from '../../widgets/records_context';
 import { countUpcomingApprovedBookings } from '../../services/upcoming_bookings';
 import { useMessageBar } from '../../widgets/message_bar';
 import { errorText } from './errors';
 
 export interface DeleteFarmDialogProps {
   farm: Farm;
-  service: AppFirebaseService;
   onClose: () => void;
   isShown: () => boolean;
 }
@@ -28,7 +27,8 @@ export function upcomingBookingsWarning(count: number): string {
     : `This farm has ${count} approved upcoming bookings. Delete it anyway?`;
 }
 
-export function DeleteFarmDialog({ farm, service, onClose, isShown }: DeleteFarmDialogProps) {
+export function DeleteFarmDialog({ farm, onClose, isShown }: DeleteFarmDialogProps) {
+  const service = useRecords().farms;
   const showMessage = useMessageBar();
   const [upcoming, setUpcoming] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);

@@ -15,20 +15,20 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Expense } from '../../models/expense';
-import type { AppFirebaseService } from '../../services/firebase_service';
+import { useRecords } from '../../widgets/records_context';
 import { EXPENSE_CATEGORIES, MAX_EXPENSE_TITLE, expenseAmount, expenseAmountNote, expenseErrors, type ExpenseErrors } from '../../logic/revenue';
 import { useMessageBar } from '../../widgets/message_bar';
 import { errorText } from './errors';
 
 export interface ExpenseDialogProps {
-  service: AppFirebaseService;
   /** The stored expense to correct; none to log a new one. */
   expense?: Expense;
   onClose: () => void;
   isShown: () => boolean;
 }
 
-export function ExpenseDialog({ service, expense, onClose, isShown }: ExpenseDialogProps) {
+export function ExpenseDialog({ expense, onClose, isShown }: ExpenseDialogProps) {
+  const service = useRecords().backOffice;
   const [title, setTitle] = useState(expense?.title ?? '');
   const [amount, setAmount] = useState(expense === undefined ? '' : String(expense.amount));
   const [category, setCategory] = useState<string>(
@@ -106,14 +106,14 @@ export function ExpenseDialog({ service, expense, onClose, isShown }: ExpenseDia
 }
 
 export interface DeleteExpenseDialogProps {
-  service: AppFirebaseService;
   expense: Expense;
   onClose: () => void;
   isShown: () => boolean;
 }
 
 /** "Delete Expense": asks "Are you sure?"; stays open until the expense is removed, a failure shows its reason. */
-export function DeleteExpenseDialog({ service, expense, onClose, isShown }: DeleteExpenseDialogProps) {
+export function DeleteExpenseDialog({ expense, onClose, isShown }: DeleteExpenseDialogProps) {
+  const service = useRecords().backOffice;
   const showMessage = useMessageBar();
   const [busy, setBusy] = useState(false);
 

@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { CloudError } from '../../cloud/types';
-import { AppFirebaseService } from '../../services/firebase_service';
 import type { Stream } from '../../services/stream';
 import { MessageBarProvider } from '../../widgets/message_bar';
+import { withRecords } from '../../widgets/test_support';
 import { AttendanceTab } from './attendance_tab';
 import { PendingTransfers } from './leads/pending_transfers';
 
@@ -38,19 +38,18 @@ interface PageCase {
 const PAGES: PageCase[] = [
   {
     name: 'the staff check-ins',
-    show: (stream) => <AttendanceTab service={{ getAttendance: stream } as unknown as AppFirebaseService} />,
+    show: (stream) => withRecords({ backOffice: { getAttendance: stream } }, <AttendanceTab />),
     failed: 'Could not load the check-ins — Retry',
     empty: 'No staff check-ins today.',
   },
   {
     name: 'the pending payments',
     show: (stream) => {
-      vi.spyOn(AppFirebaseService.prototype, 'getBookingRequests').mockImplementation(stream);
-      vi.spyOn(AppFirebaseService.prototype, 'getBlacklist').mockImplementation(() => (listener) => {
+      const emptyBlacklist: Stream<never[]> = (listener) => {
         listener([]);
         return () => undefined;
-      });
-      return <PendingTransfers />;
+      };
+      return withRecords({ bookings: { getBookingRequests: stream }, backOffice: { getBlacklist: () => emptyBlacklist } }, <PendingTransfers />);
     },
     failed: 'Could not load the pending payments — Retry',
     empty: 'No pending payments.',

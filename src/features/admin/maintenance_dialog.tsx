@@ -9,7 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { Farm } from '../../models/farm';
-import type { AppFirebaseService } from '../../services/firebase_service';
+import { useRecords } from '../../widgets/records_context';
 import { applyCalendarChange } from '../../logic/slot_walk';
 import { useMessageBar } from '../../widgets/message_bar';
 import { errorText } from './errors';
@@ -18,12 +18,12 @@ const DatePickDialog = lazy(() => import('./date_pick_dialog').then((m) => ({ de
 
 export interface MaintenanceDialogProps {
   farm: Farm;
-  service: AppFirebaseService;
   onClose: () => void;
   isShown: () => boolean;
 }
 
-export function MaintenanceDialog({ farm, service, onClose, isShown }: MaintenanceDialogProps) {
+export function MaintenanceDialog({ farm, onClose, isShown }: MaintenanceDialogProps) {
+  const service = useRecords().farms;
   const showMessage = useMessageBar();
   const [opened] = useState(() => new Date());
   const [chosen, setChosen] = useState<Date>(opened);

@@ -13,7 +13,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import type { AppFirebaseService, PaymentSettings } from '../../services/firebase_service';
+import type { PaymentSettings } from '../../services/back_office_records';
+import { useRecords } from '../../widgets/records_context';
 import { bankDetailsError, walletNumberError } from '../../logic/field_checks';
 import { MAX_BANK_DETAILS, MAX_WALLET_NUMBER } from '../../models/limits';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -47,12 +48,12 @@ export function accountTextsOf(settings: PaymentSettings): AccountTexts {
 }
 
 export interface PaymentAccountsDialogProps {
-  service: AppFirebaseService;
   onClose: () => void;
   isShown: () => boolean;
 }
 
-export function PaymentAccountsDialog({ service, onClose, isShown }: PaymentAccountsDialogProps) {
+export function PaymentAccountsDialog({ onClose, isShown }: PaymentAccountsDialogProps) {
+  const service = useRecords().backOffice;
   const showMessage = useMessageBar();
   const settings = useStream(() => service.getPaymentSettings(), {} as PaymentSettings, [service]);
   // Null until the first settings have arrived; from then on the texts are the administrator's.

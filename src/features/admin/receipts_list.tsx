@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { formatRupees } from '../../logic/money';
 import type { Receipt } from '../../models/receipt';
-import type { AppFirebaseService } from '../../services/firebase_service';
+import { useRecords } from '../../widgets/records_context';
 import { useMessageBar } from '../../widgets/message_bar';
 import { DATE_TIME_PATTERN, errorText } from './errors';
 
@@ -25,7 +25,6 @@ export const RECEIPTS_PAGE = 10;
 
 export interface ReceiptsListProps {
   receipts: readonly Receipt[];
-  service: AppFirebaseService;
   isShown: () => boolean;
 }
 
@@ -36,7 +35,8 @@ export function voidedLine(receipt: Receipt): string {
   return 'Voided' + by + when;
 }
 
-function VoidDialog({ receipt, service, onClose, isShown }: { receipt: Receipt; service: AppFirebaseService; onClose: () => void; isShown: () => boolean }) {
+function VoidDialog({ receipt, onClose, isShown }: { receipt: Receipt; onClose: () => void; isShown: () => boolean }) {
+  const service = useRecords().receipts;
   const showMessage = useMessageBar();
   const [busy, setBusy] = useState(false);
 
@@ -79,7 +79,7 @@ function VoidDialog({ receipt, service, onClose, isShown }: { receipt: Receipt; 
   );
 }
 
-export function ReceiptsList({ receipts, service, isShown }: ReceiptsListProps) {
+export function ReceiptsList({ receipts, isShown }: ReceiptsListProps) {
   const [shownCount, setShownCount] = useState(RECEIPTS_PAGE);
   const [voiding, setVoiding] = useState<Receipt | null>(null);
   const listed = receipts.slice(0, shownCount);
@@ -117,7 +117,7 @@ export function ReceiptsList({ receipts, service, isShown }: ReceiptsListProps) 
           Show more
         </Button>
       )}
-      {voiding !== null && <VoidDialog receipt={voiding} service={service} onClose={() => setVoiding(null)} isShown={isShown} />}
+      {voiding !== null && <VoidDialog receipt={voiding} onClose={() => setVoiding(null)} isShown={isShown} />}
     </Box>
   );
 }

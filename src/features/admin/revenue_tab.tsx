@@ -17,7 +17,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import type { Expense } from '../../models/expense';
 import type { Receipt } from '../../models/receipt';
-import type { AppFirebaseService } from '../../services/firebase_service';
+import { useRecords } from '../../widgets/records_context';
 import { formatRupees } from '../../logic/money';
 import { agencyMargin, latestExpenses, netProfit, totalExpenses } from '../../logic/revenue';
 import { useStream } from '../../widgets/use_stream';
@@ -26,7 +26,6 @@ import { ReceiptsList } from './receipts_list';
 import { ListFailure } from '../../widgets/list_failure';
 
 export interface RevenueTabProps {
-  service: AppFirebaseService;
   isShown: () => boolean;
 }
 
@@ -44,9 +43,10 @@ function FigureCard({ label, amount, color, raised, testId }: { label: string; a
   );
 }
 
-export function RevenueTab({ service, isShown }: RevenueTabProps) {
-  const receipts = useStream(() => service.getReceipts(), [] as Receipt[], [service]);
-  const expenses = useStream(() => service.getExpenses(), [] as Expense[], [service]);
+export function RevenueTab({ isShown }: RevenueTabProps) {
+  const { receipts: receiptRecords, backOffice } = useRecords();
+  const receipts = useStream(() => receiptRecords.getReceipts(), [] as Receipt[], [receiptRecords]);
+  const expenses = useStream(() => backOffice.getExpenses(), [] as Expense[], [backOffice]);
   const [logging, setLogging] = useState(false);
   const [editing, setEditing] = useState<Expense | null>(null);
   const [removing, setRemoving] = useState<Expense | null>(null);
@@ -112,11 +112,11 @@ export function RevenueTab({ service, isShown }: RevenueTabProps) {
         ))}
       </List>
 
-      <ReceiptsList receipts={receipts.value} service={service} isShown={isShown} />
+      <ReceiptsList receipts={receipts.value} isShown={isShown} />
 
-      {logging && <ExpenseDialog service={service} onClose={() => setLogging(false)} isShown={isShown} />}
-      {editing !== null && <ExpenseDialog key={editing.id} service={service} expense={editing} onClose={() => setEditing(null)} isShown={isShown} />}
-      {removing !== null && <DeleteExpenseDialog key={removing.id} service={service} expense={removing} onClose={() => setRemoving(null)} isShown={isShown} />}
+      {logging && <ExpenseDialog onClose={() => setLogging(false)} isShown={isShown} />}
+      {editing !== null && <ExpenseDialog key={editing.id} expense={editing} onClose={() => setEditing(null)} isShown={isShown} />}
+      {removing !== null && <DeleteExpenseDialog key={removing.id} expense={removing} onClose={() => setRemoving(null)} isShown={isShown} />}
     </Box>
   );
 }

@@ -11,16 +11,15 @@ import { openExternal, whatsappLink } from '../../logic/whatsapp';
 import { AuthService } from '../../services/auth_service';
 import { readPaymentAccounts, rememberSent, requestsOfGuest, sentFromThisPhone } from '../../services/booking_checks';
 import { loadFarm } from '../../services/farm_snapshots';
-import { AppFirebaseService } from '../../services/firebase_service';
-import { ProfileService } from '../../services/profile_service';
 import { withTimeout } from '../../services/timeout';
+import { useRecords } from '../../widgets/records_context';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useAuthUser } from '../../widgets/use_cloud';
 import type { DetailChoices } from './booking_choices';
 import { CheckoutSheet } from './checkout_sheet';
 import { PaymentDialog } from './payment_dialog';
 import { SubmissionPortal, type Evidence } from './submission_portal';
-import { BookingRefused, contactGuest, lastCheck, signedInGuest, submitBooking, type UploadControl } from './submission';
+import { BookingRefused, contactGuest, lastCheck, signedInGuest, submitBooking, type SubmissionServices, type UploadControl } from './submission';
 import { SuccessDialog } from './success_dialog';
 import { errorReason } from '../../logic/error_reason';
 import { failureText, UploadError } from '../../services/failures';
@@ -53,7 +52,16 @@ export interface CheckoutHooks {
 
 export function useCheckout(farm: Farm & { id: string }, choices: DetailChoices, hooks: CheckoutHooks = {}): Checkout {
   const showMessage = useMessageBar();
-  const services = useMemo(() => ({ data: new AppFirebaseService(), auth: new AuthService(), profile: new ProfileService() }), []);
+  const records = useRecords();
+  const services = useMemo(() => {
+    const { files, bookings, farms, account } = records;
+    const data: SubmissionServices = {
+      uploadFile: (bytes, contentType, control) => files.uploadFile(bytes, contentType, control),
+      addBookingRequest: (request) => bookings.addBookingRequest(request),
+      updateLastBooked: (farmId) => farms.updateLastBooked(farmId),
+    };
+    return { data, auth: new AuthService(), profile: account.profile };
+  }, [records]);
   const [stage, setStage] = useState<Stage>({ kind: 'closed' });
   const [loadingAccounts, setLoadingAccounts] = useState(false);
   const signedIn = useAuthUser() !== null;

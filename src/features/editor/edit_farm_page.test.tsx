@@ -4,16 +4,17 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import type { Farm } from '../../models/farm';
 import { farmFixture } from '../../services/test_support';
 import type { PickedFile } from '../../widgets/file_picker';
+import { withRecords } from '../../widgets/test_support';
 import { EditFarmPage } from './edit_farm_page';
 
 /** Each upload waits until the test settles it. */
 const uploads: { photo: PickedFile; resolve: (link: string) => void; reject: (error: Error) => void }[] = [];
-vi.mock('./upload_photo', () => ({
-  uploadPhoto: (photo: PickedFile) =>
+const files = {
+  uploadFile: (bytes: Uint8Array | Blob, type?: string) =>
     new Promise<string>((resolve, reject) => {
-      uploads.push({ photo, resolve, reject });
+      uploads.push({ photo: { bytes: bytes as Uint8Array, type: type ?? '' }, resolve, reject });
     }),
-}));
+};
 
 afterEach(() => {
   cleanup();
@@ -22,7 +23,7 @@ afterEach(() => {
 
 function openEditor(farm?: Farm) {
   const onClose = vi.fn<(result?: Farm) => void>();
-  render(<EditFarmPage farm={farm} onClose={onClose} />);
+  render(withRecords({ files }, <EditFarmPage farm={farm} onClose={onClose} />));
   return onClose;
 }
 

@@ -23,6 +23,7 @@ import type { SetField } from './form_fields';
 import { PhotoStrip } from './photo_strip';
 import { uploadPhoto } from './upload_photo';
 import { failureText } from '../../services/failures';
+import { useRecords } from '../../widgets/records_context';
 
 export interface EditFarmPageProps {
   /** The farm to edit; none to add a farm. */
@@ -32,6 +33,7 @@ export interface EditFarmPageProps {
 }
 
 export function EditFarmPage({ farm, onClose }: EditFarmPageProps) {
+  const { files } = useRecords();
   const [form, setForm] = useState<FarmForm>(() => decodeFarmForm(farm));
   const [uploading, setUploading] = useState(false);
   const [photoError, setPhotoError] = useState<string | null>(null);
@@ -51,7 +53,7 @@ export function EditFarmPage({ farm, onClose }: EditFarmPageProps) {
   const pickPhoto = (photo: PickedFile) => {
     setUploading(true);
     setPhotoError(null);
-    uploadPhoto(photo).then(
+    uploadPhoto(files, photo).then(
       (link) => {
         if (!open.current) return;
         setForm((current) => ({ ...current, images: [...current.images, link] }));

@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Farm } from '../../models/farm';
+import type { FarmSource } from './farm_list';
 
-// A fake data service: every getFarms() is one subscription the test can feed.
+// A fake farms service: every getFarms() is one subscription the test can feed.
 const opened: { next: (farms: Farm[]) => void; error: (e: unknown) => void; stopped: boolean }[] = [];
-vi.mock('../../services/firebase_service', () => ({
-  AppFirebaseService: class {
-    getFarms() {
-      return (next: (farms: Farm[]) => void, error: (e: unknown) => void = () => undefined) => {
-        const sub = { next, error, stopped: false };
-        opened.push(sub);
-        return () => {
-          sub.stopped = true;
-        };
-      };
-    }
+const source: FarmSource = {
+  getFarms: () => (next, error = () => undefined) => {
+    const sub = { next, error, stopped: false };
+    opened.push(sub);
+    return () => {
+      sub.stopped = true;
+    };
   },
-}));
+};
 
-const { UNCLAIMED_CLOSE_MS, latestFarms, openFarmListEarly, sharedFarms } = await import('./farm_list');
+const list = await import('./farm_list');
+const { UNCLAIMED_CLOSE_MS, latestFarms } = list;
+const openFarmListEarly = (onFirst?: (farms: Farm[]) => void) => list.openFarmListEarly(source, onFirst);
+const sharedFarms = list.sharedFarms(source);
 
 const farms = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `f${i}`, name: `Farm ${i}`, hub: 'Gadap', location: 'Karachi', images: [`/files/${i}.png`] })) as unknown as Farm[];
 

@@ -3,12 +3,15 @@
 // then joins the same subscription instead of opening a second one. The subscription ends when its
 // last viewer leaves, or when nobody joined it within a while of the splash opening it.
 import type { Farm } from '../../models/farm';
-import { AppFirebaseService } from '../../services/firebase_service';
+import type { FarmRecords } from '../../services/farm_records';
 import { takeEarlyFarms } from '../../services/early_farms';
 import { streamOf, type Stream } from '../../services/stream';
 import { filterFarms } from '../../logic/farm_filter';
 import { gridColumnWidth, gridColumns } from '../../logic/grid';
 import { pictureSources } from '../../logic/picture_sources';
+
+/** Where the list comes from: the farms' record service (a fake in tests). */
+export type FarmSource = Pick<FarmRecords, 'getFarms'>;
 
 /** How long a list opened ahead of the tab waits for the tab before it closes. */
 export const UNCLAIMED_CLOSE_MS = 15_000;
@@ -30,10 +33,10 @@ interface SharedList {
 
 let shared: SharedList | null = null;
 
-/** The farms query of the data service; a service that cannot start counts as an empty list. */
-export function farmsStream(): Stream<Farm[]> {
+/** The farms query of the record service; a service that cannot start counts as an empty list. */
+export function farmsStream(farms: FarmSource): Stream<Farm[]> {
   try {
-    return new AppFirebaseService().getFarms();
+    return farms.getFarms();
   } catch (error) {
     console.log('Stream Init Error: ' + String(error));
     return streamOf<Farm[]>([]);
@@ -49,7 +52,7 @@ function close(list: SharedList): void {
   list.stop = null;
 }
 
-function open(viewer?: Viewer): SharedList {
+function open(source: FarmSource, viewer?: Viewer): SharedList {
   const list: SharedList = { viewers: new Set(viewer ? [viewer] : []), onFirst: [], latest: null, stop: null, closed: false, unclaimed: null };
   shared = list;
   const deliver = (farms: Farm[]) => {
@@ -67,7 +70,7 @@ function open(viewer?: Viewer): SharedList {
   void takeEarlyFarms()?.then((farms) => {
     if (farms !== null && list.latest === null) deliver(farms);
   });
-  const stop = farmsStream()(
+  const stop = farmsStream(source)(
     deliver,
     (error) => {
       if (list.closed) return;
@@ -86,10 +89,10 @@ function open(viewer?: Viewer): SharedList {
  * Opens the shared list ahead of the tab (or uses the one open already). `onFirst` is told the
  * first list (at once when it has arrived), to start loading what the first cards show.
  */
-export function openFarmListEarly(onFirst?: (farms: Farm[]) => void): void {
+export function openFarmListEarly(source: FarmSource, onFirst?: (farms: Farm[]) => void): void {
   let list = shared;
   if (list === null) {
-    list = open();
+    list = open(source);
     if (list.closed) return;
     const opened = list;
     opened.unclaimed = setTimeout(() => {
@@ -101,10 +104,13 @@ export function openFarmListEarly(onFirst?: (farms: Farm[]) => void): void {
   else list.onFirst.push(onFirst);
 }
 
-/** The shared live list: the latest list at once when there is one, then every new one. */
-export const sharedFarms: Stream<Farm[]> = (next, onError) => {
+/**
+ * The shared live list: the latest list at once when there is one, then every new one. A list
+ * opened already (by the splash) is joined whatever its source.
+ */
+export const sharedFarms = (source: FarmSource): Stream<Farm[]> => (next, onError) => {
   const viewer: Viewer = { next, error: onError ?? (() => undefined) };
-  const list = shared ?? open(viewer);
+  const list = shared ?? open(source, viewer);
   if (!list.viewers.has(viewer)) {
     if (list.unclaimed !== null) {
       clearTimeout(list.unclaimed);
@@ -137,9 +143,9 @@ export function firstRowPictures(farms: readonly Farm[], windowWidth: number): s
  * loading the first row's pictures at high priority, so the cards are drawn with their pictures on
  * their way. Calling it again while the list is open changes nothing.
  */
-export function warmUpExplore(): void {
+export function warmUpExplore(source: FarmSource): void {
   if (shared !== null) return;
-  openFarmListEarly((farms) => {
+  openFarmListEarly(source, (farms) => {
     for (const src of firstRowPictures(farms, window.innerWidth)) {
       // The copy the card will pick: the same source set and drawn width as its <img>.
       const sources = pictureSources(src, gridColumnWidth());

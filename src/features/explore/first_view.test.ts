@@ -2,20 +2,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Farm } from '../../models/farm';
 
-// A fake data service (every getFarms() is one live subscription the test feeds) and a fake early
+// A fake farms service (every getFarms() is one live subscription the test feeds) and a fake early
 // answer the test settles.
 const opened: { next: (farms: Farm[]) => void }[] = [];
 let early: { resolve: (farms: Farm[] | null) => void } | null = null;
-vi.mock('../../services/firebase_service', () => ({
-  AppFirebaseService: class {
-    getFarms() {
-      return (next: (farms: Farm[]) => void) => {
-        opened.push({ next });
-        return () => undefined;
-      };
-    }
+const source = {
+  getFarms: () => (next: (farms: Farm[]) => void) => {
+    opened.push({ next });
+    return () => undefined;
   },
-}));
+};
 vi.mock('../../services/early_farms', () => ({
   takeEarlyFarms: () => {
     if (early === null) return null;
@@ -32,7 +28,8 @@ async function freshList() {
   vi.resetModules();
   document.head.innerHTML = '';
   opened.length = 0;
-  return import('./farm_list');
+  const list = await import('./farm_list');
+  return { sharedFarms: list.sharedFarms(source), warmUpExplore: () => list.warmUpExplore(source) };
 }
 
 describe('the first view of the Explore tab', () => {

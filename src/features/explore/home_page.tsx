@@ -16,8 +16,10 @@ import { ExploreHeader } from './explore_header';
 import { CARD_HEIGHT, FarmCard, FarmCardOutline } from './farm_card';
 import { farmsStream, latestFarms, sharedFarms } from './farm_list';
 import { ListFailure } from '../../widgets/list_failure';
+import { useRecords } from '../../widgets/records_context';
 
 export function HomePage() {
+  const { farms: farmRecords } = useRecords();
   const [searchQuery, setSearchQuery] = useState('');
   const [selectedHub, setSelectedHub] = useState('All');
   // Bumped by "Refresh if stuck" to take a fresh stream.
@@ -25,7 +27,11 @@ export function HomePage() {
   // The list the splash opened, when it has arrived: the first render draws the cards.
   const [early] = useState(latestFarms);
   // The shared list first; "Refresh if stuck" takes a stream of its own.
-  const stream = useStream<Farm[] | undefined>(() => (streamVersion === 0 ? sharedFarms : farmsStream()), undefined, [streamVersion]);
+  const stream = useStream<Farm[] | undefined>(
+    () => (streamVersion === 0 ? sharedFarms(farmRecords) : farmsStream(farmRecords)),
+    undefined,
+    [farmRecords, streamVersion],
+  );
   const farms = stream.loaded || early === undefined || streamVersion > 0 ? stream : { value: early, loaded: true, error: null };
   const width = useWindowWidth();
   // A card is drawn again only when what it shows changed, so it may hold an older version of its

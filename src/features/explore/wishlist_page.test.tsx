@@ -2,11 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { CloudError } from '../../cloud/types';
-import { AppFirebaseService } from '../../services/firebase_service';
 import { streamOf } from '../../services/stream';
 import { farmFixture } from '../../services/test_support';
-import { WishlistService } from '../../services/wishlist_service';
 import { MessageBarProvider } from '../../widgets/message_bar';
+import { withRecords } from '../../widgets/test_support';
 import { SavedFarmList } from './wishlist_page';
 
 afterEach(() => {
@@ -16,13 +15,16 @@ afterEach(() => {
 
 describe('SavedFarmList', () => {
   it('a removal that fails keeps the card and shows the reason in the message bar', async () => {
-    vi.spyOn(AppFirebaseService.prototype, 'getFarms').mockReturnValue(streamOf([farmFixture('Palm Grove', { id: 'f1' })]));
-    const toggle = vi.spyOn(WishlistService.prototype, 'toggleWishlist').mockRejectedValue(new CloudError('unavailable', 'socket closed'));
+    const getFarms = () => streamOf([farmFixture('Palm Grove', { id: 'f1' })]);
+    const toggle = vi.fn<(farmId: string) => Promise<void>>().mockRejectedValue(new CloudError('unavailable', 'socket closed'));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     render(
-      <MessageBarProvider>
-        <SavedFarmList ids={['f1']} />
-      </MessageBarProvider>,
+      withRecords(
+        { farms: { getFarms }, account: { wishlist: { toggleWishlist: toggle } } },
+        <MessageBarProvider>
+          <SavedFarmList ids={['f1']} />
+        </MessageBarProvider>,
+      ),
     );
     fireEvent.click(await screen.findByRole('button', { name: 'Remove Palm Grove from wishlist' }));
     await screen.findByText('No connection to the cloud — try again');

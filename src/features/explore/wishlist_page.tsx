@@ -8,8 +8,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import type { Farm } from '../../models/farm';
-import { AppFirebaseService } from '../../services/firebase_service';
-import { WishlistService } from '../../services/wishlist_service';
+import { useRecords } from '../../widgets/records_context';
 import { failureText } from '../../services/failures';
 import { formatRupees } from '../../logic/money';
 import { useStream } from '../../widgets/use_stream';
@@ -67,7 +66,8 @@ function WishlistCard({ farm, onRemove }: { farm: Farm; onRemove: () => void }) 
 }
 
 export function SavedFarmList({ ids }: { ids: string[] }) {
-  const farms = useStream<Farm[]>(() => new AppFirebaseService().getFarms(), [], []);
+  const { farms: farmRecords, account } = useRecords();
+  const farms = useStream<Farm[]>(() => farmRecords.getFarms(), [], [farmRecords]);
   const showMessage = useMessageBar();
   if (farms.error !== null) {
     return (
@@ -83,7 +83,7 @@ export function SavedFarmList({ ids }: { ids: string[] }) {
       </Centered>
     );
   }
-  const wishlist = new WishlistService();
+  const { wishlist } = account;
   return (
     <Box sx={{ p: 2 }}>
       {savedFarms(farms.value, ids).map((farm) => (
@@ -105,7 +105,8 @@ export function SavedFarmList({ ids }: { ids: string[] }) {
 
 export function WishlistPage() {
   // The ids are those of whoever is signed in once the start-up has restored the sign-in.
-  const ids = useStream<string[]>(() => new WishlistService().getWishlistIds(), [], []);
+  const { wishlist } = useRecords().account;
+  const ids = useStream<string[]>(() => wishlist.getWishlistIds(), [], [wishlist]);
   if (ids.error !== null) {
     return (
       <Centered>

@@ -9,10 +9,8 @@ import { selectionTaken, slotAfterChoosing } from '../../logic/availability';
 import { offerAfterDateChange } from '../../logic/offer';
 import { DEFAULT_SLOT } from '../../logic/slots';
 import { config } from '../../config';
-import { AppFirebaseService } from '../../services/firebase_service';
-import { RecentService } from '../../services/recent_service';
 import { watchFarm } from '../../services/farm_snapshots';
-import { WishlistService } from '../../services/wishlist_service';
+import { useRecords } from '../../widgets/records_context';
 import { streamOf, type Stream } from '../../services/stream';
 import { useMessageBar, type MessageKind } from '../../widgets/message_bar';
 import { useStream } from '../../widgets/use_stream';
@@ -76,7 +74,8 @@ export function DetailView({ farm: openedWith, actions, today: todayProp }: Deta
   // "DATES FULL" follows the booking rule for the chosen day and stay, never a stale flag.
   const choices = useMemo(() => ({ ...picked, datesFull: selectionTaken(farm, picked) }), [picked, farm]);
   const today = useMemo(() => todayProp ?? new Date(), [todayProp]);
-  const services = useMemo(() => ({ data: new AppFirebaseService(), wishlist: new WishlistService(), recent: new RecentService() }), []);
+  const { farms: farmRecords, account } = useRecords();
+  const services = useMemo(() => ({ data: farmRecords, wishlist: account.wishlist, recent: account.recent }), [farmRecords, account]);
   const uid = useAuthUser()?.uid ?? null;
 
   // The calendar and the rest of the farm follow the stored farm while the page is open.

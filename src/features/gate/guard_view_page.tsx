@@ -23,11 +23,12 @@ import { format } from 'date-fns';
 import { Receipt } from '../../models/receipt';
 import { SquadMember } from '../../models/squad_member';
 import { BRAND_GREEN } from '../../widgets/theme';
-import { CloudError, type DocumentSnapshot } from '../../cloud/types';
 import { GATE_DATE_PATTERN, gateVerdict } from '../../logic/gate';
-import { forgetGateDocs, loadGateDocs, saveGateDocs } from './gate_cache';
+import { forgetGateDocs, loadGateDocs, saveGateDocs } from '../../services/gate_cache';
+import type { DocumentSnapshot, GateRecords } from '../../services/gate_records';
 import { InvalidLink } from './invalid_link';
-import { session } from '../../services/session';
+import { CloudError } from '../../services/session';
+import { useRecords } from '../../widgets/records_context';
 import { failureText } from '../../services/failures';
 import { ListFailure } from '../../widgets/list_failure';
 
@@ -77,6 +78,7 @@ function decodeMembers(docs: readonly DocumentSnapshot[]): SquadMember[] {
 }
 
 function SquadList({ receiptId }: { receiptId: string }) {
+  const { gate } = useRecords();
   // Until the live list arrives, the copy last seen on this phone (if any) stands in.
   const [shown, setShown] = useState<{ members: SquadMember[]; asOf?: Date } | null>(() => {
     const cached = loadGateDocs('squad', receiptId);
@@ -90,29 +92,18 @@ function SquadList({ receiptId }: { receiptId: string }) {
       console.log('Squad list error: ' + String(error));
       if (active) setFailed(true);
     };
-    let stop: (() => void) | null = null;
-    void session.ready.then(
-      (app) => {
-        if (!active) return;
-        stop = app.firestore.onQuery(
-          { collection: 'squad_members', where: { field: 'receiptId', value: receiptId } },
-          (snapshot) => {
-            // The device's copy is not the live list; the page's own copy shows with its date.
-            if (!active || snapshot.fromCache === true) return;
-            saveGateDocs('squad', receiptId, snapshot.docs);
-            setFailed(false);
-            setShown({ members: decodeMembers(snapshot.docs) });
-          },
-          fail,
-        );
-      },
-      fail,
-    );
+    const stop = gate.watchSquad(receiptId)((snapshot) => {
+      // The device's copy is not the live list; the page's own copy shows with its date.
+      if (!active || snapshot.fromCache === true) return;
+      saveGateDocs('squad', receiptId, snapshot.docs);
+      setFailed(false);
+      setShown({ members: decodeMembers(snapshot.docs) });
+    }, fail);
     return () => {
       active = false;
-      stop?.();
+      stop();
     };
-  }, [receiptId, attempt]);
+  }, [gate, receiptId, attempt]);
 
   const retry = () => {
     setFailed(false);
@@ -143,9 +134,8 @@ function SquadList({ receiptId }: { receiptId: string }) {
   );
 }
 
-async function lookUpReceipt(receiptId: string): Promise<ReceiptState> {
-  const app = await session.ready;
-  const result = await app.firestore.getDocs({ collection: 'receipts', where: { field: 'receiptId', value: receiptId } });
+async function lookUpReceipt(gate: GateRecords, receiptId: string): Promise<ReceiptState> {
+  const result = await gate.findReceipts(receiptId);
   // Only the cloud's answer verifies a pass; without it the page shows its own copy with its date.
   if (result.fromCache === true) throw new CloudError('unavailable', 'Only the offline copy of the receipts is at hand');
   if (result.docs.length === 0) {
@@ -171,10 +161,11 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
   const [state, setState] = useState<ReceiptState>({ kind: 'waiting' });
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const { gate } = useRecords();
   useEffect(() => {
     if (receiptId === '') return;
     let active = true;
-    lookUpReceipt(receiptId).then(
+    lookUpReceipt(gate, receiptId).then(
       (next) => {
         if (active) setState(next);
       },
@@ -188,7 +179,7 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
     return () => {
       active = false;
     };
-  }, [receiptId, attempt]);
+  }, [gate, receiptId, attempt]);
 
   // Without signal the page keeps trying by itself: when the phone says it is back online, and
   // every few seconds in case it does not say so.

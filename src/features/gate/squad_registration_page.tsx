@@ -12,9 +12,9 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import AgricultureIcon from '@mui/icons-material/Agriculture';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { session } from '../../services/session';
 import { SquadMember } from '../../models/squad_member';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useRecords } from '../../widgets/records_context';
 import { AppLogo } from '../../widgets/app_logo';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { TitleBar } from '../../widgets/title_bar';
@@ -40,6 +40,7 @@ function bounded(binding: FieldBinding, limit: number) {
 
 export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
   const showMessage = useMessageBar();
+  const { gate } = useRecords();
   const [registered, setRegistered] = useState(false);
   const form = useForm({ initial: { name: '', cnic: '', plate: '' }, validate: squadFormErrors });
   const name = bounded(form.bind('name'), SQUAD_MEMBER_LIMITS.name);
@@ -50,8 +51,7 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
     form.submit(async ({ name, cnic, plate }) => {
       try {
         const member = squadMemberFromForm(receiptId, name, cnic, plate, new Date());
-        const app = await session.ready;
-        await app.firestore.addDoc('squad_members', member.toFirestore());
+        await gate.registerSquadMember(member);
         if (form.isMounted()) setRegistered(true);
       } catch (error) {
         const text = reportFailure('Squad registration error: ', error, 'squad');

@@ -1,7 +1,7 @@
 // The farm owner's read-only portal: this month's estimated payout, a seven-day strip of each of
 // their farms and their latest payouts. Their farms are those carrying their sign-in e-mail; the
 // receipts are asked for farm by farm, which is all the cloud lets an owner read.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -16,7 +16,8 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import NightlightIcon from '@mui/icons-material/Nightlight';
-import { AppFirebaseService } from '../../services/firebase_service';
+import type { Records } from '../../services/records';
+import { useRecords } from '../../widgets/records_context';
 import { session } from '../../services/session';
 import type { Farm } from '../../models/farm';
 import type { Receipt } from '../../models/receipt';
@@ -148,12 +149,12 @@ function PayoutTable({ receipts }: { receipts: readonly Receipt[] }) {
   );
 }
 
-function Dashboard({ service, ownerEmail }: { service: AppFirebaseService; ownerEmail: string }) {
-  const farms = useStream(() => service.getFarms(), [] as Farm[], [service]);
+function Dashboard({ service, ownerEmail }: { service: Pick<Records, 'farms' | 'receipts'>; ownerEmail: string }) {
+  const farms = useStream(() => service.farms.getFarms(), [] as Farm[], [service]);
   const mine = ownedFarms(farms.value, ownerEmail);
   const ids = mine.map((farm) => farm.id ?? '').filter((id) => id !== '');
   const idsKey = ids.join('\n');
-  const receipts = useStream(() => service.getReceiptsOfFarms(ids), [] as Receipt[], [service, idsKey]);
+  const receipts = useStream(() => service.receipts.getReceiptsOfFarms(ids), [] as Receipt[], [service, idsKey]);
 
   if (farms.error !== null) return <ListFailure what="your farms" onRetry={farms.retry} />;
   if (!farms.loaded) return <Loading />;
@@ -184,7 +185,7 @@ function Dashboard({ service, ownerEmail }: { service: AppFirebaseService; owner
 
 /** The owner's e-mail, read once the cloud has restored the sign-in: null when nobody is signed in. */
 function useOwnerEmailOnce(): string | null | undefined {
-  const [email, setEmail] = useState<string | null | undefined>(() => session.currentUser?.email ?? (session.app !== null ? null : undefined));
+  const [email, setEmail] = useState<string | null | undefined>(() => session.currentUser?.email ?? (session.started ? null : undefined));
   useEffect(() => {
     if (email !== undefined) return;
     let shown = true;
@@ -204,7 +205,7 @@ function useOwnerEmailOnce(): string | null | undefined {
 }
 
 export function OwnerDashboard() {
-  const service = useMemo(() => new AppFirebaseService(), []);
+  const service = useRecords();
   const ownerEmail = useOwnerEmailOnce();
   if (ownerEmail === undefined) return <Loading />;
   if (ownerEmail === null || ownerEmail === '') {

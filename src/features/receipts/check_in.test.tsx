@@ -2,25 +2,24 @@
 // The caretaker's check-in on a phone whose position the test decides: the entry stored through
 // the data service, the verified flag at 499 and 500 metres, and the words shown when the
 // position or the write fails.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { Attendance } from '../../models/attendance';
 import { EARTH_RADIUS_METRES, type Position } from '../../logic/on_site';
 import { farmFixture } from '../../services/test_support';
 import { MessageBarProvider } from '../../widgets/message_bar';
+import { withRecords } from '../../widgets/test_support';
 import { CaretakerCheckIn } from './check_in';
 
 const recorded: Attendance[] = [];
 let writeFails: Error | null = null;
-vi.mock('../../services/firebase_service', () => ({
-  AppFirebaseService: class {
-    recordAttendance(entry: Attendance): Promise<void> {
-      if (writeFails !== null) return Promise.reject(writeFails);
-      recorded.push(entry);
-      return Promise.resolve();
-    }
+const backOffice = {
+  recordAttendance(entry: Attendance): Promise<void> {
+    if (writeFails !== null) return Promise.reject(writeFails);
+    recorded.push(entry);
+    return Promise.resolve();
   },
-}));
+};
 
 const FARM_AT: Position = { latitude: 24.9056, longitude: 67.0822 };
 const farm = farmFixture('Palm Grove', { id: 'farm-7', caretakerName: 'Aslam', ...FARM_AT });
@@ -72,7 +71,7 @@ describe('caretaker check-in', () => {
     ['500 m away: an unverified entry', 500, false, 'Check-in Recorded (Location Mismatch)'],
   ])('%s', async (_name, metres, verified, text) => {
     phoneAt({ position: north(metres) });
-    render(<MessageBarProvider><CaretakerCheckIn farm={farm} /></MessageBarProvider>);
+    render(withRecords({ backOffice }, <MessageBarProvider><CaretakerCheckIn farm={farm} /></MessageBarProvider>));
     expect(await pressAndRead()).toBe(text);
     expect(recorded).toHaveLength(1);
     expect(recorded[0]).toMatchObject({ farmId: 'farm-7', farmName: 'Palm Grove', staffName: 'Caretaker: Aslam', isLocationVerified: verified, ...north(metres) });
@@ -88,7 +87,7 @@ describe('caretaker check-in', () => {
     ['no position to be had', { error: { code: 2, message: 'Position unavailable' } }, 'Error: Position unavailable'],
   ])('%s: the reason after "Error: ", nothing stored', async (_name, answer, text) => {
     phoneAt(answer);
-    render(<MessageBarProvider><CaretakerCheckIn farm={farm} /></MessageBarProvider>);
+    render(withRecords({ backOffice }, <MessageBarProvider><CaretakerCheckIn farm={farm} /></MessageBarProvider>));
     expect(await pressAndRead()).toBe(text);
     expect(recorded).toEqual([]);
   });
@@ -96,13 +95,13 @@ describe('caretaker check-in', () => {
   it('a refused write shows "Error: " and the reason instead of the check-in', async () => {
     phoneAt({ position: north(10) });
     writeFails = new Error('Missing or insufficient permissions.');
-    render(<MessageBarProvider><CaretakerCheckIn farm={farm} /></MessageBarProvider>);
+    render(withRecords({ backOffice }, <MessageBarProvider><CaretakerCheckIn farm={farm} /></MessageBarProvider>));
     expect(await pressAndRead()).toBe('Error: Missing or insufficient permissions.');
   });
 
   it('busy while the position is awaited: the button is disabled and a second press asks nothing', async () => {
     phoneAt('pending');
-    render(<MessageBarProvider><CaretakerCheckIn farm={farm} /></MessageBarProvider>);
+    render(withRecords({ backOffice }, <MessageBarProvider><CaretakerCheckIn farm={farm} /></MessageBarProvider>));
     fireEvent.click(button());
     await waitFor(() => expect(button()).toHaveProperty('disabled', true));
     expect(screen.getByLabelText('Checking in')).toBeTruthy();
@@ -112,7 +111,7 @@ describe('caretaker check-in', () => {
 
   it('with no farm chosen the button does nothing at all', async () => {
     phoneAt({ position: north(10) });
-    render(<MessageBarProvider><CaretakerCheckIn farm={undefined} /></MessageBarProvider>);
+    render(withRecords({ backOffice }, <MessageBarProvider><CaretakerCheckIn farm={undefined} /></MessageBarProvider>));
     fireEvent.click(button());
     await new Promise((r) => setTimeout(r, 20));
     expect([asked.length, recorded.length, screen.queryByRole('status')]).toEqual([0, 0, null]);

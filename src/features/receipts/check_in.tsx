@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { caretakerCheckIn, type Position } from '../../logic/on_site';
 import type { Farm } from '../../models/farm';
-import { AppFirebaseService } from '../../services/firebase_service';
+import { useRecords } from '../../widgets/records_context';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useMounted } from '../../widgets/use_mounted';
 import { failureText } from '../../services/failures';
@@ -42,6 +42,7 @@ export function currentPosition(): Promise<Position> {
 /** "Verify My On-Site Attendance" for the chosen farm; does nothing while no farm is chosen. */
 export function CaretakerCheckIn({ farm }: { farm: Farm | undefined }) {
   const showMessage = useMessageBar();
+  const { backOffice } = useRecords();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const mounted = useMounted();
@@ -54,7 +55,7 @@ export function CaretakerCheckIn({ farm }: { farm: Farm | undefined }) {
       const phone = await currentPosition();
       const entry = caretakerCheckIn(farm, phone, new Date());
       // A failed write is reported, never shown as a check-in.
-      await new AppFirebaseService().recordAttendance(entry);
+      await backOffice.recordAttendance(entry);
       if (!mounted.current) return;
       if (entry.isLocationVerified) showMessage('Check-in Verified @ ' + farm.name, 'success');
       else showMessage('Check-in Recorded (Location Mismatch)', 'error');

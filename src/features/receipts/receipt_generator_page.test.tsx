@@ -11,7 +11,9 @@ import { Timestamp, type CloudApp, type CloudFirestore } from '../../cloud/types
 import type { WireMap } from '../../cloud/wire';
 import type { LocalCloudApp } from '../../cloud/local_adapter';
 import { clientApp, registerCloud, unregisterCloud } from '../../services/test_support';
+import { createRecords } from '../../services/records';
 import { MessageBarProvider } from '../../widgets/message_bar';
+import { RecordsProvider } from '../../widgets/records_context';
 import { CHOOSE_FARM_FOR_SQUAD, ReceiptGeneratorPage } from './receipt_generator_page';
 
 const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
@@ -52,9 +54,11 @@ function shownReceiptId(): string {
 
 async function openGenerator(): Promise<string> {
   render(
-    <MessageBarProvider>
-      <ReceiptGeneratorPage />
-    </MessageBarProvider>,
+    <RecordsProvider records={createRecords()}>
+      <MessageBarProvider>
+        <ReceiptGeneratorPage />
+      </MessageBarProvider>
+    </RecordsProvider>,
   );
   fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Farm' }, { timeout: 3000 }));
   fireEvent.click(await screen.findByRole('option', { name: 'Palm Grove' }));
@@ -130,9 +134,11 @@ describe('one stored receipt per slip', () => {
 
   it('without a farm the squad link is not shared, and the page says why', async () => {
     render(
-      <MessageBarProvider>
-        <ReceiptGeneratorPage />
-      </MessageBarProvider>,
+      <RecordsProvider records={createRecords()}>
+        <MessageBarProvider>
+          <ReceiptGeneratorPage />
+        </MessageBarProvider>
+      </RecordsProvider>,
     );
     press('Share Squad Invite Link');
     const bar = await screen.findByRole('status');

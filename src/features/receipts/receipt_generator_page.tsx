@@ -3,7 +3,7 @@
 // "Download Slip" also store the receipt, and "Share Squad Invite Link" stores it before sharing
 // (the link works only for a stored receipt). The page keeps one receipt id for its whole life and
 // stores one document under it (see receipt_saving); a failed write is always told.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -26,7 +26,7 @@ import { receiptToStore } from '../../logic/receipt_record';
 import { buildSlip, SLIP_PARTIES, type SlipParty } from '../../logic/receipt_slip';
 import { openExternal, whatsappLink } from '../../logic/whatsapp';
 import type { Farm } from '../../models/farm';
-import { AppFirebaseService } from '../../services/firebase_service';
+import { useRecords } from '../../widgets/records_context';
 import { captureAsPng } from '../../widgets/capture';
 import { useMessageBar } from '../../widgets/message_bar';
 import { usePickDT } from '../../widgets/pick_dt';
@@ -60,7 +60,7 @@ const PARTY_ICONS: Readonly<Record<SlipParty, typeof PersonIcon>> = {
 };
 
 export function ReceiptGeneratorPage() {
-  const service = useMemo(() => new AppFirebaseService(), []);
+  const { receipts: service, farms: farmRecords } = useRecords();
   const showMessage = useMessageBar();
   const wide = useWindowWidth() >= WIDE_LAYOUT_MIN;
   // One id for the life of the page: shown on the slip, in its QR code and links, and stored.
@@ -70,7 +70,7 @@ export function ReceiptGeneratorPage() {
   const [party, setParty] = useState<SlipParty>('guest');
   const slipRef = useRef<HTMLDivElement>(null);
   const { pickDT, pickerElement } = usePickDT();
-  const farms = useStream(() => service.getFarms(), [] as Farm[], [service]);
+  const farms = useStream(() => farmRecords.getFarms(), [] as Farm[], [farmRecords]);
 
   const shown = useRef(true);
   useEffect(() => {

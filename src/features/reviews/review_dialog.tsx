@@ -20,16 +20,16 @@ import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import VideoCallIcon from '@mui/icons-material/VideoCall';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { ratingForStar, starStates } from '../../logic/stars';
-import { AppFirebaseService } from '../../services/firebase_service';
 import { AuthService } from '../../services/auth_service';
 import { failureText } from '../../services/failures';
+import { useRecords } from '../../widgets/records_context';
 import { REVIEW_LIMITS } from '../../models/guest_limits';
 import { FilePicker, type PickedFile } from '../../widgets/file_picker';
 import { useObjectUrl } from '../../widgets/use_object_url';
 import { useBackCancels } from '../../widgets/use_back_cancels';
 import { AMBER } from './review_card';
 import type { Review } from '../../models/farm';
-import { EMPTY_REVIEW_MESSAGE, isEmptyReview, reviewerName, submitReview } from './submit_review';
+import { EMPTY_REVIEW_MESSAGE, isEmptyReview, reviewerName, submitReview, type ReviewServices } from './submit_review';
 
 const THUMB = 60;
 
@@ -50,7 +50,15 @@ export interface ReviewDialogProps {
 }
 
 export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps) {
-  const services = useMemo(() => ({ data: new AppFirebaseService(), auth: new AuthService() }), []);
+  const records = useRecords();
+  const services = useMemo(() => {
+    const { files, farms } = records;
+    const data: ReviewServices = {
+      uploadFile: (bytes, contentType, control) => files.uploadFile(bytes, contentType, control),
+      addReview: (farmId, review) => farms.addReview(farmId, review),
+    };
+    return { data, auth: new AuthService() };
+  }, [records]);
   const [rating, setRating] = useState(5);
   // The rating starts at 5: a review is worth storing once it says something or its rating was chosen.
   const [ratingChosen, setRatingChosen] = useState(false);

@@ -8,7 +8,9 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import TimerIcon from '@mui/icons-material/Timer';
 import type { BookingRequest } from '../../models/booking_request';
-import type { AppFirebaseService } from '../../services/firebase_service';
+import type { BookingRecords } from '../../services/booking_records';
+import type { FileUploads } from '../../services/file_uploads';
+import type { Records } from '../../services/records';
 import { cardNotes, cardView, formatBookingDate, nextCardChange, stayLine, type CardButton, type ChipColour } from '../../logic/trips';
 import { formatRupees } from '../../logic/money';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -18,10 +20,19 @@ import { CheckoutPhotoDialog, CheckoutThanksDialog } from './checkout_dialog';
 import { ConfirmStep } from '../../widgets/confirm_step';
 import { failureText } from '../../services/failures';
 
-export type TripServices = Pick<
-  AppFirebaseService,
-  'getEscrowMilestones' | 'requestEscrowMilestone' | 'updateBookingSecurityDeposit' | 'uploadImage' | 'updateCheckoutPhotos'
->;
+export type TripServices = Pick<BookingRecords, 'getEscrowMilestones' | 'requestEscrowMilestone' | 'updateBookingSecurityDeposit' | 'updateCheckoutPhotos'> &
+  Pick<FileUploads, 'uploadImage'>;
+
+/** What a trip card does, from the record services. */
+export function tripServices({ bookings, files }: Pick<Records, 'bookings' | 'files'>): TripServices {
+  return {
+    getEscrowMilestones: (bookingId) => bookings.getEscrowMilestones(bookingId),
+    requestEscrowMilestone: (milestone) => bookings.requestEscrowMilestone(milestone),
+    updateBookingSecurityDeposit: (requestId, status) => bookings.updateBookingSecurityDeposit(requestId, status),
+    updateCheckoutPhotos: (requestId, photoUrls) => bookings.updateCheckoutPhotos(requestId, photoUrls),
+    uploadImage: (bytes, contentType) => files.uploadImage(bytes, contentType),
+  };
+}
 
 const CHIP: Record<ChipColour, { color: string; background: string }> = {
   green: { color: '#1b5e20', background: '#e8f5e9' },

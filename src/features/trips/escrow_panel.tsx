@@ -19,7 +19,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { BookingRequest } from '../../models/booking_request';
 import { EscrowMilestone, type EscrowMilestoneStatus } from '../../models/escrow_milestone';
-import type { AppFirebaseService } from '../../services/firebase_service';
+import type { BookingRecords } from '../../services/booking_records';
 import { parseMilestoneAmount, parseMilestoneTitle } from '../../logic/trips';
 import { formatRupees } from '../../logic/money';
 import { useStream } from '../../widgets/use_stream';
@@ -36,7 +36,7 @@ const STATE_ICONS: Record<EscrowMilestoneStatus, ReactNode> = {
   disputed: <WarningIcon sx={{ color: '#c62828' }} titleAccess="Disputed" />,
 };
 
-type MilestoneService = Pick<AppFirebaseService, 'getEscrowMilestones' | 'requestEscrowMilestone'>;
+type MilestoneService = Pick<BookingRecords, 'getEscrowMilestones' | 'requestEscrowMilestone'>;
 
 export function EscrowPanel({ request, service }: { request: BookingRequest; service: MilestoneService }) {
   const bookingId = request.id ?? '';

@@ -15,6 +15,7 @@ import type { BookingRequest } from '../../models/booking_request';
 import { SIGNATURE_IMAGE, SIGNATURE_STROKE, endStroke, hasSignature, signatureSegments, type SignatureEntry } from '../../logic/signature';
 import { completeHandover } from '../../services/trip_documents';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useRecords } from '../../widgets/records_context';
 import { goBack } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
 import { BookingNotice, useGuestBooking } from './guest_booking';
@@ -146,6 +147,7 @@ function SignaturePad({ entries, onChange }: { entries: readonly SignatureEntry[
 
 function HandoverForm({ request }: { request: BookingRequest }) {
   const showMessage = useMessageBar();
+  const records = useRecords();
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set());
   const [entries, setEntries] = useState<SignatureEntry[]>([]);
   const [busy, setBusy] = useState(false);
@@ -174,7 +176,7 @@ function HandoverForm({ request }: { request: BookingRequest }) {
     setBusy(true);
     try {
       const png = await renderSignaturePng(entries);
-      await completeHandover(request.id ?? '', png);
+      await completeHandover(records, request.id ?? '', png);
       if (!mounted.current) return;
       goBack();
       showMessage('Digital Handover Complete!', 'success');

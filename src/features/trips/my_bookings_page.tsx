@@ -8,14 +8,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { BookingRequest } from '../../models/booking_request';
-import { AppFirebaseService } from '../../services/firebase_service';
+import { useRecords } from '../../widgets/records_context';
 import { myBookingRequests } from '../../services/my_bookings';
 import { useAuthUser, useCloud } from '../../widgets/use_cloud';
 import { useStream } from '../../widgets/use_stream';
 import { useMessageBar } from '../../widgets/message_bar';
 import { navigate } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
-import { BookingCard } from './booking_card';
+import { BookingCard, tripServices } from './booking_card';
 import { ListFailure } from '../../widgets/list_failure';
 import { reportFailure } from '../../services/failures';
 
@@ -50,9 +50,10 @@ export function MyBookingsPage({ embedded = false }: { embedded?: boolean }) {
 }
 
 function GuestBookings({ uid, phoneNumber, embedded }: { uid: string; phoneNumber: string | null; embedded: boolean }) {
-  const service = useMemo(() => new AppFirebaseService(), []);
+  const records = useRecords();
+  const services = useMemo(() => tripServices(records), [records]);
   const showMessage = useMessageBar();
-  const { value: requests, loaded, error, retry } = useStream(() => myBookingRequests(service, { uid, phoneNumber }), [] as BookingRequest[], [uid, phoneNumber]);
+  const { value: requests, loaded, error, retry } = useStream(() => myBookingRequests(records.bookings, { uid, phoneNumber }), [] as BookingRequest[], [records, uid, phoneNumber]);
 
   const onVoucher = async (request: BookingRequest) => {
     try {
@@ -77,7 +78,7 @@ function GuestBookings({ uid, phoneNumber, embedded }: { uid: string; phoneNumbe
           <Typography sx={{ color: '#616161' }}>No bookings found. Start exploring!</Typography>
         </Centred>
       ) : (
-        requests.map((request) => <BookingCard key={request.id ?? request.createdAt.getTime()} request={request} services={service} onVoucher={onVoucher} />)
+        requests.map((request) => <BookingCard key={request.id ?? request.createdAt.getTime()} request={request} services={services} onVoucher={onVoucher} />)
       )}
       {phoneNumber === null && (
         <Box data-testid="verify-phone-note" sx={{ mt: 2, p: 1.5, borderRadius: '10px', bgcolor: '#fff8e1', border: '1px solid #ffe082' }}>

@@ -17,8 +17,8 @@ import { leadFlags, leadTone, mayContact, type LeadFlags, type LeadTone } from '
 import { normalizePhone } from '../../../logic/phone';
 import { openExternal, whatsappLink } from '../../../logic/whatsapp';
 import type { Receipt } from '../../../models/receipt';
-import { getBookingInterests, markLeadContacted, type Lead } from '../../../services/booking_interests';
-import { AppFirebaseService } from '../../../services/firebase_service';
+import type { Lead } from '../../../services/back_office_records';
+import { useRecords } from '../../../widgets/records_context';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { useMinuteClock } from '../../../widgets/use_minute_clock';
 import { useStream } from '../../../widgets/use_stream';
@@ -37,7 +37,6 @@ const BACKGROUND: Record<LeadTone, string> = {
   new: '#fff',
 };
 
-const service = new AppFirebaseService();
 
 /** The guest's number in international digits for the chat link, as stored when it is not a valid phone. */
 function chatNumber(whatsapp: string): string {
@@ -96,8 +95,9 @@ function LeadCard({ lead, flags, busy, onContact }: { lead: Lead; flags: LeadFla
 
 export function CancellationLeads() {
   const showMessage = useMessageBar();
-  const { value: leads, loaded, error, retry } = useStream(getBookingInterests, [], []);
-  const { value: receipts } = useStream<Receipt[]>(() => service.getReceipts(), [], []);
+  const { backOffice, receipts: receiptRecords } = useRecords();
+  const { value: leads, loaded, error, retry } = useStream(() => backOffice.getBookingInterests(), [], [backOffice]);
+  const { value: receipts } = useStream<Receipt[]>(() => receiptRecords.getReceipts(), [], [receiptRecords]);
   const now = useMinuteClock();
   const { busy: contacting, start, end } = useBusyIds();
   const mounted = useMounted();
@@ -107,7 +107,7 @@ export function CancellationLeads() {
     start(lead.id);
     // The chat opens at once; the mark is written alongside and not waited for.
     openExternal(whatsappLink(chatNumber(lead.interest.whatsapp)));
-    markLeadContacted(lead.id)
+    backOffice.markLeadContacted(lead.id)
       .catch((error: unknown) => {
         if (mounted.current) showMessage(errorText(error), 'error');
       })

@@ -2,7 +2,7 @@
 // stay: RELEASE settles a deposit (its card leaves the strip), DISPUTE marks it disputed with an
 // optional reason the guest sees (the card turns red and keeps only RELEASE). Both ask first. A
 // write that failed is shown in red and the card stays as it was.
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import FlagIcon from '@mui/icons-material/Flag';
 import { heldDeposits } from '../../../logic/leads';
 import type { BookingRequest } from '../../../models/booking_request';
-import { AppFirebaseService } from '../../../services/firebase_service';
+import { useRecords } from '../../../widgets/records_context';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { useStream } from '../../../widgets/use_stream';
 import { disputeDeposit } from '../../../services/approval';
@@ -82,9 +82,9 @@ function DepositCard({ request, busy, onSet }: { request: BookingRequest; busy: 
 }
 
 export function EscrowDeposits() {
-  const service = useMemo(() => new AppFirebaseService(), []);
+  const service = useRecords().bookings;
   const showMessage = useMessageBar();
-  const { value: requests, loaded, error, retry } = useStream(() => service.getBookingRequests(), [], []);
+  const { value: requests, loaded, error, retry } = useStream(() => service.getBookingRequests(), [], [service]);
   const deposits = heldDeposits(requests);
   const { busy, start, end } = useBusyIds();
   const mounted = useMounted();

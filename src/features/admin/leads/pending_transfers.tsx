@@ -5,7 +5,7 @@
 // guest phone on the blacklist is marked with the stored reason and its approval asks first; a
 // request waiting longer than the pending-hours setting is marked overdue. Rejecting asks first
 // and takes an optional reason for the guest.
-import { Fragment, useMemo, useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -29,7 +29,7 @@ import type { BlacklistEntry } from '../../../models/blacklist';
 import type { BookingRequest } from '../../../models/booking_request';
 import { webLink } from '../../../logic/web_link';
 import { rejectBooking, ApprovalRefused } from '../../../services/approval';
-import { AppFirebaseService } from '../../../services/firebase_service';
+import { useRecords } from '../../../widgets/records_context';
 import { FarmImage } from '../../../widgets/farm_image';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { dayLabel } from '../../../logic/stay_labels';
@@ -160,11 +160,11 @@ function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejec
 }
 
 export function PendingTransfers() {
-  const service = useMemo(() => new AppFirebaseService(), []);
+  const { bookings, backOffice } = useRecords();
   const showMessage = useMessageBar();
-  const { value: requests, loaded, error, retry } = useStream(() => service.getBookingRequests(), [], []);
+  const { value: requests, loaded, error, retry } = useStream(() => bookings.getBookingRequests(), [], [bookings]);
   // Without the blacklist a card would miss its warning: a failed blacklist fails the list too.
-  const { value: blacklist, error: blacklistError, retry: retryBlacklist } = useStream(() => service.getBlacklist(), [], []);
+  const { value: blacklist, error: blacklistError, retry: retryBlacklist } = useStream(() => backOffice.getBlacklist(), [], [backOffice]);
   const now = useMinuteClock();
   const pending = requests.filter((r) => r.status === 'pending');
   const [approving, setApproving] = useState<BookingRequest | null>(null);

@@ -1,8 +1,8 @@
 // The gate's copy on the device of the receipts and squads a guard opened, so that a pass opened
 // before shows without signal (marked with the time it was read). Kept small: the newest
 // MAX_RECEIPTS receipt ids only.
-import { decodeData, encodeData, type WireMap } from '../../cloud/wire';
-import type { DocumentSnapshot } from '../../cloud/types';
+import { decodeData, encodeData, type WireMap } from '../cloud/wire';
+import type { DocumentSnapshot } from '../cloud/types';
 
 const STORAGE_KEY = 'meadora.gateCache';
 const MAX_RECEIPTS = 30;

@@ -1,0 +1,120 @@
+// The administrator's back office: expenses, the blacklist, the home banners, the payment
+// accounts (`settings/payments`), the staff attendance and the cancellation leads.
+import { docPath } from '../cloud/paths';
+import { serverTimestamp, type CloudValue } from '../cloud/types';
+import { config } from '../config';
+import { fallbackPaymentSettings as agencyFallback } from '../logic/payment_accounts';
+import { Attendance } from '../models/attendance';
+import { HomeBanner } from '../models/banner';
+import { BlacklistEntry } from '../models/blacklist';
+import { Expense } from '../models/expense';
+import { getBookingInterests, markLeadContacted, type Lead } from './booking_interests';
+import { logLine, onceReady, queryStream, write } from './record_access';
+import type { Stream } from './stream';
+
+export type { Lead } from './booking_interests';
+
+/** Payment settings as stored in `settings/payments` (other keys are passed on as well). */
+export type PaymentSettings = Record<string, CloudValue>;
+
+/** The payment accounts shown when none have been saved. */
+export function fallbackPaymentSettings(): PaymentSettings {
+  return agencyFallback({ walletNumber: config.agencyWalletNumber, bankAccount: config.agencyBankAccount });
+}
+
+export class BackOfficeRecords {
+  getExpenses(): Stream<Expense[]> {
+    return queryStream('Expenses', { collection: 'expenses', orderBy: { field: 'date', direction: 'desc' } }, Expense.fromFirestore);
+  }
+
+  addExpense(expense: Expense): Promise<void> {
+    return write('addExpense error: ', (db) => db.addDoc('expenses', expense.toFirestore()));
+  }
+
+  /** Replaces a stored expense with the corrected one (kept under its id); ignores one without an id. */
+  updateExpense(expense: Expense): Promise<void> {
+    const id = expense.id;
+    if (id === undefined) return Promise.resolve();
+    return write('updateExpense error: ', (db) => db.updateDoc(docPath('expenses', id), expense.toFirestore()));
+  }
+
+  deleteExpense(expenseId: string): Promise<void> {
+    return write('deleteExpense error: ', (db) => db.deleteDoc(docPath('expenses', expenseId)));
+  }
+
+  getBlacklist(): Stream<BlacklistEntry[]> {
+    return queryStream('Blacklist', { collection: 'blacklist' }, BlacklistEntry.fromFirestore);
+  }
+
+  /** Stores the entry under its phone number, replacing an earlier entry for the same number. */
+  addToBlacklist(entry: BlacklistEntry): Promise<void> {
+    return write('addToBlacklist error: ', (db) => db.setDoc(docPath('blacklist', entry.phoneNumber), entry.toFirestore()));
+  }
+
+  removeFromBlacklist(phoneNumber: string): Promise<void> {
+    return write('removeFromBlacklist error: ', (db) => db.deleteDoc(docPath('blacklist', phoneNumber)));
+  }
+
+  getBanners(): Stream<HomeBanner[]> {
+    return queryStream('Banners', { collection: 'banners', orderBy: { field: 'createdAt', direction: 'desc' } }, HomeBanner.fromFirestore);
+  }
+
+  addBanner(banner: HomeBanner): Promise<void> {
+    return write('addBanner error: ', (db) => db.addDoc('banners', banner.toFirestore()));
+  }
+
+  deleteBanner(bannerId: string): Promise<void> {
+    return write('deleteBanner error: ', (db) => db.deleteDoc(docPath('banners', bannerId)));
+  }
+
+  /** The payment accounts: the stored document, or the fallback while there is none. */
+  getPaymentSettings(): Stream<PaymentSettings> {
+    return (listener) => {
+      const failed = (error: unknown) => {
+        logLine('Payment Fetch Error: ', error);
+        listener(fallbackPaymentSettings());
+      };
+      return onceReady(
+        (db) =>
+          db.onDoc(
+            'settings/payments',
+            (snapshot) => {
+              const data = snapshot.data();
+              listener(snapshot.exists && data !== undefined ? data : fallbackPaymentSettings());
+            },
+            failed,
+          ),
+        failed,
+      );
+    };
+  }
+
+  /** Merges the three accounts (trimmed) and the server time into `settings/payments`. */
+  updatePaymentSettings(easypaisa: string, jazzcash: string, bankDetails: string): Promise<void> {
+    return write('updatePaymentSettings error: ', (db) =>
+      db.setDoc(
+        'settings/payments',
+        { easypaisa: easypaisa.trim(), jazzcash: jazzcash.trim(), bankDetails: bankDetails.trim(), updatedAt: serverTimestamp() },
+        { merge: true },
+      ),
+    );
+  }
+
+  getAttendance(): Stream<Attendance[]> {
+    return queryStream('Attendance', { collection: 'attendance', orderBy: { field: 'timestamp', direction: 'desc' } }, Attendance.fromFirestore);
+  }
+
+  recordAttendance(attendance: Attendance): Promise<void> {
+    return write('recordAttendance error: ', (db) => db.addDoc('attendance', attendance.toFirestore()));
+  }
+
+  /** The cancellation leads, newest first. */
+  getBookingInterests(): Stream<Lead[]> {
+    return getBookingInterests();
+  }
+
+  /** Sets the lead's status to "contacted"; a failure is logged and rethrown. */
+  markLeadContacted(leadId: string): Promise<void> {
+    return markLeadContacted(leadId);
+  }
+}

@@ -1,0 +1,97 @@
+// The receipts (`receipts`): the administrator's list, an owner's payouts, the slip's save, the
+// void mark, the receipt number on its booking and the check that a receipt id is free.
+import { docPath } from '../cloud/paths';
+import { serverTimestamp } from '../cloud/types';
+import { BookingRequest } from '../models/booking_request';
+import { MAX_VOIDED_BY, Receipt, RECEIPT_VOID_KEYS } from '../models/receipt';
+import { bookingToLink, receiptGuestPhone } from '../logic/receipt_booking';
+import { session } from './cloud_session';
+import { decodeEach } from './decode_each';
+import { database, logLine, queryStream, write } from './record_access';
+import { combineLatest, mapStream, type Stream } from './stream';
+
+export class ReceiptRecords {
+  getReceipts(): Stream<Receipt[]> {
+    return queryStream('Receipts', { collection: 'receipts', orderBy: { field: 'createdAt', direction: 'desc' } }, Receipt.fromFirestore);
+  }
+
+  /**
+   * The receipts of the given farms, newest first by `createdAt`. Each farm is its own query on
+   * `farmId` (what an owner may list), merged on the device; the list comes once every farm's
+   * query has answered. A refused or failed query is an error of the whole list.
+   */
+  getReceiptsOfFarms(farmIds: readonly string[]): Stream<Receipt[]> {
+    const queries = [...new Set(farmIds)].map((farmId) =>
+      queryStream('Farm Receipts', { collection: 'receipts', where: { field: 'farmId', value: farmId } }, Receipt.fromFirestore),
+    );
+    return mapStream(combineLatest(queries), (lists) => lists.flat().sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()));
+  }
+
+  /**
+   * Stores the receipt under its receipt id as document id: saving the same receipt again
+   * rewrites that one document. The void marks are only voidReceipt's: a save leaves them as they
+   * are, so a slip shared again after its receipt was voided does not bring it back. Fails
+   * (logged) when the write is refused or the cloud is away.
+   */
+  saveReceipt(receipt: Receipt): Promise<void> {
+    const data = receipt.toFirestore();
+    for (const key of RECEIPT_VOID_KEYS) delete data[key];
+    return write('saveReceipt error: ', (db) => db.setDoc(docPath('receipts', receipt.receiptId), data, { merge: true }));
+  }
+
+  /**
+   * Voids a stored receipt (by its document id): it is kept, marked void with the signed-in
+   * administrator's e-mail and the server's time, and from then on counts nowhere. Fails (logged)
+   * when the receipt is gone, the write is refused or the cloud is away.
+   */
+  voidReceipt(documentId: string): Promise<void> {
+    return write('voidReceipt error: ', async (db) => {
+      const email = (await session.ready).auth.currentUser?.email ?? '';
+      return db.updateDoc(docPath('receipts', documentId), {
+        isVoid: true,
+        voidedBy: email.slice(0, MAX_VOIDED_BY),
+        voidedAt: serverTimestamp(),
+      });
+    });
+  }
+
+  /**
+   * Writes the receipt's number onto the booking it was issued for (the guest's approved stay of
+   * that farm on the check-in day, found among the guest phone's requests), so the guest's voucher
+   * prints it. Resolves to the booking's id, or null when no booking matches or it already carries
+   * the number. Fails (logged) when the cloud cannot be asked or refuses.
+   */
+  async linkReceiptToBooking(receipt: Receipt): Promise<string | null> {
+    const phone = receiptGuestPhone(receipt);
+    if (phone === null || receipt.farmId === '') return null;
+    try {
+      const db = await database();
+      const found = await db.getDocs({ collection: 'booking_requests', where: { field: 'guestPhone', value: phone } });
+      const target = bookingToLink(decodeEach(found, BookingRequest.fromFirestore, 'linkReceiptToBooking error: '), receipt);
+      if (target?.id === undefined) return null;
+      await db.updateDoc(docPath('booking_requests', target.id), { receiptId: receipt.receiptId });
+      return target.id;
+    } catch (error) {
+      logLine('linkReceiptToBooking error: ', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Whether a receipt id is taken: a receipt stored under it, or (for receipts stored under
+   * generated ids) a receipt whose `receiptId` holds it. Fails when the cloud cannot tell.
+   */
+  async receiptIdInUse(receiptId: string): Promise<boolean> {
+    try {
+      const db = await database();
+      const [doc, found] = await Promise.all([
+        db.getDoc(docPath('receipts', receiptId)),
+        db.getDocs({ collection: 'receipts', where: { field: 'receiptId', value: receiptId } }),
+      ]);
+      return doc.exists || found.docs.length > 0;
+    } catch (error) {
+      logLine('receiptIdInUse error: ', error);
+      throw error;
+    }
+  }
+}
