@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import * as colors from './colors';
-import { SEED_COLOR, createAppTheme } from './theme';
+import { BRAND_SCHEME, SEED_COLOR, createAppTheme } from './theme';
 
 const SRC = join(__dirname, '..');
 /** A colour written by hand: #rgb, #rrggbb or #rrggbbaa, not part of a longer word. */
@@ -11,13 +11,13 @@ const HEX_COLOR = /#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3})(?![0-9a-z_])/i;
  * Where colours are written as they stand: the named tokens, the generated scheme, and the
  * black-on-clear pixels of the QR code picture.
  */
-const DEFINITIONS = new Set(['widgets/colors.ts', 'widgets/theme.ts', 'widgets/color_scheme.ts', 'widgets/use_qr_code.ts']);
+const DEFINITIONS = new Set(['widgets/colors.ts', 'widgets/colors.css', 'widgets/theme.ts', 'widgets/color_scheme.ts', 'widgets/use_qr_code.ts']);
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+    return /\.(tsx?|css)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
   });
 }
 
@@ -38,8 +38,25 @@ describe('colour tokens', () => {
     expect(theme.palette.background.paper).toBe(colors.WHITE);
   });
 
+  it('have the same shades in the static stylesheets', () => {
+    const css = readFileSync(join(__dirname, 'colors.css'), 'utf8');
+    const declared = [...css.matchAll(/--([a-z0-9-]+):\s*([^;]+);/g)];
+    expect(declared.length).toBeGreaterThan(0);
+    const camel = (kebab: string) => kebab.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+    for (const [, name, value] of declared) {
+      const [group, ...rest] = name.split('-');
+      const expected =
+        group === 'color'
+          ? (colors as Record<string, string>)[rest.join('_').toUpperCase()]
+          : group === 'scheme'
+            ? (BRAND_SCHEME as unknown as Record<string, string>)[camel(rest.join('-'))]
+            : undefined;
+      expect(expected?.toLowerCase(), name).toBe(value.trim().toLowerCase());
+    }
+  });
+
   it('are the only colours the screens write by hand', () => {
-    const written = ['app', 'widgets'].flatMap((dir) =>
+    const written = ['app', 'features', 'widgets'].flatMap((dir) =>
       sourceFiles(join(SRC, dir))
         .filter((file) => !DEFINITIONS.has(relative(SRC, file).replaceAll('\\', '/')))
         .flatMap((file) =>

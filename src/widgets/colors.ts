@@ -32,7 +32,7 @@ export const ICON_GREY = '#9e9e9e';
 export const GREY_400 = '#bdbdbd';
 /** Borders and dividers (grey 300). */
 export const LINE_GREY = '#e0e0e0';
-/** The faint border of account cards. */
+/** The faint border of account cards, the search box. */
 export const LINE_FAINT = '#f0f0f0';
 /** Placeholders and quiet fills (grey 200). */
 export const FILL_GREY = '#eeeeee';
@@ -58,6 +58,8 @@ export const SUCCESS_LINE = '#81c784';
 export const SUCCESS_TINT_STRONG = '#c8e6c9';
 /** A selected day under the pointer. */
 export const SUCCESS_TINT_HOVER = '#b9dfbb';
+/** A selected hub chip with the keyboard's focus. */
+export const SUCCESS_TINT_FOCUS = '#b5ddb7';
 /** Pale green boxes and avatars (green 50). */
 export const SUCCESS_TINT = '#e8f5e9';
 /** Small text on the cashback card (light green 900). */
