@@ -104,10 +104,10 @@ export const WARNING_TINT_STRONG = '#ffe0b2';
 export const WARNING_TINT = '#fff3e0';
 /** A short note that needs a connection, a price note. */
 export const NOTE_ORANGE = '#b34700';
-/** Stale or unreachable data: "as of" lines, no connection. */
-export const STALE_BROWN = '#8a5300';
-/** The icon beside stale data. */
-export const STALE_ICON = '#b26a00';
+/** Cautions: data as of an earlier time, no connection, a list that failed, a pass for another day. */
+export const CAUTION_BROWN = '#8a5300';
+/** The icon of a caution. */
+export const CAUTION_ICON = '#b26a00';
 /** The icon of a kept account warning. */
 export const ALERT_BROWN = '#8a4b00';
 /** The text of a kept account warning. */

@@ -2,7 +2,7 @@
 // who booked which farm, and the squad registered against it, live.
 import { useCallback, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
-import { ERROR_RED, ERROR_RED_BRIGHT, STALE_BROWN, STALE_ICON, SUCCESS_GREEN, TEXT_GREY, VOID_RED, WHITE } from '../../widgets/colors';
+import { CAUTION_BROWN, CAUTION_ICON, ERROR_RED, ERROR_RED_BRIGHT, SUCCESS_GREEN, TEXT_GREY, VOID_RED, WHITE } from '../../widgets/colors';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -126,7 +126,7 @@ function SquadList({ receiptId }: { receiptId: string }) {
     <>
       {failure}
       {shown.asOf !== undefined && (
-        <Typography data-testid="squad-as-of" sx={{ fontSize: 13, color: STALE_BROWN }}>
+        <Typography data-testid="squad-as-of" sx={{ fontSize: 13, color: CAUTION_BROWN }}>
           {'Saved on this phone, ' + asOfText(shown.asOf)}
         </Typography>
       )}
@@ -223,8 +223,8 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
       )}
       {state.kind === 'offline' && (
         <Box role="alert" sx={{ minHeight: '70dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 3, textAlign: 'center' }}>
-          <CloudOffIcon sx={{ fontSize: 80, color: STALE_BROWN }} />
-          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: STALE_BROWN }}>No connection — retry</Typography>
+          <CloudOffIcon sx={{ fontSize: 80, color: CAUTION_BROWN }} />
+          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: CAUTION_BROWN }}>No connection — retry</Typography>
           <Typography sx={{ color: TEXT_GREY }}>The receipt could not be checked. This page tries again by itself when the signal returns.</Typography>
           <Button variant="contained" onClick={retry} sx={{ bgcolor: BRAND_GREEN }}>
             Retry
@@ -233,8 +233,8 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
       )}
       {state.kind === 'failed' && (
         <Box role="alert" sx={{ minHeight: '70dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 3, textAlign: 'center' }}>
-          <ErrorIcon sx={{ fontSize: 80, color: STALE_BROWN }} />
-          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: STALE_BROWN }}>{state.message}</Typography>
+          <ErrorIcon sx={{ fontSize: 80, color: CAUTION_BROWN }} />
+          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: CAUTION_BROWN }}>{state.message}</Typography>
           <Button variant="contained" onClick={retry} sx={{ bgcolor: BRAND_GREEN }}>
             Retry
           </Button>
@@ -259,8 +259,8 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
               </Box>
             ) : verdict?.kind === 'ended' ? (
               <>
-                <EventBusyIcon sx={{ fontSize: 100, color: STALE_ICON }} />
-                <Typography component="h2" sx={{ fontSize: 28, fontWeight: 'bold', color: STALE_BROWN }}>
+                <EventBusyIcon sx={{ fontSize: 100, color: CAUTION_ICON }} />
+                <Typography component="h2" sx={{ fontSize: 28, fontWeight: 'bold', color: CAUTION_BROWN }}>
                   {verdict.text}
                 </Typography>
               </>
@@ -273,7 +273,7 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
               </>
             )}
             {state.asOf !== undefined && (
-              <Typography data-testid="receipt-as-of" sx={{ fontSize: 14, color: STALE_BROWN, mt: 1 }}>
+              <Typography data-testid="receipt-as-of" sx={{ fontSize: 14, color: CAUTION_BROWN, mt: 1 }}>
                 {'No connection — showing the pass ' + asOfText(state.asOf)}
               </Typography>
             )}
