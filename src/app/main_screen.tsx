@@ -3,6 +3,7 @@
 // view and comes with the app; the other tabs are loaded when first selected.
 import { Suspense, lazy, memo } from 'react';
 import Box from '@mui/material/Box';
+import { WHITE } from '../widgets/colors';
 import ExploreIcon from '@mui/icons-material/Explore';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import BookOnlineIcon from '@mui/icons-material/BookOnline';
@@ -52,7 +53,7 @@ export const MainScreen = memo(function MainScreen({ tab }: { tab: TabName }) {
   return (
     // The page is drawn edge to edge (viewport-fit=cover): the bar keeps clear of the phone's
     // home indicator, and the page keeps clear of the bar.
-    <div style={{ minHeight: '100dvh', paddingBottom: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`, background: '#fff' }}>
+    <div style={{ minHeight: '100dvh', paddingBottom: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`, background: WHITE }}>
       <main>
         {/* Keyed by the tab: a tab left while the next one was still loading is discarded too. */}
         <Suspense key={tab} fallback={<TabLoading />}>

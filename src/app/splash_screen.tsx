@@ -2,6 +2,7 @@
 // an earlier start failed, as after a retry). It does not navigate; the app root moves on after 700 ms.
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
+import { WHITE } from '../widgets/colors';
 import CircularProgress from '@mui/material/CircularProgress';
 import AgricultureIcon from '@mui/icons-material/Agriculture';
 import { BRAND_GREEN } from '../widgets/theme';
@@ -56,7 +57,7 @@ export function SplashScreen({ onShown, overlay = false }: { onShown?: () => voi
       data-testid="splash"
       sx={{
         minHeight: '100dvh',
-        bgcolor: '#fff',
+        bgcolor: WHITE,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

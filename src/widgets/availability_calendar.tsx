@@ -5,6 +5,7 @@
 import { createContext, useContext, useMemo } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
+import { BRAND_GREEN, ERROR_TINT_STRONG, GREEN_LIGHT, RED_LIGHT, TEXT_DARK, TEXT_STRONG, WARNING_TINT_STRONG, WHITE } from './colors';
 import Typography from '@mui/material/Typography';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
@@ -13,11 +14,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import { calendarCellKind, type AvailabilityFarm, type CalendarCellKind } from '../logic/availability';
 import { calendarRange, inRange } from '../logic/slots';
 
-const ORANGE_100 = '#ffe0b2';
-const RED_100 = '#ffcdd2';
-const RED_400 = '#ef5350';
-const GREEN_400 = '#66bb6a';
-const RING = '#1b5e20';
+const RING = BRAND_GREEN;
 
 const CELL_LABELS: Record<CalendarCellKind, string> = {
   outside: '',
@@ -29,7 +26,7 @@ const CELL_LABELS: Record<CalendarCellKind, string> = {
 };
 
 function splitBackground(dayBooked: boolean): string {
-  const [left, right] = dayBooked ? [RED_400, GREEN_400] : [GREEN_400, RED_400];
+  const [left, right] = dayBooked ? [RED_LIGHT, GREEN_LIGHT] : [GREEN_LIGHT, RED_LIGHT];
   return `linear-gradient(to right, ${left} 0%, ${left} 50%, ${right} 50%, ${right} 100%)`;
 }
 
@@ -47,7 +44,7 @@ const cellSx = { width: 32, height: 32, margin: '2px 4px', borderRadius: '8px', 
 /** The chosen day and today keep a ring on a marked cell, which has no room for the usual fill. */
 function ringSx(props: PickerDayProps) {
   if (props.selected) return { outline: `3px solid ${RING}`, outlineOffset: '1px' };
-  if (props.today) return { outline: `1px solid #212121`, outlineOffset: '1px' };
+  if (props.today) return { outline: `1px solid ${TEXT_DARK}`, outlineOffset: '1px' };
   return {};
 }
 
@@ -57,7 +54,7 @@ function MarkedCell({ props, color, icon }: { props: PickerDayProps; color: stri
   return (
     <PickerDay
       {...props}
-      sx={{ ...cellSx, ...ringSx(props), backgroundColor: color, color: '#212121', flexDirection: 'column', '&:hover, &:focus, &.Mui-selected, &.Mui-selected:hover, &.Mui-selected:focus': { backgroundColor: color, color: '#212121' } }}
+      sx={{ ...cellSx, ...ringSx(props), backgroundColor: color, color: TEXT_DARK, flexDirection: 'column', '&:hover, &:focus, &.Mui-selected, &.Mui-selected:hover, &.Mui-selected:focus': { backgroundColor: color, color: TEXT_DARK } }}
     >
       <span>{format(props.day, 'd')}</span>
       <Icon sx={{ fontSize: 8 }} aria-hidden />
@@ -68,7 +65,7 @@ function MarkedCell({ props, color, icon }: { props: PickerDayProps; color: stri
 function SplitCell({ props, dayBooked }: { props: PickerDayProps; dayBooked: boolean }) {
   const background = splitBackground(dayBooked);
   return (
-    <PickerDay {...props} sx={{ ...cellSx, ...ringSx(props), background, color: '#fff', '&:hover, &:focus, &.Mui-selected, &.Mui-selected:hover, &.Mui-selected:focus': { background, color: '#fff' } }}>
+    <PickerDay {...props} sx={{ ...cellSx, ...ringSx(props), background, color: WHITE, '&:hover, &:focus, &.Mui-selected, &.Mui-selected:hover, &.Mui-selected:focus': { background, color: WHITE } }}>
       {format(props.day, 'd')}
     </PickerDay>
   );
@@ -83,9 +80,9 @@ function AvailabilityDay(props: PickerDayProps) {
   const withAria = { ...props, ...aria } as PickerDayProps;
   switch (kind) {
     case 'maintenance':
-      return <MarkedCell props={withAria} color={ORANGE_100} icon="tools" />;
+      return <MarkedCell props={withAria} color={WARNING_TINT_STRONG} icon="tools" />;
     case 'locked':
-      return <MarkedCell props={withAria} color={RED_100} icon="lock" />;
+      return <MarkedCell props={withAria} color={ERROR_TINT_STRONG} icon="lock" />;
     case 'split-day':
     case 'split-night':
       return <SplitCell props={withAria} dayBooked={kind === 'split-day'} />;
@@ -136,8 +133,8 @@ function Swatch({ kind }: { kind: 'split-day' | 'split-night' | 'locked' | 'main
   if (kind === 'split-day' || kind === 'split-night') return <Box component="span" aria-hidden sx={{ ...sx, background: splitBackground(kind === 'split-day') }} />;
   const Icon = kind === 'locked' ? LockIcon : ConstructionIcon;
   return (
-    <Box component="span" aria-hidden sx={{ ...sx, backgroundColor: kind === 'locked' ? RED_100 : ORANGE_100 }}>
-      <Icon sx={{ fontSize: 10, color: '#212121' }} />
+    <Box component="span" aria-hidden sx={{ ...sx, backgroundColor: kind === 'locked' ? ERROR_TINT_STRONG : WARNING_TINT_STRONG }}>
+      <Icon sx={{ fontSize: 10, color: TEXT_DARK }} />
     </Box>
   );
 }
@@ -156,7 +153,7 @@ export function AvailabilityLegend() {
       {LEGEND.map(([kind, label]) => (
         <Box component="li" key={kind} sx={{ display: 'flex', alignItems: 'center' }} data-legend={kind}>
           <Swatch kind={kind} />
-          <Typography component="span" sx={{ ml: '4px', fontSize: 11, color: '#424242' }}>
+          <Typography component="span" sx={{ ml: '4px', fontSize: 11, color: TEXT_STRONG }}>
             {label}
           </Typography>
         </Box>

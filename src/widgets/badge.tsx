@@ -1,5 +1,6 @@
 // Small bold white capitals on a coloured patch (farm card and farm page badges).
 import Box from '@mui/material/Box';
+import { WHITE } from './colors';
 
 export function Badge({ text, color, fontSize = 10, radius = 6 }: { text: string; color: string; fontSize?: number; radius?: number }) {
   return (
@@ -11,7 +12,7 @@ export function Badge({ text, color, fontSize = 10, radius = 6 }: { text: string
         py: 0.25,
         borderRadius: `${radius}px`,
         bgcolor: color,
-        color: '#fff',
+        color: WHITE,
         fontSize,
         fontWeight: 'bold',
         lineHeight: 1.4,

@@ -7,6 +7,7 @@ import Autoplay from 'embla-carousel-autoplay';
 import Box from '@mui/material/Box';
 import { coverWidth } from '../logic/picture_sources';
 import { NetImage } from './farm_image';
+import { FILL_GREY } from './colors';
 
 export const CAROUSEL_DELAY_MS = 4000;
 // Embla's duration is a spring constant, not milliseconds: 28 settles a slide in about 800 ms.
@@ -49,7 +50,7 @@ export function FarmCarousel({ images, height, onIndexChange, label }: FarmCarou
             {i <= reached + 1 ? (
               <NetImage src={src} alt={`${label} photo ${i + 1}`} eager={i === 0} shownWidth={coverWidth('100vw', height)} />
             ) : (
-              <Box sx={{ width: '100%', height: '100%', backgroundColor: '#eeeeee' }} />
+              <Box sx={{ width: '100%', height: '100%', backgroundColor: FILL_GREY }} />
             )}
           </Box>
         ))}

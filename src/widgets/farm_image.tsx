@@ -5,6 +5,7 @@
 // drawn at, it asks for the stored picture's copy of that width (see logic/picture_sources).
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
+import { FILL_GREY, ICON_GREY, SURFACE_GREY } from './colors';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { coverWidth, pictureSources } from '../logic/picture_sources';
 
@@ -53,11 +54,11 @@ function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, e
             position: 'absolute',
             inset: 0,
             ...CENTRED,
-            backgroundColor: phase === 'error' ? errorColor : loadingView === 'box' ? '#f5f5f5' : 'transparent',
+            backgroundColor: phase === 'error' ? errorColor : loadingView === 'box' ? SURFACE_GREY : 'transparent',
           }}
         >
           {phase === 'error' ? (
-            <BrokenImageIcon sx={{ color: '#9e9e9e', fontSize: errorIconSize }} />
+            <BrokenImageIcon sx={{ color: ICON_GREY, fontSize: errorIconSize }} />
           ) : loadingView === 'progress' ? (
             <CircularProgress aria-label="Loading image" />
           ) : null}
@@ -85,14 +86,14 @@ function LoadingImage({ src, alt, fit, loadingView, errorColor, errorIconSize, e
 }
 
 /** A photo from the network, loaded lazily, with a placeholder while loading, on error and without an address. */
-export function NetImage({ src, alt, fit = 'cover', loadingView = 'box', errorColor = '#eeeeee', errorIconSize, placeholder, eager = false, priority = false, shownWidth, style, borderRadius = 0 }: NetImageProps) {
+export function NetImage({ src, alt, fit = 'cover', loadingView = 'box', errorColor = FILL_GREY, errorIconSize, placeholder, eager = false, priority = false, shownWidth, style, borderRadius = 0 }: NetImageProps) {
   const radius = typeof borderRadius === 'number' ? `${borderRadius}px` : borderRadius;
   const empty = src === undefined || src === '';
   return (
     // Plain elements with their own styles: the first screen draws several of these.
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', borderRadius: radius, ...style }}>
       {empty && placeholder !== undefined ? (
-        <div style={{ position: 'absolute', inset: 0, ...CENTRED, backgroundColor: '#eeeeee', color: '#9e9e9e' }}>{placeholder}</div>
+        <div style={{ position: 'absolute', inset: 0, ...CENTRED, backgroundColor: FILL_GREY, color: ICON_GREY }}>{placeholder}</div>
       ) : (
         // A new address gets a fresh attempt.
         <LoadingImage key={src} src={src ?? ''} alt={alt} fit={fit} loadingView={loadingView} errorColor={errorColor} errorIconSize={errorIconSize} eager={eager} priority={priority} shownWidth={shownWidth} />

@@ -3,16 +3,17 @@
 // for WhatsApp Status).
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import { ERROR_RED, MESSAGE_GREY, STATUS_PINK, SUCCESS_GREEN, WARNING_ORANGE, WHITE } from './colors';
 import SnackbarContent from '@mui/material/SnackbarContent';
 
 export type MessageKind = 'success' | 'warning' | 'error' | 'info' | 'pink';
 
 const COLORS: Record<MessageKind, string> = {
-  success: '#2e7d32',
-  warning: '#bf360c',
-  error: '#c62828',
-  info: '#323232',
-  pink: '#c2185b',
+  success: SUCCESS_GREEN,
+  warning: WARNING_ORANGE,
+  error: ERROR_RED,
+  info: MESSAGE_GREY,
+  pink: STATUS_PINK,
 };
 
 type Show = (text: string, kind?: MessageKind) => void;
@@ -47,7 +48,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       >
         <SnackbarContent
           role="status"
-          sx={{ backgroundColor: message ? COLORS[message.kind] : undefined, color: '#fff' }}
+          sx={{ backgroundColor: message ? COLORS[message.kind] : undefined, color: WHITE }}
           message={message?.text ?? ''}
         />
       </Snackbar>

@@ -2,6 +2,7 @@
 // copy last loaded, and it goes by itself once the connection is back. The live region is always
 // there, so assistive technology announces the strip when it appears.
 import Box from '@mui/material/Box';
+import { NOTE_ORANGE, TEXT_STRONG, WHITE } from './colors';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { useOnline } from './use_cloud';
@@ -33,8 +34,8 @@ export function OfflineNotice() {
                 zIndex: (t) => t.zIndex.tooltip + 1,
                 minHeight: NOTICE_HEIGHT,
                 pt: 'env(safe-area-inset-top, 0px)',
-                bgcolor: '#424242',
-                color: '#fff',
+                bgcolor: TEXT_STRONG,
+                color: WHITE,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -58,7 +59,7 @@ export function OfflineNotice() {
 /** The words under an action that needs the cloud, while it cannot be reached. */
 export function NeedsConnection({ text }: { text: string }) {
   return (
-    <Typography role="note" sx={{ fontSize: 12, fontWeight: 700, color: '#b34700' }} data-testid="needs-connection">
+    <Typography role="note" sx={{ fontSize: 12, fontWeight: 700, color: NOTE_ORANGE }} data-testid="needs-connection">
       {text}
     </Typography>
   );

@@ -4,12 +4,12 @@
 // Every button shows a ring while it has the keyboard's focus, ripple or not.
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { ColorScheme } from './color_scheme';
+import { BRAND_GREEN, GREY_400, WHITE } from './colors';
 
-/** The seed colour of the scheme and the app's own dark green. */
+export { BRAND_GREEN, GREY_400 };
+
+/** The seed colour of the scheme: the app's own dark green, BRAND_GREEN. */
 export const SEED_COLOR = 0xff1b5e20;
-export const BRAND_GREEN = '#1B5E20';
-/** Light grey of unselected items (grey, shade 400). */
-export const GREY_400 = '#bdbdbd';
 
 /**
  * The light tonal-spot scheme of SEED_COLOR, written out so the first load does not carry the
@@ -64,8 +64,8 @@ export function createAppTheme(options: { noTransitions?: boolean } = {}): Theme
       primary: { main: colors.primary, contrastText: colors.onPrimary },
       secondary: { main: colors.secondary, contrastText: colors.onSecondary },
       error: { main: colors.error, contrastText: colors.onError },
-      success: { main: BRAND_GREEN, contrastText: '#ffffff' },
-      background: { default: '#ffffff', paper: '#ffffff' },
+      success: { main: BRAND_GREEN, contrastText: WHITE },
+      background: { default: WHITE, paper: WHITE },
       text: { primary: colors.onSurface, secondary: colors.onSurfaceVariant },
       divider: colors.outlineVariant,
     },

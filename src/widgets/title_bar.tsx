@@ -1,5 +1,6 @@
 // The green title bar of the app's plain pages, with a back button unless `back` is false.
 import AppBar from '@mui/material/AppBar';
+import { WHITE } from './colors';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -9,7 +10,7 @@ import { goBack } from './navigation';
 
 export function TitleBar({ title, back = true }: { title: string; back?: boolean }) {
   return (
-    <AppBar position="sticky" sx={{ bgcolor: BRAND_GREEN, color: '#fff' }}>
+    <AppBar position="sticky" sx={{ bgcolor: BRAND_GREEN, color: WHITE }}>
       <Toolbar>
         {back && (
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={goBack}>

@@ -2,6 +2,7 @@
 // the main tabs; the page replaces itself either way. Guests without an account can create one.
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
+import { BRAND_GREEN_HOVER, WHITE } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -23,7 +24,7 @@ export function isAuthError(error: unknown): error is CloudError {
   return error instanceof CloudError && error.isAuthError;
 }
 
-export const greenButton = { bgcolor: BRAND_GREEN, color: '#fff', '&:hover': { bgcolor: '#174d1a' } } as const;
+export const greenButton = { bgcolor: BRAND_GREEN, color: WHITE, '&:hover': { bgcolor: BRAND_GREEN_HOVER } } as const;
 
 export function LoginPage() {
   const authService = useMemo(() => new AuthService(), []);
@@ -66,7 +67,7 @@ export function LoginPage() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: WHITE }}>
       <TitleBar title="Admin Login" />
       <Box
         component="form"

@@ -2,6 +2,7 @@
 // account has proven it with a code. States: not verified → number → code → verified.
 import { useState } from 'react';
 import Alert from '@mui/material/Alert';
+import { BRAND_GREEN_HOVER, LINE_FAINT, SUCCESS_TINT, TEXT_GREY, TEXT_STRONG, WHITE } from '../../widgets/colors';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -54,7 +55,7 @@ export function phoneErrorText(step: 'number' | 'code', error: unknown): string 
   }
 }
 
-const buttonSx = { borderRadius: '12px', fontWeight: 'bold', bgcolor: BRAND_GREEN, color: '#fff', '&:hover': { bgcolor: '#174d1a' } };
+const buttonSx = { borderRadius: '12px', fontWeight: 'bold', bgcolor: BRAND_GREEN, color: WHITE, '&:hover': { bgcolor: BRAND_GREEN_HOVER } };
 
 export function PhoneVerification({ user, verifier, suggestedPhone }: { user: CloudUser; verifier: PhoneVerifier; suggestedPhone: string }) {
   const [stage, setStage] = useState<Stage>({ step: 'idle' });
@@ -93,14 +94,14 @@ export function PhoneVerification({ user, verifier, suggestedPhone }: { user: Cl
 
   const verified = user.phoneNumber;
   return (
-    <Card elevation={0} sx={{ borderRadius: '15px', mb: '15px', p: 1.5, bgcolor: '#fff', border: '1px solid #f0f0f0' }}>
+    <Card elevation={0} sx={{ borderRadius: '15px', mb: '15px', p: 1.5, bgcolor: WHITE, border: `1px solid ${LINE_FAINT}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: '#e8f5e9', color: BRAND_GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: SUCCESS_TINT, color: BRAND_GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {verified ? <VerifiedIcon /> : <PhoneIphoneIcon />}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 'bold' }}>{verified ? 'Phone verified' : 'Verify phone'}</Typography>
-          <Typography sx={{ fontSize: 12, color: '#616161' }}>
+          <Typography sx={{ fontSize: 12, color: TEXT_GREY }}>
             {verified ? displayPhone(verified) : 'Bookings made with your phone number appear once it is verified'}
           </Typography>
         </Box>
@@ -144,7 +145,7 @@ export function PhoneVerification({ user, verifier, suggestedPhone }: { user: Cl
 
       {stage.step === 'code' && (
         <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {notice && <Typography sx={{ fontSize: 13, color: '#424242' }}>{notice}</Typography>}
+          {notice && <Typography sx={{ fontSize: 13, color: TEXT_STRONG }}>{notice}</Typography>}
           <TextField
             label="Code"
             value={code}

@@ -2,6 +2,7 @@
 // their roles open, fixed menu entries and the sign-out.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import { AMBER_TINT, BRAND_GREEN_HOVER, COIN_AMBER, COIN_BROWN, ICON_GREY, LINE_FAINT, PAGE_BACKGROUND, STAR_AMBER, SUCCESS_TINT, TEXT_GREY, TEXT_STRONG, WHITE } from '../../widgets/colors';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -43,7 +44,7 @@ export function memberName(user: Pick<CloudUser, 'displayName' | 'email'>): stri
 
 function GreenTitleBar({ title, flat }: { title: string; flat?: boolean }) {
   return (
-    <AppBar position="sticky" elevation={flat ? 0 : 4} sx={{ bgcolor: BRAND_GREEN, color: '#fff' }}>
+    <AppBar position="sticky" elevation={flat ? 0 : 4} sx={{ bgcolor: BRAND_GREEN, color: WHITE }}>
       <Toolbar>
         <Typography component="h1" variant="h6">
           {title}
@@ -56,18 +57,18 @@ function GreenTitleBar({ title, flat }: { title: string; flat?: boolean }) {
 function MenuEntry({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle: string; onClick?: () => void }) {
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}>
-      <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: '#e8f5e9', color: BRAND_GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: SUCCESS_TINT, color: BRAND_GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 'bold' }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#616161' }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 12, color: TEXT_GREY }}>{subtitle}</Typography>
       </Box>
-      <ChevronRightIcon sx={{ color: '#9e9e9e' }} />
+      <ChevronRightIcon sx={{ color: ICON_GREY }} />
     </Box>
   );
   return (
-    <Card elevation={0} sx={{ borderRadius: '15px', mb: '15px', bgcolor: '#fff', border: '1px solid #f0f0f0' }}>
+    <Card elevation={0} sx={{ borderRadius: '15px', mb: '15px', bgcolor: WHITE, border: `1px solid ${LINE_FAINT}` }}>
       {onClick ? <CardActionArea onClick={onClick}>{body}</CardActionArea> : body}
     </Card>
   );
@@ -83,7 +84,7 @@ function Heading({ children }: { children: ReactNode }) {
 
 function VersionLine({ version }: { version: string }) {
   if (version === '') return null;
-  return <Typography sx={{ color: '#616161', fontSize: 12, textAlign: 'center', mt: 2 }}>{'Version ' + version}</Typography>;
+  return <Typography sx={{ color: TEXT_GREY, fontSize: 12, textAlign: 'center', mt: 2 }}>{'Version ' + version}</Typography>;
 }
 
 export function ProfilePage() {
@@ -130,12 +131,12 @@ export function ProfilePage() {
       <Box>
         <GreenTitleBar title="My Account" />
         <Box sx={{ minHeight: '70dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 2 }}>
-          <AccountCircleIcon sx={{ fontSize: 100, color: '#9e9e9e' }} />
-          <Typography sx={{ color: '#616161', fontSize: 16 }}>Login to unlock Member Rewards</Typography>
+          <AccountCircleIcon sx={{ fontSize: 100, color: ICON_GREY }} />
+          <Typography sx={{ color: TEXT_GREY, fontSize: 16 }}>Login to unlock Member Rewards</Typography>
           <Button
             variant="contained"
             onClick={() => navigate('/login')}
-            sx={{ width: 220, height: 50, borderRadius: '15px', fontWeight: 'bold', bgcolor: BRAND_GREEN, color: '#fff', '&:hover': { bgcolor: '#174d1a' } }}
+            sx={{ width: 220, height: 50, borderRadius: '15px', fontWeight: 'bold', bgcolor: BRAND_GREEN, color: WHITE, '&:hover': { bgcolor: BRAND_GREEN_HOVER } }}
           >
             Login / Sign Up
           </Button>
@@ -146,14 +147,14 @@ export function ProfilePage() {
   }
 
   return (
-    <Box sx={{ bgcolor: '#f8f9fa', minHeight: '100%' }}>
+    <Box sx={{ bgcolor: PAGE_BACKGROUND, minHeight: '100%' }}>
       <GreenTitleBar title="Member Dashboard" flat />
       <Box sx={{ bgcolor: BRAND_GREEN, px: 2.5, pt: 1, pb: '50px', display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Avatar sx={{ bgcolor: '#fff', color: BRAND_GREEN, width: 60, height: 60 }}>
+        <Avatar sx={{ bgcolor: WHITE, color: BRAND_GREEN, width: 60, height: 60 }}>
           <PersonIcon fontSize="large" />
         </Avatar>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ color: '#fff', fontWeight: 'bold', fontSize: 22 }} noWrap>
+          <Typography sx={{ color: WHITE, fontWeight: 'bold', fontSize: 22 }} noWrap>
             {memberName(user)}
           </Typography>
           <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 14 }} noWrap>
@@ -165,19 +166,19 @@ export function ProfilePage() {
         <Card sx={{ mt: '-30px', borderRadius: '15px', p: 2, boxShadow: '0 4px 12px rgba(0,0,0,0.08)' }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
             <Box>
-              <Typography sx={{ color: '#616161', fontWeight: 'bold' }}>Member Wallet</Typography>
+              <Typography sx={{ color: TEXT_GREY, fontWeight: 'bold' }}>Member Wallet</Typography>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
-                <StarIcon sx={{ color: '#ffc107' }} />
+                <StarIcon sx={{ color: COIN_AMBER }} />
                 <Typography sx={{ fontSize: 26, color: BRAND_GREEN, fontWeight: 'bold' }}>1,250</Typography>
-                <Typography sx={{ color: '#424242' }}>FarmCoins</Typography>
+                <Typography sx={{ color: TEXT_STRONG }}>FarmCoins</Typography>
               </Box>
             </Box>
-            <Box sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: '#fff8e1', border: '1px solid #ffb300', color: '#8a5a00', fontSize: 11, fontWeight: 'bold' }}>
+            <Box sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: AMBER_TINT, border: `1px solid ${STAR_AMBER}`, color: COIN_BROWN, fontSize: 11, fontWeight: 'bold' }}>
               GOLD STATUS
             </Box>
           </Box>
           <Divider sx={{ my: 1.5 }} />
-          <Typography sx={{ color: '#616161', fontStyle: 'italic', fontSize: 13 }}>Next Reward: 2,000 Coins (Free Horse Ride)</Typography>
+          <Typography sx={{ color: TEXT_GREY, fontStyle: 'italic', fontSize: 13 }}>Next Reward: 2,000 Coins (Free Horse Ride)</Typography>
         </Card>
 
         {roles.isAdmin && (

@@ -2,6 +2,7 @@
 // signed in at once and lands on the Explore tab.
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
+import { BRAND_GREEN_HOVER, WHITE } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -88,7 +89,7 @@ export function SignupPage() {
   );
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: WHITE }}>
       <TitleBar title="Create Account" />
       <Box
         component="form"
@@ -108,7 +109,7 @@ export function SignupPage() {
             <CircularProgress aria-label="Creating account" />
           </Box>
         ) : (
-          <Button type="submit" variant="contained" fullWidth sx={{ bgcolor: BRAND_GREEN, color: '#fff', height: 55, fontSize: 16, '&:hover': { bgcolor: '#174d1a' } }}>
+          <Button type="submit" variant="contained" fullWidth sx={{ bgcolor: BRAND_GREEN, color: WHITE, height: 55, fontSize: 16, '&:hover': { bgcolor: BRAND_GREEN_HOVER } }}>
             Sign Up
           </Button>
         )}

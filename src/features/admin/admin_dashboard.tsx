@@ -3,6 +3,7 @@
 // lets only administrators in (see the app root); the cloud's rules guard every write.
 import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import { SUCCESS_GREEN, WHITE } from '../../widgets/colors';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -124,8 +125,8 @@ export function AdminDashboard() {
   const tab = ADMIN_TABS[selectedTabIndex];
   return (
     // Room under the list for the bottom bar and the add button, so no row's actions stay covered.
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff', pb: selectedTabIndex === 0 ? '160px' : '72px' }}>
-      <AppBar position="sticky" sx={{ bgcolor: BRAND_GREEN, color: '#fff' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: WHITE, pb: selectedTabIndex === 0 ? '160px' : '72px' }}>
+      <AppBar position="sticky" sx={{ bgcolor: BRAND_GREEN, color: WHITE }}>
         <Toolbar sx={{ pr: 0.5 }}>
           <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
             {tab.title}
@@ -156,7 +157,7 @@ export function AdminDashboard() {
         <Fab
           aria-label="Add Farm"
           onClick={() => setOpen({ kind: 'editor' })}
-          sx={{ position: 'fixed', right: 16, bottom: 80, bgcolor: '#2e7d32', color: '#fff', '&:hover': { bgcolor: '#1b5e20' } }}
+          sx={{ position: 'fixed', right: 16, bottom: 80, bgcolor: SUCCESS_GREEN, color: WHITE, '&:hover': { bgcolor: BRAND_GREEN } }}
         >
           <AddIcon />
         </Fab>

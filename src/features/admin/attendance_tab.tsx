@@ -2,6 +2,7 @@
 // phone was close enough to the farm and a red crossed-out pin when it was not.
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
+import { ERROR_RED, SUCCESS_GREEN, TEXT_GREY } from '../../widgets/colors';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -29,7 +30,7 @@ export function AttendanceTab() {
     );
   }
   if (attendance.value.length === 0) {
-    return <Typography sx={{ p: 3, textAlign: 'center', color: '#616161' }}>No staff check-ins today.</Typography>;
+    return <Typography sx={{ p: 3, textAlign: 'center', color: TEXT_GREY }}>No staff check-ins today.</Typography>;
   }
   return (
     <List aria-label="Staff check-ins">
@@ -37,9 +38,9 @@ export function AttendanceTab() {
         <ListItem key={`${record.timestamp.getTime()}-${i}`} divider data-testid="check-in-row" data-verified={record.isLocationVerified}>
           <ListItemIcon sx={{ minWidth: 40 }}>
             {record.isLocationVerified ? (
-              <LocationOnIcon titleAccess="Location verified" sx={{ color: '#2e7d32' }} />
+              <LocationOnIcon titleAccess="Location verified" sx={{ color: SUCCESS_GREEN }} />
             ) : (
-              <LocationOffIcon titleAccess="Location not verified" sx={{ color: '#c62828' }} />
+              <LocationOffIcon titleAccess="Location not verified" sx={{ color: ERROR_RED }} />
             )}
           </ListItemIcon>
           <ListItemText

@@ -4,6 +4,7 @@
 // without its picture; a picture already sent is not sent again when only the write is retried.
 import { useEffect, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
+import { SURFACE_GREY, TEXT_GREY } from '../../widgets/colors';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,7 +28,7 @@ import { failureText } from '../../services/failures';
 function Preview({ picture }: { picture: PickedFile }) {
   const url = useObjectUrl(picture.bytes, picture.type);
   return (
-    <Box sx={{ width: '100%', height: 100, borderRadius: '12px', overflow: 'hidden', bgcolor: '#f5f5f5', mt: 2 }} data-testid="banner-preview">
+    <Box sx={{ width: '100%', height: 100, borderRadius: '12px', overflow: 'hidden', bgcolor: SURFACE_GREY, mt: 2 }} data-testid="banner-preview">
       {url !== null && <Box component="img" src={url} alt="Picked banner picture" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
     </Box>
   );
@@ -101,7 +102,7 @@ export function BannerDialog({ onClose, isShown }: BannerDialogProps) {
         {uploading && (
           <Box sx={{ mt: 2 }}>
             <LinearProgress variant="determinate" value={Math.round(progress * 100)} aria-label="Upload progress" />
-            <Typography sx={{ fontSize: 12, color: '#616161', mt: 0.5 }}>{`Uploading… ${Math.round(progress * 100)}%`}</Typography>
+            <Typography sx={{ fontSize: 12, color: TEXT_GREY, mt: 0.5 }}>{`Uploading… ${Math.round(progress * 100)}%`}</Typography>
           </Box>
         )}
         {!online && !uploading && (

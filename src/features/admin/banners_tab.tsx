@@ -3,6 +3,7 @@
 // the list when the cloud has removed it; a refused delete is shown and the banner stays.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import { ERROR_RED, LINE_GREY, TEXT_GREY, TEXT_MUTED } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -25,8 +26,8 @@ function BannerPicture({ banner }: { banner: HomeBanner }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (banner.image === '' || failed === banner.image) {
     return (
-      <Box sx={{ height: 120, bgcolor: '#e0e0e0', display: 'flex', alignItems: 'center', justifyContent: 'center' }} role="img" aria-label="Picture not available">
-        <BrokenImageIcon sx={{ color: '#757575' }} />
+      <Box sx={{ height: 120, bgcolor: LINE_GREY, display: 'flex', alignItems: 'center', justifyContent: 'center' }} role="img" aria-label="Picture not available">
+        <BrokenImageIcon sx={{ color: TEXT_MUTED }} />
       </Box>
     );
   }
@@ -73,7 +74,7 @@ export function BannersTab({ isShown }: BannersTabProps) {
           <CircularProgress aria-label="Loading banners" />
         </Box>
       ) : banners.value.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', color: '#616161', py: 4 }}>No banners active.</Typography>
+        <Typography sx={{ textAlign: 'center', color: TEXT_GREY, py: 4 }}>No banners active.</Typography>
       ) : (
         <Box component="ul" aria-label="Banners" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 2 }}>
           {banners.value.map((banner) => (
@@ -82,11 +83,11 @@ export function BannersTab({ isShown }: BannersTabProps) {
               <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, '&:last-child': { pb: 2 } }}>
                 <Box sx={{ flexGrow: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700, wordBreak: 'break-word' }}>{banner.title}</Typography>
-                  <Typography sx={{ color: '#616161', wordBreak: 'break-word' }}>{banner.subtitle}</Typography>
+                  <Typography sx={{ color: TEXT_GREY, wordBreak: 'break-word' }}>{banner.subtitle}</Typography>
                 </Box>
                 {banner.id !== undefined && (
                   <IconButton aria-label={`Delete banner ${banner.title}`.trim()} onClick={() => void remove(banner.id!)} disabled={deleting.has(banner.id)}>
-                    <DeleteIcon sx={{ color: '#c62828' }} />
+                    <DeleteIcon sx={{ color: ERROR_RED }} />
                   </IconButton>
                 )}
               </CardContent>

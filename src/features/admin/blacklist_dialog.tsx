@@ -4,6 +4,7 @@
 // only once the entry is stored; a refused write keeps what was typed and shows why.
 import { useState } from 'react';
 import Alert from '@mui/material/Alert';
+import { ERROR_RED } from '../../widgets/colors';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -106,7 +107,7 @@ export function BlacklistDialog({ onClose, isShown }: BlacklistDialogProps) {
                   key={entry.phoneNumber}
                   secondaryAction={
                     <IconButton edge="end" aria-label={`Remove ${entry.phoneNumber}`} onClick={() => void remove(entry.phoneNumber)}>
-                      <DeleteIcon sx={{ color: '#c62828' }} />
+                      <DeleteIcon sx={{ color: ERROR_RED }} />
                     </IconButton>
                   }
                 >

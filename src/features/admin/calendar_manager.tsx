@@ -4,6 +4,7 @@
 import { useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
+import { ERROR_RED, SUCCESS_GREEN, TEXT_GREY } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -27,7 +28,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { DATE_TIME_PATTERN, errorText } from './errors';
 import { usePickDT } from '../../widgets/pick_dt';
 
-const GREEN = '#2e7d32';
+const GREEN = SUCCESS_GREEN;
 
 /** Tomorrow (now + 24 hours) at the given hour. */
 function tomorrowAt(now: Date, hour: number): Date {
@@ -92,7 +93,7 @@ export function CalendarManager({ farm, onClose, isShown }: CalendarManagerProps
     <Dialog open onClose={busy ? undefined : onClose} aria-labelledby="calendar-manager-title" fullWidth>
       <DialogTitle id="calendar-manager-title">Manage Booking: {farm.name}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: '#616161', fontSize: 14 }}>Select check-in and check-out to block time.</Typography>
+        <Typography sx={{ color: TEXT_GREY, fontSize: 14 }}>Select check-in and check-out to block time.</Typography>
         <List dense>
           <ListItem disablePadding>
           <ListItemButton onClick={() => void pick(checkIn, setCheckIn)} disabled={busy}>
@@ -105,7 +106,7 @@ export function CalendarManager({ farm, onClose, isShown }: CalendarManagerProps
           <ListItem disablePadding>
           <ListItemButton onClick={() => void pick(checkOut, setCheckOut)} disabled={busy}>
             <ListItemIcon>
-              <LogoutIcon sx={{ color: '#c62828' }} />
+              <LogoutIcon sx={{ color: ERROR_RED }} />
             </ListItemIcon>
             <ListItemText primary="Check-out" secondary={format(checkOut, DATE_TIME_PATTERN)} />
           </ListItemButton>
@@ -115,7 +116,7 @@ export function CalendarManager({ farm, onClose, isShown }: CalendarManagerProps
         <Typography sx={{ fontWeight: 700, mt: 1 }}>Currently Booked Slots:</Typography>
         <Box sx={{ height: 150, overflowY: 'auto' }} data-testid="booked-slots">
           {slots.length === 0 ? (
-            <Typography sx={{ color: '#616161', fontSize: 14, mt: 1 }}>No slots booked</Typography>
+            <Typography sx={{ color: TEXT_GREY, fontSize: 14, mt: 1 }}>No slots booked</Typography>
           ) : (
             <List dense>
               {slots.map((key, i) => (
@@ -123,7 +124,7 @@ export function CalendarManager({ farm, onClose, isShown }: CalendarManagerProps
                   key={`${key}-${i}`}
                   secondaryAction={
                     <IconButton edge="end" aria-label={`Delete ${key}`} onClick={() => void removeSlot(key)} disabled={busy}>
-                      <DeleteIcon sx={{ color: '#c62828' }} />
+                      <DeleteIcon sx={{ color: ERROR_RED }} />
                     </IconButton>
                   }
                 >

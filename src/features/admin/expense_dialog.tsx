@@ -6,6 +6,7 @@
 // closes it without saving. A corrected expense keeps its id and its date.
 import { useState } from 'react';
 import Button from '@mui/material/Button';
+import { ERROR_RED } from '../../widgets/colors';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -93,7 +94,7 @@ export function ExpenseDialog({ expense, onClose, isShown }: ExpenseDialogProps)
           ))}
         </TextField>
         {failure !== null && (
-          <Typography role="alert" sx={{ color: '#c62828', fontSize: 14 }}>
+          <Typography role="alert" sx={{ color: ERROR_RED, fontSize: 14 }}>
             {failure}
           </Typography>
         )}

@@ -1,5 +1,6 @@
 // The dashboard's first tab: every farm, live, with its four actions.
 import Box from '@mui/material/Box';
+import { ERROR_RED, INFO_BLUE, MAINTENANCE_ORANGE, SUCCESS_GREEN } from '../../widgets/colors';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -39,19 +40,19 @@ export function FarmList({ farms, loaded, onAction }: { farms: readonly Farm[]; 
           <Box sx={{ display: 'flex', flexShrink: 0 }}>
             <Tooltip title="Mark Booked">
               <IconButton aria-label="Mark Booked" onClick={() => onAction('calendar', farm)} size="small">
-                <EventAvailableIcon sx={{ color: '#2e7d32' }} />
+                <EventAvailableIcon sx={{ color: SUCCESS_GREEN }} />
               </IconButton>
             </Tooltip>
             <Tooltip title="Block Maintenance">
               <IconButton aria-label="Block Maintenance" onClick={() => onAction('maintenance', farm)} size="small">
-                <BuildIcon sx={{ color: '#ef6c00' }} />
+                <BuildIcon sx={{ color: MAINTENANCE_ORANGE }} />
               </IconButton>
             </Tooltip>
             <IconButton aria-label="Edit" onClick={() => onAction('edit', farm)} size="small">
-              <EditIcon sx={{ color: '#1565c0' }} />
+              <EditIcon sx={{ color: INFO_BLUE }} />
             </IconButton>
             <IconButton aria-label="Delete" onClick={() => onAction('delete', farm)} size="small">
-              <DeleteIcon sx={{ color: '#c62828' }} />
+              <DeleteIcon sx={{ color: ERROR_RED }} />
             </IconButton>
           </Box>
         </ListItem>

@@ -4,6 +4,7 @@
 import { Suspense, lazy, useState } from 'react';
 import { format } from 'date-fns';
 import Button from '@mui/material/Button';
+import { WARNING_ORANGE, WARNING_ORANGE_HOVER } from '../../widgets/colors';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -53,7 +54,7 @@ export function MaintenanceDialog({ farm, onClose, isShown }: MaintenanceDialogP
         </Button>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" sx={{ bgcolor: '#bf360c', '&:hover': { bgcolor: '#a52f0a' } }} onClick={() => void block()} disabled={busy}>
+        <Button variant="contained" sx={{ bgcolor: WARNING_ORANGE, '&:hover': { bgcolor: WARNING_ORANGE_HOVER } }} onClick={() => void block()} disabled={busy}>
           Block Date
         </Button>
       </DialogActions>

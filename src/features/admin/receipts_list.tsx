@@ -3,6 +3,7 @@
 // "VOID" with who voided it and when, and from then on counts in no figure.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import { TEXT_GREY, TEXT_MUTED, VOID_RED } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
@@ -89,7 +90,7 @@ export function ReceiptsList({ receipts, isShown }: ReceiptsListProps) {
       <Typography id="receipts-heading" component="h3" sx={{ fontWeight: 700, mt: 1 }}>
         Receipts
       </Typography>
-      {receipts.length === 0 && <Typography sx={{ color: '#757575', fontSize: 14, py: 1 }}>No receipts yet.</Typography>}
+      {receipts.length === 0 && <Typography sx={{ color: TEXT_MUTED, fontSize: 14, py: 1 }}>No receipts yet.</Typography>}
       <List dense disablePadding aria-label="Receipts">
         {listed.map((receipt, i) => (
           <ListItem key={receipt.id ?? `${receipt.receiptId}-${i}`} divider data-testid="receipt-row" data-void={receipt.isVoid ? 'true' : 'false'} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', px: 0 }}>
@@ -97,10 +98,10 @@ export function ReceiptsList({ receipts, isShown }: ReceiptsListProps) {
               <Typography sx={{ fontSize: 14, fontWeight: 600, textDecoration: receipt.isVoid ? 'line-through' : 'none', wordBreak: 'break-word' }}>
                 {receipt.receiptId + ' · ' + receipt.guestName}
               </Typography>
-              <Typography sx={{ fontSize: 12, color: '#616161', wordBreak: 'break-word' }}>
+              <Typography sx={{ fontSize: 12, color: TEXT_GREY, wordBreak: 'break-word' }}>
                 {receipt.farmName + ' · ' + format(receipt.createdAt, DATE_TIME_PATTERN) + ' · ' + formatRupees(receipt.netTotal)}
               </Typography>
-              {receipt.isVoid && <Typography sx={{ fontSize: 12, color: '#b71c1c', wordBreak: 'break-word' }}>{voidedLine(receipt)}</Typography>}
+              {receipt.isVoid && <Typography sx={{ fontSize: 12, color: VOID_RED, wordBreak: 'break-word' }}>{voidedLine(receipt)}</Typography>}
             </Box>
             {receipt.isVoid ? (
               <Chip label="VOID" color="error" size="small" sx={{ fontWeight: 700 }} />

@@ -4,6 +4,7 @@
 // Totals follow the live lists; void receipts count in none of them.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import { ERROR_RED, INFO_BLUE, SUCCESS_GREEN, WHITE } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -32,10 +33,10 @@ export interface RevenueTabProps {
 /** A coloured card: its label in small white text, "Rs " and the figure below in bold white. */
 function FigureCard({ label, amount, color, raised, testId }: { label: string; amount: number; color: string; raised?: boolean; testId: string }) {
   return (
-    <Paper elevation={raised ? 8 : 2} sx={{ bgcolor: color, color: '#fff', p: 2, minWidth: 0, flex: 1, borderRadius: 2 }} data-testid={testId}>
-      <Typography sx={{ fontSize: 12, color: '#fff' }}>{label}</Typography>
+    <Paper elevation={raised ? 8 : 2} sx={{ bgcolor: color, color: WHITE, p: 2, minWidth: 0, flex: 1, borderRadius: 2 }} data-testid={testId}>
+      <Typography sx={{ fontSize: 12, color: WHITE }}>{label}</Typography>
       <Typography
-        sx={{ fontWeight: 700, color: '#fff', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'clip', fontSize: raised ? 'clamp(16px, 7vw, 28px)' : 'clamp(13px, 4.6vw, 22px)' }}
+        sx={{ fontWeight: 700, color: WHITE, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'clip', fontSize: raised ? 'clamp(16px, 7vw, 28px)' : 'clamp(13px, 4.6vw, 22px)' }}
       >
         {formatRupees(amount)}
       </Typography>
@@ -75,10 +76,10 @@ export function RevenueTab({ isShown }: RevenueTabProps) {
         Financial Summary
       </Typography>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <FigureCard label="Agency Margin" amount={margin} color="#1565c0" testId="agency-margin" />
-        <FigureCard label="Expenses" amount={spent} color="#c62828" testId="expenses-total" />
+        <FigureCard label="Agency Margin" amount={margin} color={INFO_BLUE} testId="agency-margin" />
+        <FigureCard label="Expenses" amount={spent} color={ERROR_RED} testId="expenses-total" />
       </Box>
-      <FigureCard label="NET PROFIT" amount={netProfit(margin, spent)} color="#2e7d32" raised testId="net-profit" />
+      <FigureCard label="NET PROFIT" amount={netProfit(margin, spent)} color={SUCCESS_GREEN} raised testId="net-profit" />
 
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
         <Typography component="h3" sx={{ fontWeight: 700 }}>
@@ -97,10 +98,10 @@ export function RevenueTab({ isShown }: RevenueTabProps) {
             secondaryAction={
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
                 <Typography sx={{ fontSize: 14, mr: 0.5 }}>{formatRupees(expense.amount)}</Typography>
-                <IconButton size="small" aria-label={`Edit expense ${expense.title}`} onClick={() => setEditing(expense)} sx={{ color: '#1565c0' }}>
+                <IconButton size="small" aria-label={`Edit expense ${expense.title}`} onClick={() => setEditing(expense)} sx={{ color: INFO_BLUE }}>
                   <EditIcon fontSize="small" />
                 </IconButton>
-                <IconButton size="small" edge="end" aria-label={`Delete expense ${expense.title}`} onClick={() => setRemoving(expense)} sx={{ color: '#c62828' }}>
+                <IconButton size="small" edge="end" aria-label={`Delete expense ${expense.title}`} onClick={() => setRemoving(expense)} sx={{ color: ERROR_RED }}>
                   <DeleteIcon fontSize="small" />
                 </IconButton>
               </Box>

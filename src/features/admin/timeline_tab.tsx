@@ -3,6 +3,7 @@
 // the rows in view (and a few around them) are in the page, so hundreds of farms scroll smoothly.
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { BRAND_GREEN, ERROR_RED_BRIGHT, ERROR_TINT_STRONG, FILL_GREY, GREEN_BRIGHT, GREY_400, HEART_RED, LINE_GREY, MAINTENANCE_ORANGE, SUCCESS_GREEN, SUCCESS_TINT, SUCCESS_TINT_STRONG, TEXT_DARK, TEXT_STRONG, WARNING_TINT_STRONG, WHITE } from '../../widgets/colors';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
@@ -36,16 +37,16 @@ const ICON_PATHS: Record<TimelineCell, string> = {
     'M12 3c-4.97 0-9 4.03-9 9s4.03 9 9 9 9-4.03 9-9c0-.46-.04-.92-.1-1.36-.98 1.37-2.58 2.26-4.4 2.26-2.98 0-5.4-2.42-5.4-5.4 0-1.81.89-3.42 2.26-4.4-.44-.06-.9-.1-1.36-.1',
 };
 
-const RED = '#e53935';
-const GREEN = '#43a047';
+const RED = HEART_RED;
+const GREEN = GREEN_BRIGHT;
 
 /** What each cell shows inside its border: its background colours and its icon's colour. */
 const CELL_LOOK: Record<TimelineCell, { left: string; right: string; icon: string }> = {
-  maintenance: { left: '#ffe0b2', right: '#ffe0b2', icon: '#ef6c00' },
-  full: { left: '#ffcdd2', right: '#ffcdd2', icon: '#d32f2f' },
-  free: { left: '#c8e6c9', right: '#c8e6c9', icon: '#2e7d32' },
-  'day-booked': { left: RED, right: GREEN, icon: '#fff' },
-  'night-booked': { left: GREEN, right: RED, icon: '#fff' },
+  maintenance: { left: WARNING_TINT_STRONG, right: WARNING_TINT_STRONG, icon: MAINTENANCE_ORANGE },
+  full: { left: ERROR_TINT_STRONG, right: ERROR_TINT_STRONG, icon: ERROR_RED_BRIGHT },
+  free: { left: SUCCESS_TINT_STRONG, right: SUCCESS_TINT_STRONG, icon: SUCCESS_GREEN },
+  'day-booked': { left: RED, right: GREEN, icon: WHITE },
+  'night-booked': { left: GREEN, right: RED, icon: WHITE },
 };
 const CELL_INNER = { width: DAY_WIDTH - 2, height: ROW_HEIGHT - 2 };
 const ICON_SIZE = 20;
@@ -104,12 +105,12 @@ function cellPictures(): Record<string, string> | null {
 const GridBox = styled('div')({
   overflow: 'auto',
   overscrollBehavior: 'contain',
-  backgroundColor: '#fff',
+  backgroundColor: WHITE,
   // Scrolled on its own layer, so moving the grid does not repaint what is already drawn.
   willChange: 'scroll-position',
-  '&:focus-visible': { outline: '2px solid #1b5e20', outlineOffset: -2 },
+  '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}`, outlineOffset: -2 },
   '& .tl-row': { display: 'flex', height: ROW_HEIGHT },
-  '& .tl-header': { position: 'sticky', top: 0, zIndex: 2, display: 'flex', height: HEADER_HEIGHT, backgroundColor: '#fff' },
+  '& .tl-header': { position: 'sticky', top: 0, zIndex: 2, display: 'flex', height: HEADER_HEIGHT, backgroundColor: WHITE },
   '& .tl-name': {
     position: 'sticky',
     left: 0,
@@ -120,9 +121,9 @@ const GridBox = styled('div')({
     display: 'flex',
     alignItems: 'center',
     padding: '0 8px',
-    backgroundColor: '#fff',
-    borderRight: '1px solid #bdbdbd',
-    borderBottom: '1px solid #e0e0e0',
+    backgroundColor: WHITE,
+    borderRight: `1px solid ${GREY_400}`,
+    borderBottom: `1px solid ${LINE_GREY}`,
     fontSize: 13,
     fontWeight: 600,
   },
@@ -136,13 +137,13 @@ const GridBox = styled('div')({
     flexDirection: 'column',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#eeeeee',
-    border: '1px solid #e0e0e0',
+    backgroundColor: FILL_GREY,
+    border: `1px solid ${LINE_GREY}`,
     fontSize: 11,
-    color: '#424242',
+    color: TEXT_STRONG,
     lineHeight: 1.3,
   },
-  '& .tl-day b': { fontSize: 14, color: '#212121' },
+  '& .tl-day b': { fontSize: 14, color: TEXT_DARK },
   '& .tl-cell': {
     flex: `0 0 ${DAY_WIDTH}px`,
     width: DAY_WIDTH,
@@ -151,7 +152,7 @@ const GridBox = styled('div')({
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    border: '1px solid #e0e0e0',
+    border: `1px solid ${LINE_GREY}`,
   },
   ...Object.fromEntries(
     (Object.keys(CELL_LOOK) as TimelineCell[]).map((cell) => [`& .tl-cell[data-cell="${cell}"]`, { background: `var(--tl-${cell}, ${vectorBackground(cell)})` }]),
@@ -258,8 +259,8 @@ export function TimelineTab({ farms, loaded }: { farms: readonly Farm[]; loaded:
   const width = NAME_WIDTH + DAY_WIDTH * days.length;
   return (
     <Box>
-      <Box sx={{ bgcolor: '#e8f5e9', px: 2, py: 1.25 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, color: '#1b5e20', fontSize: 15 }}>
+      <Box sx={{ bgcolor: SUCCESS_TINT, px: 2, py: 1.25 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, color: BRAND_GREEN, fontSize: 15 }}>
           {timelineTitle(now)}
         </Typography>
       </Box>

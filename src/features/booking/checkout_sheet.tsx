@@ -2,6 +2,7 @@
 // the deposit (and, for the credit plan, its three instalments).
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { AMBER_TINT, BRAND_GREEN, CREDIT_PURPLE, ERROR_RED, INFO_BLUE, PURPLE_TINT, SUCCESS_GREEN, TEXT_MUTED, WHITE } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,14 +27,14 @@ import {
 } from '../../logic/checkout';
 import { formatRupees } from '../../logic/money';
 
-const GREEN = '#2e7d32';
-const PURPLE = '#6a1b9a';
+const GREEN = SUCCESS_GREEN;
+const PURPLE = CREDIT_PURPLE;
 
 const METHOD_LOOKS: Record<CheckoutMethod, { icon: ReactNode }> = {
   'WhatsApp Direct Booking': { icon: <ChatBubbleIcon sx={{ color: GREEN }} /> },
   EasyPaisa: { icon: <AccountBalanceWalletIcon sx={{ color: GREEN }} /> },
-  JazzCash: { icon: <WalletIcon sx={{ color: '#c62828' }} /> },
-  'Bank Online Transfer': { icon: <AccountBalanceIcon sx={{ color: '#1565c0' }} /> },
+  JazzCash: { icon: <WalletIcon sx={{ color: ERROR_RED }} /> },
+  'Bank Online Transfer': { icon: <AccountBalanceIcon sx={{ color: INFO_BLUE }} /> },
   'Picnic on Credit (3 Months)': { icon: <CreditCardIcon sx={{ color: PURPLE }} /> },
 };
 
@@ -73,7 +74,7 @@ export function CheckoutSheet({ open, total, busy, onClose, onContinue }: Checko
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           Secure Checkout
         </Typography>
-        <Typography sx={{ color: '#757575', fontSize: 13, mb: 1.5 }}>Select payment method or chat to book</Typography>
+        <Typography sx={{ color: TEXT_MUTED, fontSize: 13, mb: 1.5 }}>Select payment method or chat to book</Typography>
 
         <Box role="radiogroup" aria-label="Payment method">
           {CHECKOUT_METHODS.map((name) => (
@@ -94,7 +95,7 @@ export function CheckoutSheet({ open, total, busy, onClose, onContinue }: Checko
           ))}
         </Box>
 
-        <Box sx={{ backgroundColor: '#fff8e1', borderRadius: 2, p: 1.5, mt: 1.5 }}>
+        <Box sx={{ backgroundColor: AMBER_TINT, borderRadius: 2, p: 1.5, mt: 1.5 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Digital Rental Agreement (SOPs)</Typography>
           <Typography sx={{ fontSize: 12 }}>- Noise policy: Indoors only after 10PM</Typography>
           <Typography sx={{ fontSize: 12 }}>- Deposit is non-refundable if cancelled &lt; 72h</Typography>
@@ -106,7 +107,7 @@ export function CheckoutSheet({ open, total, busy, onClose, onContinue }: Checko
         </Box>
 
         {method === CREDIT_METHOD && (
-          <Box sx={{ backgroundColor: '#f3e5f5', borderRadius: 2, p: 1.5, mt: 1.5 }} data-testid="credit-plan">
+          <Box sx={{ backgroundColor: PURPLE_TINT, borderRadius: 2, p: 1.5, mt: 1.5 }} data-testid="credit-plan">
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
               <AutoAwesomeIcon sx={{ color: PURPLE, fontSize: 18 }} />
               <Typography sx={{ fontWeight: 700, color: PURPLE, fontSize: 14 }}>BNPL Payment Plan</Typography>
@@ -129,9 +130,9 @@ export function CheckoutSheet({ open, total, busy, onClose, onContinue }: Checko
           variant="contained"
           disabled={!enabled}
           onClick={() => method !== undefined && onContinue(method)}
-          sx={{ mt: 2, py: 1.4, fontWeight: 700, textTransform: 'none', borderRadius: 3, backgroundColor: GREEN, '&:hover': { backgroundColor: '#1b5e20' } }}
+          sx={{ mt: 2, py: 1.4, fontWeight: 700, textTransform: 'none', borderRadius: 3, backgroundColor: GREEN, '&:hover': { backgroundColor: BRAND_GREEN } }}
         >
-          {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Loading payment details" /> : checkoutButtonLabel(method)}
+          {busy ? <CircularProgress size={22} sx={{ color: WHITE }} aria-label="Loading payment details" /> : checkoutButtonLabel(method)}
         </Button>
       </Box>
     </Drawer>

@@ -3,6 +3,7 @@
 // account that is not the agency's stored one carries a warning and a retry. A tap outside does
 // not close it.
 import Box from '@mui/material/Box';
+import { ALERT_BROWN, ALERT_BROWN_DARK, BRAND_GREEN, ICON_GREY, SUCCESS_GREEN, SUCCESS_TINT, TEXT_MUTED, TEXT_SAGE, TEXT_STRONG, WARNING_TINT } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -19,7 +20,7 @@ import { CREDIT_METHOD, EASYPAISA_METHOD } from '../../logic/checkout';
 import { formatRupees } from '../../logic/money';
 import { UNCONFIRMED_ACCOUNT } from '../../logic/payment_accounts';
 
-const GREEN = '#2e7d32';
+const GREEN = SUCCESS_GREEN;
 
 export interface PaymentDialogProps {
   open: boolean;
@@ -65,7 +66,7 @@ export function PaymentDialog({ open, method, account, confirmed, keptAt, amount
         {booking !== undefined && (
           <Box sx={{ mt: 1.5 }} data-testid="payment-booking">
             <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{booking.farmName}</Typography>
-            <Typography sx={{ fontSize: 13, color: '#424242' }}>
+            <Typography sx={{ fontSize: 13, color: TEXT_STRONG }}>
               {format(booking.date, 'EEEE, d MMMM yyyy')} · {booking.slot}
             </Typography>
           </Box>
@@ -73,40 +74,40 @@ export function PaymentDialog({ open, method, account, confirmed, keptAt, amount
         <Typography sx={{ fontSize: 16, fontWeight: 700, mt: 1.5 }} data-testid="amount-to-transfer">
           {'Amount to transfer: ' + formatRupees(amount)}
         </Typography>
-        <Box sx={{ backgroundColor: '#e8f5e9', borderRadius: 2, p: 2, my: 2, textAlign: 'center' }}>
-          <Typography sx={{ fontSize: 11, color: '#5f6b5f', textTransform: 'uppercase', letterSpacing: 1 }}>ACCOUNT DETAILS:</Typography>
+        <Box sx={{ backgroundColor: SUCCESS_TINT, borderRadius: 2, p: 2, my: 2, textAlign: 'center' }}>
+          <Typography sx={{ fontSize: 11, color: TEXT_SAGE, textTransform: 'uppercase', letterSpacing: 1 }}>ACCOUNT DETAILS:</Typography>
           <Typography sx={{ fontSize: 20, fontWeight: 700, color: GREEN, userSelect: 'text', wordBreak: 'break-word' }} data-testid="account-line">
             {account}
           </Typography>
           {confirmed && keptAt !== undefined && (
-            <Typography sx={{ fontSize: 11, color: '#5f6b5f', mt: 0.5 }} data-testid="account-kept">
+            <Typography sx={{ fontSize: 11, color: TEXT_SAGE, mt: 0.5 }} data-testid="account-kept">
               {'As last confirmed on ' + format(keptAt, 'd MMM yyyy, h:mm a')}
             </Typography>
           )}
         </Box>
         {!confirmed && (
-          <Box role="alert" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, backgroundColor: '#fff3e0', borderRadius: 2, p: 1.5, mb: 2 }}>
-            <WarningAmberIcon sx={{ fontSize: 18, color: '#8a4b00', mt: '2px' }} aria-hidden />
+          <Box role="alert" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, backgroundColor: WARNING_TINT, borderRadius: 2, p: 1.5, mb: 2 }}>
+            <WarningAmberIcon sx={{ fontSize: 18, color: ALERT_BROWN, mt: '2px' }} aria-hidden />
             <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontSize: 13, color: '#5d3200' }} data-testid="account-warning">
+              <Typography sx={{ fontSize: 13, color: ALERT_BROWN_DARK }} data-testid="account-warning">
                 {UNCONFIRMED_ACCOUNT}
               </Typography>
-              <Button size="small" onClick={onRetry} disabled={retrying} sx={{ textTransform: 'none', fontWeight: 700, px: 0, color: '#5d3200' }}>
+              <Button size="small" onClick={onRetry} disabled={retrying} sx={{ textTransform: 'none', fontWeight: 700, px: 0, color: ALERT_BROWN_DARK }}>
                 {retrying ? <CircularProgress size={16} aria-label="Checking the account" /> : 'Retry'}
               </Button>
             </Box>
           </Box>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <InfoOutlinedIcon sx={{ fontSize: 16, color: '#9e9e9e' }} />
-          <Typography sx={{ fontSize: 12, color: '#757575' }}>Take a screenshot after payment to upload in the next step.</Typography>
+          <InfoOutlinedIcon sx={{ fontSize: 16, color: ICON_GREY }} />
+          <Typography sx={{ fontSize: 12, color: TEXT_MUTED }}>Take a screenshot after payment to upload in the next step.</Typography>
         </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel} sx={{ textTransform: 'none' }}>
           Cancel
         </Button>
-        <Button variant="contained" onClick={onNext} sx={{ textTransform: 'none', fontWeight: 700, backgroundColor: GREEN, '&:hover': { backgroundColor: '#1b5e20' } }}>
+        <Button variant="contained" onClick={onNext} sx={{ textTransform: 'none', fontWeight: 700, backgroundColor: GREEN, '&:hover': { backgroundColor: BRAND_GREEN } }}>
           Next: Upload Receipt
         </Button>
       </DialogActions>

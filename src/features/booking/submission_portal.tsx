@@ -3,6 +3,7 @@
 // and a WhatsApp number, so that the request can be traced back to them.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { BRAND_GREEN, ERROR_RED, ERROR_RED_BRIGHT, ICON_GREY, INFO_BLUE, SUCCESS_GREEN, TEXT_GREY, TEXT_MUTED, WHITE } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,7 +28,7 @@ import type { PickedFile, UploadControl } from './submission';
 import { VoiceRecorder, voiceNoteFailure } from './voice_recorder';
 import { failureText } from '../../services/failures';
 
-const GREEN = '#2e7d32';
+const GREEN = SUCCESS_GREEN;
 
 /** What the guest hands over on "Confirm My Booking". */
 export interface Evidence {
@@ -80,7 +81,7 @@ function EvidenceRow({ icon, title, subtitle, trailing, onClick, label }: { icon
       {icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#757575' }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 12, color: TEXT_MUTED }}>{subtitle}</Typography>
       </Box>
       {trailing}
     </ButtonBase>
@@ -223,7 +224,7 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           Booking Evidence
         </Typography>
-        <Typography sx={{ color: '#757575', fontSize: 13, mb: 1 }}>Attach screenshot and optional voice note</Typography>
+        <Typography sx={{ color: TEXT_MUTED, fontSize: 13, mb: 1 }}>Attach screenshot and optional voice note</Typography>
 
         {!signedIn && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, my: 1.5 }}>
@@ -260,23 +261,23 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
         />
         <EvidenceRow
           label="Payment Screenshot"
-          icon={<ImageIcon sx={{ color: screenshot ? GREEN : '#9e9e9e' }} />}
+          icon={<ImageIcon sx={{ color: screenshot ? GREEN : ICON_GREY }} />}
           title="Payment Screenshot"
           subtitle={preparing ? 'Checking picture…' : screenshot ? 'Photo Attached' : 'Tap to select from gallery'}
-          trailing={<AddPhotoAlternateIcon sx={{ color: '#616161' }} />}
+          trailing={<AddPhotoAlternateIcon sx={{ color: TEXT_GREY }} />}
           onClick={() => fileInput.current?.click()}
         />
         <Divider />
         <EvidenceRow
           label={recording ? 'Stop voice note' : 'Voice Note (Optional)'}
-          icon={<MicIcon sx={{ color: recording ? '#c62828' : voiceNote ? '#1565c0' : '#9e9e9e' }} />}
+          icon={<MicIcon sx={{ color: recording ? ERROR_RED : voiceNote ? INFO_BLUE : ICON_GREY }} />}
           title="Voice Note (Optional)"
           subtitle={voiceSubtitle}
           trailing={
             recording ? (
-              <StopIcon sx={{ color: '#c62828' }} data-testid="recording-indicator" />
+              <StopIcon sx={{ color: ERROR_RED }} data-testid="recording-indicator" />
             ) : (
-              <FiberManualRecordIcon sx={{ color: '#d32f2f' }} />
+              <FiberManualRecordIcon sx={{ color: ERROR_RED_BRIGHT }} />
             )
           }
           onClick={() => void tapVoice()}
@@ -286,7 +287,7 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
           <Box sx={{ mt: 2 }} data-testid="upload-progress">
             <LinearProgress variant="determinate" value={Math.round(progress * 100)} aria-label="Upload progress" sx={{ height: 6, borderRadius: 3 }} />
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.5 }}>
-              <Typography sx={{ fontSize: 13, color: '#616161' }}>{`Uploading… ${Math.round(progress * 100)}%`}</Typography>
+              <Typography sx={{ fontSize: 13, color: TEXT_GREY }}>{`Uploading… ${Math.round(progress * 100)}%`}</Typography>
               {/* The confirm button turns disabled and drops the focus: it moves here, inside the
                   sheet, so Escape (and Enter) reach the cancel at once. */}
               <Button size="small" color="error" onClick={cancelUpload} autoFocus sx={{ textTransform: 'none' }}>
@@ -307,9 +308,9 @@ export function SubmissionPortal({ open, signedIn, onClose, onConfirm, recorder:
           disabled={screenshot === undefined || submitting || preparing || !online}
           onClick={() => void confirm()}
           aria-label="Confirm My Booking"
-          sx={{ mt: 2, py: 1.4, fontWeight: 700, textTransform: 'none', borderRadius: 3, backgroundColor: GREEN, '&:hover': { backgroundColor: '#1b5e20' } }}
+          sx={{ mt: 2, py: 1.4, fontWeight: 700, textTransform: 'none', borderRadius: 3, backgroundColor: GREEN, '&:hover': { backgroundColor: BRAND_GREEN } }}
         >
-          {submitting ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : 'Confirm My Booking'}
+          {submitting ? <CircularProgress size={22} sx={{ color: WHITE }} /> : 'Confirm My Booking'}
         </Button>
       </Box>
     </Drawer>

@@ -1,5 +1,6 @@
 // Shown once the booking request has been stored.
 import Button from '@mui/material/Button';
+import { SUCCESS_GREEN } from '../../widgets/colors';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -17,7 +18,7 @@ export interface SuccessDialogProps {
 export function SuccessDialog({ open, withoutAccount, onClose }: SuccessDialogProps) {
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="booking-success-title" fullWidth maxWidth="xs">
-      <CheckCircleIcon sx={{ color: '#2e7d32', fontSize: 72, alignSelf: 'center', mt: 3 }} />
+      <CheckCircleIcon sx={{ color: SUCCESS_GREEN, fontSize: 72, alignSelf: 'center', mt: 3 }} />
       <DialogTitle id="booking-success-title" sx={{ textAlign: 'center', fontWeight: 700 }}>
         Submitted Successfully!
       </DialogTitle>

@@ -6,6 +6,7 @@
 // the first of them is brought into view, and nothing is handed back.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
+import { WHITE } from '../../widgets/colors';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
@@ -90,7 +91,7 @@ export function EditFarmPage({ farm, onClose }: EditFarmPageProps) {
 
   return (
     <Dialog fullScreen open onClose={() => close()} aria-labelledby="edit-farm-title">
-      <AppBar position="sticky" sx={{ bgcolor: BRAND_GREEN, color: '#fff' }}>
+      <AppBar position="sticky" sx={{ bgcolor: BRAND_GREEN, color: WHITE }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Close" onClick={() => close()}>
             <CloseIcon />

@@ -1,6 +1,7 @@
 // The "Photos" row of the farm editor: the "Add Photo" button (a photo is uploaded the moment it
 // is picked) and a sideways-scrolling strip of 120 × 120 tiles, each with a red remove button.
 import Box from '@mui/material/Box';
+import { ERROR_RED_BRIGHT, VOID_RED, WHITE } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -59,7 +60,7 @@ export function PhotoStrip({ images, uploading, error, onPick, onPickError, onRe
               size="small"
               aria-label={`Remove photo ${index + 1}`}
               onClick={() => onRemove(index)}
-              sx={{ position: 'absolute', top: 2, right: 2, bgcolor: '#d32f2f', color: '#fff', p: '2px', '&:hover': { bgcolor: '#b71c1c' } }}
+              sx={{ position: 'absolute', top: 2, right: 2, bgcolor: ERROR_RED_BRIGHT, color: WHITE, p: '2px', '&:hover': { bgcolor: VOID_RED } }}
             >
               <CloseIcon fontSize="small" />
             </IconButton>

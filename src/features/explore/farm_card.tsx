@@ -1,5 +1,6 @@
 // One farm of the explore grid: cover with badges, name and price, area, and a few facts.
 import LandscapeIcon from '@mui/icons-material/Landscape';
+import { SURFACE_GREY, WHITE } from '../../widgets/colors';
 import BedIcon from '@mui/icons-material/Bed';
 import PoolIcon from '@mui/icons-material/Pool';
 import BoltIcon from '@mui/icons-material/Bolt';
@@ -100,8 +101,8 @@ function FarmCardView({ farm, onOpen, priority = false }: FarmCardProps) {
  */
 export function FarmCardOutline({ farm }: { farm: Farm }) {
   return (
-    <div data-testid="farm-card" aria-busy="true" style={{ height: CARD_HEIGHT, borderRadius: 15, boxShadow: '0 4px 12px rgba(0,0,0,0.08)', background: '#fff', overflow: 'hidden' }}>
-      <div style={{ height: 200, background: '#f5f5f5' }} />
+    <div data-testid="farm-card" aria-busy="true" style={{ height: CARD_HEIGHT, borderRadius: 15, boxShadow: '0 4px 12px rgba(0,0,0,0.08)', background: WHITE, overflow: 'hidden' }}>
+      <div style={{ height: 200, background: SURFACE_GREY }} />
       <h2 style={{ margin: 0, padding: 12, fontSize: 16, fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{farm.name}</h2>
     </div>
   );

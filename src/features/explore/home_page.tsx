@@ -1,6 +1,7 @@
 // The Explore tab: the live grid of farms, narrowed by a hub chip and a search on name and area.
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { TEXT_GREY } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -56,7 +57,7 @@ export function HomePage() {
     return (
       <Box sx={{ minHeight: '80dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
         <CircularProgress sx={{ color: BRAND_GREEN }} aria-label="Loading farms" />
-        <Typography sx={{ color: '#616161', fontSize: 13 }}>Syncing Karachi Market...</Typography>
+        <Typography sx={{ color: TEXT_GREY, fontSize: 13 }}>Syncing Karachi Market...</Typography>
         <Button variant="text" onClick={() => setStreamVersion((v) => v + 1)}>
           Refresh if stuck
         </Button>
@@ -86,7 +87,7 @@ export function HomePage() {
       />
       {shown.length === 0 && (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
-          <Typography sx={{ color: '#616161' }}>No properties found.</Typography>
+          <Typography sx={{ color: TEXT_GREY }}>No properties found.</Typography>
         </Box>
       )}
       <div

@@ -1,5 +1,6 @@
 // The Wishlist tab: the signed-in user's saved farms, in the order of the farm list.
 import Box from '@mui/material/Box';
+import { HEART_RED, ICON_GREY, TEXT_GREY } from '../../widgets/colors';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -44,7 +45,7 @@ function WishlistCard({ farm, onRemove }: { farm: Farm; onRemove: () => void }) 
         <Typography component="h2" noWrap sx={{ fontWeight: 'bold', fontSize: 16 }}>
           {farm.name}
         </Typography>
-        <Typography noWrap sx={{ color: '#616161', fontSize: 12 }}>
+        <Typography noWrap sx={{ color: TEXT_GREY, fontSize: 12 }}>
           {farm.location}
         </Typography>
         <Typography sx={{ color: BRAND_GREEN, fontWeight: 'bold' }}>{formatRupees(farm.price)}</Typography>
@@ -56,7 +57,7 @@ function WishlistCard({ farm, onRemove }: { farm: Farm; onRemove: () => void }) 
             e.stopPropagation();
             onRemove();
           }}
-          sx={{ color: '#e53935' }}
+          sx={{ color: HEART_RED }}
         >
           <FavoriteIcon />
         </IconButton>
@@ -124,9 +125,9 @@ export function WishlistPage() {
   if (ids.value.length === 0) {
     return (
       <Centered>
-        <FavoriteBorderIcon sx={{ fontSize: 80, color: '#9e9e9e' }} />
-        <Typography sx={{ color: '#616161', fontSize: 18 }}>Your wishlist is empty</Typography>
-        <Typography sx={{ color: '#616161' }}>Save your favorite farms here!</Typography>
+        <FavoriteBorderIcon sx={{ fontSize: 80, color: ICON_GREY }} />
+        <Typography sx={{ color: TEXT_GREY, fontSize: 18 }}>Your wishlist is empty</Typography>
+        <Typography sx={{ color: TEXT_GREY }}>Save your favorite farms here!</Typography>
       </Centered>
     );
   }

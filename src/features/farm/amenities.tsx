@@ -1,5 +1,6 @@
 // "Highlights & Amenities": one chip per fact of the farm.
 import Box from '@mui/material/Box';
+import { TEXT_DARK } from '../../widgets/colors';
 import Typography from '@mui/material/Typography';
 import BedIcon from '@mui/icons-material/Bed';
 import AcUnitIcon from '@mui/icons-material/AcUnit';
@@ -45,7 +46,7 @@ export function AmenityChip({ icon, text, color }: { icon: AmenityIcon; text: st
   return (
     <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.75, borderRadius: '20px', backgroundColor: tint(color, 0.1), border: `1px solid ${tint(color, 0.18)}` }}>
       <Icon sx={{ fontSize: 16, color }} aria-hidden />
-      <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: '#212121' }}>
+      <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: TEXT_DARK }}>
         {text}
       </Typography>
     </Box>

@@ -1,5 +1,6 @@
 // "Premium Add-on Boosters": extra hours (0 to 5) and the birthday setup.
 import Box from '@mui/material/Box';
+import { BIRTHDAY_PINK, BOOSTER_INDIGO, LINE_GREY, OWNER_INDIGO, TEXT_GREY, WHITE } from '../../widgets/colors';
 import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -16,15 +17,15 @@ import { SectionTitle } from '../../widgets/section_title';
 export function BoostersSection({ farm, choices, update }: { farm: Farm; choices: DetailChoices; update: UpdateChoices }) {
   return (
     <Box component="section" aria-label="Premium Add-on Boosters">
-      <SectionTitle color="#283593">Premium Add-on Boosters</SectionTitle>
-      <Box sx={{ backgroundColor: '#fff', borderRadius: '16px', border: '1px solid #e0e0e0', px: 2, py: 1 }}>
+      <SectionTitle color={OWNER_INDIGO}>Premium Add-on Boosters</SectionTitle>
+      <Box sx={{ backgroundColor: WHITE, borderRadius: '16px', border: `1px solid ${LINE_GREY}`, px: 2, py: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-          <TimerIcon sx={{ color: '#3f51b5' }} aria-hidden />
+          <TimerIcon sx={{ color: BOOSTER_INDIGO }} aria-hidden />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 600, fontSize: 15 }} id="extra-hours-label">
               Add Extra Hours
             </Typography>
-            <Typography sx={{ fontSize: 12, color: '#616161' }}>{`Rs ${farm.extraHourPrice}/hr for early check-in or late stay`}</Typography>
+            <Typography sx={{ fontSize: 12, color: TEXT_GREY }}>{`Rs ${farm.extraHourPrice}/hr for early check-in or late stay`}</Typography>
           </Box>
           <IconButton aria-label="Fewer extra hours" onClick={() => update((c) => ({ extraHours: stepExtraHours(c.extraHours, -1) }))}>
             <RemoveIcon />
@@ -38,10 +39,10 @@ export function BoostersSection({ farm, choices, update }: { farm: Farm; choices
         </Box>
         <Divider />
         <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, cursor: 'pointer' }}>
-          <CakeIcon sx={{ color: '#d81b60' }} aria-hidden />
+          <CakeIcon sx={{ color: BIRTHDAY_PINK }} aria-hidden />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Birthday/Celebration Setup</Typography>
-            <Typography sx={{ fontSize: 12, color: '#616161' }}>{`Rs ${farm.birthdayDecorPrice} (Balloons, Lighting & Backdrop)`}</Typography>
+            <Typography sx={{ fontSize: 12, color: TEXT_GREY }}>{`Rs ${farm.birthdayDecorPrice} (Balloons, Lighting & Backdrop)`}</Typography>
           </Box>
           <Checkbox checked={choices.birthdayDecor} onChange={(e) => update({ birthdayDecor: e.target.checked })} slotProps={{ input: { 'aria-label': 'Birthday/Celebration Setup' } }} />
         </Box>

@@ -5,6 +5,7 @@ import type { Farm } from '../../models/farm';
 import { pickRange } from '../../logic/slots';
 import { AvailabilityCalendar, AvailabilityLegend } from '../../widgets/availability_calendar';
 import { SectionTitle } from '../../widgets/section_title';
+import { LINE_GREY, WHITE } from '../../widgets/colors';
 
 export interface CalendarSectionProps {
   farm: Farm;
@@ -17,7 +18,7 @@ export function CalendarSection({ farm, today, selectedDate, onSelect }: Calenda
   return (
     <Box component="section" aria-label="Live Availability Calendar">
       <SectionTitle>Live Availability Calendar</SectionTitle>
-      <Box sx={{ backgroundColor: '#fff', borderRadius: '16px', border: '1px solid #e0e0e0', p: 1 }}>
+      <Box sx={{ backgroundColor: WHITE, borderRadius: '16px', border: `1px solid ${LINE_GREY}`, p: 1 }}>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <AvailabilityCalendar farm={farm} today={today} value={selectedDate ?? null} onSelect={onSelect} selectable={pickRange(today)} />
         </Box>

@@ -5,6 +5,7 @@
 import { useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
+import { BRAND_GREEN, LINE_GREY, SUCCESS_TINT_HOVER, SUCCESS_TINT_STRONG, TEXT_GREY, WHITE } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
@@ -26,7 +27,7 @@ function DatePickerDialog({ farm, today, onCancel, onPick }: { farm: Farm; today
   return (
     <Dialog open onClose={onCancel} aria-labelledby="pick-date-title">
       <DialogTitle id="pick-date-title" sx={{ pb: 0 }}>
-        <Typography component="span" sx={{ display: 'block', fontSize: 12, color: '#616161' }}>
+        <Typography component="span" sx={{ display: 'block', fontSize: 12, color: TEXT_GREY }}>
           Select date
         </Typography>
         <Typography component="span" sx={{ display: 'block', fontSize: 24 }} data-testid="pending-date">
@@ -64,7 +65,7 @@ export function DateSection({ farm, choices, update, today, onChooseDate }: Date
       <ButtonBase
         onClick={() => setOpen(true)}
         aria-haspopup="dialog"
-        sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 2, borderRadius: '16px', backgroundColor: '#fff', border: '1px solid #e0e0e0', textAlign: 'left' }}
+        sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 2, borderRadius: '16px', backgroundColor: WHITE, border: `1px solid ${LINE_GREY}`, textAlign: 'left' }}
       >
         <CalendarMonthIcon color="primary" aria-hidden />
         <Typography sx={{ fontWeight: 600 }} data-testid="selected-date">
@@ -92,7 +93,7 @@ export function DateSection({ farm, choices, update, today, onChooseDate }: Date
                     if (!taken) update({ selectedSlot: slot });
                   }}
                   variant={selected ? 'filled' : 'outlined'}
-                  sx={selected ? { backgroundColor: '#c8e6c9', color: '#1b5e20', fontWeight: 600, '&:hover': { backgroundColor: '#b9dfbb' } } : { backgroundColor: '#fff' }}
+                  sx={selected ? { backgroundColor: SUCCESS_TINT_STRONG, color: BRAND_GREEN, fontWeight: 600, '&:hover': { backgroundColor: SUCCESS_TINT_HOVER } } : { backgroundColor: WHITE }}
                 />
               );
             })}

@@ -2,6 +2,7 @@
 // gallery, security, description, date and slot choice, and the price bar.
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
+import { PAGE_BACKGROUND } from '../../widgets/colors';
 import Divider from '@mui/material/Divider';
 import type { Farm } from '../../models/farm';
 import { calculateTotalPrice, priceBarView } from '../../logic/pricing';
@@ -160,7 +161,7 @@ export function DetailView({ farm: openedWith, actions, today: todayProp }: Deta
   const context = (): DetailContext => ({ farm, choices, update, total: calculateTotalPrice(farm, choices), showMessage });
 
   return (
-    <Box sx={{ backgroundColor: '#F8F9FA', minHeight: 'calc(100dvh + 1px)' }} data-testid="detail-page">
+    <Box sx={{ backgroundColor: PAGE_BACKGROUND, minHeight: 'calc(100dvh + 1px)' }} data-testid="detail-page">
       <DetailHeader farm={farm} inWishlist={inWishlist} onBack={goBack} onToggleWishlist={toggleWishlist} onShare={() => void share()} />
       <Box component="main" sx={{ px: 2.5, pt: 2.5 }}>
         <AtmosphereCard />

@@ -1,6 +1,7 @@
 // "Photo Gallery": up to three photos in a two-column grid; a tap opens the photo whole.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import { FILL_GREY, TEXT_GREY, WHITE } from '../../widgets/colors';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
@@ -31,7 +32,7 @@ function GalleryCard({ url, index, count, name, onOpen }: Viewing & { name: stri
       onClick={() => onOpen({ url, index, count })}
       sx={{ display: 'block', width: '100%', height: 140, borderRadius: '16px', overflow: 'hidden' }}
     >
-      <NetImage src={url} alt={`${name} gallery photo ${index + 1}`} borderRadius={16} errorColor="#eeeeee" shownWidth={THUMBNAIL_WIDTH} />
+      <NetImage src={url} alt={`${name} gallery photo ${index + 1}`} borderRadius={16} errorColor={FILL_GREY} shownWidth={THUMBNAIL_WIDTH} />
     </ButtonBase>
     </Box>
   );
@@ -48,11 +49,11 @@ function ImageViewer({ viewing, name, onClose }: { viewing: Viewing | null; name
       {viewing !== null && (
         <Box sx={{ position: 'relative', minHeight: 200 }}>
           <NetImage src={viewing.url} alt={`${name} photo ${viewing.index + 1}`} fit="contain" loadingView="progress" errorColor="transparent" eager shownWidth={VIEWER_WIDTH} style={{ height: 'auto', minHeight: 200 }} />
-          <IconButton aria-label="Close" onClick={onClose} sx={{ position: 'absolute', top: 10, right: 10, color: '#fff', backgroundColor: 'rgba(0,0,0,0.54)', '&:hover': { backgroundColor: 'rgba(0,0,0,0.7)' } }}>
+          <IconButton aria-label="Close" onClick={onClose} sx={{ position: 'absolute', top: 10, right: 10, color: WHITE, backgroundColor: 'rgba(0,0,0,0.54)', '&:hover': { backgroundColor: 'rgba(0,0,0,0.7)' } }}>
             <CloseIcon />
           </IconButton>
           <Box sx={{ position: 'absolute', left: 16, bottom: 16, px: 1.25, py: 0.5, borderRadius: '12px', backgroundColor: 'rgba(0,0,0,0.6)' }}>
-            <Typography sx={{ color: '#fff', fontSize: 12 }} data-testid="viewer-counter">{`${viewing.index + 1}/${viewing.count}`}</Typography>
+            <Typography sx={{ color: WHITE, fontSize: 12 }} data-testid="viewer-counter">{`${viewing.index + 1}/${viewing.count}`}</Typography>
           </Box>
         </Box>
       )}
@@ -73,8 +74,8 @@ export function GallerySection({ farm }: { farm: Farm }) {
           ))}
         </Box>
       ) : (
-        <Box sx={{ backgroundColor: '#eeeeee', borderRadius: '12px', py: 4, textAlign: 'center' }}>
-          <Typography sx={{ color: '#616161', fontSize: 14 }}>No gallery images available yet.</Typography>
+        <Box sx={{ backgroundColor: FILL_GREY, borderRadius: '12px', py: 4, textAlign: 'center' }}>
+          <Typography sx={{ color: TEXT_GREY, fontSize: 14 }}>No gallery images available yet.</Typography>
         </Box>
       )}
       <ImageViewer viewing={viewing} name={farm.name} onClose={() => setViewing(null)} />

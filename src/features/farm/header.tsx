@@ -2,6 +2,7 @@
 // and the bar with back, wishlist heart and share that stays pinned once the photos scroll away.
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { FILL_GREY, HEART_RED, ICON_GREY, TEXT_DARK, WHITE } from '../../widgets/colors';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -26,14 +27,14 @@ const pillSx = {
   px: '8px',
   py: '3px',
   borderRadius: '12px',
-  color: '#fff',
+  color: WHITE,
   fontSize: 11,
   fontWeight: 700,
   lineHeight: 1.4,
   textTransform: 'uppercase' as const,
 };
 
-const roundButtonSx = { backgroundColor: 'rgba(255,255,255,0.8)', color: '#212121', '&:hover': { backgroundColor: 'rgba(255,255,255,0.95)' } };
+const roundButtonSx = { backgroundColor: 'rgba(255,255,255,0.8)', color: TEXT_DARK, '&:hover': { backgroundColor: 'rgba(255,255,255,0.95)' } };
 
 export interface HeaderBarProps {
   farm: Farm;
@@ -86,30 +87,30 @@ export function DetailHeader({ farm, inWishlist, onBack, onToggleWishlist, onSha
           alignItems: 'center',
           gap: 1,
           px: 1,
-          backgroundColor: collapsed ? '#fff' : 'transparent',
+          backgroundColor: collapsed ? WHITE : 'transparent',
           boxShadow: collapsed ? '0 1px 4px rgba(0,0,0,0.12)' : 'none',
         }}
       >
         <IconButton aria-label="Back" onClick={onBack} sx={roundButtonSx}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 18, color: '#212121', visibility: collapsed ? 'visible' : 'hidden' }} aria-hidden={!collapsed}>
+        <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 18, color: TEXT_DARK, visibility: collapsed ? 'visible' : 'hidden' }} aria-hidden={!collapsed}>
           {farm.name}
         </Typography>
         <IconButton aria-label={inWishlist ? 'Remove from wishlist' : 'Add to wishlist'} aria-pressed={inWishlist} onClick={onToggleWishlist} sx={roundButtonSx}>
-          {inWishlist ? <FavoriteIcon sx={{ color: '#e53935' }} /> : <FavoriteBorderIcon sx={{ color: '#e53935' }} />}
+          {inWishlist ? <FavoriteIcon sx={{ color: HEART_RED }} /> : <FavoriteBorderIcon sx={{ color: HEART_RED }} />}
         </IconButton>
         <IconButton aria-label="Share" onClick={onShare} sx={roundButtonSx}>
           <ShareIcon />
         </IconButton>
       </Box>
 
-      <Box ref={header} component="header" sx={{ position: 'relative', height: HEADER_HEIGHT, overflow: 'hidden', backgroundColor: '#eeeeee', transformOrigin: 'center bottom', overscrollBehaviorX: 'contain' }}>
+      <Box ref={header} component="header" sx={{ position: 'relative', height: HEADER_HEIGHT, overflow: 'hidden', backgroundColor: FILL_GREY, transformOrigin: 'center bottom', overscrollBehaviorX: 'contain' }}>
         {photos.length > 0 ? (
           <FarmCarousel images={photos} height={500} onIndexChange={setCarouselIndex} label={farm.name} />
         ) : (
-          <Box data-testid="no-photos" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: '#eeeeee' }}>
-            <ImageNotSupportedIcon sx={{ fontSize: 80, color: '#9e9e9e' }} aria-label="No photos" />
+          <Box data-testid="no-photos" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: FILL_GREY }}>
+            <ImageNotSupportedIcon sx={{ fontSize: 80, color: ICON_GREY }} aria-label="No photos" />
           </Box>
         )}
         <Box
@@ -129,7 +130,7 @@ export function DetailHeader({ farm, inWishlist, onBack, onToggleWishlist, onSha
               </Box>
             ))}
           </Box>
-          <Typography component="h1" sx={{ color: '#fff', fontSize: 32, fontWeight: 700, lineHeight: 1.15 }}>
+          <Typography component="h1" sx={{ color: WHITE, fontSize: 32, fontWeight: 700, lineHeight: 1.15 }}>
             {farm.name}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, color: 'rgba(255,255,255,0.85)' }}>

@@ -1,5 +1,6 @@
 // The price bar fixed at the bottom of the farm page: the running total and the booking actions.
 import Box from '@mui/material/Box';
+import { BLACK, ERROR_RED_BRIGHT, NOTE_ORANGE, TEXT_GREY, TEXT_MUTED, WHITE } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import GavelIcon from '@mui/icons-material/Gavel';
@@ -7,7 +8,7 @@ import type { PriceBarView } from '../../logic/pricing';
 import { NeedsConnection, OFFLINE_BOOKING } from '../../widgets/offline_notice';
 import { useOnline } from '../../widgets/use_cloud';
 
-const NOTE_COLORS = { red: '#d32f2f', orange: '#b34700' };
+const NOTE_COLORS = { red: ERROR_RED_BRIGHT, orange: NOTE_ORANGE };
 
 export interface PriceBarProps {
   view: PriceBarView;
@@ -29,7 +30,7 @@ export function PriceBar({ view, onBookNow, onMakeOffer, onAlertMe }: PriceBarPr
         right: 0,
         bottom: 0,
         zIndex: 20,
-        backgroundColor: '#fff',
+        backgroundColor: WHITE,
         borderTopLeftRadius: '24px',
         borderTopRightRadius: '24px',
         boxShadow: '0 -4px 16px rgba(0,0,0,0.08)',
@@ -41,15 +42,15 @@ export function PriceBar({ view, onBookNow, onMakeOffer, onAlertMe }: PriceBarPr
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, fontWeight: 700, color: view.full ? '#d32f2f' : '#757575' }} data-testid="price-label">
+        <Typography sx={{ fontSize: 12, fontWeight: 700, color: view.full ? ERROR_RED_BRIGHT : TEXT_MUTED }} data-testid="price-label">
           {view.label}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
-          <Typography sx={{ fontSize: 22, fontWeight: 700, color: view.full ? '#d32f2f' : '#000' }} data-testid="price-total" aria-live="polite">
+          <Typography sx={{ fontSize: 22, fontWeight: 700, color: view.full ? ERROR_RED_BRIGHT : BLACK }} data-testid="price-total" aria-live="polite">
             {view.amount}
           </Typography>
           {view.usualAmount !== undefined && (
-            <Typography component="s" sx={{ fontSize: 14, color: '#616161' }} data-testid="price-usual" aria-label={`Usual price ${view.usualAmount}`}>
+            <Typography component="s" sx={{ fontSize: 14, color: TEXT_GREY }} data-testid="price-usual" aria-label={`Usual price ${view.usualAmount}`}>
               {view.usualAmount}
             </Typography>
           )}
@@ -67,7 +68,7 @@ export function PriceBar({ view, onBookNow, onMakeOffer, onAlertMe }: PriceBarPr
             Alert Me
           </Button>
         )}
-        {view.action === 'pick' && <Typography sx={{ fontWeight: 700, color: '#757575', fontSize: 14 }}>Pick a date to book</Typography>}
+        {view.action === 'pick' && <Typography sx={{ fontWeight: 700, color: TEXT_MUTED, fontSize: 14 }}>Pick a date to book</Typography>}
         {view.action === 'book' && (
           <>
             {view.makeOffer && (

@@ -1,5 +1,6 @@
 // "Security Audit" and "Description".
 import Box from '@mui/material/Box';
+import { ICON_GREY, RED_PALE, TEXT_ABSENT, TEXT_DARK, TEXT_GREY } from '../../widgets/colors';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
@@ -14,9 +15,9 @@ function SecurityRow({ label, flag }: { label: string; flag: boolean }) {
   const primary = useTheme().palette.primary.main;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }} data-secure={flag}>
-      {flag ? <VerifiedUserIcon sx={{ color: primary }} aria-hidden /> : <RemoveModeratorIcon sx={{ color: '#9e9e9e' }} aria-hidden />}
-      <Typography sx={{ flex: 1, fontSize: 14, color: flag ? '#212121' : '#6b6b6b' }}>{label}</Typography>
-      {flag ? <CheckCircleIcon sx={{ color: primary, fontSize: 20 }} aria-label="Yes" /> : <CancelIcon sx={{ color: '#ef9a9a', fontSize: 20 }} aria-label="No" />}
+      {flag ? <VerifiedUserIcon sx={{ color: primary }} aria-hidden /> : <RemoveModeratorIcon sx={{ color: ICON_GREY }} aria-hidden />}
+      <Typography sx={{ flex: 1, fontSize: 14, color: flag ? TEXT_DARK : TEXT_ABSENT }}>{label}</Typography>
+      {flag ? <CheckCircleIcon sx={{ color: primary, fontSize: 20 }} aria-label="Yes" /> : <CancelIcon sx={{ color: RED_PALE, fontSize: 20 }} aria-label="No" />}
     </Box>
   );
 }
@@ -47,7 +48,7 @@ export function DescriptionSection({ farm }: { farm: Farm }) {
   return (
     <Box component="section" aria-label="Description">
       <SectionTitle>Description</SectionTitle>
-      <Typography sx={{ fontSize: 14, lineHeight: 1.6, color: '#616161', whiteSpace: 'pre-line' }}>{farm.description}</Typography>
+      <Typography sx={{ fontSize: 14, lineHeight: 1.6, color: TEXT_GREY, whiteSpace: 'pre-line' }}>{farm.description}</Typography>
     </Box>
   );
 }

@@ -2,6 +2,7 @@
 // who booked which farm, and the squad registered against it, live.
 import { useCallback, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
+import { CAUTION_BROWN, CAUTION_ICON, ERROR_RED, ERROR_RED_BRIGHT, SUCCESS_GREEN, TEXT_GREY, VOID_RED, WHITE } from '../../widgets/colors';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -59,7 +60,7 @@ export function memberLine(member: SquadMember): string {
 function Row({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.75 }}>
-      <Typography sx={{ color: '#616161' }}>{label}</Typography>
+      <Typography sx={{ color: TEXT_GREY }}>{label}</Typography>
       <Typography sx={{ fontWeight: 'bold', textAlign: 'right' }}>{value}</Typography>
     </Box>
   );
@@ -116,7 +117,7 @@ function SquadList({ receiptId }: { receiptId: string }) {
     <>
       {failure}
       {shown.asOf !== undefined && (
-        <Typography data-testid="squad-as-of" sx={{ fontSize: 13, color: '#8a5300' }}>
+        <Typography data-testid="squad-as-of" sx={{ fontSize: 13, color: CAUTION_BROWN }}>
           {'Saved on this phone, ' + asOfText(shown.asOf)}
         </Typography>
       )}
@@ -197,8 +198,8 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
   const verdict = state.kind === 'valid' ? gateVerdict(state.receipt, new Date()) : null;
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
-      <AppBar position="sticky" sx={{ bgcolor: BRAND_GREEN, color: '#fff' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: WHITE }}>
+      <AppBar position="sticky" sx={{ bgcolor: BRAND_GREEN, color: WHITE }}>
         <Toolbar>
           <Typography component="h1" variant="h6">
             Gate Verification
@@ -213,9 +214,9 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
       )}
       {state.kind === 'offline' && (
         <Box role="alert" sx={{ minHeight: '70dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 3, textAlign: 'center' }}>
-          <CloudOffIcon sx={{ fontSize: 80, color: '#8a5300' }} />
-          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: '#8a5300' }}>No connection — retry</Typography>
-          <Typography sx={{ color: '#616161' }}>The receipt could not be checked. This page tries again by itself when the signal returns.</Typography>
+          <CloudOffIcon sx={{ fontSize: 80, color: CAUTION_BROWN }} />
+          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: CAUTION_BROWN }}>No connection — retry</Typography>
+          <Typography sx={{ color: TEXT_GREY }}>The receipt could not be checked. This page tries again by itself when the signal returns.</Typography>
           <Button variant="contained" onClick={retry} sx={{ bgcolor: BRAND_GREEN }}>
             Retry
           </Button>
@@ -223,8 +224,8 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
       )}
       {state.kind === 'failed' && (
         <Box role="alert" sx={{ minHeight: '70dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 3, textAlign: 'center' }}>
-          <ErrorIcon sx={{ fontSize: 80, color: '#8a5300' }} />
-          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: '#8a5300' }}>{state.message}</Typography>
+          <ErrorIcon sx={{ fontSize: 80, color: CAUTION_BROWN }} />
+          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: CAUTION_BROWN }}>{state.message}</Typography>
           <Button variant="contained" onClick={retry} sx={{ bgcolor: BRAND_GREEN }}>
             Retry
           </Button>
@@ -232,38 +233,38 @@ export function GuardViewPage({ receiptId }: { receiptId: string }) {
       )}
       {state.kind === 'invalid' && (
         <Box sx={{ minHeight: '70dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
-          <ErrorIcon sx={{ fontSize: 80, color: '#d32f2f' }} />
-          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: '#c62828' }}>Invalid Receipt ID</Typography>
+          <ErrorIcon sx={{ fontSize: 80, color: ERROR_RED_BRIGHT }} />
+          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: ERROR_RED }}>Invalid Receipt ID</Typography>
         </Box>
       )}
       {state.kind === 'valid' && (
         <Box sx={{ p: 3, maxWidth: 560, mx: 'auto' }}>
           <Box sx={{ textAlign: 'center' }}>
             {verdict?.kind === 'void' ? (
-              <Box role="alert" data-testid="receipt-void" sx={{ border: '4px solid #b71c1c', borderRadius: '12px', py: 2, px: 1 }}>
-                <BlockIcon sx={{ fontSize: 100, color: '#b71c1c' }} />
-                <Typography component="h2" sx={{ fontSize: 48, fontWeight: 900, letterSpacing: 6, color: '#b71c1c' }}>
+              <Box role="alert" data-testid="receipt-void" sx={{ border: `4px solid ${VOID_RED}`, borderRadius: '12px', py: 2, px: 1 }}>
+                <BlockIcon sx={{ fontSize: 100, color: VOID_RED }} />
+                <Typography component="h2" sx={{ fontSize: 48, fontWeight: 900, letterSpacing: 6, color: VOID_RED }}>
                   {verdict.text}
                 </Typography>
-                <Typography sx={{ color: '#b71c1c', fontWeight: 'bold' }}>This receipt was cancelled by the agency. It is no gate pass.</Typography>
+                <Typography sx={{ color: VOID_RED, fontWeight: 'bold' }}>This receipt was cancelled by the agency. It is no gate pass.</Typography>
               </Box>
             ) : verdict?.kind === 'ended' ? (
               <>
-                <EventBusyIcon sx={{ fontSize: 100, color: '#b26a00' }} />
-                <Typography component="h2" sx={{ fontSize: 28, fontWeight: 'bold', color: '#8a5300' }}>
+                <EventBusyIcon sx={{ fontSize: 100, color: CAUTION_ICON }} />
+                <Typography component="h2" sx={{ fontSize: 28, fontWeight: 'bold', color: CAUTION_BROWN }}>
                   {verdict.text}
                 </Typography>
               </>
             ) : (
               <>
-                <CheckCircleIcon sx={{ fontSize: 100, color: '#2e7d32' }} />
-                <Typography component="h2" sx={{ fontSize: 28, fontWeight: 'bold', color: '#2e7d32' }}>
+                <CheckCircleIcon sx={{ fontSize: 100, color: SUCCESS_GREEN }} />
+                <Typography component="h2" sx={{ fontSize: 28, fontWeight: 'bold', color: SUCCESS_GREEN }}>
                   VALID BOOKING
                 </Typography>
               </>
             )}
             {state.asOf !== undefined && (
-              <Typography data-testid="receipt-as-of" sx={{ fontSize: 14, color: '#8a5300', mt: 1 }}>
+              <Typography data-testid="receipt-as-of" sx={{ fontSize: 14, color: CAUTION_BROWN, mt: 1 }}>
                 {'No connection — showing the pass ' + asOfText(state.asOf)}
               </Typography>
             )}

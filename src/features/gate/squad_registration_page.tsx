@@ -2,6 +2,7 @@
 // plate for the society's gate pass, against the receipt id from the link.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import { BRAND_GREEN_HOVER, SUCCESS_GREEN, TEXT_GREY, WHITE } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -61,20 +62,20 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
 
   if (registered) {
     return (
-      <Box sx={{ minHeight: '100dvh', bgcolor: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 3, textAlign: 'center' }}>
-        <CheckCircleIcon sx={{ fontSize: 100, color: '#2e7d32' }} />
+      <Box sx={{ minHeight: '100dvh', bgcolor: WHITE, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 3, textAlign: 'center' }}>
+        <CheckCircleIcon sx={{ fontSize: 100, color: SUCCESS_GREEN }} />
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 'bold' }}>
           Registered Successfully!
         </Typography>
         <Typography>Your details are now added to the Gate Pass.</Typography>
-        <Typography sx={{ color: '#616161' }}>{'Booking ID: ' + receiptId}</Typography>
+        <Typography sx={{ color: TEXT_GREY }}>{'Booking ID: ' + receiptId}</Typography>
       </Box>
     );
   }
 
   if (receiptId === '') {
     return (
-      <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+      <Box sx={{ minHeight: '100dvh', bgcolor: WHITE }}>
         <TitleBar title="Guest Registration" back={false} />
         <InvalidLink />
       </Box>
@@ -82,7 +83,7 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: WHITE }}>
       <TitleBar title="Guest Registration" back={false} />
       <Box
         component="form"
@@ -100,7 +101,7 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 'bold' }}>
             Join the Picnic Squad!
           </Typography>
-          <Typography sx={{ color: '#616161', mt: 0.5 }}>Please enter your details for the society security gate pass.</Typography>
+          <Typography sx={{ color: TEXT_GREY, mt: 0.5 }}>Please enter your details for the society security gate pass.</Typography>
         </Box>
         <TextField
           label="Full Name"
@@ -131,10 +132,10 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
           helperText={plate.helperText}
           slotProps={{ htmlInput: plate.htmlInput, input: { startAdornment: <InputAdornment position="start"><DirectionsCarIcon /></InputAdornment> } }}
         />
-        <Button type="submit" variant="contained" fullWidth disabled={form.busy} sx={{ height: 50, bgcolor: BRAND_GREEN, color: '#fff', '&:hover': { bgcolor: '#174d1a' } }}>
-          {form.busy ? <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Registering" /> : 'Register for Gate Pass'}
+        <Button type="submit" variant="contained" fullWidth disabled={form.busy} sx={{ height: 50, bgcolor: BRAND_GREEN, color: WHITE, '&:hover': { bgcolor: BRAND_GREEN_HOVER } }}>
+          {form.busy ? <CircularProgress size={24} sx={{ color: WHITE }} aria-label="Registering" /> : 'Register for Gate Pass'}
         </Button>
-        <Typography sx={{ color: '#616161', textAlign: 'center', mt: 2 }}>Powered by Meadora</Typography>
+        <Typography sx={{ color: TEXT_GREY, textAlign: 'center', mt: 2 }}>Powered by Meadora</Typography>
       </Box>
     </Box>
   );

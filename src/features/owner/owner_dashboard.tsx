@@ -3,6 +3,7 @@
 // receipts are asked for farm by farm, which is all the cloud lets an owner read.
 import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import { ERROR_RED, FILL_GREY, INFO_BLUE, OWNER_INDIGO, PAGE_BACKGROUND, SUCCESS_GREEN, SUCCESS_TINT, SURFACE_GREY, TEXT_GREY, WHITE } from '../../widgets/colors';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,11 +27,11 @@ import { useStream } from '../../widgets/use_stream';
 import { goBack } from '../../widgets/navigation';
 import { ListFailure } from '../../widgets/list_failure';
 
-const INDIGO = '#283593';
-const BLUE = '#1565c0';
-const TAKEN = '#c62828';
-const FREE = '#2e7d32';
-const GREY_TEXT = '#616161';
+const INDIGO = OWNER_INDIGO;
+const BLUE = INFO_BLUE;
+const TAKEN = ERROR_RED;
+const FREE = SUCCESS_GREEN;
+const GREY_TEXT = TEXT_GREY;
 
 function Centred({ children }: { children: ReactNode }) {
   return (
@@ -59,7 +60,7 @@ function Heading({ children }: { children: ReactNode }) {
 function EarningsCard({ receipts, now }: { receipts: readonly Receipt[]; now: Date }) {
   const { total, count } = monthPayout(receipts, now);
   return (
-    <Card data-testid="earnings-card" sx={{ borderRadius: '20px', p: 2.5, color: '#fff', background: `linear-gradient(135deg, ${INDIGO}, ${BLUE})` }}>
+    <Card data-testid="earnings-card" sx={{ borderRadius: '20px', p: 2.5, color: WHITE, background: `linear-gradient(135deg, ${INDIGO}, ${BLUE})` }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
         <Box>
           <Typography sx={{ fontSize: 13, letterSpacing: 1, opacity: 0.9 }}>{monthHeading(now)}</Typography>
@@ -105,7 +106,7 @@ function FarmCalendarCard({ farm, today }: { farm: Farm; today: Date }) {
               data-night={tile.nightBooked ? 'booked' : 'free'}
               aria-label={`${tile.weekday} ${tile.dayOfMonth}: ${day}, ${night}`}
               role="img"
-              sx={{ flex: '0 0 auto', width: 42, py: 1, borderRadius: '10px', bgcolor: '#f5f5f5', textAlign: 'center' }}
+              sx={{ flex: '0 0 auto', width: 42, py: 1, borderRadius: '10px', bgcolor: SURFACE_GREY, textAlign: 'center' }}
             >
               <Typography sx={{ fontSize: 12, color: GREY_TEXT }}>{tile.weekday}</Typography>
               <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>{tile.dayOfMonth}</Typography>
@@ -131,9 +132,9 @@ function PayoutTable({ receipts }: { receipts: readonly Receipt[] }) {
           component="li"
           key={index}
           data-testid="payout-row"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25, borderBottom: '1px solid #eeeeee' }}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25, borderBottom: `1px solid ${FILL_GREY}` }}
         >
-          <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: '#e8f5e9', color: FREE, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 auto' }}>
+          <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: SUCCESS_TINT, color: FREE, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 auto' }}>
             <ArrowDownwardIcon fontSize="small" aria-hidden />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -218,8 +219,8 @@ export function OwnerDashboard() {
     );
   }
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#f8f9fa' }}>
-      <AppBar position="sticky" sx={{ bgcolor: INDIGO, color: '#fff' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: PAGE_BACKGROUND }}>
+      <AppBar position="sticky" sx={{ bgcolor: INDIGO, color: WHITE }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={goBack}>
             <ArrowBackIcon />

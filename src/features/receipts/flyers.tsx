@@ -4,6 +4,7 @@
 import { useRef, useState, type ReactNode, type Ref } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
+import { BLACK, BRAND_GREEN, COIN_AMBER, FILL_GREY, GREEN_BRIGHT, LINE_GREY, STATUS_PINK, STATUS_PINK_HOVER, SUCCESS_GREEN, SUCCESS_TINT, TEXT_DARK, TEXT_MUTED, TEXT_STRONG, WHITE } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -34,9 +35,9 @@ export const FLYER_SIZES: Readonly<Record<FlyerKind, { width: number; height: nu
   status: { width: 360, height: 640 },
 };
 
-const GREEN = '#2E7D32';
-const DARK_GREEN = '#1B5E20';
-const AMBER = '#FFC107';
+const GREEN = SUCCESS_GREEN;
+const DARK_GREEN = BRAND_GREEN;
+const AMBER = COIN_AMBER;
 
 interface FlyerValues {
   readonly farm: Farm;
@@ -65,7 +66,7 @@ function Photo({ values, height, radius }: { values: FlyerValues; height: number
         height,
         borderRadius: `${radius}px`,
         objectFit: values.placeholder ? 'contain' : 'cover',
-        bgcolor: values.placeholder ? '#E8F5E9' : '#EEEEEE',
+        bgcolor: values.placeholder ? SUCCESS_TINT : FILL_GREY,
         p: values.placeholder ? 4 : 0,
         boxSizing: 'border-box',
       }}
@@ -77,7 +78,7 @@ function FlyerIcon({ icon, label }: { icon: ReactNode; label: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: GREEN }}>
       {icon}
-      <Typography sx={{ fontSize: 11, color: '#424242' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 11, color: TEXT_STRONG }}>{label}</Typography>
     </Box>
   );
 }
@@ -85,19 +86,19 @@ function FlyerIcon({ icon, label }: { icon: ReactNode; label: string }) {
 function PortraitFlyer({ values, flyerRef }: { values: FlyerValues; flyerRef: Ref<HTMLDivElement> }) {
   const { farm } = values;
   return (
-    <Box ref={flyerRef} data-testid="flyer-portrait" sx={{ ...FLYER_SIZES.portrait, boxSizing: 'border-box', p: '20px', bgcolor: '#fff', display: 'flex', flexDirection: 'column', overflow: 'hidden', '& > *': { flexShrink: 0 } }}>
+    <Box ref={flyerRef} data-testid="flyer-portrait" sx={{ ...FLYER_SIZES.portrait, boxSizing: 'border-box', p: '20px', bgcolor: WHITE, display: 'flex', flexDirection: 'column', overflow: 'hidden', '& > *': { flexShrink: 0 } }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
         <AppLogo height={40} fallback={<AgricultureIcon sx={{ fontSize: 40, color: GREEN }} />} />
         <Typography sx={{ color: GREEN, fontWeight: 700, fontSize: 20 }}>Meadora</Typography>
       </Box>
       <Photo values={values} height={200} radius={12} />
-      <Typography sx={{ mt: 1.5, fontSize: 24, fontWeight: 700, lineHeight: 1.2, color: '#212121' }} noWrap>
+      <Typography sx={{ mt: 1.5, fontSize: 24, fontWeight: 700, lineHeight: 1.2, color: TEXT_DARK }} noWrap>
         {farm.name}
       </Typography>
-      <Typography sx={{ color: '#757575', fontSize: 14 }} noWrap>
+      <Typography sx={{ color: TEXT_MUTED, fontSize: 14 }} noWrap>
         {farm.hub + ', ' + farm.location}
       </Typography>
-      <Box sx={{ my: 1.5, height: '1px', bgcolor: '#E0E0E0' }} />
+      <Box sx={{ my: 1.5, height: '1px', bgcolor: LINE_GREY }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
         <FlyerIcon icon={<PoolIcon />} label="Pool" />
         <FlyerIcon icon={<BoltIcon />} label="Gen" />
@@ -106,7 +107,7 @@ function PortraitFlyer({ values, flyerRef }: { values: FlyerValues; flyerRef: Re
       <Box sx={{ flex: 1 }} />
       <Typography sx={{ color: DARK_GREEN, fontWeight: 700, fontSize: 14, letterSpacing: 1 }}>BOOKING NOW</Typography>
       <Typography sx={{ color: GREEN, fontWeight: 700, fontSize: 32, lineHeight: 1.2 }}>{formatRupees(values.price)}</Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#212121' }}>{'Call/WhatsApp: ' + config.agencyContact}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 14, color: TEXT_DARK }}>{'Call/WhatsApp: ' + config.agencyContact}</Typography>
     </Box>
   );
 }
@@ -121,8 +122,8 @@ function StatusFlyer({ values, flyerRef }: { values: FlyerValues; flyerRef: Ref<
         ...FLYER_SIZES.status,
         boxSizing: 'border-box',
         pt: '20px',
-        background: `linear-gradient(to bottom, ${DARK_GREEN}, #43A047)`,
-        color: '#fff',
+        background: `linear-gradient(to bottom, ${DARK_GREEN}, ${GREEN_BRIGHT})`,
+        color: WHITE,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -131,23 +132,23 @@ function StatusFlyer({ values, flyerRef }: { values: FlyerValues; flyerRef: Ref<
         '& > *': { flexShrink: 0 },
       }}
     >
-      <AppLogo height={60} fallback={<AgricultureIcon sx={{ fontSize: 60, color: '#fff' }} />} />
-      <Typography sx={{ mt: 0.5, color: '#fff', fontWeight: 700, letterSpacing: 4, fontSize: 16 }}>Meadora</Typography>
-      <Box sx={{ alignSelf: 'stretch', mx: '20px', mt: 1.5, p: '4px', bgcolor: '#fff', borderRadius: '16px' }}>
+      <AppLogo height={60} fallback={<AgricultureIcon sx={{ fontSize: 60, color: WHITE }} />} />
+      <Typography sx={{ mt: 0.5, color: WHITE, fontWeight: 700, letterSpacing: 4, fontSize: 16 }}>Meadora</Typography>
+      <Box sx={{ alignSelf: 'stretch', mx: '20px', mt: 1.5, p: '4px', bgcolor: WHITE, borderRadius: '16px' }}>
         <Photo values={values} height={250} radius={12} />
       </Box>
-      <Typography sx={{ mt: 1.5, px: 2, alignSelf: 'stretch', color: '#fff', fontWeight: 900, fontSize: 22 }} noWrap>
+      <Typography sx={{ mt: 1.5, px: 2, alignSelf: 'stretch', color: WHITE, fontWeight: 900, fontSize: 22 }} noWrap>
         {farm.name.toUpperCase()}
       </Typography>
       <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 14, fontWeight: 300 }}>{farm.hub + ', Karachi'}</Typography>
       <Box sx={{ mt: 1.5, px: 2, py: 0.5, bgcolor: AMBER, borderRadius: '16px' }}>
-        <Typography sx={{ color: '#000', fontWeight: 700, fontSize: 12 }}>AVAILABLE THIS WEEKEND!</Typography>
+        <Typography sx={{ color: BLACK, fontWeight: 700, fontSize: 12 }}>AVAILABLE THIS WEEKEND!</Typography>
       </Box>
       <Box sx={{ flex: 1 }} />
       <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 14, fontWeight: 300, letterSpacing: 2 }}>SPECIAL OFFER</Typography>
-      <Typography sx={{ color: '#fff', fontWeight: 900, fontSize: 36, lineHeight: 1.15 }}>{formatRupees(values.price)}</Typography>
+      <Typography sx={{ color: WHITE, fontWeight: 900, fontSize: 36, lineHeight: 1.15 }}>{formatRupees(values.price)}</Typography>
       <Box sx={{ alignSelf: 'stretch', mt: 1, py: 1, bgcolor: 'rgba(0,0,0,0.2)' }}>
-        <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 14 }}>BOOK NOW VIA WHATSAPP</Typography>
+        <Typography sx={{ color: WHITE, fontWeight: 700, fontSize: 14 }}>BOOK NOW VIA WHATSAPP</Typography>
         <Typography sx={{ color: AMBER, fontWeight: 700, fontSize: 24 }}>{localPhone(config.agencyWhatsapp)}</Typography>
       </Box>
     </Box>
@@ -202,7 +203,7 @@ export function FlyerButtons({ farm, packagePrice }: { farm: Farm | undefined; p
       <Button fullWidth variant="contained" color="warning" disabled={job !== null} startIcon={job?.kind === 'portrait' ? <CircularProgress size={18} color="inherit" /> : <ImageIcon />} onClick={() => void make('portrait')}>
         Generate WhatsApp Flyer
       </Button>
-      <Button fullWidth variant="contained" sx={{ bgcolor: '#c2185b', '&:hover': { bgcolor: '#ad1457' } }} disabled={job !== null} startIcon={job?.kind === 'status' ? <CircularProgress size={18} color="inherit" /> : <PhoneAndroidIcon />} onClick={() => void make('status')}>
+      <Button fullWidth variant="contained" sx={{ bgcolor: STATUS_PINK, '&:hover': { bgcolor: STATUS_PINK_HOVER } }} disabled={job !== null} startIcon={job?.kind === 'status' ? <CircularProgress size={18} color="inherit" /> : <PhoneAndroidIcon />} onClick={() => void make('status')}>
         Generate WhatsApp Status (9:16)
       </Button>
       {job !== null && (

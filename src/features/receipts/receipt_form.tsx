@@ -1,6 +1,7 @@
 // The slip generator's form: booking details, identity and vehicle, and payment, in that order.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { BRAND_GREEN, GREY_400, LINE_GREY, PENDING_ORANGE, SUCCESS_GREEN, TEXT_GREY } from '../../widgets/colors';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -103,7 +104,7 @@ export function initialValues(now: Date): FormValues {
 
 function Heading({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h2" sx={{ mt: 2, mb: 1, fontSize: 15, fontWeight: 700, color: '#1B5E20' }}>
+    <Typography component="h2" sx={{ mt: 2, mb: 1, fontSize: 15, fontWeight: 700, color: BRAND_GREEN }}>
       {children}
     </Typography>
   );
@@ -114,11 +115,11 @@ function TimeTile({ label, value, onPick }: { label: string; value: Date; onPick
     <ButtonBase
       onClick={onPick}
       aria-label={`${label}: ${slipDate(value)}`}
-      sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 1, my: 0.5, border: '1px solid #BDBDBD', borderRadius: 1, textAlign: 'left' }}
+      sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 1, my: 0.5, border: `1px solid ${GREY_400}`, borderRadius: 1, textAlign: 'left' }}
     >
-      <EventIcon sx={{ color: '#2E7D32' }} />
+      <EventIcon sx={{ color: SUCCESS_GREEN }} />
       <Box>
-        <Typography sx={{ fontSize: 12, color: '#616161' }}>{label}</Typography>
+        <Typography sx={{ fontSize: 12, color: TEXT_GREY }}>{label}</Typography>
         <Typography sx={{ fontSize: 15 }}>{slipDate(value)}</Typography>
       </Box>
     </ButtonBase>
@@ -164,7 +165,7 @@ export function ReceiptForm({ values: v, farms, farmsLoaded, setText, setValues,
           inputMode: extra.numeric ? 'numeric' : extra.tel ? 'tel' : undefined,
           type: extra.tel ? 'tel' : 'text',
         },
-        formHelperText: key === 'ownerShare' && error === undefined && checks?.splitWarning !== undefined && note === checks.splitWarning ? { sx: { color: '#e65100' } } : undefined,
+        formHelperText: key === 'ownerShare' && error === undefined && checks?.splitWarning !== undefined && note === checks.splitWarning ? { sx: { color: PENDING_ORANGE } } : undefined,
       }}
     />
     );
@@ -237,7 +238,7 @@ export function ReceiptForm({ values: v, farms, farmsLoaded, setText, setValues,
         label="Professional Corporate Invoice"
       />
       {v.corporate && (
-        <Box sx={{ pl: 1, borderLeft: '3px solid #E0E0E0' }}>
+        <Box sx={{ pl: 1, borderLeft: `3px solid ${LINE_GREY}` }}>
           {field('companyNtn', 'Company NTN')}
           <FormControlLabel control={<Switch checked={v.srbTax} onChange={(e) => toggleSrb(e.target.checked)} />} label="Apply 13% SRB Tax" />
           {v.srbTax && field('srbNumber', 'SRB Registration #')}

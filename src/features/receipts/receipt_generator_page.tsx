@@ -5,6 +5,7 @@
 // stores one document under it (see receipt_saving); a failed write is always told.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { SURFACE_GREY, WHITE } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -235,7 +236,7 @@ export function ReceiptGeneratorPage() {
   const pane = wide ? { width: '50%', height: `calc(100dvh - ${APP_BAR}px)` } : { width: '100%', height: half };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff', overflow: 'hidden' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: WHITE, overflow: 'hidden' }}>
       <TitleBar title="Slip Generator" />
       <Box data-testid="receipt-layout" data-layout={wide ? 'wide' : 'narrow'} sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', flex: 1, minHeight: 0 }}>
         <Box component="section" aria-label="Receipt form" sx={{ ...pane, overflowY: 'auto', boxSizing: 'border-box', px: 2, pb: 3 }}>
@@ -267,7 +268,7 @@ export function ReceiptGeneratorPage() {
             {party === 'caretaker' && <CaretakerCheckIn farm={farm} />}
           </Box>
         </Box>
-        <Box component="section" aria-label="Slip preview" sx={{ ...pane, overflowY: 'auto', boxSizing: 'border-box', bgcolor: '#F5F5F5' }}>
+        <Box component="section" aria-label="Slip preview" sx={{ ...pane, overflowY: 'auto', boxSizing: 'border-box', bgcolor: SURFACE_GREY }}>
           <Box sx={{ overflowX: 'auto', px: 1, py: 1 }}>
             <ToggleButtonGroup
               exclusive
@@ -277,7 +278,7 @@ export function ReceiptGeneratorPage() {
               onChange={(_e, next: SlipParty | null) => {
                 if (next !== null) setParty(next);
               }}
-              sx={{ bgcolor: '#fff', flexWrap: 'nowrap' }}
+              sx={{ bgcolor: WHITE, flexWrap: 'nowrap' }}
             >
               {SLIP_PARTIES.map(({ value, label }) => {
                 const Icon = PARTY_ICONS[value];

@@ -2,6 +2,7 @@
 // as the PNG slip.
 import type { Ref } from 'react';
 import Box from '@mui/material/Box';
+import { BLACK, ERROR_RED, ERROR_TINT, ICON_GREY, INFO_BLUE, INFO_TINT, LINE_GREY, SLIP_INDIGO, SLIP_TEAL, SUCCESS_GREEN, TEXT_GREY, TEXT_STRONG, WARNING_ORANGE, WHITE } from '../../widgets/colors';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import AgricultureIcon from '@mui/icons-material/Agriculture';
@@ -13,17 +14,17 @@ import { AppLogo } from '../../widgets/app_logo';
 
 /** Shades dark enough to read at 9 points on white and on the tinted gate-pass boxes. */
 export const SLIP_COLORS: Readonly<Record<SlipColor, string>> = {
-  green: '#2E7D32',
-  indigo: '#303F9F',
-  deepOrange: '#BF360C',
-  teal: '#00695C',
-  red: '#C62828',
-  blue: '#1565C0',
-  grey: '#616161',
+  green: SUCCESS_GREEN,
+  indigo: SLIP_INDIGO,
+  deepOrange: WARNING_ORANGE,
+  teal: SLIP_TEAL,
+  red: ERROR_RED,
+  blue: INFO_BLUE,
+  grey: TEXT_GREY,
 };
 
-const LABEL_GREY = '#424242';
-const TINY_GREY = '#616161';
+const LABEL_GREY = TEXT_STRONG;
+const TINY_GREY = TEXT_GREY;
 
 function SlipRow({ line }: { line: Extract<SlipLine, { kind: 'row' }> }) {
   return (
@@ -36,7 +37,7 @@ function SlipRow({ line }: { line: Extract<SlipLine, { kind: 'row' }> }) {
         sx={{
           fontSize: line.size ?? 10,
           fontWeight: line.bold ? 700 : 400,
-          color: line.color ? SLIP_COLORS[line.color] : '#000',
+          color: line.color ? SLIP_COLORS[line.color] : BLACK,
           textAlign: 'right',
           wordBreak: 'break-word',
         }}
@@ -69,7 +70,7 @@ function GatePassBox({ pass, qrUrl }: { pass: GatePass; qrUrl: string | null }) 
   const red = pass.tone === 'red';
   const ink = red ? SLIP_COLORS.red : SLIP_COLORS.blue;
   const field = (label: string, value: string) => (
-    <Typography sx={{ fontSize: 9, color: '#000' }}>
+    <Typography sx={{ fontSize: 9, color: BLACK }}>
       {label} <b>{value}</b>
     </Typography>
   );
@@ -82,7 +83,7 @@ function GatePassBox({ pass, qrUrl }: { pass: GatePass; qrUrl: string | null }) 
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        bgcolor: red ? '#FFEBEE' : '#E3F2FD',
+        bgcolor: red ? ERROR_TINT : INFO_TINT,
         border: `1px solid ${ink}`,
         borderRadius: '4px',
       }}
@@ -115,7 +116,7 @@ export function SlipView({ slip, qrUrl, website, slipRef }: { slip: Slip; qrUrl:
     <Box
       ref={slipRef}
       data-testid="receipt-slip"
-      sx={{ width: 280, flex: 'none', boxSizing: 'border-box', p: '15px', bgcolor: '#fff', border: '1px solid #E0E0E0', borderRadius: '4px', color: '#000' }}
+      sx={{ width: 280, flex: 'none', boxSizing: 'border-box', p: '15px', bgcolor: WHITE, border: `1px solid ${LINE_GREY}`, borderRadius: '4px', color: BLACK }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <AppLogo height={35} fallback={<AgricultureIcon sx={{ fontSize: 35, color: SLIP_COLORS.green }} />} />
@@ -141,13 +142,13 @@ export function SlipView({ slip, qrUrl, website, slipRef }: { slip: Slip; qrUrl:
                 {m.label}
               </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                <Typography component="span" sx={{ fontSize: 10, color: m.reached ? SLIP_COLORS.green : '#000' }}>
+                <Typography component="span" sx={{ fontSize: 10, color: m.reached ? SLIP_COLORS.green : BLACK }}>
                   {formatRupees(m.amount)}
                 </Typography>
                 {m.reached ? (
                   <CheckCircleIcon aria-label="reached" sx={{ fontSize: 12, color: SLIP_COLORS.green }} />
                 ) : (
-                  <RadioButtonUncheckedIcon aria-label="not reached" sx={{ fontSize: 12, color: '#9E9E9E' }} />
+                  <RadioButtonUncheckedIcon aria-label="not reached" sx={{ fontSize: 12, color: ICON_GREY }} />
                 )}
               </Box>
             </Box>
@@ -167,7 +168,7 @@ export function SlipView({ slip, qrUrl, website, slipRef }: { slip: Slip; qrUrl:
           <Divider sx={{ my: 0.75 }} />
           <Typography sx={{ fontSize: 10, fontWeight: 700, color: SLIP_COLORS.teal }}>CARETAKER CHECKLIST:</Typography>
           {slip.checklist.map((item, i) => (
-            <Typography key={item} sx={{ fontSize: 9, color: '#000', fontWeight: i === slip.checklist!.length - 1 ? 700 : 400 }}>
+            <Typography key={item} sx={{ fontSize: 9, color: BLACK, fontWeight: i === slip.checklist!.length - 1 ? 700 : 400 }}>
               {item}
             </Typography>
           ))}

@@ -1,6 +1,7 @@
 // One review: avatar, name, date, five stars, the comment, and a strip of the video and photos.
 import { format } from 'date-fns';
 import Avatar from '@mui/material/Avatar';
+import { BLACK, FILL_GREY, LINE_GREY, STAR_AMBER, SUCCESS_GREEN, SUCCESS_TINT, SURFACE_GREY, TEXT_DARK, TEXT_GREY, WHITE } from '../../widgets/colors';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -12,41 +13,41 @@ import { avatarInitial, starFills } from '../../logic/stars';
 import { openExternal } from '../../logic/whatsapp';
 import { NetImage } from '../../widgets/farm_image';
 
-export const AMBER = '#ffb300';
+export const AMBER = STAR_AMBER;
 const TILE = 80;
 
 export function ReviewCard({ review }: { review: Review }) {
   const hasMedia = review.reviewImages.length > 0 || review.videoUrl !== undefined;
   return (
-    <Box component="article" data-testid="review-card" sx={{ backgroundColor: '#fff', border: '1px solid #eeeeee', borderRadius: '14px', p: 1.75, mb: 1.5 }}>
+    <Box component="article" data-testid="review-card" sx={{ backgroundColor: WHITE, border: `1px solid ${FILL_GREY}`, borderRadius: '14px', p: 1.75, mb: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-        <Avatar sx={{ bgcolor: '#e8f5e9', color: '#2e7d32', width: 36, height: 36, fontSize: 16, fontWeight: 700 }} aria-hidden>
+        <Avatar sx={{ bgcolor: SUCCESS_TINT, color: SUCCESS_GREEN, width: 36, height: 36, fontSize: 16, fontWeight: 700 }} aria-hidden>
           {avatarInitial(review.username)}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
             {review.username}
           </Typography>
-          <Typography sx={{ fontSize: 11, color: '#616161' }}>{format(review.date, 'MMM d, y')}</Typography>
+          <Typography sx={{ fontSize: 11, color: TEXT_GREY }}>{format(review.date, 'MMM d, y')}</Typography>
         </Box>
         <Box sx={{ display: 'flex' }} role="img" aria-label={`Rated ${review.rating} of 5`} data-testid="review-stars">
           {starFills(review.rating).map((fill, i) =>
             fill === 'half' ? (
               <StarHalfIcon key={i} sx={{ fontSize: 14, color: AMBER }} data-lit="half" />
             ) : (
-              <StarIcon key={i} sx={{ fontSize: 14, color: fill === 'full' ? AMBER : '#e0e0e0' }} data-lit={fill === 'full' ? 'true' : 'false'} />
+              <StarIcon key={i} sx={{ fontSize: 14, color: fill === 'full' ? AMBER : LINE_GREY }} data-lit={fill === 'full' ? 'true' : 'false'} />
             ),
           )}
         </Box>
       </Box>
-      <Typography sx={{ fontSize: 13, color: '#212121', mt: 1, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{review.comment}</Typography>
+      <Typography sx={{ fontSize: 13, color: TEXT_DARK, mt: 1, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{review.comment}</Typography>
       {hasMedia && (
         <Box sx={{ display: 'flex', gap: 1, height: TILE, mt: 1.25, overflowX: 'auto' }} data-testid="review-media">
           {review.videoUrl !== undefined && (
             <ButtonBase
               onClick={() => openExternal(review.videoUrl as string)}
               aria-label="Play review video"
-              sx={{ width: TILE, height: TILE, flexShrink: 0, backgroundColor: '#000', borderRadius: '10px', color: '#fff', flexDirection: 'column' }}
+              sx={{ width: TILE, height: TILE, flexShrink: 0, backgroundColor: BLACK, borderRadius: '10px', color: WHITE, flexDirection: 'column' }}
             >
               <PlayArrowIcon />
               <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, textTransform: 'uppercase' }}>
@@ -55,7 +56,7 @@ export function ReviewCard({ review }: { review: Review }) {
             </ButtonBase>
           )}
           {review.reviewImages.map((url, i) => (
-            <ButtonBase key={`${i}:${url}`} onClick={() => openExternal(url)} aria-label={`Open review photo ${i + 1}`} sx={{ width: TILE, height: TILE, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', backgroundColor: '#f5f5f5' }}>
+            <ButtonBase key={`${i}:${url}`} onClick={() => openExternal(url)} aria-label={`Open review photo ${i + 1}`} sx={{ width: TILE, height: TILE, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', backgroundColor: SURFACE_GREY }}>
               {url !== '' && <NetImage src={url} alt="" shownWidth={TILE} />}
             </ButtonBase>
           ))}

@@ -3,6 +3,7 @@
 // the reason in red, and nothing is stored.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
+import { BLACK, INFO_BLUE, SUCCESS_GREEN, SURFACE_GREY, TEXT_GREY, WHITE } from '../../widgets/colors';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -36,7 +37,7 @@ const THUMB = 60;
 function Thumbnail({ file }: { file: PickedFile }) {
   const url = useObjectUrl(file.bytes, file.type);
   return (
-    <Box sx={{ width: THUMB, height: THUMB, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', backgroundColor: '#f5f5f5' }} data-testid="review-photo-thumb">
+    <Box sx={{ width: THUMB, height: THUMB, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', backgroundColor: SURFACE_GREY }} data-testid="review-photo-thumb">
       {url !== null && <Box component="img" src={url} alt="Picked photo" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
     </Box>
   );
@@ -142,26 +143,26 @@ export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps
           helperText={`${comment.length.toLocaleString('en-US')}/${REVIEW_LIMITS.comment.toLocaleString('en-US')}`}
           slotProps={{ htmlInput: { maxLength: REVIEW_LIMITS.comment }, formHelperText: { sx: { textAlign: 'right' } } }}
         />
-        <Typography sx={{ fontSize: 12, color: '#616161', mt: 2, mb: 1 }}>Attach Photos &amp; Video (Optional)</Typography>
+        <Typography sx={{ fontSize: 12, color: TEXT_GREY, mt: 2, mb: 1 }}>Attach Photos &amp; Video (Optional)</Typography>
         <Box sx={{ display: 'flex', gap: 1, height: THUMB, overflowX: 'auto', alignItems: 'center' }}>
           {photos.map((photo, i) => (
             <Thumbnail key={i} file={photo} />
           ))}
           {video !== undefined && (
-            <Box sx={{ width: THUMB, height: THUMB, flexShrink: 0, borderRadius: '8px', backgroundColor: '#000', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="review-video-thumb" aria-label="Picked video" role="img">
+            <Box sx={{ width: THUMB, height: THUMB, flexShrink: 0, borderRadius: '8px', backgroundColor: BLACK, color: WHITE, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="review-video-thumb" aria-label="Picked video" role="img">
               <VideocamIcon />
             </Box>
           )}
           <FilePicker accept="image/*" label="Review photo" onPick={(file) => setPhotos((list) => [...list, file])} onError={pickError} onBusy={setChecking}>
             {(openPicker) => (
-              <IconButton onClick={openPicker} aria-label="Add photo" disabled={submitting || photos.length >= REVIEW_LIMITS.photos} sx={{ color: '#2e7d32', flexShrink: 0 }}>
+              <IconButton onClick={openPicker} aria-label="Add photo" disabled={submitting || photos.length >= REVIEW_LIMITS.photos} sx={{ color: SUCCESS_GREEN, flexShrink: 0 }}>
                 <AddPhotoAlternateIcon />
               </IconButton>
             )}
           </FilePicker>
           <FilePicker accept="video/*" label="Review video" onPick={setVideo} onError={pickError} onBusy={setChecking}>
             {(openPicker) => (
-              <IconButton onClick={openPicker} aria-label="Add video" disabled={submitting} sx={{ color: '#1565c0', flexShrink: 0 }}>
+              <IconButton onClick={openPicker} aria-label="Add video" disabled={submitting} sx={{ color: INFO_BLUE, flexShrink: 0 }}>
                 <VideoCallIcon />
               </IconButton>
             )}
@@ -170,7 +171,7 @@ export function ReviewDialog({ farmId, onClose, onSubmitted }: ReviewDialogProps
         {submitting && (
           <Box sx={{ mt: 2 }}>
             <LinearProgress variant="determinate" value={Math.round(progress * 100)} aria-label="Upload progress" />
-            <Typography sx={{ fontSize: 12, color: '#616161', mt: 0.5 }}>{`Uploading… ${Math.round(progress * 100)}%`}</Typography>
+            <Typography sx={{ fontSize: 12, color: TEXT_GREY, mt: 0.5 }}>{`Uploading… ${Math.round(progress * 100)}%`}</Typography>
           </Box>
         )}
         {error !== null && (

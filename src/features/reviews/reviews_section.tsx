@@ -3,6 +3,7 @@
 // to the list, the count and the average at once, with a confirmation.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import { TEXT_GREY } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import StarIcon from '@mui/icons-material/Star';
@@ -33,7 +34,7 @@ export function ReviewsSection({ farm }: { farm: Farm & { id: string } }) {
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <StarIcon sx={{ color: AMBER, fontSize: 16 }} aria-hidden />
-            <Typography component="span" sx={{ fontSize: 12, color: '#616161', whiteSpace: 'pre' }} data-testid="rating-summary">
+            <Typography component="span" sx={{ fontSize: 12, color: TEXT_GREY, whiteSpace: 'pre' }} data-testid="rating-summary">
               {ratingSummary(averageRating(reviews.map((r) => r.rating)), reviews.length)}
             </Typography>
           </Box>

@@ -2,6 +2,7 @@
 // everything the guest can do around the stay.
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { BRAND_GREEN, ERROR_TINT, SUCCESS_TINT, TEXT_STRONG, VOID_RED, WARNING_ORANGE, WARNING_TINT } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
@@ -35,9 +36,9 @@ export function tripServices({ bookings, files }: Pick<Records, 'bookings' | 'fi
 }
 
 const CHIP: Record<ChipColour, { color: string; background: string }> = {
-  green: { color: '#1b5e20', background: '#e8f5e9' },
-  red: { color: '#b71c1c', background: '#ffebee' },
-  orange: { color: '#bf360c', background: '#fff3e0' },
+  green: { color: BRAND_GREEN, background: SUCCESS_TINT },
+  red: { color: VOID_RED, background: ERROR_TINT },
+  orange: { color: WARNING_ORANGE, background: WARNING_TINT },
 };
 
 const LABELS: Record<CardButton, string> = {
@@ -146,9 +147,9 @@ export function BookingCard({ request, services, onVoucher }: {
           {notes.deposit}
         </Typography>
       )}
-      <Typography sx={{ mt: 1, fontSize: 14, color: '#424242' }}>{'Date: ' + formatBookingDate(request.bookingDate)}</Typography>
-      <Typography data-testid="stay-line" sx={{ fontSize: 14, color: '#424242' }}>{'Stay: ' + stayLine(request)}</Typography>
-      <Typography sx={{ fontSize: 14, color: '#424242' }}>{'Paid: ' + formatRupees(request.amount)}</Typography>
+      <Typography sx={{ mt: 1, fontSize: 14, color: TEXT_STRONG }}>{'Date: ' + formatBookingDate(request.bookingDate)}</Typography>
+      <Typography data-testid="stay-line" sx={{ fontSize: 14, color: TEXT_STRONG }}>{'Stay: ' + stayLine(request)}</Typography>
+      <Typography sx={{ fontSize: 14, color: TEXT_STRONG }}>{'Paid: ' + formatRupees(request.amount)}</Typography>
       {view.escrowPanel && <EscrowPanel request={request} service={services} />}
       <Divider sx={{ my: 1.5 }} />
       {view.buttons.length > 0 && (
@@ -168,9 +169,9 @@ export function BookingCard({ request, services, onVoucher }: {
         </Box>
       )}
       {view.awaitingRow && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#bf360c' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: WARNING_ORANGE }}>
           <TimerIcon fontSize="small" />
-          <Typography sx={{ fontSize: 14, color: '#bf360c' }}>Awaiting Admin Confirmation</Typography>
+          <Typography sx={{ fontSize: 14, color: WARNING_ORANGE }}>Awaiting Admin Confirmation</Typography>
         </Box>
       )}
       {dialog === 'release' && (

@@ -4,6 +4,7 @@
 // completed flag are stored; a failure shows its reason there.
 import { useEffect, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
+import { TEXT_GREY, WHITE } from '../../widgets/colors';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -119,7 +120,7 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
                   aria-label={`Remove photo ${index + 1}`}
                   disabled={busy}
                   onClick={() => remove(photo.preview)}
-                  sx={{ position: 'absolute', top: 2, right: 2, p: '2px', bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.75)' } }}
+                  sx={{ position: 'absolute', top: 2, right: 2, p: '2px', bgcolor: 'rgba(0,0,0,0.55)', color: WHITE, '&:hover': { bgcolor: 'rgba(0,0,0,0.75)' } }}
                 >
                   <CloseIcon sx={{ fontSize: 16 }} />
                 </IconButton>
@@ -143,7 +144,7 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
         <Button variant="outlined" startIcon={<AddAPhotoIcon />} sx={{ mt: 1.5 }} disabled={busy || full} onClick={() => input.current?.click()}>
           Select Photos
         </Button>
-        {full && <Typography sx={{ fontSize: 12, color: '#616161', mt: 0.5 }}>{`Up to ${CHECKOUT_MAX_PHOTOS} photos.`}</Typography>}
+        {full && <Typography sx={{ fontSize: 12, color: TEXT_GREY, mt: 0.5 }}>{`Up to ${CHECKOUT_MAX_PHOTOS} photos.`}</Typography>}
         {progress && (
           <Typography role="status" sx={{ fontSize: 13, mt: 1 }}>
             {`Uploading ${progress.current} of ${progress.total}…`}

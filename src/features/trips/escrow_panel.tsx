@@ -2,6 +2,7 @@
 // protected milestone. Moving a milestone on is the administrator's.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
+import { ERROR_RED, INDIGO_TINT, PANEL_INDIGO, PENDING_ORANGE, SUCCESS_GREEN, TEXT_GREY, TEXT_STRONG } from '../../widgets/colors';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,13 +28,13 @@ import { ListFailure } from '../../widgets/list_failure';
 import { reportFailure } from '../../services/failures';
 import { MILESTONE_LIMITS } from '../../models/guest_limits';
 
-const INDIGO = '#3949ab';
+const INDIGO = PANEL_INDIGO;
 
 const STATE_ICONS: Record<EscrowMilestoneStatus, ReactNode> = {
-  pending: <HourglassEmptyIcon sx={{ color: '#e65100' }} titleAccess="Pending" />,
+  pending: <HourglassEmptyIcon sx={{ color: PENDING_ORANGE }} titleAccess="Pending" />,
   funded: <LockIcon sx={{ color: INDIGO }} titleAccess="Funded" />,
-  released: <CheckCircleIcon sx={{ color: '#2e7d32' }} titleAccess="Released" />,
-  disputed: <WarningIcon sx={{ color: '#c62828' }} titleAccess="Disputed" />,
+  released: <CheckCircleIcon sx={{ color: SUCCESS_GREEN }} titleAccess="Released" />,
+  disputed: <WarningIcon sx={{ color: ERROR_RED }} titleAccess="Disputed" />,
 };
 
 type MilestoneService = Pick<BookingRecords, 'getEscrowMilestones' | 'requestEscrowMilestone'>;
@@ -43,14 +44,14 @@ export function EscrowPanel({ request, service }: { request: BookingRequest; ser
   const { value: milestones, error: milestonesError, retry } = useStream(() => service.getEscrowMilestones(bookingId), [] as EscrowMilestone[], [bookingId]);
   const [asking, setAsking] = useState(false);
   return (
-    <Box component="section" aria-label="Escrow milestones" sx={{ mt: 1.5, p: 1.5, borderRadius: '10px', bgcolor: '#e8eaf6', border: `1px solid ${INDIGO}` }}>
+    <Box component="section" aria-label="Escrow milestones" sx={{ mt: 1.5, p: 1.5, borderRadius: '10px', bgcolor: INDIGO_TINT, border: `1px solid ${INDIGO}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ShieldIcon sx={{ color: INDIGO }} />
         <Typography component="h3" sx={{ fontWeight: 'bold', fontSize: 15 }}>
           Trusted payment milestones
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 12, color: '#616161', mt: 0.5 }}>Funds are released only after the milestone is verified by Meadora.</Typography>
+      <Typography sx={{ fontSize: 12, color: TEXT_GREY, mt: 0.5 }}>Funds are released only after the milestone is verified by Meadora.</Typography>
       {milestonesError !== null && <ListFailure what="the milestones" onRetry={retry} compact />}
       {milestones.length > 0 && (
         <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mt: 1 }}>
@@ -60,7 +61,7 @@ export function EscrowPanel({ request, service }: { request: BookingRequest; ser
                 <Typography sx={{ fontSize: 14, fontWeight: 500 }} noWrap>
                   {m.title}
                 </Typography>
-                <Typography sx={{ fontSize: 12, color: '#424242' }}>{`${formatRupees(m.amount)} · ${m.statusValue.toUpperCase()}`}</Typography>
+                <Typography sx={{ fontSize: 12, color: TEXT_STRONG }}>{`${formatRupees(m.amount)} · ${m.statusValue.toUpperCase()}`}</Typography>
               </Box>
               {STATE_ICONS[m.status]}
             </Box>

@@ -2,6 +2,7 @@
 // with what the page shows while it loads, when signed out, missing or refused.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import { TEXT_STRONG } from '../../widgets/colors';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
@@ -56,7 +57,7 @@ export function BookingNotice({ text, booking, signInText }: { text?: string; bo
   else if (booking?.state === 'missing') shown = 'This booking could not be found.';
   return (
     <Box sx={{ p: 3, textAlign: 'center' }}>
-      <Typography sx={{ color: '#424242' }}>{shown}</Typography>
+      <Typography sx={{ color: TEXT_STRONG }}>{shown}</Typography>
       {booking?.state === 'signedOut' && (
         <Link href="#/login" sx={{ display: 'inline-block', mt: 1 }}>
           Sign in

@@ -3,6 +3,7 @@
 // complete. Nothing is marked complete unless the image was stored and the booking written.
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
+import { FILL_GREY, ICON_GREY, TEXT_GREY, WHITE } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -134,8 +135,8 @@ function SignaturePad({ entries, onChange }: { entries: readonly SignatureEntry[
         display: 'block',
         width: '100%',
         height: PAD_HEIGHT,
-        background: '#eeeeee',
-        border: '1px solid #9e9e9e',
+        background: FILL_GREY,
+        border: `1px solid ${ICON_GREY}`,
         borderRadius: 12,
         touchAction: 'none',
         userSelect: 'none',
@@ -190,7 +191,7 @@ function HandoverForm({ request }: { request: BookingRequest }) {
 
   return (
     <Box sx={{ p: 2.5 }}>
-      <Typography sx={{ color: '#616161', fontSize: 12 }}>Booking ID: {request.id}</Typography>
+      <Typography sx={{ color: TEXT_GREY, fontSize: 12 }}>Booking ID: {request.id}</Typography>
       <Typography sx={{ fontSize: 20, fontWeight: 700, mb: 2 }}>Guest: {request.guestName}</Typography>
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
         Step 1: Verify Assets
@@ -234,7 +235,7 @@ export function HandoverPage({ bookingId }: { bookingId: string }) {
     body = <HandoverForm request={booking.request} />;
   }
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: WHITE }}>
       <TitleBar title="Digital Asset Handover" />
       {body}
     </Box>

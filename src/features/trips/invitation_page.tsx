@@ -4,6 +4,7 @@
 import { useRef, useState, type ReactNode, type Ref } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
+import { DEEP_BLUE, GREEN_LIGHT, LUXURY_BLACK, LUXURY_GOLD, NIGHT_NAVY, PARTY_PINK, PARTY_PURPLE, SUCCESS_GREEN, TEXT_MUTED, TEXT_STRONG, WHITE } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -33,10 +34,10 @@ export type InvitationTheme = 'Nature' | 'Luxury' | 'Party' | 'Night';
 
 /** Background gradient (top-left to bottom-right) and title colour of each theme; all other text is white. */
 export const INVITATION_THEMES: Readonly<Record<InvitationTheme, { start: string; end: string; title: string }>> = {
-  Nature: { start: '#2E7D32', end: '#66BB6A', title: '#FFFFFF' },
-  Luxury: { start: '#1A1A1A', end: '#D4AF37', title: '#D4AF37' },
-  Party: { start: '#4A148C', end: '#EC407A', title: '#FFFFFF' },
-  Night: { start: '#000033', end: '#0D47A1', title: '#FFFFFF' },
+  Nature: { start: SUCCESS_GREEN, end: GREEN_LIGHT, title: WHITE },
+  Luxury: { start: LUXURY_BLACK, end: LUXURY_GOLD, title: LUXURY_GOLD },
+  Party: { start: PARTY_PURPLE, end: PARTY_PINK, title: WHITE },
+  Night: { start: NIGHT_NAVY, end: DEEP_BLUE, title: WHITE },
 };
 
 const THEME_NAMES = Object.keys(INVITATION_THEMES) as InvitationTheme[];
@@ -49,7 +50,7 @@ function DetailRow({ icon, text, testId }: { icon: ReactNode; text: string; test
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, my: 0.5 }}>
       {icon}
-      <Typography data-testid={testId} sx={{ color: '#fff', fontSize: 14 }}>
+      <Typography data-testid={testId} sx={{ color: WHITE, fontSize: 14 }}>
         {text}
       </Typography>
     </Box>
@@ -85,17 +86,17 @@ function InvitationCard({
         borderRadius: '20px',
         background: `linear-gradient(to bottom right, ${colors.start}, ${colors.end})`,
         boxShadow: '0 10px 20px rgba(0,0,0,0.3)',
-        color: '#fff',
+        color: WHITE,
       }}
     >
       <CelebrationIcon aria-hidden sx={{ position: 'absolute', top: -30, right: -30, fontSize: 200, color: 'rgba(255,255,255,0.08)' }} />
       <Box sx={{ position: 'relative', height: '100%', p: '30px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         {/* The logo as drawn (a green disc holding a white house) on a white ring: whitening the
             whole picture would leave only a white disc. */}
-        <Box data-testid="invitation-logo" sx={{ borderRadius: '50%', border: '2px solid #fff', lineHeight: 0 }}>
-          <AppLogo height={60} fallback={<AgricultureIcon sx={{ fontSize: 60, color: '#fff' }} />} />
+        <Box data-testid="invitation-logo" sx={{ borderRadius: '50%', border: `2px solid ${WHITE}`, lineHeight: 0 }}>
+          <AppLogo height={60} fallback={<AgricultureIcon sx={{ fontSize: 60, color: WHITE }} />} />
         </Box>
-        <Typography sx={{ mt: 2, color: '#fff', fontWeight: 900, letterSpacing: 4, fontSize: 16 }}>YOU&apos;RE INVITED!</Typography>
+        <Typography sx={{ mt: 2, color: WHITE, fontWeight: 900, letterSpacing: 4, fontSize: 16 }}>YOU&apos;RE INVITED!</Typography>
         <Box sx={{ alignSelf: 'stretch', mx: '40px', my: 1.5, height: '1px', bgcolor: 'rgba(255,255,255,0.8)' }} />
         <Typography data-testid="invitation-title" sx={{ color: colors.title, fontSize: 32, fontWeight: 700, lineHeight: 1.15, wordBreak: 'break-word' }}>
           {title.toUpperCase()}
@@ -103,16 +104,16 @@ function InvitationCard({
         <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.9)', fontStyle: 'italic', fontSize: 15, wordBreak: 'break-word' }}>{description}</Typography>
         <Box sx={{ flex: 1 }} />
         <Box sx={{ alignSelf: 'stretch', p: 1.5, bgcolor: 'rgba(0,0,0,0.3)', border: '1px solid rgba(255,255,255,0.2)', borderRadius: '16px' }}>
-          <DetailRow icon={<PlaceIcon sx={{ color: '#fff', fontSize: 18 }} />} text={request.farmName} />
-          <DetailRow icon={<CalendarTodayIcon sx={{ color: '#fff', fontSize: 18 }} />} text={format(request.bookingDate, 'EEEE, MMMM d, y')} />
-          <DetailRow icon={<AccessTimeIcon sx={{ color: '#fff', fontSize: 18 }} />} text={stayLine(request)} testId="invitation-stay" />
+          <DetailRow icon={<PlaceIcon sx={{ color: WHITE, fontSize: 18 }} />} text={request.farmName} />
+          <DetailRow icon={<CalendarTodayIcon sx={{ color: WHITE, fontSize: 18 }} />} text={format(request.bookingDate, 'EEEE, MMMM d, y')} />
+          <DetailRow icon={<AccessTimeIcon sx={{ color: WHITE, fontSize: 18 }} />} text={stayLine(request)} testId="invitation-stay" />
         </Box>
         <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
           <Box sx={{ textAlign: 'right' }}>
-            <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 14 }}>GATE PASS</Typography>
+            <Typography sx={{ color: WHITE, fontWeight: 700, fontSize: 14 }}>GATE PASS</Typography>
             <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 11 }}>Register your vehicle</Typography>
           </Box>
-          <Box sx={{ bgcolor: '#fff', p: '4px', borderRadius: '6px', width: 68, height: 68 }}>
+          <Box sx={{ bgcolor: WHITE, p: '4px', borderRadius: '6px', width: 68, height: 68 }}>
             {qrUrl !== null && (
               <img data-testid="invitation-qr" src={qrUrl} alt="QR code: gate pass registration" width={60} height={60} style={{ display: 'block', imageRendering: 'pixelated' }} />
             )}
@@ -152,7 +153,7 @@ function InvitationEditor({ request }: { request: BookingRequest }) {
 
   return (
     <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
-      <Typography sx={{ fontSize: 16, color: '#424242' }}>Create a beautiful invitation for your guests</Typography>
+      <Typography sx={{ fontSize: 16, color: TEXT_STRONG }}>Create a beautiful invitation for your guests</Typography>
       <TextField label="Event Title" value={title} onChange={(e) => setTitle(e.target.value.slice(0, TITLE_MAX))} slotProps={{ htmlInput: { maxLength: TITLE_MAX } }} />
       <TextField
         label="Description"
@@ -169,7 +170,7 @@ function InvitationEditor({ request }: { request: BookingRequest }) {
           </MenuItem>
         ))}
       </TextField>
-      <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#757575', letterSpacing: 1 }}>PREVIEW (9:16)</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 700, color: TEXT_MUTED, letterSpacing: 1 }}>PREVIEW (9:16)</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: 2 }}>
         <InvitationCard cardRef={cardRef} request={request} title={title} description={description} theme={theme} qrUrl={qrUrl} />
       </Box>
@@ -192,7 +193,7 @@ export function InvitationGeneratorPage({ bookingId }: { bookingId: string }) {
   const booking = useGuestBooking(bookingId);
   const request = booking.request;
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: WHITE }}>
       <TitleBar title="Viral Invitation Generator" />
       {booking.state === 'ready' && request !== null ? (
         request.status === 'approved' ? (

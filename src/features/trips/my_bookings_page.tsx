@@ -4,6 +4,7 @@
 // bookings made with it.
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
+import { AMBER_LINE, AMBER_TINT, PAGE_GREY, TEXT_GREY } from '../../widgets/colors';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
@@ -42,7 +43,7 @@ export function MyBookingsPage({ embedded = false }: { embedded?: boolean }) {
     );
   }
   return (
-    <Box sx={{ minHeight: embedded ? undefined : '100dvh', bgcolor: '#fafafa' }}>
+    <Box sx={{ minHeight: embedded ? undefined : '100dvh', bgcolor: PAGE_GREY }}>
       <TitleBar title="My Trips & Bookings" back={!embedded} />
       <GuestBookings uid={user.uid} phoneNumber={user.phoneNumber} embedded={embedded} />
     </Box>
@@ -75,13 +76,13 @@ function GuestBookings({ uid, phoneNumber, embedded }: { uid: string; phoneNumbe
         </Centred>
       ) : requests.length === 0 ? (
         <Centred>
-          <Typography sx={{ color: '#616161' }}>No bookings found. Start exploring!</Typography>
+          <Typography sx={{ color: TEXT_GREY }}>No bookings found. Start exploring!</Typography>
         </Centred>
       ) : (
         requests.map((request) => <BookingCard key={request.id ?? request.createdAt.getTime()} request={request} services={services} onVoucher={onVoucher} />)
       )}
       {phoneNumber === null && (
-        <Box data-testid="verify-phone-note" sx={{ mt: 2, p: 1.5, borderRadius: '10px', bgcolor: '#fff8e1', border: '1px solid #ffe082' }}>
+        <Box data-testid="verify-phone-note" sx={{ mt: 2, p: 1.5, borderRadius: '10px', bgcolor: AMBER_TINT, border: `1px solid ${AMBER_LINE}` }}>
           <Typography sx={{ fontSize: 14 }}>
             Bookings made with your phone number show here once your phone is verified.{' '}
             <Link component="button" sx={{ fontSize: 14, verticalAlign: 'baseline' }} onClick={() => navigate('/profile')}>

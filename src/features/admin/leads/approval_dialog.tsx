@@ -7,6 +7,7 @@
 import { useState } from 'react';
 import { format } from 'date-fns';
 import Button from '@mui/material/Button';
+import { ERROR_RED, SUCCESS_GREEN } from '../../../widgets/colors';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -78,13 +79,13 @@ export function ApprovalDialog({ request, onClose }: { request: BookingRequest; 
           <List component="div">
             <ListItemButton onClick={() => void change('arrival')} disabled={busy}>
               <ListItemIcon>
-                <LoginIcon sx={{ color: '#2e7d32' }} />
+                <LoginIcon sx={{ color: SUCCESS_GREEN }} />
               </ListItemIcon>
               <ListItemText primary="Arrival" secondary={shownTime(times.arrival)} />
             </ListItemButton>
             <ListItemButton onClick={() => void change('departure')} disabled={busy}>
               <ListItemIcon>
-                <LogoutIcon sx={{ color: '#c62828' }} />
+                <LogoutIcon sx={{ color: ERROR_RED }} />
               </ListItemIcon>
               <ListItemText primary="Departure" secondary={shownTime(times.departure)} />
             </ListItemButton>

@@ -4,6 +4,7 @@
 // that failed is shown in red and the lead stays new.
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
+import { BLACK, FILL_GREY, SUCCESS_GREEN, SUCCESS_TINT, TEXT_GREY, TEXT_STRONG, WARNING_TINT, WHITE } from '../../../widgets/colors';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -27,14 +28,14 @@ import { LeadsSection, useBusyIds } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
 import { ListFailure } from '../../../widgets/list_failure';
 
-const GREEN = '#2e7d32';
-const GREY = '#616161';
+const GREEN = SUCCESS_GREEN;
+const GREY = TEXT_GREY;
 
 const BACKGROUND: Record<LeadTone, string> = {
-  booked: '#e8f5e9',
-  overdue: '#fff3e0',
-  contacted: '#eeeeee',
-  new: '#fff',
+  booked: SUCCESS_TINT,
+  overdue: WARNING_TINT,
+  contacted: FILL_GREY,
+  new: WHITE,
 };
 
 
@@ -72,17 +73,17 @@ function LeadCard({ lead, flags, busy, onContact }: { lead: Lead; flags: LeadFla
     >
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
-          <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, color: flags.contacted ? GREY : '#000' }}>
+          <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, color: flags.contacted ? GREY : BLACK }}>
             {title}
           </Typography>
           {flags.booked && (
-            <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, bgcolor: GREEN, color: '#fff', px: 0.75, borderRadius: 1, fontSize: 11, fontWeight: 700 }}>
+            <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, bgcolor: GREEN, color: WHITE, px: 0.75, borderRadius: 1, fontSize: 11, fontWeight: 700 }}>
               <CheckIcon sx={{ fontSize: 13 }} aria-hidden />
               BOOKED
             </Box>
           )}
         </Box>
-        <Typography variant="body2" sx={{ color: '#424242' }}>
+        <Typography variant="body2" sx={{ color: TEXT_STRONG }}>
           {'Guest: ' + interest.guestName}
           <br />
           {'Added: ' + format(interest.createdAt, 'MMM d, yyyy') + ' (' + format(interest.createdAt, 'h:mm a') + ')'}

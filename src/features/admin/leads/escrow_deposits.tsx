@@ -5,6 +5,7 @@
 import { useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
+import { ERROR_RED, ERROR_TINT, GREY_400, OWNER_INDIGO, SUCCESS_GREEN, TEXT_GREY, WHITE } from '../../../widgets/colors';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -20,9 +21,9 @@ import { ConfirmStep } from '../../../widgets/confirm_step';
 import { CardStrip, LeadsSection, useBusyIds } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
 
-const INDIGO = '#283593';
-const GREEN = '#2e7d32';
-const RED = '#c62828';
+const INDIGO = OWNER_INDIGO;
+const GREEN = SUCCESS_GREEN;
+const RED = ERROR_RED;
 
 type DepositStatus = 'released' | 'disputed';
 
@@ -44,8 +45,8 @@ function DepositCard({ request, busy, onSet }: { request: BookingRequest; busy: 
         py: 0.75,
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: disputed ? '#ffebee' : '#fff',
-        borderColor: disputed ? RED : '#bdbdbd',
+        bgcolor: disputed ? ERROR_TINT : WHITE,
+        borderColor: disputed ? RED : GREY_400,
         borderRadius: 2,
       }}
     >
@@ -63,7 +64,7 @@ function DepositCard({ request, busy, onSet }: { request: BookingRequest; busy: 
           </Typography>
         </Box>
       ) : (
-        <Typography variant="caption" component="p" sx={{ color: '#616161' }} noWrap>
+        <Typography variant="caption" component="p" sx={{ color: TEXT_GREY }} noWrap>
           {'Stay on ' + format(request.bookingDate, 'MMM d, yyyy')}
         </Typography>
       )}

@@ -7,6 +7,7 @@
 // and takes an optional reason for the guest.
 import { Fragment, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { ERROR_RED, INFO_BLUE, SUCCESS_GREEN, WARNING_ORANGE, WHITE } from '../../../widgets/colors';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -41,11 +42,11 @@ import { CardStrip, LeadsSection, useBusyIds } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
 import { failureText } from '../../../services/failures';
 
-const BLUE = '#1565c0';
-const RED = '#c62828';
-const ORANGE = '#bf360c';
+const BLUE = INFO_BLUE;
+const RED = ERROR_RED;
+const ORANGE = WARNING_ORANGE;
 
-const badge = { color: '#fff', px: 0.75, borderRadius: 1, fontSize: 11, fontWeight: 700 } as const;
+const badge = { color: WHITE, px: 0.75, borderRadius: 1, fontSize: 11, fontWeight: 700 } as const;
 
 /** Opens a stored address in a new tab; an address that is not a web address gives a disabled button. */
 function LinkButton({ address, label, children }: { address: string | undefined; label: string; children: ReactNode }) {
@@ -89,7 +90,7 @@ function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejec
       data-testid="payment-card"
       data-blacklisted={blacklisted !== undefined ? 'true' : 'false'}
       elevation={2}
-      sx={{ width: 250, flexShrink: 0, bgcolor: '#fff', borderRadius: 3, overflow: 'hidden', display: 'flex', flexDirection: 'column', listStyle: 'none' }}
+      sx={{ width: 250, flexShrink: 0, bgcolor: WHITE, borderRadius: 3, overflow: 'hidden', display: 'flex', flexDirection: 'column', listStyle: 'none' }}
     >
       <Box sx={{ position: 'relative' }}>
         <FarmImage src={picture} alt={`Payment picture from ${request.guestName}`} height={80} width="100%" placeholderIcon={<ReceiptLongIcon />} />
@@ -99,7 +100,7 @@ function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejec
         {overdue && <Box sx={{ position: 'absolute', top: 8, left: 10, bgcolor: ORANGE, ...badge }}>OVERDUE</Box>}
         {blacklisted !== undefined && (
           <Tooltip title={blacklisted.reason}>
-            <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: RED, color: '#fff', px: 0.75, fontSize: 11, display: 'flex', gap: 0.5, minWidth: 0 }}>
+            <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: RED, color: WHITE, px: 0.75, fontSize: 11, display: 'flex', gap: 0.5, minWidth: 0 }}>
               <Box component="span" sx={{ fontWeight: 700, flexShrink: 0 }}>
                 BLACKLISTED
               </Box>
@@ -135,7 +136,7 @@ function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejec
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', flexShrink: 0, pb: 0.25 }}>
         <Tooltip title="Approve">
-          <IconButton aria-label="Approve" onClick={onApprove} sx={{ color: '#2e7d32' }}>
+          <IconButton aria-label="Approve" onClick={onApprove} sx={{ color: SUCCESS_GREEN }}>
             <CheckCircleIcon />
           </IconButton>
         </Tooltip>
@@ -146,7 +147,7 @@ function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejec
         )}
         <Tooltip title="Reject">
           <span>
-            <IconButton aria-label="Reject" onClick={onReject} disabled={rejecting} sx={{ color: '#c62828' }}>
+            <IconButton aria-label="Reject" onClick={onReject} disabled={rejecting} sx={{ color: ERROR_RED }}>
               <CancelIcon />
             </IconButton>
           </span>

@@ -2,6 +2,7 @@
 // with its loading and empty states, and the set of records whose write is under way.
 import { useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { TEXT_GREY, WHITE } from '../../../widgets/colors';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { ListFailure } from '../../../widgets/list_failure';
@@ -10,7 +11,7 @@ import { ListFailure } from '../../../widgets/list_failure';
 export function LeadsSection({ id, title, color, grow = false, children }: { id: string; title: string; color: string; grow?: boolean; children: ReactNode }) {
   return (
     <Box component="section" aria-labelledby={id} sx={grow ? { flexGrow: 1 } : undefined}>
-      <Typography id={id} component="h2" sx={{ bgcolor: color, color: '#fff', fontWeight: 700, fontSize: 13, px: 2, py: 0.75, letterSpacing: 0.5 }}>
+      <Typography id={id} component="h2" sx={{ bgcolor: color, color: WHITE, fontWeight: 700, fontSize: 13, px: 2, py: 0.75, letterSpacing: 0.5 }}>
         {title}
       </Typography>
       {children}
@@ -49,7 +50,7 @@ export function CardStrip({ height, loaded, count, loadingLabel, emptyText, list
           <CircularProgress aria-label={loadingLabel} />
         </Box>
       ) : count === 0 ? (
-        <Typography variant="body2" sx={{ color: '#616161', px: 2 }}>
+        <Typography variant="body2" sx={{ color: TEXT_GREY, px: 2 }}>
           {emptyText}
         </Typography>
       ) : (

@@ -3,6 +3,7 @@
 // any farm ("(Admin Debug Mode)"), where the choices do not change the price.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import { ERROR_RED_BRIGHT, INDIGO_TINT, PANEL_INDIGO, SUCCESS_GREEN, TEXT_GREY, WHITE } from '../../../widgets/colors';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -26,7 +27,7 @@ import { MealCard } from './meal_card';
 import { MenuDialog } from './menu_dialog';
 import { failureText } from '../../../services/failures';
 
-const INDIGO = '#3949ab';
+const INDIGO = PANEL_INDIGO;
 
 /** The signed-in user's e-mail, live; null while signed out or before the cloud is ready. */
 export function useSignedInEmail(): string | null {
@@ -55,16 +56,16 @@ export function CorporateBuilder({ farm, choices, update, debugMode }: Corporate
     <Box
       component="section"
       aria-label="Corporate Picnic Builder"
-      sx={{ backgroundColor: '#e8eaf6', border: `2px solid ${INDIGO}`, borderRadius: '16px', p: 2 }}
+      sx={{ backgroundColor: INDIGO_TINT, border: `2px solid ${INDIGO}`, borderRadius: '16px', p: 2 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1, rowGap: 0.25 }}>
         <BusinessCenterIcon sx={{ color: INDIGO }} aria-hidden />
         <Typography component="h2" sx={{ fontWeight: 700, color: INDIGO, fontSize: 17, whiteSpace: 'nowrap' }}>
           Corporate Picnic Builder
         </Typography>
-        {debugMode && <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#d32f2f' }}>(Admin Debug Mode)</Typography>}
+        {debugMode && <Typography sx={{ fontSize: 11, fontWeight: 700, color: ERROR_RED_BRIGHT }}>(Admin Debug Mode)</Typography>}
       </Box>
-      <Typography sx={{ fontSize: 12, color: '#616161', mt: 0.5 }}>Enable to customize menus &amp; pax for official office trips</Typography>
+      <Typography sx={{ fontSize: 12, color: TEXT_GREY, mt: 0.5 }}>Enable to customize menus &amp; pax for official office trips</Typography>
       <Box component="label" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1, cursor: 'pointer' }}>
         <Typography sx={{ fontWeight: 600 }}>Activate Custom Builder</Typography>
         <Switch
@@ -77,19 +78,19 @@ export function CorporateBuilder({ farm, choices, update, debugMode }: Corporate
       {choices.customBuilderActive && (
         <>
           <Divider sx={{ my: 1.5 }} />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, backgroundColor: '#fff', borderRadius: '12px', px: 1.5, py: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, backgroundColor: WHITE, borderRadius: '12px', px: 1.5, py: 1 }}>
             <GroupsIcon sx={{ color: INDIGO }} aria-hidden />
             <Typography sx={{ fontWeight: 700, fontSize: 15, flex: 1, minWidth: 0, whiteSpace: 'nowrap' }} id="pax-label">
               Group Size (Pax):
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-              <IconButton size="small" aria-label="Fewer guests" onClick={() => update((c) => ({ paxCount: stepPax(c.paxCount, -1) }))} sx={{ color: '#d32f2f' }}>
+              <IconButton size="small" aria-label="Fewer guests" onClick={() => update((c) => ({ paxCount: stepPax(c.paxCount, -1) }))} sx={{ color: ERROR_RED_BRIGHT }}>
                 <RemoveIcon />
               </IconButton>
               <Typography sx={{ fontSize: 22, fontWeight: 900, color: INDIGO, minWidth: 36, textAlign: 'center' }} aria-labelledby="pax-label" aria-live="polite" data-testid="pax-count">
                 {choices.paxCount}
               </Typography>
-              <IconButton size="small" aria-label="More guests" onClick={() => update((c) => ({ paxCount: stepPax(c.paxCount, 1) }))} sx={{ color: '#2e7d32' }}>
+              <IconButton size="small" aria-label="More guests" onClick={() => update((c) => ({ paxCount: stepPax(c.paxCount, 1) }))} sx={{ color: SUCCESS_GREEN }}>
                 <AddIcon />
               </IconButton>
             </Box>
@@ -111,14 +112,14 @@ export function CorporateBuilder({ farm, choices, update, debugMode }: Corporate
           <Typography sx={{ fontSize: 11, fontWeight: 700, color: INDIGO, letterSpacing: 1.2, mb: 1 }}>OFFICIAL BRANDING:</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Box
-              sx={{ width: 50, height: 50, flexShrink: 0, backgroundColor: '#fff', border: `1px solid ${INDIGO}`, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
+              sx={{ width: 50, height: 50, flexShrink: 0, backgroundColor: WHITE, border: `1px solid ${INDIGO}`, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
               data-testid="logo-box"
             >
               {choices.companyLogoBytes !== undefined ? <LogoPreview bytes={choices.companyLogoBytes} /> : <BusinessIcon sx={{ color: INDIGO }} aria-hidden />}
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Upload Company Logo</Typography>
-              <Typography sx={{ fontSize: 11, color: '#616161' }}>Logo will be printed on your HR voucher</Typography>
+              <Typography sx={{ fontSize: 11, color: TEXT_GREY }}>Logo will be printed on your HR voucher</Typography>
             </Box>
             <FilePicker
               accept="image/*"

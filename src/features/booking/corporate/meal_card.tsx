@@ -1,6 +1,7 @@
 // One meal plan of the corporate builder: its tick, per-head rate, dish count and the button that
 // opens the dish dialog. Ticking a plan and choosing its dishes are independent.
 import Box from '@mui/material/Box';
+import { BRAND_GREEN, DEEP_BLUE, FILL_GREY, INFO_BLUE, SUCCESS_GREEN, WHITE } from '../../../widgets/colors';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
@@ -37,8 +38,8 @@ export function MealCard({ name, rate, selected, onSelectedChange, menuText, cho
       sx={{
         borderRadius: '12px',
         border: '1px solid',
-        borderColor: selected ? secondary : '#eeeeee',
-        backgroundColor: selected ? alpha(secondary, 0.05) : '#fff',
+        borderColor: selected ? secondary : FILL_GREY,
+        backgroundColor: selected ? alpha(secondary, 0.05) : WHITE,
         px: 1,
         py: 1,
         mb: 1.25,
@@ -50,7 +51,7 @@ export function MealCard({ name, rate, selected, onSelectedChange, menuText, cho
           <Typography id={titleId} sx={cookbookTextStyle(16, undefined, 700)}>
             {name}
           </Typography>
-          <Typography sx={cookbookTextStyle(13, '#1b5e20', 600)}>{`Rs ${rate} per head`}</Typography>
+          <Typography sx={cookbookTextStyle(13, BRAND_GREEN, 600)}>{`Rs ${rate} per head`}</Typography>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: '42px' }}>
@@ -64,8 +65,8 @@ export function MealCard({ name, rate, selected, onSelectedChange, menuText, cho
               borderRadius: '10px',
               fontSize: 11,
               fontWeight: 700,
-              color: '#fff',
-              backgroundColor: chosenCount > 0 ? '#2e7d32' : '#1565c0',
+              color: WHITE,
+              backgroundColor: chosenCount > 0 ? SUCCESS_GREEN : INFO_BLUE,
               ...(chosenCount > 0 ? {} : { fontFamily: 'serif' }),
             }}
           >
@@ -78,7 +79,7 @@ export function MealCard({ name, rate, selected, onSelectedChange, menuText, cho
           startIcon={<MenuBookIcon sx={{ fontSize: 16 }} />}
           onClick={onEdit}
           aria-label={`${labels.button}: ${name}`}
-          sx={{ ...cookbookTextStyle(11, '#0d47a1', 600), textTransform: 'none', textDecoration: 'underline', '&:hover': { textDecoration: 'underline' } }}
+          sx={{ ...cookbookTextStyle(11, DEEP_BLUE, 600), textTransform: 'none', textDecoration: 'underline', '&:hover': { textDecoration: 'underline' } }}
         >
           {labels.button}
         </Button>

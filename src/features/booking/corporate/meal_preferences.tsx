@@ -1,6 +1,7 @@
 // "Meal Preferences": the chef-at-the-farm choices every guest may tick. They travel with the
 // booking request and do not change the price.
 import Box from '@mui/material/Box';
+import { SUCCESS_GREEN, SUCCESS_TINT_STRONG, TEXT_GREY } from '../../../widgets/colors';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
@@ -11,7 +12,7 @@ export function MealPreferences({ choices, update }: { choices: DetailChoices; u
   return (
     <Box component="section" aria-label="Meal Preferences">
       <SectionTitle>Meal Preferences</SectionTitle>
-      <Typography sx={{ fontSize: 13, color: '#616161', mt: -1, mb: 1.5 }}>Chef-at-the-Farm customization</Typography>
+      <Typography sx={{ fontSize: 13, color: TEXT_GREY, mt: -1, mb: 1.5 }}>Chef-at-the-Farm customization</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {Object.entries(choices.mealPreferences).map(([label, on]) => (
           <Chip
@@ -19,10 +20,10 @@ export function MealPreferences({ choices, update }: { choices: DetailChoices; u
             label={label}
             role="checkbox"
             aria-checked={on}
-            icon={on ? <CheckIcon sx={{ color: '#2e7d32 !important' }} /> : undefined}
+            icon={on ? <CheckIcon sx={{ color: `${SUCCESS_GREEN} !important` }} /> : undefined}
             onClick={() => update((c) => ({ mealPreferences: { ...c.mealPreferences, [label]: !c.mealPreferences[label] } }))}
             variant={on ? 'filled' : 'outlined'}
-            sx={{ fontSize: 12, ...(on ? { '&, &:hover, &.Mui-focusVisible': { backgroundColor: '#c8e6c9' } } : {}) }}
+            sx={{ fontSize: 12, ...(on ? { '&, &:hover, &.Mui-focusVisible': { backgroundColor: SUCCESS_TINT_STRONG } } : {}) }}
           />
         ))}
       </Box>

@@ -4,6 +4,7 @@
 // dialog with that bound named.
 import { useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
+import { TEXT_GREY } from '../../../widgets/colors';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -42,7 +43,7 @@ export function OfferDialog({ farm, choices, onSet, onCancel }: OfferDialogProps
     <Dialog open onClose={onCancel} aria-labelledby="offer-dialog-title">
       <DialogTitle id="offer-dialog-title">Make a Weekday Offer</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 13, color: '#616161', mb: 2 }}>
+        <Typography sx={{ fontSize: 13, color: TEXT_GREY, mb: 2 }}>
           Since it&apos;s a weekday, you can suggest a lower price. The Admin will review and confirm your offer.
         </Typography>
         <TextField
