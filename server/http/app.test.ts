@@ -9,9 +9,9 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { openCloudData, pickEncoding, startCloud, type RunningCloud } from './app';
-import { parseUserAddOptions, settingsFromEnv } from './cli';
+import { parseUserAddOptions, settingsFromEnv } from '../cli';
 
-const REPO_DIR = fileURLToPath(new URL('..', import.meta.url));
+const REPO_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const run = promisify(execFile);
 
 /** One raw HTTP exchange: the body exactly as sent (fetch would undo the compression). */

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allowAll, startTestCloud, type TestCloud } from '../tests/helpers/test_cloud';
+import { allowAll, startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
 
-const REPO_DIR = fileURLToPath(new URL('..', import.meta.url));
+const REPO_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
 interface Answer {
   status: number;

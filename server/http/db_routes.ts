@@ -1,12 +1,12 @@
 // HTTP routes of the documents (`POST /api/db/get|query|commit`) and the error answers of the whole
 // embedded cloud: {"error": {"code", "message"}} with the status that belongs to the code.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { CloudError, type CloudErrorCode } from '../src/cloud/types';
-import type { CallerResolver } from './context';
-import { parseDocPath } from './paths';
-import { toWireDoc, type DocumentStore } from './store';
-import { TransactionTurns } from './tx_turns';
-import { parseCommit, parseQuery } from './values';
+import { CloudError, type CloudErrorCode } from '../../src/cloud/types';
+import type { CallerResolver } from '../context';
+import { parseDocPath } from '../store/paths';
+import { toWireDoc, type DocumentStore } from '../store/store';
+import { TransactionTurns } from '../store/tx_turns';
+import { parseCommit, parseQuery } from '../store/values';
 
 /** Largest body of a document request. */
 export const DB_BODY_LIMIT = 2 * 1024 * 1024;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WireValue } from '../src/cloud/wire';
+import type { WireValue } from '../../src/cloud/wire';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { checkData, compareValues, parseCommit, parseQuery, resolveSentinels, valuesEqual } from './values';
 

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLocalApp, memoryStorage } from '../src/cloud/local_adapter';
-import type { CloudApp } from '../src/cloud/types';
-import { ANONYMOUS, type SqliteDatabase } from './context';
-import { registerDbRoutes, registerErrorHandler } from './db_routes';
+import { createLocalApp, memoryStorage } from '../../src/cloud/local_adapter';
+import type { CloudApp } from '../../src/cloud/types';
+import { ANONYMOUS, type SqliteDatabase } from '../context';
+import { registerDbRoutes, registerErrorHandler } from '../http/db_routes';
 import { DocumentStore, openDatabase } from './store';
 import { TransactionTurns, type TurnLimits } from './tx_turns';
 

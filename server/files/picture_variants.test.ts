@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ANONYMOUS, type Caller, type ServerConfig } from './context';
+import { ANONYMOUS, type Caller, type ServerConfig } from '../context';
 import { createFiles, registerFileRoutes, type Files } from './files';
 import { acceptedFormat, createPictureVariants, variantWidth } from './picture_variants';
 

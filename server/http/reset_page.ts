@@ -1,6 +1,6 @@
 // The small page behind a password-reset link: one password field that sends the new password
 // with the link's code. Self-contained (no outside assets); every inserted value is escaped.
-import { MIN_PASSWORD_LENGTH } from '../src/cloud/types';
+import { MIN_PASSWORD_LENGTH } from '../../src/cloud/types';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WireMap } from '../src/cloud/wire';
+import type { WireMap } from '../../src/cloud/wire';
 import {
   ATTEMPT_WINDOW_MS,
   FREE_TRIES_PER_EMAIL,
@@ -20,9 +20,9 @@ import {
   type Accounts,
 } from './accounts';
 import { PHONE_CODE_LIFETIME_MS, PHONE_CODE_MAX_TRIES, PHONE_CODES_PER_ACCOUNT, PHONE_CODES_PER_PHONE } from './phone_codes';
-import { settingsFromEnv } from './cli';
-import type { DocRow, ServerConfig, SystemStore, WireWrite } from './context';
-import { startTestCloud, stopTestCloud, type TestCloud } from '../tests/helpers/test_cloud';
+import { settingsFromEnv } from '../cli';
+import type { DocRow, ServerConfig, SystemStore, WireWrite } from '../context';
+import { startTestCloud, stopTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
 
 /** A document store reduced to what the accounts use: documents in a Map, merge sets only. */
 class MapStore implements SystemStore {

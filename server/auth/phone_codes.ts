@@ -7,7 +7,7 @@
 // from flooding someone's phone). Every step runs synchronously inside one SQLite transaction, so
 // two confirmations racing cannot both use a try or a code.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { SqliteDatabase } from './context';
+import type { SqliteDatabase } from '../context';
 
 export const PHONE_CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const PHONE_CODE_MAX_TRIES = 5;

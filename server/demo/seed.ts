@@ -3,11 +3,11 @@
 // Content is fixed (names, prices, ids of receipts); only dates follow the day of seeding.
 import { randomBytes } from 'node:crypto';
 import { addDays, format, max, setHours, startOfDay, subMinutes } from 'date-fns';
-import { Timestamp, type WriteData, type WriteValue } from '../src/cloud/types';
-import { encodeData } from '../src/cloud/wire';
-import type { Accounts } from './accounts';
-import type { SystemStore, WireWrite } from './context';
-import type { Files } from './files';
+import { Timestamp, type WriteData, type WriteValue } from '../../src/cloud/types';
+import { encodeData } from '../../src/cloud/wire';
+import type { Accounts } from '../auth/accounts';
+import type { SystemStore, WireWrite } from '../context';
+import type { Files } from '../files/files';
 import { GALLERY_SCENES, bannerPicture, farmPicture, paymentScreenshot, signaturePicture } from './pictures';
 
 /** What the seed needs of a running cloud (a `RunningCloud` has all of it). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANONYMOUS, type Caller } from './context';
+import { ANONYMOUS, type Caller } from '../context';
 import { createLookupLimiter, isCountedLookup } from './lookup_limit';
 
 const owner: Caller = { uid: 'o1', email: 'owner@example.com', phone: null, role: 'owner', isAdmin: false };

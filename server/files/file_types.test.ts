@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isPicture } from '../src/cloud/file_types';
-import { extensionFor, sniffContentType } from '../src/services/firebase_service';
+import { isPicture } from '../../src/cloud/file_types';
+import { extensionFor, sniffContentType } from '../../src/services/firebase_service';
 import { sniffFileType } from './file_types';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));

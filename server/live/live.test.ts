@@ -5,14 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { applyChanges } from '../src/cloud/local_live';
-import type { WireDoc } from '../src/cloud/wire';
-import type { RuleLookup, RuleRequest, WireQuery } from './context';
+import { applyChanges } from '../../src/cloud/local_live';
+import type { WireDoc } from '../../src/cloud/wire';
+import type { RuleLookup, RuleRequest, WireQuery } from '../context';
 import { COUNTER_INTERVAL_MS, createLive } from './live';
-import { ANONYMOUS } from './context';
-import { DocumentStore, openDatabase } from './store';
-import { startTestCloud, type TestCloud } from '../tests/helpers/test_cloud';
-import { seeded } from './pictures';
+import { ANONYMOUS } from '../context';
+import { DocumentStore, openDatabase } from '../store/store';
+import { startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
+import { seeded } from '../demo/pictures';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Frame = any;

@@ -1,8 +1,8 @@
 // Document and collection paths: slash-separated segments, each as the shared segment rule allows
 // (non-empty, no "." or "..", no control characters, well-formed text, at most 500 characters).
 // A document path has an even number of segments, a collection path an odd number.
-import { isDocumentId, isWellFormedText, MAX_SEGMENT_LENGTH, segmentProblem } from '../src/cloud/paths';
-import { CloudError } from '../src/cloud/types';
+import { isDocumentId, isWellFormedText, MAX_SEGMENT_LENGTH, segmentProblem } from '../../src/cloud/paths';
+import { CloudError } from '../../src/cloud/types';
 
 export { isWellFormedText, MAX_SEGMENT_LENGTH };
 

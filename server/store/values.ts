@@ -1,7 +1,7 @@
 // Stored values on the server side: checking incoming bodies, the order and equality of wire values
 // used by queries, and the resolution of the two placeholders (server time, increment) at commit.
-import { CloudError } from '../src/cloud/types';
-import type { WireMap, WirePrecondition, WireQuery, WireValue, WireWrite } from '../src/cloud/wire';
+import { CloudError } from '../../src/cloud/types';
+import type { WireMap, WirePrecondition, WireQuery, WireValue, WireWrite } from '../../src/cloud/wire';
 import { isWellFormedText, parseCollectionPath, parseDocPath } from './paths';
 
 /** Deepest nesting of a field value (a top-level field is at depth 1). */

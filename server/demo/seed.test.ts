@@ -3,20 +3,20 @@
 // the accounts get their passwords from settings or freshly generated ones printed once.
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CloudValue, DocumentSnapshot } from '../src/cloud/types';
-import { decodeData, encodeData, type WireMap } from '../src/cloud/wire';
-import { Attendance } from '../src/models/attendance';
-import { HomeBanner } from '../src/models/banner';
-import { BlacklistEntry } from '../src/models/blacklist';
-import { BookingInterest } from '../src/models/booking_interest';
-import { BookingRequest } from '../src/models/booking_request';
-import { EscrowMilestone } from '../src/models/escrow_milestone';
-import { Expense } from '../src/models/expense';
-import { Farm } from '../src/models/farm';
-import { Receipt } from '../src/models/receipt';
-import { SquadMember } from '../src/models/squad_member';
-import { startTestCloud, stopTestCloud, type TestCloud } from '../tests/helpers/test_cloud';
-import type { DocRow } from './context';
+import type { CloudValue, DocumentSnapshot } from '../../src/cloud/types';
+import { decodeData, encodeData, type WireMap } from '../../src/cloud/wire';
+import { Attendance } from '../../src/models/attendance';
+import { HomeBanner } from '../../src/models/banner';
+import { BlacklistEntry } from '../../src/models/blacklist';
+import { BookingInterest } from '../../src/models/booking_interest';
+import { BookingRequest } from '../../src/models/booking_request';
+import { EscrowMilestone } from '../../src/models/escrow_milestone';
+import { Expense } from '../../src/models/expense';
+import { Farm } from '../../src/models/farm';
+import { Receipt } from '../../src/models/receipt';
+import { SquadMember } from '../../src/models/squad_member';
+import { startTestCloud, stopTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
+import type { DocRow } from '../context';
 import { crc32, encodePng } from './pictures';
 import { SEED_FACTS, SEED_FARM_NAMES, SEED_HUBS, seedDemoData } from './seed';
 

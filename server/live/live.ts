@@ -21,12 +21,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { SLOW_CONSUMER_CODE } from '../src/cloud/wire';
-import { CloudError } from '../src/cloud/types';
-import { ANONYMOUS, type Caller, type CallerResolver, type DocRow, type WireQuery } from './context';
-import { parseDocPath } from './paths';
-import { matchesQuery, queryComparator, wireDocJson, type DocumentStore } from './store';
-import { parseQuery } from './values';
+import { SLOW_CONSUMER_CODE } from '../../src/cloud/wire';
+import { CloudError } from '../../src/cloud/types';
+import { ANONYMOUS, type Caller, type CallerResolver, type DocRow, type WireQuery } from '../context';
+import { parseDocPath } from '../store/paths';
+import { matchesQuery, queryComparator, wireDocJson, type DocumentStore } from '../store/store';
+import { parseQuery } from '../store/values';
 
 export const LIVE_PATH = '/api/live';
 /** Largest frame a client may send; subscriptions are small. */

@@ -5,12 +5,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { CloudError } from '../src/cloud/types';
-import { wireKind, type WireDoc, type WireMap, type WireValue } from '../src/cloud/wire';
-import type { Caller, DocRow, RuleRequest, RulesCheck, SqliteDatabase, SystemStore, WireQuery, WireWrite } from './context';
+import { CloudError } from '../../src/cloud/types';
+import { wireKind, type WireDoc, type WireMap, type WireValue } from '../../src/cloud/wire';
+import type { Caller, DocRow, RuleRequest, RulesCheck, SqliteDatabase, SystemStore, WireQuery, WireWrite } from '../context';
 import { createLookupLimiter, type LookupLimiter } from './lookup_limit';
 import { parseCollectionPath, parseDocPath } from './paths';
-import { checkRule } from './rules/index';
+import { checkRule } from '../rules/index';
 import { compareStrings, compareValues, documentBytes, MAX_DOCUMENT_BYTES, parseCommit, parseQuery, resolveSentinels, valuesEqual, type Precondition } from './values';
 
 /** What a commit changed, beyond the paths. */

@@ -6,8 +6,8 @@
 //   const limiter = createLookupLimiter();          // 30 per minute per address
 //   limiter.hit(address, caller, { query })         // or { path } for a document read
 //     → returns, or throws CloudError 'resource-exhausted' (HTTP 429) beyond the limit
-import { CloudError } from '../src/cloud/types';
-import type { Caller, WireQuery } from './context';
+import { CloudError } from '../../src/cloud/types';
+import type { Caller, WireQuery } from '../context';
 
 export const LOOKUP_LIMIT = 30;
 export const LOOKUP_WINDOW_MS = 60_000;

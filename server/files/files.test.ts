@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ANONYMOUS, type Caller, type ServerConfig } from './context';
+import { ANONYMOUS, type Caller, type ServerConfig } from '../context';
 import { sniffFileType } from './file_types';
-import { startTestCloud, stopTestCloud, type TestCloud } from '../tests/helpers/test_cloud';
+import { startTestCloud, stopTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
 import {
   ACCOUNT_UPLOAD_BYTES_PER_HOUR,
   ANONYMOUS_UPLOAD_BYTES_PER_HOUR,

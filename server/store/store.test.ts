@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Caller, type RuleRequest, type RulesCheck, type SqliteDatabase } from './context';
+import { type Caller, type RuleRequest, type RulesCheck, type SqliteDatabase } from '../context';
 import { DocumentStore, generateId, MAX_BATCH_BYTES, MAX_BATCH_COMMITS, openDatabase } from './store';
 
 const alice: Caller = { uid: 'alice', email: 'alice@example.com', phone: null, role: null, isAdmin: false };

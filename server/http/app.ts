@@ -7,13 +7,13 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { createAccounts, registerAccountRoutes, type Accounts } from './accounts';
-import type { RulesCheck, ServerConfig, SqliteDatabase } from './context';
+import { createAccounts, registerAccountRoutes, type Accounts } from '../auth/accounts';
+import type { RulesCheck, ServerConfig, SqliteDatabase } from '../context';
 import { registerDbRoutes, registerErrorHandler } from './db_routes';
-import { createFiles, registerFileRoutes, type Files } from './files';
-import { createLive, type Live } from './live';
-import { checkRule } from './rules/index';
-import { DocumentStore, openDatabase } from './store';
+import { createFiles, registerFileRoutes, type Files } from '../files/files';
+import { createLive, type Live } from '../live/live';
+import { checkRule } from '../rules/index';
+import { DocumentStore, openDatabase } from '../store/store';
 
 export interface CloudData {
   readonly db: SqliteDatabase;

@@ -6,14 +6,14 @@
 // random and only their SHA-256 is stored. The role lives in the caller's `users/<uid>` document
 // and is read on every resolution, so a changed role takes effect at once. The phone that finds
 // bookings is the account's verified phone, kept here and set only by proving a code
-// (server/phone_codes.ts) or by the operators; `users/<uid>.phone` is a plain profile field.
+// (server/auth/phone_codes.ts) or by the operators; `users/<uid>.phone` is a plain profile field.
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import { ANONYMOUS, type Caller, type ServerConfig, type SqliteDatabase, type SystemStore } from './context';
+import { ANONYMOUS, type Caller, type ServerConfig, type SqliteDatabase, type SystemStore } from '../context';
 import { createPhoneCodes, maskedPhone, phoneDigits, PhoneCodeError, type PhoneCodeErrorCode } from './phone_codes';
-import { resetPageHtml, resetPagePolicy } from './reset_page';
-import { MIN_PASSWORD_LENGTH } from '../src/cloud/types';
+import { resetPageHtml, resetPagePolicy } from '../http/reset_page';
+import { MIN_PASSWORD_LENGTH } from '../../src/cloud/types';
 
 export interface OutboxMail {
   /** "email" for reset mails, "sms" for phone codes (`to` is then "+<digits>" and `subject` the text). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { docPath, isDocumentId } from '../src/cloud/paths';
+import { docPath, isDocumentId } from '../../src/cloud/paths';
 import { parseDocPath } from './paths';
 
 describe('document ids', () => {

@@ -9,8 +9,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Caller, CallerResolver, ServerConfig, SqliteDatabase } from './context';
-import { bearerToken } from './db_routes';
+import type { Caller, CallerResolver, ServerConfig, SqliteDatabase } from '../context';
+import { bearerToken } from '../http/db_routes';
 import { sniffFileType } from './file_types';
 import { VARIANT_WIDTHS, acceptedFormat, createPictureVariants, variantWidth, type PictureVariants, type VariantFormat } from './picture_variants';
 
