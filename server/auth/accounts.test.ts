@@ -23,6 +23,7 @@ import { PHONE_CODE_LIFETIME_MS, PHONE_CODE_MAX_TRIES, PHONE_CODES_PER_ACCOUNT, 
 import { settingsFromEnv } from '../cli';
 import type { DocRow, ServerConfig, SystemStore, WireWrite } from '../context';
 import { startTestCloud, stopTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
+import { migrate } from '../store/migrations';
 
 /** A document store reduced to what the accounts use: documents in a Map, merge sets only. */
 class MapStore implements SystemStore {
@@ -60,7 +61,7 @@ interface Setup {
 let setup: Setup;
 
 beforeEach(async () => {
-  const db = new Database(':memory:');
+  const db = migrate(new Database(':memory:'));
   const store = new MapStore();
   const clock = { now: Date.UTC(2026, 0, 10, 9, 0, 0) };
   const lines: string[] = [];

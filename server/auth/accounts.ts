@@ -267,10 +267,6 @@ function tooManyRequests(message: string, waitMs?: number): AccountError {
   return new AccountError(429, 'auth/too-many-requests', message, waitMs === undefined ? undefined : Math.max(1, Math.ceil(waitMs / 1000)));
 }
 
-function hasColumn(db: SqliteDatabase, table: string, column: string): boolean {
-  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
-}
-
 export function createAccounts(
   db: SqliteDatabase,
   store: SystemStore,
@@ -282,48 +278,6 @@ export function createAccounts(
   const sessionsEnded = (uid: string): void => options.onSessionsEnded?.(uid);
   const superAdmin = config.superAdminEmail.trim().toLowerCase();
 
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS auth_users (
-      uid TEXT PRIMARY KEY,
-      email TEXT NOT NULL UNIQUE,
-      display_name TEXT,
-      password_hash TEXT NOT NULL,
-      salt TEXT NOT NULL,
-      disabled INTEGER NOT NULL DEFAULT 0,
-      created INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS auth_sessions (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      created INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);
-    CREATE TABLE IF NOT EXISTS auth_resets (
-      code_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      expires INTEGER NOT NULL,
-      used INTEGER NOT NULL DEFAULT 0,
-      created INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS outbox (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      to_email TEXT NOT NULL,
-      subject TEXT NOT NULL,
-      link TEXT NOT NULL,
-      created INTEGER NOT NULL
-    );
-  `);
-  // Columns added since the first data directories were made.
-  if (!hasColumn(db, 'auth_users', 'phone')) db.exec('ALTER TABLE auth_users ADD COLUMN phone TEXT');
-  if (!hasColumn(db, 'auth_sessions', 'last_used')) {
-    db.exec('ALTER TABLE auth_sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0; UPDATE auth_sessions SET last_used = created;');
-  }
-  if (!hasColumn(db, 'outbox', 'channel')) db.exec("ALTER TABLE outbox ADD COLUMN channel TEXT NOT NULL DEFAULT 'email'");
-  db.exec(`
-    CREATE UNIQUE INDEX IF NOT EXISTS auth_users_phone ON auth_users (phone);
-    CREATE INDEX IF NOT EXISTS auth_resets_uid ON auth_resets (uid, used);
-    CREATE INDEX IF NOT EXISTS auth_resets_expires ON auth_resets (expires);
-  `);
 
   const userColumns = ['uid', 'email', 'display_name', 'password_hash', 'salt', 'disabled', 'phone'];
   const userByEmail = db.prepare<[string], UserRow>(`SELECT ${userColumns.join(', ')} FROM auth_users WHERE email = ?`);

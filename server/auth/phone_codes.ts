@@ -91,21 +91,6 @@ function minutesUntil(ms: number): number {
 
 export function createPhoneCodes(db: SqliteDatabase, options: PhoneCodesOptions): PhoneCodes {
   const { now } = options;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS auth_phone_codes (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      uid TEXT NOT NULL,
-      phone TEXT NOT NULL,
-      code_hash TEXT NOT NULL,
-      salt TEXT NOT NULL,
-      expires INTEGER NOT NULL,
-      tries INTEGER NOT NULL DEFAULT 0,
-      open INTEGER NOT NULL DEFAULT 1,
-      created INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS auth_phone_codes_uid ON auth_phone_codes (uid, created);
-    CREATE INDEX IF NOT EXISTS auth_phone_codes_phone ON auth_phone_codes (phone, created);
-  `);
   const askedByAccount = db.prepare<[string, number], { n: number; first: number | null }>(
     'SELECT COUNT(*) AS n, MIN(created) AS first FROM auth_phone_codes WHERE uid = ? AND created > ?',
   );

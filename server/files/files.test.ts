@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ANONYMOUS, type Caller, type ServerConfig } from '../context';
 import { sniffFileType } from './file_types';
 import { startTestCloud, stopTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
+import { migrate } from '../store/migrations';
 import {
   ACCOUNT_UPLOAD_BYTES_PER_HOUR,
   ANONYMOUS_UPLOAD_BYTES_PER_HOUR,
@@ -82,7 +83,7 @@ beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meadora-files-'));
   const config: ServerConfig = { dataDir, port: 0, host: '127.0.0.1', superAdminEmail: '' };
   clock = Date.UTC(2025, 0, 1);
-  files = createFiles(new Database(':memory:'), config, { now: () => clock });
+  files = createFiles(migrate(new Database(':memory:')), config, { now: () => clock });
   app = Fastify();
   registerFileRoutes(app, files, callerFor, { now: () => clock });
   await app.ready();

@@ -210,18 +210,6 @@ export function createFiles(db: SqliteDatabase, config: ServerConfig, options: F
   const dir = path.join(config.dataDir, 'files');
   fs.mkdirSync(dir, { recursive: true });
   const variants: PictureVariants = createPictureVariants(path.join(config.dataDir, 'variants'));
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS storage_files (
-      path TEXT PRIMARY KEY,
-      name TEXT NOT NULL UNIQUE,
-      content_type TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      token TEXT NOT NULL,
-      created INTEGER NOT NULL
-    )`);
-  // Data folders made before uploaders were recorded: their objects count as the server's own.
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(storage_files)').all();
-  if (!columns.some((column) => column.name === 'uploader')) db.exec('ALTER TABLE storage_files ADD COLUMN uploader TEXT');
 
   const COLUMNS = 'path, name, content_type, size, token, uploader, created';
   const byPath = db.prepare<[string], FileRow>(`SELECT ${COLUMNS} FROM storage_files WHERE path = ?`);

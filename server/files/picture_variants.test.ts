@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ANONYMOUS, type Caller, type ServerConfig } from '../context';
 import { createFiles, registerFileRoutes, type Files } from './files';
 import { acceptedFormat, createPictureVariants, variantWidth } from './picture_variants';
+import { migrate } from '../store/migrations';
 
 const WEBP_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 
@@ -38,7 +39,7 @@ const callerFor = (token: string | null): Caller => (token === 'admin' ? ADMIN :
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meadora-variants-'));
   const config: ServerConfig = { dataDir, port: 0, host: '127.0.0.1', superAdminEmail: '' };
-  files = createFiles(new Database(':memory:'), config);
+  files = createFiles(migrate(new Database(':memory:')), config);
   app = Fastify();
   registerFileRoutes(app, files, callerFor);
   await app.ready();

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { CloudError } from '../../src/cloud/types';
 import { wireKind, type WireDoc, type WireMap, type WireValue } from '../../src/cloud/wire';
 import type { Caller, DocRow, RuleRequest, RulesCheck, SqliteDatabase, SystemStore, WireQuery, WireWrite } from '../context';
+import { migrate } from './migrations';
 import { createLookupLimiter, type LookupLimiter } from './lookup_limit';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { checkRule } from '../rules/index';
@@ -69,14 +70,15 @@ interface Written {
   readonly counterOnly: boolean;
 }
 
-/** Opens (creating when missing) `<dataDir>/cloud.db` with the journal settings commits rely on. */
+/** Opens (creating when missing) `<dataDir>/cloud.db` with the journal settings commits rely on,
+ *  brought to the latest schema. */
 export function openDatabase(dataDir: string): SqliteDatabase {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'cloud.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  return db;
+  return migrate(db);
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -181,18 +183,6 @@ export class DocumentStore implements SystemStore {
     private readonly db: SqliteDatabase,
     private readonly rules: RulesCheck = checkRule,
   ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS documents (
-        path TEXT PRIMARY KEY,
-        collection TEXT NOT NULL,
-        id TEXT NOT NULL,
-        data TEXT NOT NULL,
-        version INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection);
-      CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
-      INSERT OR IGNORE INTO store_meta (key, value) VALUES ('version', 0);
-    `);
     this.stmt = {
       get: db.prepare<[string], StoredRow>('SELECT path, id, data, version FROM documents WHERE path = ?'),
       list: db.prepare<[string], StoredRow>('SELECT path, id, data, version FROM documents WHERE collection = ?'),
