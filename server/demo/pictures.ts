@@ -1,55 +1,18 @@
-// Demo pictures drawn at seed time: a tiny PNG encoder (RGB, 8 bits, no interlace) and a few
-// procedural scenes (farmhouse cover, pool, lawn at dusk, night view, promotional banner, payment
-// screenshot). Everything is deterministic: the same numbers give the same bytes.
-import { crc32 as zlibCrc32, deflateSync } from 'node:zlib';
+// Demo pictures drawn at seed time: a few procedural scenes (farmhouse cover, pool, lawn at dusk,
+// night view, promotional banner, payment screenshot, signature) drawn into RGB pixels, which sharp
+// encodes as PNG. The drawing is deterministic: the same numbers give the same pixels.
+import sharp from 'sharp';
 
 export type Rgb = readonly [number, number, number];
 
-const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
-
-/** CRC-32 (ISO 3309) of the bytes, as PNG chunks use it. */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  return zlibCrc32(bytes.subarray(start, end));
-}
-
-function chunk(type: string, body: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + body.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, body.length);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  out.set(body, 8);
-  view.setUint32(8 + body.length, crc32(out, 4, 8 + body.length));
-  return out;
-}
-
-/** Encodes packed RGB pixels (width × height × 3 bytes, rows top to bottom) as a PNG file. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Uint8Array {
+/** PNG bytes of packed RGB pixels (width × height × 3 bytes, rows top to bottom), encoded by sharp. */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Promise<Buffer> {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
     throw new RangeError(`Invalid picture size ${width}x${height}`);
   }
-  const stride = width * 3;
-  if (rgb.length !== stride * height) throw new RangeError('Pixel buffer does not match the picture size');
-  // Every row starts with its filter byte; 0 = none (the scenes are flat enough to pack well).
-  const raw = new Uint8Array((stride + 1) * height);
-  for (let y = 0; y < height; y++) raw.set(rgb.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  const header = new Uint8Array(13);
-  const hv = new DataView(header.buffer);
-  hv.setUint32(0, width);
-  hv.setUint32(4, height);
-  header[8] = 8; // bit depth
-  header[9] = 2; // colour type: truecolour
-  header[10] = 0; // deflate
-  header[11] = 0; // adaptive filtering
-  header[12] = 0; // no interlace
-  const idat = deflateSync(raw, { level: 6 });
-  const parts = [PNG_SIGNATURE, chunk('IHDR', header), chunk('IDAT', new Uint8Array(idat.buffer, idat.byteOffset, idat.byteLength)), chunk('IEND', new Uint8Array(0))];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  if (rgb.length !== width * height * 3) throw new RangeError('Pixel buffer does not match the picture size');
+  const pixels = Buffer.from(rgb.buffer, rgb.byteOffset, rgb.byteLength);
+  return sharp(pixels, { raw: { width, height, channels: 3 } }).png().toBuffer();
 }
 
 /** A drawing surface of packed RGB pixels with the few shapes the scenes need. */
@@ -321,13 +284,13 @@ export function drawScene(kind: SceneKind, width: number, height: number, farm: 
 }
 
 /** PNG bytes of one farm picture. */
-export function farmPicture(kind: SceneKind, width: number, height: number, farm: number, picture: number): Uint8Array {
+export function farmPicture(kind: SceneKind, width: number, height: number, farm: number, picture: number): Promise<Buffer> {
   const r = drawScene(kind, width, height, farm, picture);
   return encodePng(width, height, r.data);
 }
 
 /** A promotional banner: a scene with a coloured band for the app to lay text over. */
-export function bannerPicture(width: number, height: number, index: number, band: Rgb): Uint8Array {
+export function bannerPicture(width: number, height: number, index: number, band: Rgb): Promise<Buffer> {
   const r = drawScene(index % 2 === 0 ? 'pool' : 'lawn', width, height, 20 + index, index);
   // A band fading out to the right, so a title on the left stays readable.
   const bandWidth = Math.round(width * 0.62);
@@ -336,7 +299,7 @@ export function bannerPicture(width: number, height: number, index: number, band
 }
 
 /** A phone screenshot of a wallet transfer: header bar, tick, and lines standing for text. */
-export function paymentScreenshot(width: number, height: number, accent: Rgb): Uint8Array {
+export function paymentScreenshot(width: number, height: number, accent: Rgb): Promise<Buffer> {
   const r = new Raster(width, height);
   r.rect(0, 0, width, height, [245, 246, 248]);
   r.rect(0, 0, width, height * 0.12, accent);
@@ -354,7 +317,7 @@ export function paymentScreenshot(width: number, height: number, accent: Rgb): U
 }
 
 /** A handwritten-looking signature in dark ink on white. */
-export function signaturePicture(width: number, height: number): Uint8Array {
+export function signaturePicture(width: number, height: number): Promise<Buffer> {
   const r = new Raster(width, height);
   r.rect(0, 0, width, height, [255, 255, 255]);
   const ink: Rgb = [20, 30, 80];

@@ -1,9 +1,10 @@
 // The demo seed on a real embedded cloud: every document reads back with the app's records, the
 // calendar entries follow the day of seeding, the pictures are real PNGs served as image/png, and
 // the accounts get their passwords from settings or freshly generated ones printed once.
-import { inflateSync } from 'node:zlib';
+import sharp from 'sharp';
+import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CloudValue, DocumentSnapshot } from '../../src/cloud/types';
+import { Timestamp, type CloudValue, type DocumentSnapshot } from '../../src/cloud/types';
 import { decodeData, encodeData, type WireMap } from '../../src/cloud/wire';
 import { Attendance } from '../../src/models/attendance';
 import { HomeBanner } from '../../src/models/banner';
@@ -17,8 +18,8 @@ import { Receipt } from '../../src/models/receipt';
 import { SquadMember } from '../../src/models/squad_member';
 import { startTestCloud, stopTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
 import type { DocRow } from '../context';
-import { crc32, encodePng } from './pictures';
-import { SEED_FACTS, SEED_FARM_NAMES, SEED_HUBS, seedDemoData } from './seed';
+import { encodePng } from './pictures';
+import { SEED_FACTS, SEED_FARM_NAMES, SEED_HUBS, clockAt, fromData, seedDemoData } from './seed';
 
 // A Friday morning; the booked farm's entries fall on the following days.
 const SEED_DAY = new Date(2025, 2, 14, 10, 30);
@@ -53,7 +54,7 @@ function readPng(bytes: Uint8Array): PngInfo {
     const length = view.getUint32(at);
     const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
     const body = bytes.subarray(at + 8, at + 8 + length);
-    const crcOk = view.getUint32(at + 8 + length) === crc32(bytes, at + 4, at + 8 + length);
+    const crcOk = view.getUint32(at + 8 + length) === crc32(bytes.subarray(at + 4, at + 8 + length));
     chunks.push({ type, body, crcOk });
     at += 12 + length;
   }
@@ -62,21 +63,19 @@ function readPng(bytes: Uint8Array): PngInfo {
 }
 
 describe('encodePng', () => {
-  it('checksums chunks with the standard CRC-32', () => {
-    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
-    expect(crc32(new TextEncoder().encode('IEND'))).toBe(0xae426082);
-  });
-
-  it('writes IHDR, IDAT and IEND with valid CRCs and rows that inflate back to the pixels', () => {
+  it('writes a truecolour PNG with valid CRCs that decodes back to the pixels', async () => {
     const pixels = Uint8Array.of(255, 0, 0, 0, 255, 0, 0, 0, 255, 10, 20, 30, 40, 50, 60, 70, 80, 90);
-    const png = readPng(encodePng(3, 2, pixels));
-    expect(png.chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
+    const bytes = await encodePng(3, 2, pixels);
+    const png = readPng(bytes);
+    const types = png.chunks.map((c) => c.type);
+    expect([types[0], types.at(-1)]).toEqual(['IHDR', 'IEND']);
+    expect(types).toContain('IDAT');
     expect(png.chunks.every((c) => c.crcOk)).toBe(true);
     expect([png.width, png.height]).toEqual([3, 2]);
     expect([...png.chunks[0].body.subarray(8)]).toEqual([8, 2, 0, 0, 0]);
-    const raw = inflateSync(png.chunks[1].body);
-    // Each row: filter byte 0, then the row's RGB bytes.
-    expect([...raw]).toEqual([0, ...pixels.subarray(0, 9), 0, ...pixels.subarray(9)]);
+    const decoded = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    expect(decoded.info.channels).toBe(3);
+    expect([...decoded.data]).toEqual([...pixels]);
   });
 
   it.each([
@@ -85,6 +84,34 @@ describe('encodePng', () => {
     ['buffer too short', 2, 2, 11],
   ])('refuses %s', (_name, width, height, length) => {
     expect(() => encodePng(width, height, new Uint8Array(length))).toThrow(RangeError);
+  });
+});
+
+describe('values of the farm data file', () => {
+  const clock = clockAt(SEED_DAY);
+  const ctx = { ownerEmail: 'owner@example.com' };
+  const at = (year: number, month: number, day: number, hour = 0, minute = 0) => Timestamp.fromDate(new Date(year, month, day, hour, minute));
+
+  it.each<[string, unknown, unknown]>([
+    ['a day from today', { $day: 5 }, at(2025, 2, 19)],
+    ['a day before today with its hour', { $day: -3, hour: 20 }, at(2025, 2, 11, 20)],
+    ['minutes before the seed', { $minutesAgo: 90 }, at(2025, 2, 14, 9, 0)],
+    ['a fixed moment', { $date: '2024-11-02T14:00:00.000Z' }, Timestamp.fromDate(new Date(Date.UTC(2024, 10, 2, 14)))],
+    ['a calendar slot', { $slot: [2, 'NIGHT'] }, '2025-03-16_NIGHT'],
+    ["the owner's e-mail", '$ownerEmail', 'owner@example.com'],
+    ['plain values, nested', { a: [1, 'x', null, { b: { $day: 0 } }], c: true }, { a: [1, 'x', null, { b: at(2025, 2, 14) }], c: true }],
+  ])('reads %s', (_name, value, expected) => {
+    expect(fromData(value, clock, ctx)).toEqual(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown marker', { $week: 1 }],
+    ['a day that is not a whole number', { $day: 1.5 }],
+    ['a marker with another key', { $minutesAgo: 5, hour: 2 }],
+    ['a slot without its name', { $slot: [3] }],
+    ['a date that is no date', { $date: 'soon' }],
+  ])('refuses %s', (_name, value) => {
+    expect(() => fromData({ bookedDates: [value] }, clock, ctx)).toThrow('Unreadable value in the farm data');
   });
 });
 

@@ -1,5 +1,6 @@
 // Demo data for a fresh embedded cloud: farms with drawn pictures, accounts, bookings, receipts
-// and the back-office collections, so every page has something to show on first start.
+// and the back-office collections, so every page has something to show on first start. The farms
+// are data (farms.json); `fromData` reads the dates in it relative to the day of seeding.
 // Content is fixed (names, prices, ids of receipts); only dates follow the day of seeding.
 import { randomBytes } from 'node:crypto';
 import { addDays, format, max, setHours, startOfDay, subMinutes } from 'date-fns';
@@ -8,6 +9,7 @@ import { encodeData } from '../../src/cloud/wire';
 import type { Accounts } from '../auth/accounts';
 import type { SystemStore, WireWrite } from '../context';
 import type { Files } from '../files/files';
+import farmData from './farms.json';
 import { GALLERY_SCENES, bannerPicture, farmPicture, paymentScreenshot, signaturePicture } from './pictures';
 
 /** What the seed needs of a running cloud (a `RunningCloud` has all of it). */
@@ -73,7 +75,7 @@ export const SEED_FACTS = {
 // ---------------------------------------------------------------------------------------------
 // Dates relative to the day of seeding (local time)
 
-interface Clock {
+export interface Clock {
   readonly now: Date;
   /** Local midnight `offset` days from today, plus `hour` hours. */
   day(offset: number, hour?: number): Date;
@@ -83,7 +85,7 @@ interface Clock {
   recent(minutes: number): Date;
 }
 
-function clockAt(now: Date): Clock {
+export function clockAt(now: Date): Clock {
   return {
     now,
     day: (offset, hour = 0) => setHours(addDays(startOfDay(now), offset), hour),
@@ -102,13 +104,6 @@ function dayKey(date: Date): string {
 
 // ---------------------------------------------------------------------------------------------
 // Farms
-
-interface FarmSeed {
-  readonly slug: string;
-  /** How many pictures: the cover plus up to three gallery scenes (more repeat the cover). */
-  readonly pictures: number;
-  readonly fields: (clock: Clock, ctx: { ownerEmail: string }) => WriteData;
-}
 
 /** A farm document with every key of the record, in the record's order. */
 function farmDocument(whatsapp: string, fields: WriteData): WriteData {
@@ -208,462 +203,56 @@ function farmDocument(whatsapp: string, fields: WriteData): WriteData {
   return { ...base, ...fields };
 }
 
-function review(username: string, comment: string, rating: number, date: Date, reviewImages: string[] = []): WriteValue {
-  return { username, comment, rating, date: ts(date), reviewImages, videoUrl: null };
+/** A farm of the data file: its fields as `fromData` reads them. */
+interface FarmSeed {
+  readonly slug: string;
+  /** How many pictures: the cover plus up to three gallery scenes (more repeat the cover). */
+  readonly pictures: number;
+  readonly fields: Readonly<Record<string, unknown>>;
 }
 
-const SIGNALS_STRONG = { Jazz: '4G Full', Zong: '4G Full', Telenor: 'Stable', Ufone: 'Weak' };
-const SIGNALS_MIXED = { Jazz: 'Stable', Zong: '4G Full', Telenor: 'Weak', Ufone: 'Stable' };
-const SIGNALS_WEAK = { Jazz: 'Weak', Zong: 'Stable', Telenor: 'Weak', Ufone: 'Weak' };
+const FARMS = farmData as readonly FarmSeed[];
 
-const FARMS: readonly FarmSeed[] = [
-  {
-    slug: 'green_valley',
-    pictures: 4,
-    fields: (c, { ownerEmail }) => ({
-      name: 'Green Valley Farmhouse',
-      location: 'Scheme 45, near Toll Plaza',
-      price: 25000,
-      description:
-        'A family farmhouse off the Superhighway with a wide lawn, a filtered pool and a covered BBQ terrace. Five bedrooms, a kitchen with a resident cook on request and parking for eight cars.',
-      isVerified: true,
-      cnicVerified: true,
-      familiesOnly: true,
-      latitude: 25.0721,
-      longitude: 67.2614,
-      hub: 'Superhighway',
-      soundSystem: 'JBL Party Box',
-      hasKidsPool: true,
-      addOnServices: { 'Live BBQ Chef': 6000, 'Bonfire Setup': 2500 },
-      preStockItems: { 'Charcoal (5 kg)': 900, 'Mineral Water (12 L)': 1200, 'Soft Drinks Crate': 2400 },
-      farmActivities: { 'Horse Ride': 1500, 'Tube Slide Session': 1000 },
-      isGatedCommunity: true,
-      hasCCTV: true,
-      boundaryWallHeight: '12 ft',
-      hasVerifiedWifi: true,
-      wifiSpeed: 20,
-      networkSignals: SIGNALS_STRONG,
-      backupRuntime: '8 Hours',
-      humidityLevel: 52,
-      mosquitoActivity: 'LOW',
-      isFoggingAvailable: true,
-      arrivalMapLink: 'https://maps.google.com/?q=25.0721,67.2614',
-      arrivalInstructions: 'Take the Superhighway exit after the toll plaza; third gate on the left, blue doors.',
-      transportRates: { 'Car (4 seats)': 3500, 'Hiace Van': 7000, 'Coaster': 12000 },
-      amenities: { rooms: '5', acCount: '4', pax: '40', poolConfig: 'Filtered Pool with Kids Area', loungeType: 'Indoor Lounge' },
-      eventFeatures: { generator: false, solar: false },
-      bookedDates: [ts(c.day(BOOKED_OFFSETS.fullDay)), ts(c.day(BOOKED_OFFSETS.twentyTwoHours))],
-      bookedSlots: [
-        `${dayKey(c.day(BOOKED_OFFSETS.dayOnly))}_DAY`,
-        `${dayKey(c.day(BOOKED_OFFSETS.nightOnly))}_NIGHT`,
-        `${dayKey(c.day(BOOKED_OFFSETS.fullDay))}_DAY`,
-        `${dayKey(c.day(BOOKED_OFFSETS.fullDay))}_NIGHT`,
-        `${dayKey(c.day(BOOKED_OFFSETS.twentyTwoHours))}_22H`,
-      ],
-      viewCount: 12,
-      caretakerName: 'Akbar Khan',
-      caretakerPhone: '923121234567',
-      caretakerExperience: '8 years',
-      securityPhone: '923131234567',
-      ownerEmail,
-      lastBookedAt: ts(c.ago(180)),
-      reviews: [
-        review('Sara M.', 'Spotless pool and the caretaker was very helpful. Kids loved it!', 5, c.day(-20, 18)),
-        review('Imran K.', 'Great lawn for cricket. Wi-Fi was a bit slow in the evening.', 4, c.day(-12, 21)),
-        review('Hina A.', 'Clean rooms, good BBQ area. Will book again.', 4.5, c.day(-6, 15)),
-      ],
-    }),
-  },
-  {
-    slug: 'royal_palms',
-    pictures: 5,
-    fields: (c) => ({
-      name: 'Royal Palms Retreat',
-      location: 'Jinnah Avenue, Scheme 33 extension',
-      price: 55000,
-      category: 'Resort',
-      description:
-        'A resort-style estate with a palm-lined infinity pool, a banquet lawn for 300 guests and a conference hall with a projector. Popular for company retreats and weddings.',
-      isVerified: true,
-      cnicVerified: true,
-      latitude: 25.0613,
-      longitude: 67.2841,
-      hub: 'Superhighway',
-      soundSystem: 'Line Array with DJ Console',
-      acType: 'Cabinet',
-      wheelchairAccess: true,
-      hasPoolSlides: true,
-      isCorporateReady: true,
-      corporateMinPax: 50,
-      corporateVenuePrice: 45000,
-      breakfastRate: 650,
-      lunchRate: 1400,
-      dinnerRate: 1800,
-      hiTeaRate: 550,
-      corporateBreakfastMenu: 'Halwa Puri\nChannay\nOmelette\nParatha\nChai',
-      corporateLunchMenu: 'Chicken Biryani\nMutton Karahi\nDaal Makhani\nNaan\nRaita\nKheer',
-      corporateHiTeaMenu: 'Samosa\nChicken Sandwich\nPastries\nFruit Chaat\nTea & Coffee',
-      corporateDinnerMenu: 'BBQ Platter\nChicken Handi\nVegetable Pulao\nSalad Bar\nGulab Jamun',
-      addOnServices: { 'Stage & Podium': 15000, 'Photographer': 12000, 'Fireworks': 20000 },
-      preStockItems: { 'Mineral Water (50 bottles)': 2500, 'Juice Boxes (100)': 6000 },
-      farmActivities: { 'Team Tug of War': 3000, 'Paintball (20 players)': 18000, 'Archery': 5000 },
-      isGatedCommunity: true,
-      hasArmedGuard: true,
-      hasCCTV: true,
-      boundaryWallHeight: '14 ft',
-      isEliteVerified: true,
-      inspectionVideoUrl: 'https://www.meadora.pk/videos/royal-palms-inspection',
-      hasVerifiedWifi: true,
-      wifiSpeed: 50,
-      networkSignals: SIGNALS_STRONG,
-      backupRuntime: '24 Hours (Generator + Solar)',
-      mosquitoActivity: 'LOW',
-      humidityLevel: 40,
-      isFoggingAvailable: true,
-      cricketPitchType: 'Turf',
-      hasCricketFloodlights: true,
-      transportRates: { 'Hiace Van': 8000, 'Coaster': 14000, 'Bus (50 seats)': 25000 },
-      amenities: { rooms: '8', acCount: '10', pax: '300', poolConfig: 'Infinity Pool with Slides', loungeType: 'Conference Hall' },
-      eventFeatures: { generator: true, solar: true },
-      viewCount: 22,
-      caretakerName: 'Rashid Baloch',
-      caretakerPhone: '923221234567',
-      caretakerExperience: '12 years',
-      securityPhone: '923231234567',
-      bookedSlots: [`${dayKey(c.day(12))}_DAY`],
-      reviews: [
-        review('Techlogix HR', 'Ran our annual retreat here for 120 people. Food and hall were excellent.', 5, c.day(-30, 20)),
-        review('Nadia F.', 'Beautiful pool, staff very professional.', 4.5, c.day(-9, 19)),
-      ],
-    }),
-  },
-  {
-    slug: 'desert_rose',
-    pictures: 4,
-    fields: () => ({
-      name: 'Desert Rose Farm',
-      location: 'Bahria Town road, near Dumba Goth',
-      price: 24000,
-      description: 'A cosy farm with a rose garden, a square pool and a rooftop sitting area with a view of the hills.',
-      latitude: 25.0402,
-      longitude: 67.3105,
-      hub: 'Superhighway',
-      acType: 'Window',
-      isFlashSale: true,
-      flashSalePrice: 18000,
-      networkSignals: SIGNALS_MIXED,
-      backupRuntime: '4 Hours',
-      amenities: { rooms: '3', acCount: '3', pax: '25', poolConfig: 'Square Pool', loungeType: 'Rooftop Sitting' },
-      eventFeatures: { generator: true },
-      preStockItems: { 'Charcoal (5 kg)': 900 },
-      viewCount: 9,
-      caretakerName: 'Gul Muhammad',
-      caretakerPhone: '923331239876',
-      caretakerExperience: '3 years',
-      reviews: [review('Bilal A.', 'Value for money during the flash sale.', 4, new Date(Date.UTC(2024, 10, 2, 14)))],
-    }),
-  },
-  {
-    slug: 'gadap_hills',
-    pictures: 4,
-    fields: (c) => ({
-      name: 'Gadap Hills Retreat',
-      location: 'Gadap Town, Khar Centre road',
-      price: 30000,
-      description:
-        'A private retreat among the Gadap hills with a covered ladies pool, separate family quarters and female staff on request. High walls and a gated entry.',
-      isVerified: true,
-      familiesOnly: true,
-      latitude: 25.1236,
-      longitude: 67.1768,
-      hub: 'Gadap',
-      isPardaFriendly: true,
-      hasSeparateLadiesPool: true,
-      isGatedCommunity: true,
-      hasCCTV: true,
-      boundaryWallHeight: '15 ft',
-      hasKidsPool: true,
-      networkSignals: { Jazz: 'Stable', Zong: 'Stable', Telenor: 'Weak', Ufone: 'Weak' },
-      backupRuntime: '6 Hours',
-      mosquitoActivity: 'HIGH',
-      humidityLevel: 60,
-      isFoggingAvailable: true,
-      amenities: { rooms: '4', acCount: '4', pax: '35', poolConfig: 'Covered Ladies Pool + Main Pool', loungeType: 'Family Lounge' },
-      eventFeatures: { generator: true },
-      addOnServices: { 'Female Attendant': 3000 },
-      viewCount: 6,
-      caretakerName: 'Shabana Bibi',
-      caretakerPhone: '923451239876',
-      caretakerExperience: '6 years',
-      bookedSlots: [`${dayKey(c.day(1))}_NIGHT`, `${dayKey(c.day(8))}_22H`],
-      bookedDates: [ts(c.day(8))],
-      reviews: [review('Mrs. Farooqui', 'Very private, perfect for our family gathering.', 5, c.day(-15, 17))],
-    }),
-  },
-  {
-    slug: 'sunset_orchard',
-    pictures: 4,
-    fields: (c) => ({
-      name: 'Sunset Orchard Farmhouse',
-      location: 'Gadap, Super Highway link road',
-      price: 20000,
-      description: 'A guava and chikoo orchard with a farmhouse in the middle, ideal for quiet weekday escapes and sunset BBQs.',
-      latitude: 25.1052,
-      longitude: 67.2011,
-      hub: 'Gadap',
-      acType: 'Split',
-      allowsWeekdayBidding: true,
-      minWeekdayBid: 15000,
-      weekendSurcharge: 4000,
-      networkSignals: SIGNALS_WEAK,
-      backupRuntime: '3 Hours',
-      amenities: { rooms: '3', acCount: '2', pax: '30', poolConfig: 'Natural Stone Pool', loungeType: 'Open Veranda' },
-      eventFeatures: { solar: true },
-      farmActivities: { 'Fruit Picking': 800, 'Tractor Ride': 1200 },
-      maintenanceDates: [ts(c.day(SEED_FACTS.maintenanceOffsets[0])), ts(c.day(SEED_FACTS.maintenanceOffsets[1]))],
-      viewCount: 3,
-      caretakerName: 'Juma Khan',
-      caretakerPhone: '923011239876',
-      caretakerExperience: '10 years',
-      poolStatus: 'Refilling',
-      poolLastFilled: '2 days ago',
-    }),
-  },
-  {
-    slug: 'mango_grove',
-    pictures: 1,
-    fields: () => ({
-      name: 'Mango Grove Farm',
-      location: 'Gadap, Kathore',
-      price: 15000,
-      description: 'A simple, budget-friendly farm under old mango trees. Bring your own snacks; the caretaker lights the BBQ.',
-      latitude: 25.1421,
-      longitude: 67.2456,
-      hub: 'Gadap',
-      acType: 'None',
-      soundSystem: 'None',
-      mosquitoActivity: 'HIGH',
-      humidityLevel: 65,
-      generatorStatus: 'Not Available',
-      caretakerStatus: 'On Call',
-      amenities: { rooms: '2', acCount: '0', pax: '20', poolConfig: 'Small Pool', loungeType: 'Open Veranda' },
-      viewCount: 1,
-      isHostOnline: false,
-      hostReplyTime: '1 hour',
-    }),
-  },
-  {
-    slug: 'malir_greens',
-    pictures: 4,
-    fields: (c) => ({
-      name: 'Malir Greens Farmhouse',
-      location: 'Malir Cantt, Model Colony side',
-      price: 35000,
-      description: 'A modern farmhouse with fibre internet, solar backup and a floodlit cricket ground. Works well for remote-work weeks and night matches.',
-      isVerified: true,
-      cnicVerified: true,
-      latitude: 24.9463,
-      longitude: 67.2089,
-      hub: 'Malir',
-      soundSystem: 'Bose Home Theatre',
-      hasVerifiedWifi: true,
-      wifiSpeed: 30,
-      networkSignals: SIGNALS_STRONG,
-      backupRuntime: '12 Hours (Solar)',
-      cricketPitchType: 'Astro Turf',
-      hasCricketFloodlights: true,
-      isCricketGroundClosed: false,
-      amenities: { rooms: '4', acCount: '5', pax: '45', poolConfig: 'Heated Pool', loungeType: 'Work Lounge' },
-      eventFeatures: { generator: false, solar: true },
-      farmActivities: { 'Night Cricket (3 hours)': 4000 },
-      viewCount: 17,
-      caretakerName: 'Naveed Iqbal',
-      caretakerPhone: '923041239876',
-      caretakerExperience: '5 years',
-      bookedSlots: [`${dayKey(c.day(-3))}_DAY`, `${dayKey(c.day(4))}_DAY`, `${dayKey(c.day(4))}_NIGHT`],
-      bookedDates: [ts(c.day(-3)), ts(c.day(4))],
-      lastBookedAt: ts(c.ago(60 * 24 * 5)),
-      reviews: [
-        review('Ahmed S.', 'Fast internet, I worked all day and played cricket at night.', 5, c.day(-25, 22)),
-        review('Zoya R.', 'Lovely heated pool in winter.', 4, c.day(-2, 12)),
-      ],
-    }),
-  },
-  {
-    slug: 'blue_lagoon',
-    pictures: 4,
-    fields: () => ({
-      name: 'Blue Lagoon Farmhouse',
-      location: 'Malir, Memon Goth road',
-      price: 32000,
-      description: 'A kids-first farmhouse with two slides, a splash pool and a ramp-accessible ground floor.',
-      isVerified: true,
-      latitude: 24.9711,
-      longitude: 67.2835,
-      hub: 'Malir',
-      wheelchairAccess: true,
-      hasPoolSlides: true,
-      hasKidsPool: true,
-      networkSignals: SIGNALS_MIXED,
-      amenities: { rooms: '4', acCount: '4', pax: '50', poolConfig: 'Pool with Two Slides', loungeType: 'Games Room' },
-      eventFeatures: { generator: true },
-      addOnServices: { 'Magic Show': 8000, 'Face Painting': 3000 },
-      birthdayDecorPrice: 6000,
-      viewCount: 8,
-      caretakerName: 'Sajid Ali',
-      caretakerPhone: '923051239876',
-      caretakerExperience: '4 years',
-    }),
-  },
-  {
-    slug: 'palm_breeze',
-    pictures: 4,
-    fields: (c) => ({
-      name: 'Palm Breeze Villa',
-      location: 'Malir Halt, Shah Faisal link',
-      price: 42000,
-      category: 'Resort',
-      description: 'A villa with a palm courtyard, a jacuzzi and a marquee lawn; takes corporate days on weekdays.',
-      latitude: 24.9325,
-      longitude: 67.1952,
-      hub: 'Malir',
-      acType: 'Cabinet',
-      isCorporateReady: true,
-      corporateMinPax: 80,
-      corporateVenuePrice: 35000,
-      breakfastRate: 500,
-      lunchRate: 1100,
-      dinnerRate: 1500,
-      hiTeaRate: 450,
-      corporateBreakfastMenu: 'Anda Paratha\nAloo Bhujia\nChai',
-      corporateLunchMenu: 'Chicken Pulao\nDaal Chawal\nSalad\nZarda',
-      corporateHiTeaMenu: 'Pakoray\nClub Sandwich\nTea',
-      corporateDinnerMenu: 'Chicken Tikka\nSeekh Kebab\nNaan\nRaita',
-      hasCCTV: true,
-      hasVerifiedWifi: true,
-      wifiSpeed: 15,
-      networkSignals: SIGNALS_MIXED,
-      amenities: { rooms: '6', acCount: '6', pax: '150', poolConfig: 'Courtyard Pool + Jacuzzi', loungeType: 'Marquee Lawn' },
-      eventFeatures: { generator: false, solar: false },
-      viewCount: 4,
-      caretakerName: 'Imtiaz Hussain',
-      caretakerPhone: '923061239876',
-      caretakerExperience: '7 years',
-      bookedSlots: [`${dayKey(c.day(6))}_NIGHT`],
-    }),
-  },
-  {
-    slug: 'maymar_meadows',
-    pictures: 4,
-    fields: () => ({
-      name: 'Maymar Meadows',
-      location: 'Gulshan-e-Maymar, Sector X',
-      price: 28000,
-      description: 'Green meadows inside a guarded society, with a walled family pool and a separate men\'s majlis.',
-      isVerified: true,
-      familiesOnly: true,
-      latitude: 25.0089,
-      longitude: 67.1241,
-      hub: 'Maymar',
-      isPardaFriendly: true,
-      isGatedCommunity: true,
-      hasArmedGuard: true,
-      hasCCTV: true,
-      boundaryWallHeight: '13 ft',
-      networkSignals: { Jazz: '4G Full', Zong: 'Stable', Telenor: 'Stable', Ufone: 'Weak' },
-      amenities: { rooms: '4', acCount: '4', pax: '40', poolConfig: 'Walled Family Pool', loungeType: 'Majlis' },
-      eventFeatures: { generator: true },
-      viewCount: 5,
-      caretakerName: 'Abdul Sattar',
-      caretakerPhone: '923071239876',
-      caretakerExperience: '9 years',
-    }),
-  },
-  {
-    slug: 'crescent_moon',
-    pictures: 4,
-    fields: (c) => ({
-      name: 'Crescent Moon Farmhouse',
-      location: 'Maymar, Gadap road',
-      price: 26000,
-      description: 'Known for its night setting: fairy-lit lawn, a glowing pool and a bonfire pit. Weekday offers welcome.',
-      latitude: 25.0215,
-      longitude: 67.1402,
-      hub: 'Maymar',
-      allowsWeekdayBidding: true,
-      minWeekdayBid: 18000,
-      networkSignals: SIGNALS_WEAK,
-      backupRuntime: '5 Hours',
-      amenities: { rooms: '3', acCount: '3', pax: '30', poolConfig: 'Lit Night Pool', loungeType: 'Bonfire Deck' },
-      eventFeatures: { generator: true, solar: false },
-      addOnServices: { 'Bonfire Setup': 2500, 'Sufi Night Musicians': 25000 },
-      maintenanceDates: [ts(c.day(2))],
-      viewCount: 14,
-      caretakerName: 'Waheed Ahmed',
-      caretakerPhone: '923081239876',
-      caretakerExperience: '2 years',
-      reviews: [review('Kashif T.', 'Amazing at night, the bonfire was the highlight.', 4.5, c.day(-40, 23))],
-    }),
-  },
-  {
-    slug: 'olive_tree',
-    pictures: 4,
-    fields: () => ({
-      name: 'Olive Tree Estate',
-      location: 'Maymar, near Northern Bypass',
-      price: 60000,
-      category: 'Event',
-      description: 'An event estate with an olive-tree avenue, a marble pool and a lawn for 500 guests. Weddings, mehndis and gala dinners.',
-      isVerified: true,
-      cnicVerified: true,
-      latitude: 25.0334,
-      longitude: 67.1119,
-      hub: 'Maymar',
-      soundSystem: 'Concert PA System',
-      acType: 'Cabinet',
-      wheelchairAccess: true,
-      isCorporateReady: true,
-      corporateMinPax: 150,
-      corporateVenuePrice: 80000,
-      breakfastRate: 700,
-      lunchRate: 1600,
-      dinnerRate: 2200,
-      hiTeaRate: 600,
-      corporateBreakfastMenu: 'Continental Breakfast\nNihari\nParatha\nJuices',
-      corporateLunchMenu: 'Mutton Biryani\nChicken Qorma\nNaan\nFirni',
-      corporateHiTeaMenu: 'Dum Aloo\nChicken Patties\nCake\nKashmiri Chai',
-      corporateDinnerMenu: 'Lamb Roast\nChicken Karahi\nFried Fish\nKulfi',
-      isGatedCommunity: true,
-      hasArmedGuard: true,
-      hasCCTV: true,
-      isEliteVerified: true,
-      hasVerifiedWifi: true,
-      wifiSpeed: 100,
-      networkSignals: SIGNALS_STRONG,
-      backupRuntime: '24 Hours',
-      amenities: { rooms: '10', acCount: '12', pax: '500', poolConfig: 'Marble Pool', loungeType: 'Banquet Hall' },
-      eventFeatures: { generator: true, solar: true },
-      transportRates: { 'Coaster': 15000, 'Bus (50 seats)': 28000 },
-      holidaySurcharge: 20000,
-      weekendSurcharge: 10000,
-      viewCount: 30,
-      caretakerName: 'Mehboob Alam',
-      caretakerPhone: '923091239876',
-      caretakerExperience: '15 years',
-    }),
-  },
-];
+/**
+ * A value of the data file as a document value. Plain JSON stays as it is; an object with one `$`
+ * key stands for a value of the day of seeding:
+ *   {"$day": 5} or {"$day": 5, "hour": 8}  local midnight 5 days from today (plus hours), a timestamp
+ *   {"$minutesAgo": 180}                    the moment 180 minutes before the seed, a timestamp
+ *   {"$date": "2024-11-02T14:00:00.000Z"}   a fixed moment, a timestamp
+ *   {"$slot": [5, "DAY"]}                   the calendar key of that day and slot ("2025-03-19_DAY")
+ * and the text "$ownerEmail" is the seeded owner's e-mail.
+ */
+export function fromData(value: unknown, clock: Clock, ctx: { ownerEmail: string }): WriteValue {
+  if (value === '$ownerEmail') return ctx.ownerEmail;
+  if (value === null || typeof value !== 'object') return value as WriteValue;
+  if (Array.isArray(value)) return value.map((v) => fromData(v, clock, ctx));
+  const entries = Object.entries(value);
+  const marker = entries.find(([key]) => key.startsWith('$'));
+  if (!marker) return Object.fromEntries(entries.map(([key, v]) => [key, fromData(v, clock, ctx)]));
+  const [key, arg] = marker;
+  const extra = entries.filter(([k]) => k !== key && !(key === '$day' && k === 'hour'));
+  const hour = (value as { hour?: unknown }).hour;
+  if (extra.length === 0) {
+    if (key === '$day' && Number.isInteger(arg) && (hour === undefined || Number.isInteger(hour))) return ts(clock.day(arg as number, hour as number | undefined));
+    if (key === '$minutesAgo' && typeof arg === 'number') return ts(clock.ago(arg));
+    if (key === '$date' && typeof arg === 'string' && !Number.isNaN(Date.parse(arg))) return ts(new Date(arg));
+    if (key === '$slot' && Array.isArray(arg) && arg.length === 2 && Number.isInteger(arg[0]) && typeof arg[1] === 'string') {
+      return `${dayKey(clock.day(arg[0] as number))}_${arg[1]}`;
+    }
+  }
+  throw new Error(`Unreadable value in the farm data: ${JSON.stringify(value)}`);
+}
 
 // ---------------------------------------------------------------------------------------------
 // Pictures
 
-function storeFarmPictures(files: SeedTarget['files'], slug: string, farmIndex: number, count: number): string[] {
+async function storeFarmPictures(files: SeedTarget['files'], slug: string, farmIndex: number, count: number): Promise<string[]> {
   const urls: string[] = [];
   for (let n = 0; n < count; n++) {
     const bytes =
       n === 0 || n > GALLERY_SCENES.length
-        ? farmPicture('cover', 800, 500, farmIndex, n)
-        : farmPicture(GALLERY_SCENES[n - 1], 480, 300, farmIndex, n);
+        ? await farmPicture('cover', 800, 500, farmIndex, n)
+        : await farmPicture(GALLERY_SCENES[n - 1], 480, 300, farmIndex, n);
     urls.push(files.put(`farm_images/seed_${slug}_${n}.png`, bytes, 'image/png').url);
   }
   return urls;
@@ -741,11 +330,12 @@ export async function seedDemoData(
 
   // Farms with their pictures.
   let pictureCount = 0;
-  const farmDocs = FARMS.map((seed, index) => {
-    const images = storeFarmPictures(files, seed.slug, index, seed.pictures);
+  const farmDocs: WriteData[] = [];
+  for (const [index, seed] of FARMS.entries()) {
+    const images = await storeFarmPictures(files, seed.slug, index, seed.pictures);
     pictureCount += images.length;
-    return farmDocument(whatsapp, { ...seed.fields(c, { ownerEmail }), images });
-  });
+    farmDocs.push(farmDocument(whatsapp, { ...(fromData(seed.fields, c, { ownerEmail }) as WriteData), images }));
+  }
   const farmIds = commit(store, adds('farms', farmDocs));
   const farmId = (name: string): string => farmIds[SEED_FARM_NAMES.indexOf(name as (typeof SEED_FARM_NAMES)[number])];
   log(`Seeded ${plural(farmDocs.length, 'farm', 'farms')}`);
@@ -753,15 +343,16 @@ export async function seedDemoData(
   // Booking requests: the demo guest's (approved, pending, a past one checked out), a rejected
   // one and a pending corporate one.
   const proofs = [
-    files.put('farm_images/seed_payment_1.png', paymentScreenshot(360, 640, [46, 125, 50]), 'image/png').url,
-    files.put('farm_images/seed_payment_2.png', paymentScreenshot(360, 640, [200, 30, 60]), 'image/png').url,
-    files.put('farm_images/seed_payment_3.png', paymentScreenshot(360, 640, [30, 90, 160]), 'image/png').url,
+    files.put('farm_images/seed_payment_1.png', await paymentScreenshot(360, 640, [46, 125, 50]), 'image/png').url,
+    files.put('farm_images/seed_payment_2.png', await paymentScreenshot(360, 640, [200, 30, 60]), 'image/png').url,
+    files.put('farm_images/seed_payment_3.png', await paymentScreenshot(360, 640, [30, 90, 160]), 'image/png').url,
   ];
-  const checkoutPhotos = [0, 1, 2].map(
-    (n) => files.put(`farm_images/seed_checkout_${n + 1}.png`, farmPicture(GALLERY_SCENES[n], 320, 200, 6, 10 + n), 'image/png').url,
-  );
-  const signature = files.put('farm_images/seed_signature_1.png', signaturePicture(360, 160), 'image/png').url;
-  const logo = files.put('farm_images/seed_logo_1.png', bannerPicture(240, 240, 3, [20, 60, 140]), 'image/png').url;
+  const checkoutPhotos: string[] = [];
+  for (const n of [0, 1, 2]) {
+    checkoutPhotos.push(files.put(`farm_images/seed_checkout_${n + 1}.png`, await farmPicture(GALLERY_SCENES[n], 320, 200, 6, 10 + n), 'image/png').url);
+  }
+  const signature = files.put('farm_images/seed_signature_1.png', await signaturePicture(360, 160), 'image/png').url;
+  const logo = files.put('farm_images/seed_logo_1.png', await bannerPicture(240, 240, 3, [20, 60, 140]), 'image/png').url;
   pictureCount += proofs.length + checkoutPhotos.length + 2;
 
   const noMeals = { 'Vegetarian Only': false, 'Low Spice': false, 'Local Village Breakfast': false, 'No Artificial Flavors': false };
@@ -969,13 +560,13 @@ export async function seedDemoData(
 
   const banners: WriteData[] = [
     {
-      image: files.put('farm_images/seed_banner_1.png', bannerPicture(800, 320, 0, [27, 94, 32]), 'image/png').url,
+      image: files.put('farm_images/seed_banner_1.png', await bannerPicture(800, 320, 0, [27, 94, 32]), 'image/png').url,
       title: 'Weekday Escape Deals',
       subtitle: 'Up to 25% off Monday to Thursday',
       createdAt: ts(c.ago(60 * 24)),
     },
     {
-      image: files.put('farm_images/seed_banner_2.png', bannerPicture(800, 320, 1, [106, 27, 154]), 'image/png').url,
+      image: files.put('farm_images/seed_banner_2.png', await bannerPicture(800, 320, 1, [106, 27, 154]), 'image/png').url,
       title: 'Corporate Retreats',
       subtitle: 'Venue, meals and activities in one package',
       createdAt: ts(c.ago(60 * 2)),
