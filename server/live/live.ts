@@ -27,6 +27,10 @@ import { ANONYMOUS, type Caller, type CallerResolver, type DocRow, type WireQuer
 import { parseDocPath } from '../store/paths';
 import { matchesQuery, queryComparator, wireDocJson, type DocumentStore } from '../store/store';
 import { parseQuery } from '../store/values';
+import { addressOf, canonicalJson, keyOfCaller, lowerBound, parentCollection, type Client, type DocGroup, type Group, type QueryGroup, type Sub } from './state';
+import { drain, postChanges, postState, sendError } from './sending';
+
+export { MAX_BACKLOG_BYTES, SEND_HIGH_WATER_BYTES, SLOW_CONSUMER_GRACE_MS } from './state';
 
 export const LIVE_PATH = '/api/live';
 /** Largest frame a client may send; subscriptions are small. */
@@ -35,12 +39,6 @@ const MAX_CLIENT_FRAME = 1024 * 1024;
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
 /** Open sockets one client address may hold (default of the `maxSocketsPerAddress` setting). */
 export const MAX_SOCKETS_PER_ADDRESS = 20;
-/** Frames are written to a socket while its send buffer holds less than this. */
-export const SEND_HIGH_WATER_BYTES = 1024 * 1024;
-/** A socket whose backlog (send buffer and waiting results) stays above this is closed. */
-export const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
-/** How long the backlog may stay above `MAX_BACKLOG_BYTES` before the socket is closed. */
-export const SLOW_CONSUMER_GRACE_MS = 2000;
 /** Close code and reason of a socket that does not keep up with its results. */
 export const SLOW_CONSUMER_CLOSE = { code: SLOW_CONSUMER_CODE, reason: 'slow consumer' } as const;
 
@@ -57,80 +55,6 @@ export interface LiveOptions {
   /** How often sockets are pinged; defaults to `PING_INTERVAL_MS`. */
   readonly pingIntervalMs?: number;
 }
-
-interface Client {
-  readonly ws: WebSocket;
-  /** The connection under the socket: corked while a round writes, followed for 'drain'. */
-  readonly raw: Duplex;
-  /** The client's network address (sockets and the receipt and squad lookups are limited per address). */
-  readonly address: string;
-  token: string | null;
-  caller: Caller;
-  callerKey: string;
-  readonly subs: Map<number, Sub>;
-  /** Subscriptions waiting for the socket to drain, in the order they began to wait. */
-  readonly waiting: Set<Sub>;
-  waitingBytes: number;
-  /** Writes of this turn are gathered and leave together at its end. */
-  corked: boolean;
-  /** Reading the socket's frames is paused while its send buffer is full. */
-  readPaused: boolean;
-  slowTimer: ReturnType<typeof setTimeout> | null;
-  closing: boolean;
-  /** The socket answered the last ping. */
-  alive: boolean;
-}
-
-/** A waiting query subscription gets the group's whole current result when the socket drains. */
-const WHOLE = Symbol('whole result');
-
-interface Sub {
-  readonly id: number;
-  readonly client: Client;
-  readonly group: Group;
-  /** The group's version this subscriber holds, or will once its waiting frame is written (0: none). */
-  version: number;
-  /** What waits for the socket to drain: a document's frame, or the query's whole result. */
-  waiting: Buffer | typeof WHOLE | null;
-  /** What the waiting frame counts toward the socket's backlog. */
-  waitingBytes: number;
-}
-
-interface GroupBase {
-  readonly key: string;
-  readonly collection: string;
-  readonly subs: Set<Sub>;
-  /** Numbers the group's distinct states; grows when the document or the result changes. */
-  version: number;
-}
-
-interface DocGroup extends GroupBase {
-  readonly kind: 'doc';
-  readonly path: string;
-  doc: DocRow | null;
-  /** The current state as frame bytes without the id: `{"type":"doc","doc":…` (the id fragment closes it). */
-  frame: Buffer | null;
-}
-
-interface QueryGroup extends GroupBase {
-  readonly kind: 'query';
-  readonly query: WireQuery;
-  readonly compare: (a: DocRow, b: DocRow) => number;
-  /** The result in query order, built at the first subscription. */
-  rows: DocRow[] | null;
-  /** The documents of the result by path (the state each had when it last entered or moved). */
-  readonly members: Map<string, DocRow>;
-  /** Encoded size of the result's documents (what a whole result costs a waiting socket). */
-  resultBytes: number;
-  /** The whole result as frame bytes without the id, for the current version (built on demand). */
-  whole: Buffer | null;
-  /** Documents whose counter-only changes wait for the next counter delivery. */
-  readonly deferred: Set<string>;
-  counterTimer: ReturnType<typeof setTimeout> | null;
-  lastCounterAt: number;
-}
-
-type Group = DocGroup | QueryGroup;
 
 /** What an open socket holds (diagnostics and tests). */
 export interface LiveSocketState {
@@ -157,59 +81,9 @@ export interface Live {
   close(): Promise<void>;
 }
 
-function keyOfCaller(caller: Caller): string {
-  return JSON.stringify([caller.uid, caller.email, caller.phone, caller.role, caller.isAdmin]);
-}
-
-function errorBody(error: unknown): { code: string; message: string } {
-  if (error instanceof CloudError) return { code: error.code, message: error.message };
-  console.error('live stream error: ', error);
-  return { code: 'internal', message: 'Internal error' };
-}
-
-function parentCollection(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash < 0 ? path : path.slice(0, slash);
-}
-
-/** JSON with the keys of every map in sorted order: one text for equal queries. */
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const map = value as Record<string, unknown>;
-    const keys = Object.keys(map).filter((k) => map[k] !== undefined).sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(map[k])}`).join(',')}}`;
-  }
-  return JSON.stringify(value);
-}
-
-/** The client address of a request; IPv4 addresses seen through an IPv6 socket count as IPv4. */
-function addressOf(request: IncomingMessage): string {
-  const address = request.socket.remoteAddress ?? '';
-  return address.startsWith('::ffff:') && address.includes('.') ? address.slice('::ffff:'.length) : address;
-}
-
 const TOO_MANY_SOCKETS = JSON.stringify({
   error: { code: 'resource-exhausted', message: 'Too many live connections from this address; close one first' },
 });
-
-/** Where `row` stands, or would stand, in `rows` (sorted by `compare`, which never ties). */
-function lowerBound(rows: readonly DocRow[], row: DocRow, compare: (a: DocRow, b: DocRow) => number): number {
-  let lo = 0;
-  let hi = rows.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compare(rows[mid], row) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** Messages whose shared part is smaller than this are copied into one frame with their id. */
-const ONE_FRAME_BYTES = 16 * 1024;
-
-/** Bytes of a whole-result frame besides its documents (type, version, separators, id). */
-const FRAME_OVERHEAD = 64;
 
 export function createLive(store: DocumentStore, resolveCaller: CallerResolver, options: LiveOptions = {}): Live {
   const maxSocketsPerAddress = options.maxSocketsPerAddress ?? MAX_SOCKETS_PER_ADDRESS;
@@ -255,134 +129,6 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
   }, options.pingIntervalMs ?? PING_INTERVAL_MS);
   pinger.unref();
 
-  // -------------------------------------------------------------------------------------------
-  // Sending
-
-  const isOpen = (client: Client) => !client.closing && client.ws.readyState === client.ws.OPEN;
-  const isCongested = (client: Client) => client.ws.bufferedAmount >= SEND_HIGH_WATER_BYTES;
-  const idPart = (sub: Sub) => `,"id":${sub.id}}`;
-
-  /** Writes one whole message, given as fragments (a shared part and the subscriber's own). */
-  function write(client: Client, parts: readonly (Buffer | string)[]): void {
-    const ws = client.ws;
-    if (!client.corked) {
-      client.corked = true;
-      client.raw.cork();
-      process.nextTick(() => {
-        client.corked = false;
-        client.raw.uncork();
-      });
-    }
-    if (parts.length === 2 && parts[0].length < ONE_FRAME_BYTES) {
-      // A small message leaves as one frame; only large ones are worth sending as fragments.
-      ws.send(Buffer.concat([parts[0] as Buffer, Buffer.from(parts[1] as string, 'utf8')]), { binary: false });
-    } else {
-      for (let i = 0; i < parts.length; i++) ws.send(parts[i], { binary: false, fin: i === parts.length - 1 });
-    }
-    if (!client.readPaused && isCongested(client)) {
-      // Frames from a client that does not take in its answers wait in its own connection.
-      client.readPaused = true;
-      ws.pause();
-    }
-  }
-
-  /** The group's current state as frame bytes without the id (encoded once per version). */
-  function stateFrame(group: Group): Buffer {
-    if (group.kind === 'doc') {
-      group.frame ??= Buffer.from(`{"type":"doc","doc":${wireDocJson(group.doc as DocRow)}`, 'utf8');
-      return group.frame;
-    }
-    group.whole ??= Buffer.from(`{"type":"query","version":${group.version},"docs":[${(group.rows as DocRow[]).map(wireDocJson).join(',')}]`, 'utf8');
-    return group.whole;
-  }
-
-  function stateBytes(group: Group): number {
-    if (group.kind === 'doc') return stateFrame(group).length;
-    return group.resultBytes + FRAME_OVERHEAD;
-  }
-
-  /** Writes waiting frames while the send buffer has room; reading resumes once it has. */
-  function drain(client: Client): void {
-    if (!isOpen(client)) return;
-    for (const sub of client.waiting) {
-      if (isCongested(client)) break;
-      const waiting = sub.waiting;
-      client.waiting.delete(sub);
-      client.waitingBytes -= sub.waitingBytes;
-      sub.waiting = null;
-      sub.waitingBytes = 0;
-      if (waiting === WHOLE) {
-        sub.version = sub.group.version;
-        write(client, [stateFrame(sub.group), idPart(sub)]);
-      } else if (waiting) {
-        write(client, [waiting, idPart(sub)]);
-      }
-    }
-    if (client.readPaused && !isCongested(client)) {
-      client.readPaused = false;
-      client.ws.resume();
-    }
-    watchBacklog(client);
-  }
-
-  /** Puts a subscription in the socket's line: it gets `frame`, or (a query) its whole newest result. */
-  function wait(sub: Sub, frame: Buffer | typeof WHOLE): void {
-    const client = sub.client;
-    // A newer state replaces an unsent one; the subscription keeps its place in the line.
-    if (sub.waiting !== null) client.waitingBytes -= sub.waitingBytes;
-    else client.waiting.add(sub);
-    sub.waiting = frame;
-    sub.waitingBytes = frame === WHOLE ? stateBytes(sub.group) : frame.length;
-    client.waitingBytes += sub.waitingBytes;
-    sub.version = sub.group.version;
-    // A full buffer says 'drain' when it empties; otherwise drain on the next turn.
-    if (!isCongested(client)) setImmediate(() => drain(client));
-    watchBacklog(client);
-  }
-
-  /** Hands a subscriber its group's whole current state: at once, or in its waiting slot. */
-  function postState(sub: Sub): void {
-    const client = sub.client;
-    if (!isOpen(client)) return;
-    if (sub.waiting === null && client.waiting.size === 0 && !isCongested(client)) {
-      sub.version = sub.group.version;
-      write(client, [stateFrame(sub.group), idPart(sub)]);
-      return;
-    }
-    wait(sub, sub.group.kind === 'doc' ? stateFrame(sub.group) : WHOLE);
-  }
-
-  /** Hands a query subscriber the changes from version `base`; one that is behind or has to wait
-   *  gets the whole result once the socket has room. */
-  function postChanges(sub: Sub, frame: Buffer, base: number): void {
-    const client = sub.client;
-    if (!isOpen(client)) return;
-    if (sub.waiting === null && sub.version === base && !isCongested(client)) {
-      sub.version = sub.group.version;
-      write(client, [frame, idPart(sub)]);
-      return;
-    }
-    wait(sub, WHOLE);
-  }
-
-  function backlogOf(client: Client): number {
-    return client.ws.bufferedAmount + client.waitingBytes;
-  }
-
-  /** Closes the socket once its backlog has stayed above the bound for the grace period. */
-  function watchBacklog(client: Client): void {
-    if (client.closing) return;
-    if (backlogOf(client) <= MAX_BACKLOG_BYTES) {
-      if (client.slowTimer) clearTimeout(client.slowTimer);
-      client.slowTimer = null;
-      return;
-    }
-    client.slowTimer ??= setTimeout(() => {
-      client.slowTimer = null;
-      if (!client.closing && backlogOf(client) > MAX_BACKLOG_BYTES) closeSlow(client);
-    }, SLOW_CONSUMER_GRACE_MS);
-  }
-
   function closeSlow(client: Client): void {
     client.closing = true;
     dropSubs(client);
@@ -393,10 +139,6 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
       client.readPaused = false;
       client.ws.resume();
     }
-  }
-
-  function sendError(client: Client, id: number | null, error: unknown): void {
-    if (isOpen(client)) write(client, [JSON.stringify({ type: 'error', id, error: errorBody(error) })]);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -788,6 +530,7 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
       slowTimer: null,
       closing: false,
       alive: true,
+      closeSlow: () => closeSlow(client),
     };
     clients.add(client);
     socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
