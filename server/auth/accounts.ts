@@ -7,10 +7,12 @@
 // and is read on every resolution, so a changed role takes effect at once. The phone that finds
 // bookings is the account's verified phone, kept here and set only by proving a code
 // (server/auth/phone_codes.ts) or by the operators; `users/<uid>.phone` is a plain profile field.
-import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { ANONYMOUS, type Caller, type ServerConfig, type SqliteDatabase, type SystemStore } from '../context';
+import { WindowCounter } from './limits';
+import { SESSION_IDLE_MS, Sessions, USER_COLUMNS, sha256, type UserRow } from './sessions';
 import { createPhoneCodes, maskedPhone, phoneDigits, PhoneCodeError, type PhoneCodeErrorCode } from './phone_codes';
 import { resetPageHtml, resetPagePolicy } from '../http/reset_page';
 import { MIN_PASSWORD_LENGTH } from '../../src/cloud/types';
@@ -126,8 +128,7 @@ export const MAX_SIGNUPS_PER_EMAIL = 5;
 export const MAX_RESETS_PER_ADDRESS = 10;
 export const MAX_RESETS_PER_EMAIL = 3;
 export const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
-/** A session ends after this long without use. */
-export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+export { SESSION_IDLE_MS };
 export { MIN_PASSWORD_LENGTH };
 
 /** The pause an e-mail's next attempt waits for after `tries` unsuccessful ones: none for the
@@ -137,39 +138,17 @@ export function emailPauseMs(tries: number): number {
   return Math.min(MAX_EMAIL_PAUSE_MS, 1000 * 2 ** (tries - FREE_TRIES_PER_EMAIL));
 }
 
-// Sessions are marked used at most once a minute, not on every request.
-const SESSION_TOUCH_MS = 60 * 1000;
-
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 64;
 const INVALID_CREDENTIAL = 'The e-mail address or password is incorrect.';
 const WEAK_PASSWORD = `Password should be at least ${MIN_PASSWORD_LENGTH} characters`;
 const RESET_SUBJECT = 'Reset your Meadora password';
 
-interface UserRow {
-  uid: string;
-  email: string;
-  display_name: string | null;
-  password_hash: string;
-  salt: string;
-  disabled: number;
-  /** The verified phone (international digits), or null. */
-  phone: string | null;
-}
-
-interface SessionUserRow extends UserRow {
-  last_used: number;
-}
-
 interface ResetRow {
   code_hash: string;
   uid: string;
   expires: number;
   used: number;
-}
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
 }
 
 function hashAsync(password: string, salt: Buffer): Promise<Buffer> {
@@ -213,56 +192,6 @@ function optionalText(value: unknown, what: string, max: number): string | null 
   return text === '' ? null : text;
 }
 
-/** Attempts per key within a sliding window, counted when they start (kept in memory). */
-class WindowCounter {
-  private readonly hits = new Map<string, number[]>();
-
-  constructor(
-    private readonly now: () => number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.hits.delete(key);
-    else this.hits.set(key, list);
-    return list;
-  }
-
-  count(key: string): number {
-    return this.recent(key).length;
-  }
-
-  /** Time of the latest attempt within the window, or null. */
-  last(key: string): number | null {
-    const list = this.recent(key);
-    return list.length === 0 ? null : list[list.length - 1];
-  }
-
-  add(key: string, at: number): void {
-    const list = this.recent(key);
-    list.push(at);
-    this.hits.set(key, list);
-    if (this.hits.size > 10000) this.sweep();
-  }
-
-  /** Takes back one attempt made at `at` (it succeeded). */
-  remove(key: string, at: number): void {
-    const list = this.hits.get(key);
-    const index = list ? list.lastIndexOf(at) : -1;
-    if (list && index >= 0) list.splice(index, 1);
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private sweep(): void {
-    for (const key of [...this.hits.keys()]) this.recent(key);
-  }
-}
-
 function tooManyRequests(message: string, waitMs?: number): AccountError {
   return new AccountError(429, 'auth/too-many-requests', message, waitMs === undefined ? undefined : Math.max(1, Math.ceil(waitMs / 1000)));
 }
@@ -279,13 +208,8 @@ export function createAccounts(
   const superAdmin = config.superAdminEmail.trim().toLowerCase();
 
 
-  const userColumns = ['uid', 'email', 'display_name', 'password_hash', 'salt', 'disabled', 'phone'];
-  const userByEmail = db.prepare<[string], UserRow>(`SELECT ${userColumns.join(', ')} FROM auth_users WHERE email = ?`);
-  const userByUid = db.prepare<[string], UserRow>(`SELECT ${userColumns.join(', ')} FROM auth_users WHERE uid = ?`);
-  const userBySession = db.prepare<[string], SessionUserRow>(
-    `SELECT ${userColumns.map((c) => `u.${c}`).join(', ')}, s.last_used
-     FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?`,
-  );
+  const userByEmail = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM auth_users WHERE email = ?`);
+  const userByUid = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM auth_users WHERE uid = ?`);
   const uidWithPhone = db.prepare<[string], { uid: string }>('SELECT uid FROM auth_users WHERE phone = ?');
   const insertUser = db.prepare(
     'INSERT INTO auth_users (uid, email, display_name, password_hash, salt, disabled, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -295,11 +219,6 @@ export function createAccounts(
   );
   const setPhone = db.prepare('UPDATE auth_users SET phone = ? WHERE uid = ?');
   const setPassword = db.prepare('UPDATE auth_users SET password_hash = ?, salt = ? WHERE uid = ?');
-  const insertSession = db.prepare('INSERT INTO auth_sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)');
-  const touchSession = db.prepare('UPDATE auth_sessions SET last_used = ? WHERE token_hash = ?');
-  const deleteSession = db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?');
-  const deleteSessionsOf = db.prepare('DELETE FROM auth_sessions WHERE uid = ?');
-  const deleteIdleSessions = db.prepare('DELETE FROM auth_sessions WHERE last_used < ?');
   const insertReset = db.prepare('INSERT INTO auth_resets (code_hash, uid, expires, used, created) VALUES (?, ?, ?, ?, ?)');
   const pruneResets = db.prepare('DELETE FROM auth_resets WHERE expires < ?');
   const resetByHash = db.prepare<[string], ResetRow>('SELECT code_hash, uid, expires, used FROM auth_resets WHERE code_hash = ?');
@@ -319,7 +238,14 @@ export function createAccounts(
   // Compared against when the e-mail is unknown, so that both failures take the same time.
   const dummySalt = randomBytes(16);
   const dummyHash = scryptSync(randomBytes(16).toString('hex'), dummySalt, KEY_LENGTH, SCRYPT);
-  deleteIdleSessions.run(now() - SESSION_IDLE_MS);
+  const sessions = new Sessions(db, now);
+  sessions.endIdle();
+
+  const liveUser = (token: string | null): UserRow | null => sessions.userFor(token);
+
+  function openSession(row: UserRow): SignedIn {
+    return { token: sessions.open(row.uid), user: toUser(row) };
+  }
 
   function roleOf(uid: string): string | null {
     const doc = store.getAsSystem(`users/${uid}`);
@@ -331,31 +257,10 @@ export function createAccounts(
     return { uid: row.uid, email: row.email, displayName: row.display_name, phoneNumber: row.phone ? `+${row.phone}` : null };
   }
 
-  function liveUser(token: string | null): UserRow | null {
-    if (typeof token !== 'string' || token === '' || token.length > 200) return null;
-    const tokenHash = sha256(token);
-    const row = userBySession.get(tokenHash);
-    if (!row) return null;
-    const at = now();
-    if (at - row.last_used >= SESSION_IDLE_MS) {
-      deleteSession.run(tokenHash);
-      return null;
-    }
-    if (at - row.last_used >= SESSION_TOUCH_MS) touchSession.run(at, tokenHash);
-    return row.disabled ? null : row;
-  }
-
   function signedInUser(token: string | null): UserRow {
     const row = liveUser(token);
     if (!row) throw new AccountError(401, 'unauthenticated', 'Not signed in');
     return row;
-  }
-
-  function openSession(row: UserRow): SignedIn {
-    const token = randomBytes(32).toString('base64url');
-    const at = now();
-    insertSession.run(sha256(token), row.uid, at, at);
-    return { token, user: toUser(row) };
   }
 
   const createUser = db.transaction((uid: string, email: string, name: string | null, hash: string, salt: string, disabled: number) => {
@@ -367,7 +272,7 @@ export function createAccounts(
 
   const changePasswordInDb = db.transaction((uid: string, hash: string, salt: string) => {
     setPassword.run(hash, salt, uid);
-    deleteSessionsOf.run(uid);
+    sessions.endAllOf(uid);
   });
   const changePassword = (uid: string, hash: string, salt: string): void => {
     changePasswordInDb(uid, hash, salt);
@@ -424,7 +329,7 @@ export function createAccounts(
         uid = existing.uid;
         db.transaction(() => {
           updateUser.run(hash, salt.toString('hex'), name, disabled, uid);
-          deleteSessionsOf.run(uid);
+          sessions.endAllOf(uid);
         })();
         sessionsEnded(uid);
       } else {
@@ -522,7 +427,7 @@ export function createAccounts(
     signOut(token) {
       if (typeof token !== 'string' || token === '') return;
       const row = liveUser(token);
-      deleteSession.run(sha256(token));
+      sessions.end(token);
       if (row) sessionsEnded(row.uid);
     },
 
