@@ -1,6 +1,7 @@
 // The in-memory limits of the account routes: attempts per key (an e-mail, an address, both)
 // within a sliding window. They are counted when an attempt starts, before the password hash is
 // computed, so that a burst of attempts is refused without the cost of hashing each one.
+
 /** Attempts per key within a sliding window, counted when they start (kept in memory). */
 export class WindowCounter {
   private readonly hits = new Map<string, number[]>();

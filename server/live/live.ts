@@ -25,9 +25,10 @@ import { SLOW_CONSUMER_CODE } from '../../src/cloud/wire';
 import { CloudError } from '../../src/cloud/types';
 import { ANONYMOUS, type Caller, type CallerResolver, type DocRow, type WireQuery } from '../context';
 import { parseDocPath } from '../store/paths';
-import { matchesQuery, queryComparator, wireDocJson, type DocumentStore } from '../store/store';
+import { queryComparator, wireDocJson, type DocumentStore } from '../store/store';
 import { parseQuery } from '../store/values';
-import { addressOf, canonicalJson, keyOfCaller, lowerBound, parentCollection, type Client, type DocGroup, type Group, type QueryGroup, type Sub } from './state';
+import { addressOf, canonicalJson, keyOfCaller, parentCollection, type Client, type DocGroup, type Group, type QueryGroup, type Sub } from './state';
+import { applyToDoc, applyToResult, touches, type Reader } from './results';
 import { drain, postChanges, postState, sendError } from './sending';
 
 export { MAX_BACKLOG_BYTES, SEND_HIGH_WATER_BYTES, SLOW_CONSUMER_GRACE_MS } from './state';
@@ -259,7 +260,6 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
   // Rounds: what commits changed reaches the groups it can touch
 
   /** The stored state of changed documents, read once per round. */
-  type Reader = (path: string) => DocRow;
   const makeReader = (): Reader => {
     const read = new Map<string, DocRow>();
     return (path) => {
@@ -270,60 +270,18 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
   };
 
   function updateDocGroup(group: DocGroup, current: DocRow, skip: ReadonlySet<Client>): void {
-    const before = group.doc as DocRow;
-    if (before.version !== current.version || before.exists !== current.exists) {
-      group.doc = current;
-      group.version++;
-      group.frame = null;
-    } else if (before !== current) {
-      group.doc = current;
-    }
+    applyToDoc(group, current);
     const subs = [...group.subs].filter((sub) => !skip.has(sub.client));
     for (const sub of allowed(group, subs)) {
       if (sub.version !== group.version) postState(sub);
     }
   }
 
-  /** Whether a change of `path` can touch the group's result (it is in it, or enters it). */
-  function touches(group: QueryGroup, path: string, read: Reader): boolean {
-    return group.members.has(path) || matchesQuery(group.query, read(path));
-  }
-
   /** Moves the changed documents to their places in the result and sends the changes. */
   function updateQueryGroup(group: QueryGroup, paths: Iterable<string>, read: Reader, skip: ReadonlySet<Client>): void {
-    const rows = group.rows as DocRow[];
     const base = group.version;
-    const parts: string[] = [];
-    for (const path of paths) {
-      const old = group.members.get(path);
-      const current = read(path);
-      const inResult = matchesQuery(group.query, current);
-      if (old === undefined && !inResult) continue;
-      if (old !== undefined && inResult && old.version === current.version) continue;
-      let oldIndex = -1;
-      let newIndex = -1;
-      if (old !== undefined) {
-        oldIndex = lowerBound(rows, old, group.compare);
-        // The order never ties (ids are unique), so the old state is found where it stands.
-        if (rows[oldIndex] !== old) oldIndex = rows.indexOf(old);
-        rows.splice(oldIndex, 1);
-        group.members.delete(path);
-        group.resultBytes -= wireDocJson(old).length + 1;
-      }
-      if (inResult) {
-        newIndex = lowerBound(rows, current, group.compare);
-        rows.splice(newIndex, 0, current);
-        group.members.set(path, current);
-        group.resultBytes += wireDocJson(current).length + 1;
-      }
-      if (old === undefined) parts.push(`{"type":"added","oldIndex":-1,"newIndex":${newIndex},"doc":${wireDocJson(current)}}`);
-      else if (!inResult) parts.push(`{"type":"removed","oldIndex":${oldIndex},"newIndex":-1,"path":${JSON.stringify(path)}}`);
-      else parts.push(`{"type":"modified","oldIndex":${oldIndex},"newIndex":${newIndex},"doc":${wireDocJson(current)}}`);
-    }
-    if (parts.length === 0) return;
-    group.version++;
-    group.whole = null;
-    const frame = Buffer.from(`{"type":"changes","base":${base},"version":${group.version},"changes":[${parts.join(',')}]`, 'utf8');
+    const frame = applyToResult(group, paths, read);
+    if (!frame) return;
     const subs = [...group.subs].filter((sub) => !skip.has(sub.client));
     for (const sub of allowed(group, subs)) postChanges(sub, frame, base);
   }
