@@ -16,7 +16,6 @@ import {
   SESSION_IDLE_MS,
   createAccounts,
   emailPauseMs,
-  registerAccountRoutes,
   type Accounts,
 } from './accounts';
 import { PHONE_CODE_LIFETIME_MS, PHONE_CODE_MAX_TRIES, PHONE_CODES_PER_ACCOUNT, PHONE_CODES_PER_PHONE } from './phone_codes';
@@ -24,6 +23,7 @@ import { settingsFromEnv } from '../cli';
 import type { DocRow, ServerConfig, SystemStore, WireWrite } from '../context';
 import { startTestCloud, stopTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
 import { migrate } from '../store/migrations';
+import { registerAccountRoutes } from '../http/account_routes';
 
 /** A document store reduced to what the accounts use: documents in a Map, merge sets only. */
 class MapStore implements SystemStore {
