@@ -24,10 +24,9 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { SLOW_CONSUMER_CODE } from '../../src/cloud/wire';
 import { CloudError } from '../../src/cloud/types';
 import { ANONYMOUS, type Caller, type CallerResolver, type DocRow, type WireQuery } from '../context';
-import { parseDocPath } from '../store/paths';
 import { queryComparator, wireDocJson, type DocumentStore } from '../store/store';
-import { parseQuery } from '../store/values';
 import { addressOf, canonicalJson, keyOfCaller, parentCollection, type Client, type DocGroup, type Group, type QueryGroup, type Sub } from './state';
+import { readFrame, subscriptionTarget } from './messages';
 import { applyToDoc, applyToResult, touches, type Reader } from './results';
 import { drain, postChanges, postState, sendError } from './sending';
 
@@ -390,23 +389,13 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
 
   function onMessage(client: Client, raw: RawData, isBinary: boolean): void {
     if (client.closing) return;
-    let message: unknown;
+    let m: Record<string, unknown>;
     try {
-      if (isBinary) throw new CloudError('invalid-argument', 'Frames must be JSON text');
-      const text = Array.isArray(raw) ? Buffer.concat(raw).toString('utf8') : Buffer.from(raw as ArrayBuffer).toString('utf8');
-      try {
-        message = JSON.parse(text);
-      } catch {
-        throw new CloudError('invalid-argument', 'The frame is not valid JSON');
-      }
-      if (message === null || typeof message !== 'object' || Array.isArray(message)) {
-        throw new CloudError('invalid-argument', 'The frame must be a JSON object');
-      }
+      m = readFrame(raw, isBinary);
     } catch (error) {
       sendError(client, null, error);
       return;
     }
-    const m = message as Record<string, unknown>;
     const id = typeof m.id === 'number' && Number.isSafeInteger(m.id) ? m.id : null;
     try {
       switch (m.type) {
@@ -431,17 +420,16 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
         }
         case 'sub': {
           if (id === null) throw new CloudError('invalid-argument', 'A subscription needs a whole-number "id"');
+          const target = subscriptionTarget(m);
           let open: () => Group;
-          if (m.doc !== undefined) {
-            const { path, collection } = parseDocPath(m.doc);
+          if (target.kind === 'doc') {
+            const { path, collection } = target;
             store.lookups.hit(client.address, client.caller, { path });
             open = () => docGroupFor(`d:${path}`, path, collection);
-          } else if (m.query !== undefined) {
-            const query = parseQuery(m.query);
+          } else {
+            const { query } = target;
             store.lookups.hit(client.address, client.caller, { query });
             open = () => queryGroupFor(`q:${canonicalJson(query)}`, query);
-          } else {
-            throw new CloudError('invalid-argument', 'A subscription needs "doc" or "query"');
           }
           const previous = client.subs.get(id);
           if (previous) removeSub(previous);
