@@ -78,7 +78,7 @@ const NO_UI_OR_SDK = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-firebase/', 'node_modules/', '.data/', 'coverage/'] },
+  { ignores: ['dist/', 'dist-firebase/', 'dist-server/', 'node_modules/', '.data/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

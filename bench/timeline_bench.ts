@@ -12,8 +12,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startCloud } from '../server/app';
-import { SEED_FACTS, seedDemoData } from '../server/seed';
+import { startCloud } from '../server/http/app';
+import { SEED_FACTS, seedDemoData } from '../server/demo/seed';
 import { addManyFarms } from '../tests/helpers/many_farms';
 import { builtApp, launchBrowser, newPhone, VIEWPORT } from './web_setup';
 

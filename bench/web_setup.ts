@@ -6,8 +6,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { startCloud, type RunningCloud } from '../server/app';
-import { seedDemoData } from '../server/seed';
+import { startCloud, type RunningCloud } from '../server/http/app';
+import { seedDemoData } from '../server/demo/seed';
 import { findChromium } from '../tests/helpers/chromium';
 
 const REPO_DIR = resolve(import.meta.dirname, '..');

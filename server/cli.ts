@@ -9,7 +9,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openCloudData, startCloud, type RunningCloud } from './app';
+import { openCloudData, startCloud, type RunningCloud } from './http/app';
 import type { ServerConfig } from './context';
 
 const REPO_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -84,9 +84,9 @@ function isFirstStart(cloud: RunningCloud): boolean {
 /** Seeds the demo data when the data directory is still empty; true when it ran. */
 async function seedIfEmpty(cloud: RunningCloud, log: (line: string) => void): Promise<boolean> {
   if (!isFirstStart(cloud)) return false;
-  let seed: typeof import('./seed');
+  let seed: typeof import('./demo/seed');
   try {
-    seed = await import('./seed');
+    seed = await import('./demo/seed');
   } catch (error) {
     if ((error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' && String((error as Error).message).includes('seed')) {
       log('Demo data skipped: there is no seed module.');

@@ -1,7 +1,7 @@
 // Small readers of wire values for the access rules (values are the resolved wire form of
 // src/cloud/wire.ts: timestamps {"$ts": µs}, non-finite numbers {"$num": ...}).
 import { wireKind, type WireMap, type WireValue } from '../../src/cloud/wire';
-import { isPathSegment } from '../paths';
+import { isPathSegment } from '../store/paths';
 
 export function isText(value: WireValue | undefined): value is string {
   return typeof value === 'string';
@@ -73,7 +73,7 @@ export function hasKey(map: WireMap | null, key: string): boolean {
   return map !== null && has(map, key);
 }
 
-/** A text usable as one document id inside a looked-up path (see server/paths.ts). */
+/** A text usable as one document id inside a looked-up path (see server/store/paths.ts). */
 export function isPlainId(value: WireValue | undefined): value is string {
   return isPathSegment(value);
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY, startCloud, type RunningCloud } from '../../server/app';
+import { CONTENT_SECURITY_POLICY, startCloud, type RunningCloud } from '../../server/http/app';
 import { startTestCloud, stopTestCloud, type TestCloud } from '../helpers/test_cloud';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);

@@ -1,6 +1,6 @@
 // Pieces of the booking journeys: finding seeded farms, picking a date on the farm page, reading
 // booking requests back through the cloud as a signed-in person, and drawing a small PNG.
-import { encodePng } from '../../server/pictures';
+import { encodePng } from '../helpers/png';
 import { addDays, format, isWeekend, startOfDay } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { pickDate as pickDateFrom } from './farm_support';

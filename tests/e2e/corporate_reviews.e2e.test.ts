@@ -12,7 +12,7 @@ import { dayAvailability } from '../../src/logic/availability';
 import { splitMenu } from '../../src/logic/menu';
 import { BookingRequest } from '../../src/models/booking_request';
 import { Farm } from '../../src/models/farm';
-import { encodePng } from '../../server/pictures';
+import { encodePng } from '../helpers/png';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
 import { pickDate, priceText } from './farm_support';
 import { stripedPng } from './booking_support';

@@ -6,8 +6,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startCloud, type RunningCloud } from '../../server/app';
-import { SEED_FACTS, seedDemoData } from '../../server/seed';
+import { startCloud, type RunningCloud } from '../../server/http/app';
+import { SEED_FACTS, seedDemoData } from '../../server/demo/seed';
 import { findChromium } from '../helpers/chromium';
 
 export { SEED_FACTS };

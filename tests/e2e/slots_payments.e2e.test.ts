@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, format, isSameDay, parse, startOfDay } from 'date-fns';
 import type { Page, Route } from 'playwright-core';
 import { config } from '../../src/config';
-import { BOOKED_OFFSETS } from '../../server/seed';
+import { BOOKED_OFFSETS } from '../../server/demo/seed';
 import { E2E_ENABLED, SEED_FACTS, seriousA11yViolations, startE2E, type E2E } from './helpers';
 import { farmNamed, freeWeekday, openFarmPage, payWith, pickDate, priceTotal, requestsOfFarm, signInAs, stripedPng } from './booking_support';
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, format, startOfDay } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { BOOKED_OFFSETS } from '../../server/seed';
+import { BOOKED_OFFSETS } from '../../server/demo/seed';
 import { addManyFarms } from '../helpers/many_farms';
 import { decodePng, pixel } from '../helpers/png';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, type E2E } from './helpers';

@@ -3,7 +3,7 @@
 // Send "rss" on stdin to get {"maxRss": bytes} back. MEADORA_MAX_SOCKETS_PER_ADDRESS is honoured
 // (benchmarks open many sockets from one address).
 import { createInterface } from 'node:readline';
-import { startCloud } from '../../server/app';
+import { startCloud } from '../../server/http/app';
 
 const dataDir = process.argv[2];
 if (!dataDir) {

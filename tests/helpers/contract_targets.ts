@@ -8,7 +8,7 @@ import type { SocketFactory } from '../../src/cloud/local_live';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCloud, type RunningCloud } from '../../server/app';
+import { startCloud, type RunningCloud } from '../../server/http/app';
 import { allowAll, startTestCloud } from './test_cloud';
 import { EMULATOR_PROJECT_ID, emulatorAvailable, startFirestoreEmulator } from './firestore_emulator';
 import { createFirebaseApp, type FirebaseCloudApp } from '../../src/cloud/firebase_adapter';

@@ -1,4 +1,5 @@
-// Decodes a PNG for tests into its size and RGBA pixels (pngjs comes with the qrcode package).
+// Decodes and encodes PNGs for tests: size and RGBA pixels of a picture, and small pictures to upload
+// (pngjs comes with the qrcode package).
 import { createRequire } from 'node:module';
 
 export interface DecodedPng {
@@ -23,4 +24,19 @@ export function decodePng(bytes: Uint8Array): DecodedPng {
 export function pixel(png: DecodedPng, x: number, y: number): [number, number, number, number] {
   const i = (y * png.width + x) * 4;
   return [png.data[i], png.data[i + 1], png.data[i + 2], png.data[i + 3]];
+}
+
+interface PngWriter {
+  new (options: { width: number; height: number }): { data: Buffer };
+  sync: { write(png: { data: Buffer }): Buffer };
+}
+
+/** Encodes packed RGB pixels (width × height × 3 bytes, rows top to bottom) as a PNG file to upload. */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+  const png = new (PNG as unknown as PngWriter)({ width, height });
+  for (let i = 0; i < width * height; i++) {
+    png.data.set(rgb.subarray(i * 3, i * 3 + 3), i * 4);
+    png.data[i * 4 + 3] = 255;
+  }
+  return (PNG as unknown as PngWriter).sync.write(png);
 }

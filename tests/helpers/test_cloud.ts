@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCloud, type RunningCloud } from '../../server/app';
+import { startCloud, type RunningCloud } from '../../server/http/app';
 import type { RulesCheck } from '../../server/context';
 
 export type TestCloud = RunningCloud & { readonly dataDir: string };

@@ -1,0 +1,506 @@
+// The document store of the embedded cloud: documents as JSON rows in SQLite (WAL, synchronous=FULL),
+// commits grouped into batches (one transaction and one sync each), reads and writes checked against
+// the access rules.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { CloudError } from '../../src/cloud/types';
+import { wireKind, type WireDoc, type WireMap, type WireValue } from '../../src/cloud/wire';
+import type { Caller, DocRow, RuleRequest, RulesCheck, SqliteDatabase, SystemStore, WireQuery, WireWrite } from '../context';
+import { migrate } from './migrations';
+import { createLookupLimiter, type LookupLimiter } from './lookup_limit';
+import { parseCollectionPath, parseDocPath } from './paths';
+import { checkRule } from '../rules/index';
+import { compareStrings, compareValues, documentBytes, MAX_DOCUMENT_BYTES, parseCommit, parseQuery, resolveSentinels, valuesEqual, type Precondition } from './values';
+
+/** What a commit changed, beyond the paths. */
+export interface CommitDetails {
+  /** Changed documents that existed before and whose every write in the commit only incremented
+   *  fields (`{"$inc": n}`), e.g. the view counters of a farm. */
+  readonly counterOnly: ReadonlySet<string>;
+}
+
+/** Told, once per committed batch and after it is durable, every document path the batch changed. */
+export type CommitListener = (changedPaths: readonly string[], details: CommitDetails) => void;
+
+/** Whether a stored document is in the result of a query (its filter, and its ordering field). */
+export function matchesQuery(query: WireQuery, doc: DocRow): boolean {
+  if (!doc.exists) return false;
+  const data = doc.data as WireMap;
+  if (query.where) {
+    const { field, value } = query.where;
+    if (!Object.hasOwn(data, field) || !valuesEqual(data[field], value)) return false;
+  }
+  return query.orderBy ? Object.hasOwn(data, query.orderBy.field) : true;
+}
+
+/** The order of a query's result: its ordering field, then the document id. */
+export function queryComparator(query: WireQuery): (a: DocRow, b: DocRow) => number {
+  if (!query.orderBy) return (a, b) => compareStrings(a.id, b.id);
+  const { field, direction } = query.orderBy;
+  const sign = direction === 'desc' ? -1 : 1;
+  return (a, b) => sign * (compareValues((a.data as WireMap)[field], (b.data as WireMap)[field]) || compareStrings(a.id, b.id));
+}
+
+/** Bounds of one batch of commits: how many, and how many bytes as received. */
+export const MAX_BATCH_COMMITS = 256;
+export const MAX_BATCH_BYTES = 4 * 1024 * 1024;
+
+interface CommitJob {
+  readonly writes: readonly WireWrite[];
+  readonly preconditions: readonly Precondition[];
+  readonly caller: Caller | null;
+}
+
+interface QueuedCommit extends CommitJob {
+  readonly bytes: number;
+  resolve(answer: { ids: string[] }): void;
+  reject(error: unknown): void;
+}
+
+type Outcome = { readonly ids: string[] } | { readonly error: unknown };
+
+/** A document a commit wrote (`doc` null: deleted). */
+interface Written {
+  readonly collection: string;
+  readonly path: string;
+  readonly doc: DocRow | null;
+  /** Every write of the commit to this document only incremented fields of an existing one. */
+  readonly counterOnly: boolean;
+}
+
+/** Opens (creating when missing) `<dataDir>/cloud.db` with the journal settings commits rely on,
+ *  brought to the latest schema. */
+export function openDatabase(dataDir: string): SqliteDatabase {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'cloud.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  return migrate(db);
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random document id: 20 letters and digits, uniformly drawn. */
+export function generateId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const byte of randomBytes(32)) {
+      // 248 = 4 × 62: drop the tail so every character is equally likely.
+      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}
+
+/** The wire form of a document in answers and live frames. */
+export function toWireDoc(row: DocRow): WireDoc {
+  return row.exists
+    ? { id: row.id, path: row.path, exists: true, data: row.data as WireMap, version: row.version }
+    : { id: row.id, path: row.path, exists: false, version: row.version };
+}
+
+const wireJson = new WeakMap<DocRow, string>();
+
+/** `JSON.stringify(toWireDoc(row))`, kept per stored row so live results are joined, not rebuilt. */
+export function wireDocJson(row: DocRow): string {
+  let json = wireJson.get(row);
+  if (json === undefined) {
+    json = JSON.stringify(toWireDoc(row));
+    wireJson.set(row, json);
+  }
+  return json;
+}
+
+function denied(reason: string | undefined): CloudError {
+  return new CloudError('permission-denied', reason ? `Missing or insufficient permissions: ${reason}` : 'Missing or insufficient permissions.');
+}
+
+interface StoredRow {
+  path: string;
+  id: string;
+  data: string;
+  version: number;
+}
+
+interface Pending {
+  collection: string;
+  id: string;
+  /** The document as stored when the commit began: what the rules compare every write with. */
+  stored: WireMap | null;
+  data: WireMap | null;
+  existed: boolean;
+  changed: boolean;
+  /** Fields a caller other than the administrator has incremented in this commit. */
+  incremented?: Set<string>;
+  /** Every write to the document in this commit only incremented fields. */
+  counterOnly: boolean;
+}
+
+/** A write that only increments fields of a document (no other field is set). */
+function onlyIncrements(write: WireWrite): boolean {
+  if (write.op !== 'update' && !(write.op === 'set' && write.merge)) return false;
+  const values = Object.values(write.data);
+  return values.length > 0 && values.every((value) => wireKind(value) === 'increment');
+}
+
+/** A counter moves once per commit for callers other than the administrator: a second increment
+ *  of the same field of the same document is refused. */
+function countIncrements(entry: Pending, data: WireMap, path: string): void {
+  for (const field of Object.keys(data)) {
+    if (wireKind(data[field]) !== 'increment') continue;
+    entry.incremented ??= new Set();
+    if (entry.incremented.has(field)) {
+      throw new CloudError('invalid-argument', `A commit may increment "${field.length > 60 ? `${field.slice(0, 60)}…` : field}" of ${path} only once`);
+    }
+    entry.incremented.add(field);
+  }
+}
+
+export class DocumentStore implements SystemStore {
+  private readonly listeners = new Set<CommitListener>();
+  /** Commits waiting for the next batch. */
+  private readonly queue: QueuedCommit[] = [];
+  private batchScheduled = false;
+  /** Documents by path, reused while the stored version is the same. */
+  private readonly parsed = new Map<string, DocRow>();
+  /** Whole collections that queries have read, kept up to date by this store's commits. */
+  private readonly collections = new Map<string, Map<string, DocRow>>();
+  /** SQLite's counter of commits by other connections (another process on the same file). */
+  private seenDataVersion = -1;
+  private lastTime = 0;
+  private readonly stmt;
+  /** One commit inside the batch's transaction (a savepoint, so that a failure undoes only it).
+   *  Every read happens before the first write, so a failure never leaves a cached row behind. */
+  private readonly applyInSavepoint;
+  /** The per-address limit of receipt and squad lookups, shared by the HTTP routes and the live
+   *  sockets (they know the client's address; the store does not). */
+  readonly lookups: LookupLimiter = createLookupLimiter();
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly rules: RulesCheck = checkRule,
+  ) {
+    this.stmt = {
+      get: db.prepare<[string], StoredRow>('SELECT path, id, data, version FROM documents WHERE path = ?'),
+      list: db.prepare<[string], StoredRow>('SELECT path, id, data, version FROM documents WHERE collection = ?'),
+      upsert: db.prepare<[string, string, string, string, number]>(
+        `INSERT INTO documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      ),
+      remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+      nextVersion: db.prepare<[], { value: number }>(`UPDATE store_meta SET value = value + 1 WHERE key = 'version' RETURNING value`),
+    };
+    this.applyInSavepoint = db.transaction((writes: readonly WireWrite[], preconditions: readonly Precondition[], caller: Caller | null) =>
+      this.apply(writes, preconditions, caller),
+    );
+  }
+
+  /** Called after every committed batch that changed documents, with their paths. */
+  onCommit(listener: CommitListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The commit clock: µs since the epoch, strictly increasing within this process. */
+  private clock(): number {
+    const now = Date.now() * 1000;
+    this.lastTime = now > this.lastTime ? now : this.lastTime + 1;
+    return this.lastTime;
+  }
+
+  private rowToDoc(row: StoredRow): DocRow {
+    let doc = this.parsed.get(row.path);
+    if (!doc || doc.version !== row.version) {
+      doc = { id: row.id, path: row.path, exists: true, data: JSON.parse(row.data) as WireMap, version: row.version };
+      this.parsed.set(row.path, doc);
+    }
+    return doc;
+  }
+
+  /** Drops the caches when another connection has committed since they were filled. */
+  private checkFresh(): void {
+    const version = this.stmt.dataVersion.get() as number;
+    if (version !== this.seenDataVersion) {
+      this.seenDataVersion = version;
+      this.collections.clear();
+      this.parsed.clear();
+    }
+  }
+
+  private listCollection(collection: string): DocRow[] {
+    this.checkFresh();
+    let docs = this.collections.get(collection);
+    if (!docs) {
+      docs = new Map(this.stmt.list.all(collection).map((row) => [row.path, this.rowToDoc(row)]));
+      this.collections.set(collection, docs);
+    }
+    return [...docs.values()];
+  }
+
+  private read(path: string): DocRow {
+    const row = this.stmt.get.get(path);
+    if (row) return this.rowToDoc(row);
+    const { id } = parseDocPath(path);
+    return { id, path, exists: false, data: null, version: 0 };
+  }
+
+  private ask(request: RuleRequest): void {
+    const decision = this.rules(request, (path) => this.getAsSystem(path).data, (collection, field, value) => this.holds(collection, field, value));
+    if (!decision.allowed) throw denied(decision.reason);
+  }
+
+  /** Whether some document of `collection` holds `value` in its top-level `field`. */
+  private holds(collection: string, field: string, value: WireValue): boolean {
+    return this.listCollection(parseCollectionPath(collection)).some((d) => Object.hasOwn(d.data as WireMap, field) && valuesEqual((d.data as WireMap)[field], value));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Reads
+
+  get(path: string, caller: Caller): DocRow {
+    parseDocPath(path);
+    const doc = this.read(path);
+    this.checkGet(doc, caller);
+    return doc;
+  }
+
+  getAsSystem(path: string): DocRow {
+    parseDocPath(path);
+    return this.read(path);
+  }
+
+  /** Asks the rules whether the caller may read a document (live streams). */
+  checkGet(doc: DocRow, caller: Caller): void {
+    this.ask({ caller, op: 'get', path: doc.path, oldData: doc.data, newData: null, time: Date.now() * 1000 });
+  }
+
+  /** Evaluates a query without asking the rules (live streams check each caller apart). */
+  runQuery(query: WireQuery): DocRow[] {
+    const q = parseQuery(query);
+    return this.listCollection(q.collection)
+      .filter((d) => matchesQuery(q, d))
+      .sort(queryComparator(q));
+  }
+
+  /** Asks the rules, once, whether the caller may run a query: decided from the query and the
+   *  caller alone, never from the result (live streams call it for each caller). */
+  checkList(query: WireQuery, caller: Caller): void {
+    this.ask({ caller, op: 'list', path: query.collection, oldData: null, newData: null, query, time: Date.now() * 1000 });
+  }
+
+  query(query: WireQuery, caller: Caller): DocRow[] {
+    this.checkList(query, caller);
+    return this.runQuery(query);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Writes
+  //
+  // Commits are grouped: the commits that arrive while a batch is being formed (until the event
+  // loop has read what the sockets brought in) run in one SQLite transaction, each inside a
+  // savepoint of its own. A commit that fails rolls back to its savepoint and fails alone; the
+  // next one is judged against the state left by the earlier commits of the batch, so two
+  // transactions contending for one document still conflict. The batch ends with one COMMIT (one
+  // sync of the journal), and every commit is answered only after it.
+
+  /** Commits now, as a batch of its own (the server's own writes, tools and tests). */
+  commit(writes: readonly WireWrite[], preconditions: readonly Precondition[], caller: Caller): { ids: string[] } {
+    return settle(this.runBatch([{ writes, preconditions, caller }])[0]);
+  }
+
+  commitAsSystem(writes: readonly WireWrite[]): { ids: string[] } {
+    const checked = parseCommit({ writes }).writes;
+    return settle(this.runBatch([{ writes: checked, preconditions: [], caller: null }])[0]);
+  }
+
+  /** Commits with the other commits arriving at about the same time; resolves once the batch it
+   *  ran in is durable. `bytes` is the commit's size as received (it bounds a batch). */
+  queueCommit(writes: readonly WireWrite[], preconditions: readonly Precondition[], caller: Caller, bytes?: number): Promise<{ ids: string[] }> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ writes, preconditions, caller, bytes: bytes ?? estimateBytes(writes), resolve, reject });
+      if (!this.batchScheduled) {
+        this.batchScheduled = true;
+        setImmediate(() => this.runQueue());
+      }
+    });
+  }
+
+  private runQueue(): void {
+    this.batchScheduled = false;
+    let count = 0;
+    let bytes = 0;
+    // At least one commit, then as many as fit the bounds.
+    do bytes += this.queue[count++].bytes;
+    while (count < this.queue.length && count < MAX_BATCH_COMMITS && bytes + this.queue[count].bytes <= MAX_BATCH_BYTES);
+    const batch = this.queue.splice(0, count);
+    if (this.queue.length > 0) {
+      // The rest forms the next batch after the event loop has had a turn.
+      this.batchScheduled = true;
+      setImmediate(() => this.runQueue());
+    }
+    let outcomes: Outcome[];
+    try {
+      outcomes = this.runBatch(batch);
+    } catch (error) {
+      outcomes = batch.map(() => ({ error }));
+    }
+    batch.forEach((job, i) => {
+      const outcome = outcomes[i];
+      if ('error' in outcome) job.reject(outcome.error);
+      else job.resolve({ ids: outcome.ids });
+    });
+  }
+
+  /** Runs commits in one transaction, each in a savepoint; tells the listeners once, after the
+   *  transaction is durable, every path the batch changed. */
+  private runBatch(batch: readonly CommitJob[]): Outcome[] {
+    const outcomes: Outcome[] = [];
+    const changed = new Set<string>();
+    // A path stays counter-only only when every commit of the batch that changed it was.
+    const counterOnly = new Set<string>();
+    const run = this.db.transaction(() => {
+      for (const job of batch) {
+        try {
+          const { ids, written } = this.applyInSavepoint(job.writes, job.preconditions, job.caller);
+          // Later commits of the batch (and the rules' lookups) read the caches: keep them up to
+          // date with what this one wrote.
+          for (const { collection, path, doc, counterOnly: onlyCounted } of written) {
+            const docs = this.collections.get(collection);
+            if (doc) {
+              this.parsed.set(path, doc);
+              docs?.set(path, doc);
+            } else {
+              this.parsed.delete(path);
+              docs?.delete(path);
+            }
+            if (onlyCounted && !changed.has(path)) counterOnly.add(path);
+            else if (!onlyCounted) counterOnly.delete(path);
+            changed.add(path);
+          }
+          outcomes.push({ ids });
+        } catch (error) {
+          outcomes.push({ error });
+        }
+      }
+    });
+    this.checkFresh();
+    try {
+      run.immediate();
+    } catch (error) {
+      // Nothing of the batch is stored: forget what the caches learnt while it ran.
+      this.parsed.clear();
+      this.collections.clear();
+      return batch.map(() => ({ error }));
+    }
+    if (changed.size > 0) {
+      const paths = [...changed];
+      for (const listener of this.listeners) {
+        try {
+          listener(paths, { counterOnly });
+        } catch (error) {
+          console.error('commit listener error: ', error);
+        }
+      }
+    }
+    return outcomes;
+  }
+
+  private apply(writes: readonly WireWrite[], preconditions: readonly Precondition[], caller: Caller | null): { ids: string[]; written: Written[] } {
+    const ids: string[] = [];
+    const written: Written[] = [];
+    const time = this.clock();
+    for (const p of preconditions) {
+      // A precondition reads its document: only a caller who may read it learns whether it
+      // exists or changed.
+      if (caller !== null) this.ask({ caller, op: 'get', path: p.path, oldData: this.read(p.path).data, newData: null, time });
+      const stored = this.stmt.get.get(p.path)?.version ?? 0;
+      if (stored !== p.version) throw new CloudError('aborted', `The document ${p.path} changed since it was read`);
+    }
+    const pending = new Map<string, Pending>();
+    const current = (path: string): Pending => {
+      let entry = pending.get(path);
+      if (!entry) {
+        const { collection, id } = parseDocPath(path);
+        const doc = this.read(path);
+        entry = { collection, id, stored: doc.data, data: doc.data, existed: doc.exists, changed: false, counterOnly: doc.exists };
+        pending.set(path, entry);
+      }
+      return entry;
+    };
+    for (const write of writes) {
+      let path: string;
+      if (write.op === 'add') {
+        const collection = parseCollectionPath(write.collection);
+        do path = `${collection}/${generateId()}`;
+        while (current(path).data !== null);
+      } else {
+        path = write.path;
+      }
+      const entry = current(path);
+      const old = entry.data;
+      let next: WireMap | null;
+      switch (write.op) {
+        case 'add':
+          next = resolveSentinels(write.data, null, time);
+          break;
+        case 'set':
+          // A replacing set starts from nothing, so an increment in it counts from 0.
+          next = write.merge ? { ...(old ?? {}), ...resolveSentinels(write.data, old, time) } : resolveSentinels(write.data, null, time);
+          break;
+        case 'update':
+          if (old === null) {
+            // Whether the document exists is told only to a caller the rules let update it.
+            if (caller !== null) this.ask({ caller, op: 'update', path, oldData: null, newData: resolveSentinels(write.data, null, time), time });
+            throw new CloudError('not-found', `No document to update: ${path}`);
+          }
+          next = { ...old, ...resolveSentinels(write.data, old, time) };
+          break;
+        case 'delete':
+          next = null;
+          break;
+      }
+      if (next !== null && documentBytes(next) > MAX_DOCUMENT_BYTES) {
+        throw new CloudError('invalid-argument', `The document ${path} would be larger than 1 MiB`);
+      }
+      if (caller !== null) {
+        if (!caller.isAdmin && write.op !== 'delete') countIncrements(entry, write.data, path);
+        // The rules compare with the document as stored before the commit, so several writes to
+        // one document are judged by their sum (five +1 steps are one +5 step).
+        const op = next === null ? 'delete' : entry.stored === null ? 'create' : 'update';
+        this.ask({ caller, op, path, oldData: entry.stored, newData: next, time });
+      }
+      if (old !== null || next !== null) entry.changed = true;
+      if (!onlyIncrements(write)) entry.counterOnly = false;
+      entry.data = next;
+      ids.push(entry.id);
+    }
+    let version = 0;
+    for (const [path, entry] of pending) {
+      if (!entry.changed) continue;
+      if (entry.data === null) {
+        if (!entry.existed) continue;
+        this.stmt.remove.run(path);
+        written.push({ collection: entry.collection, path, doc: null, counterOnly: false });
+      } else {
+        if (version === 0) version = (this.stmt.nextVersion.get() as { value: number }).value;
+        this.stmt.upsert.run(path, entry.collection, entry.id, JSON.stringify(entry.data), version);
+        written.push({ collection: entry.collection, path, doc: { id: entry.id, path, exists: true, data: entry.data, version }, counterOnly: entry.counterOnly });
+      }
+    }
+    return { ids, written };
+  }
+}
+
+function settle(outcome: Outcome): { ids: string[] } {
+  if ('error' in outcome) throw outcome.error;
+  return { ids: outcome.ids };
+}
+
+/** The size of a commit when the size it was received with is not known. */
+function estimateBytes(writes: readonly WireWrite[]): number {
+  return Buffer.byteLength(JSON.stringify(writes));
+}
