@@ -172,8 +172,10 @@ describe.skipIf(!E2E_ENABLED)('pictures at the size they are shown', () => {
       expect((await pixelSize(photo.currentSrc))[1]).toBeGreaterThanOrEqual(photo.height);
       expect(photo.loading).toBe('eager');
 
-      // Of the carousel's photos only the first and the next one are fetched yet.
-      await page.waitForFunction((css) => [...document.querySelectorAll<HTMLImageElement>(css)].every((img) => img.complete), carousel);
+      // Of the carousel's photos only the first and the next one are fetched yet (the page may
+      // first draw the farm as the list had it, its cover only: the next one comes with the farm).
+      await page.waitForFunction((css) => document.querySelectorAll(css).length >= 2, carousel);
+      await expect.poll(() => fetched.filter((file) => askedWidth(file.url) === 960).length).toBeGreaterThanOrEqual(2);
       await settled();
       expect(await page.locator(carousel).count()).toBe(2);
       expect(fetched.filter((file) => askedWidth(file.url) === 960)).toHaveLength(2);
