@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import sharp from 'sharp';
-import { E2E_ENABLED, VIEWPORT, open, startE2E, waitForExplore, type E2E } from './helpers';
+import { E2E_ENABLED, SEED_FACTS, VIEWPORT, open, startE2E, waitForExplore, type E2E } from './helpers';
 
 interface Fetched {
   url: string;
@@ -161,7 +161,9 @@ describe.skipIf(!E2E_ENABLED)('pictures at the size they are shown', () => {
       const { fetched, settled } = recordFiles(page);
       await open(e2e, page, '/');
       await waitForExplore(page);
-      await page.getByTestId('farm-card').first().click();
+      // A farm of several photos (the cards come in no fixed order, and one seeded farm has a
+      // single photo).
+      await page.getByTestId('farm-card').filter({ hasText: SEED_FACTS.bookedFarmName }).click();
       await page.getByTestId('detail-page').waitFor();
       const carousel = '[aria-roledescription="carousel"] img';
       await pictureLoaded(page, carousel);
