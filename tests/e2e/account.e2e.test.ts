@@ -75,9 +75,14 @@ describe.skipIf(!E2E_ENABLED)('account journeys', () => {
     expect(await seriousA11yViolations(page)).toEqual([]);
     await open(e2e, page, '/');
     await waitForExplore(page);
+    const shown = {
+      Wishlist: page.getByText('Your wishlist is empty'),
+      Bookings: page.getByText('Please login to view your bookings'),
+      Profile: page.getByRole('heading', { name: 'My Account' }),
+    };
     for (const name of ['Wishlist', 'Bookings', 'Profile'] as const) {
       await tab(page, name);
-      await page.waitForTimeout(300);
+      await shown[name].waitFor();
       expect(await seriousA11yViolations(page), name).toEqual([]);
     }
     await open(e2e, page, '/squad/' + SEED_FACTS.squadReceiptId);

@@ -45,6 +45,41 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | undefined 
   return undefined;
 }
 
+interface WatchedWindow {
+  __recorder?: MediaRecorder;
+  __recorderHeard?: boolean;
+}
+
+/** Page script: keeps the latest MediaRecorder started, and notes when it hands over sound. */
+function watchRecorders(): void {
+  const watched = window as unknown as WatchedWindow;
+  const start = MediaRecorder.prototype.start;
+  MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: Parameters<MediaRecorder['start']>) {
+    watched.__recorder = this;
+    watched.__recorderHeard = false;
+    this.addEventListener('dataavailable', (event) => {
+      if (event.data.size > 0) watched.__recorderHeard = true;
+    });
+    return start.apply(this, args);
+  };
+}
+
+/** Waits until the recorder started in the page has sound to hand over (asking it for what it
+ *  holds until it answers with some). */
+async function recordedSound(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const watched = window as unknown as WatchedWindow;
+      const recorder = watched.__recorder;
+      if (watched.__recorderHeard) return true;
+      if (recorder?.state === 'recording') recorder.requestData();
+      return false;
+    },
+    undefined,
+    { polling: 100 },
+  );
+}
+
 describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
   let e2e: E2E;
 
@@ -198,6 +233,7 @@ describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
     try {
       const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, serviceWorkers: 'block', permissions: ['microphone'] });
       await context.addInitScript(() => window.localStorage.setItem('meadora.noTransitions', '1'));
+      await context.addInitScript(watchRecorders);
       const page = await context.newPage();
       const farm = farmNamed(e2e, SEED_FACTS.flashSaleFarmName);
       const added = await requestsAddedLater(e2e, farm.id);
@@ -212,7 +248,7 @@ describe.skipIf(!E2E_ENABLED)('booking journeys', () => {
       await portal.getByRole('button', { name: 'Voice Note (Optional)' }).click();
       await portal.getByText('Recording... tap to stop').waitFor();
       await portal.getByTestId('recording-indicator').waitFor();
-      await page.waitForTimeout(800);
+      await recordedSound(page);
       await portal.getByRole('button', { name: 'Stop voice note' }).click();
       await portal.getByText('Voice Recorded').waitFor();
       await page.getByText('Voice note captured!').waitFor();

@@ -117,6 +117,31 @@ export async function waitForExplore(page: Page): Promise<void> {
   await page.getByTestId('farm-card').first().waitFor();
 }
 
+/** Holds back the page's requests to `url` until `release` is called. */
+export async function holdRequests(page: Page, url: string | RegExp): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { release };
+}
+
+/** Holds back the page's requests to `url` until its splash has made way for the tabs, so the
+ *  start-up outlasts the splash however fast the machine is. */
+export async function holdUntilSplashEnds(page: Page, url: string | RegExp): Promise<void> {
+  await page.route(url, async (route) => {
+    await page.waitForFunction(() => performance.getEntriesByName('meadora:splash-end').length > 0).catch(() => undefined);
+    await route.continue().catch(() => undefined);
+  });
+}
+
+/** Waits until the page has drawn two more frames: what the last tap changed is on screen. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
 /** Signs in on the login page (already open). */
 export async function signIn(page: Page, account: SeededAccount): Promise<void> {
   await page.getByLabel('Admin Email').fill(account.email);

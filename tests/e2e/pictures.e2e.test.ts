@@ -3,9 +3,9 @@
 // density), the copies are smaller than the stored pictures, and the first card's picture comes
 // first while the cards further down wait until they are near.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import sharp from 'sharp';
-import { E2E_ENABLED, VIEWPORT, open, startE2E, waitForExplore, type E2E } from './helpers';
+import { E2E_ENABLED, SEED_FACTS, VIEWPORT, open, startE2E, waitForExplore, type E2E } from './helpers';
 
 interface Fetched {
   url: string;
@@ -22,17 +22,35 @@ interface Drawn {
   height: number;
 }
 
-/** Every stored file the page fetched, with the size of what came back. */
-function recordFiles(page: Page): Fetched[] {
+/** Every stored file the page fetched, with the size of what came back; `settled` waits until
+ *  every file asked for so far has come back and is listed. */
+function recordFiles(page: Page): { fetched: Fetched[]; settled: () => Promise<void> } {
   const fetched: Fetched[] = [];
+  const pending = new Set<Request>();
+  let idle: (() => void)[] = [];
+  const isFile = (url: string) => new URL(url).pathname.startsWith('/files/');
+  const done = (request: Request) => {
+    pending.delete(request);
+    if (pending.size > 0) return;
+    for (const resolve of idle) resolve();
+    idle = [];
+  };
+  page.on('request', (request) => {
+    if (isFile(request.url())) pending.add(request);
+  });
+  page.on('requestfailed', (request) => done(request));
   page.on('response', (response) => {
-    if (!new URL(response.url()).pathname.startsWith('/files/')) return;
+    if (!isFile(response.url())) return;
     void response.body().then(
-      (body) => fetched.push({ url: response.url(), status: response.status(), type: response.headers()['content-type'] ?? '', bytes: body.length }),
-      () => undefined,
+      (body) => {
+        fetched.push({ url: response.url(), status: response.status(), type: response.headers()['content-type'] ?? '', bytes: body.length });
+        done(response.request());
+      },
+      () => done(response.request()),
     );
   });
-  return fetched;
+  const settled = () => (pending.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve)));
+  return { fetched, settled };
 }
 
 /** The width asked for in a file address ("…&w=480"), or null for the stored picture itself. */
@@ -117,7 +135,7 @@ describe.skipIf(!E2E_ENABLED)('pictures at the size they are shown', () => {
   ])('Explore on a phone of pixel density %i asks for the farm covers %i px wide', async (density, width) => {
     const { context, page } = await phone(density);
     try {
-      const fetched = recordFiles(page);
+      const { fetched, settled } = recordFiles(page);
       await open(e2e, page, '/');
       await waitForExplore(page);
       await pictureLoaded(page, '[data-testid="farm-card"] img');
@@ -130,7 +148,7 @@ describe.skipIf(!E2E_ENABLED)('pictures at the size they are shown', () => {
       expect(cards.length).toBeGreaterThan(2);
       for (const card of cards.slice(1)) expect(card).toMatchObject({ loading: 'lazy', fetchPriority: null });
       // The covers fetched so far: copies of the asked width only, never the stored picture.
-      await page.waitForTimeout(300);
+      await settled();
       expect(new Set(copiesOnly(fetched))).toEqual(new Set([width]));
     } finally {
       await context.close();
@@ -140,10 +158,12 @@ describe.skipIf(!E2E_ENABLED)('pictures at the size they are shown', () => {
   it('the farm page asks for its photos at the width each is drawn', async () => {
     const { context, page } = await phone(1);
     try {
-      const fetched = recordFiles(page);
+      const { fetched, settled } = recordFiles(page);
       await open(e2e, page, '/');
       await waitForExplore(page);
-      await page.getByTestId('farm-card').first().click();
+      // A farm of several photos (the cards come in no fixed order, and one seeded farm has a
+      // single photo).
+      await page.getByTestId('farm-card').filter({ hasText: SEED_FACTS.bookedFarmName }).click();
       await page.getByTestId('detail-page').waitFor();
       const carousel = '[aria-roledescription="carousel"] img';
       await pictureLoaded(page, carousel);
@@ -154,8 +174,11 @@ describe.skipIf(!E2E_ENABLED)('pictures at the size they are shown', () => {
       expect((await pixelSize(photo.currentSrc))[1]).toBeGreaterThanOrEqual(photo.height);
       expect(photo.loading).toBe('eager');
 
-      // Of the carousel's photos only the first and the next one are fetched yet.
-      await page.waitForTimeout(300);
+      // Of the carousel's photos only the first and the next one are fetched yet (the page may
+      // first draw the farm as the list had it, its cover only: the next one comes with the farm).
+      await page.waitForFunction((css) => document.querySelectorAll(css).length >= 2, carousel);
+      await expect.poll(() => fetched.filter((file) => askedWidth(file.url) === 960).length).toBeGreaterThanOrEqual(2);
+      await settled();
       expect(await page.locator(carousel).count()).toBe(2);
       expect(fetched.filter((file) => askedWidth(file.url) === 960)).toHaveLength(2);
       const before = new Set(fetched.map((file) => file.url));
@@ -177,7 +200,7 @@ describe.skipIf(!E2E_ENABLED)('pictures at the size they are shown', () => {
           expect((await pixelSize(thumbnail.currentSrc))[0]).toBeLessThanOrEqual(480);
         }
       }
-      await page.waitForTimeout(300);
+      await settled();
       const forGallery = fetched.filter((file) => !before.has(file.url));
       expect(forGallery.length).toBeGreaterThan(0);
       for (const file of forGallery) expect(askedWidth(file.url), file.url).toBe(480);

@@ -1,7 +1,7 @@
 // Journeys through the app shell, the guest tabs, sign-in and sign-up, and the gate pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
+import { E2E_ENABLED, SEED_FACTS, holdRequests, holdUntilSplashEnds, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
 
 interface SeededFarm {
   name: string;
@@ -68,15 +68,14 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
         if (document.body?.innerText.includes('No properties found.')) seen.empty = true;
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
-    // The embedded cloud's client arrives late, so the start-up runs well past the 700 ms splash.
-    // So does the farm list the page asks for before the app runs.
-    await page.route(/\/assets\/local_adapter-.*\.js$|\/api\/db\/query$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 2500));
-      await route.continue();
-    });
+    // The embedded cloud's client arrives late, so the start-up runs past the 700 ms splash: it
+    // is held back until the tabs show Explore loading. So is the farm list the page asks for
+    // before the app runs.
+    const late = await holdRequests(page, /\/assets\/local_adapter-.*\.js$|\/api\/db\/query$/);
     await open(e2e, page, '/');
     await page.getByRole('navigation', { name: 'Main tabs' }).waitFor();
     await page.getByText('Syncing Karachi Market...').waitFor();
+    late.release();
     await waitForExplore(page);
     expect((await cardNames(page)).length).toBe(farms.length);
     expect(await page.evaluate(() => (window as unknown as { __emptySeen: { empty: boolean } }).__emptySeen.empty)).toBe(false);
@@ -154,10 +153,7 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
     await page.getByTestId('wishlist-card').first().waitFor();
     expect(await page.getByTestId('wishlist-card').locator('h2').allInnerTexts()).toEqual([farmName]);
     // A reload whose start-up outlasts the splash still lists the saved farm.
-    await page.route('**/api/auth/me', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
+    await holdUntilSplashEnds(page, '**/api/auth/me');
     await page.reload();
     await page.getByTestId('wishlist-card').first().waitFor();
     await page.unroute('**/api/auth/me');
@@ -201,10 +197,7 @@ describe.skipIf(!E2E_ENABLED)('shell journeys', () => {
     expect(await page.getByRole('heading', { name: 'Administrative' }).count()).toBe(0);
 
     // A reload whose start-up outlasts the splash still finds the sign-in and the role.
-    await page.route('**/api/auth/me', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
+    await holdUntilSplashEnds(page, '**/api/auth/me');
     await page.reload();
     await page.getByRole('heading', { name: 'Owner Portal' }).waitFor();
     await page.getByRole('heading', { name: 'Member Dashboard' }).waitFor();

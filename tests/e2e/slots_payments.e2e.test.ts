@@ -7,7 +7,7 @@ import { addDays, format, isSameDay, parse, startOfDay } from 'date-fns';
 import type { Page, Route } from 'playwright-core';
 import { config } from '../../src/config';
 import { BOOKED_OFFSETS } from '../../server/demo/seed';
-import { E2E_ENABLED, SEED_FACTS, seriousA11yViolations, startE2E, type E2E } from './helpers';
+import { E2E_ENABLED, SEED_FACTS, nextFrames, seriousA11yViolations, startE2E, type E2E } from './helpers';
 import { farmNamed, freeWeekday, openFarmPage, payWith, pickDate, priceTotal, requestsOfFarm, signInAs, stripedPng } from './booking_support';
 
 const calendar = (page: Page) => page.getByRole('region', { name: 'Live Availability Calendar' });
@@ -145,10 +145,13 @@ describe.skipIf(!E2E_ENABLED)('taken slots and payment accounts', () => {
     await sheet.getByRole('checkbox', { name: 'I accept the Meadora Booking Terms' }).check();
     await sheet.getByRole('button', { name: 'Next: Pay & Upload Proof' }).click();
     await sheet.getByLabel('Loading payment details').waitFor();
+    const gaveUp = page.waitForEvent('console', { predicate: (message) => message.text().includes('no payment settings after'), timeout: 30_000 });
     // A tap above the sheet closes it.
     await page.mouse.click(195, 40);
     await sheet.waitFor({ state: 'detached' });
-    await page.waitForTimeout(5_000);
+    // The unanswered read reaches its time limit, and what follows is drawn.
+    await gaveUp;
+    await nextFrames(page);
     expect(await page.getByRole('dialog', { name: /^Pay via/ }).count()).toBe(0);
   });
 });

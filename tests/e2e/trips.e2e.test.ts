@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { BookingRequest } from '../../src/models/booking_request';
 import type { CloudFirestore } from '../../src/cloud/types';
 import { clientApp } from '../../src/services/test_support';
-import { E2E_ENABLED, SEED_FACTS, seriousA11yViolations, startE2E, type E2E, type SeededAccount } from './helpers';
+import { E2E_ENABLED, SEED_FACTS, nextFrames, seriousA11yViolations, startE2E, type E2E, type SeededAccount } from './helpers';
 import { farmNamed, payWith, freeWeekday, openFarmPage, pickDate, requestsOfFarm, stripedPng } from './booking_support';
 import { readFile } from 'node:fs/promises';
 import { CORPORATE_BANNER, voucherLines } from '../../src/features/trips/voucher';
@@ -222,7 +222,9 @@ describe.skipIf(!E2E_ENABLED)('guest trips journeys', () => {
     for (const amount of ['5,000', '0', '-5', '5.5']) {
       await dialog.getByLabel('Amount (Rs)').fill(amount);
       await dialog.getByRole('button', { name: 'Submit request' }).click();
-      await page.waitForTimeout(150);
+      // The tap is handled and drawn; nothing is being sent.
+      await nextFrames(page);
+      await dialog.getByRole('button', { name: 'Submit request', disabled: false }).waitFor();
       expect(await dialog.isVisible()).toBe(true);
     }
     expect(await milestonesOf(e2e, id)).toEqual([]);

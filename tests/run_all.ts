@@ -1,0 +1,22 @@
+// `npm test`: the type check, lint, unit suite and the app's build run side by side; once all four
+// pass, the browser journeys run on that build. Each check's output is printed whole when it
+// ends, under a heading with its result and time. Exits non-zero when any part fails.
+import { resolve } from 'node:path';
+import { runParts, type Part } from './helpers/run_parts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const bin = (name: string) => resolve(ROOT, 'node_modules', '.bin', name);
+// Piped output loses the terminal's colours unless asked for.
+const colour = process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0');
+const KARACHI = { TZ: 'Asia/Karachi', FORCE_COLOR: colour };
+
+const CHECKS: readonly Part[] = [
+  { name: 'typecheck', command: bin('tsc'), args: ['-p', 'tsconfig.json', '--noEmit'] },
+  { name: 'lint', command: bin('eslint'), args: ['.'], env: { FORCE_COLOR: colour } },
+  { name: 'unit', command: bin('vitest'), args: ['run'], env: KARACHI },
+  { name: 'build', command: bin('vite'), args: ['build'], env: { FORCE_COLOR: colour } },
+];
+
+const JOURNEYS: Part = { name: 'journeys', command: bin('vitest'), args: ['run', '-c', 'vitest.e2e.config.ts'], env: KARACHI };
+
+process.exitCode = await runParts(CHECKS, JOURNEYS, { cwd: ROOT, write: (text) => process.stdout.write(text), streamLast: true });
