@@ -30,12 +30,12 @@ describe('what a booking card shows', () => {
     ['rejected', { status: 'rejected' }, at(2 * DAY), 'REJECTED', 'red', false, [], false],
     ['any other status text', { status: 'on hold' }, at(2 * DAY), 'ON HOLD', 'orange', false, [], false],
     ['"Approved" is not "approved"', { status: 'Approved' }, at(2 * DAY), 'APPROVED', 'orange', false, [], false],
-    ['approved, dated today', {}, at(0), 'APPROVED', 'green', true, ['handover', 'checkout', 'voucher', 'invitation'], false],
-    ['approved, 1 ms before 24 hours', {}, at(DAY - 1), 'APPROVED', 'green', true, ['handover', 'checkout', 'voucher', 'invitation'], false],
-    ['approved, at 24 hours', {}, at(DAY), 'APPROVED', 'green', true, ['release', 'handover', 'checkout', 'voucher', 'invitation'], false],
-    ['approved, deposit released', { securityDepositStatus: 'released' }, at(3 * DAY), 'APPROVED', 'green', true, ['handover', 'checkout', 'voucher', 'invitation'], false],
-    ['approved, deposit disputed', { securityDepositStatus: 'disputed' }, at(3 * DAY), 'APPROVED', 'green', true, ['handover', 'checkout', 'voucher', 'invitation'], false],
-    ['approved, handover done', { isHandoverComplete: true }, at(0), 'APPROVED', 'green', true, ['checkout', 'voucher', 'invitation'], false],
+    ['approved, dated today', {}, at(0), 'APPROVED', 'green', true, ['handover', 'departure', 'voucher', 'invitation'], false],
+    ['approved, 1 ms before 24 hours', {}, at(DAY - 1), 'APPROVED', 'green', true, ['handover', 'departure', 'voucher', 'invitation'], false],
+    ['approved, at 24 hours', {}, at(DAY), 'APPROVED', 'green', true, ['release', 'handover', 'departure', 'voucher', 'invitation'], false],
+    ['approved, deposit released', { securityDepositStatus: 'released' }, at(3 * DAY), 'APPROVED', 'green', true, ['handover', 'departure', 'voucher', 'invitation'], false],
+    ['approved, deposit disputed', { securityDepositStatus: 'disputed' }, at(3 * DAY), 'APPROVED', 'green', true, ['handover', 'departure', 'voucher', 'invitation'], false],
+    ['approved, handover done', { isHandoverComplete: true }, at(0), 'APPROVED', 'green', true, ['departure', 'voucher', 'invitation'], false],
     ['approved, both done, release due', { isHandoverComplete: true, isCheckoutComplete: true }, at(2 * DAY), 'APPROVED', 'green', true, ['release', 'voucher', 'invitation'], false],
     ['pending, long past, deposit held', { status: 'pending' }, at(9 * DAY), 'PENDING', 'orange', false, [], true],
     ['approved, 18 days before the stay', {}, at(-18 * DAY), 'APPROVED', 'green', true, ['voucher', 'invitation'], false],
@@ -54,7 +54,7 @@ describe('what a booking card shows', () => {
   ])('handover and check-out from the stay\'s day: booked %s', (_name, booked, now, offered) => {
     const buttons = cardView(request({ bookingDate: new Date(booked) }), new Date(now)).buttons;
     expect(buttons.includes('handover')).toBe(offered);
-    expect(buttons.includes('checkout')).toBe(offered);
+    expect(buttons.includes('departure')).toBe(offered);
     expect(stayDayBegun(new Date(booked), new Date(now))).toBe(offered);
   });
 

@@ -10,12 +10,12 @@ import { SLOT_OPTIONS } from './slots';
 export const DEPOSIT_RELEASE_DELAY_MS = 86_400_000;
 
 /** How many check-out photos the guest must send, and may send at most. */
-export const CHECKOUT_MIN_PHOTOS = 3;
-export const CHECKOUT_MAX_PHOTOS = 10;
+export const DEPARTURE_MIN_PHOTOS = 3;
+export const DEPARTURE_MAX_PHOTOS = 10;
 
 export type ChipColour = 'green' | 'red' | 'orange';
 
-export type CardButton = 'release' | 'handover' | 'checkout' | 'voucher' | 'invitation';
+export type CardButton = 'release' | 'handover' | 'departure' | 'voucher' | 'invitation';
 
 export interface CardView {
   /** The status text in capitals. */
@@ -63,7 +63,7 @@ export function cardView(request: CardFacts, now: Date): CardView {
     const begun = stayDayBegun(request.bookingDate, now);
     if (canReleaseDeposit(request, now)) buttons.push('release');
     if (begun && !request.isHandoverComplete) buttons.push('handover');
-    if (begun && !request.isCheckoutComplete) buttons.push('checkout');
+    if (begun && !request.isCheckoutComplete) buttons.push('departure');
     buttons.push('voucher', 'invitation');
   }
   return {

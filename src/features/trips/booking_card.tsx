@@ -17,7 +17,7 @@ import { formatRupees } from '../../logic/money';
 import { useMessageBar } from '../../widgets/message_bar';
 import { handoverPath, invitationPath, navigate } from '../../widgets/navigation';
 import { EscrowPanel } from './escrow_panel';
-import { CheckoutPhotoDialog, CheckoutThanksDialog } from './checkout_dialog';
+import { DeparturePhotoDialog, DepartureThanksDialog } from './departure_dialog';
 import { ConfirmStep } from '../../widgets/confirm_step';
 import { failureText } from '../../services/failures';
 
@@ -44,7 +44,7 @@ const CHIP: Record<ChipColour, { color: string; background: string }> = {
 const LABELS: Record<CardButton, string> = {
   release: 'Release Security Deposit (Escrow)',
   handover: 'Perform Digital Asset Handover',
-  checkout: 'Check-out & Earn Rs 2,000 Credit',
+  departure: 'Check-out & Earn Rs 2,000 Credit',
   voucher: 'Download Booking Voucher (PDF)',
   invitation: 'Generate Viral Invitation Card',
 };
@@ -75,7 +75,7 @@ export function BookingCard({ request, services, onVoucher }: {
   const notes = cardNotes(request);
   const showMessage = useMessageBar();
   const [busy, setBusy] = useState<CardButton | null>(null);
-  const [dialog, setDialog] = useState<'release' | 'checkout' | 'thanks' | null>(null);
+  const [dialog, setDialog] = useState<'release' | 'departure' | 'thanks' | null>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -115,8 +115,8 @@ export function BookingCard({ request, services, onVoucher }: {
       case 'handover':
         navigate(handoverPath(id));
         return;
-      case 'checkout':
-        setDialog('checkout');
+      case 'departure':
+        setDialog('departure');
         return;
       case 'voucher':
         void voucher();
@@ -187,10 +187,10 @@ export function BookingCard({ request, services, onVoucher }: {
           }}
         />
       )}
-      {dialog === 'checkout' && (
-        <CheckoutPhotoDialog request={request} services={services} onClose={() => setDialog(null)} onDone={() => setDialog('thanks')} />
+      {dialog === 'departure' && (
+        <DeparturePhotoDialog request={request} services={services} onClose={() => setDialog(null)} onDone={() => setDialog('thanks')} />
       )}
-      {dialog === 'thanks' && <CheckoutThanksDialog onClose={() => setDialog(null)} />}
+      {dialog === 'thanks' && <DepartureThanksDialog onClose={() => setDialog(null)} />}
     </Card>
   );
 }

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { BookingRequest } from '../../models/booking_request';
-import { CheckoutPhotoDialog, CheckoutThanksDialog } from './checkout_dialog';
+import { DeparturePhotoDialog, DepartureThanksDialog } from './departure_dialog';
 
 afterEach(cleanup);
 
@@ -22,7 +22,7 @@ const submitButton = () => screen.getByRole('button', { name: 'Submit & End Stay
 
 describe('the check-out dialog', () => {
   it('refuses a file that is no picture when it is picked, keeping the pictures picked with it', async () => {
-    render(<CheckoutPhotoDialog request={request} services={{ uploadImage: vi.fn(), updateCheckoutPhotos: vi.fn() }} onClose={() => undefined} onDone={() => undefined} />);
+    render(<DeparturePhotoDialog request={request} services={{ uploadImage: vi.fn(), updateCheckoutPhotos: vi.fn() }} onClose={() => undefined} onDone={() => undefined} />);
     pick(new File(['just some notes'], 'notes.txt', { type: 'image/png' }), png('lounge.png'));
     expect(await screen.findByText('notes.txt: This file is not a picture')).toBeTruthy();
     await waitFor(() => expect(thumbnails()).toHaveLength(1));
@@ -37,7 +37,7 @@ describe('the check-out dialog', () => {
     });
     const updateCheckoutPhotos = vi.fn(async () => undefined);
     const onDone = vi.fn();
-    render(<CheckoutPhotoDialog request={request} services={{ uploadImage, updateCheckoutPhotos }} onClose={() => undefined} onDone={onDone} />);
+    render(<DeparturePhotoDialog request={request} services={{ uploadImage, updateCheckoutPhotos }} onClose={() => undefined} onDone={onDone} />);
     // Each picture ends with the length of its name, which tells the uploads apart.
     pick(png('a'), png('b'.repeat(22)), png('c'.repeat(33)), png('d'.repeat(44)));
     await waitFor(() => expect(thumbnails()).toHaveLength(4));
@@ -61,7 +61,7 @@ describe('the check-out dialog', () => {
 describe('the thank-you dialog', () => {
   it('closes with its button', () => {
     const onClose = vi.fn();
-    render(<CheckoutThanksDialog onClose={onClose} />);
+    render(<DepartureThanksDialog onClose={onClose} />);
     expect(screen.getByText('Photos submitted. Your Rs 2,000 credit will be added to your profile after admin review.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);

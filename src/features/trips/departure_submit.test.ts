@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { submitCheckout, type CheckoutServices } from './checkout_submit';
+import { submitDeparture, type DepartureServices } from './departure_submit';
 
 const photo = (n: number) => ({ bytes: new Uint8Array([n]), type: n === 2 ? '' : 'image/png' });
 
 function fakeServices(failAt: number | null, storeFails = false) {
   const uploads: { byte: number; type: string | undefined }[] = [];
   const stored: { id: string; urls: readonly string[] }[] = [];
-  const services: CheckoutServices = {
+  const services: DepartureServices = {
     uploadImage: (bytes, type) => {
       const byte = (bytes as Uint8Array)[0];
       uploads.push({ byte, type });
@@ -25,7 +25,7 @@ describe('check-out submission', () => {
   it('uploads in the order picked, telling the progress, then stores the addresses', async () => {
     const { services, uploads, stored } = fakeServices(null);
     const progress: string[] = [];
-    const urls = await submitCheckout(services, 'b1', [photo(1), photo(2), photo(3)], (c, t) => progress.push(`${c}/${t}`));
+    const urls = await submitDeparture(services, 'b1', [photo(1), photo(2), photo(3)], (c, t) => progress.push(`${c}/${t}`));
     expect(uploads).toEqual([{ byte: 1, type: 'image/png' }, { byte: 2, type: undefined }, { byte: 3, type: 'image/png' }]);
     expect(progress).toEqual(['1/3', '2/3', '3/3']);
     expect(urls).toEqual(['https://files.example/p1', 'https://files.example/p2', 'https://files.example/p3']);
@@ -34,13 +34,13 @@ describe('check-out submission', () => {
 
   it('stops at the first upload without an address and stores nothing', async () => {
     const { services, uploads, stored } = fakeServices(2);
-    await expect(submitCheckout(services, 'b1', [photo(1), photo(2), photo(3)])).rejects.toThrow('Photo 2 could not be uploaded. Please try again.');
+    await expect(submitDeparture(services, 'b1', [photo(1), photo(2), photo(3)])).rejects.toThrow('Photo 2 could not be uploaded. Please try again.');
     expect(uploads.map((u) => u.byte)).toEqual([1, 2]);
     expect(stored).toEqual([]);
   });
 
   it('passes a refused store on with its reason', async () => {
     const { services } = fakeServices(null, true);
-    await expect(submitCheckout(services, 'b1', [photo(1), photo(3), photo(4)])).rejects.toThrow('Missing or insufficient permissions.');
+    await expect(submitDeparture(services, 'b1', [photo(1), photo(3), photo(4)])).rejects.toThrow('Missing or insufficient permissions.');
   });
 });

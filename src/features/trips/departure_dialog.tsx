@@ -17,18 +17,18 @@ import Typography from '@mui/material/Typography';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import CloseIcon from '@mui/icons-material/Close';
 import type { BookingRequest } from '../../models/booking_request';
-import { CHECKOUT_MAX_PHOTOS, CHECKOUT_MIN_PHOTOS } from '../../logic/trips';
+import { DEPARTURE_MAX_PHOTOS, DEPARTURE_MIN_PHOTOS } from '../../logic/trips';
 import { prepareFile, type PickedFile } from '../../widgets/file_picker';
-import { submitCheckout, type CheckoutServices } from './checkout_submit';
+import { submitDeparture, type DepartureServices } from './departure_submit';
 import { failureText, reportFailure } from '../../services/failures';
 
 interface Photo extends PickedFile {
   preview: string;
 }
 
-export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
+export function DeparturePhotoDialog({ request, services, onClose, onDone }: {
   request: BookingRequest;
-  services: CheckoutServices;
+  services: DepartureServices;
   onClose: () => void;
   /** After the photos and the flag are stored. */
   onDone: () => void;
@@ -66,7 +66,7 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
       if (!shown.current) return;
       const preview = URL.createObjectURL(new Blob([picked.bytes as BlobPart], { type: picked.type }));
       previews.current.push(preview);
-      setPhotos((list) => (list.length >= CHECKOUT_MAX_PHOTOS ? list : [...list, { ...picked, preview }]));
+      setPhotos((list) => (list.length >= DEPARTURE_MAX_PHOTOS ? list : [...list, { ...picked, preview }]));
     }
   };
 
@@ -82,7 +82,7 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
     setBusy(true);
     setError(null);
     try {
-      await submitCheckout(services, id, photos, (current, total) => {
+      await submitDeparture(services, id, photos, (current, total) => {
         if (shown.current) setProgress({ current, total });
       });
       if (shown.current) onDone();
@@ -97,10 +97,10 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
     }
   };
 
-  const full = photos.length >= CHECKOUT_MAX_PHOTOS;
+  const full = photos.length >= DEPARTURE_MAX_PHOTOS;
   return (
-    <Dialog open onClose={() => !busy && onClose()} aria-labelledby="checkout-title" fullWidth>
-      <DialogTitle id="checkout-title">Clean-Farm Verification</DialogTitle>
+    <Dialog open onClose={() => !busy && onClose()} aria-labelledby="departure-title" fullWidth>
+      <DialogTitle id="departure-title">Clean-Farm Verification</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 14 }}>
           Upload 3 photos (Lounge, Bins, Kitchen) to verify the property is tidy and earn Rs 2,000 credit!
@@ -144,7 +144,7 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
         <Button variant="outlined" startIcon={<AddAPhotoIcon />} sx={{ mt: 1.5 }} disabled={busy || full} onClick={() => input.current?.click()}>
           Select Photos
         </Button>
-        {full && <Typography sx={{ fontSize: 12, color: TEXT_GREY, mt: 0.5 }}>{`Up to ${CHECKOUT_MAX_PHOTOS} photos.`}</Typography>}
+        {full && <Typography sx={{ fontSize: 12, color: TEXT_GREY, mt: 0.5 }}>{`Up to ${DEPARTURE_MAX_PHOTOS} photos.`}</Typography>}
         {progress && (
           <Typography role="status" sx={{ fontSize: 13, mt: 1 }}>
             {`Uploading ${progress.current} of ${progress.total}…`}
@@ -160,7 +160,7 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
         <Button onClick={onClose} disabled={busy}>
           Cancel
         </Button>
-        <Button variant="contained" disabled={busy || photos.length < CHECKOUT_MIN_PHOTOS} onClick={() => void submit()}>
+        <Button variant="contained" disabled={busy || photos.length < DEPARTURE_MIN_PHOTOS} onClick={() => void submit()}>
           {busy ? <CircularProgress size={20} aria-label="Uploading" /> : 'Submit & End Stay'}
         </Button>
       </DialogActions>
@@ -168,7 +168,7 @@ export function CheckoutPhotoDialog({ request, services, onClose, onDone }: {
   );
 }
 
-export function CheckoutThanksDialog({ onClose }: { onClose: () => void }) {
+export function DepartureThanksDialog({ onClose }: { onClose: () => void }) {
   return (
     <Dialog open onClose={onClose} aria-labelledby="thanks-title">
       <DialogTitle id="thanks-title">Thank you!</DialogTitle>
