@@ -25,6 +25,7 @@ import {
 } from './decode';
 import { MAX_AMOUNT, MAX_DESCRIPTION, MAX_EMAIL, MAX_LINK, MAX_NAME, MAX_PHONE, MAX_PHOTOS, MAX_SHORT_TEXT, MAX_WIFI_SPEED, MIN_PRICE } from './limits';
 import {
+  type Bound,
   type ChangesOf,
   copied,
   field,
@@ -152,71 +153,75 @@ function readViewCount(value: unknown): number {
 
 const LISTING = { listing: true, copy: true, given: true } as const;
 const COPY = { copy: true, given: true } as const;
+const MONEY = wholeIn(0, MAX_AMOUNT);
+
+/** A field of the listing: written by the editor, replaced by `copyWith`, held to its bound. */
+const listed = <T,>(read: (value: unknown, key: string) => T, bound: Bound) => field(read, { ...LISTING, bound });
 
 const text = (fallback: string) => (v: unknown): string => readText(v, fallback);
-const int = (v: unknown, k: string): number => readInt(v, k);
+const int = readInt;
 const intOr = (fallback: number) => (v: unknown, k: string): number => readInt(v, k, fallback);
-const optionalInt = (v: unknown, k: string): number | undefined => readOptionalInt(v, k);
-const real = (v: unknown, k: string): number => readReal(v, k);
-const flag = (v: unknown): boolean => readFlag(v);
-const flagDefaultTrue = (v: unknown): boolean => readFlagDefaultTrue(v);
+const optionalInt = readOptionalInt;
+const real = readReal;
+const flag = readFlag;
+const flagDefaultTrue = readFlagDefaultTrue;
 const textList = (fallback: readonly string[]) => (v: unknown, k: string): readonly string[] => readTextList(v, k, fallback);
-const dateList = (v: unknown): readonly Date[] => readDateList(v);
-const intMap = (v: unknown, k: string): IntMap => readIntMap(v, k);
-const textMap = (v: unknown, k: string): TextMap => readTextMap(v, k);
-const freeMap = (v: unknown): FreeMap => readFreeMap(v);
+const dateList: (v: unknown) => readonly Date[] = readDateList;
+const intMap: (v: unknown, k: string) => IntMap = readIntMap;
+const textMap: (v: unknown, k: string) => TextMap = readTextMap;
+const freeMap: (v: unknown) => FreeMap = readFreeMap;
 
 /**
  * The farm record: every field but `id`, in the order of the stored keys, with its decoding, its
  * default, whether the listing and `copyWith` take it, and the bounds of the administrator's writes.
  */
 export const FARM_FIELDS = {
-  name: field(text(''), { ...LISTING, bound: nameUpTo(MAX_NAME, true) }),
-  location: field(text(''), { ...LISTING, bound: nameUpTo(MAX_NAME, true) }),
-  price: field(int, { ...LISTING, bound: wholeIn(MIN_PRICE, MAX_AMOUNT, true) }),
-  images: field(textList([]), { ...LISTING, bound: { kind: 'links', items: MAX_PHOTOS, length: MAX_LINK } }),
-  category: field(text(''), { ...LISTING, bound: textUpTo(MAX_SHORT_TEXT) }),
-  description: field(text(''), { ...LISTING, bound: textUpTo(MAX_DESCRIPTION) }),
+  name: listed(text(''), nameUpTo(MAX_NAME, true)),
+  location: listed(text(''), nameUpTo(MAX_NAME, true)),
+  price: listed(int, wholeIn(MIN_PRICE, MAX_AMOUNT, true)),
+  images: listed(textList([]), { kind: 'links', items: MAX_PHOTOS, length: MAX_LINK }),
+  category: listed(text(''), textUpTo(MAX_SHORT_TEXT)),
+  description: listed(text(''), textUpTo(MAX_DESCRIPTION)),
   whatsapp: field(text(config.agencyWhatsapp)),
   reviews: field(readReviews),
   isVerified: field(flag),
   cnicVerified: field(flag),
-  familiesOnly: field(flag, { ...LISTING, bound: FLAG }),
+  familiesOnly: listed(flag, FLAG),
   videoUrl: field(text('')),
   latitude: field(real),
   longitude: field(real),
-  hub: field(text(''), { ...LISTING, bound: textUpTo(MAX_SHORT_TEXT) }),
-  soundSystem: field(text('None'), { ...LISTING, bound: textUpTo(MAX_SHORT_TEXT) }),
-  acType: field(text('None'), { ...LISTING, bound: textUpTo(MAX_SHORT_TEXT) }),
-  wheelchairAccess: field(flag, { ...LISTING, bound: FLAG }),
-  hasPoolSlides: field(flag, { ...LISTING, bound: FLAG }),
-  hasKidsPool: field(flag, { ...LISTING, bound: FLAG }),
+  hub: listed(text(''), textUpTo(MAX_SHORT_TEXT)),
+  soundSystem: listed(text('None'), textUpTo(MAX_SHORT_TEXT)),
+  acType: listed(text('None'), textUpTo(MAX_SHORT_TEXT)),
+  wheelchairAccess: listed(flag, FLAG),
+  hasPoolSlides: listed(flag, FLAG),
+  hasKidsPool: listed(flag, FLAG),
   paymentPolicy: field(text('Partial Deposit')),
   isCorporateReady: field(flag),
   // A new farm starts at 100 guests; a stored farm without the key reads as 0.
   corporateMinPax: field(int, { init: 100 }),
-  corporateVenuePrice: field(int, { ...LISTING, bound: wholeIn(0, MAX_AMOUNT) }),
-  breakfastRate: field(int, { ...LISTING, bound: wholeIn(0, MAX_AMOUNT) }),
-  lunchRate: field(int, { ...LISTING, bound: wholeIn(0, MAX_AMOUNT) }),
-  dinnerRate: field(int, { ...LISTING, bound: wholeIn(0, MAX_AMOUNT) }),
-  hiTeaRate: field(int, { ...LISTING, bound: wholeIn(0, MAX_AMOUNT) }),
+  corporateVenuePrice: listed(int, MONEY),
+  breakfastRate: listed(int, MONEY),
+  lunchRate: listed(int, MONEY),
+  dinnerRate: listed(int, MONEY),
+  hiTeaRate: listed(int, MONEY),
   corporateLunchMenu: field(text('')),
   corporateHiTeaMenu: field(text('')),
   corporateBreakfastMenu: field(text('')),
   corporateDinnerMenu: field(text('')),
-  poolStatus: field(text('Filtered'), { ...LISTING, bound: textUpTo(MAX_SHORT_TEXT) }),
-  generatorStatus: field(text('Tested & Working'), { ...LISTING, bound: textUpTo(MAX_SHORT_TEXT) }),
-  caretakerStatus: field(text('On-Site'), { ...LISTING, bound: textUpTo(MAX_SHORT_TEXT) }),
+  poolStatus: listed(text('Filtered'), textUpTo(MAX_SHORT_TEXT)),
+  generatorStatus: listed(text('Tested & Working'), textUpTo(MAX_SHORT_TEXT)),
+  caretakerStatus: listed(text('On-Site'), textUpTo(MAX_SHORT_TEXT)),
   addOnServices: field(intMap),
   preStockItems: field(intMap),
   farmActivities: field(intMap),
-  isGatedCommunity: field(flag, { ...LISTING, bound: FLAG }),
-  hasArmedGuard: field(flag, { ...LISTING, bound: FLAG }),
-  boundaryWallHeight: field(text('N/A'), { ...LISTING, bound: textUpTo(MAX_SHORT_TEXT) }),
-  hasCCTV: field(flag, { ...LISTING, bound: FLAG }),
+  isGatedCommunity: listed(flag, FLAG),
+  hasArmedGuard: listed(flag, FLAG),
+  boundaryWallHeight: listed(text('N/A'), textUpTo(MAX_SHORT_TEXT)),
+  hasCCTV: listed(flag, FLAG),
   hostReplyTime: field(text('< 5 mins')),
   isHostOnline: field(flagDefaultTrue),
-  isEliteVerified: field(flag, { ...LISTING, bound: FLAG }),
+  isEliteVerified: listed(flag, FLAG),
   inspectionVideoUrl: field(text('')),
   isFlashSale: field(flag),
   flashSalePrice: field(optionalInt),
@@ -226,39 +231,39 @@ export const FARM_FIELDS = {
   hasSeparateLadiesPool: field(flag),
   extraHourPrice: field(intOr(2000)),
   birthdayDecorPrice: field(intOr(5000)),
-  hasVerifiedWifi: field(flag, { ...LISTING, bound: FLAG }),
-  wifiSpeed: field(intOr(0), { ...LISTING, bound: wholeIn(0, MAX_WIFI_SPEED) }),
-  networkSignals: field(textMap, { ...LISTING, bound: MAP }),
+  hasVerifiedWifi: listed(flag, FLAG),
+  wifiSpeed: listed(intOr(0), wholeIn(0, MAX_WIFI_SPEED)),
+  networkSignals: listed(textMap, MAP),
   backupRuntime: field(text('Standard')),
   allowsWeekdayBidding: field(flag),
   minWeekdayBid: field(optionalInt),
   poolLastFilled: field(text('Filtered')),
-  mosquitoActivity: field(text('MEDIUM'), { ...LISTING, bound: textUpTo(MAX_SHORT_TEXT) }),
-  humidityLevel: field(intOr(45), { ...LISTING, bound: wholeIn(0, 100) }),
-  isFoggingAvailable: field(flag, { ...LISTING, bound: FLAG }),
-  cricketPitchType: field(text('Concrete'), { ...LISTING, bound: textUpTo(MAX_SHORT_TEXT) }),
-  hasCricketFloodlights: field(flag, { ...LISTING, bound: FLAG }),
-  isCricketGroundClosed: field(flagDefaultTrue, { ...LISTING, bound: FLAG }),
+  mosquitoActivity: listed(text('MEDIUM'), textUpTo(MAX_SHORT_TEXT)),
+  humidityLevel: listed(intOr(45), wholeIn(0, 100)),
+  isFoggingAvailable: listed(flag, FLAG),
+  cricketPitchType: listed(text('Concrete'), textUpTo(MAX_SHORT_TEXT)),
+  hasCricketFloodlights: listed(flag, FLAG),
+  isCricketGroundClosed: listed(flagDefaultTrue, FLAG),
   arrivalMapLink: field(text('')),
   arrivalInstructions: field(text('')),
   transportRates: field(intMap),
   defaultAgenda: field(textList(DEFAULT_AGENDA)),
-  amenities: field(freeMap, { ...LISTING, bound: MAP }),
-  eventFeatures: field(freeMap, { ...LISTING, bound: MAP }),
+  amenities: listed(freeMap, MAP),
+  eventFeatures: listed(freeMap, MAP),
   bookedDates: field(dateList, COPY),
   guestChecklist: field(textList([])),
   viewCount: field(readViewCount),
-  caretakerPhone: field(text(''), { ...LISTING, bound: textUpTo(MAX_PHONE) }),
-  securityPhone: field(text(''), { ...LISTING, bound: textUpTo(MAX_PHONE) }),
-  caretakerName: field(text(''), { ...LISTING, bound: textUpTo(MAX_SHORT_TEXT) }),
-  caretakerExperience: field(text(''), { ...LISTING, bound: textUpTo(MAX_SHORT_TEXT) }),
-  waterQuality: field(text('Filtered'), { ...LISTING, bound: textUpTo(MAX_SHORT_TEXT) }),
-  noisePolicy: field(text('Indoors Only'), { ...LISTING, bound: textUpTo(MAX_SHORT_TEXT) }),
+  caretakerPhone: listed(text(''), textUpTo(MAX_PHONE)),
+  securityPhone: listed(text(''), textUpTo(MAX_PHONE)),
+  caretakerName: listed(text(''), textUpTo(MAX_SHORT_TEXT)),
+  caretakerExperience: listed(text(''), textUpTo(MAX_SHORT_TEXT)),
+  waterQuality: listed(text('Filtered'), textUpTo(MAX_SHORT_TEXT)),
+  noisePolicy: listed(text('Indoors Only'), textUpTo(MAX_SHORT_TEXT)),
   legalSops: field(textList([])),
   maintenanceDates: field(dateList, { copy: true }),
-  ownerEmail: field((v: unknown): string | undefined => readOptionalText(v), { ...LISTING, bound: optionalTextUpTo(MAX_EMAIL) }),
+  ownerEmail: listed((v: unknown): string | undefined => readOptionalText(v), optionalTextUpTo(MAX_EMAIL)),
   bookedSlots: field(textList([]), COPY),
-  lastBookedAt: field((v: unknown): Date | undefined => readOptionalDate(v)),
+  lastBookedAt: field(readOptionalDate),
   activeViewers: field(intOr(0)),
 };
 
