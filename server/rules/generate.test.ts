@@ -29,10 +29,10 @@ describe('the generated parts of firestore.rules', () => {
 
   it('write each bounded field once, the required keys first and texts quoted for the rules language', () => {
     const fields = {
-      title: field((v: unknown) => String(v), { bound: nameUpTo(20, true) }),
+      title: field((v: unknown) => String(v), nameUpTo(20, true)),
       note: field((v: unknown) => String(v)),
-      code: field((v: unknown) => String(v), { bound: { kind: 'pattern', max: 9, pattern: "^\\d+'$" } }),
-      count: field((v: unknown) => Number(v), { bound: wholeIn(0, 5) }),
+      code: field((v: unknown) => String(v), { kind: 'pattern', max: 9, pattern: "^\\d+'$" }),
+      count: field((v: unknown) => Number(v), wholeIn(0, 5)),
     };
     expect(shapeFunction('sample', fields)).toBe(
       [

@@ -1,17 +1,17 @@
 // One on-site check-in of a farm's staff member with the phone's position (`attendance`).
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { readReal, requireData, strictDate, strictFlag, strictText } from './decode';
-import { field, type InitOf, readFields, type ValuesOf, withDefaults, writeFields } from './schema';
+import { readReal, requireData, strictFlag } from './decode';
+import { field, given, type InitOf, readFields, STRICT_DATE, STRICT_TEXT, type ValuesOf, withDefaults, writeFields } from './schema';
 
 /** The attendance record, in the order of the stored keys. */
 export const ATTENDANCE_FIELDS = {
-  farmId: field((v, k): string => strictText(v, k, '')),
-  farmName: field((v, k): string => strictText(v, k, '')),
-  staffName: field((v, k): string => strictText(v, k, '')),
+  farmId: field(STRICT_TEXT),
+  farmName: field(STRICT_TEXT),
+  staffName: field(STRICT_TEXT),
   latitude: field((v, k): number => readReal(v, k)),
   longitude: field((v, k): number => readReal(v, k)),
   isLocationVerified: field((v, k): boolean => strictFlag(v, k, false)),
-  timestamp: field((v, k): Date => strictDate(v, k), { given: true }),
+  timestamp: given(STRICT_DATE),
 };
 
 type AttendanceFields = typeof ATTENDANCE_FIELDS;

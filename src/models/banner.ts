@@ -1,14 +1,14 @@
 // A promotional banner of the explore page (`banners`), listed newest first.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { requireData, strictDate, strictText } from './decode';
-import { field, type InitOf, readFields, type ValuesOf, withDefaults, writeFields } from './schema';
+import { requireData } from './decode';
+import { field, given, type InitOf, readFields, STRICT_DATE, STRICT_TEXT, type ValuesOf, withDefaults, writeFields } from './schema';
 
 /** The banner record: every field but `id`, in the order of the stored keys. */
 export const BANNER_FIELDS = {
-  image: field((v, k): string => strictText(v, k, '')),
-  title: field((v, k): string => strictText(v, k, '')),
-  subtitle: field((v, k): string => strictText(v, k, '')),
-  createdAt: field((v, k): Date => strictDate(v, k), { given: true }),
+  image: field(STRICT_TEXT),
+  title: field(STRICT_TEXT),
+  subtitle: field(STRICT_TEXT),
+  createdAt: given(STRICT_DATE),
 };
 
 type HomeBannerFields = typeof BANNER_FIELDS;

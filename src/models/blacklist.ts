@@ -1,14 +1,14 @@
 // A phone number the agency refuses (`blacklist/<phoneNumber>`), with the reason.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { requireData, strictDate, strictText } from './decode';
-import { field, type InitOf, readFields, type ValuesOf, withDefaults, writeFields } from './schema';
+import { requireData } from './decode';
+import { field, given, type InitOf, readFields, STRICT_DATE, STRICT_TEXT, type ValuesOf, withDefaults, writeFields } from './schema';
 
 /** The blacklist record, in the order of the stored keys. */
 export const BLACKLIST_FIELDS = {
   /** The refused number as typed; also the document id. */
-  phoneNumber: field((v, k): string => strictText(v, k, '')),
-  reason: field((v, k): string => strictText(v, k, '')),
-  createdAt: field((v, k): Date => strictDate(v, k), { given: true }),
+  phoneNumber: field(STRICT_TEXT),
+  reason: field(STRICT_TEXT),
+  createdAt: given(STRICT_DATE),
 };
 
 type BlacklistEntryFields = typeof BLACKLIST_FIELDS;

@@ -1,18 +1,18 @@
 // A lead (`booking_interests`): a guest's interest in a farm for a date. Created outside the app;
 // the app reads these and only changes their status, so there is no encoding.
 import type { DocumentSnapshot } from '../cloud/types';
-import { requireData, strictDate, strictText } from './decode';
-import { field, type InitOf, readFields, type ValuesOf, withDefaults } from './schema';
+import { requireData, strictText } from './decode';
+import { field, given, type InitOf, readFields, STRICT_DATE, STRICT_TEXT, strictTextOr, type ValuesOf, withDefaults } from './schema';
 
 /** The lead record, in the order of the stored keys. */
 export const BOOKING_INTEREST_FIELDS = {
-  farmName: field((v, k): string => strictText(v, k, '')),
-  guestName: field((v, k): string => strictText(v, k, '')),
-  whatsapp: field((v, k): string => strictText(v, k, '')),
-  requestedDate: field((v, k): Date => strictDate(v, k), { given: true }),
-  createdAt: field((v, k): Date => strictDate(v, k), { given: true }),
+  farmName: field(STRICT_TEXT),
+  guestName: field(STRICT_TEXT),
+  whatsapp: field(STRICT_TEXT),
+  requestedDate: given(STRICT_DATE),
+  createdAt: given(STRICT_DATE),
   /** "new", or "contacted" once the administrator has marked it. */
-  status: field((v, k): string => strictText(v, k, 'new')),
+  status: field(strictTextOr('new')),
 };
 
 type BookingInterestFields = typeof BOOKING_INTEREST_FIELDS;

@@ -1,57 +1,66 @@
 // A guest's request to book a farm (`booking_requests/<id>`), with the proof of the deposit paid
 // outside the app. Strict decoding: a value of the wrong kind throws.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { readFlag, requireData, strictDate, strictFlagMap, strictInt, strictOptionalInt, strictOptionalText, strictText, strictTextList } from './decode';
-import { field, type InitOf, readFields, type ValuesOf, withDefaults, writeFields } from './schema';
+import { readFlag, requireData, strictFlagMap, strictInt, strictOptionalInt, strictTextList } from './decode';
+import {
+  field,
+  given,
+  type InitOf,
+  readFields,
+  STRICT_DATE,
+  STRICT_OPTIONAL_TEXT,
+  STRICT_TEXT,
+  strictTextOr,
+  type ValuesOf,
+  withDefaults,
+  writeFields,
+} from './schema';
 
-const text = (fallback: string) => (v: unknown, k: string): string => strictText(v, k, fallback);
-const optionalText = (v: unknown, k: string): string | undefined => strictOptionalText(v, k);
 const optionalInt = (v: unknown, k: string): number | undefined => strictOptionalInt(v, k);
-const date = (v: unknown, k: string): Date => strictDate(v, k);
 const textList = (v: unknown, k: string): readonly string[] => strictTextList(v, k);
 const flag = (v: unknown): boolean => readFlag(v);
 
 /** The booking request record: every field but `id`, in the order of the stored keys. */
 export const BOOKING_REQUEST_FIELDS = {
-  farmId: field(text('')),
-  farmName: field(text('')),
-  guestName: field(text('')),
-  guestPhone: field(text('')),
-  guestUid: field(optionalText),
-  bookingDate: field(date, { given: true }),
+  farmId: field(STRICT_TEXT),
+  farmName: field(STRICT_TEXT),
+  guestName: field(STRICT_TEXT),
+  guestPhone: field(STRICT_TEXT),
+  guestUid: field(STRICT_OPTIONAL_TEXT),
+  bookingDate: given(STRICT_DATE),
   /**
    * What the guest transferred up front, whole rupees: the 25% deposit, or the first payment of
    * the credit plan for "Picnic on Credit (3 Months)".
    */
   amount: field((v, k): number => strictInt(v, k, 0)),
-  screenshotUrl: field(text('')),
-  voiceNoteUrl: field(optionalText),
+  screenshotUrl: field(STRICT_TEXT),
+  voiceNoteUrl: field(STRICT_OPTIONAL_TEXT),
   /** "pending", "approved" or "rejected". */
-  status: field(text('pending')),
-  createdAt: field(date, { given: true }),
+  status: field(strictTextOr('pending')),
+  createdAt: given(STRICT_DATE),
   offerPrice: field(optionalInt),
   preStockItems: field(textList),
   isHandoverComplete: field(flag),
-  signatureUrl: field(optionalText),
+  signatureUrl: field(STRICT_OPTIONAL_TEXT),
   mealCustomization: field((v, k): Readonly<Record<string, boolean>> => strictFlagMap(v, k)),
   /** "held", "released" or "disputed". */
-  securityDepositStatus: field(text('held')),
+  securityDepositStatus: field(strictTextOr('held')),
   isCorporate: field(flag),
-  corporateLogoUrl: field(optionalText),
+  corporateLogoUrl: field(STRICT_OPTIONAL_TEXT),
   checkoutPhotos: field(textList),
   isCheckoutComplete: field(flag),
   /** The stay booked: "12 Hours (Day)", "12 Hours (Night)" or "22 Hours"; absent on older requests. */
-  slot: field(optionalText),
+  slot: field(STRICT_OPTIONAL_TEXT),
   /** The total of the booking in whole rupees, as the price bar showed it; absent on older requests. */
   totalPrice: field(optionalInt),
   /** The name of the payment method chosen at checkout; absent on older requests. */
-  paymentMethod: field(optionalText),
+  paymentMethod: field(STRICT_OPTIONAL_TEXT),
   /** The number ("MD-…") of the receipt the administrator issued for this booking; absent until then. */
-  receiptId: field(optionalText),
+  receiptId: field(STRICT_OPTIONAL_TEXT),
   /** Why the administrator rejected the payment, as the guest sees it; absent when none was given. */
-  rejectionReason: field(optionalText),
+  rejectionReason: field(STRICT_OPTIONAL_TEXT),
   /** Why the administrator disputed the security deposit; absent when none was given. */
-  disputeReason: field(optionalText),
+  disputeReason: field(STRICT_OPTIONAL_TEXT),
 };
 
 type BookingRequestFields = typeof BOOKING_REQUEST_FIELDS;

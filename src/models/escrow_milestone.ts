@@ -3,7 +3,7 @@
 // text reads as "pending".
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
 import { DecodeError, requireData, strictDate, strictOptionalDate, strictText } from './decode';
-import { field, type InitOf, readFields, type ValuesOf, withDefaults, writeFields } from './schema';
+import { field, type InitOf, readFields, STRICT_TEXT, strictTextOr, type ValuesOf, withDefaults, writeFields } from './schema';
 
 export const ESCROW_MILESTONE_STATUSES = ['pending', 'funded', 'released', 'disputed'] as const;
 
@@ -21,8 +21,8 @@ export function parseEscrowMilestoneStatus(text: string): EscrowMilestoneStatus 
 
 /** The milestone record, in the order of the stored keys. */
 export const ESCROW_MILESTONE_FIELDS = {
-  bookingId: field((v, k): string => strictText(v, k, '')),
-  title: field((v, k): string => strictText(v, k, 'Booking milestone')),
+  bookingId: field(STRICT_TEXT),
+  title: field(strictTextOr('Booking milestone')),
   amount: field(readAmount),
   status: field((v, k): EscrowMilestoneStatus => parseEscrowMilestoneStatus(strictText(v, k, 'pending'))),
   // Without a stored time the milestone reads as created now, every time it is decoded.

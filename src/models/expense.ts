@@ -1,17 +1,32 @@
 // One expense of the agency (`expenses/<id>`), listed newest first.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { requireData, strictDate, strictInt, strictText } from './decode';
+import { requireData, strictInt } from './decode';
+import {
+  field,
+  given,
+  type InitOf,
+  nameUpTo,
+  readFields,
+  STRICT_DATE,
+  STRICT_TEXT,
+  strictTextOr,
+  textUpTo,
+  TIME,
+  type ValuesOf,
+  wholeIn,
+  withDefaults,
+  writeFields,
+} from './schema';
 import { MAX_AMOUNT, MAX_SHORT_TEXT, MIN_EXPENSE } from './limits';
-import { field, type InitOf, nameUpTo, readFields, textUpTo, TIME, type ValuesOf, wholeIn, withDefaults, writeFields } from './schema';
 
 /** The expense record: every field but `id`, in the order of the stored keys, with its decoding,
  *  its default and the bounds of the administrator's writes. */
 export const EXPENSE_FIELDS = {
-  title: field((v, k): string => strictText(v, k, ''), { bound: nameUpTo(MAX_SHORT_TEXT, true) }),
-  amount: field((v, k): number => strictInt(v, k, 0), { bound: wholeIn(MIN_EXPENSE, MAX_AMOUNT, true) }),
+  title: field(STRICT_TEXT, nameUpTo(MAX_SHORT_TEXT, true)),
+  amount: field((v, k): number => strictInt(v, k, 0), wholeIn(MIN_EXPENSE, MAX_AMOUNT, true)),
   /** "Marketing", "Fuel", "Bonus", "Maintenance" or "Other". */
-  category: field((v, k): string => strictText(v, k, 'Other'), { bound: textUpTo(MAX_SHORT_TEXT) }),
-  date: field((v, k): Date => strictDate(v, k), { given: true, bound: { ...TIME, required: true } }),
+  category: field(strictTextOr('Other'), textUpTo(MAX_SHORT_TEXT)),
+  date: given(STRICT_DATE, { ...TIME, required: true }),
 };
 
 type ExpenseFields = typeof EXPENSE_FIELDS;

@@ -23,7 +23,6 @@ import {
   readTextMap,
   toTimestamp,
 } from './decode';
-import { MAX_AMOUNT, MAX_DESCRIPTION, MAX_EMAIL, MAX_LINK, MAX_NAME, MAX_PHONE, MAX_PHOTOS, MAX_SHORT_TEXT, MAX_WIFI_SPEED, MIN_PRICE } from './limits';
 import {
   type Bound,
   type ChangesOf,
@@ -43,6 +42,7 @@ import {
   withDefaults,
   writeFields,
 } from './schema';
+import { MAX_AMOUNT, MAX_DESCRIPTION, MAX_EMAIL, MAX_LINK, MAX_NAME, MAX_PHONE, MAX_PHOTOS, MAX_SHORT_TEXT, MAX_WIFI_SPEED, MIN_PRICE } from './limits';
 
 export type IntMap = Readonly<Record<string, number>>;
 export type TextMap = Readonly<Record<string, string>>;
@@ -156,7 +156,7 @@ const COPY = { copy: true, given: true } as const;
 const MONEY = wholeIn(0, MAX_AMOUNT);
 
 /** A field of the listing: written by the editor, replaced by `copyWith`, held to its bound. */
-const listed = <T,>(read: (value: unknown, key: string) => T, bound: Bound) => field(read, { ...LISTING, bound });
+const listed = <T,>(read: (value: unknown, key: string) => T, bound: Bound) => field(read, bound, LISTING);
 
 const text = (fallback: string) => (v: unknown): string => readText(v, fallback);
 const int = readInt;
@@ -199,7 +199,7 @@ export const FARM_FIELDS = {
   paymentPolicy: field(text('Partial Deposit')),
   isCorporateReady: field(flag),
   // A new farm starts at 100 guests; a stored farm without the key reads as 0.
-  corporateMinPax: field(int, { init: 100 }),
+  corporateMinPax: field(int, undefined, { init: 100 }),
   corporateVenuePrice: listed(int, MONEY),
   breakfastRate: listed(int, MONEY),
   lunchRate: listed(int, MONEY),
@@ -250,7 +250,7 @@ export const FARM_FIELDS = {
   defaultAgenda: field(textList(DEFAULT_AGENDA)),
   amenities: listed(freeMap, MAP),
   eventFeatures: listed(freeMap, MAP),
-  bookedDates: field(dateList, COPY),
+  bookedDates: field(dateList, undefined, COPY),
   guestChecklist: field(textList([])),
   viewCount: field(readViewCount),
   caretakerPhone: listed(text(''), textUpTo(MAX_PHONE)),
@@ -260,9 +260,9 @@ export const FARM_FIELDS = {
   waterQuality: listed(text('Filtered'), textUpTo(MAX_SHORT_TEXT)),
   noisePolicy: listed(text('Indoors Only'), textUpTo(MAX_SHORT_TEXT)),
   legalSops: field(textList([])),
-  maintenanceDates: field(dateList, { copy: true }),
+  maintenanceDates: field(dateList, undefined, { copy: true }),
   ownerEmail: listed((v: unknown): string | undefined => readOptionalText(v), optionalTextUpTo(MAX_EMAIL)),
-  bookedSlots: field(textList([]), COPY),
+  bookedSlots: field(textList([]), undefined, COPY),
   lastBookedAt: field(readOptionalDate),
   activeViewers: field(intOr(0)),
 };

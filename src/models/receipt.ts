@@ -5,9 +5,27 @@
 // A receipt made by mistake is never deleted: it is voided (kept, with who voided it and when) and
 // then counts for nothing — not in revenue, not in payouts, and the gate page says "VOID".
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { requireData, strictDate, strictFlag, strictInt, strictOptionalDate, strictOptionalText, strictText } from './decode';
+import { requireData, strictFlag, strictInt, strictOptionalDate } from './decode';
+import {
+  field,
+  FLAG,
+  given,
+  type InitOf,
+  nameUpTo,
+  optionalTextUpTo,
+  readFields,
+  STRICT_DATE,
+  STRICT_OPTIONAL_TEXT,
+  STRICT_TEXT,
+  strictTextOr,
+  textUpTo,
+  TIME,
+  type ValuesOf,
+  wholeIn,
+  withDefaults,
+  writeFields,
+} from './schema';
 import { MAX_AMOUNT, MAX_NAME, MAX_PHONE, MAX_SHORT_TEXT } from './limits';
-import { field, FLAG, type InitOf, nameUpTo, optionalTextUpTo, readFields, textUpTo, TIME, type ValuesOf, wholeIn, withDefaults, writeFields } from './schema';
 
 /** The longest `voidedBy` (an administrator's e-mail) a receipt holds. */
 export const MAX_VOIDED_BY = 200;
@@ -15,42 +33,39 @@ export const MAX_VOIDED_BY = 200;
 /** The keys that mark a receipt void; only voiding writes them. */
 export const RECEIPT_VOID_KEYS = ['isVoid', 'voidedBy', 'voidedAt'] as const;
 
-const text = (fallback: string) => (v: unknown, k: string): string => strictText(v, k, fallback);
 const amount = (v: unknown, k: string): number => strictInt(v, k, 0);
-const optionalText = (v: unknown, k: string): string | undefined => strictOptionalText(v, k);
-const date = (v: unknown, k: string): Date => strictDate(v, k);
 const MONEY = wholeIn(0, MAX_AMOUNT);
 
 /** The receipt record: every field but `id`, in the order of the stored keys, with its decoding,
  *  its default and the bounds of the administrator's writes. */
 export const RECEIPT_FIELDS = {
-  receiptId: field(text(''), { bound: nameUpTo(MAX_NAME, true) }),
+  receiptId: field(STRICT_TEXT, nameUpTo(MAX_NAME, true)),
   // A farm name of an older listing may be longer than a name: it is cut when the receipt is made.
-  guestName: field(text(''), { bound: textUpTo(MAX_NAME) }),
-  guestPhone: field(text(''), { bound: textUpTo(MAX_PHONE) }),
-  farmId: field(text(''), { bound: textUpTo(MAX_SHORT_TEXT) }),
-  farmName: field(text(''), { bound: textUpTo(MAX_NAME) }),
-  totalAmount: field(amount, { bound: MONEY }),
-  paidAmount: field(amount, { bound: MONEY }),
-  tax: field(amount, { bound: MONEY }),
-  ownerAmount: field(amount, { bound: MONEY }),
-  netTotal: field(amount, { bound: MONEY }),
-  securityDeposit: field(amount, { bound: MONEY }),
-  isDepositRefunded: field((v, k): boolean => strictFlag(v, k, false), { bound: FLAG }),
-  checkIn: field(date, { given: true, bound: TIME }),
-  checkOut: field(date, { given: true, bound: TIME }),
-  createdAt: field(date, { given: true, bound: TIME }),
+  guestName: field(STRICT_TEXT, textUpTo(MAX_NAME)),
+  guestPhone: field(STRICT_TEXT, textUpTo(MAX_PHONE)),
+  farmId: field(STRICT_TEXT, textUpTo(MAX_SHORT_TEXT)),
+  farmName: field(STRICT_TEXT, textUpTo(MAX_NAME)),
+  totalAmount: field(amount, MONEY),
+  paidAmount: field(amount, MONEY),
+  tax: field(amount, MONEY),
+  ownerAmount: field(amount, MONEY),
+  netTotal: field(amount, MONEY),
+  securityDeposit: field(amount, MONEY),
+  isDepositRefunded: field((v, k): boolean => strictFlag(v, k, false), FLAG),
+  checkIn: given(STRICT_DATE, TIME),
+  checkOut: given(STRICT_DATE, TIME),
+  createdAt: given(STRICT_DATE, TIME),
   /** "Direct", "FB Ads", "Instagram", "WhatsApp" or "Agent". */
-  leadSource: field(text('Direct'), { bound: textUpTo(MAX_SHORT_TEXT) }),
-  agentId: field(optionalText, { bound: optionalTextUpTo(MAX_SHORT_TEXT) }),
-  promoCode: field(optionalText, { bound: optionalTextUpTo(MAX_SHORT_TEXT) }),
-  promoDiscount: field(amount, { bound: MONEY }),
+  leadSource: field(strictTextOr('Direct'), textUpTo(MAX_SHORT_TEXT)),
+  agentId: field(STRICT_OPTIONAL_TEXT, optionalTextUpTo(MAX_SHORT_TEXT)),
+  promoCode: field(STRICT_OPTIONAL_TEXT, optionalTextUpTo(MAX_SHORT_TEXT)),
+  promoDiscount: field(amount, MONEY),
   // Receipts stored before voiding existed have none of these keys and read as not void.
   /** Voided by the administrator: kept, but counted nowhere. */
-  isVoid: field((v, k): boolean => strictFlag(v, k, false), { bound: { kind: 'flag', orNull: true } }),
+  isVoid: field((v, k): boolean => strictFlag(v, k, false), { kind: 'flag', orNull: true }),
   /** The e-mail of the administrator who voided it. */
-  voidedBy: field(optionalText, { bound: optionalTextUpTo(MAX_VOIDED_BY) }),
-  voidedAt: field((v, k): Date | undefined => strictOptionalDate(v, k), { bound: { kind: 'time', orNull: true } }),
+  voidedBy: field(STRICT_OPTIONAL_TEXT, optionalTextUpTo(MAX_VOIDED_BY)),
+  voidedAt: field((v, k): Date | undefined => strictOptionalDate(v, k), { kind: 'time', orNull: true }),
 };
 
 type ReceiptFields = typeof RECEIPT_FIELDS;

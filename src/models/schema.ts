@@ -4,7 +4,7 @@
 // The record's TypeScript types, its decoding, encoding and copying, and the shape checks of both
 // rule sets (the embedded cloud's and the generated parts of firestore.rules) all come from it.
 import type { CloudValue, DocumentData } from '../cloud/types';
-import { isPlainMap, toTimestamp } from './decode';
+import { isPlainMap, strictDate, strictOptionalText, strictText, toTimestamp } from './decode';
 
 /** What the rules allow a write to put in a field (checked on a create, and on an update where the
  *  field changes). `required`: a create must hold the key. */
@@ -31,21 +31,27 @@ export interface FieldMarks<T> {
   readonly copy?: true;
   /** The constructor must be given it (a value with no default, such as a stored date). */
   readonly given?: true;
-  readonly bound?: Bound;
 }
 
 /** One field: `read` turns a stored value (undefined when missing) into the field's value. */
 export interface Field<T> extends FieldMarks<T> {
   readonly read: (value: unknown, key: string) => T;
+  readonly bound?: Bound;
 }
 
 // The marks as literal types, so the mapped types below can tell which keys carry them.
 type Marked<T, M> = Field<T> & Omit<M, 'init'>;
 
-/** A field of the given decoding with the given marks. */
-export function field<T, const M extends FieldMarks<T> = object>(read: (value: unknown, key: string) => T, marks?: M): Marked<T, M> {
-  return { read, ...marks } as Marked<T, M>;
+/** A field of the given decoding, held to `bound` when one is given, with the given marks. */
+export function field<T, const M extends FieldMarks<T> = object>(read: (value: unknown, key: string) => T, bound?: Bound, marks?: M): Marked<T, M> {
+  return { read, bound, ...marks } as Marked<T, M>;
 }
+
+/** The mark of a field the constructor must be given. */
+export const GIVEN = { given: true } as const;
+
+/** A field the constructor must be given. */
+export const given = <T>(read: (value: unknown, key: string) => T, bound?: Bound) => field(read, bound, GIVEN);
 
 // Field tables keep `any` in the value position only to accept every field type at once.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -138,3 +144,12 @@ export const optionalTextUpTo = (max: number): Bound => ({ kind: 'text', max, or
 export const FLAG: Bound = { kind: 'flag' };
 export const TIME: Bound = { kind: 'time' };
 export const MAP: Bound = { kind: 'map' };
+
+// The strict decodings most tables use, shared so each is made once.
+export const strictTextOr =
+  (fallback: string) =>
+  (v: unknown, k: string): string =>
+    strictText(v, k, fallback);
+export const STRICT_TEXT = strictTextOr('');
+export const STRICT_DATE = (v: unknown, k: string): Date => strictDate(v, k);
+export const STRICT_OPTIONAL_TEXT = (v: unknown, k: string): string | undefined => strictOptionalText(v, k);

@@ -1,16 +1,16 @@
 // One guest of a booking's group registered for the gate pass (`squad_members`), linked to the
 // receipt by its receipt id.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { requireData, strictDate, strictText } from './decode';
-import { field, type InitOf, readFields, type ValuesOf, withDefaults, writeFields } from './schema';
+import { requireData } from './decode';
+import { field, given, type InitOf, readFields, STRICT_DATE, STRICT_TEXT, type ValuesOf, withDefaults, writeFields } from './schema';
 
 /** The squad member record, in the order of the stored keys. */
 export const SQUAD_MEMBER_FIELDS = {
-  receiptId: field((v, k): string => strictText(v, k, '')),
-  name: field((v, k): string => strictText(v, k, '')),
-  cnic: field((v, k): string => strictText(v, k, '')),
-  vehiclePlate: field((v, k): string => strictText(v, k, '')),
-  registeredAt: field((v, k): Date => strictDate(v, k), { given: true }),
+  receiptId: field(STRICT_TEXT),
+  name: field(STRICT_TEXT),
+  cnic: field(STRICT_TEXT),
+  vehiclePlate: field(STRICT_TEXT),
+  registeredAt: given(STRICT_DATE),
 };
 
 type SquadMemberFields = typeof SQUAD_MEMBER_FIELDS;
