@@ -32,12 +32,19 @@ const FILES = [
   { category: 'guest-limits', pattern: 'src/models/guest_limits.ts' },
   // The cloud session as the data layer sees it: it hands out the cloud app itself.
   { category: 'cloud-app', pattern: 'src/services/cloud_session.ts' },
+  // The field tables of the records whose writes the rules hold to a shape (the embedded cloud
+  // checks them and generates those parts of firestore.rules from them).
+  {
+    category: 'record-tables',
+    pattern: ['src/models/schema.ts', 'src/models/farm.ts', 'src/models/receipt.ts', 'src/models/expense.ts', 'src/models/payment_accounts.ts'],
+  },
 ];
 
 const CONFIG = { element: { type: 'root' }, file: { categories: 'config' } };
 const CLOUD_VALUES = { element: { type: 'cloud' }, file: { categories: 'cloud-values' } };
 const FIELD_LIMITS = { element: { type: 'models' }, file: { categories: 'field-limits' } };
 const GUEST_LIMITS = { element: { type: 'models' }, file: { categories: 'guest-limits' } };
+const RECORD_TABLES = { element: { type: 'models' }, file: { categories: 'record-tables' } };
 
 /** Files of the `from` element may import those of the listed element types and the `extra` targets. */
 function mayImport(from, types, extra = []) {
@@ -56,9 +63,9 @@ const LAYER_POLICIES = [
   mayImport({ type: 'logic' }, ['logic', 'models'], [CONFIG]),
   mayImport({ type: 'models' }, ['models'], [CONFIG, CLOUD_VALUES]),
   mayImport({ type: 'cloud' }, ['cloud'], [CONFIG]),
-  // The embedded cloud is its own program: of the app it shares only the cloud values and the
-  // field limits above (the forms' and the guests' bounds).
-  mayImport({ type: 'server' }, ['server'], [CLOUD_VALUES, FIELD_LIMITS, GUEST_LIMITS]),
+  // The embedded cloud is its own program: of the app it shares only the cloud values, the field
+  // limits above (the forms' and the guests' bounds) and the field tables of the shaped records.
+  mayImport({ type: 'server' }, ['server'], [CLOUD_VALUES, FIELD_LIMITS, GUEST_LIMITS, RECORD_TABLES]),
   // Last, so it wins over the rules above: only the data layer gets the cloud app. Pages and the
   // start-up read and write through the record services, and ask services/session.ts where the
   // start-up stands.

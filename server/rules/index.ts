@@ -19,28 +19,8 @@
 import type { Caller, RuleDecision, RuleFind, RuleLookup, RuleRequest, RulesCheck, WireQuery } from '../context';
 import type { WireMap, WireValue } from '../../src/cloud/wire';
 import { asNumber, changedKeys, field, hasKey, isMap, isPlainId, isText, isTextList, isTimestamp, sameValue, timestampMicros } from './values';
-import {
-  FARM_AMOUNT_FIELDS,
-  FARM_SHORT_TEXT_FIELDS,
-  MAX_AMOUNT,
-  MAX_BANK_DETAILS,
-  MAX_DESCRIPTION,
-  MAX_EMAIL,
-  MAX_LINK,
-  MAX_NAME,
-  MAX_PHONE,
-  MAX_PHOTOS,
-  MAX_REASON,
-  MAX_SHORT_TEXT,
-  MAX_WALLET_NUMBER,
-  MAX_WIFI_SPEED,
-  MIN_EXPENSE,
-  MIN_PRICE,
-  RECEIPT_AMOUNT_FIELDS,
-  RECEIPT_NAME_FIELDS,
-  RECEIPT_OPTIONAL_TEXT_FIELDS,
-  WALLET_NUMBER_PATTERN,
-} from '../../src/models/limits';
+import { MAX_AMOUNT, MAX_NAME, MAX_REASON } from '../../src/models/limits';
+import { EXPENSE_SHAPE, FARM_SHAPE, PAYMENTS_SHAPE, RECEIPT_SHAPE, type Shape } from './shapes';
 import { AGENCY_REVIEW_NAME, CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../../src/models/guest_limits';
 
 export { CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS };
@@ -134,97 +114,27 @@ function isReadOp(ctx: Ctx): boolean {
 
 // ---------------------------------------------------------------------------------------------
 // The shapes of the administrator's writes (listings, receipts, expenses, payment accounts): the
-// kinds, ranges and lengths of the fields the forms write, with the bounds of src/models/limits.
-// A create is checked whole; an update only in the fields it changes, so an older document whose
+// kinds, ranges and lengths of the fields the forms write, from the bounds in the records' field
+// tables (./shapes.ts; firestore.rules has the same checks generated from them). A create is checked whole; an update only in the fields it changes, so an older document whose
 // untouched fields are out of bounds can still be updated. Removing a checked field is refused.
 
-type FieldCheck = (value: WireValue | undefined) => boolean;
-type Shape = Readonly<Record<string, FieldCheck>>;
-
-const wholeIn = (min: number, max: number): FieldCheck => (v) => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
-const textUpTo = (max: number): FieldCheck => (v) => isText(v) && v.length <= max;
-const nameUpTo = (max: number): FieldCheck => (v) => isText(v) && v.trim() !== '' && v.length <= max;
-const orNull = (check: FieldCheck): FieldCheck => (v) => v === null || check(v);
-const flag: FieldCheck = (v) => typeof v === 'boolean';
-const timestamp: FieldCheck = (v) => isTimestamp(v);
-const map: FieldCheck = (v) => isMap(v);
-const each = <K extends string>(keys: readonly K[], check: FieldCheck): Record<K, FieldCheck> =>
-  Object.fromEntries(keys.map((k) => [k, check])) as Record<K, FieldCheck>;
-
-const FARM_FLAGS = [
-  'hasPoolSlides', 'hasKidsPool', 'hasVerifiedWifi', 'isGatedCommunity', 'hasArmedGuard', 'hasCCTV',
-  'familiesOnly', 'hasCricketFloodlights', 'isCricketGroundClosed', 'wheelchairAccess', 'isFoggingAvailable', 'isEliteVerified',
-];
-
-const FARM_SHAPE: Shape = {
-  name: nameUpTo(MAX_NAME),
-  location: nameUpTo(MAX_NAME),
-  price: wholeIn(MIN_PRICE, MAX_AMOUNT),
-  description: textUpTo(MAX_DESCRIPTION),
-  ...each(FARM_AMOUNT_FIELDS, wholeIn(0, MAX_AMOUNT)),
-  ...each(FARM_SHORT_TEXT_FIELDS, textUpTo(MAX_SHORT_TEXT)),
-  ...each(FARM_FLAGS, flag),
-  caretakerPhone: textUpTo(MAX_PHONE),
-  securityPhone: textUpTo(MAX_PHONE),
-  ownerEmail: orNull(textUpTo(MAX_EMAIL)),
-  wifiSpeed: wholeIn(0, MAX_WIFI_SPEED),
-  humidityLevel: wholeIn(0, 100),
-  images: (v) => isTextList(v) && v.length <= MAX_PHOTOS && v.every((link) => link.length <= MAX_LINK),
-  amenities: map,
-  eventFeatures: map,
-  networkSignals: map,
-};
-const FARM_REQUIRED = ['name', 'location', 'price'];
-
-const RECEIPT_SHAPE: Shape = {
-  receiptId: nameUpTo(MAX_NAME),
-  ...each(RECEIPT_NAME_FIELDS, textUpTo(MAX_NAME)),
-  guestPhone: textUpTo(MAX_PHONE),
-  farmId: textUpTo(MAX_SHORT_TEXT),
-  leadSource: textUpTo(MAX_SHORT_TEXT),
-  ...each(RECEIPT_AMOUNT_FIELDS, wholeIn(0, MAX_AMOUNT)),
-  ...each(RECEIPT_OPTIONAL_TEXT_FIELDS, orNull(textUpTo(MAX_SHORT_TEXT))),
-  isDepositRefunded: flag,
-  isVoid: orNull(flag),
-  checkIn: timestamp,
-  checkOut: timestamp,
-  createdAt: timestamp,
-  voidedAt: orNull(timestamp),
-};
-const RECEIPT_REQUIRED = ['receiptId'];
-
-const EXPENSE_SHAPE: Shape = {
-  title: nameUpTo(MAX_SHORT_TEXT),
-  amount: wholeIn(MIN_EXPENSE, MAX_AMOUNT),
-  category: textUpTo(MAX_SHORT_TEXT),
-  date: timestamp,
-};
-const EXPENSE_REQUIRED = ['title', 'amount', 'date'];
-
-const WALLET_NUMBER = new RegExp(WALLET_NUMBER_PATTERN);
-const PAYMENTS_SHAPE: Shape = {
-  easypaisa: (v) => isText(v) && v.length <= MAX_WALLET_NUMBER && WALLET_NUMBER.test(v),
-  jazzcash: (v) => isText(v) && v.length <= MAX_WALLET_NUMBER && WALLET_NUMBER.test(v),
-  bankDetails: textUpTo(MAX_BANK_DETAILS),
-  updatedAt: timestamp,
-};
-
 /** An administrator's write checked against a shape; deletes are not asked. */
-function adminShape(ctx: Ctx, label: string, shape: Shape, required: readonly string[]): RuleDecision {
+function adminShape(ctx: Ctx, label: string, shape: Shape): RuleDecision {
+  const { checks, required } = shape;
   const { req } = ctx;
   if (req.op === 'delete') return ALLOW;
   const after = req.newData;
   if (!after) return deny(`${label}: no data`);
   const touched = req.op === 'create' ? Object.keys(after) : changedKeys(req.oldData, after);
   const missing = req.op === 'create' ? required.filter((k) => !hasKey(after, k)) : [];
-  const wrong = touched.filter((k) => Object.prototype.hasOwnProperty.call(shape, k) && !shape[k](field(after, k)));
+  const wrong = touched.filter((k) => Object.prototype.hasOwnProperty.call(checks, k) && !checks[k](field(after, k)));
   const bad = [...missing, ...wrong];
   return allowIf(bad.length === 0, `${label}: ${bad.join(', ')} out of bounds (kinds, ranges and lengths of the forms)`);
 }
 
 function expenses(ctx: Ctx): RuleDecision {
   if (!ctx.caller.isAdmin) return deny('expenses: administrator only');
-  return isReadOp(ctx) ? ALLOW : adminShape(ctx, 'expenses', EXPENSE_SHAPE, EXPENSE_REQUIRED);
+  return isReadOp(ctx) ? ALLOW : adminShape(ctx, 'expenses', EXPENSE_SHAPE);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -233,7 +143,7 @@ function expenses(ctx: Ctx): RuleDecision {
 function farms(ctx: Ctx): RuleDecision {
   const { req, caller } = ctx;
   if (isReadOp(ctx)) return ALLOW;
-  if (caller.isAdmin) return adminShape(ctx, 'farms', FARM_SHAPE, FARM_REQUIRED);
+  if (caller.isAdmin) return adminShape(ctx, 'farms', FARM_SHAPE);
   if (req.op !== 'update') return deny('farms: only the administrator creates and deletes listings');
   return publicFarmUpdate(req.oldData, req.newData, req.time);
 }
@@ -557,7 +467,7 @@ function ownersFarm(ctx: Ctx, farmId: WireValue | undefined): boolean {
 
 function receipts(ctx: Ctx): RuleDecision {
   const { req, caller } = ctx;
-  if (caller.isAdmin) return isReadOp(ctx) ? ALLOW : adminShape(ctx, 'receipts', RECEIPT_SHAPE, RECEIPT_REQUIRED);
+  if (caller.isAdmin) return isReadOp(ctx) ? ALLOW : adminShape(ctx, 'receipts', RECEIPT_SHAPE);
   const reason = 'receipts: only an equality query on receiptId (or, for a farm owner, on their farm\'s farmId)';
   switch (req.op) {
     case 'get':
@@ -633,7 +543,7 @@ function banners(ctx: Ctx): RuleDecision {
 
 function settings(ctx: Ctx): RuleDecision {
   const { req, caller, segments } = ctx;
-  if (caller.isAdmin) return segments[1] === 'payments' && !isReadOp(ctx) ? adminShape(ctx, 'settings/payments', PAYMENTS_SHAPE, []) : ALLOW;
+  if (caller.isAdmin) return segments[1] === 'payments' && !isReadOp(ctx) ? adminShape(ctx, 'settings/payments', PAYMENTS_SHAPE) : ALLOW;
   if (req.op === 'get' && segments[1] === 'payments') return ALLOW;
   return deny(req.op === 'get' || req.op === 'list' ? 'settings: administrator only (except settings/payments)' : 'settings: only the administrator writes settings');
 }

@@ -1,49 +1,39 @@
 // One on-site check-in of a farm's staff member with the phone's position (`attendance`).
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { type FieldRules, readFields, requireData, strictDate, strictFlag, strictReal, strictText, withDefaults, writeFields } from './decode';
+import { readReal, requireData, strictFlag } from './decode';
+import { field, given, type InitOf, readFields, STRICT_DATE, STRICT_TEXT, type ValuesOf, withDefaults, writeFields } from './schema';
 
-export interface AttendanceInit {
-  farmId?: string;
-  farmName?: string;
-  staffName?: string;
-  latitude?: number;
-  longitude?: number;
-  isLocationVerified?: boolean;
-  timestamp: Date;
-}
-
-type AttendanceField = keyof AttendanceInit;
-
-/** The fields in declaration order, each with its decoding and default. */
-const FIELDS: FieldRules<AttendanceField> = {
-  farmId: { read: (v, k) => strictText(v, k, '') },
-  farmName: { read: (v, k) => strictText(v, k, '') },
-  staffName: { read: (v, k) => strictText(v, k, '') },
-  latitude: { read: (v, k) => strictReal(v, k) },
-  longitude: { read: (v, k) => strictReal(v, k) },
-  isLocationVerified: { read: (v, k) => strictFlag(v, k, false) },
-  timestamp: { read: (v, k) => strictDate(v, k) },
+/** The attendance record, in the order of the stored keys. */
+export const ATTENDANCE_FIELDS = {
+  farmId: field(STRICT_TEXT),
+  farmName: field(STRICT_TEXT),
+  staffName: field(STRICT_TEXT),
+  latitude: field((v, k): number => readReal(v, k)),
+  longitude: field((v, k): number => readReal(v, k)),
+  isLocationVerified: field((v, k): boolean => strictFlag(v, k, false)),
+  timestamp: given(STRICT_DATE),
 };
 
-export class Attendance {
-  declare readonly farmId: string;
-  declare readonly farmName: string;
-  declare readonly staffName: string;
-  declare readonly latitude: number;
-  declare readonly longitude: number;
-  declare readonly isLocationVerified: boolean;
-  declare readonly timestamp: Date;
+type AttendanceFields = typeof ATTENDANCE_FIELDS;
 
+export type AttendanceInit = InitOf<AttendanceFields>;
+
+// The class carries one readonly property per field of the table.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Attendance extends ValuesOf<AttendanceFields> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class Attendance {
   constructor(init: AttendanceInit) {
-    Object.assign(this, withDefaults(FIELDS, init));
+    Object.assign(this, withDefaults(ATTENDANCE_FIELDS, init));
   }
 
   static fromFirestore(doc: DocumentSnapshot): Attendance {
     const d = requireData(doc);
-    return new Attendance(readFields(FIELDS, d) as AttendanceInit);
+    return new Attendance(readFields(ATTENDANCE_FIELDS, d) as AttendanceInit);
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return writeFields(FIELDS, this);
+    return writeFields(ATTENDANCE_FIELDS, this);
   }
 }

@@ -1,44 +1,40 @@
 // A promotional banner of the explore page (`banners`), listed newest first.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { type FieldRules, readFields, requireData, strictDate, strictText, withDefaults, writeFields } from './decode';
+import { requireData } from './decode';
+import { field, given, type InitOf, readFields, STRICT_DATE, STRICT_TEXT, type ValuesOf, withDefaults, writeFields } from './schema';
 
-export interface HomeBannerInit {
-  id?: string;
-  image?: string;
-  title?: string;
-  subtitle?: string;
-  createdAt: Date;
-}
-
-type HomeBannerField = Exclude<keyof HomeBannerInit, 'id'>;
-
-/** The fields in declaration order, each with its decoding and default. */
-const FIELDS: FieldRules<HomeBannerField> = {
-  image: { read: (v, k) => strictText(v, k, '') },
-  title: { read: (v, k) => strictText(v, k, '') },
-  subtitle: { read: (v, k) => strictText(v, k, '') },
-  createdAt: { read: (v, k) => strictDate(v, k) },
+/** The banner record: every field but `id`, in the order of the stored keys. */
+export const BANNER_FIELDS = {
+  image: field(STRICT_TEXT),
+  title: field(STRICT_TEXT),
+  subtitle: field(STRICT_TEXT),
+  createdAt: given(STRICT_DATE),
 };
 
+type HomeBannerFields = typeof BANNER_FIELDS;
+
+export type HomeBannerInit = { id?: string } & InitOf<HomeBannerFields>;
+
+// The class carries one readonly property per field of the table.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface HomeBanner extends ValuesOf<HomeBannerFields> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class HomeBanner {
   /** Absent on a banner not stored yet. */
   readonly id: string | undefined;
-  declare readonly image: string;
-  declare readonly title: string;
-  declare readonly subtitle: string;
-  declare readonly createdAt: Date;
 
   constructor(init: HomeBannerInit) {
     this.id = init.id;
-    Object.assign(this, withDefaults(FIELDS, init));
+    Object.assign(this, withDefaults(BANNER_FIELDS, init));
   }
 
   static fromFirestore(doc: DocumentSnapshot): HomeBanner {
     const d = requireData(doc);
-    return new HomeBanner({ id: doc.id, ...readFields(FIELDS, d) } as HomeBannerInit);
+    return new HomeBanner({ id: doc.id, ...readFields(BANNER_FIELDS, d) } as HomeBannerInit);
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return writeFields(FIELDS, this);
+    return writeFields(BANNER_FIELDS, this);
   }
 }

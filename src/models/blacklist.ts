@@ -1,38 +1,36 @@
 // A phone number the agency refuses (`blacklist/<phoneNumber>`), with the reason.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { type FieldRules, readFields, requireData, strictDate, strictText, withDefaults, writeFields } from './decode';
+import { requireData } from './decode';
+import { field, given, type InitOf, readFields, STRICT_DATE, STRICT_TEXT, type ValuesOf, withDefaults, writeFields } from './schema';
 
-export interface BlacklistEntryInit {
-  phoneNumber?: string;
-  reason?: string;
-  createdAt: Date;
-}
-
-type BlacklistEntryField = keyof BlacklistEntryInit;
-
-/** The fields in declaration order, each with its decoding and default. */
-const FIELDS: FieldRules<BlacklistEntryField> = {
-  phoneNumber: { read: (v, k) => strictText(v, k, '') },
-  reason: { read: (v, k) => strictText(v, k, '') },
-  createdAt: { read: (v, k) => strictDate(v, k) },
+/** The blacklist record, in the order of the stored keys. */
+export const BLACKLIST_FIELDS = {
+  /** The refused number as typed; also the document id. */
+  phoneNumber: field(STRICT_TEXT),
+  reason: field(STRICT_TEXT),
+  createdAt: given(STRICT_DATE),
 };
 
-export class BlacklistEntry {
-  /** The refused number as typed; also the document id. */
-  declare readonly phoneNumber: string;
-  declare readonly reason: string;
-  declare readonly createdAt: Date;
+type BlacklistEntryFields = typeof BLACKLIST_FIELDS;
 
+export type BlacklistEntryInit = InitOf<BlacklistEntryFields>;
+
+// The class carries one readonly property per field of the table.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface BlacklistEntry extends ValuesOf<BlacklistEntryFields> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class BlacklistEntry {
   constructor(init: BlacklistEntryInit) {
-    Object.assign(this, withDefaults(FIELDS, init));
+    Object.assign(this, withDefaults(BLACKLIST_FIELDS, init));
   }
 
   static fromFirestore(doc: DocumentSnapshot): BlacklistEntry {
     const d = requireData(doc);
-    return new BlacklistEntry(readFields(FIELDS, d) as BlacklistEntryInit);
+    return new BlacklistEntry(readFields(BLACKLIST_FIELDS, d) as BlacklistEntryInit);
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return writeFields(FIELDS, this);
+    return writeFields(BLACKLIST_FIELDS, this);
   }
 }

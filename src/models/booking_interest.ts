@@ -1,46 +1,38 @@
 // A lead (`booking_interests`): a guest's interest in a farm for a date. Created outside the app;
 // the app reads these and only changes their status, so there is no encoding.
 import type { DocumentSnapshot } from '../cloud/types';
-import { type FieldRules, readFields, requireData, strictDate, strictText, withDefaults } from './decode';
+import { requireData, strictText } from './decode';
+import { field, given, type InitOf, readFields, STRICT_DATE, STRICT_TEXT, strictTextOr, type ValuesOf, withDefaults } from './schema';
 
-export interface BookingInterestInit {
-  farmName?: string;
-  guestName?: string;
-  whatsapp?: string;
-  requestedDate: Date;
-  createdAt: Date;
-  status?: string;
-}
-
-type BookingInterestField = keyof BookingInterestInit;
-
-/** The fields in declaration order, each with its decoding and default. */
-const FIELDS: FieldRules<BookingInterestField> = {
-  farmName: { read: (v, k) => strictText(v, k, '') },
-  guestName: { read: (v, k) => strictText(v, k, '') },
-  whatsapp: { read: (v, k) => strictText(v, k, '') },
-  requestedDate: { read: (v, k) => strictDate(v, k) },
-  createdAt: { read: (v, k) => strictDate(v, k) },
-  status: { read: (v, k) => strictText(v, k, 'new') },
+/** The lead record, in the order of the stored keys. */
+export const BOOKING_INTEREST_FIELDS = {
+  farmName: field(STRICT_TEXT),
+  guestName: field(STRICT_TEXT),
+  whatsapp: field(STRICT_TEXT),
+  requestedDate: given(STRICT_DATE),
+  createdAt: given(STRICT_DATE),
+  /** "new", or "contacted" once the administrator has marked it. */
+  status: field(strictTextOr('new')),
 };
 
-export class BookingInterest {
-  declare readonly farmName: string;
-  declare readonly guestName: string;
-  declare readonly whatsapp: string;
-  declare readonly requestedDate: Date;
-  declare readonly createdAt: Date;
-  /** "new", or "contacted" once the administrator has marked it. */
-  declare readonly status: string;
+type BookingInterestFields = typeof BOOKING_INTEREST_FIELDS;
 
+export type BookingInterestInit = InitOf<BookingInterestFields>;
+
+// The class carries one readonly property per field of the table.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface BookingInterest extends ValuesOf<BookingInterestFields> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class BookingInterest {
   constructor(init: BookingInterestInit) {
-    Object.assign(this, withDefaults(FIELDS, init));
+    Object.assign(this, withDefaults(BOOKING_INTEREST_FIELDS, init));
   }
 
   static fromFirestore(doc: DocumentSnapshot): BookingInterest {
     const d = requireData(doc);
     // "farmId" is checked but not kept.
     strictText(d.farmId, 'farmId', '');
-    return new BookingInterest(readFields(FIELDS, d) as BookingInterestInit);
+    return new BookingInterest(readFields(BOOKING_INTEREST_FIELDS, d) as BookingInterestInit);
   }
 }

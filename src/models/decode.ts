@@ -197,11 +197,6 @@ export function strictFlag(value: unknown, key: string, fallback: boolean): bool
   throw new DecodeError(key, 'a boolean', value);
 }
 
-/** Real that must be a number: missing or null gives 0.0. */
-export function strictReal(value: unknown, key: string): number {
-  return readReal(value, key);
-}
-
 /** A date-time that must be stored as a cloud timestamp (no default). */
 export function strictDate(value: unknown, key: string): Date {
   if (value instanceof Timestamp) return value.toDate();
@@ -243,56 +238,4 @@ export function toTimestamp(date: Date): Timestamp {
 
 export function toOptionalTimestamp(date: Date | undefined): Timestamp | null {
   return date === undefined ? null : Timestamp.fromDate(date);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Field tables
-
-/**
- * One field of a record: how its stored value is read. Given nothing (a missing key) `read`
- * yields the field's default, which is also what the constructor gives the field when it is not
- * set, unless `init` names another value for a new record.
- */
-export interface FieldRule {
-  readonly read: (value: unknown, key: string) => unknown;
-  readonly init?: unknown;
-}
-
-/** A record's fields in declaration order (the order of the stored keys), each with its rule. */
-export type FieldRules<K extends string> = { readonly [P in K]: FieldRule };
-
-/** Each field read from the stored map. */
-export function readFields<K extends string>(rules: FieldRules<K>, data: DocumentData): Record<K, unknown> {
-  const out = {} as Record<K, unknown>;
-  for (const key of Object.keys(rules) as K[]) out[key] = rules[key].read(data[key], key);
-  return out;
-}
-
-/** The constructor's values: each one given, or the field's default where none (or null) is given. */
-export function withDefaults<K extends string>(rules: FieldRules<K>, given: object): Record<K, unknown> {
-  const values = given as Partial<Record<K, unknown>>;
-  const out = {} as Record<K, unknown>;
-  for (const key of Object.keys(rules) as K[]) {
-    const rule = rules[key];
-    out[key] = values[key] ?? ('init' in rule ? rule.init : rule.read(undefined, key));
-  }
-  return out;
-}
-
-/** The stored form of one field: dates as cloud timestamps, absent values as null, lists and maps copied. */
-function storedValue(value: unknown): CloudValue {
-  if (value === undefined || value === null) return null;
-  if (value instanceof Date) return toTimestamp(value);
-  if (Array.isArray(value)) return value.map(storedValue);
-  if (typeof (value as { toMap?: unknown }).toMap === 'function') return (value as { toMap: () => Record<string, CloudValue> }).toMap();
-  if (isPlainMap(value)) return { ...(value as Record<string, CloudValue>) };
-  return value as CloudValue;
-}
-
-/** The map to store: every field of the rules, in their order. */
-export function writeFields<K extends string>(rules: FieldRules<K>, record: object): Record<string, CloudValue> {
-  const values = record as Record<K, unknown>;
-  const out: Record<string, CloudValue> = {};
-  for (const key of Object.keys(rules) as K[]) out[key] = storedValue(values[key]);
-  return out;
 }

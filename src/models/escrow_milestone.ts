@@ -2,7 +2,8 @@
 // `escrow_transactions/<bookingId>/milestones`. Strict decoding, except that an unknown status
 // text reads as "pending".
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { DecodeError, type FieldRules, readFields, requireData, strictDate, strictOptionalDate, strictText, withDefaults, writeFields } from './decode';
+import { DecodeError, requireData, strictDate, strictOptionalDate, strictText } from './decode';
+import { field, type InitOf, readFields, STRICT_TEXT, strictTextOr, type ValuesOf, withDefaults, writeFields } from './schema';
 
 export const ESCROW_MILESTONE_STATUSES = ['pending', 'funded', 'released', 'disputed'] as const;
 
@@ -18,41 +19,30 @@ export function parseEscrowMilestoneStatus(text: string): EscrowMilestoneStatus 
   return (ESCROW_MILESTONE_STATUSES as readonly string[]).includes(text) ? (text as EscrowMilestoneStatus) : 'pending';
 }
 
-export interface EscrowMilestoneInit {
-  bookingId?: string;
-  title?: string;
-  amount?: number;
-  status?: EscrowMilestoneStatus;
-  createdAt?: Date;
-  fundedAt?: Date;
-  releasedAt?: Date;
-}
-
-type EscrowMilestoneField = keyof EscrowMilestoneInit;
-
-/** The fields in declaration order, each with its decoding and default. */
-const FIELDS: FieldRules<EscrowMilestoneField> = {
-  bookingId: { read: (v, k) => strictText(v, k, '') },
-  title: { read: (v, k) => strictText(v, k, 'Booking milestone') },
-  amount: { read: (v) => readAmount(v) },
-  status: { read: (v, k) => parseEscrowMilestoneStatus(strictText(v, k, 'pending')) },
+/** The milestone record, in the order of the stored keys. */
+export const ESCROW_MILESTONE_FIELDS = {
+  bookingId: field(STRICT_TEXT),
+  title: field(strictTextOr('Booking milestone')),
+  amount: field(readAmount),
+  status: field((v, k): EscrowMilestoneStatus => parseEscrowMilestoneStatus(strictText(v, k, 'pending'))),
   // Without a stored time the milestone reads as created now, every time it is decoded.
-  createdAt: { read: (v, k) => v === undefined || v === null ? new Date() : strictDate(v, k) },
-  fundedAt: { read: (v, k) => strictOptionalDate(v, k) },
-  releasedAt: { read: (v, k) => strictOptionalDate(v, k) },
+  createdAt: field((v, k): Date => (v === undefined || v === null ? new Date() : strictDate(v, k))),
+  fundedAt: field((v, k): Date | undefined => strictOptionalDate(v, k)),
+  releasedAt: field((v, k): Date | undefined => strictOptionalDate(v, k)),
 };
 
-export class EscrowMilestone {
-  declare readonly bookingId: string;
-  declare readonly title: string;
-  declare readonly amount: number;
-  declare readonly status: EscrowMilestoneStatus;
-  declare readonly createdAt: Date;
-  declare readonly fundedAt: Date | undefined;
-  declare readonly releasedAt: Date | undefined;
+type EscrowMilestoneFields = typeof ESCROW_MILESTONE_FIELDS;
 
+export type EscrowMilestoneInit = InitOf<EscrowMilestoneFields>;
+
+// The class carries one readonly property per field of the table.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface EscrowMilestone extends ValuesOf<EscrowMilestoneFields> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class EscrowMilestone {
   constructor(init: EscrowMilestoneInit) {
-    Object.assign(this, withDefaults(FIELDS, init));
+    Object.assign(this, withDefaults(ESCROW_MILESTONE_FIELDS, init));
   }
 
   /** The stored form of `status`: its name. */
@@ -62,11 +52,11 @@ export class EscrowMilestone {
 
   static fromFirestore(doc: DocumentSnapshot): EscrowMilestone {
     const d = requireData(doc);
-    return new EscrowMilestone(readFields(FIELDS, d) as EscrowMilestoneInit);
+    return new EscrowMilestone(readFields(ESCROW_MILESTONE_FIELDS, d) as EscrowMilestoneInit);
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return writeFields(FIELDS, this);
+    return writeFields(ESCROW_MILESTONE_FIELDS, this);
   }
 }
 

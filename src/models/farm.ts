@@ -7,10 +7,8 @@ import { config } from '../config';
 import {
   dataOrEmpty,
   DecodeError,
-  type FieldRules,
   isPlainMap,
   readDateList,
-  readFields,
   readFlag,
   readFlagDefaultTrue,
   readFreeMap,
@@ -24,9 +22,27 @@ import {
   readTextList,
   readTextMap,
   toTimestamp,
+} from './decode';
+import {
+  type Bound,
+  type ChangesOf,
+  copied,
+  field,
+  FLAG,
+  type InitOf,
+  keysMarked,
+  MAP,
+  type MarkedKeys,
+  nameUpTo,
+  optionalTextUpTo,
+  readFields,
+  textUpTo,
+  type ValuesOf,
+  wholeIn,
   withDefaults,
   writeFields,
-} from './decode';
+} from './schema';
+import { MAX_AMOUNT, MAX_DESCRIPTION, MAX_EMAIL, MAX_LINK, MAX_NAME, MAX_PHONE, MAX_PHOTOS, MAX_SHORT_TEXT, MAX_WIFI_SPEED, MIN_PRICE } from './limits';
 
 export type IntMap = Readonly<Record<string, number>>;
 export type TextMap = Readonly<Record<string, string>>;
@@ -135,354 +151,138 @@ function readViewCount(value: unknown): number {
   throw new DecodeError('viewCount', 'an integer', value);
 }
 
-export interface FarmInit {
-  id?: string;
-  name: string;
-  location: string;
-  price: number;
-  images: readonly string[];
-  category: string;
-  description: string;
-  whatsapp?: string;
-  reviews?: readonly Review[];
-  isVerified?: boolean;
-  cnicVerified?: boolean;
-  familiesOnly: boolean;
-  videoUrl?: string;
-  latitude?: number;
-  longitude?: number;
-  hub: string;
-  soundSystem: string;
-  acType: string;
-  wheelchairAccess: boolean;
-  hasPoolSlides: boolean;
-  hasKidsPool: boolean;
-  paymentPolicy?: string;
-  isCorporateReady?: boolean;
-  corporateMinPax?: number;
-  corporateVenuePrice: number;
-  breakfastRate: number;
-  lunchRate: number;
-  dinnerRate: number;
-  hiTeaRate: number;
-  corporateLunchMenu?: string;
-  corporateHiTeaMenu?: string;
-  corporateBreakfastMenu?: string;
-  corporateDinnerMenu?: string;
-  poolStatus: string;
-  generatorStatus: string;
-  caretakerStatus: string;
-  addOnServices?: IntMap;
-  preStockItems?: IntMap;
-  farmActivities?: IntMap;
-  isGatedCommunity: boolean;
-  hasArmedGuard: boolean;
-  boundaryWallHeight: string;
-  hasCCTV: boolean;
-  hostReplyTime?: string;
-  isHostOnline?: boolean;
-  isEliteVerified: boolean;
-  inspectionVideoUrl?: string;
-  isFlashSale?: boolean;
-  flashSalePrice?: number;
-  weekendSurcharge?: number;
-  holidaySurcharge?: number;
-  isPardaFriendly?: boolean;
-  hasSeparateLadiesPool?: boolean;
-  extraHourPrice?: number;
-  birthdayDecorPrice?: number;
-  hasVerifiedWifi: boolean;
-  wifiSpeed: number;
-  networkSignals: TextMap;
-  backupRuntime?: string;
-  allowsWeekdayBidding?: boolean;
-  minWeekdayBid?: number;
-  poolLastFilled?: string;
-  mosquitoActivity: string;
-  humidityLevel: number;
-  isFoggingAvailable: boolean;
-  cricketPitchType: string;
-  hasCricketFloodlights: boolean;
-  isCricketGroundClosed: boolean;
-  arrivalMapLink?: string;
-  arrivalInstructions?: string;
-  transportRates?: IntMap;
-  defaultAgenda?: readonly string[];
-  amenities: FreeMap;
-  eventFeatures: FreeMap;
-  bookedDates: readonly Date[];
-  guestChecklist?: readonly string[];
-  viewCount?: number;
-  caretakerPhone: string;
-  securityPhone: string;
-  caretakerName: string;
-  caretakerExperience: string;
-  waterQuality: string;
-  noisePolicy: string;
-  legalSops?: readonly string[];
-  maintenanceDates?: readonly Date[];
-  ownerEmail: string | undefined;
-  bookedSlots: readonly string[];
-  lastBookedAt?: Date;
-  activeViewers?: number;
-}
+const LISTING = { listing: true, copy: true, given: true } as const;
+const COPY = { copy: true, given: true } as const;
+const MONEY = wholeIn(0, MAX_AMOUNT);
 
-/** The fields `copyWith` can replace; a missing or null value keeps the source value. */
-export interface FarmChanges {
-  name?: string | null;
-  location?: string | null;
-  price?: number | null;
-  images?: readonly string[] | null;
-  category?: string | null;
-  description?: string | null;
-  familiesOnly?: boolean | null;
-  hub?: string | null;
-  soundSystem?: string | null;
-  acType?: string | null;
-  wheelchairAccess?: boolean | null;
-  hasPoolSlides?: boolean | null;
-  hasKidsPool?: boolean | null;
-  corporateVenuePrice?: number | null;
-  breakfastRate?: number | null;
-  lunchRate?: number | null;
-  dinnerRate?: number | null;
-  hiTeaRate?: number | null;
-  poolStatus?: string | null;
-  generatorStatus?: string | null;
-  caretakerStatus?: string | null;
-  isGatedCommunity?: boolean | null;
-  hasArmedGuard?: boolean | null;
-  boundaryWallHeight?: string | null;
-  hasCCTV?: boolean | null;
-  isEliteVerified?: boolean | null;
-  hasVerifiedWifi?: boolean | null;
-  wifiSpeed?: number | null;
-  networkSignals?: TextMap | null;
-  mosquitoActivity?: string | null;
-  humidityLevel?: number | null;
-  isFoggingAvailable?: boolean | null;
-  cricketPitchType?: string | null;
-  hasCricketFloodlights?: boolean | null;
-  isCricketGroundClosed?: boolean | null;
-  amenities?: FreeMap | null;
-  eventFeatures?: FreeMap | null;
-  bookedDates?: readonly Date[] | null;
-  caretakerPhone?: string | null;
-  securityPhone?: string | null;
-  caretakerName?: string | null;
-  caretakerExperience?: string | null;
-  waterQuality?: string | null;
-  noisePolicy?: string | null;
-  maintenanceDates?: readonly Date[] | null;
-  ownerEmail?: string | null;
-  bookedSlots?: readonly string[] | null;
-}
+/** A field of the listing: written by the editor, replaced by `copyWith`, held to its bound. */
+const listed = <T,>(read: (value: unknown, key: string) => T, bound: Bound) => field(read, bound, LISTING);
 
-/** The 47 fields `copyWith` can replace, in declaration order. */
-const COPYABLE_FIELDS: readonly (keyof FarmChanges)[] = [
-  'name',
-  'location',
-  'price',
-  'images',
-  'category',
-  'description',
-  'familiesOnly',
-  'hub',
-  'soundSystem',
-  'acType',
-  'wheelchairAccess',
-  'hasPoolSlides',
-  'hasKidsPool',
-  'corporateVenuePrice',
-  'breakfastRate',
-  'lunchRate',
-  'dinnerRate',
-  'hiTeaRate',
-  'poolStatus',
-  'generatorStatus',
-  'caretakerStatus',
-  'isGatedCommunity',
-  'hasArmedGuard',
-  'boundaryWallHeight',
-  'hasCCTV',
-  'isEliteVerified',
-  'hasVerifiedWifi',
-  'wifiSpeed',
-  'networkSignals',
-  'mosquitoActivity',
-  'humidityLevel',
-  'isFoggingAvailable',
-  'cricketPitchType',
-  'hasCricketFloodlights',
-  'isCricketGroundClosed',
-  'amenities',
-  'eventFeatures',
-  'bookedDates',
-  'caretakerPhone',
-  'securityPhone',
-  'caretakerName',
-  'caretakerExperience',
-  'waterQuality',
-  'noisePolicy',
-  'maintenanceDates',
-  'ownerEmail',
-  'bookedSlots',
-];
-
-type FarmField = Exclude<keyof FarmInit, 'id'>;
+const text = (fallback: string) => (v: unknown): string => readText(v, fallback);
+const int = readInt;
+const intOr = (fallback: number) => (v: unknown, k: string): number => readInt(v, k, fallback);
+const optionalInt = readOptionalInt;
+const real = readReal;
+const flag = readFlag;
+const flagDefaultTrue = readFlagDefaultTrue;
+const textList = (fallback: readonly string[]) => (v: unknown, k: string): readonly string[] => readTextList(v, k, fallback);
+const dateList: (v: unknown) => readonly Date[] = readDateList;
+const intMap: (v: unknown, k: string) => IntMap = readIntMap;
+const textMap: (v: unknown, k: string) => TextMap = readTextMap;
+const freeMap: (v: unknown) => FreeMap = readFreeMap;
 
 /**
- * The one list of a farm's fields, in declaration order (the order of the stored keys): each
- * field's key, its decoding and its default. The constructor, the decoding, the encoding and
- * `copyWith` all walk it.
+ * The farm record: every field but `id`, in the order of the stored keys, with its decoding, its
+ * default, whether the listing and `copyWith` take it, and the bounds of the administrator's writes.
  */
-const FIELDS: FieldRules<FarmField> = {
-  name: { read: (v) => readText(v, '') },
-  location: { read: (v) => readText(v, '') },
-  price: { read: (v) => readInt(v, 'price') },
-  images: { read: (v) => readTextList(v, 'images', []) },
-  category: { read: (v) => readText(v, '') },
-  description: { read: (v) => readText(v, '') },
-  whatsapp: { read: (v) => readText(v, config.agencyWhatsapp) },
-  reviews: { read: (v) => readReviews(v) },
-  isVerified: { read: (v) => readFlag(v) },
-  cnicVerified: { read: (v) => readFlag(v) },
-  familiesOnly: { read: (v) => readFlag(v) },
-  videoUrl: { read: (v) => readText(v, '') },
-  latitude: { read: (v) => readReal(v, 'latitude') },
-  longitude: { read: (v) => readReal(v, 'longitude') },
-  hub: { read: (v) => readText(v, '') },
-  soundSystem: { read: (v) => readText(v, 'None') },
-  acType: { read: (v) => readText(v, 'None') },
-  wheelchairAccess: { read: (v) => readFlag(v) },
-  hasPoolSlides: { read: (v) => readFlag(v) },
-  hasKidsPool: { read: (v) => readFlag(v) },
-  paymentPolicy: { read: (v) => readText(v, 'Partial Deposit') },
-  isCorporateReady: { read: (v) => readFlag(v) },
+export const FARM_FIELDS = {
+  name: listed(text(''), nameUpTo(MAX_NAME, true)),
+  location: listed(text(''), nameUpTo(MAX_NAME, true)),
+  price: listed(int, wholeIn(MIN_PRICE, MAX_AMOUNT, true)),
+  images: listed(textList([]), { kind: 'links', items: MAX_PHOTOS, length: MAX_LINK }),
+  category: listed(text(''), textUpTo(MAX_SHORT_TEXT)),
+  description: listed(text(''), textUpTo(MAX_DESCRIPTION)),
+  whatsapp: field(text(config.agencyWhatsapp)),
+  reviews: field(readReviews),
+  isVerified: field(flag),
+  cnicVerified: field(flag),
+  familiesOnly: listed(flag, FLAG),
+  videoUrl: field(text('')),
+  latitude: field(real),
+  longitude: field(real),
+  hub: listed(text(''), textUpTo(MAX_SHORT_TEXT)),
+  soundSystem: listed(text('None'), textUpTo(MAX_SHORT_TEXT)),
+  acType: listed(text('None'), textUpTo(MAX_SHORT_TEXT)),
+  wheelchairAccess: listed(flag, FLAG),
+  hasPoolSlides: listed(flag, FLAG),
+  hasKidsPool: listed(flag, FLAG),
+  paymentPolicy: field(text('Partial Deposit')),
+  isCorporateReady: field(flag),
   // A new farm starts at 100 guests; a stored farm without the key reads as 0.
-  corporateMinPax: { read: (v) => readInt(v, 'corporateMinPax'), init: 100 },
-  corporateVenuePrice: { read: (v) => readInt(v, 'corporateVenuePrice') },
-  breakfastRate: { read: (v) => readInt(v, 'breakfastRate') },
-  lunchRate: { read: (v) => readInt(v, 'lunchRate') },
-  dinnerRate: { read: (v) => readInt(v, 'dinnerRate') },
-  hiTeaRate: { read: (v) => readInt(v, 'hiTeaRate') },
-  corporateLunchMenu: { read: (v) => readText(v, '') },
-  corporateHiTeaMenu: { read: (v) => readText(v, '') },
-  corporateBreakfastMenu: { read: (v) => readText(v, '') },
-  corporateDinnerMenu: { read: (v) => readText(v, '') },
-  poolStatus: { read: (v) => readText(v, 'Filtered') },
-  generatorStatus: { read: (v) => readText(v, 'Tested & Working') },
-  caretakerStatus: { read: (v) => readText(v, 'On-Site') },
-  addOnServices: { read: (v) => readIntMap(v, 'addOnServices') },
-  preStockItems: { read: (v) => readIntMap(v, 'preStockItems') },
-  farmActivities: { read: (v) => readIntMap(v, 'farmActivities') },
-  isGatedCommunity: { read: (v) => readFlag(v) },
-  hasArmedGuard: { read: (v) => readFlag(v) },
-  boundaryWallHeight: { read: (v) => readText(v, 'N/A') },
-  hasCCTV: { read: (v) => readFlag(v) },
-  hostReplyTime: { read: (v) => readText(v, '< 5 mins') },
-  isHostOnline: { read: (v) => readFlagDefaultTrue(v) },
-  isEliteVerified: { read: (v) => readFlag(v) },
-  inspectionVideoUrl: { read: (v) => readText(v, '') },
-  isFlashSale: { read: (v) => readFlag(v) },
-  flashSalePrice: { read: (v) => readOptionalInt(v, 'flashSalePrice') },
-  weekendSurcharge: { read: (v) => readInt(v, 'weekendSurcharge', 5000) },
-  holidaySurcharge: { read: (v) => readInt(v, 'holidaySurcharge', 10000) },
-  isPardaFriendly: { read: (v) => readFlag(v) },
-  hasSeparateLadiesPool: { read: (v) => readFlag(v) },
-  extraHourPrice: { read: (v) => readInt(v, 'extraHourPrice', 2000) },
-  birthdayDecorPrice: { read: (v) => readInt(v, 'birthdayDecorPrice', 5000) },
-  hasVerifiedWifi: { read: (v) => readFlag(v) },
-  wifiSpeed: { read: (v) => readInt(v, 'wifiSpeed', 0) },
-  networkSignals: { read: (v) => readTextMap(v, 'networkSignals') },
-  backupRuntime: { read: (v) => readText(v, 'Standard') },
-  allowsWeekdayBidding: { read: (v) => readFlag(v) },
-  minWeekdayBid: { read: (v) => readOptionalInt(v, 'minWeekdayBid') },
-  poolLastFilled: { read: (v) => readText(v, 'Filtered') },
-  mosquitoActivity: { read: (v) => readText(v, 'MEDIUM') },
-  humidityLevel: { read: (v) => readInt(v, 'humidityLevel', 45) },
-  isFoggingAvailable: { read: (v) => readFlag(v) },
-  cricketPitchType: { read: (v) => readText(v, 'Concrete') },
-  hasCricketFloodlights: { read: (v) => readFlag(v) },
-  isCricketGroundClosed: { read: (v) => readFlagDefaultTrue(v) },
-  arrivalMapLink: { read: (v) => readText(v, '') },
-  arrivalInstructions: { read: (v) => readText(v, '') },
-  transportRates: { read: (v) => readIntMap(v, 'transportRates') },
-  defaultAgenda: { read: (v) => readTextList(v, 'defaultAgenda', DEFAULT_AGENDA) },
-  amenities: { read: (v) => readFreeMap(v) },
-  eventFeatures: { read: (v) => readFreeMap(v) },
-  bookedDates: { read: (v) => readDateList(v) },
-  guestChecklist: { read: (v) => readTextList(v, 'guestChecklist', []) },
-  viewCount: { read: (v) => readViewCount(v) },
-  caretakerPhone: { read: (v) => readText(v, '') },
-  securityPhone: { read: (v) => readText(v, '') },
-  caretakerName: { read: (v) => readText(v, '') },
-  caretakerExperience: { read: (v) => readText(v, '') },
-  waterQuality: { read: (v) => readText(v, 'Filtered') },
-  noisePolicy: { read: (v) => readText(v, 'Indoors Only') },
-  legalSops: { read: (v) => readTextList(v, 'legalSops', []) },
-  maintenanceDates: { read: (v) => readDateList(v) },
-  ownerEmail: { read: (v) => readOptionalText(v) },
-  bookedSlots: { read: (v) => readTextList(v, 'bookedSlots', []) },
-  lastBookedAt: { read: (v) => readOptionalDate(v) },
-  activeViewers: { read: (v) => readInt(v, 'activeViewers', 0) },
+  corporateMinPax: field(int, undefined, { init: 100 }),
+  corporateVenuePrice: listed(int, MONEY),
+  breakfastRate: listed(int, MONEY),
+  lunchRate: listed(int, MONEY),
+  dinnerRate: listed(int, MONEY),
+  hiTeaRate: listed(int, MONEY),
+  corporateLunchMenu: field(text('')),
+  corporateHiTeaMenu: field(text('')),
+  corporateBreakfastMenu: field(text('')),
+  corporateDinnerMenu: field(text('')),
+  poolStatus: listed(text('Filtered'), textUpTo(MAX_SHORT_TEXT)),
+  generatorStatus: listed(text('Tested & Working'), textUpTo(MAX_SHORT_TEXT)),
+  caretakerStatus: listed(text('On-Site'), textUpTo(MAX_SHORT_TEXT)),
+  addOnServices: field(intMap),
+  preStockItems: field(intMap),
+  farmActivities: field(intMap),
+  isGatedCommunity: listed(flag, FLAG),
+  hasArmedGuard: listed(flag, FLAG),
+  boundaryWallHeight: listed(text('N/A'), textUpTo(MAX_SHORT_TEXT)),
+  hasCCTV: listed(flag, FLAG),
+  hostReplyTime: field(text('< 5 mins')),
+  isHostOnline: field(flagDefaultTrue),
+  isEliteVerified: listed(flag, FLAG),
+  inspectionVideoUrl: field(text('')),
+  isFlashSale: field(flag),
+  flashSalePrice: field(optionalInt),
+  weekendSurcharge: field(intOr(5000)),
+  holidaySurcharge: field(intOr(10000)),
+  isPardaFriendly: field(flag),
+  hasSeparateLadiesPool: field(flag),
+  extraHourPrice: field(intOr(2000)),
+  birthdayDecorPrice: field(intOr(5000)),
+  hasVerifiedWifi: listed(flag, FLAG),
+  wifiSpeed: listed(intOr(0), wholeIn(0, MAX_WIFI_SPEED)),
+  networkSignals: listed(textMap, MAP),
+  backupRuntime: field(text('Standard')),
+  allowsWeekdayBidding: field(flag),
+  minWeekdayBid: field(optionalInt),
+  poolLastFilled: field(text('Filtered')),
+  mosquitoActivity: listed(text('MEDIUM'), textUpTo(MAX_SHORT_TEXT)),
+  humidityLevel: listed(intOr(45), wholeIn(0, 100)),
+  isFoggingAvailable: listed(flag, FLAG),
+  cricketPitchType: listed(text('Concrete'), textUpTo(MAX_SHORT_TEXT)),
+  hasCricketFloodlights: listed(flag, FLAG),
+  isCricketGroundClosed: listed(flagDefaultTrue, FLAG),
+  arrivalMapLink: field(text('')),
+  arrivalInstructions: field(text('')),
+  transportRates: field(intMap),
+  defaultAgenda: field(textList(DEFAULT_AGENDA)),
+  amenities: listed(freeMap, MAP),
+  eventFeatures: listed(freeMap, MAP),
+  bookedDates: field(dateList, undefined, COPY),
+  guestChecklist: field(textList([])),
+  viewCount: field(readViewCount),
+  caretakerPhone: listed(text(''), textUpTo(MAX_PHONE)),
+  securityPhone: listed(text(''), textUpTo(MAX_PHONE)),
+  caretakerName: listed(text(''), textUpTo(MAX_SHORT_TEXT)),
+  caretakerExperience: listed(text(''), textUpTo(MAX_SHORT_TEXT)),
+  waterQuality: listed(text('Filtered'), textUpTo(MAX_SHORT_TEXT)),
+  noisePolicy: listed(text('Indoors Only'), textUpTo(MAX_SHORT_TEXT)),
+  legalSops: field(textList([])),
+  maintenanceDates: field(dateList, undefined, { copy: true }),
+  ownerEmail: listed((v: unknown): string | undefined => readOptionalText(v), optionalTextUpTo(MAX_EMAIL)),
+  bookedSlots: field(textList([]), undefined, COPY),
+  lastBookedAt: field(readOptionalDate),
+  activeViewers: field(intOr(0)),
 };
 
-const FIELD_KEYS = Object.keys(FIELDS) as FarmField[];
+type FarmFields = typeof FARM_FIELDS;
+
+/** What a new farm is made of: the fields marked `given` must be there. */
+export type FarmInit = { id?: string } & InitOf<FarmFields>;
+
+/** The fields `copyWith` can replace; a missing or null value keeps the source value. */
+export type FarmChanges = ChangesOf<FarmFields>;
 
 /**
  * The listing of a farm: the fields the farm editor owns and a listing save writes. Everything
  * else (calendar, reviews, counters, offers, menus, …) is kept by its own operations or by the
  * stored document.
  */
-export const LISTING_FIELDS = Object.freeze([
-  'name',
-  'location',
-  'price',
-  'description',
-  'images',
-  'category',
-  'hub',
-  'caretakerName',
-  'caretakerPhone',
-  'ownerEmail',
-  'corporateVenuePrice',
-  'breakfastRate',
-  'lunchRate',
-  'hiTeaRate',
-  'dinnerRate',
-  'mosquitoActivity',
-  'humidityLevel',
-  'isFoggingAvailable',
-  'networkSignals',
-  'soundSystem',
-  'acType',
-  'wheelchairAccess',
-  'hasPoolSlides',
-  'hasKidsPool',
-  'poolStatus',
-  'generatorStatus',
-  'caretakerStatus',
-  'isGatedCommunity',
-  'hasArmedGuard',
-  'boundaryWallHeight',
-  'hasCCTV',
-  'hasVerifiedWifi',
-  'wifiSpeed',
-  'cricketPitchType',
-  'hasCricketFloodlights',
-  'isCricketGroundClosed',
-  'waterQuality',
-  'noisePolicy',
-  'securityPhone',
-  'caretakerExperience',
-  'familiesOnly',
-  'isEliteVerified',
-  'amenities',
-  'eventFeatures',
-] as const satisfies readonly (keyof FarmChanges)[]);
+export const LISTING_FIELDS = Object.freeze(keysMarked(FARM_FIELDS, 'listing'));
 
-export type ListingField = (typeof LISTING_FIELDS)[number];
+export type ListingField = MarkedKeys<FarmFields, 'listing'>;
 
 /** The stored form of a farm's listing fields only (absent values as null). */
 export function listingFields(farm: Farm): Record<ListingField, CloudValue> {
@@ -492,111 +292,28 @@ export function listingFields(farm: Farm): Record<ListingField, CloudValue> {
   return out;
 }
 
+// The class carries one readonly property per field of the table.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Farm extends ValuesOf<FarmFields> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Farm {
   readonly id: string | undefined;
-  declare readonly name: string;
-  declare readonly location: string;
-  declare readonly price: number;
-  declare readonly images: readonly string[];
-  declare readonly category: string;
-  declare readonly description: string;
-  declare readonly whatsapp: string;
-  declare readonly reviews: readonly Review[];
-  declare readonly isVerified: boolean;
-  declare readonly cnicVerified: boolean;
-  declare readonly familiesOnly: boolean;
-  declare readonly videoUrl: string;
-  declare readonly latitude: number;
-  declare readonly longitude: number;
-  declare readonly hub: string;
-  declare readonly soundSystem: string;
-  declare readonly acType: string;
-  declare readonly wheelchairAccess: boolean;
-  declare readonly hasPoolSlides: boolean;
-  declare readonly hasKidsPool: boolean;
-  declare readonly paymentPolicy: string;
-  declare readonly isCorporateReady: boolean;
-  declare readonly corporateMinPax: number;
-  declare readonly corporateVenuePrice: number;
-  declare readonly breakfastRate: number;
-  declare readonly lunchRate: number;
-  declare readonly dinnerRate: number;
-  declare readonly hiTeaRate: number;
-  declare readonly corporateLunchMenu: string;
-  declare readonly corporateHiTeaMenu: string;
-  declare readonly corporateBreakfastMenu: string;
-  declare readonly corporateDinnerMenu: string;
-  declare readonly poolStatus: string;
-  declare readonly generatorStatus: string;
-  declare readonly caretakerStatus: string;
-  declare readonly addOnServices: IntMap;
-  declare readonly preStockItems: IntMap;
-  declare readonly farmActivities: IntMap;
-  declare readonly isGatedCommunity: boolean;
-  declare readonly hasArmedGuard: boolean;
-  declare readonly boundaryWallHeight: string;
-  declare readonly hasCCTV: boolean;
-  declare readonly hostReplyTime: string;
-  declare readonly isHostOnline: boolean;
-  declare readonly isEliteVerified: boolean;
-  declare readonly inspectionVideoUrl: string;
-  declare readonly isFlashSale: boolean;
-  declare readonly flashSalePrice: number | undefined;
-  declare readonly weekendSurcharge: number;
-  declare readonly holidaySurcharge: number;
-  declare readonly isPardaFriendly: boolean;
-  declare readonly hasSeparateLadiesPool: boolean;
-  declare readonly extraHourPrice: number;
-  declare readonly birthdayDecorPrice: number;
-  declare readonly hasVerifiedWifi: boolean;
-  declare readonly wifiSpeed: number;
-  declare readonly networkSignals: TextMap;
-  declare readonly backupRuntime: string;
-  declare readonly allowsWeekdayBidding: boolean;
-  declare readonly minWeekdayBid: number | undefined;
-  declare readonly poolLastFilled: string;
-  declare readonly mosquitoActivity: string;
-  declare readonly humidityLevel: number;
-  declare readonly isFoggingAvailable: boolean;
-  declare readonly cricketPitchType: string;
-  declare readonly hasCricketFloodlights: boolean;
-  declare readonly isCricketGroundClosed: boolean;
-  declare readonly arrivalMapLink: string;
-  declare readonly arrivalInstructions: string;
-  declare readonly transportRates: IntMap;
-  declare readonly defaultAgenda: readonly string[];
-  declare readonly amenities: FreeMap;
-  declare readonly eventFeatures: FreeMap;
-  declare readonly bookedDates: readonly Date[];
-  declare readonly guestChecklist: readonly string[];
-  declare readonly viewCount: number;
-  declare readonly caretakerPhone: string;
-  declare readonly securityPhone: string;
-  declare readonly caretakerName: string;
-  declare readonly caretakerExperience: string;
-  declare readonly waterQuality: string;
-  declare readonly noisePolicy: string;
-  declare readonly legalSops: readonly string[];
-  declare readonly maintenanceDates: readonly Date[];
-  declare readonly ownerEmail: string | undefined;
-  declare readonly bookedSlots: readonly string[];
-  declare readonly lastBookedAt: Date | undefined;
-  declare readonly activeViewers: number;
 
   constructor(init: FarmInit) {
     this.id = init.id;
-    Object.assign(this, withDefaults(FIELDS, init));
+    Object.assign(this, withDefaults(FARM_FIELDS, init));
   }
 
   /** Decodes a document of `farms` leniently; a document without data gives every default. */
   static fromFirestore(doc: DocumentSnapshot): Farm {
     const d = dataOrEmpty(doc);
-    return new Farm({ id: doc.id, ...readFields(FIELDS, d) } as FarmInit);
+    return new Farm({ id: doc.id, ...readFields(FARM_FIELDS, d) } as FarmInit);
   }
 
   /** The map to store: every field but `id` (88 keys), absent values as null. */
   toFirestore(): Record<string, CloudValue> {
-    return writeFields(FIELDS, this);
+    return writeFields(FARM_FIELDS, this);
   }
 
   /** Mean of the reviews' ratings; 0.0 without reviews. */
@@ -607,17 +324,6 @@ export class Farm {
 
   /** A new farm with the given fields replaced (missing or null keeps the value). */
   copyWith(changes: FarmChanges = {}): Farm {
-    const init: Record<string, unknown> = { ...this.fields() };
-    for (const key of COPYABLE_FIELDS) {
-      const value = changes[key];
-      if (value !== undefined && value !== null) init[key] = value;
-    }
-    return new Farm(init as unknown as FarmInit);
-  }
-
-  private fields(): FarmInit {
-    const out: Record<string, unknown> = { id: this.id };
-    for (const key of FIELD_KEYS) out[key] = this[key];
-    return out as unknown as FarmInit;
+    return new Farm({ id: this.id, ...copied(FARM_FIELDS, this, changes) });
   }
 }

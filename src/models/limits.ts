@@ -33,37 +33,5 @@ export const MAX_BANK_DETAILS = 500;
  *  "923XXXXXXXXX", single spaces or dashes between digits allowed (the same pattern in firestore.rules). */
 export const WALLET_NUMBER_PATTERN = '^(\\+92|92|0)[ -]?3([ -]?[0-9]){9}$';
 
-/** The listing's fields that hold money (whole rupees, 0 … MAX_AMOUNT; the base price from MIN_PRICE). */
-export const FARM_AMOUNT_FIELDS = ['corporateVenuePrice', 'breakfastRate', 'lunchRate', 'hiTeaRate', 'dinnerRate'] as const;
-
-/** The listing's short texts written by the editor, each at most MAX_SHORT_TEXT characters. */
-export const FARM_SHORT_TEXT_FIELDS = [
-  'category',
-  'hub',
-  'caretakerName',
-  'caretakerExperience',
-  'mosquitoActivity',
-  'soundSystem',
-  'acType',
-  'poolStatus',
-  'generatorStatus',
-  'caretakerStatus',
-  'boundaryWallHeight',
-  'cricketPitchType',
-  'waterQuality',
-  'noisePolicy',
-] as const;
-
-/** The money fields of a receipt: whole rupees, 0 … MAX_AMOUNT each. */
-export const RECEIPT_AMOUNT_FIELDS = ['totalAmount', 'paidAmount', 'tax', 'ownerAmount', 'netTotal', 'securityDeposit', 'promoDiscount'] as const;
-
-/** The short texts of a receipt. */
-export const RECEIPT_TEXT_FIELDS = ['receiptId', 'guestPhone', 'farmId', 'leadSource'] as const;
-/** The names on a receipt (guest, farm), each at most MAX_NAME characters (a farm name of an older
- *  listing may be longer: it is cut to MAX_NAME when the receipt is made). */
-export const RECEIPT_NAME_FIELDS = ['guestName', 'farmName'] as const;
-/** Optional texts of a receipt: absent, null or a text of at most MAX_SHORT_TEXT characters. */
-export const RECEIPT_OPTIONAL_TEXT_FIELDS = ['agentId', 'promoCode', 'voidedBy'] as const;
-
 /** The longest reason the administrator gives for a rejection or a dispute (the guest sees it). */
 export const MAX_REASON = 500;

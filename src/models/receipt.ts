@@ -5,7 +5,27 @@
 // A receipt made by mistake is never deleted: it is voided (kept, with who voided it and when) and
 // then counts for nothing — not in revenue, not in payouts, and the gate page says "VOID".
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { type FieldRules, readFields, requireData, strictDate, strictFlag, strictInt, strictOptionalDate, strictOptionalText, strictText, withDefaults, writeFields } from './decode';
+import { requireData, strictFlag, strictInt, strictOptionalDate } from './decode';
+import {
+  field,
+  FLAG,
+  given,
+  type InitOf,
+  nameUpTo,
+  optionalTextUpTo,
+  readFields,
+  STRICT_DATE,
+  STRICT_OPTIONAL_TEXT,
+  STRICT_TEXT,
+  strictTextOr,
+  textUpTo,
+  TIME,
+  type ValuesOf,
+  wholeIn,
+  withDefaults,
+  writeFields,
+} from './schema';
+import { MAX_AMOUNT, MAX_NAME, MAX_PHONE, MAX_SHORT_TEXT } from './limits';
 
 /** The longest `voidedBy` (an administrator's e-mail) a receipt holds. */
 export const MAX_VOIDED_BY = 200;
@@ -13,101 +33,65 @@ export const MAX_VOIDED_BY = 200;
 /** The keys that mark a receipt void; only voiding writes them. */
 export const RECEIPT_VOID_KEYS = ['isVoid', 'voidedBy', 'voidedAt'] as const;
 
-export interface ReceiptInit {
-  id?: string;
-  receiptId?: string;
-  guestName?: string;
-  guestPhone?: string;
-  farmId?: string;
-  farmName?: string;
-  totalAmount?: number;
-  paidAmount?: number;
-  tax?: number;
-  ownerAmount?: number;
-  netTotal?: number;
-  securityDeposit?: number;
-  isDepositRefunded?: boolean;
-  checkIn: Date;
-  checkOut: Date;
-  createdAt: Date;
-  leadSource?: string;
-  agentId?: string;
-  promoCode?: string;
-  promoDiscount?: number;
-  isVoid?: boolean;
-  voidedBy?: string;
-  voidedAt?: Date;
-}
+const amount = (v: unknown, k: string): number => strictInt(v, k, 0);
+const MONEY = wholeIn(0, MAX_AMOUNT);
 
-type ReceiptField = Exclude<keyof ReceiptInit, 'id'>;
-
-/** The fields in declaration order, each with its decoding and default. */
-const FIELDS: FieldRules<ReceiptField> = {
-  receiptId: { read: (v, k) => strictText(v, k, '') },
-  guestName: { read: (v, k) => strictText(v, k, '') },
-  guestPhone: { read: (v, k) => strictText(v, k, '') },
-  farmId: { read: (v, k) => strictText(v, k, '') },
-  farmName: { read: (v, k) => strictText(v, k, '') },
-  totalAmount: { read: (v, k) => strictInt(v, k, 0) },
-  paidAmount: { read: (v, k) => strictInt(v, k, 0) },
-  tax: { read: (v, k) => strictInt(v, k, 0) },
-  ownerAmount: { read: (v, k) => strictInt(v, k, 0) },
-  netTotal: { read: (v, k) => strictInt(v, k, 0) },
-  securityDeposit: { read: (v, k) => strictInt(v, k, 0) },
-  isDepositRefunded: { read: (v, k) => strictFlag(v, k, false) },
-  checkIn: { read: (v, k) => strictDate(v, k) },
-  checkOut: { read: (v, k) => strictDate(v, k) },
-  createdAt: { read: (v, k) => strictDate(v, k) },
-  leadSource: { read: (v, k) => strictText(v, k, 'Direct') },
-  agentId: { read: (v, k) => strictOptionalText(v, k) },
-  promoCode: { read: (v, k) => strictOptionalText(v, k) },
-  promoDiscount: { read: (v, k) => strictInt(v, k, 0) },
+/** The receipt record: every field but `id`, in the order of the stored keys, with its decoding,
+ *  its default and the bounds of the administrator's writes. */
+export const RECEIPT_FIELDS = {
+  receiptId: field(STRICT_TEXT, nameUpTo(MAX_NAME, true)),
+  // A farm name of an older listing may be longer than a name: it is cut when the receipt is made.
+  guestName: field(STRICT_TEXT, textUpTo(MAX_NAME)),
+  guestPhone: field(STRICT_TEXT, textUpTo(MAX_PHONE)),
+  farmId: field(STRICT_TEXT, textUpTo(MAX_SHORT_TEXT)),
+  farmName: field(STRICT_TEXT, textUpTo(MAX_NAME)),
+  totalAmount: field(amount, MONEY),
+  paidAmount: field(amount, MONEY),
+  tax: field(amount, MONEY),
+  ownerAmount: field(amount, MONEY),
+  netTotal: field(amount, MONEY),
+  securityDeposit: field(amount, MONEY),
+  isDepositRefunded: field((v, k): boolean => strictFlag(v, k, false), FLAG),
+  checkIn: given(STRICT_DATE, TIME),
+  checkOut: given(STRICT_DATE, TIME),
+  createdAt: given(STRICT_DATE, TIME),
+  /** "Direct", "FB Ads", "Instagram", "WhatsApp" or "Agent". */
+  leadSource: field(strictTextOr('Direct'), textUpTo(MAX_SHORT_TEXT)),
+  agentId: field(STRICT_OPTIONAL_TEXT, optionalTextUpTo(MAX_SHORT_TEXT)),
+  promoCode: field(STRICT_OPTIONAL_TEXT, optionalTextUpTo(MAX_SHORT_TEXT)),
+  promoDiscount: field(amount, MONEY),
   // Receipts stored before voiding existed have none of these keys and read as not void.
-  isVoid: { read: (v, k) => strictFlag(v, k, false) },
-  voidedBy: { read: (v, k) => strictOptionalText(v, k) },
-  voidedAt: { read: (v, k) => strictOptionalDate(v, k) },
+  /** Voided by the administrator: kept, but counted nowhere. */
+  isVoid: field((v, k): boolean => strictFlag(v, k, false), { kind: 'flag', orNull: true }),
+  /** The e-mail of the administrator who voided it. */
+  voidedBy: field(STRICT_OPTIONAL_TEXT, optionalTextUpTo(MAX_VOIDED_BY)),
+  voidedAt: field((v, k): Date | undefined => strictOptionalDate(v, k), { kind: 'time', orNull: true }),
 };
 
+type ReceiptFields = typeof RECEIPT_FIELDS;
+
+export type ReceiptInit = { id?: string } & InitOf<ReceiptFields>;
+
+// The class carries one readonly property per field of the table.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Receipt extends ValuesOf<ReceiptFields> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Receipt {
   /** The document id; absent on a receipt not stored yet. */
   readonly id: string | undefined;
-  declare readonly receiptId: string;
-  declare readonly guestName: string;
-  declare readonly guestPhone: string;
-  declare readonly farmId: string;
-  declare readonly farmName: string;
-  declare readonly totalAmount: number;
-  declare readonly paidAmount: number;
-  declare readonly tax: number;
-  declare readonly ownerAmount: number;
-  declare readonly netTotal: number;
-  declare readonly securityDeposit: number;
-  declare readonly isDepositRefunded: boolean;
-  declare readonly checkIn: Date;
-  declare readonly checkOut: Date;
-  declare readonly createdAt: Date;
-  /** "Direct", "FB Ads", "Instagram", "WhatsApp" or "Agent". */
-  declare readonly leadSource: string;
-  declare readonly agentId: string | undefined;
-  declare readonly promoCode: string | undefined;
-  declare readonly promoDiscount: number;
-  /** Voided by the administrator: kept, but counted nowhere. */
-  declare readonly isVoid: boolean;
-  /** The e-mail of the administrator who voided it. */
-  declare readonly voidedBy: string | undefined;
-  declare readonly voidedAt: Date | undefined;
 
   constructor(init: ReceiptInit) {
     this.id = init.id;
-    Object.assign(this, withDefaults(FIELDS, init));
+    Object.assign(this, withDefaults(RECEIPT_FIELDS, init));
   }
 
   static fromFirestore(doc: DocumentSnapshot): Receipt {
     const d = requireData(doc);
-    return new Receipt({ id: doc.id, ...readFields(FIELDS, d) } as ReceiptInit);
+    return new Receipt({ id: doc.id, ...readFields(RECEIPT_FIELDS, d) } as ReceiptInit);
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return writeFields(FIELDS, this);
+    return writeFields(RECEIPT_FIELDS, this);
   }
 }

@@ -1,44 +1,38 @@
 // One guest of a booking's group registered for the gate pass (`squad_members`), linked to the
 // receipt by its receipt id.
 import type { CloudValue, DocumentSnapshot } from '../cloud/types';
-import { type FieldRules, readFields, requireData, strictDate, strictText, withDefaults, writeFields } from './decode';
+import { requireData } from './decode';
+import { field, given, type InitOf, readFields, STRICT_DATE, STRICT_TEXT, type ValuesOf, withDefaults, writeFields } from './schema';
 
-export interface SquadMemberInit {
-  receiptId?: string;
-  name?: string;
-  cnic?: string;
-  vehiclePlate?: string;
-  registeredAt: Date;
-}
-
-type SquadMemberField = keyof SquadMemberInit;
-
-/** The fields in declaration order, each with its decoding and default. */
-const FIELDS: FieldRules<SquadMemberField> = {
-  receiptId: { read: (v, k) => strictText(v, k, '') },
-  name: { read: (v, k) => strictText(v, k, '') },
-  cnic: { read: (v, k) => strictText(v, k, '') },
-  vehiclePlate: { read: (v, k) => strictText(v, k, '') },
-  registeredAt: { read: (v, k) => strictDate(v, k) },
+/** The squad member record, in the order of the stored keys. */
+export const SQUAD_MEMBER_FIELDS = {
+  receiptId: field(STRICT_TEXT),
+  name: field(STRICT_TEXT),
+  cnic: field(STRICT_TEXT),
+  vehiclePlate: field(STRICT_TEXT),
+  registeredAt: given(STRICT_DATE),
 };
 
-export class SquadMember {
-  declare readonly receiptId: string;
-  declare readonly name: string;
-  declare readonly cnic: string;
-  declare readonly vehiclePlate: string;
-  declare readonly registeredAt: Date;
+type SquadMemberFields = typeof SQUAD_MEMBER_FIELDS;
 
+export type SquadMemberInit = InitOf<SquadMemberFields>;
+
+// The class carries one readonly property per field of the table.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface SquadMember extends ValuesOf<SquadMemberFields> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class SquadMember {
   constructor(init: SquadMemberInit) {
-    Object.assign(this, withDefaults(FIELDS, init));
+    Object.assign(this, withDefaults(SQUAD_MEMBER_FIELDS, init));
   }
 
   static fromFirestore(doc: DocumentSnapshot): SquadMember {
     const d = requireData(doc);
-    return new SquadMember(readFields(FIELDS, d) as SquadMemberInit);
+    return new SquadMember(readFields(SQUAD_MEMBER_FIELDS, d) as SquadMemberInit);
   }
 
   toFirestore(): Record<string, CloudValue> {
-    return writeFields(FIELDS, this);
+    return writeFields(SQUAD_MEMBER_FIELDS, this);
   }
 }
