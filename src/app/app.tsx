@@ -1,7 +1,7 @@
 // The app root: theme, message bars, the error screen that replaces everything after an uncaught
 // error, the splash (700 ms, counted from the start of the page: index.html draws it before any
 // script runs), and the page of the current route.
-import { Component, Suspense, lazy, useCallback, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, useCallback, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
@@ -13,22 +13,18 @@ import { OfflineNotice } from '../widgets/offline_notice';
 import { navigate, useRoute, type Route } from '../widgets/navigation';
 import { SplashScreen, startSplashSteps } from './splash_screen';
 import { MainScreen } from './main_screen';
-import { warmUpExplore } from '../features/explore/farm_list';
+import { warmUpExplore } from '../features/explore';
+import { AdminDashboard } from '../features/admin';
+import { LoginPage, SignupPage } from '../features/account';
+import { DetailPage } from '../features/farm';
+import { GuardViewPage, SquadRegistrationPage } from '../features/gate';
+import { OwnerDashboard } from '../features/owner';
+import { ReceiptGeneratorPage } from '../features/receipts';
+import { HandoverPage, InvitationGeneratorPage, MyBookingsPage } from '../features/trips';
 import { ErrorScreen } from './error_screen';
 import { appRecords } from './app_records';
 import { RecordsProvider } from '../widgets/records_context';
 
-const DetailPage = lazy(() => import('../features/farm/detail_page').then((m) => ({ default: m.DetailPage })));
-const LoginPage = lazy(() => import('../features/account/login_page').then((m) => ({ default: m.LoginPage })));
-const SignupPage = lazy(() => import('../features/account/signup_page').then((m) => ({ default: m.SignupPage })));
-const SquadRegistrationPage = lazy(() => import('../features/gate/squad_registration_page').then((m) => ({ default: m.SquadRegistrationPage })));
-const GuardViewPage = lazy(() => import('../features/gate/guard_view_page').then((m) => ({ default: m.GuardViewPage })));
-const AdminDashboard = lazy(() => import('../features/admin').then((m) => ({ default: m.AdminDashboard })));
-const ReceiptGeneratorPage = lazy(() => import('../features/receipts').then((m) => ({ default: m.ReceiptGeneratorPage })));
-const OwnerDashboard = lazy(() => import('../features/owner/owner_dashboard').then((m) => ({ default: m.OwnerDashboard })));
-const MyBookingsPage = lazy(() => import('../features/trips/my_bookings_page').then((m) => ({ default: m.MyBookingsPage })));
-const HandoverPage = lazy(() => import('../features/trips/handover_page').then((m) => ({ default: m.HandoverPage })));
-const InvitationGeneratorPage = lazy(() => import('../features/trips/invitation_page').then((m) => ({ default: m.InvitationGeneratorPage })));
 
 /** What a splash opening on the Explore tab starts: the shared farm list with its first pictures. */
 const warmUp = () => warmUpExplore(appRecords.farms);

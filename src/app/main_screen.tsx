@@ -1,7 +1,7 @@
 // The four main tabs. Only the selected tab's page is built, so leaving a tab discards its state
 // (the explore page's hub and search start anew when it is selected again). Explore is the first
 // view and comes with the app; the other tabs are loaded when first selected.
-import { Suspense, lazy, memo } from 'react';
+import { Suspense, memo } from 'react';
 import Box from '@mui/material/Box';
 import { WHITE } from '../widgets/colors';
 import ExploreIcon from '@mui/icons-material/Explore';
@@ -10,12 +10,11 @@ import BookOnlineIcon from '@mui/icons-material/BookOnline';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import { TAB_PATHS, navigate, type TabName } from '../widgets/navigation';
 import CircularProgress from '@mui/material/CircularProgress';
-import { HomePage } from '../features/explore/home_page';
+import { HomePage, WishlistPage } from '../features/explore';
+import { BookingsPage } from '../features/trips';
+import { ProfilePage } from '../features/account';
 import './main_screen.css';
 
-const WishlistPage = lazy(() => import('../features/explore/wishlist_page').then((m) => ({ default: m.WishlistPage })));
-const BookingsPage = lazy(() => import('../features/trips/bookings_page').then((m) => ({ default: m.BookingsPage })));
-const ProfilePage = lazy(() => import('../features/account/profile_page').then((m) => ({ default: m.ProfilePage })));
 
 function TabLoading() {
   return (

@@ -4,7 +4,6 @@ import { docPath } from '../cloud/paths';
 import { serverTimestamp } from '../cloud/types';
 import { BookingRequest } from '../models/booking_request';
 import { MAX_VOIDED_BY, Receipt, RECEIPT_VOID_KEYS } from '../models/receipt';
-import { bookingToLink, receiptGuestPhone } from '../logic/receipt_booking';
 import { session } from './cloud_session';
 import { decodeEach } from './decode_each';
 import { database, logLine, queryStream, write } from './record_access';
@@ -62,6 +61,9 @@ export class ReceiptRecords {
    * the number. Fails (logged) when the cloud cannot be asked or refuses.
    */
   async linkReceiptToBooking(receipt: Receipt): Promise<string | null> {
+    // Only the slip generator links receipts: the phone-number rules load with it, not with the
+    // first screen.
+    const { bookingToLink, receiptGuestPhone } = await import('../logic/receipt_booking');
     const phone = receiptGuestPhone(receipt);
     if (phone === null || receipt.farmId === '') return null;
     try {

@@ -1,2 +1,4 @@
-// The administrator's dashboard (a lazy route of the app root).
-export { AdminDashboard } from './admin_dashboard';
+// The administrator's dashboard, loaded when first opened.
+import { lazy } from 'react';
+
+export const AdminDashboard = lazy(() => import('./admin_dashboard').then((m) => ({ default: m.AdminDashboard })));
