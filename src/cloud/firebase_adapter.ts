@@ -79,7 +79,7 @@ import {
   type WriteValue,
 } from './types';
 import { OFFLINE_MESSAGE } from './connectivity';
-import { fallbackMessage } from './local_http';
+import { fallbackMessage } from './error_messages';
 
 /** Emulators to talk to instead of the project's services (tests), and an app name of its own. */
 export interface FirebaseAppExtras {

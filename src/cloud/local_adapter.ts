@@ -20,7 +20,8 @@ import {
   type WriteData,
 } from './types';
 import { decodeData, encodeData, encodeValue, type WireDoc, type WireMap, type WirePrecondition, type WireQuery, type WireWrite } from './wire';
-import { errorFromWire, fallbackMessage, httpRequest, type FetchLike, type HttpOptions, type RequestOptions } from './local_http';
+import { fallbackMessage } from './error_messages';
+import { errorFromWire, httpRequest, type FetchLike, type HttpOptions, type RequestOptions } from './local_http';
 import { LiveChannel, type SocketFactory, type SocketLike } from './local_live';
 import { Connectivity, type ConnectivityOptions } from './connectivity';
 import { OfflineCache, withOfflineCache } from './offline_cache';

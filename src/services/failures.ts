@@ -2,7 +2,7 @@
 // checked on the device where it can tell (size, kind); what only the cloud can tell arrives as a
 // CloudError and is sorted into the same kinds.
 import { CloudError, type CloudErrorCode } from '../cloud/types';
-import { fallbackMessage } from '../cloud/local_http';
+import { fallbackMessage } from '../cloud/error_messages';
 import { errorReason } from '../logic/error_reason';
 import { CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../models/guest_limits';
 import { DecodeError } from '../models/decode';
