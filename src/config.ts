@@ -57,4 +57,3 @@ export const config = {
   localCloudUrl: setting('LOCAL_CLOUD_URL', ''),
 };
 
-export type Config = typeof config;

@@ -145,10 +145,5 @@ export interface WireDoc {
   readonly version: number;
 }
 
-/** Serialised error body of the embedded cloud: {"error": {"code", "message"}}. */
-export interface WireError {
-  error: { code: string; message: string };
-}
-
 /** Close code of a socket the cloud ended because its results piled up unread. */
 export const SLOW_CONSUMER_CODE = 4008;

@@ -50,11 +50,6 @@ export function checkAmount(text: string, min: number, max = MAX_AMOUNT, shown: 
   return { value };
 }
 
-/** The reason, or else the note, of an amount check: what the field shows beneath it. */
-export function amountHelper(check: AmountCheck): string | undefined {
-  return check.error ?? check.note;
-}
-
 // -------------------------------------------------------------------------------------------------
 // Payment accounts
 
@@ -90,9 +85,4 @@ export function bankDetailsError(text: string): string | undefined {
   if (text.trim() === '') return 'Required';
   if (text.length > MAX_BANK_DETAILS) return `At most ${MAX_BANK_DETAILS} characters`;
   return holdsBankAccount(text) ? undefined : BANK_DETAILS_MESSAGE;
-}
-
-/** Whether no field of a set of checks holds a reason. */
-export function allClear(errors: Readonly<Record<string, string | undefined>>): boolean {
-  return Object.values(errors).every((e) => e === undefined);
 }

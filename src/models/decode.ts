@@ -235,7 +235,3 @@ export function strictFlagMap(value: unknown, key: string): Record<string, boole
 export function toTimestamp(date: Date): Timestamp {
   return Timestamp.fromDate(date);
 }
-
-export function toOptionalTimestamp(date: Date | undefined): Timestamp | null {
-  return date === undefined ? null : Timestamp.fromDate(date);
-}
