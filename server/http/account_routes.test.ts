@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_RESETS_PER_ADDRESS, MAX_SIGNUPS_PER_ADDRESS, TOO_MANY_RESETS, TOO_MANY_SIGNUPS, type Accounts } from '../auth/accounts';
+import { MAX_RESETS_PER_ADDRESS, MAX_SIGNUPS_PER_ADDRESS, REQUEST_WINDOW_MS, TOO_MANY_RESETS, TOO_MANY_SIGNUPS, type Accounts } from '../auth/accounts';
 import type { ServerConfig } from '../context';
 import { registerAccountRoutes } from './account_routes';
 
@@ -17,11 +17,13 @@ function openAccounts(calls: string[]): Accounts {
 
 let app: FastifyInstance;
 let calls: string[];
+let clock: { now: number };
 
 beforeEach(async () => {
   calls = [];
+  clock = { now: Date.UTC(2026, 0, 10, 9, 30, 0) };
   app = Fastify();
-  registerAccountRoutes(app, openAccounts(calls), { publicUrl: 'https://meadora.example' } as ServerConfig);
+  registerAccountRoutes(app, openAccounts(calls), { publicUrl: 'https://meadora.example' } as ServerConfig, { now: () => clock.now });
   await app.ready();
 });
 
@@ -49,6 +51,10 @@ describe('per-address limits of the account routes', () => {
 
     expect((await post(url, body, '10.1.1.2')).statusCode).toBe(200);
     expect(calls).toHaveLength(max + 1);
+
+    // The next window lets the address in again.
+    clock.now += REQUEST_WINDOW_MS;
+    expect((await post(url, body, '10.1.1.1')).statusCode).toBe(200);
   });
 
   it('keeps the sign-up and reset counts of an address apart', async () => {

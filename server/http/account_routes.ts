@@ -133,20 +133,28 @@ const TRACKED_ADDRESSES = 10_000;
 const NO_LIMIT_HEADERS = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false } as const;
 
 /** At most `max` requests per client address within REQUEST_WINDOW_MS, counted once the body has
- *  passed its schema and before the account is asked; beyond, 429 auth/too-many-requests. */
-function perAddress(max: number, message: string): { rateLimit: RateLimitOptions } {
+ *  passed its schema and before the account is asked; beyond, 429 auth/too-many-requests. The
+ *  windows are the hours of the cloud's clock (the key names its hour), so that a clock moved by
+ *  tests moves them too. */
+function perAddress(max: number, message: string, now: () => number): { rateLimit: RateLimitOptions } {
   return {
     rateLimit: {
       max,
       timeWindow: REQUEST_WINDOW_MS,
       hook: 'preHandler',
-      keyGenerator: (request) => request.ip,
+      keyGenerator: (request) => `${request.ip} ${Math.floor(now() / REQUEST_WINDOW_MS)}`,
       errorResponseBuilder: () => new AccountError(429, 'auth/too-many-requests', message),
     },
   };
 }
 
-export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerConfig): void {
+export interface AccountRouteOptions {
+  /** Clock of the per-address limits, ms since the epoch (tests move it instead of waiting). */
+  readonly now?: () => number;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerConfig, options: AccountRouteOptions = {}): void {
+  const now = options.now ?? Date.now;
   void app.register(async (scope) => {
     await scope.register(rateLimit, {
       global: false,
@@ -154,11 +162,11 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, 
       addHeaders: { ...NO_LIMIT_HEADERS, 'retry-after': false },
       addHeadersOnExceeding: NO_LIMIT_HEADERS,
     });
-    accountRoutes(scope, accounts, config);
+    accountRoutes(scope, accounts, config, now);
   });
 }
 
-function accountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerConfig): void {
+function accountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerConfig, now: () => number): void {
   const route = <K extends keyof typeof SCHEMAS>(name: K, limit?: { rateLimit: RateLimitOptions }) => ({
     schema: SCHEMAS[name],
     validatorCompiler: strictBodyValidator,
@@ -168,7 +176,7 @@ function accountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerC
   });
   const token = (request: FastifyRequest) => bearerToken(request.headers.authorization);
 
-  app.post<{ Body: Body<'signUp'> }>('/api/auth/signup', route('signUp', perAddress(MAX_SIGNUPS_PER_ADDRESS, TOO_MANY_SIGNUPS)), async (request) => {
+  app.post<{ Body: Body<'signUp'> }>('/api/auth/signup', route('signUp', perAddress(MAX_SIGNUPS_PER_ADDRESS, TOO_MANY_SIGNUPS, now)), async (request) => {
     const { email, password, displayName } = request.body;
     return accounts.signUp(email, password, displayName);
   });
@@ -188,7 +196,7 @@ function accountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerC
     return { user };
   });
 
-  app.post<{ Body: Body<'reset'> }>('/api/auth/reset', route('reset', perAddress(MAX_RESETS_PER_ADDRESS, TOO_MANY_RESETS)), async (request) => {
+  app.post<{ Body: Body<'reset'> }>('/api/auth/reset', route('reset', perAddress(MAX_RESETS_PER_ADDRESS, TOO_MANY_RESETS, now)), async (request) => {
     const address = request.server.server.address();
     const port = address !== null && typeof address === 'object' ? address.port : undefined;
     accounts.requestReset(request.body.email, publicOrigin(config, port));
