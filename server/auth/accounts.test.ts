@@ -68,7 +68,7 @@ beforeEach(async () => {
   const ended: string[] = [];
   const accounts = createAccounts(db, store, config, { now: () => clock.now, log: (line) => lines.push(line), onSessionsEnded: (uid) => ended.push(uid) });
   const app = Fastify();
-  registerAccountRoutes(app, accounts, { ...config, publicUrl: PUBLIC_URL });
+  registerAccountRoutes(app, accounts, { ...config, publicUrl: PUBLIC_URL }, { now: () => clock.now });
   await app.ready();
   setup = { app, accounts, store, clock, lines, ended };
 });

@@ -78,8 +78,8 @@ export interface Accounts {
   addUser(options: AddUserOptions): { uid: string };
   /** Reset mails and phone codes written so far, oldest first. */
   outbox(): OutboxMail[];
-  /** `client` is the caller's network address, for the per-address limit. */
-  signUp(email: unknown, password: unknown, displayName: unknown, client?: string): Promise<SignedIn>;
+  /** Limited per e-mail here; the per-address limit is the route's (server/http/account_routes.ts). */
+  signUp(email: unknown, password: unknown, displayName: unknown): Promise<SignedIn>;
   /** `client` is the caller's network address, for the per-address attempt limit. */
   signIn(email: unknown, password: unknown, client: string): Promise<SignedIn>;
   /** Revokes the session of the token; unknown tokens are ignored. */
@@ -87,8 +87,9 @@ export interface Accounts {
   /** The account of a live session, or null. */
   userForToken(token: string | null): AccountUser | null;
   /** Writes a reset mail for a known, enabled account, with a link on `origin`; answers an
-   *  unknown one alike, after the same work. Limited per address and per e-mail. */
-  requestReset(email: unknown, origin: string, client?: string): void;
+   *  unknown one alike, after the same work. Limited per e-mail here; the per-address limit is
+   *  the route's. */
+  requestReset(email: unknown, origin: string): void;
   /** Sets a new password with a reset code; that code and every other open reset code of the
    *  account then stop working, as do the user's sessions. */
   confirmReset(code: unknown, password: unknown): Promise<void>;
@@ -118,12 +119,16 @@ export const MAX_TRIES_PER_ADDRESS = 50;
 /** Unsuccessful attempts on one e-mail before the pause starts. */
 export const FREE_TRIES_PER_EMAIL = 5;
 export const MAX_EMAIL_PAUSE_MS = 30_000;
-/** Sign-ups and reset mails asked within an hour. */
+/** Sign-ups and reset mails asked within an hour. The per-e-mail limits are counted here, by the
+ *  checked e-mail; the per-address ones are plain requests per address and window, counted by the
+ *  routes. */
 export const REQUEST_WINDOW_MS = 60 * 60 * 1000;
 export const MAX_SIGNUPS_PER_ADDRESS = 20;
 export const MAX_SIGNUPS_PER_EMAIL = 5;
 export const MAX_RESETS_PER_ADDRESS = 10;
 export const MAX_RESETS_PER_EMAIL = 3;
+export const TOO_MANY_SIGNUPS = 'Too many sign-ups. Try again later.';
+export const TOO_MANY_RESETS = 'Too many password reset requests. Try again later.';
 export const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 export { SESSION_IDLE_MS };
 export { MIN_PASSWORD_LENGTH };
@@ -230,6 +235,7 @@ export function createAccounts(
   const pairTries = new WindowCounter(now, ATTEMPT_WINDOW_MS);
   const addressTries = new WindowCounter(now, ATTEMPT_WINDOW_MS);
   const emailTries = new WindowCounter(now, ATTEMPT_WINDOW_MS);
+  // Sign-ups and reset mails by e-mail.
   const signUps = new WindowCounter(now, REQUEST_WINDOW_MS);
   const resets = new WindowCounter(now, REQUEST_WINDOW_MS);
   // Compared against when the e-mail is unknown, so that both failures take the same time.
@@ -358,17 +364,13 @@ export function createAccounts(
       }));
     },
 
-    async signUp(emailValue, passwordValue, displayName, client = '') {
+    async signUp(emailValue, passwordValue, displayName) {
       const email = normalizeEmail(emailValue);
       const password = checkPassword(passwordValue);
       const name = optionalText(displayName, 'The display name', 200);
       // Counted before the hash, with no pause between check and count.
-      if (signUps.count(`a:${client}`) >= MAX_SIGNUPS_PER_ADDRESS || signUps.count(`e:${email}`) >= MAX_SIGNUPS_PER_EMAIL) {
-        throw tooManyRequests('Too many sign-ups. Try again later.');
-      }
-      const at = now();
-      signUps.add(`a:${client}`, at);
-      signUps.add(`e:${email}`, at);
+      if (signUps.count(email) >= MAX_SIGNUPS_PER_EMAIL) throw tooManyRequests(TOO_MANY_SIGNUPS);
+      signUps.add(email, now());
       if (userByEmail.get(email)) {
         throw new AccountError(400, 'auth/email-already-in-use', 'The e-mail address is already in use by another account.');
       }
@@ -433,17 +435,14 @@ export function createAccounts(
       return row ? toUser(row) : null;
     },
 
-    requestReset(emailValue, origin, client = '') {
+    requestReset(emailValue, origin) {
       // A malformed address is refused like the production service does; an unknown one is
       // answered like a known one, after the same work, so neither the answer nor its time tells
       // which accounts exist.
       const email = normalizeEmail(emailValue);
-      if (resets.count(`a:${client}`) >= MAX_RESETS_PER_ADDRESS || resets.count(`e:${email}`) >= MAX_RESETS_PER_EMAIL) {
-        throw tooManyRequests('Too many password reset requests. Try again later.');
-      }
+      if (resets.count(email) >= MAX_RESETS_PER_EMAIL) throw tooManyRequests(TOO_MANY_RESETS);
       const at = now();
-      resets.add(`a:${client}`, at);
-      resets.add(`e:${email}`, at);
+      resets.add(email, at);
       const found = userByEmail.get(email);
       const row = found && !found.disabled ? found : null;
       const code = randomBytes(32).toString('base64url');

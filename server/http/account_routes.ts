@@ -1,10 +1,20 @@
 // HTTP routes of the accounts (`/api/auth/...`) and the password-reset page (`/reset`): bodies
 // checked against small schemas (known fields, text of bounded length) before an account is
-// asked, and every error answered in the shape of PROTOCOL.md.
+// asked, and every error answered in the shape of PROTOCOL.md. Sign-ups and reset mails are also
+// limited per client address, as plain requests per address within a window.
 import { randomBytes } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
+import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import { AccountError, type Accounts } from '../auth/accounts';
+import {
+  AccountError,
+  MAX_RESETS_PER_ADDRESS,
+  MAX_SIGNUPS_PER_ADDRESS,
+  REQUEST_WINDOW_MS,
+  TOO_MANY_RESETS,
+  TOO_MANY_SIGNUPS,
+  type Accounts,
+} from '../auth/accounts';
 import type { ServerConfig } from '../context';
 import { resetPageHtml, resetPagePolicy } from './reset_page';
 
@@ -118,18 +128,57 @@ type Body<K extends keyof typeof SCHEMAS> = K extends 'signUp'
           ? { phone: string }
           : { code: string };
 
-export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerConfig): void {
-  const route = <K extends keyof typeof SCHEMAS>(name: K) => ({
+/** Client addresses tracked per limited route; beyond, the least recently seen are dropped. */
+const TRACKED_ADDRESSES = 10_000;
+const NO_LIMIT_HEADERS = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false } as const;
+
+/** At most `max` requests per client address within REQUEST_WINDOW_MS, counted once the body has
+ *  passed its schema and before the account is asked; beyond, 429 auth/too-many-requests. The
+ *  windows are the hours of the cloud's clock (the key names its hour), so that a clock moved by
+ *  tests moves them too. */
+function perAddress(max: number, message: string, now: () => number): { rateLimit: RateLimitOptions } {
+  return {
+    rateLimit: {
+      max,
+      timeWindow: REQUEST_WINDOW_MS,
+      hook: 'preHandler',
+      keyGenerator: (request) => `${request.ip} ${Math.floor(now() / REQUEST_WINDOW_MS)}`,
+      errorResponseBuilder: () => new AccountError(429, 'auth/too-many-requests', message),
+    },
+  };
+}
+
+export interface AccountRouteOptions {
+  /** Clock of the per-address limits, ms since the epoch (tests move it instead of waiting). */
+  readonly now?: () => number;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerConfig, options: AccountRouteOptions = {}): void {
+  const now = options.now ?? Date.now;
+  void app.register(async (scope) => {
+    await scope.register(rateLimit, {
+      global: false,
+      cache: TRACKED_ADDRESSES,
+      addHeaders: { ...NO_LIMIT_HEADERS, 'retry-after': false },
+      addHeadersOnExceeding: NO_LIMIT_HEADERS,
+    });
+    accountRoutes(scope, accounts, config, now);
+  });
+}
+
+function accountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerConfig, now: () => number): void {
+  const route = <K extends keyof typeof SCHEMAS>(name: K, limit?: { rateLimit: RateLimitOptions }) => ({
     schema: SCHEMAS[name],
     validatorCompiler: strictBodyValidator,
     bodyLimit: AUTH_BODY_LIMIT,
     errorHandler: accountErrorHandler,
+    ...(limit ? { config: limit } : {}),
   });
   const token = (request: FastifyRequest) => bearerToken(request.headers.authorization);
 
-  app.post<{ Body: Body<'signUp'> }>('/api/auth/signup', route('signUp'), async (request) => {
+  app.post<{ Body: Body<'signUp'> }>('/api/auth/signup', route('signUp', perAddress(MAX_SIGNUPS_PER_ADDRESS, TOO_MANY_SIGNUPS, now)), async (request) => {
     const { email, password, displayName } = request.body;
-    return accounts.signUp(email, password, displayName, request.ip);
+    return accounts.signUp(email, password, displayName);
   });
 
   app.post<{ Body: Body<'signIn'> }>('/api/auth/signin', route('signIn'), async (request) => {
@@ -147,10 +196,10 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, 
     return { user };
   });
 
-  app.post<{ Body: Body<'reset'> }>('/api/auth/reset', route('reset'), async (request) => {
+  app.post<{ Body: Body<'reset'> }>('/api/auth/reset', route('reset', perAddress(MAX_RESETS_PER_ADDRESS, TOO_MANY_RESETS, now)), async (request) => {
     const address = request.server.server.address();
     const port = address !== null && typeof address === 'object' ? address.port : undefined;
-    accounts.requestReset(request.body.email, publicOrigin(config, port), request.ip);
+    accounts.requestReset(request.body.email, publicOrigin(config, port));
     return {};
   });
 

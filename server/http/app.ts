@@ -43,7 +43,7 @@ export interface CloudOptions {
   readonly rules?: RulesCheck;
   /** Told after sessions of an account ended (the live sockets re-check their callers). */
   readonly onSessionsEnded?: (uid: string) => void;
-  /** Clock of the accounts, ms since the epoch (tests move it instead of waiting). */
+  /** Clock of the accounts and their routes' limits, ms since the epoch (tests move it instead of waiting). */
   readonly now?: () => number;
 }
 
@@ -185,7 +185,7 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
     registerErrorHandler(app);
     registerSecurityHeaders(app);
     registerJsonCompression(app);
-    registerAccountRoutes(app, accounts, config);
+    registerAccountRoutes(app, accounts, config, { now: options.now });
     registerFileRoutes(app, files, (token) => accounts.callerForToken(token));
     registerDbRoutes(app, store, (token) => accounts.callerForToken(token));
     if (config.staticDir && existsSync(join(config.staticDir, 'index.html'))) registerStatic(app, config.staticDir);
