@@ -92,7 +92,7 @@ function preloadStartChunks(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const start = chunks.find((c) => c.facadeModuleId?.endsWith(adapter));
@@ -105,7 +105,8 @@ function preloadStartChunks(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(start.fileName);
-        return wanted.map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` }, injectTo: 'head' as const }));
+        // A chunk the entry imports is preloaded already.
+        return wanted.filter((fileName) => !html.includes(fileName)).map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` }, injectTo: 'head' as const }));
       },
     },
   };

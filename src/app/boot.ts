@@ -4,6 +4,9 @@
 // entry imports this module first, so all of it is on its way while React and the components are
 // still being evaluated and the splash is up.
 import { installErrorHooks, installTestHooks } from './error_hooks';
+// Run already when index.html loaded it ahead of the app; imported here too so that the build
+// keeps what both share in that one small script instead of a chunk of its own.
+import './first_farms';
 import { startCloudSession } from '../services/session';
 import { warmUpExplore } from '../features/explore/farm_list';
 import { parseRoute } from '../widgets/navigation';

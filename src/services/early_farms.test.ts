@@ -1,24 +1,34 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { takeEarlyFarms } from './early_farms';
+import { askEarlyFarms, takeEarlyFarms } from './early_farms';
 
-const KEY = '__meadoraFirstFarms';
-const holder = globalThis as unknown as Record<string, unknown>;
+/** The page asks the cloud, which gives `answer` (a rejected promise for a request that failed). */
+function ask(answer: () => Promise<Partial<Response>>) {
+  const fetch = vi.fn((_url: string, _init?: RequestInit) => answer());
+  vi.stubGlobal('fetch', fetch);
+  void askEarlyFarms('http://page.test');
+  return fetch;
+}
+const answering = (body: unknown) => () => Promise.resolve({ ok: true, json: () => Promise.resolve(body) });
 
 describe('the farm list asked for before the app ran', () => {
   afterEach(() => {
-    delete holder[KEY];
+    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 
   it('decodes the answer like the live list, once, leaving out missing and broken documents', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    holder[KEY] = Promise.resolve({
+    const fetch = ask(answering({
       docs: [
         { id: 'a', path: 'farms/a', exists: true, version: 3, data: { name: 'Palm Breeze', price: 25000, images: ['files/a.png?token=t'], lastBookedAt: { $ts: 1_700_000_000_000_000 } } },
         { id: 'gone', path: 'farms/gone', exists: false, version: 0 },
         { id: 'b', path: 'farms/b', exists: true, version: 1, data: { name: 'Sunset Orchard' } },
       ],
-    });
+    }));
+    // Every farm, anonymously, from the page's own cloud.
+    expect(fetch.mock.calls.map(([url, init]) => [url, init?.method, init?.body, init?.headers])).toEqual([
+      ['http://page.test/api/db/query', 'POST', JSON.stringify({ query: { collection: 'farms' } }), { 'content-type': 'application/json' }],
+    ]);
     const farms = await takeEarlyFarms();
     expect(farms?.map((f) => [f.id, f.name, f.images[0] ?? null])).toEqual([
       ['a', 'Palm Breeze', 'files/a.png?token=t'],
@@ -32,11 +42,11 @@ describe('the farm list asked for before the app ran', () => {
 
   it.each([
     ['no early answer', undefined, 'none'],
-    ['a failed answer', () => Promise.resolve(null), null],
-    ['an answer without documents', () => Promise.resolve({ error: { code: 'unavailable' } }), null],
+    ['a failed answer', () => Promise.resolve({ ok: false, status: 503 }), null],
+    ['an answer without documents', answering({ error: { code: 'unavailable' } }), null],
     ['a rejected request', () => Promise.reject(new Error('offline')), null],
   ])('%s gives nothing to stand in', async (_label, answer, expected) => {
-    if (answer !== undefined) holder[KEY] = answer();
+    if (answer !== undefined) ask(answer);
     const taken = takeEarlyFarms();
     expect(taken === null ? 'none' : await taken).toEqual(expected);
   });

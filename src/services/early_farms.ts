@@ -1,12 +1,12 @@
-// The farm list that the page asked the embedded cloud for before the app ran (index.html loads
-// src/app/first_farms.ts first), decoded like the live list's documents. Taken once: later
-// lists come from the live query only.
+// The farm list the page asks the embedded cloud for before the app runs (index.html loads
+// app/first_farms.ts ahead of the app, and it calls askEarlyFarms), decoded like the live list's
+// documents. Both scripts share this module, so the answer waits here for the app. Taken once:
+// later lists come from the live query only.
+// Anonymous on purpose: every listing is public, and no sign-in travels before the app runs.
 import { decodeData, type WireDoc } from '../cloud/wire';
+import { config } from '../config';
 import { Farm } from '../models/farm';
 import { decodeEach } from './decode_each';
-
-/** Where the early answer waits (the name first_farms.ts stores it under). */
-const FIRST_FARMS_KEY = '__meadoraFirstFarms';
 
 function decodeFarms(docs: readonly WireDoc[]): Farm[] {
   const present = docs.filter((doc) => doc.exists === true);
@@ -17,7 +17,36 @@ function decodeFarms(docs: readonly WireDoc[]): Farm[] {
   return decodeEach({ docs: snapshots }, Farm.fromFirestore, 'DATABASE ERROR [Farms]: ');
 }
 
+/** The early list, asked for and not taken yet. */
+let waiting: Promise<Farm[] | null> | null = null;
+/** The early list once taken. */
 let taken: Promise<Farm[] | null> | null = null;
+
+/**
+ * Asks the embedded cloud (at `origin` unless the build names another address) for the farm
+ * list, decoded. The promise gives null when the answer failed.
+ */
+export function askEarlyFarms(origin: string): Promise<Farm[] | null> {
+  const base = config.localCloudUrl.replace(/\/+$/, '') || origin;
+  const asked = fetch(base + '/api/db/query', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ query: { collection: 'farms' } }),
+    priority: 'high',
+  } as RequestInit)
+    .then((response) => (response.ok ? (response.json() as Promise<{ docs?: unknown } | null>) : null))
+    .then(
+      (found) => {
+        if (found === null || !Array.isArray(found.docs)) return null;
+        // For the web benchmark: when the early list was at hand.
+        performance.mark('meadora:early-farms');
+        return decodeFarms(found.docs as WireDoc[]);
+      },
+      () => null,
+    );
+  waiting = asked;
+  return asked;
+}
 
 /**
  * Settles once the early farm list has been decoded and handed to whoever took it (at once when
@@ -32,18 +61,8 @@ export function earlyFarmsSettled(): Promise<void> {
  * build) or it was taken already; the promise gives null when the answer failed.
  */
 export function takeEarlyFarms(): Promise<Farm[] | null> | null {
-  const holder = globalThis as unknown as Record<string, unknown>;
-  const answer = holder[FIRST_FARMS_KEY] as Promise<{ docs?: WireDoc[] } | null> | undefined;
-  if (answer === undefined) return null;
-  delete holder[FIRST_FARMS_KEY];
-  taken = answer.then(
-    (found) => {
-      if (found === null || !Array.isArray(found.docs)) return null;
-      // For the web benchmark: when the early list was at hand.
-      performance.mark('meadora:early-farms');
-      return decodeFarms(found.docs);
-    },
-    () => null,
-  );
+  if (waiting === null) return null;
+  taken = waiting;
+  waiting = null;
   return taken;
 }

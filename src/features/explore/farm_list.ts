@@ -6,9 +6,7 @@ import type { Farm } from '../../models/farm';
 import type { FarmRecords } from '../../services/farm_records';
 import { takeEarlyFarms } from '../../services/early_farms';
 import { streamOf, type Stream } from '../../services/stream';
-import { filterFarms } from '../../logic/farm_filter';
-import { gridColumnWidth, gridColumns } from '../../logic/grid';
-import { pictureSources } from '../../logic/picture_sources';
+import { preloadFirstRow } from './first_row';
 
 /** Where the list comes from: the farms' record service (a fake in tests). */
 export type FarmSource = Pick<FarmRecords, 'getFarms'>;
@@ -130,14 +128,6 @@ export function latestFarms(): Farm[] | undefined {
   return shared?.latest?.farms;
 }
 
-/** The addresses of the pictures the first row of cards shows, for a window this wide. */
-export function firstRowPictures(farms: readonly Farm[], windowWidth: number): string[] {
-  return filterFarms(farms, 'All', '')
-    .slice(0, gridColumns(windowWidth))
-    .map((farm) => farm.images[0])
-    .filter((src): src is string => typeof src === 'string' && src !== '');
-}
-
 /**
  * Opens the shared list (at the start-up, before the app renders) and, once it arrives, starts
  * loading the first row's pictures at high priority, so the cards are drawn with their pictures on
@@ -145,20 +135,5 @@ export function firstRowPictures(farms: readonly Farm[], windowWidth: number): s
  */
 export function warmUpExplore(source: FarmSource): void {
   if (shared !== null) return;
-  openFarmListEarly(source, (farms) => {
-    for (const src of firstRowPictures(farms, window.innerWidth)) {
-      // The copy the card will pick: the same source set and drawn width as its <img>.
-      const sources = pictureSources(src, gridColumnWidth());
-      const link = document.createElement('link');
-      link.rel = 'preload';
-      link.as = 'image';
-      link.href = sources.src;
-      if (sources.srcSet !== undefined && sources.sizes !== undefined) {
-        link.setAttribute('imagesrcset', sources.srcSet);
-        link.setAttribute('imagesizes', sources.sizes);
-      }
-      link.setAttribute('fetchpriority', 'high');
-      document.head.appendChild(link);
-    }
-  });
+  openFarmListEarly(source, (farms) => preloadFirstRow(farms, window.innerWidth));
 }
