@@ -18,18 +18,20 @@ export interface ConfirmStepProps {
   confirmColor: 'error' | 'success';
   /** The label of the optional reason field; no field without it. */
   reasonLabel?: string;
+  /** While true (the step's write is on its way) the question cannot be answered or closed. */
+  busy?: boolean;
   onCancel: () => void;
   /** Called with the reason as typed ("" when none). */
   onConfirm: (reason: string) => void;
 }
 
-export function ConfirmStep({ title, text, confirmLabel, confirmColor, reasonLabel, onCancel, onConfirm }: ConfirmStepProps) {
+export function ConfirmStep({ title, text, confirmLabel, confirmColor, reasonLabel, busy = false, onCancel, onConfirm }: ConfirmStepProps) {
   const [reason, setReason] = useState('');
   return (
-    <Dialog open onClose={onCancel} aria-labelledby="confirm-step-title" aria-describedby="confirm-step-text" maxWidth="xs" fullWidth>
+    <Dialog open onClose={busy ? undefined : onCancel} aria-labelledby="confirm-step-title" aria-describedby="confirm-step-text" maxWidth="xs" fullWidth>
       <DialogTitle id="confirm-step-title">{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText id="confirm-step-text" sx={{ whiteSpace: 'pre-line' }}>
+        <DialogContentText id="confirm-step-text" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
           {text}
         </DialogContentText>
         {reasonLabel !== undefined && (
@@ -47,8 +49,10 @@ export function ConfirmStep({ title, text, confirmLabel, confirmColor, reasonLab
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button variant="contained" color={confirmColor} onClick={() => onConfirm(reason)}>
+        <Button onClick={onCancel} disabled={busy}>
+          Cancel
+        </Button>
+        <Button variant="contained" color={confirmColor} onClick={() => onConfirm(reason)} disabled={busy}>
           {confirmLabel}
         </Button>
       </DialogActions>

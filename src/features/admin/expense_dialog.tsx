@@ -8,17 +8,15 @@ import { useState } from 'react';
 import Button from '@mui/material/Button';
 import { ERROR_RED } from '../../widgets/colors';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Expense } from '../../models/expense';
+import { ConfirmWrite } from './confirm_write';
 import { useRecords } from '../../widgets/records_context';
 import { EXPENSE_CATEGORIES, MAX_EXPENSE_TITLE, expenseAmount, expenseAmountNote, expenseErrors, type ExpenseErrors } from '../../logic/revenue';
-import { useMessageBar } from '../../widgets/message_bar';
 import { errorText } from './errors';
 
 export interface ExpenseDialogProps {
@@ -115,40 +113,15 @@ export interface DeleteExpenseDialogProps {
 /** "Delete Expense": asks "Are you sure?"; stays open until the expense is removed, a failure shows its reason. */
 export function DeleteExpenseDialog({ expense, onClose, isShown }: DeleteExpenseDialogProps) {
   const service = useRecords().backOffice;
-  const showMessage = useMessageBar();
-  const [busy, setBusy] = useState(false);
-
-  const consent = async () => {
-    const id = expense.id;
-    if (id === undefined) {
-      onClose();
-      return;
-    }
-    setBusy(true);
-    try {
-      await service.deleteExpense(id);
-      if (isShown()) onClose();
-    } catch (error) {
-      if (!isShown()) return;
-      showMessage(errorText(error), 'error');
-      setBusy(false);
-    }
-  };
-
+  const id = expense.id;
   return (
-    <Dialog open onClose={busy ? undefined : onClose} aria-labelledby="delete-expense-title">
-      <DialogTitle id="delete-expense-title">Delete Expense</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ overflowWrap: 'anywhere' }}>{`Delete "${expense.title}" (Rs ${expense.amount})? Are you sure?`}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={busy}>
-          Cancel
-        </Button>
-        <Button color="error" onClick={() => void consent()} disabled={busy}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmWrite
+      title="Delete Expense"
+      text={`Delete "${expense.title}" (Rs ${expense.amount})? Are you sure?`}
+      confirmLabel="Delete"
+      write={() => (id === undefined ? Promise.resolve() : service.deleteExpense(id))}
+      onClose={onClose}
+      isShown={isShown}
+    />
   );
 }

@@ -6,11 +6,6 @@ import Box from '@mui/material/Box';
 import { TEXT_GREY, TEXT_MUTED, VOID_RED } from '../../widgets/colors';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
@@ -18,8 +13,8 @@ import { format } from 'date-fns';
 import { formatRupees } from '../../logic/money';
 import type { Receipt } from '../../models/receipt';
 import { useRecords } from '../../widgets/records_context';
-import { useMessageBar } from '../../widgets/message_bar';
-import { DATE_TIME_PATTERN, errorText } from './errors';
+import { DATE_TIME_PATTERN } from './errors';
+import { ConfirmWrite } from './confirm_write';
 
 /** How many receipts are listed at first, and how many more each "Show more" adds. */
 export const RECEIPTS_PAGE = 10;
@@ -38,45 +33,17 @@ export function voidedLine(receipt: Receipt): string {
 
 function VoidDialog({ receipt, onClose, isShown }: { receipt: Receipt; onClose: () => void; isShown: () => boolean }) {
   const service = useRecords().receipts;
-  const showMessage = useMessageBar();
-  const [busy, setBusy] = useState(false);
-
-  const confirm = async () => {
-    const id = receipt.id;
-    if (id === undefined) {
-      onClose();
-      return;
-    }
-    setBusy(true);
-    try {
-      await service.voidReceipt(id);
-      if (!isShown()) return;
-      showMessage('Receipt ' + receipt.receiptId + ' voided', 'success');
-      onClose();
-    } catch (error) {
-      if (!isShown()) return;
-      showMessage(errorText(error), 'error');
-      setBusy(false);
-    }
-  };
-
+  const id = receipt.id;
   return (
-    <Dialog open onClose={busy ? undefined : onClose} aria-labelledby="void-receipt-title">
-      <DialogTitle id="void-receipt-title">Void receipt?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {'Receipt ' + receipt.receiptId + ' of ' + (receipt.guestName || 'no name') + ' (' + formatRupees(receipt.netTotal) + ') stays on record, marked void, and no longer counts in revenue or the owner’s payouts. The gate page will show it as VOID.'}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={busy}>
-          Cancel
-        </Button>
-        <Button color="error" onClick={() => void confirm()} disabled={busy}>
-          Void receipt
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmWrite
+      title="Void receipt?"
+      text={'Receipt ' + receipt.receiptId + ' of ' + (receipt.guestName || 'no name') + ' (' + formatRupees(receipt.netTotal) + ') stays on record, marked void, and no longer counts in revenue or the owner’s payouts. The gate page will show it as VOID.'}
+      confirmLabel="Void receipt"
+      write={() => (id === undefined ? Promise.resolve() : service.voidReceipt(id))}
+      doneMessage={'Receipt ' + receipt.receiptId + ' voided'}
+      onClose={onClose}
+      isShown={isShown}
+    />
   );
 }
 
