@@ -137,7 +137,7 @@ async function readLatency(server: Server, label: string, subscribers: { sockets
       const socket = await openSocket(url);
       for (let id = 1; id <= subscribers.subs; id++) {
         // Ten distinct queries, as many screens watching a few lists.
-        socket.ws.send(JSON.stringify({ type: 'sub', id, query: { collection: 'load', where: { field: 'group', value: id % 10 } } }));
+        socket.ws.send(JSON.stringify({ type: 'sub', id, query: { collection: 'load', where: [{ field: 'group', op: '==', value: id % 10 }] } }));
       }
       await until(() => socket.frames >= subscribers.subs, 'every subscription answered');
       sockets.push(socket);

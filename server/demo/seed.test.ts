@@ -328,9 +328,9 @@ describe('seedDemoData', () => {
       const approvedId = rows(cloud, 'booking_requests').find((r) => data(r).guestPhone === SEED_FACTS.guestPhone && data(r).status === 'approved' && rows(cloud, `escrow_transactions/${r.id}/milestones`).length > 0)?.id;
       const cases: [string, string | undefined, object, number][] = [
         ['anyone lists the farms', undefined, { collection: 'farms' }, SEED_FARM_NAMES.length],
-        ['the guard finds the receipt', undefined, { collection: 'receipts', where: { field: 'receiptId', value: SEED_FACTS.squadReceiptId } }, 1],
-        ['the guard sees the squad', undefined, { collection: 'squad_members', where: { field: 'receiptId', value: SEED_FACTS.squadReceiptId } }, SEED_FACTS.squadMemberNames.length],
-        ['the guest lists their bookings', guest, { collection: 'booking_requests', where: { field: 'guestPhone', value: SEED_FACTS.guestPhone } }, 3],
+        ['the guard finds the receipt', undefined, { collection: 'receipts', where: [{ field: 'receiptId', op: '==', value: SEED_FACTS.squadReceiptId }] }, 1],
+        ['the guard sees the squad', undefined, { collection: 'squad_members', where: [{ field: 'receiptId', op: '==', value: SEED_FACTS.squadReceiptId }] }, SEED_FACTS.squadMemberNames.length],
+        ['the guest lists their bookings', guest, { collection: 'booking_requests', where: [{ field: 'guestPhone', op: '==', value: SEED_FACTS.guestPhone }] }, 3],
         ['the administrator lists the leads', admin, { collection: 'booking_interests', orderBy: { field: 'createdAt', direction: 'desc' } }, 4],
         ['the administrator lists all requests', admin, { collection: 'booking_requests', orderBy: { field: 'createdAt', direction: 'desc' } }, 5],
         ['the guest sees the milestones', guest, { collection: `escrow_transactions/${approvedId}/milestones`, orderBy: { field: 'createdAt', direction: 'asc' } }, 3],

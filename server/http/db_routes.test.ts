@@ -93,11 +93,11 @@ describe('documents over HTTP', () => {
 
     expect(await ids({ collection: 'kinds', orderBy: { field: 'v', direction: 'asc' } })).toEqual(['k3', 'k5', 'k2', 'k8', 'k4', 'k1', 'k6', 'k7']);
     expect(await ids({ collection: 'kinds', orderBy: { field: 'v', direction: 'desc' } })).toEqual(['k7', 'k6', 'k1', 'k4', 'k8', 'k2', 'k5', 'k3']);
-    expect(await ids({ collection: 'kinds', where: { field: 'group', value: 'y' } })).toEqual(['k2', 'k5']);
-    expect(await ids({ collection: 'kinds', where: { field: 'v', value: 3 } })).toEqual(['k2', 'k8']);
+    expect(await ids({ collection: 'kinds', where: [{ field: 'group', op: '==', value: 'y' }] })).toEqual(['k2', 'k5']);
+    expect(await ids({ collection: 'kinds', where: [{ field: 'v', op: '==', value: 3 }] })).toEqual(['k2', 'k8']);
     expect(await ids({ collection: 'kinds', where: { field: 'v', value: { $ts: 5 } } })).toEqual(['k4']);
-    expect(await ids({ collection: 'kinds', where: { field: 'v', value: '3' } })).toEqual([]);
-    expect(await ids({ collection: 'kinds', where: { field: 'group', value: 'x' }, orderBy: { field: 'v', direction: 'asc' } })).toEqual(['k3', 'k8', 'k4', 'k1', 'k6', 'k7']);
+    expect(await ids({ collection: 'kinds', where: [{ field: 'v', op: '==', value: '3' }] })).toEqual([]);
+    expect(await ids({ collection: 'kinds', where: [{ field: 'group', op: '==', value: 'x' }], orderBy: { field: 'v', direction: 'asc' } })).toEqual(['k3', 'k8', 'k4', 'k1', 'k6', 'k7']);
     expect(await ids({ collection: 'kinds' })).toEqual(['k0', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8']);
     expect(await ids({ collection: 'kinds/k1/sub' })).toEqual([]);
   });

@@ -1,12 +1,12 @@
 // HTTP routes of the documents (`POST /api/db/get|query|commit`) and the error answers of the whole
 // embedded cloud: {"error": {"code", "message"}} with the status that belongs to the code.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { CloudError, type CloudErrorCode } from '../../src/cloud/types';
+import { CloudError, MAX_AGGREGATIONS, MAX_QUERY_FILTERS, MAX_QUERY_LIMIT, type CloudErrorCode } from '../../src/cloud/types';
 import type { CallerResolver } from '../context';
 import { parseDocPath } from '../store/paths';
 import { toWireDoc, type DocumentStore } from '../store/store';
 import { TransactionTurns } from '../store/tx_turns';
-import { parseCommit, parseQuery } from '../store/values';
+import { parseAggregations, parseCommit, parseQuery } from '../store/values';
 
 /** Largest body of a document request. */
 export const DB_BODY_LIMIT = 2 * 1024 * 1024;
@@ -92,7 +92,16 @@ const QUERY_SCHEMA = {
   required: ['collection'],
   properties: {
     collection: TEXT,
-    where: { type: ['object', 'null'], required: ['field', 'value'], properties: { field: FIELD_NAME, value: {} } },
+    // A list of filters; a single {field, value} object is read as one equality filter.
+    where: {
+      anyOf: [
+        { type: 'null' },
+        { type: 'object', required: ['field', 'value'], properties: { field: FIELD_NAME, value: {} } },
+        { type: 'array', maxItems: MAX_QUERY_FILTERS, items: { type: 'object', required: ['field', 'value'], properties: { field: FIELD_NAME, op: { enum: ['==', '<', '<=', '>', '>='] }, value: {} } } },
+      ],
+    },
+    limit: { type: ['integer', 'null'], minimum: 1, maximum: MAX_QUERY_LIMIT },
+    startAfter: { type: ['object', 'null'], required: ['id'], properties: { id: TEXT, value: {} } },
     orderBy: { type: ['object', 'null'], required: ['field'], properties: { field: FIELD_NAME, direction: { enum: ['asc', 'desc'] } } },
   },
 } as const;
@@ -117,6 +126,19 @@ const WRITE_SCHEMA = {
 export const DB_BODY_SCHEMAS = {
   get: { type: 'object', required: ['path'], properties: { path: TEXT, transaction: TRANSACTION_ID } },
   query: { type: 'object', required: ['query'], properties: { query: QUERY_SCHEMA } },
+  aggregate: {
+    type: 'object',
+    required: ['query', 'aggregations'],
+    properties: {
+      query: QUERY_SCHEMA,
+      aggregations: {
+        type: 'object',
+        minProperties: 1,
+        maxProperties: MAX_AGGREGATIONS,
+        additionalProperties: { type: 'object', required: ['op'], properties: { op: { enum: ['count', 'sum'] }, field: FIELD_NAME } },
+      },
+    },
+  },
   commit: {
     type: 'object',
     required: ['writes'],
@@ -166,6 +188,15 @@ export function registerDbRoutes(
     const caller = resolveCaller(bearerToken(request));
     store.lookups.hit(request.ip, caller, { query });
     return { docs: store.query(query, caller).map(toWireDoc) };
+  });
+
+  app.post('/api/db/aggregate', options(DB_BODY_SCHEMAS.aggregate), async (request) => {
+    const body = bodyObject(request.body);
+    const query = parseQuery(body.query);
+    const aggregations = parseAggregations(body.aggregations);
+    const caller = resolveCaller(bearerToken(request));
+    store.lookups.hit(request.ip, caller, { query });
+    return { values: store.aggregate(query, aggregations, caller) };
   });
 
   app.post('/api/db/commit', options(DB_BODY_SCHEMAS.commit), async (request) => {

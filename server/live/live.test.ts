@@ -126,7 +126,7 @@ describe('live streams', () => {
   it('sends a query result first, then only what changed, with positions', async () => {
     write({ op: 'set', path: 'bookings/b1', data: { status: 'pending', at: 2 } });
     const probe = await Probe.open(cloud);
-    const query = { collection: 'bookings', where: { field: 'status', value: 'pending' }, orderBy: { field: 'at', direction: 'desc' } };
+    const query = { collection: 'bookings', where: [{ field: 'status', op: '==', value: 'pending' }], orderBy: { field: 'at', direction: 'desc' } };
     probe.send({ type: 'sub', id: 7, query });
     const first = await probe.next();
     expect(first).toMatchObject({ type: 'query', id: 7, version: 1, docs: [{ id: 'b1' }] });
@@ -186,7 +186,7 @@ describe('live streams', () => {
     const runQuery = vi.spyOn(cloud.store, 'runQuery');
     try {
       for (const p of probes) {
-        for (const id of [1, 2, 3]) p.send({ type: 'sub', id, query: { collection: 'spots', where: { field: 'kind', value: filters[id % 2] } } });
+        for (const id of [1, 2, 3]) p.send({ type: 'sub', id, query: { collection: 'spots', where: [{ field: 'kind', op: '==', value: filters[id % 2] }] } });
       }
       for (const p of probes) for (let i = 0; i < 3; i++) await p.next();
       expect(runQuery).toHaveBeenCalledTimes(1);
@@ -363,9 +363,9 @@ describe('live streams', () => {
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const queries: WireQuery[] = [
       { collection: 'mixed' },
-      { collection: 'mixed', where: { field: 'color', value: 'red' } },
+      { collection: 'mixed', where: [{ field: 'color', op: '==', value: 'red' }] },
       { collection: 'mixed', orderBy: { field: 'rank', direction: 'asc' } },
-      { collection: 'mixed', where: { field: 'color', value: 'blue' }, orderBy: { field: 'rank', direction: 'desc' } },
+      { collection: 'mixed', where: [{ field: 'color', op: '==', value: 'blue' }], orderBy: { field: 'rank', direction: 'desc' } },
       { collection: 'mixed', orderBy: { field: 'tag', direction: 'asc' } },
     ];
     const probe = await Probe.open(cloud);

@@ -279,7 +279,7 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
   /** Moves the changed documents to their places in the result and sends the changes. */
   function updateQueryGroup(group: QueryGroup, paths: Iterable<string>, read: Reader, skip: ReadonlySet<Client>): void {
     const base = group.version;
-    const frame = applyToResult(group, paths, read);
+    const frame = applyToResult(group, paths, read, (query) => store.runQuery(query));
     if (!frame) return;
     const subs = [...group.subs].filter((sub) => !skip.has(sub.client));
     for (const sub of allowed(group, subs)) postChanges(sub, frame, base);

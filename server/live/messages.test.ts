@@ -21,7 +21,7 @@ describe('frames from a live client', () => {
 
   it.each([
     ['a document', { doc: 'farms/f1' }, { kind: 'doc', path: 'farms/f1', collection: 'farms' }],
-    ['a query', { query: { collection: 'farms', where: { field: 'hub', value: 'Gadap' } } }, { kind: 'query', query: { collection: 'farms', where: { field: 'hub', value: 'Gadap' } } }],
+    ['a query', { query: { collection: 'farms', where: [{ field: 'hub', op: '==', value: 'Gadap' }] } }, { kind: 'query', query: { collection: 'farms', where: [{ field: 'hub', op: '==', value: 'Gadap' }] } }],
   ])('takes the target of a subscription to %s', (_name, frame, target) => {
     expect(subscriptionTarget({ type: 'sub', id: 1, ...frame })).toEqual(target);
   });
@@ -29,7 +29,7 @@ describe('frames from a live client', () => {
   it.each([
     ['neither a document nor a query', {}, 'A subscription needs "doc" or "query"'],
     ['a collection where a document belongs', { doc: 'farms' }, 'is not a document path'],
-    ['a query without a collection', { query: { where: { field: 'a', value: 1 } } }, ''],
+    ['a query without a collection', { query: { where: [{ field: 'a', op: '==', value: 1 }] } }, ''],
   ])('refuses a subscription to %s', (_name, frame, message) => {
     let error: unknown;
     try {

@@ -4,7 +4,7 @@ import { matchesQuery, queryComparator } from '../store/store';
 import { applyToDoc, applyToResult } from './results';
 import type { DocGroup, QueryGroup } from './state';
 
-const QUERY: WireQuery = { collection: 'spots', where: { field: 'kind', value: 'pool' }, orderBy: { field: 'rank', direction: 'asc' } };
+const QUERY: WireQuery = { collection: 'spots', where: [{ field: 'kind', op: '==', value: 'pool' }], orderBy: { field: 'rank', direction: 'asc' } };
 
 const doc = (id: string, kind: string, rank: number, version = 1): DocRow => ({ path: `spots/${id}`, id, exists: true, data: { kind, rank }, version });
 const gone = (id: string, version: number): DocRow => ({ path: `spots/${id}`, id, exists: false, data: null, version });

@@ -227,13 +227,17 @@ function ownsBooking(caller: Caller, booking: WireMap | null): boolean {
   return !!caller.phone && field(booking, 'guestPhone') === caller.phone;
 }
 
+/** The value a query's equality filter pins `name` to, if it has one: further filters only narrow
+ *  the result, so the query returns nothing else. */
+export function equalTo(query: WireQuery | undefined, name: string): WireValue | undefined {
+  return query?.where?.find((f) => f.field === name && f.op === '==')?.value;
+}
+
 /** Whether the query can only return the caller's own requests. */
 function queryIsOwnBookings(caller: Caller, query: WireQuery | undefined): boolean {
-  const where = query?.where;
-  if (!caller.uid || !where) return false;
-  if (where.field === 'guestUid') return where.value === caller.uid;
-  if (where.field === 'guestPhone') return !!caller.phone && where.value === caller.phone;
-  return false;
+  if (!caller.uid) return false;
+  if (equalTo(query, 'guestUid') === caller.uid) return true;
+  return !!caller.phone && equalTo(query, 'guestPhone') === caller.phone;
 }
 
 function bookingRequests(ctx: Ctx): RuleDecision {
@@ -453,7 +457,7 @@ function milestones(ctx: Ctx): RuleDecision {
 
 /** An equality query on receiptId with a text value. */
 function queryByReceiptId(query: WireQuery | undefined): boolean {
-  return query?.where?.field === 'receiptId' && isText(query.where.value);
+  return isText(equalTo(query, 'receiptId'));
 }
 
 /** Whether the farm `farmId` carries the calling owner's e-mail. */
@@ -473,8 +477,8 @@ function receipts(ctx: Ctx): RuleDecision {
     case 'get':
       return allowIf(ownersFarm(ctx, field(req.oldData, 'farmId')), reason);
     case 'list': {
-      const where = req.query?.where;
-      return allowIf(queryByReceiptId(req.query) || (where?.field === 'farmId' && ownersFarm(ctx, where.value)), reason);
+      const farmId = equalTo(req.query, 'farmId');
+      return allowIf(queryByReceiptId(req.query) || (farmId !== undefined && ownersFarm(ctx, farmId)), reason);
     }
     default:
       return deny('receipts: only the administrator writes receipts');

@@ -4,7 +4,7 @@ import { createLookupLimiter, isCountedLookup } from './lookup_limit';
 
 const owner: Caller = { uid: 'o1', email: 'owner@example.com', phone: null, role: 'owner', isAdmin: false };
 const admin: Caller = { uid: 'a1', email: 'admin@meadora.pk', phone: null, role: null, isAdmin: true };
-const byReceipt = { query: { collection: 'squad_members', where: { field: 'receiptId', value: 'MD-1' } } };
+const byReceipt = { query: { collection: 'squad_members', where: [{ field: 'receiptId', op: '==' as const, value: 'MD-1' }] } };
 
 describe('lookup limit', () => {
   it('lets `limit` lookups through per address within a sliding window', () => {
@@ -36,8 +36,8 @@ describe('lookup limit', () => {
       [
     ['an anonymous query of squad members', ANONYMOUS, byReceipt, true],
     ['an anonymous read of a receipt', ANONYMOUS, { path: 'receipts/MD-1' }, true],
-    ['a farm owner\'s query of receipts by receiptId', owner, { query: { collection: 'receipts', where: { field: 'receiptId', value: 'MD-1' } } }, true],
-    ['a farm owner\'s query of their farm\'s receipts', owner, { query: { collection: 'receipts', where: { field: 'farmId', value: 'f1' } } }, false],
+    ['a farm owner\'s query of receipts by receiptId', owner, { query: { collection: 'receipts', where: [{ field: 'receiptId', op: '==' as const, value: 'MD-1' }] } }, true],
+    ['a farm owner\'s query of their farm\'s receipts', owner, { query: { collection: 'receipts', where: [{ field: 'farmId', op: '==' as const, value: 'f1' }] } }, false],
     ['the administrator\'s query', admin, byReceipt, false],
     ['a query of farms', ANONYMOUS, { query: { collection: 'farms' } }, false],
     ['a read of a booking request', ANONYMOUS, { path: 'booking_requests/b1' }, false],

@@ -8,6 +8,7 @@
 //     → returns, or throws CloudError 'resource-exhausted' (HTTP 429) beyond the limit
 import { CloudError } from '../../src/cloud/types';
 import type { Caller, WireQuery } from '../context';
+import { equalTo } from '../rules/index';
 
 export const LOOKUP_LIMIT = 30;
 export const LOOKUP_WINDOW_MS = 60_000;
@@ -41,7 +42,7 @@ function collectionOf(target: ReadTarget): string {
 export function isCountedLookup(caller: Caller, target: ReadTarget): boolean {
   if (caller.isAdmin || !LIMITED_COLLECTIONS.has(collectionOf(target))) return false;
   // A farm owner's own receipts (the rules check that the farm is theirs).
-  if (caller.role === 'owner' && 'query' in target && target.query.collection === 'receipts' && target.query.where?.field === 'farmId') return false;
+  if (caller.role === 'owner' && 'query' in target && target.query.collection === 'receipts' && equalTo(target.query, 'farmId') !== undefined) return false;
   return true;
 }
 

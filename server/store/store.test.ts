@@ -88,16 +88,16 @@ describe('document store', () => {
       { op: 'set', path: 'receipts/r1', data: { owner: 'alice' } },
       { op: 'set', path: 'receipts/r2', data: { owner: 'bob' } },
     ]);
-    rules = (r) => ({ allowed: r.op === 'get' ? r.oldData?.owner === r.caller.uid : r.query?.where?.value === r.caller.uid });
+    rules = (r) => ({ allowed: r.op === 'get' ? r.oldData?.owner === r.caller.uid : r.query?.where?.[0]?.value === r.caller.uid });
     expect(store.get('receipts/r1', alice).data).toEqual({ owner: 'alice' });
     expect(() => store.get('receipts/r2', alice)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
     asked = [];
-    const query = { collection: 'receipts', where: { field: 'owner', value: 'alice' } };
+    const query = { collection: 'receipts', where: [{ field: 'owner', op: '==' as const, value: 'alice' }] };
     expect(store.query(query, alice).map((d) => d.id)).toEqual(['r1']);
     expect(asked).toEqual([expect.objectContaining({ op: 'list', path: 'receipts', query, oldData: null })]);
     // Refused whatever it would return: with results and without.
     expect(() => store.query({ collection: 'receipts' }, alice)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
-    expect(() => store.query({ collection: 'receipts', where: { field: 'owner', value: 'nobody' } }, alice)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    expect(() => store.query({ collection: 'receipts', where: [{ field: 'owner', op: '==', value: 'nobody' }] }, alice)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
   });
 
   it('asks the rules before telling whether a precondition or an updated document exists', () => {

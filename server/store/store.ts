@@ -6,13 +6,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { CloudError } from '../../src/cloud/types';
-import { wireKind, type WireDoc, type WireMap, type WireValue } from '../../src/cloud/wire';
+import { wireKind, type WireAggregations, type WireDoc, type WireMap, type WireValue } from '../../src/cloud/wire';
 import type { Caller, DocRow, RuleRequest, RulesCheck, SqliteDatabase, SystemStore, WireQuery, WireWrite } from '../context';
 import { migrate } from './migrations';
 import { createLookupLimiter, type LookupLimiter } from './lookup_limit';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { checkRule } from '../rules/index';
-import { compareStrings, compareValues, documentBytes, MAX_DOCUMENT_BYTES, parseCommit, parseQuery, resolveSentinels, valuesEqual, type Precondition } from './values';
+import { compareStrings, compareValues, documentBytes, MAX_DOCUMENT_BYTES, parseCommit, parseQuery, passesFilter, resolveSentinels, valuesEqual, type Precondition } from './values';
 
 /** What a commit changed, beyond the paths. */
 export interface CommitDetails {
@@ -24,23 +24,53 @@ export interface CommitDetails {
 /** Told, once per committed batch and after it is durable, every document path the batch changed. */
 export type CommitListener = (changedPaths: readonly string[], details: CommitDetails) => void;
 
-/** Whether a stored document is in the result of a query (its filter, and its ordering field). */
+/** Whether a stored document is in the result of a query: every filter holds and it has the
+ *  ordering field (the cursor and the limit are not looked at). */
 export function matchesQuery(query: WireQuery, doc: DocRow): boolean {
   if (!doc.exists) return false;
   const data = doc.data as WireMap;
   if (query.where) {
-    const { field, value } = query.where;
-    if (!Object.hasOwn(data, field) || !valuesEqual(data[field], value)) return false;
+    for (const filter of query.where) {
+      if (!Object.hasOwn(data, filter.field) || !passesFilter(data[filter.field], filter)) return false;
+    }
   }
   return query.orderBy ? Object.hasOwn(data, query.orderBy.field) : true;
 }
 
-/** The order of a query's result: its ordering field, then the document id. */
+/** The order of a query's result: its ordering field, then the document id (same direction). */
 export function queryComparator(query: WireQuery): (a: DocRow, b: DocRow) => number {
   if (!query.orderBy) return (a, b) => compareStrings(a.id, b.id);
   const { field, direction } = query.orderBy;
   const sign = direction === 'desc' ? -1 : 1;
   return (a, b) => sign * (compareValues((a.data as WireMap)[field], (b.data as WireMap)[field]) || compareStrings(a.id, b.id));
+}
+
+/** Whether a document comes after the query's cursor in the query's order. */
+export function afterCursor(query: WireQuery, doc: DocRow): boolean {
+  const cursor = query.startAfter;
+  if (!cursor) return true;
+  if (!query.orderBy) return compareStrings(doc.id, cursor.id) > 0;
+  const sign = query.orderBy.direction === 'desc' ? -1 : 1;
+  const c = compareValues((doc.data as WireMap)[query.orderBy.field], cursor.value ?? null) || compareStrings(doc.id, cursor.id);
+  return sign * c > 0;
+}
+
+/** Sums and counts over rows already known to be a query's result. */
+export function aggregateRows(rows: readonly DocRow[], aggregations: WireAggregations): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [name, spec] of Object.entries(aggregations)) {
+    if (spec.op === 'count') {
+      out[name] = rows.length;
+      continue;
+    }
+    let sum = 0;
+    for (const row of rows) {
+      const value = (row.data as WireMap)[spec.field];
+      if (typeof value === 'number') sum += value;
+    }
+    out[name] = sum;
+  }
+  return out;
 }
 
 /** Bounds of one batch of commits: how many, and how many bytes as received. */
@@ -281,9 +311,16 @@ export class DocumentStore implements SystemStore {
   /** Evaluates a query without asking the rules (live streams check each caller apart). */
   runQuery(query: WireQuery): DocRow[] {
     const q = parseQuery(query);
-    return this.listCollection(q.collection)
-      .filter((d) => matchesQuery(q, d))
+    const rows = this.listCollection(q.collection)
+      .filter((d) => matchesQuery(q, d) && afterCursor(q, d))
       .sort(queryComparator(q));
+    return q.limit !== undefined && rows.length > q.limit ? rows.slice(0, q.limit) : rows;
+  }
+
+  /** Counts and sums over a query's result, with the rules asked as for the query itself. */
+  aggregate(query: WireQuery, aggregations: WireAggregations, caller: Caller): Record<string, number> {
+    this.checkList(query, caller);
+    return aggregateRows(this.runQuery(query), aggregations);
   }
 
   /** Asks the rules, once, whether the caller may run a query: decided from the query and the

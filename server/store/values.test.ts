@@ -132,7 +132,7 @@ describe('checking bodies', () => {
     ['no collection', {}, 'must be a text'],
     ['document path', { collection: 'farms/a' }, 'odd number'],
     ['filter without value', { collection: 'farms', where: { field: 'a' } }, 'needs a value'],
-    ['filter on no field', { collection: 'farms', where: { field: '', value: 1 } }, 'field name'],
+    ['filter on no field', { collection: 'farms', where: [{ field: '', op: '==', value: 1 }] }, 'field name'],
     ['placeholder as filter value', { collection: 'farms', where: { field: 'a', value: { $serverTime: true } } }, 'top-level'],
     ['bad direction', { collection: 'farms', orderBy: { field: 'a', direction: 'up' } }, 'direction'],
   ])('query: refuses %s', (_name, query, message) => {

@@ -1,7 +1,7 @@
 // Stored values on the server side: checking incoming bodies, the order and equality of wire values
 // used by queries, and the resolution of the two placeholders (server time, increment) at commit.
-import { CloudError } from '../../src/cloud/types';
-import type { WireMap, WirePrecondition, WireQuery, WireValue, WireWrite } from '../../src/cloud/wire';
+import { CloudError, MAX_AGGREGATIONS, MAX_QUERY_FILTERS, MAX_QUERY_LIMIT } from '../../src/cloud/types';
+import type { WireAggregations, WireFilter, WireMap, WirePrecondition, WireQuery, WireValue, WireWrite } from '../../src/cloud/wire';
 import { isWellFormedText, parseCollectionPath, parseDocPath } from './paths';
 
 /** Deepest nesting of a field value (a top-level field is at depth 1). */
@@ -115,16 +115,32 @@ function checkFieldName(field: unknown, where: string): string {
   return field;
 }
 
-/** Checks the `query` of a request or a subscription. */
+const FILTER_OPS = new Set(['==', '<', '<=', '>', '>=']);
+
+function parseFilter(filter: unknown, where: string): WireFilter {
+  if (!isObject(filter)) throw invalid(`${where} must be an object {field, op, value}`);
+  if (!('value' in filter)) throw invalid(`${where} needs a value`);
+  const op = filter.op ?? '==';
+  if (typeof op !== 'string' || !FILTER_OPS.has(op)) throw invalid(`${where}: op must be one of ==, <, <=, >, >=`);
+  return { field: checkFieldName(filter.field, where), op: op as WireFilter['op'], value: checkPlainValue(filter.value, 'filter value') };
+}
+
+/** Checks the `query` of a request or a subscription, and brings it to one form: `where` a list
+ *  (a single `{field, value}` object, as older clients send it, is one equality filter), every
+ *  filter with its `op`. */
 export function parseQuery(query: unknown): WireQuery {
   if (!isObject(query)) throw invalid('The query must be an object');
   const collection = parseCollectionPath(query.collection);
-  let where: WireQuery['where'];
+  let where: WireFilter[] = [];
   let orderBy: WireQuery['orderBy'];
   if (query.where !== undefined && query.where !== null) {
-    if (!isObject(query.where)) throw invalid('The query filter must be an object {field, value}');
-    if (!('value' in query.where)) throw invalid('The query filter needs a value');
-    where = { field: checkFieldName(query.where.field, 'The query filter'), value: checkPlainValue(query.where.value, 'filter value') };
+    if (Array.isArray(query.where)) {
+      if (query.where.length > MAX_QUERY_FILTERS) throw invalid(`A query has at most ${MAX_QUERY_FILTERS} filters`);
+      where = query.where.map((f, i) => parseFilter(f, `The query filter ${i + 1}`));
+    } else {
+      if (!isObject(query.where)) throw invalid('The query filter must be an object {field, value}');
+      where = [parseFilter(query.where, 'The query filter')];
+    }
   }
   if (query.orderBy !== undefined && query.orderBy !== null) {
     if (!isObject(query.orderBy)) throw invalid('The query ordering must be an object {field, direction}');
@@ -132,7 +148,75 @@ export function parseQuery(query: unknown): WireQuery {
     if (direction !== 'asc' && direction !== 'desc') throw invalid('The ordering direction must be "asc" or "desc"');
     orderBy = { field: checkFieldName(query.orderBy.field, 'The query ordering'), direction };
   }
-  return { collection, ...(where ? { where } : {}), ...(orderBy ? { orderBy } : {}) };
+  const ranged = new Set(where.filter((f) => f.op !== '==').map((f) => f.field));
+  if (ranged.size > 1) throw invalid('Range filters (<, <=, >, >=) of one query must all name the same field');
+  const [rangeField] = ranged;
+  if (rangeField !== undefined && orderBy && orderBy.field !== rangeField) {
+    throw invalid(`A query with a range filter on "${rangeField}" must be ordered by "${rangeField}"`);
+  }
+  // Unordered, a ranged query is ordered by its range field (as in Firestore).
+  if (rangeField !== undefined && !orderBy) orderBy = { field: rangeField, direction: 'asc' };
+  let limit: number | undefined;
+  if (query.limit !== undefined && query.limit !== null) {
+    if (typeof query.limit !== 'number' || !Number.isInteger(query.limit) || query.limit < 1 || query.limit > MAX_QUERY_LIMIT) {
+      throw invalid(`The query limit must be a whole number from 1 to ${MAX_QUERY_LIMIT}`);
+    }
+    limit = query.limit;
+  }
+  let startAfter: WireQuery['startAfter'];
+  if (query.startAfter !== undefined && query.startAfter !== null) {
+    const cursor = query.startAfter;
+    if (!isObject(cursor) || typeof cursor.id !== 'string' || cursor.id === '' || cursor.id.length > 1500) {
+      throw invalid('The query cursor must be an object {value?, id} with the id of a document');
+    }
+    if (orderBy && !('value' in cursor)) throw invalid('The cursor of an ordered query needs the value of its ordering field');
+    startAfter = orderBy ? { value: checkPlainValue(cursor.value, 'cursor value'), id: cursor.id } : { id: cursor.id };
+  }
+  return {
+    collection,
+    ...(where.length > 0 ? { where } : {}),
+    ...(orderBy ? { orderBy } : {}),
+    ...(limit !== undefined ? { limit } : {}),
+    ...(startAfter ? { startAfter } : {}),
+  };
+}
+
+/** Whether a stored field value passes one filter. A range filter compares only values of the
+ *  filter value's own kind (a number is never "less than" a timestamp), as in Firestore. */
+export function passesFilter(stored: WireValue, filter: WireFilter): boolean {
+  if (filter.op === '==') return valuesEqual(stored, filter.value);
+  if (kindRank(stored) !== kindRank(filter.value)) return false;
+  const c = compareValues(stored, filter.value);
+  switch (filter.op) {
+    case '<':
+      return c < 0;
+    case '<=':
+      return c <= 0;
+    case '>':
+      return c > 0;
+    default:
+      return c >= 0;
+  }
+}
+
+const AGGREGATION_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,39}$/;
+
+/** Checks the aggregations of an aggregate request: a map of names to `{op: "count"}` or
+ *  `{op: "sum", field}`. */
+export function parseAggregations(value: unknown): WireAggregations {
+  if (!isObject(value)) throw invalid('"aggregations" must be a map of names to {op, field?}');
+  const names = Object.keys(value);
+  if (names.length === 0 || names.length > MAX_AGGREGATIONS) throw invalid(`Ask for 1 to ${MAX_AGGREGATIONS} aggregations`);
+  const out: Record<string, WireAggregations[string]> = {};
+  for (const name of names) {
+    if (!AGGREGATION_NAME.test(name)) throw invalid('An aggregation name is letters, digits and "_" (at most 40)');
+    const spec = value[name];
+    if (!isObject(spec)) throw invalid(`Aggregation "${name}" must be an object {op, field?}`);
+    if (spec.op === 'count') out[name] = { op: 'count' };
+    else if (spec.op === 'sum') out[name] = { op: 'sum', field: checkFieldName(spec.field, `Aggregation "${name}"`) };
+    else throw invalid(`Aggregation "${name}": op must be "count" or "sum"`);
+  }
+  return out;
 }
 
 function parseWrite(write: unknown, where: string): WireWrite {
@@ -284,6 +368,11 @@ export function compareValues(a: WireValue, b: WireValue): number {
       return pk.length < qk.length ? -1 : pk.length > qk.length ? 1 : 0;
     }
   }
+}
+
+/** The rank of a value's kind in the order of values: equal ranks are comparable kinds. */
+export function kindRank(value: WireValue): number {
+  return classify(value).rank;
 }
 
 /** Exact equality: same kind and value (1 and 1.0 are one number; timestamps by µs). */

@@ -27,6 +27,12 @@ import {
   updateDoc,
   where,
   addDoc,
+  count,
+  documentId,
+  getAggregateFromServer,
+  limit,
+  startAfter,
+  sum,
   type DocumentData as SdkDocumentData,
   type DocumentSnapshot as SdkDocumentSnapshot,
   type Firestore,
@@ -62,6 +68,7 @@ import {
   CloudError,
   FieldSentinel,
   Timestamp,
+  impliedOrder,
   snapshotOfNew,
   type CloudApp,
   type CloudAuth,
@@ -363,8 +370,17 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
   const docRef = (path: string) => doc(db, path);
   const queryRef = (query: Query) => {
     const constraints: QueryConstraint[] = [];
-    if (query.where) constraints.push(where(query.where.field, '==', toSdkValue(query.where.value)));
-    if (query.orderBy) constraints.push(orderBy(query.orderBy.field, query.orderBy.direction));
+    for (const filter of query.where ?? []) constraints.push(where(filter.field, filter.op ?? '==', toSdkValue(filter.value)));
+    // A range filter without an ordering is ordered by its field, as the embedded cloud does.
+    const ordering = query.orderBy ?? impliedOrder(query);
+    if (ordering) constraints.push(orderBy(ordering.field, ordering.direction));
+    if (query.startAfter) {
+      // The id is named as an ordering of its own, so that the cursor can carry it; it is the
+      // order Firestore applies anyway (after the ordering field, in the same direction).
+      constraints.push(orderBy(documentId(), ordering?.direction ?? 'asc'));
+      constraints.push(ordering ? startAfter(toSdkValue(query.startAfter.value ?? null), query.startAfter.id) : startAfter(query.startAfter.id));
+    }
+    if (query.limit !== undefined) constraints.push(limit(query.limit));
     return sdkQuery(collection(db, query.collection), ...constraints);
   };
 
@@ -380,6 +396,16 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
         const snapshot = await getDocs(queryRef(query));
         const docs = snapshot.docs.map(snapshotOf);
         return snapshot.metadata.fromCache ? { ...snapshotOfNew(docs.map((d) => ({ ...d, fromCache: true }))), fromCache: true } : snapshotOfNew(docs);
+      }),
+    aggregate: (query, spec) =>
+      guarded(async () => {
+        const fields: Record<string, ReturnType<typeof count> | ReturnType<typeof sum>> = {};
+        for (const [name, aggregation] of Object.entries(spec)) fields[name] = aggregation.op === 'count' ? count() : sum(aggregation.field);
+        const snapshot = await getAggregateFromServer(queryRef(query), fields);
+        const values = snapshot.data() as Record<string, number | null>;
+        const out: Record<string, number> = {};
+        for (const name of Object.keys(spec)) out[name] = values[name] ?? 0;
+        return out as never;
       }),
     addDoc: (path, data) => written(async () => (await addDoc(collection(db, path), toSdkData(data))).id),
     setDoc: (path, data, setOptions) =>

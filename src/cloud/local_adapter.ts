@@ -13,13 +13,12 @@ import {
   type DocumentData,
   type UploadOptions,
   type DocumentSnapshot,
-  type Query,
   type QuerySnapshot,
   type Transaction,
   type Unsubscribe,
   type WriteData,
 } from './types';
-import { decodeData, encodeData, encodeValue, type WireDoc, type WireMap, type WirePrecondition, type WireQuery, type WireWrite } from './wire';
+import { decodeData, encodeData, wireQuery, type WireDoc, type WireMap, type WirePrecondition, type WireQuery, type WireWrite } from './wire';
 import { fallbackMessage } from './error_messages';
 import { errorFromWire, httpRequest, type FetchLike, type HttpOptions, type RequestOptions } from './local_http';
 import { LiveChannel, type SocketFactory, type SocketLike } from './local_live';
@@ -134,14 +133,6 @@ function snapshotOf(doc: WireDoc): DocumentSnapshot {
     exists,
     // Decoded afresh on every call, so a caller that changes the map cannot change the snapshot.
     data: (): DocumentData | undefined => (data === null ? undefined : decodeData(data)),
-  };
-}
-
-function queryOf(query: Query): WireQuery {
-  return {
-    collection: query.collection,
-    ...(query.where ? { where: { field: query.where.field, value: encodeValue(query.where.value, false) } } : {}),
-    ...(query.orderBy ? { orderBy: { field: query.orderBy.field, direction: query.orderBy.direction } } : {}),
   };
 }
 
@@ -290,8 +281,12 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
       return snapshotOf(await getRaw(path));
     },
     async getDocs(query): Promise<QuerySnapshot> {
-      const answer = await call<{ docs: WireDoc[] }>('/api/db/query', { json: { query: queryOf(query) } });
+      const answer = await call<{ docs: WireDoc[] }>('/api/db/query', { json: { query: wireQuery(query) } });
       return snapshotOfNew((answer.docs ?? []).map(snapshotOf));
+    },
+    async aggregate(query, spec) {
+      const answer = await call<{ values: Record<string, number> }>('/api/db/aggregate', { json: { query: wireQuery(query), aggregations: spec } });
+      return answer.values as never;
     },
     async addDoc(collection, data) {
       const ids = await commit([{ op: 'add', collection, data: wireData(data) }]);
@@ -312,7 +307,7 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
     onQuery(query, next, error): Unsubscribe {
       let body: WireQuery;
       try {
-        body = queryOf(query);
+        body = wireQuery(query);
       } catch (failure) {
         const cloudError = failure instanceof CloudError ? failure : new CloudError('invalid-argument', String(failure));
         queueMicrotask(() => error?.(cloudError));

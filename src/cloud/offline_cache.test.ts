@@ -71,6 +71,7 @@ function fakeCloud() {
   const inner: CloudFirestore = {
     getDoc: (path) => (state.reachable ? Promise.resolve(doc(path, { name: 'Palm Grove' })) : unreachable()),
     getDocs: () => (state.reachable ? Promise.resolve(farms) : unreachable()),
+    aggregate: () => unreachable(),
     addDoc: () => (state.writes++, state.reachable ? Promise.resolve('new') : unreachable()),
     setDoc: () => (state.writes++, state.reachable ? Promise.resolve() : unreachable()),
     updateDoc: () => (state.writes++, state.reachable ? Promise.resolve() : unreachable()),

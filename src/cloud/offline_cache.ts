@@ -10,7 +10,7 @@
 // the least recently used entries go first.
 import { openDB, type IDBPDatabase } from 'idb';
 import { CloudError, snapshotOfNew, type CloudFirestore, type DocumentChange, type DocumentData, type DocumentSnapshot, type Query, type QuerySnapshot, type Unsubscribe } from './types';
-import { decodeData, encodeData, encodeValue, type WireMap } from './wire';
+import { decodeData, encodeData, queryKey, type WireMap } from './wire';
 import { OFFLINE_MESSAGE, type Connectivity } from './connectivity';
 import { diffResults } from './local_live';
 
@@ -287,14 +287,7 @@ export function docTarget(path: string): string {
 }
 
 export function queryTarget(query: Query): string {
-  return (
-    'query:' +
-    JSON.stringify([
-      query.collection,
-      query.where ? [query.where.field, encodeValue(query.where.value, false)] : null,
-      query.orderBy ? [query.orderBy.field, query.orderBy.direction] : null,
-    ])
-  );
+  return 'query:' + queryKey(query);
 }
 
 function isUnreachable(error: unknown): boolean {
@@ -481,6 +474,8 @@ export function withOfflineCache(inner: CloudFirestore, options: OfflineFirestor
   return {
     getDoc: (path) => read(docTarget(path), () => inner.getDoc(path), cachedDoc, encodeDoc),
     getDocs: (query) => read(safeQueryTarget(query), () => inner.getDocs(query), cachedQuery, encodeDocs),
+    // Counts and sums are the cloud's answer of now, never an old copy.
+    aggregate: (query, spec) => inner.aggregate(query, spec),
     addDoc: (collection, data) => send(() => inner.addDoc(collection, data)),
     setDoc: (path, data, setOptions) => send(() => inner.setDoc(path, data, setOptions)),
     updateDoc: (path, fields) => send(() => inner.updateDoc(path, fields)),

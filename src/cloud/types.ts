@@ -133,12 +133,72 @@ export function snapshotOfNew(docs: DocumentSnapshot[]): QuerySnapshot {
 
 export type OrderDirection = 'asc' | 'desc';
 
-/** A collection (or sub-collection) read, with at most one equality filter and one ordering. */
+/** How a filter compares a document's field with its value. */
+export type FilterOp = '==' | '<' | '<=' | '>' | '>=';
+
+export interface QueryFilter {
+  readonly field: string;
+  /** '==' when absent. */
+  readonly op?: FilterOp;
+  readonly value: CloudValue;
+}
+
+/** Where the previous page ended: the last document's id and, for an ordered query, the value of
+ *  its ordering field. Build it with `cursorAfter`. */
+export interface QueryCursor {
+  readonly value?: CloudValue;
+  readonly id: string;
+}
+
+/** The most documents one query (or one live window) may ask for. */
+export const MAX_QUERY_LIMIT = 1000;
+/** The most filters of one query. */
+export const MAX_QUERY_FILTERS = 8;
+
+/**
+ * A collection (or sub-collection) read. Every filter must hold. Range filters (<, <=, >, >=) all
+ * name one field, and when the query is ordered that field is the ordering field (Firestore's own
+ * rule). The result is ordered by the ordering field, then by document id in the same direction;
+ * without an ordering, by document id.
+ *
+ * A live query with a `limit` is a window over the first documents of its order: it stays the
+ * first `limit` documents as others are added or removed. To show more ("Load more"), subscribe to
+ * the same query with a larger limit and then drop the smaller one.
+ */
 export interface Query {
   readonly collection: string;
-  readonly where?: { readonly field: string; readonly value: CloudValue };
+  readonly where?: readonly QueryFilter[];
   readonly orderBy?: { readonly field: string; readonly direction: OrderDirection };
+  /** At most this many documents, 1 to MAX_QUERY_LIMIT. */
+  readonly limit?: number;
+  /** Only the documents after this position of the query's order. */
+  readonly startAfter?: QueryCursor;
 }
+
+/** The ordering a query without one has when it has a range filter: by that field, ascending
+ *  (Firestore's rule, kept by the embedded cloud too). */
+export function impliedOrder(query: Query): Query['orderBy'] {
+  if (query.orderBy) return query.orderBy;
+  const ranged = query.where?.find((f) => f.op !== undefined && f.op !== '==');
+  return ranged ? { field: ranged.field, direction: 'asc' } : undefined;
+}
+
+/** The position just after `doc` in the order of `query`: the cursor of the next page. */
+export function cursorAfter(query: Query, doc: DocumentSnapshot): QueryCursor {
+  const ordering = impliedOrder(query);
+  if (!ordering) return { id: doc.id };
+  const value = doc.data()?.[ordering.field];
+  return { value: value === undefined ? null : value, id: doc.id };
+}
+
+/** A number computed by the cloud over a query's result (without sending the documents):
+ *  `count` of the documents, or `sum` of a numeric field (documents whose field is not a number
+ *  count as 0, as in Firestore). */
+export type Aggregation = { readonly op: 'count' } | { readonly op: 'sum'; readonly field: string };
+/** Aggregations by name (letters, digits and "_", at most MAX_AGGREGATIONS). */
+export type AggregateSpec = Readonly<Record<string, Aggregation>>;
+export type AggregateResult<S extends AggregateSpec> = { readonly [K in keyof S]: number };
+export const MAX_AGGREGATIONS = 5;
 
 export type Unsubscribe = () => void;
 
@@ -160,6 +220,9 @@ export interface CloudFirestore {
   deleteDoc(path: string): Promise<void>;
   /** Live document: the current state first, then the new state after every change. */
   onDoc(path: string, next: (snapshot: DocumentSnapshot) => void, error?: (error: CloudError) => void): Unsubscribe;
+  /** Counts and sums over a query's result, computed by the cloud (one read per 1,000 documents
+   *  on Firebase, never the documents themselves). Not answered from the device's copy. */
+  aggregate<S extends AggregateSpec>(query: Query, spec: S): Promise<AggregateResult<S>>;
   /** Live query: the current result first, then the whole new result after every change. */
   onQuery(query: Query, next: (snapshot: QuerySnapshot) => void, error?: (error: CloudError) => void): Unsubscribe;
   /** Read-then-write transaction; retried (bounded) when a document read changed before the commit. */

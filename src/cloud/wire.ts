@@ -6,7 +6,7 @@
 //   a map that could be read as one of the above (one key starting with "$")
 //                        {"$map": {...}}
 // Everything else is plain JSON. Integers and floats share JSON's number form.
-import { CloudError, FieldSentinel, Timestamp, type CloudValue, type DocumentData, type OrderDirection, type WriteData, type WriteValue } from './types';
+import { CloudError, FieldSentinel, Timestamp, type CloudValue, type DocumentData, type FilterOp, type OrderDirection, type Query, type WriteData, type WriteValue } from './types';
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 export type WireMap = Record<string, WireValue>;
@@ -116,11 +116,45 @@ export function wireKind(value: WireValue): WireKind {
 // Request and answer shapes of the embedded cloud (see server/PROTOCOL.md), shared by the local
 // adapter and the server.
 
-/** A query: one collection, at most one equality filter and one ordering. */
+/** One filter of a query; `op` is always given on the wire (a bare `{field, value}` object in
+ *  place of the list is still read as one equality filter, the form older clients send). */
+export interface WireFilter {
+  readonly field: string;
+  readonly op: FilterOp;
+  readonly value: WireValue;
+}
+
+/** A query: see `Query` in types.ts for what each part means. */
 export interface WireQuery {
   readonly collection: string;
-  readonly where?: { readonly field: string; readonly value: WireValue };
+  readonly where?: readonly WireFilter[];
   readonly orderBy?: { readonly field: string; readonly direction: OrderDirection };
+  readonly limit?: number;
+  readonly startAfter?: { readonly value?: WireValue; readonly id: string };
+}
+
+/** Aggregations of `POST /api/db/aggregate`, by name. */
+export type WireAggregations = Readonly<Record<string, { readonly op: 'count' } | { readonly op: 'sum'; readonly field: string }>>;
+
+/** A query in its wire form. */
+export function wireQuery(query: Query): WireQuery {
+  return {
+    collection: query.collection,
+    ...(query.where && query.where.length > 0
+      ? { where: query.where.map((f) => ({ field: f.field, op: f.op ?? '==', value: encodeValue(f.value, false) })) }
+      : {}),
+    ...(query.orderBy ? { orderBy: { field: query.orderBy.field, direction: query.orderBy.direction } } : {}),
+    ...(query.limit !== undefined ? { limit: query.limit } : {}),
+    ...(query.startAfter
+      ? { startAfter: { id: query.startAfter.id, ...(query.startAfter.value !== undefined ? { value: encodeValue(query.startAfter.value, false) } : {}) } }
+      : {}),
+  };
+}
+
+/** A text naming a query exactly (equal for equal queries): a key for shared subscriptions and
+ *  the device's copy of results. */
+export function queryKey(query: Query): string {
+  return JSON.stringify(wireQuery(query));
 }
 
 /** One write of a commit. */

@@ -94,7 +94,7 @@ export async function readPaymentAccounts(options: AccountsOptions = {}): Promis
 
 /** The signed-in guest's requests, as the rules let a guest list them: by their own uid. */
 export async function requestsOfGuest(uid: string): Promise<BookingRequest[]> {
-  const snapshot = await database().getDocs({ collection: 'booking_requests', where: { field: 'guestUid', value: uid } });
+  const snapshot = await database().getDocs({ collection: 'booking_requests', where: [{ field: 'guestUid', value: uid }] });
   const out: BookingRequest[] = [];
   for (const doc of snapshot.docs) {
     try {

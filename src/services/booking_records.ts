@@ -80,7 +80,7 @@ export class BookingRecords {
 function guestRequests(field: 'guestPhone' | 'guestUid', value: string): Stream<BookingRequest[]> {
   if (value === '') return streamOf<BookingRequest[]>([]);
   const prefix = 'getMyBookingRequests error: ';
-  const query: Query = { collection: 'booking_requests', where: { field, value } };
+  const query: Query = { collection: 'booking_requests', where: [{ field, value }] };
   return (listener, onError) => {
     const failed = (error: unknown) => {
       logLine(prefix, error);

@@ -12,7 +12,7 @@ export class GateRecords {
   /** The squad registered under the receipt id, live; a refusal or a start that failed reaches `onError`. */
   watchSquad(receiptId: string): Stream<QuerySnapshot> {
     return (listener, onError = () => undefined) =>
-      onceReady((db) => db.onQuery({ collection: 'squad_members', where: { field: 'receiptId', value: receiptId } }, listener, onError), onError);
+      onceReady((db) => db.onQuery({ collection: 'squad_members', where: [{ field: 'receiptId', value: receiptId }] }, listener, onError), onError);
   }
 
   /** Registers one guest of the squad; errors reach the caller. */
@@ -22,6 +22,6 @@ export class GateRecords {
 
   /** The receipts stored with this receipt id, read once. */
   async findReceipts(receiptId: string): Promise<QuerySnapshot> {
-    return (await database()).getDocs({ collection: 'receipts', where: { field: 'receiptId', value: receiptId } });
+    return (await database()).getDocs({ collection: 'receipts', where: [{ field: 'receiptId', value: receiptId }] });
   }
 }

@@ -68,8 +68,8 @@ describe('getReceiptsOfFarms', () => {
     const list = await waitFor(service.getReceiptsOfFarms([farmIds.mine1, farmIds.mine2]), (l) => l.length > 0);
     expect(list.map((r) => r.guestName)).toEqual(['Newest', 'Middle', 'Older']);
     expect(queries).toEqual([
-      { collection: 'receipts', where: { field: 'farmId', value: farmIds.mine1 } },
-      { collection: 'receipts', where: { field: 'farmId', value: farmIds.mine2 } },
+      { collection: 'receipts', where: [{ field: 'farmId', value: farmIds.mine1 }] },
+      { collection: 'receipts', where: [{ field: 'farmId', value: farmIds.mine2 }] },
     ]);
   });
 

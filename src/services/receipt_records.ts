@@ -21,7 +21,7 @@ export class ReceiptRecords {
    */
   getReceiptsOfFarms(farmIds: readonly string[]): Stream<Receipt[]> {
     const queries = [...new Set(farmIds)].map((farmId) =>
-      queryStream('Farm Receipts', { collection: 'receipts', where: { field: 'farmId', value: farmId } }, Receipt.fromFirestore),
+      queryStream('Farm Receipts', { collection: 'receipts', where: [{ field: 'farmId', value: farmId }] }, Receipt.fromFirestore),
     );
     return mapStream(combineLatest(queries), (lists) => lists.flat().sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()));
   }
@@ -68,7 +68,7 @@ export class ReceiptRecords {
     if (phone === null || receipt.farmId === '') return null;
     try {
       const db = await database();
-      const found = await db.getDocs({ collection: 'booking_requests', where: { field: 'guestPhone', value: phone } });
+      const found = await db.getDocs({ collection: 'booking_requests', where: [{ field: 'guestPhone', value: phone }] });
       const target = bookingToLink(decodeEach(found, BookingRequest.fromFirestore, 'linkReceiptToBooking error: '), receipt);
       if (target?.id === undefined) return null;
       await db.updateDoc(docPath('booking_requests', target.id), { receiptId: receipt.receiptId });
@@ -88,7 +88,7 @@ export class ReceiptRecords {
       const db = await database();
       const [doc, found] = await Promise.all([
         db.getDoc(docPath('receipts', receiptId)),
-        db.getDocs({ collection: 'receipts', where: { field: 'receiptId', value: receiptId } }),
+        db.getDocs({ collection: 'receipts', where: [{ field: 'receiptId', value: receiptId }] }),
       ]);
       return doc.exists || found.docs.length > 0;
     } catch (error) {

@@ -43,7 +43,7 @@ describe('saveReceipt and receiptIdInUse', () => {
     expect(await service.receiptIdInUse('MD-0000000001')).toBe(false);
     await service.saveReceipt(receipt('MD-0000000001', 'First'));
     await service.saveReceipt(receipt('MD-0000000001', 'Second'));
-    const docs = cloud.store.runQuery({ collection: 'receipts', where: { field: 'receiptId', value: 'MD-0000000001' } });
+    const docs = cloud.store.runQuery({ collection: 'receipts', where: [{ field: 'receiptId', op: '==', value: 'MD-0000000001' }] });
     expect(docs.map((d) => [d.id, d.data?.guestName])).toEqual([['MD-0000000001', 'Second']]);
     expect(await service.receiptIdInUse('MD-0000000001')).toBe(true);
   });

@@ -6,7 +6,7 @@ import { session } from './cloud_session';
 export async function countUpcomingApprovedBookings(farmId: string, now: Date = new Date()): Promise<number> {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const db = (await session.ready).firestore;
-  const snapshot = await db.getDocs({ collection: 'booking_requests', where: { field: 'farmId', value: farmId } });
+  const snapshot = await db.getDocs({ collection: 'booking_requests', where: [{ field: 'farmId', value: farmId }] });
   let count = 0;
   for (const doc of snapshot.docs) {
     let request: BookingRequest;

@@ -62,7 +62,7 @@ const attacks: Attack[] = [
     name: 'a claimed phone lists the requests of that phone',
     attack: async (env) => {
       const token = await claimVictimPhone(env);
-      return (await env.call('/api/db/query', { query: { collection: 'booking_requests', where: { field: 'guestPhone', value: VICTIM_PHONE } } }, { token })).status;
+      return (await env.call('/api/db/query', { query: { collection: 'booking_requests', where: [{ field: 'guestPhone', op: '==', value: VICTIM_PHONE }] } }, { token })).status;
     },
     expected: 403,
   },

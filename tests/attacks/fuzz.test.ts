@@ -60,7 +60,7 @@ interface Endpoint {
 
 const ENDPOINTS: readonly Endpoint[] = [
   { method: 'POST', route: '/api/db/get', template: { path: 'users/u1' } },
-  { method: 'POST', route: '/api/db/query', template: { query: { collection: 'users', where: { field: 'email', value: 'a@example.com' }, orderBy: { field: 'email', direction: 'asc' } } } },
+  { method: 'POST', route: '/api/db/query', template: { query: { collection: 'users', where: [{ field: 'email', op: '==', value: 'a@example.com' }], orderBy: { field: 'email', direction: 'asc' } } } },
   { method: 'POST', route: '/api/db/commit', template: { writes: [{ op: 'set', path: 'farms/f1', data: { price: 1 } }], preconditions: [{ path: 'farms/f1', version: 1 }] } },
   { method: 'POST', route: '/api/auth/signup', template: { email: 'fuzz@example.com', password: 'fuzz-pass-123', displayName: 'Fuzz' } },
   { method: 'POST', route: '/api/auth/signin', template: { email: 'owner@example.com', password: 'wrong-password' } },

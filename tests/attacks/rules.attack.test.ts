@@ -80,7 +80,7 @@ async function subscribeSquads(cloud: TestCloud, n: number): Promise<{ status: n
       if (first.size === n) resolve();
     });
   });
-  for (let id = 1; id <= n; id++) ws.send(JSON.stringify({ type: 'sub', id, query: { collection: 'squad_members', where: { field: 'receiptId', value: receiptIds(id) } } }));
+  for (let id = 1; id <= n; id++) ws.send(JSON.stringify({ type: 'sub', id, query: { collection: 'squad_members', where: [{ field: 'receiptId', op: '==', value: receiptIds(id) }] } }));
   await done;
   ws.close();
   return [...first.values()];
@@ -238,7 +238,7 @@ describe('what the lookup limit leaves alone', () => {
     const signIn = await post(cloud, '/api/auth/signin', { email: 'admin@meadora.pk', password: 'admin-pass-123' });
     const token = signIn.body.token as string;
     const c = cloud;
-    const admin = await inTurn(40, (i) => post(c, '/api/db/query', { query: { collection: 'receipts', where: { field: 'receiptId', value: receiptIds(i) } } }, token));
+    const admin = await inTurn(40, (i) => post(c, '/api/db/query', { query: { collection: 'receipts', where: [{ field: 'receiptId', op: '==', value: receiptIds(i) }] } }, token));
     expect(new Set(statuses(admin))).toEqual(new Set([200]));
     const farms = await inTurn(40, () => post(c, '/api/db/query', { query: { collection: 'farms' } }));
     expect(new Set(statuses(farms))).toEqual(new Set([200]));

@@ -243,16 +243,16 @@ contractTargets.forEach((kind, index) => {
       });
 
       const cases: { name: string; query: Omit<Query, 'collection'>; expected: string[]; ordered: boolean }[] = [
-        { name: 'equality on text', query: { where: { field: 'city', value: 'Karachi' } }, expected: ['k2', 'k3', 'kx', 'kf'], ordered: false },
-        { name: 'equality on a number', query: { where: { field: 'rank', value: 2 } }, expected: ['k2'], ordered: false },
-        { name: 'equality keeps kinds apart', query: { where: { field: 'rank', value: '2' } }, expected: [], ordered: false },
-        { name: 'equality on a timestamp', query: { where: { field: 'at', value: Timestamp.fromMicros(3_000_001) } }, expected: ['k3'], ordered: false },
+        { name: 'equality on text', query: { where: [{ field: 'city', op: '==', value: 'Karachi' }] }, expected: ['k2', 'k3', 'kx', 'kf'], ordered: false },
+        { name: 'equality on a number', query: { where: [{ field: 'rank', op: '==', value: 2 }] }, expected: ['k2'], ordered: false },
+        { name: 'equality keeps kinds apart', query: { where: [{ field: 'rank', op: '==', value: '2' }] }, expected: [], ordered: false },
+        { name: 'equality on a timestamp', query: { where: [{ field: 'at', op: '==', value: Timestamp.fromMicros(3_000_001) }] }, expected: ['k3'], ordered: false },
         { name: 'ascending, leaving out documents without the field', query: { orderBy: { field: 'rank', direction: 'asc' } }, expected: ['l1', 'kf', 'k2', 'k3'], ordered: true },
         { name: 'descending', query: { orderBy: { field: 'rank', direction: 'desc' } }, expected: ['k3', 'k2', 'kf', 'l1'], ordered: true },
         { name: 'by timestamp descending', query: { orderBy: { field: 'at', direction: 'desc' } }, expected: ['k3', 'k2', 'kf', 'l1'], ordered: true },
         {
           name: 'equality with an ordering',
-          query: { where: { field: 'city', value: 'Karachi' }, orderBy: { field: 'rank', direction: 'desc' } },
+          query: { where: [{ field: 'city', op: '==', value: 'Karachi' }], orderBy: { field: 'rank', direction: 'desc' } },
           expected: ['k3', 'k2', 'kf'],
           ordered: true,
         },
@@ -275,7 +275,7 @@ contractTargets.forEach((kind, index) => {
         await b.firestore.setDoc(`${col}/r1`, { status: 'pending', createdAt: Timestamp.fromMicros(1_000_000) });
         const seen = new Deliveries<QuerySnapshot>();
         const stop = a.firestore.onQuery(
-          { collection: col, where: { field: 'status', value: 'pending' }, orderBy: { field: 'createdAt', direction: 'desc' } },
+          { collection: col, where: [{ field: 'status', op: '==', value: 'pending' }], orderBy: { field: 'createdAt', direction: 'desc' } },
           seen.push,
           seen.fail,
         );

@@ -92,7 +92,7 @@ export async function requestsOfFarm(e2e: E2E, farmId: string): Promise<BookingR
   const app = await clientApp(e2e.cloud.url);
   try {
     await app.auth.signIn(e2e.admin.email, e2e.admin.password);
-    const snapshot = await app.firestore.getDocs({ collection: 'booking_requests', where: { field: 'farmId', value: farmId } });
+    const snapshot = await app.firestore.getDocs({ collection: 'booking_requests', where: [{ field: 'farmId', op: '==', value: farmId }] });
     return snapshot.docs.map((doc) => BookingRequest.fromFirestore(doc));
   } finally {
     await app.close();

@@ -8,7 +8,7 @@ import { E2E_ENABLED, SEED_FACTS, open, signIn, startE2E, waitForExplore, type E
 const RULE_WORDS = /insufficient permissions|booking_requests|squad_members|farms:/i;
 
 function squadMembers(e2e: E2E, receiptId: string): number {
-  return e2e.cloud.store.runQuery({ collection: 'squad_members', where: { field: 'receiptId', value: receiptId } }).length;
+  return e2e.cloud.store.runQuery({ collection: 'squad_members', where: [{ field: 'receiptId', op: '==', value: receiptId }] }).length;
 }
 
 async function message(page: Page, text: string): Promise<void> {

@@ -11,7 +11,7 @@ const RECEIPT_ID = SEED_FACTS.receiptIds[2];
 const ITS_MARGIN = 108000 - 92000;
 
 function storedReceipt(e2e: E2E): { id: string; data: WireMap } {
-  const [doc] = e2e.cloud.store.runQuery({ collection: 'receipts', where: { field: 'receiptId', value: RECEIPT_ID } });
+  const [doc] = e2e.cloud.store.runQuery({ collection: 'receipts', where: [{ field: 'receiptId', op: '==', value: RECEIPT_ID }] });
   return { id: doc.id, data: doc.data ?? {} };
 }
 

@@ -20,7 +20,7 @@ const SLIP_DATE = 'MMM d, yyyy h:mm a';
 
 function storedReceipts(e2e: E2E, receiptId: string): { id: string; data: WireMap }[] {
   return e2e.cloud.store
-    .runQuery({ collection: 'receipts', where: { field: 'receiptId', value: receiptId } })
+    .runQuery({ collection: 'receipts', where: [{ field: 'receiptId', op: '==', value: receiptId }] })
     .map((doc) => ({ id: doc.id, data: doc.data ?? {} }));
 }
 

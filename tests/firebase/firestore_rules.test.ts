@@ -70,7 +70,7 @@ function attempt(db: Firestore, c: RuleCase): Promise<unknown> {
       return getDoc(doc(db, c.path));
     case 'list': {
       const constraints: QueryConstraint[] = [];
-      if (c.query?.where) constraints.push(where(c.query.where.field, '==', sdkValue(c.query.where.value)));
+      for (const filter of c.query?.where ?? []) constraints.push(where(filter.field, filter.op, sdkValue(filter.value)));
       if (c.query?.orderBy) constraints.push(orderBy(c.query.orderBy.field, c.query.orderBy.direction));
       return getDocs(query(collection(db, c.path), ...constraints));
     }
