@@ -4,7 +4,8 @@
 // Readiness: a stream opens its query once the cloud is ready; a start that failed counts as an
 // error of the stream (logged, then passed to the stream's error listener). A write fails with the
 // start's error, logged with its prefix.
-import type { CloudApp, CloudFirestore, DocumentSnapshot, Query, QuerySnapshot, Unsubscribe } from '../cloud/types';
+import { MAX_QUERY_LIMIT, type CloudApp, type CloudFirestore, type DocumentSnapshot, type Query, type QuerySnapshot, type Unsubscribe } from '../cloud/types';
+import { sharedOnQuery } from './shared_queries';
 import { session, whenReady } from './cloud_session';
 import { decodeEach } from './decode_each';
 import type { Stream } from './stream';
@@ -42,9 +43,18 @@ export function decodedStream<T>(label: string, source: SnapshotSource, decode: 
     );
 }
 
-/** `decodedStream` of one query. */
+/** `decodedStream` of one query, shared with every other list of the app that follows it. */
 export function queryStream<T>(label: string, query: Query, decode: (doc: DocumentSnapshot) => T): Stream<T[]> {
-  return decodedStream(label, (next, error) => onceReady((db) => db.onQuery(query, next, error), error), decode);
+  return decodedStream(label, (next, error) => onceReady((db) => sharedOnQuery(db, query, next, error), error), decode);
+}
+
+/** A live window over an ordered query: the stream of its first `size` records. The stream asks
+ *  for one more than `size`, so that the page knows whether there are more (`useLiveWindow`). */
+export type WindowStream<T> = (size: number) => Stream<T[]>;
+
+/** `queryStream` of the query with a limit, as a window that a page grows with "Load more". */
+export function windowStream<T>(label: string, query: Query, decode: (doc: DocumentSnapshot) => T): WindowStream<T> {
+  return (size) => queryStream(label, { ...query, limit: Math.min(size + 1, MAX_QUERY_LIMIT) }, decode);
 }
 
 /** Runs a write once the cloud is ready; a failure (a start that failed too) is logged with the prefix and rethrown. */
