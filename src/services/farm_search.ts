@@ -3,14 +3,11 @@
 // The administrator's farm writes keep it (farm_records.ts); anybody reads it. The texts are cut
 // to SEARCH_TEXT_MAX characters, which keeps the document well under 1 MiB at 5,000 farms.
 import type { Farm } from '../models/farm';
+import { SEARCH_TEXT_MAX } from '../models/farm_search_limits';
+
+export { MAX_SEARCH_ENTRIES, SEARCH_TEXT_MAX } from '../models/farm_search_limits';
 
 export const FARM_SEARCH_PATH = 'farm_search/all';
-
-/** The most characters of a name, an area or a hub the list keeps. */
-export const SEARCH_TEXT_MAX = 60;
-
-/** The most farms the list holds (the rules refuse more). */
-export const MAX_SEARCH_ENTRIES = 6000;
 
 export interface FarmSearchEntry {
   readonly id: string;

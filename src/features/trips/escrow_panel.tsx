@@ -1,5 +1,6 @@
-// The escrow panel of an approved booking: its payment milestones, live, and the request of a new
-// protected milestone. Moving a milestone on is the administrator's.
+// The escrow panel of an approved booking: its payment milestones, live while the panel is on screen
+// or near it (it keeps the last ones it had when scrolled away), and the request of a new protected
+// milestone. Moving a milestone on is the administrator's.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import { ERROR_RED, INDIGO_TINT, PANEL_INDIGO, PENDING_ORANGE, SUCCESS_GREEN, TEXT_GREY, TEXT_STRONG } from '../../widgets/colors';
@@ -27,6 +28,7 @@ import { useStream } from '../../widgets/use_stream';
 import { ListFailure } from '../../widgets/list_failure';
 import { reportFailure } from '../../services/failures';
 import { MILESTONE_LIMITS } from '../../models/guest_limits';
+import { useNearView } from './use_near_view';
 
 const INDIGO = PANEL_INDIGO;
 
@@ -41,10 +43,20 @@ type MilestoneService = Pick<BookingRecords, 'getEscrowMilestones' | 'requestEsc
 
 export function EscrowPanel({ request, service }: { request: BookingRequest; service: MilestoneService }) {
   const bookingId = request.id ?? '';
-  const { value: milestones, error: milestonesError, retry } = useStream(() => service.getEscrowMilestones(bookingId), [] as EscrowMilestone[], [bookingId]);
+  const panel = useRef<HTMLElement>(null);
+  const near = useNearView(panel);
+  const live = useStream<EscrowMilestone[] | null>(() => (near ? service.getEscrowMilestones(bookingId) : () => () => undefined), null, [bookingId, near]);
+  // The last milestones seen, shown while the panel is away from the screen.
+  const [kept, setKept] = useState<EscrowMilestone[]>([]);
+  useEffect(() => {
+    if (live.value !== null) setKept(live.value);
+  }, [live.value]);
+  const milestones = live.value ?? kept;
+  const milestonesError = near ? live.error : null;
+  const { retry } = live;
   const [asking, setAsking] = useState(false);
   return (
-    <Box component="section" aria-label="Escrow milestones" sx={{ mt: 1.5, p: 1.5, borderRadius: '10px', bgcolor: INDIGO_TINT, border: `1px solid ${INDIGO}` }}>
+    <Box ref={panel} component="section" aria-label="Escrow milestones" sx={{ mt: 1.5, p: 1.5, borderRadius: '10px', bgcolor: INDIGO_TINT, border: `1px solid ${INDIGO}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ShieldIcon sx={{ color: INDIGO }} />
         <Typography component="h3" sx={{ fontWeight: 'bold', fontSize: 15 }}>
