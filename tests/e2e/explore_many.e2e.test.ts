@@ -16,8 +16,8 @@ const BATCH = 400;
 const idOf = (n: number) => `zz-many-${String(n).padStart(4, '0')}`;
 const nameOf = (n: number) => `Many Farm ${String(n).padStart(4, '0')}`;
 const hubOf = (n: number) => HUBS[n % HUBS.length];
-/** One farm in 599 lies in an area of its own, for the search. */
-const areaOf = (n: number) => (n % 599 === 7 ? 'Kathore Orchard' : 'Karachi');
+/** One farm in 801 lies in an area of its own, for the search. */
+const areaOf = (n: number) => (n % 801 === 7 ? 'Zephyr Orchard' : 'Karachi');
 
 /** Stores the farms through the store, in batches, and adds them to the search list. Their ids
  *  sort after the demo farms', so the last of them is the last card of the grid. */
@@ -32,6 +32,8 @@ function seedFarms(e2e: E2E): void {
   const list = { ...searchMapOf(stored), ...searchMapOf(farms) };
   e2e.cloud.store.commitAsSystem([{ op: 'set', path: 'farm_search/all', data: encodeData({ farms: list }) }]);
 }
+
+const hubChip = (page: Page, hub: string) => page.getByRole('group', { name: 'Hubs' }).getByRole('button', { name: hub, exact: true });
 
 const cardNames = (page: Page) => page.locator('[data-testid="farm-card"]:not([aria-busy]) h2').allInnerTexts();
 
@@ -87,7 +89,7 @@ describe.skipIf(!E2E_ENABLED)('Explore with a few thousand farms', () => {
     const { page } = await e2e.person();
     await page.goto(e2e.url);
     await waitForExplore(page);
-    await page.getByRole('button', { name: 'Maymar' }).click();
+    await hubChip(page, 'Maymar').click();
     await expect.poll(async () => (await cardNames(page)).some((name) => name.startsWith('Many Farm'))).toBe(true);
     const hubLines = await page.locator('[data-testid="farm-card"]:not([aria-busy]) .farm-card__place').allInnerTexts();
     expect(hubLines.length).toBeGreaterThan(0);
@@ -97,12 +99,12 @@ describe.skipIf(!E2E_ENABLED)('Explore with a few thousand farms', () => {
     await scrollUntilCard(page, nameOf(lastMaymar), 1000);
 
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.getByRole('button', { name: 'All' }).click();
-    await page.getByLabel('Search name or area...').fill('kathore');
+    await hubChip(page, 'All').click();
+    await page.getByLabel('Search name or area...').fill('zephyr');
     const inArea = Array.from({ length: COUNT }, (_, i) => i + 1).filter((n) => areaOf(n) !== 'Karachi');
     await expect.poll(() => cardNames(page)).toEqual(inArea.map(nameOf));
     // With a hub chip as well: only that hub's farms of the area.
-    await page.getByRole('button', { name: hubOf(inArea[0]) }).click();
+    await hubChip(page, hubOf(inArea[0])).click();
     await expect.poll(() => cardNames(page)).toEqual(inArea.filter((n) => hubOf(n) === hubOf(inArea[0])).map(nameOf));
 
     await page.getByLabel('Search name or area...').fill('no such farm anywhere');
