@@ -244,7 +244,7 @@ const farmCases: RuleCase[] = [
     caller: 'admin',
     op: 'create',
     path: 'farm_search/all',
-    data: { farms: { f1: ['x'.repeat(61), 'Gadap', 'Gadap'] } },
+    data: { farms: { f1: ['x'.repeat(51), 'Gadap', 'Gadap'] } }, // one more than SEARCH_TEXT_MAX
     allow: false,
     emulatorSkip: 'firestore.rules cannot look into every entry of a map; the document size bounds it there',
   },

@@ -2,7 +2,7 @@
 // bounds, shared with both rule sets and the demo data.
 
 /** The most characters of a name, an area or a hub the list keeps. */
-export const SEARCH_TEXT_MAX = 60;
+export const SEARCH_TEXT_MAX = 50;
 
 /** The most farms the list holds. */
 export const MAX_SEARCH_ENTRIES = 6000;
