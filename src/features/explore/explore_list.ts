@@ -11,7 +11,7 @@
 // names and order at once; the farms themselves are read by id for the cards near the viewport.
 // While the cloud holds no search list (farms stored before it was kept) the whole farm list is
 // searched, as it always was.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Farm } from '../../models/farm';
 import type { FarmRecords } from '../../services/farm_records';
 import type { FarmSearchEntry } from '../../services/farm_search';
@@ -152,18 +152,14 @@ function useSearch(source: ExploreSource, selectedHub: string, searchQuery: stri
     undefined,
     [source, attempt, active, whole],
   );
-  const entries = list.value ?? [];
-  const matches = useMemo(() => (active && !whole ? filterFarms(entries, selectedHub, searchQuery) : []), [active, whole, entries, selectedHub, searchQuery]);
+  const entries = list.value;
+  const matches = useMemo(() => (active && !whole ? filterFarms(entries ?? [], selectedHub, searchQuery) : []), [active, whole, entries, selectedHub, searchQuery]);
   const wholeMatches = useMemo(() => (whole && all.value ? filterFarms(all.value, selectedHub, searchQuery) : []), [whole, all.value, selectedHub, searchQuery]);
 
   // The farms read by id so far (for this page's life), and those asked for.
   const [read, setRead] = useState<ReadonlyMap<string, Farm>>(new Map());
   const asked = useRef(new Set<string>());
   const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    asked.current = new Set();
-    setFailed(false);
-  }, [attempt]);
 
   const readIds = useCallback(
     (ids: string[]) => {
@@ -179,6 +175,7 @@ function useSearch(source: ExploreSource, selectedHub: string, searchQuery: stri
           });
         },
         () => {
+          // Asked again after the retry.
           for (const id of wanted) asked.current.delete(id);
           setFailed(true);
         },

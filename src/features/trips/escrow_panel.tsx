@@ -45,15 +45,23 @@ export function EscrowPanel({ request, service }: { request: BookingRequest; ser
   const bookingId = request.id ?? '';
   const panel = useRef<HTMLElement>(null);
   const near = useNearView(panel);
-  const live = useStream<EscrowMilestone[] | null>(() => (near ? service.getEscrowMilestones(bookingId) : () => () => undefined), null, [bookingId, near]);
-  // The last milestones seen, shown while the panel is away from the screen.
-  const [kept, setKept] = useState<EscrowMilestone[]>([]);
-  useEffect(() => {
-    if (live.value !== null) setKept(live.value);
-  }, [live.value]);
-  const milestones = live.value ?? kept;
-  const milestonesError = near ? live.error : null;
-  const { retry } = live;
+  // The last milestones seen: what the panel shows while it is away from the screen.
+  const kept = useRef<EscrowMilestone[]>([]);
+  const { value: milestones, error: milestonesError, retry } = useStream<EscrowMilestone[]>(
+    () =>
+      near
+        ? (next, onError) =>
+            service.getEscrowMilestones(bookingId)((list) => {
+              kept.current = list;
+              next(list);
+            }, onError)
+        : (next) => {
+            next(kept.current);
+            return () => undefined;
+          },
+    [],
+    [bookingId, near],
+  );
   const [asking, setAsking] = useState(false);
   return (
     <Box ref={panel} component="section" aria-label="Escrow milestones" sx={{ mt: 1.5, p: 1.5, borderRadius: '10px', bgcolor: INDIGO_TINT, border: `1px solid ${INDIGO}` }}>
