@@ -25,6 +25,9 @@ const GAP = 12;
 const ROW_HEIGHT = CARD_HEIGHT + GAP;
 /** Rows drawn beyond the viewport on each side. */
 const OVERSCAN_ROWS = 2;
+/** A list this short (and complete) is drawn whole: a few screens of cards cost little, and every
+ *  card is then found by the browser's own page search too. */
+const DRAW_ALL_UP_TO = 24;
 
 export function HomePage() {
   const { farms: farmRecords } = useRecords();
@@ -105,7 +108,7 @@ function FarmGrid({ list, columns, onOpen }: { list: ExploreList; columns: numbe
   const virtualizer = useWindowVirtualizer({
     count: rows,
     estimateSize: () => ROW_HEIGHT,
-    overscan: OVERSCAN_ROWS,
+    overscan: list.count <= DRAW_ALL_UP_TO && !list.hasMore ? rows : OVERSCAN_ROWS,
     scrollMargin: top,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
