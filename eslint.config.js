@@ -27,7 +27,8 @@ const FILES = [
   { category: 'cloud-values', pattern: ['src/cloud/types.ts', 'src/cloud/wire.ts', 'src/cloud/paths.ts', 'src/cloud/file_types.ts'] },
   { category: 'config', pattern: 'src/config.ts' },
   // The bounds of the forms' fields (plain numbers, no imports): the embedded cloud's rules check them.
-  { category: 'field-limits', pattern: 'src/models/limits.ts' },
+  // The farm search list's entries and bounds too (plain functions of text, no imports).
+  { category: 'field-limits', pattern: ['src/models/limits.ts', 'src/models/farm_search_entry.ts'] },
   // The bounds of what guests write: the forms' limits and the access rules' alike.
   { category: 'guest-limits', pattern: 'src/models/guest_limits.ts' },
   // The cloud session as the data layer sees it: it hands out the cloud app itself.

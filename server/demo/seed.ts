@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { addDays, format, max, setHours, startOfDay, subMinutes } from 'date-fns';
 import { Timestamp, type WriteData, type WriteValue } from '../../src/cloud/types';
+import { searchMapOf } from '../../src/models/farm_search_entry';
 import { encodeData } from '../../src/cloud/wire';
 import type { Accounts } from '../auth/accounts';
 import type { SystemStore, WireWrite } from '../context';
@@ -337,6 +338,8 @@ export async function seedDemoData(
     farmDocs.push(farmDocument(whatsapp, { ...(fromData(seed.fields, c, { ownerEmail }) as WriteData), images }));
   }
   const farmIds = commit(store, adds('farms', farmDocs));
+  // The Explore tab's search list of the same farms.
+  commit(store, [{ op: 'set', path: 'farm_search/all', data: encodeData({ farms: searchMapOf(farmDocs.map((doc, i) => ({ id: farmIds[i], name: String(doc.name), location: String(doc.location), hub: String(doc.hub) }))) }) }]);
   const farmId = (name: string): string => farmIds[SEED_FARM_NAMES.indexOf(name as (typeof SEED_FARM_NAMES)[number])];
   log(`Seeded ${plural(farmDocs.length, 'farm', 'farms')}`);
 

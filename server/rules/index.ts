@@ -20,6 +20,7 @@ import type { Caller, RuleDecision, RuleFind, RuleLookup, RuleRequest, RulesChec
 import type { WireMap, WireValue } from '../../src/cloud/wire';
 import { asNumber, changedKeys, field, hasKey, isMap, isPlainId, isText, isTextList, isTimestamp, sameValue, timestampMicros } from './values';
 import { MAX_AMOUNT, MAX_NAME, MAX_REASON } from '../../src/models/limits';
+import { MAX_SEARCH_ENTRIES, SEARCH_TEXT_MAX } from '../../src/models/farm_search_entry';
 import { EXPENSE_SHAPE, FARM_SHAPE, PAYMENTS_SHAPE, RECEIPT_SHAPE, type Shape } from './shapes';
 import { AGENCY_REVIEW_NAME, CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../../src/models/guest_limits';
 
@@ -84,6 +85,8 @@ export const checkRule: RulesCheck = (request, lookup, find) => {
     switch (top) {
       case 'farms':
         return farms(ctx);
+      case 'farm_search':
+        return farmSearch(ctx);
       case 'booking_requests':
         return bookingRequests(ctx);
       case 'receipts':
@@ -130,6 +133,25 @@ function adminShape(ctx: Ctx, label: string, shape: Shape): RuleDecision {
   const wrong = touched.filter((k) => Object.prototype.hasOwnProperty.call(checks, k) && !checks[k](field(after, k)));
   const bad = [...missing, ...wrong];
   return allowIf(bad.length === 0, `${label}: ${bad.join(', ')} out of bounds (kinds, ranges and lengths of the forms)`);
+}
+
+/** The search list of every farm (`farm_search/all`): anyone reads it, the administrator writes it,
+ *  one entry per farm id of [name, area, hub], each text bounded. */
+function farmSearch(ctx: Ctx): RuleDecision {
+  const { req, caller, segments } = ctx;
+  if (isReadOp(ctx)) return ALLOW;
+  if (!caller.isAdmin) return deny('farm_search: only the administrator writes the search list');
+  if (segments[1] !== 'all') return deny('farm_search: only the list "all"');
+  if (req.op === 'delete') return ALLOW;
+  const after = req.newData;
+  if (!after || Object.keys(after).some((k) => k !== 'farms')) return deny('farm_search: only "farms"');
+  const list = field(after, 'farms');
+  if (!isMap(list)) return deny('farm_search: farms is a map');
+  const entries = Object.entries(list);
+  const wellFormed =
+    entries.length <= MAX_SEARCH_ENTRIES &&
+    entries.every(([id, entry]) => isPlainId(id) && isTextList(entry) && entry.length === 3 && entry.every((text) => text.length <= SEARCH_TEXT_MAX));
+  return allowIf(wellFormed, `farm_search: at most ${MAX_SEARCH_ENTRIES} farms of [name, area, hub], each ≤ ${SEARCH_TEXT_MAX} characters`);
 }
 
 function expenses(ctx: Ctx): RuleDecision {

@@ -98,6 +98,8 @@ function review(over: WireMap = {}): WireMap {
 const OLD_REVIEW = review({ username: 'Omar', rating: 5 });
 /** A link of exactly 2,048 characters. */
 const LINK_2048 = 'https://img.example/' + 'a'.repeat(2048 - 'https://img.example/'.length);
+/** A farm search list of two farms. */
+const SEARCH_LIST: WireMap = { farms: { f1: ['Palm Grove', 'Gadap', 'Gadap'], f3: ['Palm Breeze', 'Superhighway', 'Superhighway'] } };
 
 function farm(over: WireMap = {}): WireMap {
   return {
@@ -228,6 +230,24 @@ const SQUAD = { 'squad_members/m1': member(), 'squad_members/m2': member({ recei
 // --- the cases ----------------------------------------------------------------------------------
 
 const farmCases: RuleCase[] = [
+  { name: 'anyone reads the farm search list', caller: 'anon', op: 'get', path: 'farm_search/all', docs: { 'farm_search/all': SEARCH_LIST }, allow: true },
+  { name: 'the administrator writes the farm search list', caller: 'admin', op: 'create', path: 'farm_search/all', data: SEARCH_LIST, allow: true },
+  { name: 'an administrator by role updates an entry of the search list', caller: 'staff', op: 'update', path: 'farm_search/all', docs: { 'farm_search/all': SEARCH_LIST }, data: { farms: { ...(SEARCH_LIST.farms as WireMap), f2: ['Blue Lagoon', 'Malir', 'Malir'] } }, allow: true },
+  { name: 'the administrator deletes the farm search list', caller: 'admin', op: 'delete', path: 'farm_search/all', docs: { 'farm_search/all': SEARCH_LIST }, allow: true },
+  { name: 'a guest cannot write the farm search list', caller: 'guest', op: 'update', path: 'farm_search/all', docs: { 'farm_search/all': SEARCH_LIST }, data: { farms: {} }, allow: false },
+  { name: 'anonymous cannot create the farm search list', caller: 'anon', op: 'create', path: 'farm_search/all', data: SEARCH_LIST, allow: false },
+  { name: 'the search list is the one document "all"', caller: 'admin', op: 'create', path: 'farm_search/other', data: SEARCH_LIST, allow: false },
+  { name: 'the search list holds only its farms', caller: 'admin', op: 'create', path: 'farm_search/all', data: { ...SEARCH_LIST, note: 'x' }, allow: false },
+  { name: 'the search list\'s farms are a map', caller: 'admin', op: 'create', path: 'farm_search/all', data: { farms: ['Palm Grove'] }, allow: false },
+  {
+    name: 'a search entry is [name, area, hub] of bounded texts',
+    caller: 'admin',
+    op: 'create',
+    path: 'farm_search/all',
+    data: { farms: { f1: ['x'.repeat(51), 'Gadap', 'Gadap'] } }, // one more than SEARCH_TEXT_MAX
+    allow: false,
+    emulatorSkip: 'firestore.rules cannot look into every entry of a map; the document size bounds it there',
+  },
   { name: 'anyone reads a farm', caller: 'anon', op: 'get', path: 'farms/f1', docs: { 'farms/f1': farm() }, allow: true },
   { name: 'anyone lists the farms', caller: 'anon', op: 'list', path: 'farms', docs: { 'farms/f1': farm() }, allow: true },
   { name: 'the administrator adds a farm', caller: 'admin', op: 'create', path: 'farms/new', data: farm(), allow: true },

@@ -27,7 +27,7 @@ describe('the farm list asked for before the app ran', () => {
     }));
     // Every farm, anonymously, from the page's own cloud.
     expect(fetch.mock.calls.map(([url, init]) => [url, init?.method, init?.body, init?.headers])).toEqual([
-      ['http://page.test/api/db/query', 'POST', JSON.stringify({ query: { collection: 'farms' } }), { 'content-type': 'application/json' }],
+      ['http://page.test/api/db/query', 'POST', JSON.stringify({ query: { collection: 'farms', limit: 24 } }), { 'content-type': 'application/json' }],
     ]);
     const farms = await takeEarlyFarms();
     expect(farms?.map((f) => [f.id, f.name, f.images[0] ?? null])).toEqual([

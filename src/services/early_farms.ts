@@ -17,21 +17,24 @@ function decodeFarms(docs: readonly WireDoc[]): Farm[] {
   return decodeEach({ docs: snapshots }, Farm.fromFirestore, 'DATABASE ERROR [Farms]: ');
 }
 
+/** The farms of the Explore tab's first page (its first answer, early or live): a few screens of cards. */
+export const FIRST_FARMS_PAGE = 24;
+
 /** The early list, asked for and not taken yet. */
 let waiting: Promise<Farm[] | null> | null = null;
 /** The early list once taken. */
 let taken: Promise<Farm[] | null> | null = null;
 
 /**
- * Asks the embedded cloud (at `origin` unless the build names another address) for the farm
- * list, decoded. The promise gives null when the answer failed.
+ * Asks the embedded cloud (at `origin` unless the build names another address) for the first
+ * page of the farm list, decoded. The promise gives null when the answer failed.
  */
 export function askEarlyFarms(origin: string): Promise<Farm[] | null> {
   const base = config.localCloudUrl.replace(/\/+$/, '') || origin;
   const asked = fetch(base + '/api/db/query', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ query: { collection: 'farms' } }),
+    body: JSON.stringify({ query: { collection: 'farms', limit: FIRST_FARMS_PAGE } }),
     priority: 'high',
   } as RequestInit)
     .then((response) => (response.ok ? (response.json() as Promise<{ docs?: unknown } | null>) : null))

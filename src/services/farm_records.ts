@@ -1,12 +1,14 @@
 // The farms (`farms`): the live list, the editor's writes, the calendar and reviews in
 // transactions, and the best-effort counters of the farm page.
 import { docPath } from '../cloud/paths';
-import { CloudError, increment, serverTimestamp, type WriteData } from '../cloud/types';
+import { CloudError, cursorAfter, increment, serverTimestamp, type CloudFirestore, type DocumentSnapshot, type Query, type WriteData } from '../cloud/types';
 import { DecodeError, readDateList, readTextList, toTimestamp } from '../models/decode';
 import { Farm, listingFields, type Review } from '../models/farm';
 import type { FarmCalendar } from '../logic/slot_walk';
-import { bestEffort, queryStream, write } from './record_access';
+import { bestEffort, database, logLine, onceReady, queryStream, write } from './record_access';
+import { decodeEach } from './decode_each';
 import type { Stream } from './stream';
+import { FARM_SEARCH_PATH, readFarmSearch, searchEntryOf, searchMapOf, type FarmSearchEntry } from './farm_search';
 
 export type { FarmCalendar } from '../logic/slot_walk';
 
@@ -16,7 +18,10 @@ export class FarmRecords {
   }
 
   addFarm(farm: Farm): Promise<void> {
-    return write('addFarm error: ', (db) => db.addDoc('farms', farm.toFirestore()));
+    return write('addFarm error: ', async (db) => {
+      const id = await db.addDoc('farms', farm.toFirestore());
+      await keepSearchEntry(db, id, farm);
+    });
   }
 
   /**
@@ -27,7 +32,10 @@ export class FarmRecords {
   updateFarm(farm: Farm): Promise<void> {
     const id = farm.id;
     if (id === undefined) return Promise.resolve();
-    return write('updateFarm error: ', (db) => db.updateDoc(docPath('farms', id), listingFields(farm)));
+    return write('updateFarm error: ', async (db) => {
+      await db.updateDoc(docPath('farms', id), listingFields(farm));
+      await keepSearchEntry(db, id, farm);
+    });
   }
 
   /**
@@ -64,7 +72,10 @@ export class FarmRecords {
   }
 
   deleteFarm(farmId: string): Promise<void> {
-    return write('deleteFarm error: ', (db) => db.deleteDoc(docPath('farms', farmId)));
+    return write('deleteFarm error: ', async (db) => {
+      await db.deleteDoc(docPath('farms', farmId));
+      await keepSearchEntry(db, farmId, null);
+    });
   }
 
   incrementFarmView(farmId: string): Promise<void> {
@@ -95,6 +106,63 @@ export class FarmRecords {
       });
     });
   }
+
+  /**
+   * The first `size` farms of the Explore order (by document id), live: of every hub, or of one
+   * hub. A guest's grid shows this page at once and reads the rest a page at a time
+   * (`getFarmsAfter`).
+   */
+  getFirstFarms(hub: string | null, size: number): Stream<Farm[]> {
+    const query: Query =
+      hub === null
+        ? { collection: 'farms', limit: size }
+        : { collection: 'farms', where: [{ field: 'hub', op: '==', value: hub }], limit: size };
+    return queryStream('Farms', query, Farm.fromFirestore);
+  }
+
+  /** The next `size` farms after the farm `afterId` in the Explore order, read once. */
+  async getFarmsAfter(hub: string | null, afterId: string, size: number): Promise<Farm[]> {
+    const query: Query =
+      hub === null
+        ? { collection: 'farms', limit: size }
+        : { collection: 'farms', where: [{ field: 'hub', op: '==', value: hub }], limit: size };
+    const last: DocumentSnapshot = { id: afterId, path: docPath('farms', afterId), exists: true, data: () => undefined };
+    try {
+      const db = await database();
+      const found = await db.getDocs({ ...query, startAfter: cursorAfter(query, last) });
+      return decodeEach(found, Farm.fromFirestore, 'DATABASE ERROR [Farms]: ');
+    } catch (error) {
+      logLine('DATABASE ERROR [Farms]: ', error);
+      throw error;
+    }
+  }
+
+  /** The farms of these ids, read once each, in the order asked; a farm that is gone is left out. */
+  async getFarmsByIds(ids: readonly string[]): Promise<Farm[]> {
+    try {
+      const db = await database();
+      const docs = await Promise.all(ids.map((id) => db.getDoc(docPath('farms', id))));
+      return decodeEach({ docs: docs.filter((doc) => doc.exists) }, Farm.fromFirestore, 'DATABASE ERROR [Farms]: ');
+    } catch (error) {
+      logLine('DATABASE ERROR [Farms]: ', error);
+      throw error;
+    }
+  }
+
+  /**
+   * The search list of every farm (id, name, area and hub), live; null while the cloud holds none
+   * (farms stored before the list was kept: the caller then searches the whole farm list).
+   */
+  getFarmSearch(): Stream<FarmSearchEntry[] | null> {
+    const prefix = 'DATABASE ERROR [Farm search]: ';
+    return (listener, onError) => {
+      const failed = (error: unknown) => {
+        logLine(prefix, error);
+        onError?.(error);
+      };
+      return onceReady((db) => db.onDoc(FARM_SEARCH_PATH, (snapshot) => listener(snapshot.exists ? readFarmSearch(snapshot.data()) : null), failed), failed);
+    };
+  }
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
@@ -103,4 +171,33 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 function sameDates(a: readonly Date[], b: readonly Date[]): boolean {
   return a.length === b.length && a.every((value, i) => value.getTime() === b[i].getTime());
+}
+
+/**
+ * Brings the farm's entry of the search list in line with `farm` (null: the farm was deleted),
+ * in a transaction, after the farm's own write. Nothing is written when the entry is right already.
+ */
+async function keepSearchEntry(db: CloudFirestore, id: string, farm: Farm | null): Promise<void> {
+  const wanted = farm === null ? null : searchEntryOf(farm);
+  await db.runTransaction(async (tx) => {
+    const snapshot = await tx.get(FARM_SEARCH_PATH);
+    let farms: Record<string, unknown>;
+    if (snapshot.exists) {
+      const stored = snapshot.data()?.farms;
+      farms = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as Record<string, unknown>) } : {};
+    } else {
+      // Farms stored before the list was kept: the first write builds it from all of them, once.
+      const all = await db.getDocs({ collection: 'farms' });
+      farms = searchMapOf(decodeEach(all, Farm.fromFirestore, 'DATABASE ERROR [Farm search]: '));
+    }
+    const current = farms[id];
+    if (wanted === null) {
+      if (current === undefined && snapshot.exists) return;
+      delete farms[id];
+    } else {
+      if (snapshot.exists && Array.isArray(current) && current.length === 3 && current.every((text, i) => text === wanted[i])) return;
+      farms[id] = [...wanted];
+    }
+    tx.set(FARM_SEARCH_PATH, { farms: farms as WriteData });
+  });
 }

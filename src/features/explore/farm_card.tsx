@@ -96,14 +96,14 @@ function FarmCardView({ farm, onOpen, priority = false }: FarmCardProps) {
 }
 
 /**
- * A card's place while the full card is still to be built (below the first screen, on the first
- * draw): its size and shape, and the name where the full card shows it.
+ * A card's place while its farm is still being read: its size and shape, and the name (when known)
+ * where the full card shows it.
  */
-export function FarmCardOutline({ farm }: { farm: Farm }) {
+export function FarmCardOutline({ name }: { name: string }) {
   return (
     <div data-testid="farm-card" aria-busy="true" style={{ height: CARD_HEIGHT, borderRadius: 15, boxShadow: '0 4px 12px rgba(0,0,0,0.08)', background: WHITE, overflow: 'hidden' }}>
       <div style={{ height: 200, background: SURFACE_GREY }} />
-      <h2 style={{ margin: 0, padding: 12, fontSize: 16, fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{farm.name}</h2>
+      {name !== '' && <h2 style={{ margin: 0, padding: 12, fontSize: 16, fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</h2>}
     </div>
   );
 }

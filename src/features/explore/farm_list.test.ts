@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Farm } from '../../models/farm';
 import type { FarmSource } from './farm_list';
 
-// A fake farms service: every getFarms() is one subscription the test can feed.
+// A fake farms service: every getFirstFarms() is one subscription the test can feed.
 const opened: { next: (farms: Farm[]) => void; error: (e: unknown) => void; stopped: boolean }[] = [];
 const source: FarmSource = {
-  getFarms: () => (next, error = () => undefined) => {
+  getFirstFarms: () => (next, error = () => undefined) => {
     const sub = { next, error, stopped: false };
     opened.push(sub);
     return () => {

@@ -1,15 +1,15 @@
-// The live farm list of the Explore tab, shared: the splash opens it while it is shown, so the
+// The live first page of the Explore tab's farms (every hub), shared: the splash opens it while it is shown, so the
 // query runs (and the first cards' pictures start loading) before the tab is drawn, and the tab
 // then joins the same subscription instead of opening a second one. The subscription ends when its
 // last viewer leaves, or when nobody joined it within a while of the splash opening it.
 import type { Farm } from '../../models/farm';
 import type { FarmRecords } from '../../services/farm_records';
-import { takeEarlyFarms } from '../../services/early_farms';
+import { FIRST_FARMS_PAGE, takeEarlyFarms } from '../../services/early_farms';
 import { streamOf, type Stream } from '../../services/stream';
 import { preloadFirstRow } from './first_row';
 
 /** Where the list comes from: the farms' record service (a fake in tests). */
-export type FarmSource = Pick<FarmRecords, 'getFarms'>;
+export type FarmSource = Pick<FarmRecords, 'getFirstFarms'>;
 
 /** How long a list opened ahead of the tab waits for the tab before it closes. */
 export const UNCLAIMED_CLOSE_MS = 15_000;
@@ -31,10 +31,10 @@ interface SharedList {
 
 let shared: SharedList | null = null;
 
-/** The farms query of the record service; a service that cannot start counts as an empty list. */
+/** The first page's query of the record service; a service that cannot start counts as an empty list. */
 export function farmsStream(farms: FarmSource): Stream<Farm[]> {
   try {
-    return farms.getFarms();
+    return farms.getFirstFarms(null, FIRST_FARMS_PAGE);
   } catch (error) {
     console.log('Stream Init Error: ' + String(error));
     return streamOf<Farm[]>([]);

@@ -2,17 +2,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Farm } from '../../models/farm';
 
-// A fake farms service (every getFarms() is one live subscription the test feeds) and a fake early
+// A fake farms service (every getFirstFarms() is one live subscription the test feeds) and a fake early
 // answer the test settles.
 const opened: { next: (farms: Farm[]) => void }[] = [];
 let early: { resolve: (farms: Farm[] | null) => void } | null = null;
 const source = {
-  getFarms: () => (next: (farms: Farm[]) => void) => {
+  getFirstFarms: () => (next: (farms: Farm[]) => void) => {
     opened.push({ next });
     return () => undefined;
   },
 };
 vi.mock('../../services/early_farms', () => ({
+  FIRST_FARMS_PAGE: 24,
   takeEarlyFarms: () => {
     if (early === null) return null;
     return new Promise<Farm[] | null>((resolve) => {

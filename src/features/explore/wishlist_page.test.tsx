@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { CloudError } from '../../cloud/types';
-import { streamOf } from '../../services/stream';
 import { farmFixture } from '../../services/test_support';
 import { MessageBarProvider } from '../../widgets/message_bar';
 import { withRecords } from '../../widgets/test_support';
@@ -15,12 +14,12 @@ afterEach(() => {
 
 describe('SavedFarmList', () => {
   it('a removal that fails keeps the card and shows the reason in the message bar', async () => {
-    const getFarms = () => streamOf([farmFixture('Palm Grove', { id: 'f1' })]);
+    const getFarmsByIds = () => Promise.resolve([farmFixture('Palm Grove', { id: 'f1' })]);
     const toggle = vi.fn<(farmId: string) => Promise<void>>().mockRejectedValue(new CloudError('unavailable', 'socket closed'));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     render(
       withRecords(
-        { farms: { getFarms }, account: { wishlist: { toggleWishlist: toggle } } },
+        { farms: { getFarmsByIds }, account: { wishlist: { toggleWishlist: toggle } } },
         <MessageBarProvider>
           <SavedFarmList ids={['f1']} />
         </MessageBarProvider>,

@@ -1,4 +1,5 @@
-// The Wishlist tab: the signed-in user's saved farms, in the order of the farm list.
+// The Wishlist tab: the signed-in user's saved farms, in the order of the farm list (by id), each
+// read by its id.
 import Box from '@mui/material/Box';
 import { HEART_RED, ICON_GREY, TEXT_GREY } from '../../widgets/colors';
 import Card from '@mui/material/Card';
@@ -8,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
+import { useEffect, useState } from 'react';
 import type { Farm } from '../../models/farm';
 import { useRecords } from '../../widgets/records_context';
 import { failureText } from '../../services/failures';
@@ -25,12 +27,6 @@ function Centered({ children }: { children: React.ReactNode }) {
       {children}
     </Box>
   );
-}
-
-/** The farms of `farms` whose id is among `ids`, in the farm list's order. */
-export function savedFarms(farms: readonly Farm[], ids: readonly string[]): Farm[] {
-  const wanted = new Set(ids);
-  return farms.filter((farm) => farm.id !== undefined && wanted.has(farm.id));
 }
 
 function WishlistCard({ farm, onRemove }: { farm: Farm; onRemove: () => void }) {
@@ -66,9 +62,52 @@ function WishlistCard({ farm, onRemove }: { farm: Farm; onRemove: () => void }) 
   );
 }
 
+/** The saved farms, read by id: each farm once, as its id joins the list (a removal reads nothing). */
+function useSavedFarms(ids: readonly string[]): { farms: Farm[]; loaded: boolean; error: unknown; retry: () => void } {
+  const { farms: farmRecords } = useRecords();
+  const [read, setRead] = useState<{ farms: ReadonlyMap<string, Farm | null>; error: unknown }>({ farms: new Map(), error: null });
+  const [attempt, setAttempt] = useState(0);
+  const missing = ids.filter((id) => !read.farms.has(id));
+  const missingKey = missing.join('/');
+  useEffect(() => {
+    if (missing.length === 0) return;
+    let active = true;
+    farmRecords.getFarmsByIds(missing).then(
+      (found) => {
+        if (!active) return;
+        setRead((before) => {
+          const next = new Map(before.farms);
+          // A farm that is gone is remembered as such: it is not asked for again.
+          for (const id of missing) next.set(id, null);
+          for (const farm of found) if (farm.id !== undefined) next.set(farm.id, farm);
+          return { farms: next, error: null };
+        });
+      },
+      (error: unknown) => {
+        if (active) setRead((before) => ({ ...before, error }));
+      },
+    );
+    return () => {
+      active = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [farmRecords, missingKey, attempt]);
+  const sorted = [...ids].sort();
+  const farms = sorted.map((id) => read.farms.get(id)).filter((farm): farm is Farm => farm !== undefined && farm !== null);
+  return {
+    farms,
+    loaded: missing.length === 0,
+    error: read.error,
+    retry: () => {
+      setRead((before) => ({ ...before, error: null }));
+      setAttempt((n) => n + 1);
+    },
+  };
+}
+
 export function SavedFarmList({ ids }: { ids: string[] }) {
-  const { farms: farmRecords, account } = useRecords();
-  const farms = useStream<Farm[]>(() => farmRecords.getFarms(), [], [farmRecords]);
+  const { account } = useRecords();
+  const farms = useSavedFarms(ids);
   const showMessage = useMessageBar();
   if (farms.error !== null) {
     return (
@@ -87,7 +126,7 @@ export function SavedFarmList({ ids }: { ids: string[] }) {
   const { wishlist } = account;
   return (
     <Box sx={{ p: 2 }}>
-      {savedFarms(farms.value, ids).map((farm) => (
+      {farms.farms.map((farm) => (
         <WishlistCard
           key={farm.id}
           farm={farm}

@@ -1,5 +1,6 @@
-// The escrow panel of an approved booking: its payment milestones, live, and the request of a new
-// protected milestone. Moving a milestone on is the administrator's.
+// The escrow panel of an approved booking: its payment milestones, live while the panel is on screen
+// or near it (it keeps the last ones it had when scrolled away), and the request of a new protected
+// milestone. Moving a milestone on is the administrator's.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import { ERROR_RED, INDIGO_TINT, PANEL_INDIGO, PENDING_ORANGE, SUCCESS_GREEN, TEXT_GREY, TEXT_STRONG } from '../../widgets/colors';
@@ -27,6 +28,7 @@ import { useStream } from '../../widgets/use_stream';
 import { ListFailure } from '../../widgets/list_failure';
 import { reportFailure } from '../../services/failures';
 import { MILESTONE_LIMITS } from '../../models/guest_limits';
+import { useNearView } from './use_near_view';
 
 const INDIGO = PANEL_INDIGO;
 
@@ -41,10 +43,28 @@ type MilestoneService = Pick<BookingRecords, 'getEscrowMilestones' | 'requestEsc
 
 export function EscrowPanel({ request, service }: { request: BookingRequest; service: MilestoneService }) {
   const bookingId = request.id ?? '';
-  const { value: milestones, error: milestonesError, retry } = useStream(() => service.getEscrowMilestones(bookingId), [] as EscrowMilestone[], [bookingId]);
+  const panel = useRef<HTMLElement>(null);
+  const near = useNearView(panel);
+  // The last milestones seen: what the panel shows while it is away from the screen.
+  const kept = useRef<EscrowMilestone[]>([]);
+  const { value: milestones, error: milestonesError, retry } = useStream<EscrowMilestone[]>(
+    () =>
+      near
+        ? (next, onError) =>
+            service.getEscrowMilestones(bookingId)((list) => {
+              kept.current = list;
+              next(list);
+            }, onError)
+        : (next) => {
+            next(kept.current);
+            return () => undefined;
+          },
+    [],
+    [bookingId, near],
+  );
   const [asking, setAsking] = useState(false);
   return (
-    <Box component="section" aria-label="Escrow milestones" sx={{ mt: 1.5, p: 1.5, borderRadius: '10px', bgcolor: INDIGO_TINT, border: `1px solid ${INDIGO}` }}>
+    <Box ref={panel} component="section" aria-label="Escrow milestones" sx={{ mt: 1.5, p: 1.5, borderRadius: '10px', bgcolor: INDIGO_TINT, border: `1px solid ${INDIGO}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ShieldIcon sx={{ color: INDIGO }} />
         <Typography component="h3" sx={{ fontWeight: 'bold', fontSize: 15 }}>
