@@ -115,6 +115,8 @@ export function checkQuery(query: Query): void {
     const op = filter.op ?? '==';
     if (!FILTER_OPS.has(op)) throw refused('A query filter\'s op must be one of ==, <, <=, >, >=');
     if (op !== '==') ranged.add(filter.field);
+    // The SDK would wait for an answer that never comes.
+    if (op !== '==' && (filter.value === null || Number.isNaN(filter.value))) throw refused('A query filter on null or NaN only compares with ==');
   }
   if (ranged.size > 1) throw refused('Range filters (<, <=, >, >=) of one query must all name the same field');
   const [rangeField] = ranged;

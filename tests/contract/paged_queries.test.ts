@@ -84,6 +84,12 @@ contractTargets.forEach((kind, index) => {
         expected: ['r4', 'r3', 'r1'],
       },
       { name: 'a cursor without an ordering starts after the id', query: { startAfter: { id: 'r5' } }, expected: ['r6', 'r7'] },
+      { name: 'equality with null leaves out a missing field', query: { where: [{ field: 'mixed', value: null }] }, expected: ['r7'] },
+      {
+        name: 'a live-style window after a cursor with an equality filter',
+        query: { where: [pending], orderBy: oldest, startAfter: { value: at(10), id: 'r1' }, limit: 2 },
+        expected: ['r3', 'r4'],
+      },
     ];
 
     it.each(orders)('$name', async ({ query, expected }) => {
@@ -210,6 +216,8 @@ contractTargets.forEach((kind, index) => {
         { name: 'ranges on two fields', query: { where: [{ field: 'amount', op: '>', value: 1 }, { field: 'createdAt', op: '<', value: at(1) }] } },
         { name: 'a range on another field than the ordering', query: { where: [{ field: 'amount', op: '>', value: 1 }], orderBy: newest } },
         { name: 'a cursor without a value on an ordered query', query: { orderBy: newest, startAfter: { id: 'r3' } } },
+        { name: 'a range on null', query: { where: [{ field: 'mixed', op: '<=', value: null }] } },
+        { name: 'a range on NaN', query: { where: [{ field: 'amount', op: '>', value: NaN }] } },
       ];
 
       it.each(refused)('$name is refused with invalid-argument by reads, counts and live queries', async ({ query }) => {
