@@ -135,7 +135,10 @@ export function checkQuery(query: Query): void {
   }
 }
 
-function checkAggregations(spec: AggregateSpec): void {
+/** Firestore sums from the index, and cannot after a cursor: refused on both backends. */
+const SUM_AFTER_CURSOR_MESSAGE = 'A sum cannot start after a cursor; sum the whole range with filters instead';
+
+function checkAggregations(query: Query, spec: AggregateSpec): void {
   const names = Object.keys(spec);
   if (names.length === 0 || names.length > MAX_AGGREGATIONS) throw refused(`Ask for 1 to ${MAX_AGGREGATIONS} aggregations`);
   for (const name of names) {
@@ -144,6 +147,7 @@ function checkAggregations(spec: AggregateSpec): void {
     if (aggregation.op === 'sum' ? typeof aggregation.field !== 'string' || aggregation.field === '' : aggregation.op !== 'count') {
       throw refused(`Aggregation "${name}": op must be "count" or "sum" with a field`);
     }
+    if (aggregation.op === 'sum' && query.startAfter !== undefined) throw refused(SUM_AFTER_CURSOR_MESSAGE);
   }
 }
 
@@ -459,7 +463,7 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
       }),
     aggregate: (query, spec) =>
       guarded(async () => {
-        checkAggregations(spec);
+        checkAggregations(query, spec);
         const fields: Record<string, ReturnType<typeof count> | ReturnType<typeof sum>> = {};
         for (const [name, aggregation] of Object.entries(spec)) fields[name] = aggregation.op === 'count' ? count() : sum(aggregation.field);
         const snapshot = await getAggregateFromServer(queryRef(query), fields);

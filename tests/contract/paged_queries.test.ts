@@ -152,6 +152,12 @@ contractTargets.forEach((kind, index) => {
         expected: { n: 2, total: 9000 },
       },
       {
+        name: 'a count after a cursor',
+        query: { where: [pending], orderBy: newest, startAfter: { value: at(30), id: 'r4' } },
+        spec: { n: { op: 'count' } },
+        expected: { n: 2 },
+      },
+      {
         name: 'an empty result',
         query: { where: [{ field: 'status', value: 'none' }] },
         spec: { n: { op: 'count' }, total: { op: 'sum', field: 'amount' } },
@@ -161,6 +167,12 @@ contractTargets.forEach((kind, index) => {
 
     it.each(sums)('aggregates: $name', async ({ query, spec, expected }) => {
       expect(await a.firestore.aggregate({ collection: col, ...query }, spec)).toEqual(expected);
+    });
+
+    it('refuses a sum after a cursor (Firestore sums from its index, which cannot)', async () => {
+      const query: Query = { collection: col, orderBy: newest, startAfter: { value: at(30), id: 'r4' } };
+      const error = await rejection(a.firestore.aggregate(query, { n: { op: 'count' }, total: { op: 'sum', field: 'amount' } }));
+      expect(error.code).toBe('invalid-argument');
     });
 
     describe('live windows', () => {
