@@ -169,10 +169,15 @@ contractTargets.forEach((kind, index) => {
       expect(await a.firestore.aggregate({ collection: col, ...query }, spec)).toEqual(expected);
     });
 
-    it('refuses a sum after a cursor (Firestore sums from its index, which cannot)', async () => {
-      const query: Query = { collection: col, orderBy: newest, startAfter: { value: at(30), id: 'r4' } };
-      const error = await rejection(a.firestore.aggregate(query, { n: { op: 'count' }, total: { op: 'sum', field: 'amount' } }));
-      expect(error.code).toBe('invalid-argument');
+    const badSpecs: [string, Shape, AggregateSpec][] = [
+      ['a sum after a cursor (Firestore sums from its index, which cannot)', { orderBy: newest, startAfter: { value: at(30), id: 'r4' } }, { n: { op: 'count' }, total: { op: 'sum', field: 'amount' } }],
+      ['more than five aggregations', {}, Object.fromEntries(['a', 'b', 'c', 'd', 'e', 'f'].map((name) => [name, { op: 'count' } as const]))],
+      ['no aggregation', {}, {}],
+      ['a name that is not letters, digits and "_"', {}, { 'net-total': { op: 'count' } }],
+    ];
+
+    it.each(badSpecs)('refuses %s with invalid-argument', async (_name, query, spec) => {
+      expect((await rejection(a.firestore.aggregate({ collection: col, ...query }, spec))).code).toBe('invalid-argument');
     });
 
     describe('live windows', () => {
