@@ -225,6 +225,32 @@ contractTargets.forEach((kind, index) => {
       });
     });
 
+    describe('live pages after a cursor', () => {
+      it('a page after a cursor takes in what comes after it, and nothing before it', async () => {
+        const win = uniq('booking_requests');
+        for (const [id, seconds] of [['p1', 1], ['p2', 2], ['p3', 3], ['p4', 4]] as const) await b.firestore.setDoc(`${win}/${id}`, { createdAt: at(seconds) });
+        const query: Query = { collection: win, orderBy: newest, startAfter: { value: at(3), id: 'p3' }, limit: 2 };
+        const seen = new Deliveries<QuerySnapshot>();
+        const stop = a.firestore.onQuery(query, seen.push, seen.fail);
+        const order = (s: QuerySnapshot) => ids(s).join();
+        try {
+          await seen.until((s) => order(s) === 'p2,p1', 'the page after p3');
+          await b.firestore.setDoc(`${win}/p9`, { createdAt: at(9) });
+          let from = seen.values.length;
+          await b.firestore.setDoc(`${win}/p25`, { createdAt: new Timestamp(1_700_000_002, 500_000_000) });
+          await seen.until((s) => order(s) === 'p25,p2', 'the new one after the cursor', from);
+          from = seen.values.length;
+          await b.firestore.deleteDoc(`${win}/p25`);
+          await seen.until((s) => order(s) === 'p2,p1', 'the page as it was', from);
+          expect(seen.values.some((s) => ids(s).includes('p9'))).toBe(false);
+          expectChangesRebuild(seen.values);
+          expect(seen.errors).toEqual([]);
+        } finally {
+          stop();
+        }
+      });
+    });
+
     describe('refused queries', () => {
       const refused: { name: string; query: Shape }[] = [
         { name: 'a limit of 0', query: { limit: 0 } },
