@@ -135,8 +135,10 @@ export function checkQuery(query: Query): void {
   }
 }
 
-/** Firestore sums from the index, and cannot after a cursor: refused on both backends. */
-const SUM_AFTER_CURSOR_MESSAGE = 'A sum cannot start after a cursor; sum the whole range with filters instead';
+/** Firestore sums from the index of the summed field: after a cursor it refuses, and over a limit
+ *  it takes the first documents that have the field, ties in the field's order, unlike a read of
+ *  the same query. Both backends refuse such sums, so a screen's totals mean the same on each. */
+const SUM_OF_PAGE_MESSAGE = 'A sum cannot have a limit or a cursor; sum the whole range with filters instead';
 
 function checkAggregations(query: Query, spec: AggregateSpec): void {
   const names = Object.keys(spec);
@@ -147,7 +149,7 @@ function checkAggregations(query: Query, spec: AggregateSpec): void {
     if (aggregation.op === 'sum' ? typeof aggregation.field !== 'string' || aggregation.field === '' : aggregation.op !== 'count') {
       throw refused(`Aggregation "${name}": op must be "count" or "sum" with a field`);
     }
-    if (aggregation.op === 'sum' && query.startAfter !== undefined) throw refused(SUM_AFTER_CURSOR_MESSAGE);
+    if (aggregation.op === 'sum' && (query.startAfter !== undefined || query.limit !== undefined)) throw refused(SUM_OF_PAGE_MESSAGE);
   }
 }
 

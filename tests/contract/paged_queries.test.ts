@@ -131,16 +131,8 @@ contractTargets.forEach((kind, index) => {
         spec: { total: { op: 'sum', field: 'amount' }, flags: { op: 'sum', field: 'mixed' } },
         expected: { total: 22500.5, flags: 12 },
       },
-      // Firestore takes a sum's ties on the ordering field in the order of the summed field, so
-      // the cut of a limit falls between two ordering values here.
       {
-        name: 'a limit applies before counting and summing',
-        query: { where: [pending], orderBy: newest, limit: 4 },
-        spec: { n: { op: 'count' }, total: { op: 'sum', field: 'amount' } },
-        expected: { n: 4, total: 17500.5 },
-      },
-      {
-        name: 'a limit cutting through ties counts alike',
+        name: 'a limit applies before counting, also through ties on the ordering field',
         query: { where: [pending], orderBy: newest, limit: 2 },
         spec: { n: { op: 'count' } },
         expected: { n: 2 },
@@ -170,7 +162,10 @@ contractTargets.forEach((kind, index) => {
     });
 
     const badSpecs: [string, Shape, AggregateSpec][] = [
-      ['a sum after a cursor (Firestore sums from its index, which cannot)', { orderBy: newest, startAfter: { value: at(30), id: 'r4' } }, { n: { op: 'count' }, total: { op: 'sum', field: 'amount' } }],
+      // Firestore sums from the summed field's index: it refuses a cursor, and over a limit it skips
+      // documents without the field and takes ties in the field's order, unlike the page read.
+      ['a sum after a cursor', { orderBy: newest, startAfter: { value: at(30), id: 'r4' } }, { n: { op: 'count' }, total: { op: 'sum', field: 'amount' } }],
+      ['a sum over a limit', { where: [pending], orderBy: newest, limit: 4 }, { total: { op: 'sum', field: 'amount' } }],
       ['more than five aggregations', {}, Object.fromEntries(['a', 'b', 'c', 'd', 'e', 'f'].map((name) => [name, { op: 'count' } as const]))],
       ['no aggregation', {}, {}],
       ['a name that is not letters, digits and "_"', {}, { 'net-total': { op: 'count' } }],
