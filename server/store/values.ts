@@ -122,7 +122,10 @@ function parseFilter(filter: unknown, where: string): WireFilter {
   if (!('value' in filter)) throw invalid(`${where} needs a value`);
   const op = filter.op ?? '==';
   if (typeof op !== 'string' || !FILTER_OPS.has(op)) throw invalid(`${where}: op must be one of ==, <, <=, >, >=`);
-  return { field: checkFieldName(filter.field, where), op: op as WireFilter['op'], value: checkPlainValue(filter.value, 'filter value') };
+  const value = checkPlainValue(filter.value, 'filter value');
+  // Nothing is less or greater than null or NaN (Firestore refuses such a range too).
+  if (op !== '==' && (value === null || (isObject(value) && value.$num === 'NaN'))) throw invalid(`${where}: null and NaN only compare with ==`);
+  return { field: checkFieldName(filter.field, where), op: op as WireFilter['op'], value };
 }
 
 /** Checks the `query` of a request or a subscription, and brings it to one form: `where` a list

@@ -68,8 +68,12 @@ import {
   CloudError,
   FieldSentinel,
   Timestamp,
+  MAX_AGGREGATIONS,
+  MAX_QUERY_FILTERS,
+  MAX_QUERY_LIMIT,
   impliedOrder,
   snapshotOfNew,
+  type AggregateSpec,
   type CloudApp,
   type CloudAuth,
   type CloudErrorCode,
@@ -87,6 +91,67 @@ import {
 } from './types';
 import { OFFLINE_MESSAGE } from './connectivity';
 import { fallbackMessage } from './error_messages';
+
+// ---- queries ---------------------------------------------------------------------------------
+
+const FILTER_OPS = new Set(['==', '<', '<=', '>', '>=']);
+const AGGREGATION_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,39}$/;
+
+function refused(message: string): CloudError {
+  return new CloudError('invalid-argument', message);
+}
+
+/**
+ * Refuses a query the embedded cloud refuses, with the same code: Firestore itself accepts more
+ * (ranges on several fields, an ordering on another field than the range, limits over 1,000) or
+ * reads a cursor without its value as a null, and the two backends must answer alike.
+ */
+export function checkQuery(query: Query): void {
+  const filters = query.where ?? [];
+  if (filters.length > MAX_QUERY_FILTERS) throw refused(`A query has at most ${MAX_QUERY_FILTERS} filters`);
+  const ranged = new Set<string>();
+  for (const filter of filters) {
+    if (typeof filter.field !== 'string' || filter.field === '') throw refused('A query filter needs a non-empty field name');
+    const op = filter.op ?? '==';
+    if (!FILTER_OPS.has(op)) throw refused('A query filter\'s op must be one of ==, <, <=, >, >=');
+    if (op !== '==') ranged.add(filter.field);
+    // The SDK would wait for an answer that never comes.
+    if (op !== '==' && (filter.value === null || Number.isNaN(filter.value))) throw refused('A query filter on null or NaN only compares with ==');
+  }
+  if (ranged.size > 1) throw refused('Range filters (<, <=, >, >=) of one query must all name the same field');
+  const [rangeField] = ranged;
+  if (rangeField !== undefined && query.orderBy && query.orderBy.field !== rangeField) {
+    throw refused(`A query with a range filter on "${rangeField}" must be ordered by "${rangeField}"`);
+  }
+  if (query.limit !== undefined && (!Number.isInteger(query.limit) || query.limit < 1 || query.limit > MAX_QUERY_LIMIT)) {
+    throw refused(`The query limit must be a whole number from 1 to ${MAX_QUERY_LIMIT}`);
+  }
+  const cursor = query.startAfter;
+  if (cursor !== undefined) {
+    if (typeof cursor.id !== 'string' || cursor.id === '' || cursor.id.includes('/')) {
+      throw refused('The query cursor must be an object {value?, id} with the id of a document');
+    }
+    if (impliedOrder(query) && cursor.value === undefined) throw refused('The cursor of an ordered query needs the value of its ordering field');
+  }
+}
+
+/** Firestore sums from the index of the summed field: after a cursor it refuses, and over a limit
+ *  it takes the first documents that have the field, ties in the field's order, unlike a read of
+ *  the same query. Both backends refuse such sums, so a screen's totals mean the same on each. */
+const SUM_OF_PAGE_MESSAGE = 'A sum cannot have a limit or a cursor; sum the whole range with filters instead';
+
+function checkAggregations(query: Query, spec: AggregateSpec): void {
+  const names = Object.keys(spec);
+  if (names.length === 0 || names.length > MAX_AGGREGATIONS) throw refused(`Ask for 1 to ${MAX_AGGREGATIONS} aggregations`);
+  for (const name of names) {
+    if (!AGGREGATION_NAME.test(name)) throw refused('An aggregation name is letters, digits and "_" (at most 40)');
+    const aggregation = spec[name];
+    if (aggregation.op === 'sum' ? typeof aggregation.field !== 'string' || aggregation.field === '' : aggregation.op !== 'count') {
+      throw refused(`Aggregation "${name}": op must be "count" or "sum" with a field`);
+    }
+    if (aggregation.op === 'sum' && (query.startAfter !== undefined || query.limit !== undefined)) throw refused(SUM_OF_PAGE_MESSAGE);
+  }
+}
 
 /** Emulators to talk to instead of the project's services (tests), and an app name of its own. */
 export interface FirebaseAppExtras {
@@ -369,6 +434,7 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
 
   const docRef = (path: string) => doc(db, path);
   const queryRef = (query: Query) => {
+    checkQuery(query);
     const constraints: QueryConstraint[] = [];
     for (const filter of query.where ?? []) constraints.push(where(filter.field, filter.op ?? '==', toSdkValue(filter.value)));
     // A range filter without an ordering is ordered by its field, as the embedded cloud does.
@@ -399,6 +465,7 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
       }),
     aggregate: (query, spec) =>
       guarded(async () => {
+        checkAggregations(query, spec);
         const fields: Record<string, ReturnType<typeof count> | ReturnType<typeof sum>> = {};
         for (const [name, aggregation] of Object.entries(spec)) fields[name] = aggregation.op === 'count' ? count() : sum(aggregation.field);
         const snapshot = await getAggregateFromServer(queryRef(query), fields);

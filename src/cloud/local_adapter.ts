@@ -285,6 +285,10 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
       return snapshotOfNew((answer.docs ?? []).map(snapshotOf));
     },
     async aggregate(query, spec) {
+      // Firestore does not sum a page as it reads it (see the Firebase adapter): refused on both.
+      if ((query.startAfter !== undefined || query.limit !== undefined) && Object.values(spec).some((aggregation) => aggregation.op === 'sum')) {
+        throw new CloudError('invalid-argument', 'A sum cannot have a limit or a cursor; sum the whole range with filters instead');
+      }
       const answer = await call<{ values: Record<string, number> }>('/api/db/aggregate', { json: { query: wireQuery(query), aggregations: spec } });
       return answer.values as never;
     },

@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Connectivity } from './connectivity';
-import { CloudError, Timestamp, snapshotOfNew, type CloudFirestore, type DocumentChange, type DocumentSnapshot, type QuerySnapshot } from './types';
+import { CloudError, Timestamp, snapshotOfNew, type CloudFirestore, type DocumentChange, type DocumentSnapshot, type Query, type QuerySnapshot } from './types';
 import { OFFLINE_MESSAGE, OfflineCache, indexedDbBackend, memoryBackend, changesSince, withOfflineCache, type CacheBackend } from './offline_cache';
 import { createLocalApp, memoryStorage } from './local_adapter';
 import type { SocketFactory } from './local_live';
@@ -272,5 +272,94 @@ describe('the changes from a copy shown first to the cloud\'s first result', () 
     const changes = changesSince(before, after);
     expect(changes).toHaveLength(count);
     expect(apply(before, changes).map((s) => [s.path, s.data()])).toEqual(after.map((s) => [s.path, s.data()]));
+  });
+});
+
+describe('windows and counts through the offline copy', () => {
+  const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
+  const requests = Array.from({ length: 12 }, (_, i) => doc(`booking_requests/r${String(i).padStart(2, '0')}`, { status: 'pending', n: i }));
+  const base: Query = { collection: 'booking_requests', where: [{ field: 'status', value: 'pending' }], orderBy: { field: 'n', direction: 'asc' } };
+  const cursor = { value: 5, id: 'r05' };
+
+  /** A cloud answering each window with its first documents (after the cursor's), counting calls. */
+  function windowCloud(browserOnline: () => boolean) {
+    const state = { reachable: true, aggregates: 0 };
+    const unreachable = () => Promise.reject(new CloudError('unavailable', 'The cloud cannot be reached'));
+    const answer = (query: Query) => {
+      const after = query.startAfter ? requests.filter((d) => d.id > query.startAfter!.id) : requests;
+      return snapshotOfNew(after.slice(0, query.limit ?? after.length));
+    };
+    const inner = {
+      getDocs: (query: Query) => (state.reachable ? Promise.resolve(answer(query)) : unreachable()),
+      onQuery: (query: Query, next: (s: QuerySnapshot) => void) => {
+        if (state.reachable) queueMicrotask(() => next(answer(query)));
+        return () => undefined;
+      },
+      aggregate: () => (state.aggregates++, state.reachable ? Promise.resolve({ n: 12 }) : unreachable()),
+    } as unknown as CloudFirestore;
+    const connectivity = new Connectivity({ events: null, browserOnline });
+    const cache = new OfflineCache(memoryBackend());
+    const firestore = withOfflineCache(inner, { cache, uid: () => null, connectivity, writeDelayMs: 0 });
+    return { state, cache, firestore, connectivity };
+  }
+
+  it('keeps each window apart and, offline, answers a window from another of the same query', async () => {
+    let online = true;
+    const t = windowCloud(() => online);
+    for (const query of [{ ...base, limit: 3 }, { ...base, limit: 6 }, { ...base, limit: 2, startAfter: cursor }]) await t.firestore.getDocs(query);
+    await t.firestore.flush();
+    expect(await t.cache.targets(null)).toHaveLength(3);
+    online = false;
+    t.state.reachable = false;
+    const cases: [string, Query, string[] | 'unavailable'][] = [
+      ['its own copy', { ...base, limit: 3 }, ['r00', 'r01', 'r02']],
+      ['a smaller window, cut from the next larger one', { ...base, limit: 4 }, ['r00', 'r01', 'r02', 'r03']],
+      ['a larger window, as far as the largest copy goes', { ...base, limit: 10 }, ['r00', 'r01', 'r02', 'r03', 'r04', 'r05']],
+      ['a window after a cursor, only from windows after the same cursor', { ...base, limit: 5, startAfter: cursor }, ['r06', 'r07']],
+      ['the whole result, never from a window', base, 'unavailable'],
+      ['another query', { ...base, where: [{ field: 'status', value: 'approved' }], limit: 3 }, 'unavailable'],
+    ];
+    for (const [name, query, expected] of cases) {
+      const answer = await t.firestore.getDocs(query).then(
+        (snapshot) => {
+          expect(snapshot.fromCache, name).toBe(true);
+          return ids(snapshot);
+        },
+        (error: CloudError) => error.code,
+      );
+      expect(answer, name).toEqual(expected);
+    }
+  });
+
+  it('offline, a live window grown by a page shows the smaller copy; online it waits for the cloud', async () => {
+    let online = true;
+    const t = windowCloud(() => online);
+    await t.firestore.getDocs({ ...base, limit: 4 });
+    await t.firestore.flush();
+
+    const live: QuerySnapshot[] = [];
+    t.firestore.onQuery({ ...base, limit: 8 }, (s) => live.push(s));
+    await vi.waitFor(() => expect(live).toHaveLength(1));
+    expect([live[0].fromCache, live[0].docs.length]).toEqual([undefined, 8]);
+
+    online = false;
+    t.state.reachable = false;
+    const offline: QuerySnapshot[] = [];
+    t.firestore.onQuery({ ...base, limit: 12 }, (s) => offline.push(s));
+    await vi.waitFor(() => expect(offline).toHaveLength(1));
+    expect([offline[0].fromCache, ids(offline[0])]).toEqual([true, ids(live[0])]);
+  });
+
+  it('counts and sums come from the cloud only: offline they fail at once, an unreachable cloud fails them too', async () => {
+    let online = true;
+    const t = windowCloud(() => online);
+    expect(await t.firestore.aggregate(base, { n: { op: 'count' } })).toEqual({ n: 12 });
+    online = false;
+    await expect(t.firestore.aggregate(base, { n: { op: 'count' } })).rejects.toMatchObject({ code: 'unavailable', message: OFFLINE_MESSAGE });
+    expect(t.state.aggregates).toBe(1);
+    online = true;
+    t.state.reachable = false;
+    await expect(t.firestore.aggregate(base, { n: { op: 'count' } })).rejects.toMatchObject({ code: 'unavailable' });
+    expect(t.connectivity.online).toBe(false);
   });
 });

@@ -2,7 +2,9 @@
 // they followed or fetched, kept in IndexedDB (in memory where there is none). On the next start a
 // followed query or document is answered from the copy at once, then by the cloud; while the
 // cloud cannot be reached, reads are answered from the copy and writes fail at once with a worded
-// "unavailable" error instead of waiting.
+// "unavailable" error instead of waiting. A window (a query with a limit) is kept under its own
+// limit and cursor; without the cloud, a window not kept is shown from a kept window of the same
+// query (see `cachedWindow`). Counts and sums are never kept: without the cloud they fail.
 //
 // The copy belongs to the signed-in account: every entry carries its owner (the account's uid, or
 // none for a visitor who is not signed in), reads look up only the current owner's entries, and a
@@ -219,6 +221,13 @@ export class OfflineCache {
     await this.drop(others);
   }
 
+  /** The targets of an owner's entries (the uid, or null for a visitor). */
+  async targets(uid: string | null): Promise<string[]> {
+    await this.loaded;
+    const prefix = keyOf(ownerOf(uid), '');
+    return [...this.meta.keys()].filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length));
+  }
+
   /** How many entries and bytes are kept now. */
   async size(): Promise<{ entries: number; bytes: number }> {
     await this.loaded;
@@ -288,6 +297,19 @@ export function docTarget(path: string): string {
 
 export function queryTarget(query: Query): string {
   return 'query:' + queryKey(query);
+}
+
+/** The target of a query whatever its limit, and the limit of a query target (Infinity for none). */
+function windowOf(target: string): { family: string; limit: number } | null {
+  if (!target.startsWith('query:')) return null;
+  try {
+    const query = JSON.parse(target.slice('query:'.length)) as { limit?: number };
+    const limit = query.limit ?? Infinity;
+    delete query.limit;
+    return { family: JSON.stringify(query), limit };
+  } catch {
+    return null;
+  }
 }
 
 function isUnreachable(error: unknown): boolean {
@@ -382,6 +404,34 @@ export function withOfflineCache(inner: CloudFirestore, options: OfflineFirestor
     return text === undefined ? undefined : querySnapshotOf(JSON.parse(text) as StoredDoc[]);
   }
 
+  /**
+   * The copy of a query; without one, while the cloud cannot be reached, a window of the same
+   * query with another limit: the smallest larger one cut to this limit (the same documents), else
+   * the largest smaller one (the first documents only, so a page shows no more after them).
+   * A query without a limit is only answered by its own copy.
+   */
+  async function cachedWindow(owner: string | null, query: Query, target: string, offline: boolean): Promise<QuerySnapshot | undefined> {
+    const own = await cachedQuery(owner, target);
+    if (own !== undefined || !offline || query.limit === undefined) return own;
+    const wanted = windowOf(target);
+    if (wanted === null) return undefined;
+    let larger: { target: string; limit: number } | undefined;
+    let smaller: { target: string; limit: number } | undefined;
+    for (const other of await cache.targets(owner)) {
+      const window = windowOf(other);
+      if (window === null || window.family !== wanted.family || window.limit === wanted.limit) continue;
+      if (window.limit > wanted.limit) {
+        if (larger === undefined || window.limit < larger.limit) larger = { target: other, limit: window.limit };
+      } else if (smaller === undefined || window.limit > smaller.limit) {
+        smaller = { target: other, limit: window.limit };
+      }
+    }
+    const chosen = larger ?? smaller;
+    if (chosen === undefined) return undefined;
+    const copy = await cachedQuery(owner, chosen.target);
+    return copy === undefined ? undefined : { ...snapshotOfNew(copy.docs.slice(0, wanted.limit)), fromCache: true };
+  }
+
   /** A one-time read: the cloud's answer, or the copy when the cloud cannot be reached. */
   async function read<T>(target: string | null, fromCloud: () => Promise<T>, fromCopy: (owner: string | null, target: string) => Promise<T | undefined>, encode: (value: T) => () => string): Promise<T> {
     const owner = uid();
@@ -473,9 +523,10 @@ export function withOfflineCache(inner: CloudFirestore, options: OfflineFirestor
 
   return {
     getDoc: (path) => read(docTarget(path), () => inner.getDoc(path), cachedDoc, encodeDoc),
-    getDocs: (query) => read(safeQueryTarget(query), () => inner.getDocs(query), cachedQuery, encodeDocs),
-    // Counts and sums are the cloud's answer of now, never an old copy.
-    aggregate: (query, spec) => inner.aggregate(query, spec),
+    getDocs: (query) =>
+      read(safeQueryTarget(query), () => inner.getDocs(query), (owner, target) => cachedWindow(owner, query, target, true), encodeDocs),
+    // Counts and sums are the cloud's answer of now, never an old copy: without the cloud they fail.
+    aggregate: (query, spec) => send(() => inner.aggregate(query, spec)),
     addDoc: (collection, data) => send(() => inner.addDoc(collection, data)),
     setDoc: (path, data, setOptions) => send(() => inner.setDoc(path, data, setOptions)),
     updateDoc: (path, fields) => send(() => inner.updateDoc(path, fields)),
@@ -485,7 +536,8 @@ export function withOfflineCache(inner: CloudFirestore, options: OfflineFirestor
       return follow(docTarget(path), cachedDoc, (deliver) => inner.onDoc(path, deliver, error), next, encodeDoc);
     },
     onQuery(query, next, error) {
-      return follow(safeQueryTarget(query), cachedQuery, (deliver) => inner.onQuery(query, deliver, error), next, encodeDocs, (shown, value) => ({
+      const fromCopy = (owner: string | null, target: string) => cachedWindow(owner, query, target, !connectivity.online);
+      return follow(safeQueryTarget(query), fromCopy, (deliver) => inner.onQuery(query, deliver, error), next, encodeDocs, (shown, value) => ({
         ...value,
         changes: changesSince(shown.docs, value.docs),
       }));

@@ -221,7 +221,9 @@ export interface CloudFirestore {
   /** Live document: the current state first, then the new state after every change. */
   onDoc(path: string, next: (snapshot: DocumentSnapshot) => void, error?: (error: CloudError) => void): Unsubscribe;
   /** Counts and sums over a query's result, computed by the cloud (one read per 1,000 documents
-   *  on Firebase, never the documents themselves). Not answered from the device's copy. */
+   *  on Firebase, never the documents themselves). Not answered from the device's copy. A count
+   *  takes the query's limit and cursor; a sum refuses them (invalid-argument): Firestore sums from
+   *  the summed field's index, which is not the page a read of the query gives. */
   aggregate<S extends AggregateSpec>(query: Query, spec: S): Promise<AggregateResult<S>>;
   /** Live query: the current result first, then the whole new result after every change. */
   onQuery(query: Query, next: (snapshot: QuerySnapshot) => void, error?: (error: CloudError) => void): Unsubscribe;

@@ -18,6 +18,11 @@ interface Shared {
   stop: Unsubscribe | null;
 }
 
+/** A snapshot as a stream's first: every document added. */
+function asFirst(snapshot: QuerySnapshot): QuerySnapshot {
+  return snapshot.fromCache ? { ...snapshotOfNew(snapshot.docs), fromCache: true } : snapshotOfNew(snapshot.docs);
+}
+
 const byDatabase = new WeakMap<CloudFirestore, Map<string, Shared>>();
 
 function keyOf(query: Query): string | null {
@@ -47,8 +52,12 @@ export function sharedOnQuery(db: CloudFirestore, query: Query, next: (snapshot:
         entry.latest = snapshot;
         entry.failure = null;
         for (const each of [...entry.listeners]) {
+          // One that left during this delivery gets nothing more; one that has had nothing yet
+          // (a late joiner whose first snapshot is still queued) gets this one as its first.
+          if (!entry.listeners.has(each)) continue;
+          const first = !each.seen;
           each.seen = true;
-          each.next(snapshot);
+          each.next(first ? asFirst(snapshot) : snapshot);
         }
       },
       (failure) => {
@@ -64,9 +73,10 @@ export function sharedOnQuery(db: CloudFirestore, query: Query, next: (snapshot:
     if (joined.latest) {
       queueMicrotask(() => {
         const latest = joined.latest;
-        if (!latest || listener.seen || !joined.listeners.has(listener)) return;
+        // Not after the stream failed: the error was its last word.
+        if (!latest || joined.failure !== null || listener.seen || !joined.listeners.has(listener)) return;
         listener.seen = true;
-        listener.next(latest.fromCache ? { ...snapshotOfNew(latest.docs), fromCache: true } : snapshotOfNew(latest.docs));
+        listener.next(asFirst(latest));
       });
     }
   }

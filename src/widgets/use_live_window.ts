@@ -26,6 +26,12 @@ interface State<T> {
   readonly error: unknown;
 }
 
+interface Shown {
+  readonly stop: () => void;
+  /** The deps it was made for. */
+  readonly deps: readonly unknown[];
+}
+
 /** `deps` decide when the window starts again from its first page. */
 export function useLiveWindow<T>(makeWindow: () => WindowStream<T>, pageSize: number, deps: readonly unknown[]): LiveWindow<T> {
   const [window, setWindow] = useState<{ size: number; deps: readonly unknown[] }>({ size: pageSize, deps });
@@ -40,17 +46,28 @@ export function useLiveWindow<T>(makeWindow: () => WindowStream<T>, pageSize: nu
     setState(null);
   }
   // The subscription of the window shown, kept until a larger one has delivered.
-  const shown = useRef<{ stop: () => void; size: number } | null>(null);
+  const shown = useRef<Shown | null>(null);
+  const windowDeps = window.deps;
 
   useEffect(() => {
+    // New deps: the window shown belongs to the old ones and goes at once.
+    if (shown.current !== null && shown.current.deps !== windowDeps) {
+      shown.current.stop();
+      shown.current = null;
+    }
     let active = true;
-    const stop = makeWindow()(size)(
+    let stop: (() => void) | null = null;
+    const mine: Shown = { stop: () => stop?.(), deps: windowDeps };
+    stop = makeWindow()(size)(
       (records) => {
-        if (!active) return;
+        // The window shown keeps the list current until a larger one replaces it.
+        if (!active && shown.current !== mine) return;
         setState({ size, items: records.slice(0, size), more: records.length > size, loaded: true, error: null });
-        // The larger window has arrived: the smaller one is no longer needed.
-        if (shown.current && shown.current.stop !== stop) shown.current.stop();
-        shown.current = { stop, size };
+        if (shown.current !== mine) {
+          // The larger window has arrived: the smaller one is no longer needed.
+          shown.current?.stop();
+          shown.current = mine;
+        }
       },
       (error) => {
         if (active) setState((s) => ({ size, items: s?.items ?? [], more: s?.more ?? false, loaded: true, error }));
@@ -59,7 +76,7 @@ export function useLiveWindow<T>(makeWindow: () => WindowStream<T>, pageSize: nu
     return () => {
       active = false;
       // Kept while it is the one shown: a larger window drops it once it delivers.
-      if (shown.current?.stop !== stop) stop();
+      if (shown.current !== mine) stop?.();
     };
     // The window is made anew only when the caller's deps, the size or the attempt change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
