@@ -78,6 +78,17 @@ export class BackOfficeRecords {
     return windowStream('Farms', { collection: 'farms' }, Farm.fromFirestore);
   }
 
+  /** How many listings there are, counted by the cloud; fails (logged) when it cannot answer. */
+  async countFarms(): Promise<number> {
+    try {
+      const db = await database();
+      return (await db.aggregate({ collection: 'farms' }, { count: { op: 'count' } })).count;
+    } catch (error) {
+      logLine('DATABASE ERROR [Farm count]: ', error);
+      throw error;
+    }
+  }
+
   addExpense(expense: Expense): Promise<void> {
     return write('addExpense error: ', (db) => db.addDoc('expenses', expense.toFirestore()));
   }

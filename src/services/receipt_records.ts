@@ -8,7 +8,7 @@ import { MAX_VOIDED_BY, Receipt, RECEIPT_VOID_KEYS } from '../models/receipt';
 import { session } from './cloud_session';
 import { decodeEach } from './decode_each';
 import { database, logLine, queryStream, windowStream, write, type WindowStream } from './record_access';
-import { combineLatest, mapStream, type Stream } from './stream';
+import { combineLatest, mapStream, streamOf, type Stream } from './stream';
 
 export class ReceiptRecords {
   getReceipts(): Stream<Receipt[]> {
@@ -65,22 +65,17 @@ export class ReceiptRecords {
   }
 
   /**
-   * Whether a receipt was made for a guest: one carrying `phone` as its guest phone or `name` as
-   * its guest name (exact text; an empty one matches nothing). Reads at most one receipt per
-   * field. Fails (logged) when the cloud cannot tell.
+   * Whether a receipt was made for a guest, live: one carrying `phone` as its guest phone or
+   * `name` as its guest name (exact text; an empty one matches nothing). Follows at most one
+   * receipt per field.
    */
-  async hasReceiptFor(phone: string, name: string): Promise<boolean> {
-    try {
-      const db = await database();
-      const [byPhone, byName] = await Promise.all([
-        phone === '' ? null : db.getDocs({ collection: 'receipts', where: [{ field: 'guestPhone', value: phone }], limit: 1 }),
-        name === '' ? null : db.getDocs({ collection: 'receipts', where: [{ field: 'guestName', value: name }], limit: 1 }),
-      ]);
-      return (byPhone?.docs.length ?? 0) > 0 || (byName?.docs.length ?? 0) > 0;
-    } catch (error) {
-      logLine('DATABASE ERROR [Lead receipts]: ', error);
-      throw error;
-    }
+  hasReceiptFor(phone: string, name: string): Stream<boolean> {
+    const none = streamOf<string[]>([]);
+    const byPhone =
+      phone === '' ? none : queryStream('Lead receipts', { collection: 'receipts', where: [{ field: 'guestPhone', value: phone }], limit: 1 }, (doc) => doc.id);
+    const byName =
+      name === '' ? none : queryStream('Lead receipts', { collection: 'receipts', where: [{ field: 'guestName', value: name }], limit: 1 }, (doc) => doc.id);
+    return mapStream(combineLatest([byPhone, byName]), ([phones, names]) => phones.length > 0 || names.length > 0);
   }
 
   /**

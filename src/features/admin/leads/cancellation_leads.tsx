@@ -4,7 +4,7 @@
 // that failed is shown in red and the lead stays new. The list shows the newest LEADS_PAGE leads
 // and "Load more" adds the next; only the cards near the view are in the page, and whether a lead
 // was booked is asked of the cloud for those cards only (until it answers, the card's chat waits).
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
@@ -27,6 +27,7 @@ import { useRecords } from '../../../widgets/records_context';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { useMinuteClock } from '../../../widgets/use_minute_clock';
 import { useLiveWindow } from '../../../widgets/use_live_window';
+import { useStream } from '../../../widgets/use_stream';
 import { errorText } from '../errors';
 import { LEADS_PAGE, LeadsSection, LoadMore, useBusyIds } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
@@ -117,34 +118,26 @@ const PAD = 12;
 /** A card's height before it is measured. */
 const CARD_ESTIMATE = 76;
 
-/** The key a lead's booked flag is known by: the guest's number and name. */
-function bookedKey(lead: Lead): string {
-  return lead.interest.whatsapp + '\u0000' + lead.interest.guestName;
-}
-
 /**
- * Whether each of the given leads was booked (a receipt for its number or name), asked of the
- * cloud once per number and name while the list is shown; undefined until the answer comes. A
- * lookup that failed (logged by the service) counts as not booked.
+ * A lead's card with its booked flag, which follows the receipts made for the lead's number or
+ * name while the card is in the page. Until the cloud has answered, the chat waits.
  */
-function useBooked(leads: readonly Lead[], receipts: ReceiptRecords): (lead: Lead) => boolean | undefined {
-  const [known, setKnown] = useState<ReadonlyMap<string, boolean>>(new Map());
-  const asked = useRef(new Set<string>());
-  const mounted = useMounted();
-  useEffect(() => {
-    for (const lead of leads) {
-      const key = bookedKey(lead);
-      if (asked.current.has(key)) continue;
-      asked.current.add(key);
-      receipts
-        .hasReceiptFor(lead.interest.whatsapp, lead.interest.guestName)
-        .catch(() => false)
-        .then((booked) => {
-          if (mounted.current) setKnown((m) => new Map(m).set(key, booked));
-        });
-    }
-  }, [leads, receipts, mounted]);
-  return (lead) => known.get(bookedKey(lead));
+function LeadItem({ lead, receipts, now, busy, onContact, ...place }: Omit<LeadCardProps, 'flags' | 'onContact'> & { receipts: ReceiptRecords; now: Date; onContact: (lead: Lead) => void }) {
+  const { whatsapp, guestName } = lead.interest;
+  const booked = useStream(() => receipts.hasReceiptFor(whatsapp, guestName), false, [receipts, whatsapp, guestName]);
+  const flags = leadFlagsOf(lead.interest, booked.value, now);
+  return (
+    <LeadCard
+      lead={lead}
+      flags={flags}
+      // A lookup that failed counts as not booked, as an empty answer would.
+      busy={busy || (!booked.loaded && booked.error === null)}
+      onContact={() => {
+        if (mayContact(flags)) onContact(lead);
+      }}
+      {...place}
+    />
+  );
 }
 
 /** The element's distance from the top of the page, measured after every render. */
@@ -177,12 +170,6 @@ export function CancellationLeads() {
     getItemKey: (index) => leads[index].id,
   });
   const shown = cards.getVirtualItems();
-  const shownLeads = shown.map((item) => leads[item.index]).filter((lead): lead is Lead => lead !== undefined);
-  const shownKey = shownLeads.map((lead) => lead.id).join(',');
-  // The leads asked about change only when other cards come into view.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const asked = useMemo(() => shownLeads, [shownKey]);
-  const bookedOf = useBooked(asked, receiptRecords);
   const now = useMinuteClock();
   const { busy: contacting, start, end } = useBusyIds();
   const mounted = useMounted();
@@ -223,20 +210,17 @@ export function CancellationLeads() {
         >
           {shown.map((item) => {
             const lead = leads[item.index];
-            const booked = bookedOf(lead);
-            const flags = leadFlagsOf(lead.interest, booked === true, now);
             return (
-              <LeadCard
+              <LeadItem
                 key={lead.id}
                 lead={lead}
-                flags={flags}
-                busy={booked === undefined || contacting.has(lead.id)}
+                receipts={receiptRecords}
+                now={now}
+                busy={contacting.has(lead.id)}
                 index={item.index}
                 measure={cards.measureElement}
                 style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - cards.options.scrollMargin}px)` }}
-                onContact={() => {
-                  if (mayContact(flags)) contact(lead);
-                }}
+                onContact={contact}
               />
             );
           })}
