@@ -246,23 +246,43 @@ const PendingRow = memo(function PendingRow({ index, top, width }: { index: numb
   );
 });
 
+/** How often the count of farms is asked again while the farms read are not all of them: often
+ *  for a while after the tab opens or the farms read change, then seldom. */
+const COUNT_SOON_MS = 500;
+const COUNT_SOON_FOR_MS = 15_000;
+const COUNT_LATER_MS = 10_000;
+
 /**
- * How many farms there are, as the cloud counts them: asked at first and again whenever the farms
- * read change (one added or removed among them). Null until it answers; a count that failed is
- * left out (the grid then ends at the farms read).
+ * How many farms there are, as the cloud counts them (the cloud has no live count): asked at
+ * first, whenever the farms read change, and again from time to time while `incomplete` (farms
+ * may be added beyond the ones read). Null until it answers; a count that failed is left out (the
+ * grid then ends at the farms read) and asked again at the next turn.
  */
-function useFarmCount(changes: unknown): number | null {
+function useFarmCount(changes: unknown, incomplete: boolean): number | null {
   const { backOffice } = useRecords();
   const [count, setCount] = useState<number | null>(null);
   const mounted = useMounted();
   useEffect(() => {
-    backOffice.countFarms().then(
-      (n) => {
-        if (mounted.current) setCount(n);
-      },
-      () => undefined,
-    );
-  }, [backOffice, changes, mounted]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+    const since = Date.now();
+    const ask = () => {
+      backOffice.countFarms().then(
+        (n) => {
+          if (mounted.current && !stopped) setCount(n);
+        },
+        () => undefined,
+      ).finally(() => {
+        if (stopped || !incomplete) return;
+        timer = setTimeout(ask, Date.now() - since < COUNT_SOON_FOR_MS ? COUNT_SOON_MS : COUNT_LATER_MS);
+      });
+    };
+    ask();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [backOffice, changes, incomplete, mounted]);
   return count;
 }
 
@@ -270,7 +290,7 @@ export function TimelineTab() {
   const { backOffice } = useRecords();
   const farmWindow = useLiveWindow(() => backOffice.getFarmsWindow(), FARMS_PAGE, [backOffice]);
   const { items: farms, loaded, hasMore, loadingMore, loadMore } = farmWindow;
-  const counted = useFarmCount(farms);
+  const counted = useFarmCount(farms, hasMore);
   // The read farms are all there are once no more follow; until then the count tells.
   const rowCount = hasMore ? Math.max(counted ?? 0, farms.length + 1) : farms.length;
   const now = useToday();
