@@ -185,7 +185,7 @@ describe.skipIf(!E2E_ENABLED)('administrator screens over thousands of requests'
     const held = e2e.cloud.store
       .runQuery({ collection: 'booking_requests' })
       .filter((d) => (d.data as Row).status === 'approved' && ['held', 'disputed'].includes(String((d.data as Row).securityDepositStatus)))
-      .map((d) => ({ id: d.id, at: timeOf((d.data as Row).createdAt), label: `${String((d.data as Row).guestName)}, ${farmName}` }))
+      .map((d) => ({ id: d.id, at: timeOf((d.data as Row).createdAt), label: `${String((d.data as Row).guestName)}, ${String((d.data as Row).farmName)}` }))
       .sort((a, b) => b.at - a.at || (a.id < b.id ? 1 : -1));
     expect(held.length).toBeGreaterThan(HELD);
     await strip.getByTestId('deposit-card').first().waitFor();
