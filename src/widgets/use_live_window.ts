@@ -44,22 +44,32 @@ export function useLiveWindow<T>(makeWindow: () => WindowStream<T>, pageSize: nu
 
   useEffect(() => {
     let active = true;
-    const stop = makeWindow()(size)(
+    // A stream may deliver before its subscribe call returns (a shared query already answered):
+    // the window is then taken on once `stop` is known.
+    const handle: { stop?: () => void } = {};
+    let deliveredEarly = false;
+    const adopt = (current: () => void) => {
+      // The larger window has arrived: the smaller one is no longer needed.
+      if (shown.current && shown.current.stop !== current) shown.current.stop();
+      shown.current = { stop: current, size };
+    };
+    handle.stop = makeWindow()(size)(
       (records) => {
         if (!active) return;
         setState({ size, items: records.slice(0, size), more: records.length > size, loaded: true, error: null });
-        // The larger window has arrived: the smaller one is no longer needed.
-        if (shown.current && shown.current.stop !== stop) shown.current.stop();
-        shown.current = { stop, size };
+        if (handle.stop === undefined) deliveredEarly = true;
+        else adopt(handle.stop);
       },
       (error) => {
         if (active) setState((s) => ({ size, items: s?.items ?? [], more: s?.more ?? false, loaded: true, error }));
       },
     );
+    const subscribed = handle.stop;
+    if (deliveredEarly && active) adopt(subscribed);
     return () => {
       active = false;
       // Kept while it is the one shown: a larger window drops it once it delivers.
-      if (shown.current?.stop !== stop) stop();
+      if (shown.current?.stop !== subscribed) subscribed();
     };
     // The window is made anew only when the caller's deps, the size or the attempt change.
     // eslint-disable-next-line react-hooks/exhaustive-deps

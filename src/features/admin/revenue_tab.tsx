@@ -88,6 +88,17 @@ function useTotals(receipts: ReceiptRecords, backOffice: BackOfficeRecords, span
   return { totals: current ? state.totals : null, error: current ? state.error : null, retry };
 }
 
+/** How many times `value` has changed since it was first loaded (a new list is a change). */
+function useChanges(value: unknown, loaded: boolean): number {
+  const [first, setFirst] = useState<{ value: unknown } | null>(null);
+  const [changes, setChanges] = useState(0);
+  if (loaded && first?.value !== value) {
+    if (first !== null) setChanges(changes + 1);
+    setFirst({ value });
+  }
+  return changes;
+}
+
 /** The period the tab counts over. */
 function SpanChoice({ value, onChange }: { value: RevenueSpanKey; onChange: (key: RevenueSpanKey) => void }) {
   return (
@@ -122,7 +133,10 @@ export function RevenueTab({ isShown }: RevenueTabProps) {
   const [removing, setRemoving] = useState<Expense | null>(null);
   // Bumped when a dialog closes: a write it made may lie outside the lists shown.
   const [closings, setClosings] = useState(0);
-  const totals = useTotals(receiptRecords, backOffice, span, [receipts.items, expenses.value, closings]);
+  // The lists' first answers are not changes: the totals are asked alongside them.
+  const receiptChanges = useChanges(receipts.items, receipts.loaded);
+  const expenseChanges = useChanges(expenses.value, expenses.loaded);
+  const totals = useTotals(receiptRecords, backOffice, span, [receiptChanges, expenseChanges, closings]);
   const closed = (close: () => void) => () => {
     close();
     setClosings((n) => n + 1);

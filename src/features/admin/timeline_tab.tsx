@@ -290,7 +290,8 @@ export function TimelineTab() {
   const { backOffice } = useRecords();
   const farmWindow = useLiveWindow(() => backOffice.getFarmsWindow(), FARMS_PAGE, [backOffice]);
   const { items: farms, loaded, hasMore, loadingMore, loadMore } = farmWindow;
-  const counted = useFarmCount(farms, hasMore);
+  // Before the first answer the list is a new empty one on every render: not a change.
+  const counted = useFarmCount(loaded ? farms : null, hasMore);
   // The read farms are all there are once no more follow; until then the count tells.
   const rowCount = hasMore ? Math.max(counted ?? 0, farms.length + 1) : farms.length;
   const now = useToday();
