@@ -78,6 +78,13 @@ export class BackOfficeRecords {
     return windowStream('Farms', { collection: 'farms' }, Farm.fromFirestore);
   }
 
+  /** One page of the listings in the order of their ids: the first `size`, or the `size` after
+   *  the listing `after`; live. */
+  getFarmsPage(after: string | null, size: number): Stream<Farm[]> {
+    if (after === null) return queryStream('Farms', { collection: 'farms', limit: size }, Farm.fromFirestore);
+    return queryStream('Farms', { collection: 'farms', startAfter: { id: after }, limit: size }, Farm.fromFirestore);
+  }
+
   /** How many listings there are, counted by the cloud; fails (logged) when it cannot answer. */
   async countFarms(): Promise<number> {
     try {

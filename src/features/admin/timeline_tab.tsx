@@ -1,9 +1,10 @@
 // The dashboard's Timeline tab: every farm against the next 30 days, read-only. The grid scrolls
 // both ways inside its own box, with the header row and the farm-name column kept in view. Only
 // the rows in view (and a few around them) are in the page, so hundreds of farms scroll smoothly.
-// The farms are read a page at a time as their rows scroll into view (a live window that grows);
-// the grid is as tall as the cloud's count of farms, rows not read yet are drawn empty.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+// The farms are read a page at a time as their rows scroll into view, each page a live query
+// starting after the last farm of the page before; the grid is as tall as the cloud's count of
+// farms, rows not read yet are drawn empty.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { BRAND_GREEN, ERROR_RED_BRIGHT, ERROR_TINT_STRONG, FILL_GREY, GREEN_BRIGHT, GREY_400, HEART_RED, LINE_GREY, MAINTENANCE_ORANGE, SUCCESS_GREEN, SUCCESS_TINT, SUCCESS_TINT_STRONG, TEXT_DARK, TEXT_STRONG, WARNING_TINT_STRONG, WHITE } from '../../widgets/colors';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,7 +14,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import type { Farm } from '../../models/farm';
 import { useRecords } from '../../widgets/records_context';
-import { useLiveWindow } from '../../widgets/use_live_window';
 import { useMounted } from '../../widgets/use_mounted';
 import { ListFailure } from '../../widgets/list_failure';
 import { TIMELINE_CELL_LABEL, timelineDayLabel, timelineDays, timelineRow, timelineTitle, type TimelineCell } from '../../logic/timeline';
@@ -286,12 +286,83 @@ function useFarmCount(changes: unknown, incomplete: boolean): number | null {
   return count;
 }
 
-export function TimelineTab() {
+/**
+ * The first `wanted` pages of farms, read in order: page 0 is the first FARMS_PAGE farms, page k
+ * the FARMS_PAGE after the last farm of page k−1 (asked once that page has come, and asked anew
+ * when its last farm changes). The farms are those of the pages come so far, in order.
+ */
+function useFarmPages(wanted: number) {
   const { backOffice } = useRecords();
-  const farmWindow = useLiveWindow(() => backOffice.getFarmsWindow(), FARMS_PAGE, [backOffice]);
-  const { items: farms, loaded, hasMore, loadingMore, loadMore } = farmWindow;
-  // Before the first answer the list is a new empty one on every render: not a change.
-  const counted = useFarmCount(loaded ? farms : null, hasMore);
+  const [pages, setPages] = useState<ReadonlyMap<string, readonly Farm[]>>(new Map());
+  const [error, setError] = useState<unknown>(null);
+  const [attempt, setAttempt] = useState(0);
+  const open = useRef(new Map<string, () => void>());
+
+  // The chain of cursors ('' for the first page) as far as the pages that have come reach.
+  const chain: string[] = [];
+  const farms: Farm[] = [];
+  let cursor = '';
+  let complete = false;
+  let waiting = false;
+  for (let k = 0; k < wanted; k++) {
+    chain.push(cursor);
+    const page = pages.get(cursor);
+    if (page === undefined) {
+      waiting = true;
+      break;
+    }
+    farms.push(...page);
+    const last = page[page.length - 1]?.id;
+    if (page.length < FARMS_PAGE || last === undefined) {
+      complete = true;
+      break;
+    }
+    cursor = last;
+  }
+  const chainKey = chain.join('\n');
+
+  useEffect(() => {
+    const cursors = new Set(chainKey.split('\n'));
+    for (const [at, stop] of open.current) {
+      if (cursors.has(at)) continue;
+      stop();
+      open.current.delete(at);
+    }
+    for (const at of cursors) {
+      if (open.current.has(at)) continue;
+      open.current.set(
+        at,
+        backOffice.getFarmsPage(at === '' ? null : at, FARMS_PAGE)(
+          (page) => setPages((m) => new Map(m).set(at, page)),
+          (failure) => setError(failure),
+        ),
+      );
+    }
+  }, [backOffice, chainKey, attempt]);
+
+  // Leaving the tab (or a retry) stops every page.
+  useEffect(() => {
+    const subscriptions = open.current;
+    return () => {
+      for (const stop of subscriptions.values()) stop();
+      subscriptions.clear();
+    };
+  }, [backOffice, attempt]);
+
+  const retry = useCallback(() => {
+    setError(null);
+    setPages(new Map());
+    setAttempt((n) => n + 1);
+  }, []);
+  return { farms, pages, loaded: pages.has(''), hasMore: !complete, loadingMore: waiting && farms.length > 0, error, retry };
+}
+
+export function TimelineTab() {
+  const [wanted, setWanted] = useState(1);
+  const farmPages = useFarmPages(wanted);
+  const { farms, loaded, hasMore } = farmPages;
+  // Asked again whenever a page changes.
+  const counted = useFarmCount(farmPages.pages, hasMore);
   // The read farms are all there are once no more follow; until then the count tells.
   const rowCount = hasMore ? Math.max(counted ?? 0, farms.length + 1) : farms.length;
   const now = useToday();
@@ -313,14 +384,11 @@ export function TimelineTab() {
   });
   const shownRows = rows.getVirtualItems();
   const lastShown = shownRows.length > 0 ? shownRows[shownRows.length - 1].index : -1;
-  // Rows in view whose farms are not read yet: the window grows by as many pages as they need.
-  const pagesWanted = lastShown >= farms.length ? Math.ceil((lastShown + 1 - farms.length) / FARMS_PAGE) : 0;
-  useEffect(() => {
-    if (!hasMore || loadingMore || pagesWanted === 0) return;
-    for (let i = 0; i < pagesWanted; i++) loadMore();
-  }, [hasMore, loadingMore, pagesWanted, loadMore]);
+  // The pages the rows in view need, and one more ahead of them; never fewer than asked before.
+  const needed = Math.floor((lastShown + OVERSCAN) / FARMS_PAGE) + 2;
+  if (hasMore && needed > wanted) setWanted(needed);
 
-  if (farmWindow.error !== null) return <ListFailure what="the farms" onRetry={farmWindow.retry} />;
+  if (farmPages.error !== null) return <ListFailure what="the farms" onRetry={farmPages.retry} />;
   if (!loaded) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
