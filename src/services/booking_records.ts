@@ -23,7 +23,8 @@ export class BookingRecords {
     );
   }
 
-  /** The requests waiting for the administrator, newest first, a window at a time. */
+  /** The requests waiting for the administrator, newest first, a window at a time (composite
+   *  index booking_requests (status, createdAt desc)). */
   getPendingRequests(): WindowStream<BookingRequest> {
     return windowStream(
       'Pending Bookings',
@@ -38,6 +39,7 @@ export class BookingRecords {
    * `size` of the merge are the first `size` of both states together. A request is written with
    * "held" (the model's default, which the cloud's rules require of a new request) and changes
    * only to "released" or "disputed", so these two states are every deposit still held.
+   * Composite index booking_requests (status, securityDepositStatus, createdAt desc).
    */
   getHeldDeposits(): WindowStream<BookingRequest> {
     const held = windowStream(

@@ -1,7 +1,7 @@
 // The receipts (`receipts`): the administrator's list, an owner's payouts, the slip's save, the
 // void mark, the receipt number on its booking and the check that a receipt id is free.
 import { docPath } from '../cloud/paths';
-import { serverTimestamp, Timestamp, type QueryFilter } from '../cloud/types';
+import { serverTimestamp, Timestamp } from '../cloud/types';
 import type { DateSpan } from '../logic/revenue';
 import { BookingRequest } from '../models/booking_request';
 import { MAX_VOIDED_BY, Receipt, RECEIPT_VOID_KEYS } from '../models/receipt';
@@ -46,17 +46,36 @@ export class ReceiptRecords {
     try {
       const db = await database();
       const spec = { count: { op: 'count' }, net: { op: 'sum', field: 'netTotal' }, owner: { op: 'sum', field: 'ownerAmount' } } as const;
-      const made: QueryFilter[] =
+      const [all, voided] =
         span === null
-          ? []
-          : [
-              { field: 'createdAt', op: '>=', value: Timestamp.fromDate(span.from) },
-              { field: 'createdAt', op: '<', value: Timestamp.fromDate(span.to) },
-            ];
-      const [all, voided] = await Promise.all([
-        db.aggregate({ collection: 'receipts', where: made }, spec),
-        db.aggregate({ collection: 'receipts', where: [{ field: 'isVoid', value: true }, ...made] }, spec),
-      ]);
+          ? await Promise.all([
+              db.aggregate({ collection: 'receipts' }, spec),
+              db.aggregate({ collection: 'receipts', where: [{ field: 'isVoid', value: true }] }, spec),
+            ])
+          : await Promise.all([
+              db.aggregate(
+                {
+                  collection: 'receipts',
+                  where: [
+                    { field: 'createdAt', op: '>=', value: Timestamp.fromDate(span.from) },
+                    { field: 'createdAt', op: '<', value: Timestamp.fromDate(span.to) },
+                  ],
+                },
+                spec,
+              ),
+              // Needs the composite index receipts (isVoid, createdAt).
+              db.aggregate(
+                {
+                  collection: 'receipts',
+                  where: [
+                    { field: 'isVoid', value: true },
+                    { field: 'createdAt', op: '>=', value: Timestamp.fromDate(span.from) },
+                    { field: 'createdAt', op: '<', value: Timestamp.fromDate(span.to) },
+                  ],
+                },
+                spec,
+              ),
+            ]);
       return { count: all.count - voided.count, voided: voided.count, margin: all.net - all.owner - (voided.net - voided.owner) };
     } catch (error) {
       logLine('DATABASE ERROR [Receipt totals]: ', error);
