@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, addHours, addMinutes, addMonths, startOfDay, startOfMonth, subMonths } from 'date-fns';
 import type { Locator, Page } from 'playwright-core';
+import { Timestamp } from '../../src/cloud/types';
 import { encodeData } from '../../src/cloud/wire';
 import { BookingRequest } from '../../src/models/booking_request';
 import { Expense } from '../../src/models/expense';
@@ -13,6 +14,7 @@ import { E2E_ENABLED, SEED_FACTS, open, signIn, startE2E, type E2E } from './hel
 import { farmNamed } from './booking_support';
 
 const REQUESTS = 3000;
+const LEADS = 45;
 const PENDING = 100;
 const HELD = 40;
 const RECEIPTS = 400;
@@ -58,6 +60,18 @@ function seedRequests(e2e: E2E, farm: { id: string; name: string }): void {
       totalPrice: 20000,
     });
     ops.push({ op: 'set', path: `booking_requests/paging-${pad(Math.floor(i / 1000))}${pad(i % 1000)}`, data: encodeData(request.toFirestore()) });
+  }
+  commitInBatches(e2e, ops);
+}
+
+/** LEADS cancellation leads newer than the seeded ones, "Lead Guest 000" the newest; the first
+ *  has a receipt under its number. */
+function seedLeads(e2e: E2E, farm: { id: string; name: string }): void {
+  const now = new Date();
+  const ops: Op[] = [];
+  for (let i = 0; i < LEADS; i++) {
+    const data = { farmId: farm.id, farmName: farm.name, guestName: `Lead Guest ${pad(i)}`, whatsapp: i === 0 ? '923330010000' : '9234500' + String(10000 + i), requestedDate: Timestamp.fromDate(addDays(now, 10)), createdAt: Timestamp.fromDate(addMinutes(addHours(now, 1), -i)), status: 'new' };
+    ops.push({ op: 'set', path: `booking_interests/paging-${pad(i)}`, data: encodeData(data) });
   }
   commitInBatches(e2e, ops);
 }
@@ -134,6 +148,7 @@ describe.skipIf(!E2E_ENABLED)('administrator screens over thousands of requests'
     farmName = farm.name;
     seedRequests(e2e, farm);
     seedMoney(e2e, farm);
+    seedLeads(e2e, farm);
     admin = (await e2e.person()).page;
     await open(e2e, admin, '/login');
     await signIn(admin, e2e.admin);
@@ -196,6 +211,25 @@ describe.skipIf(!E2E_ENABLED)('administrator screens over thousands of requests'
     await strip.getByRole('button', { name: 'Load more' }).click();
     await expect.poll(async () => (await cardsAtEnd(strip)).at(-1), { timeout: 10_000 }).toBe(held[Math.min(60, held.length) - 1].label);
     expect(await strip.getByRole('button', { name: 'Load more' }).isVisible()).toBe(held.length > 60);
+  });
+
+  it('pages the cancellation leads newest first, with only the cards near the view in the page', async () => {
+    const list = admin.getByRole('list', { name: 'Cancellation leads' });
+    const card = (i: number) => list.getByRole('listitem', { name: `Lead Guest ${pad(i)}, ${farmName}` });
+    await card(0).waitFor();
+    // Receipt 0 of the generated ones carries the first lead's number: that lead is booked.
+    await expect.poll(() => card(0).getAttribute('data-tone')).toBe('booked');
+    expect(await card(1).getAttribute('data-tone')).toBe('new');
+    expect(await admin.getByTestId('lead-card').count()).toBeLessThan(20);
+    const more = admin.getByRole('region', { name: 'CANCELLATION LEADS' }).getByRole('button', { name: 'Load more' });
+    await admin.evaluate(() => window.scrollTo({ top: document.body.scrollHeight }));
+    await card(29).waitFor();
+    expect(await card(30).count()).toBe(0);
+    await more.click();
+    await admin.evaluate(() => window.scrollTo({ top: document.body.scrollHeight }));
+    await expect.poll(async () => { await admin.evaluate(() => window.scrollTo({ top: document.body.scrollHeight })); return card(LEADS - 1).count(); }, { timeout: 10_000 }).toBe(1);
+    expect(await admin.getByTestId('lead-card').count()).toBeLessThan(20);
+    expect(await card(0).count()).toBe(0);
   });
 
   it('Revenue shows the sums of the stored receipts and expenses, for all time and for this month', async () => {
