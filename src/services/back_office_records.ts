@@ -11,7 +11,7 @@ import { Expense } from '../models/expense';
 import { getBookingInterests, getBookingInterestsWindow, markLeadContacted, type Lead } from './booking_interests';
 import { Farm } from '../models/farm';
 import { LATEST_EXPENSE_COUNT, type DateSpan } from '../logic/revenue';
-import { database, logLine, onceReady, queryStream, windowStream, write, type WindowStream } from './record_access';
+import { database, logLine, onceReady, queryStream, write, type WindowStream } from './record_access';
 import type { Stream } from './stream';
 
 export type { Lead } from './booking_interests';
@@ -70,12 +70,6 @@ export class BackOfficeRecords {
       logLine('DATABASE ERROR [Expense totals]: ', error);
       throw error;
     }
-  }
-
-  /** The listings in the order of their ids, a window at a time (the dashboard's farm list and
-   *  timeline). */
-  getFarmsWindow(): WindowStream<Farm> {
-    return windowStream('Farms', { collection: 'farms' }, Farm.fromFirestore);
   }
 
   /** One page of the listings in the order of their ids: the first `size`, or the `size` after

@@ -1,5 +1,6 @@
 // The dashboard's first tab: the farms, live, a page at a time ("Load more" adds the next), each
 // with its four actions.
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { ERROR_RED, INFO_BLUE, MAINTENANCE_ORANGE, SUCCESS_GREEN } from '../../widgets/colors';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,9 +15,8 @@ import EditIcon from '@mui/icons-material/Edit';
 import DeleteIcon from '@mui/icons-material/Delete';
 import Button from '@mui/material/Button';
 import type { Farm } from '../../models/farm';
-import { useRecords } from '../../widgets/records_context';
-import { useLiveWindow } from '../../widgets/use_live_window';
 import { ListFailure } from '../../widgets/list_failure';
+import { useFarmPages } from './farm_pages';
 
 /** How many farms the list shows at first, and how many more "Load more" adds. */
 const FARMS_PAGE = 30;
@@ -29,8 +29,8 @@ export function farmSubtitle(farm: Farm): string {
 }
 
 export function FarmList({ onAction }: { onAction: (action: FarmAction, farm: Farm) => void }) {
-  const { backOffice } = useRecords();
-  const { items: farms, loaded, error, retry, hasMore, loadingMore, loadMore } = useLiveWindow(() => backOffice.getFarmsWindow(), FARMS_PAGE, [backOffice]);
+  const [wanted, setWanted] = useState(1);
+  const { farms, loaded, error, retry, hasMore, loadingMore } = useFarmPages(wanted, FARMS_PAGE);
   if (error !== null) return <ListFailure what="the farms" onRetry={retry} />;
   if (!loaded) {
     return (
@@ -72,7 +72,7 @@ export function FarmList({ onAction }: { onAction: (action: FarmAction, farm: Fa
       </List>
       {hasMore && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <Button onClick={loadMore} disabled={loadingMore} startIcon={loadingMore ? <CircularProgress size={14} aria-label="Loading more" /> : undefined}>
+          <Button onClick={() => setWanted(Math.ceil(farms.length / FARMS_PAGE) + 1)} disabled={loadingMore} startIcon={loadingMore ? <CircularProgress size={14} aria-label="Loading more" /> : undefined}>
             Load more
           </Button>
         </Box>

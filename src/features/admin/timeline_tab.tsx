@@ -4,7 +4,7 @@
 // The farms are read a page at a time as their rows scroll into view, each page a live query
 // starting after the last farm of the page before; the grid is as tall as the cloud's count of
 // farms, rows not read yet are drawn empty.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { BRAND_GREEN, ERROR_RED_BRIGHT, ERROR_TINT_STRONG, FILL_GREY, GREEN_BRIGHT, GREY_400, HEART_RED, LINE_GREY, MAINTENANCE_ORANGE, SUCCESS_GREEN, SUCCESS_TINT, SUCCESS_TINT_STRONG, TEXT_DARK, TEXT_STRONG, WARNING_TINT_STRONG, WHITE } from '../../widgets/colors';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,6 +13,7 @@ import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import type { Farm } from '../../models/farm';
+import { useFarmPages } from './farm_pages';
 import { useRecords } from '../../widgets/records_context';
 import { useMounted } from '../../widgets/use_mounted';
 import { ListFailure } from '../../widgets/list_failure';
@@ -286,80 +287,9 @@ function useFarmCount(changes: unknown, incomplete: boolean): number | null {
   return count;
 }
 
-/**
- * The first `wanted` pages of farms, read in order: page 0 is the first FARMS_PAGE farms, page k
- * the FARMS_PAGE after the last farm of page k−1 (asked once that page has come, and asked anew
- * when its last farm changes). The farms are those of the pages come so far, in order.
- */
-function useFarmPages(wanted: number) {
-  const { backOffice } = useRecords();
-  const [pages, setPages] = useState<ReadonlyMap<string, readonly Farm[]>>(new Map());
-  const [error, setError] = useState<unknown>(null);
-  const [attempt, setAttempt] = useState(0);
-  const open = useRef(new Map<string, () => void>());
-
-  // The chain of cursors ('' for the first page) as far as the pages that have come reach.
-  const chain: string[] = [];
-  const farms: Farm[] = [];
-  let cursor = '';
-  let complete = false;
-  let waiting = false;
-  for (let k = 0; k < wanted; k++) {
-    chain.push(cursor);
-    const page = pages.get(cursor);
-    if (page === undefined) {
-      waiting = true;
-      break;
-    }
-    farms.push(...page);
-    const last = page[page.length - 1]?.id;
-    if (page.length < FARMS_PAGE || last === undefined) {
-      complete = true;
-      break;
-    }
-    cursor = last;
-  }
-  const chainKey = chain.join('\n');
-
-  useEffect(() => {
-    const cursors = new Set(chainKey.split('\n'));
-    for (const [at, stop] of open.current) {
-      if (cursors.has(at)) continue;
-      stop();
-      open.current.delete(at);
-    }
-    for (const at of cursors) {
-      if (open.current.has(at)) continue;
-      open.current.set(
-        at,
-        backOffice.getFarmsPage(at === '' ? null : at, FARMS_PAGE)(
-          (page) => setPages((m) => new Map(m).set(at, page)),
-          (failure) => setError(failure),
-        ),
-      );
-    }
-  }, [backOffice, chainKey, attempt]);
-
-  // Leaving the tab (or a retry) stops every page.
-  useEffect(() => {
-    const subscriptions = open.current;
-    return () => {
-      for (const stop of subscriptions.values()) stop();
-      subscriptions.clear();
-    };
-  }, [backOffice, attempt]);
-
-  const retry = useCallback(() => {
-    setError(null);
-    setPages(new Map());
-    setAttempt((n) => n + 1);
-  }, []);
-  return { farms, pages, loaded: pages.has(''), hasMore: !complete, loadingMore: waiting && farms.length > 0, error, retry };
-}
-
 export function TimelineTab() {
   const [wanted, setWanted] = useState(1);
-  const farmPages = useFarmPages(wanted);
+  const farmPages = useFarmPages(wanted, FARMS_PAGE);
   const { farms, loaded, hasMore } = farmPages;
   // Asked again whenever a page changes.
   const counted = useFarmCount(farmPages.pages, hasMore);
