@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { heldDeposits, leadFlags, leadTone, mayContact, pendingOverdue, wholeHoursSince } from './leads';
+import { heldDeposits, leadFlags, leadTone, mayContact, newestFirstWindow, pendingOverdue, wholeHoursSince } from './leads';
 
 const NOW = new Date('2026-03-10T12:00:00+05:00');
 const hoursAgo = (h: number, minutes = 0) => new Date(NOW.getTime() - (h * 60 + minutes) * 60_000);
@@ -68,5 +68,19 @@ describe('overdue pending payments', () => {
     [0, 0, 0, true],
   ])('%i h %i min old with a limit of %i hours: %s', (h, m, limit, overdue) => {
     expect(pendingOverdue(hoursAgo(h, m), NOW, limit)).toBe(overdue);
+  });
+});
+
+describe('the first records of several newest-first windows together', () => {
+  const at = (minute: number) => new Date(2026, 0, 1, 10, minute);
+  const r = (id: string, minute: number) => ({ id, createdAt: at(minute) });
+  it.each([
+    ['interleaved by time', [[r('a', 9), r('c', 5)], [r('b', 7), r('d', 1)]], 3, ['a', 'b', 'c']],
+    ['one list empty', [[], [r('b', 7), r('d', 1)]], 5, ['b', 'd']],
+    ['the same time: the later id first, as the cloud orders', [[r('a', 5)], [r('b', 5)]], 2, ['b', 'a']],
+    ['a record in both lists (moving between them) is kept once', [[r('a', 9), r('b', 7)], [r('b', 7)]], 5, ['a', 'b']],
+    ['cut to the size', [[r('a', 9), r('b', 8)], [r('c', 7), r('d', 6)]], 1, ['a']],
+  ] as const)('%s', (_what, lists, size, ids) => {
+    expect(newestFirstWindow(lists, size).map((x) => x.id)).toEqual(ids);
   });
 });

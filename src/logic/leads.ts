@@ -29,8 +29,12 @@ type ReceiptFields = Pick<Receipt, 'guestPhone' | 'guestName'>;
  * 48 whole hours or more old. The booked flag is never stored: it follows the receipts.
  */
 export function leadFlags(lead: LeadFields, receipts: readonly ReceiptFields[], now: Date): LeadFlags {
+  return leadFlagsOf(lead, receipts.some((r) => r.guestPhone === lead.whatsapp || r.guestName === lead.guestName), now);
+}
+
+/** `leadFlags` with the booked flag already known (from a receipt found for the lead). */
+export function leadFlagsOf(lead: Pick<LeadFields, 'status' | 'createdAt'>, booked: boolean, now: Date): LeadFlags {
   const contacted = lead.status === 'contacted';
-  const booked = receipts.some((r) => r.guestPhone === lead.whatsapp || r.guestName === lead.guestName);
   const overdue = contacted && !booked && wholeHoursSince(lead.createdAt, now) >= LEAD_FOLLOW_UP_HOURS;
   return { contacted, booked, overdue };
 }
@@ -58,4 +62,35 @@ export function heldDeposits<T extends Pick<BookingRequest, 'status' | 'security
 /** Whether a pending request has waited `limitHours` whole hours or more since it came in. */
 export function pendingOverdue(createdAt: Date, now: Date, limitHours: number): boolean {
   return wholeHoursSince(createdAt, now) >= limitHours;
+}
+
+/** A record of a list ordered newest first by `createdAt`, then by id (the cloud's order). */
+type Ordered = { readonly id?: string; readonly createdAt: Date };
+
+function newerFirst(a: Ordered, b: Ordered): number {
+  const byTime = b.createdAt.getTime() - a.createdAt.getTime();
+  if (byTime !== 0) return byTime;
+  const ai = a.id ?? '';
+  const bi = b.id ?? '';
+  return ai < bi ? 1 : ai > bi ? -1 : 0;
+}
+
+/**
+ * The first `size` records of several newest-first lists taken together. When each list holds
+ * (at least) the first `size` records of its query, the result is exactly the first `size` of all
+ * the queries' records together; a record found in two lists is kept once.
+ */
+export function newestFirstWindow<T extends Ordered>(lists: readonly (readonly T[])[], size: number): T[] {
+  const seen = new Set<string>();
+  const all: T[] = [];
+  for (const list of lists) {
+    for (const record of list) {
+      if (record.id !== undefined) {
+        if (seen.has(record.id)) continue;
+        seen.add(record.id);
+      }
+      all.push(record);
+    }
+  }
+  return all.sort(newerFirst).slice(0, size);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { agencyMargin, expenseAmount, expenseAmountNote, latestExpenses, netProfit, totalExpenses } from './revenue';
+import { agencyMargin, expenseAmount, expenseAmountNote, latestExpenses, netProfit, revenueSpan, totalExpenses } from './revenue';
 
 const receipt = (netTotal: number, ownerAmount: number, isVoid = false) => ({ netTotal, ownerAmount, isVoid });
 const expense = (amount: number) => ({ amount });
@@ -46,5 +46,18 @@ describe('the amount an expense is saved with, and the note beside the field', (
   ])('%j → %d', (text, amount, note) => {
     expect(expenseAmount(text)).toBe(amount);
     expect(expenseAmountNote(text)).toBe(note);
+  });
+});
+
+describe('the periods of the Revenue tab, on the device calendar', () => {
+  const local = (y: number, m: number, d = 1) => new Date(y, m - 1, d);
+  it.each([
+    ['this month', 'month', local(2026, 3, 17), { from: local(2026, 3), to: local(2026, 4) }],
+    ['last month across a new year', 'last-month', local(2026, 1, 5), { from: local(2025, 12), to: local(2026, 1) }],
+    ['this month in December', 'month', local(2025, 12, 31), { from: local(2025, 12), to: local(2026, 1) }],
+    ['this year', 'year', local(2026, 7, 4), { from: local(2026, 1), to: local(2027, 1) }],
+    ['all time', 'all', local(2026, 7, 4), null],
+  ] as const)('%s', (_what, key, now, span) => {
+    expect(revenueSpan(key, now)).toEqual(span);
   });
 });

@@ -2,6 +2,7 @@
 import { MAX_AMOUNT, MIN_EXPENSE, MAX_SHORT_TEXT } from '../models/limits';
 import { checkAmount, nameError } from './field_checks';
 import { formatRupees } from './money';
+import { addMonths, addYears, startOfMonth, startOfYear } from 'date-fns';
 
 /** The expense categories in the order the dialog offers them; the first is chosen at first. */
 export const EXPENSE_CATEGORIES = ['Marketing', 'Fuel', 'Bonus', 'Maintenance', 'Other'] as const;
@@ -25,6 +26,39 @@ export function countedReceipts<R extends CountedReceipt>(receipts: readonly R[]
 /** What the agency kept: the sum over the counted receipts of (`netTotal` − `ownerAmount`). */
 export function agencyMargin(receipts: readonly (CountedReceipt & { netTotal: number; ownerAmount: number })[]): number {
   return countedReceipts(receipts).reduce((sum, r) => sum + (r.netTotal - r.ownerAmount), 0);
+}
+
+/** A span of time: from `from` (included) to `to` (left out). */
+export interface DateSpan {
+  readonly from: Date;
+  readonly to: Date;
+}
+
+/** The spans the Revenue tab offers, in its order; "all" is every record. */
+export const REVENUE_SPANS = [
+  { key: 'all', label: 'All time' },
+  { key: 'month', label: 'This month' },
+  { key: 'last-month', label: 'Last month' },
+  { key: 'year', label: 'This year' },
+] as const;
+
+export type RevenueSpanKey = (typeof REVENUE_SPANS)[number]['key'];
+
+/** The span of a choice on the device's calendar at `now`; null for all time. */
+export function revenueSpan(key: RevenueSpanKey, now: Date): DateSpan | null {
+  const month = startOfMonth(now);
+  switch (key) {
+    case 'all':
+      return null;
+    case 'month':
+      return { from: month, to: addMonths(month, 1) };
+    case 'last-month':
+      return { from: addMonths(month, -1), to: month };
+    case 'year': {
+      const year = startOfYear(now);
+      return { from: year, to: addYears(year, 1) };
+    }
+  }
 }
 
 /** The sum of every expense's `amount`. */

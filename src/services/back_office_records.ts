@@ -1,15 +1,17 @@
 // The administrator's back office: expenses, the blacklist, the home banners, the payment
 // accounts (`settings/payments`), the staff attendance and the cancellation leads.
 import { docPath } from '../cloud/paths';
-import { serverTimestamp, type CloudValue } from '../cloud/types';
+import { serverTimestamp, Timestamp, type CloudValue } from '../cloud/types';
 import { config } from '../config';
 import { fallbackPaymentSettings as agencyFallback } from '../logic/payment_accounts';
 import { Attendance } from '../models/attendance';
 import { HomeBanner } from '../models/banner';
 import { BlacklistEntry } from '../models/blacklist';
 import { Expense } from '../models/expense';
-import { getBookingInterests, markLeadContacted, type Lead } from './booking_interests';
-import { logLine, onceReady, queryStream, write } from './record_access';
+import { getBookingInterests, getBookingInterestsWindow, markLeadContacted, type Lead } from './booking_interests';
+import { Farm } from '../models/farm';
+import { LATEST_EXPENSE_COUNT, type DateSpan } from '../logic/revenue';
+import { database, logLine, onceReady, queryStream, write, type WindowStream } from './record_access';
 import type { Stream } from './stream';
 
 export type { Lead } from './booking_interests';
@@ -25,6 +27,67 @@ export function fallbackPaymentSettings(): PaymentSettings {
 export class BackOfficeRecords {
   getExpenses(): Stream<Expense[]> {
     return queryStream('Expenses', { collection: 'expenses', orderBy: { field: 'date', direction: 'desc' } }, Expense.fromFirestore);
+  }
+
+  /** The latest expenses of the span (every one without a span), newest first by `date`, live. */
+  getLatestExpenses(span: DateSpan | null): Stream<Expense[]> {
+    if (span === null) {
+      return queryStream('Expenses', { collection: 'expenses', orderBy: { field: 'date', direction: 'desc' }, limit: LATEST_EXPENSE_COUNT }, Expense.fromFirestore);
+    }
+    return queryStream(
+      'Expenses',
+      {
+        collection: 'expenses',
+        where: [
+          { field: 'date', op: '>=', value: Timestamp.fromDate(span.from) },
+          { field: 'date', op: '<', value: Timestamp.fromDate(span.to) },
+        ],
+        orderBy: { field: 'date', direction: 'desc' },
+        limit: LATEST_EXPENSE_COUNT,
+      },
+      Expense.fromFirestore,
+    );
+  }
+
+  /** How many expenses the span holds and their amounts' sum, counted by the cloud; fails (logged)
+   *  when the cloud cannot answer. */
+  async getExpenseTotals(span: DateSpan | null): Promise<{ count: number; amount: number }> {
+    try {
+      const db = await database();
+      const spec = { count: { op: 'count' }, amount: { op: 'sum', field: 'amount' } } as const;
+      if (span === null) return await db.aggregate({ collection: 'expenses' }, spec);
+      return await db.aggregate(
+        {
+          collection: 'expenses',
+          where: [
+            { field: 'date', op: '>=', value: Timestamp.fromDate(span.from) },
+            { field: 'date', op: '<', value: Timestamp.fromDate(span.to) },
+          ],
+        },
+        spec,
+      );
+    } catch (error) {
+      logLine('DATABASE ERROR [Expense totals]: ', error);
+      throw error;
+    }
+  }
+
+  /** One page of the listings in the order of their ids: the first `size`, or the `size` after
+   *  the listing `after`; live. */
+  getFarmsPage(after: string | null, size: number): Stream<Farm[]> {
+    if (after === null) return queryStream('Farms', { collection: 'farms', limit: size }, Farm.fromFirestore);
+    return queryStream('Farms', { collection: 'farms', startAfter: { id: after }, limit: size }, Farm.fromFirestore);
+  }
+
+  /** How many listings there are, counted by the cloud; fails (logged) when it cannot answer. */
+  async countFarms(): Promise<number> {
+    try {
+      const db = await database();
+      return (await db.aggregate({ collection: 'farms' }, { count: { op: 'count' } })).count;
+    } catch (error) {
+      logLine('DATABASE ERROR [Farm count]: ', error);
+      throw error;
+    }
   }
 
   addExpense(expense: Expense): Promise<void> {
@@ -111,6 +174,11 @@ export class BackOfficeRecords {
   /** The cancellation leads, newest first. */
   getBookingInterests(): Stream<Lead[]> {
     return getBookingInterests();
+  }
+
+  /** The cancellation leads, newest first, a window at a time. */
+  getBookingInterestsWindow(): WindowStream<Lead> {
+    return getBookingInterestsWindow();
   }
 
   /** Sets the lead's status to "contacted"; a failure is logged and rethrown. */

@@ -4,6 +4,7 @@ import { docPath } from '../cloud/paths';
 import type { CloudApp } from '../cloud/types';
 import { BookingInterest } from '../models/booking_interest';
 import { session, whenReady } from './cloud_session';
+import { windowStream, type WindowStream } from './record_access';
 import type { Stream } from './stream';
 
 /** A lead with the id of its document. */
@@ -44,6 +45,15 @@ export function getBookingInterests(): Stream<Lead[]> {
       failed,
     );
   };
+}
+
+/** The leads newest first by `createdAt`, a window at a time (the Leads tab's list). */
+export function getBookingInterestsWindow(): WindowStream<Lead> {
+  return windowStream(
+    'Booking interests',
+    { collection: 'booking_interests', orderBy: { field: 'createdAt', direction: 'desc' } },
+    (doc) => ({ id: doc.id, interest: BookingInterest.fromFirestore(doc) }),
+  );
 }
 
 /** Sets the lead's status to "contacted" (that one field); a failure is logged and rethrown. */

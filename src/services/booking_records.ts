@@ -6,8 +6,9 @@ import type { Query } from '../cloud/types';
 import { BookingRequest } from '../models/booking_request';
 import { EscrowMilestone } from '../models/escrow_milestone';
 import { decodeEach } from './decode_each';
-import { database, logLine, onceReady, queryStream, write } from './record_access';
-import { streamOf, type Stream } from './stream';
+import { newestFirstWindow } from '../logic/leads';
+import { database, logLine, onceReady, queryStream, windowStream, write, type WindowStream } from './record_access';
+import { combineLatest, mapStream, streamOf, type Stream } from './stream';
 
 function milestonesOf(bookingId: string): string {
   return `${docPath('escrow_transactions', bookingId)}/milestones`;
@@ -20,6 +21,47 @@ export class BookingRecords {
       { collection: 'booking_requests', orderBy: { field: 'createdAt', direction: 'desc' } },
       BookingRequest.fromFirestore,
     );
+  }
+
+  /** The requests waiting for the administrator, newest first, a window at a time (composite
+   *  index booking_requests (status, createdAt desc)). */
+  getPendingRequests(): WindowStream<BookingRequest> {
+    return windowStream(
+      'Pending Bookings',
+      { collection: 'booking_requests', where: [{ field: 'status', value: 'pending' }], orderBy: { field: 'createdAt', direction: 'desc' } },
+      BookingRequest.fromFirestore,
+    );
+  }
+
+  /**
+   * The approved requests whose security deposit is still held ("held" or "disputed"), newest
+   * first, a window at a time. One window per deposit state, merged on the device: the first
+   * `size` of the merge are the first `size` of both states together. A request is written with
+   * "held" (the model's default, which the cloud's rules require of a new request) and changes
+   * only to "released" or "disputed", so these two states are every deposit still held.
+   * Composite index booking_requests (status, securityDepositStatus, createdAt desc).
+   */
+  getHeldDeposits(): WindowStream<BookingRequest> {
+    const held = windowStream(
+      'Held Deposits',
+      {
+        collection: 'booking_requests',
+        where: [{ field: 'status', value: 'approved' }, { field: 'securityDepositStatus', value: 'held' }],
+        orderBy: { field: 'createdAt', direction: 'desc' },
+      },
+      BookingRequest.fromFirestore,
+    );
+    const disputed = windowStream(
+      'Held Deposits',
+      {
+        collection: 'booking_requests',
+        where: [{ field: 'status', value: 'approved' }, { field: 'securityDepositStatus', value: 'disputed' }],
+        orderBy: { field: 'createdAt', direction: 'desc' },
+      },
+      BookingRequest.fromFirestore,
+    );
+    // Each window asks for size + 1, so the merge keeps size + 1: whether more follow stays known.
+    return (size) => mapStream(combineLatest([held(size), disputed(size)]), (lists) => newestFirstWindow(lists, size + 1));
   }
 
   /** The guest's requests found by phone, newest first (sorted on the device). */

@@ -1,17 +1,100 @@
 // The receipts (`receipts`): the administrator's list, an owner's payouts, the slip's save, the
 // void mark, the receipt number on its booking and the check that a receipt id is free.
 import { docPath } from '../cloud/paths';
-import { serverTimestamp } from '../cloud/types';
+import { serverTimestamp, Timestamp } from '../cloud/types';
+import type { DateSpan } from '../logic/revenue';
 import { BookingRequest } from '../models/booking_request';
 import { MAX_VOIDED_BY, Receipt, RECEIPT_VOID_KEYS } from '../models/receipt';
 import { session } from './cloud_session';
 import { decodeEach } from './decode_each';
-import { database, logLine, queryStream, write } from './record_access';
-import { combineLatest, mapStream, type Stream } from './stream';
+import { database, logLine, queryStream, windowStream, write, type WindowStream } from './record_access';
+import { combineLatest, mapStream, streamOf, type Stream } from './stream';
 
 export class ReceiptRecords {
   getReceipts(): Stream<Receipt[]> {
     return queryStream('Receipts', { collection: 'receipts', orderBy: { field: 'createdAt', direction: 'desc' } }, Receipt.fromFirestore);
+  }
+
+  /** The receipts made in the span (every one without a span), newest first by `createdAt`, a
+   *  window at a time (the Revenue tab's list). */
+  getReceiptsWindow(span: DateSpan | null): WindowStream<Receipt> {
+    if (span === null) {
+      return windowStream('Receipts', { collection: 'receipts', orderBy: { field: 'createdAt', direction: 'desc' } }, Receipt.fromFirestore);
+    }
+    return windowStream(
+      'Receipts',
+      {
+        collection: 'receipts',
+        where: [
+          { field: 'createdAt', op: '>=', value: Timestamp.fromDate(span.from) },
+          { field: 'createdAt', op: '<', value: Timestamp.fromDate(span.to) },
+        ],
+        orderBy: { field: 'createdAt', direction: 'desc' },
+      },
+      Receipt.fromFirestore,
+    );
+  }
+
+  /**
+   * The receipts made in the span (every one without a span), counted by the cloud: how many, how
+   * many of them are void, and the agency's margin (`netTotal` − `ownerAmount`) over those that
+   * are not void. Void receipts are the ones marked `isVoid == true`; older receipts carry no mark,
+   * so the margin is that of all receipts less that of the void ones. Fails (logged) when the cloud
+   * cannot answer.
+   */
+  async getReceiptTotals(span: DateSpan | null): Promise<{ count: number; voided: number; margin: number }> {
+    try {
+      const db = await database();
+      const spec = { count: { op: 'count' }, net: { op: 'sum', field: 'netTotal' }, owner: { op: 'sum', field: 'ownerAmount' } } as const;
+      const [all, voided] =
+        span === null
+          ? await Promise.all([
+              db.aggregate({ collection: 'receipts' }, spec),
+              db.aggregate({ collection: 'receipts', where: [{ field: 'isVoid', value: true }] }, spec),
+            ])
+          : await Promise.all([
+              db.aggregate(
+                {
+                  collection: 'receipts',
+                  where: [
+                    { field: 'createdAt', op: '>=', value: Timestamp.fromDate(span.from) },
+                    { field: 'createdAt', op: '<', value: Timestamp.fromDate(span.to) },
+                  ],
+                },
+                spec,
+              ),
+              // Needs the composite index receipts (isVoid, createdAt).
+              db.aggregate(
+                {
+                  collection: 'receipts',
+                  where: [
+                    { field: 'isVoid', value: true },
+                    { field: 'createdAt', op: '>=', value: Timestamp.fromDate(span.from) },
+                    { field: 'createdAt', op: '<', value: Timestamp.fromDate(span.to) },
+                  ],
+                },
+                spec,
+              ),
+            ]);
+      return { count: all.count - voided.count, voided: voided.count, margin: all.net - all.owner - (voided.net - voided.owner) };
+    } catch (error) {
+      logLine('DATABASE ERROR [Receipt totals]: ', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Whether a receipt was made for a guest, live: one carrying `phone` as its guest phone or
+   * `name` as its guest name (exact text; an empty one matches nothing). Follows at most one
+   * receipt per field.
+   */
+  hasReceiptFor(phone: string, name: string): Stream<boolean> {
+    const none = streamOf<string[]>([]);
+    const byPhone =
+      phone === '' ? none : queryStream('Lead receipts', { collection: 'receipts', where: [{ field: 'guestPhone', value: phone }], limit: 1 }, (doc) => doc.id);
+    const byName =
+      name === '' ? none : queryStream('Lead receipts', { collection: 'receipts', where: [{ field: 'guestName', value: name }], limit: 1 }, (doc) => doc.id);
+    return mapStream(combineLatest([byPhone, byName]), ([phones, names]) => phones.length > 0 || names.length > 0);
   }
 
   /**

@@ -30,7 +30,6 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { useRecords } from '../../widgets/records_context';
 import { navigate } from '../../widgets/navigation';
 import { BRAND_GREEN } from '../../widgets/theme';
-import { useStream } from '../../widgets/use_stream';
 import { AttendanceTab } from './attendance_tab';
 import { BannersTab } from './banners_tab';
 import { BlacklistDialog } from './blacklist_dialog';
@@ -43,7 +42,6 @@ import { MaintenanceDialog } from './maintenance_dialog';
 import { RevenueTab } from './revenue_tab';
 import { PaymentAccountsDialog } from './payment_accounts_dialog';
 import { TimelineTab } from './timeline_tab';
-import { ListFailure } from '../../widgets/list_failure';
 
 const EditFarmPage = lazy(() => import('../editor').then((m) => ({ default: m.EditFarmPage })));
 
@@ -94,7 +92,6 @@ export function AdminDashboard() {
   }, []);
   const isShown = useCallback(() => shown.current, []);
   const close = useCallback(() => setOpen(null), []);
-  const farms = useStream(() => service.getFarms(), [] as Farm[], [service]);
 
   const onAction = (action: FarmAction, farm: Farm) => {
     if (action === 'edit') setOpen({ kind: 'editor', farm });
@@ -141,15 +138,11 @@ export function AdminDashboard() {
       </AppBar>
 
       <Box component="main">
-        {farms.error !== null && (selectedTabIndex === 0 || selectedTabIndex === 4) ? (
-          <ListFailure what="the farms" onRetry={farms.retry} />
-        ) : (
-          selectedTabIndex === 0 && <FarmList farms={farms.value} loaded={farms.loaded} onAction={onAction} />
-        )}
+        {selectedTabIndex === 0 && <FarmList onAction={onAction} />}
         {selectedTabIndex === 1 && <LeadsTab />}
         {selectedTabIndex === 2 && <RevenueTab isShown={isShown} />}
         {selectedTabIndex === 3 && <AttendanceTab />}
-        {selectedTabIndex === 4 && farms.error === null && <TimelineTab farms={farms.value} loaded={farms.loaded} />}
+        {selectedTabIndex === 4 && <TimelineTab />}
         {selectedTabIndex === 5 && <BannersTab isShown={isShown} />}
       </Box>
 

@@ -166,17 +166,24 @@ describe('expenses on the Revenue tab', () => {
     new Expense({ id: 'e1', title: 'Flyers', amount: 2500, category: 'Marketing', date: new Date(2026, 0, 4) }),
   ];
 
-  function showTab(backOffice: RecordFakes['backOffice']) {
+  async function showTab(backOffice: RecordFakes['backOffice']) {
     const receipts = pushed<Receipt[]>();
     const expenses = pushed<Expense[]>();
-    show({ receipts: { getReceipts: () => receipts.stream }, backOffice: { getExpenses: () => expenses.stream, ...backOffice } }, <RevenueTab isShown={() => true} />);
+    show(
+      {
+        receipts: { getReceiptsWindow: () => () => receipts.stream, getReceiptTotals: () => Promise.resolve({ count: 0, voided: 0, margin: 0 }) },
+        backOffice: { getLatestExpenses: () => expenses.stream, getExpenseTotals: () => Promise.resolve({ count: 2, amount: 11500 }), ...backOffice },
+      },
+      <RevenueTab isShown={() => true} />,
+    );
     receipts.push([]);
     expenses.push(stored);
+    await screen.findByRole('button', { name: 'Add' });
   }
 
   it('"Save" refuses a blank description and an amount outside Rs 1 to Rs 10000000 at the field, and writes nothing', async () => {
     const addExpense = vi.fn<(e: Expense) => Promise<void>>().mockResolvedValue(undefined);
-    showTab({ addExpense });
+    await showTab({ addExpense });
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     const dialog = within(screen.getByRole('dialog', { name: 'Log Expense' }));
     const save = () => fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
@@ -202,7 +209,7 @@ describe('expenses on the Revenue tab', () => {
 
   it('the pencil corrects a stored expense under its id and keeps its date', async () => {
     const updateExpense = vi.fn<(e: Expense) => Promise<void>>().mockResolvedValue(undefined);
-    showTab({ updateExpense });
+    await showTab({ updateExpense });
     fireEvent.click(screen.getByRole('button', { name: 'Edit expense Flyers' }));
     const dialog = within(screen.getByRole('dialog', { name: 'Edit Expense' }));
     expect([dialog.getByLabelText('Desc'), dialog.getByLabelText('Amount')].map((f) => (f as HTMLInputElement).value)).toEqual(['Flyers', '2500']);
@@ -219,7 +226,7 @@ describe('expenses on the Revenue tab', () => {
 
   it('the bin removes an expense only after "Delete"; a refused removal keeps the question open with the reason', async () => {
     const deleteExpense = vi.fn<(id: string) => Promise<void>>().mockRejectedValueOnce(refused()).mockResolvedValue(undefined);
-    showTab({ deleteExpense });
+    await showTab({ deleteExpense });
     fireEvent.click(screen.getByRole('button', { name: 'Delete expense Diesel' }));
     let dialog = within(screen.getByRole('dialog', { name: 'Delete Expense' }));
     fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));

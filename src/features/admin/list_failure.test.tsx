@@ -49,7 +49,7 @@ const PAGES: PageCase[] = [
         listener([]);
         return () => undefined;
       };
-      return withRecords({ bookings: { getBookingRequests: stream }, backOffice: { getBlacklist: () => emptyBlacklist } }, <PendingTransfers />);
+      return withRecords({ bookings: { getPendingRequests: () => () => stream() }, backOffice: { getBlacklist: () => emptyBlacklist } }, <PendingTransfers />);
     },
     failed: 'Could not load the pending payments — Retry',
     empty: 'No pending payments.',

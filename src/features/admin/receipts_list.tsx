@@ -1,7 +1,9 @@
 // The receipts on the Revenue tab, newest first: each with its id, guest, farm and net total, and
 // "Void receipt" for a receipt made by mistake. Voiding asks first; the receipt is kept, marked
-// "VOID" with who voided it and when, and from then on counts in no figure.
+// "VOID" with who voided it and when, and from then on counts in no figure. The list is a live
+// window: "Show more" asks the cloud for the next page.
 import { useState } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
 import Box from '@mui/material/Box';
 import { TEXT_GREY, TEXT_MUTED, VOID_RED } from '../../widgets/colors';
 import Button from '@mui/material/Button';
@@ -15,13 +17,16 @@ import type { Receipt } from '../../models/receipt';
 import { useRecords } from '../../widgets/records_context';
 import { DATE_TIME_PATTERN } from './errors';
 import { ConfirmWrite } from './confirm_write';
+import type { LiveWindow } from '../../widgets/use_live_window';
 
 /** How many receipts are listed at first, and how many more each "Show more" adds. */
 export const RECEIPTS_PAGE = 10;
 
 export interface ReceiptsListProps {
-  receipts: readonly Receipt[];
+  receipts: LiveWindow<Receipt>;
   isShown: () => boolean;
+  /** Told when the void question closes (voided or not). */
+  onVoidClosed?: () => void;
 }
 
 /** The line under a void receipt: who voided it and when, as far as the receipt tells. */
@@ -47,17 +52,16 @@ function VoidDialog({ receipt, onClose, isShown }: { receipt: Receipt; onClose: 
   );
 }
 
-export function ReceiptsList({ receipts, isShown }: ReceiptsListProps) {
-  const [shownCount, setShownCount] = useState(RECEIPTS_PAGE);
+export function ReceiptsList({ receipts: window, isShown, onVoidClosed }: ReceiptsListProps) {
   const [voiding, setVoiding] = useState<Receipt | null>(null);
-  const listed = receipts.slice(0, shownCount);
+  const listed = window.items;
 
   return (
     <Box component="section" aria-labelledby="receipts-heading">
       <Typography id="receipts-heading" component="h3" sx={{ fontWeight: 700, mt: 1 }}>
         Receipts
       </Typography>
-      {receipts.length === 0 && <Typography sx={{ color: TEXT_MUTED, fontSize: 14, py: 1 }}>No receipts yet.</Typography>}
+      {window.loaded && listed.length === 0 && <Typography sx={{ color: TEXT_MUTED, fontSize: 14, py: 1 }}>No receipts yet.</Typography>}
       <List dense disablePadding aria-label="Receipts">
         {listed.map((receipt, i) => (
           <ListItem key={receipt.id ?? `${receipt.receiptId}-${i}`} divider data-testid="receipt-row" data-void={receipt.isVoid ? 'true' : 'false'} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', px: 0 }}>
@@ -80,12 +84,22 @@ export function ReceiptsList({ receipts, isShown }: ReceiptsListProps) {
           </ListItem>
         ))}
       </List>
-      {receipts.length > shownCount && (
-        <Button size="small" onClick={() => setShownCount((n) => n + RECEIPTS_PAGE)}>
+      {!window.loaded && <CircularProgress size={20} aria-label="Loading receipts" sx={{ my: 1 }} />}
+      {window.hasMore && (
+        <Button size="small" onClick={window.loadMore} disabled={window.loadingMore} startIcon={window.loadingMore ? <CircularProgress size={14} aria-label="Loading more" /> : undefined}>
           Show more
         </Button>
       )}
-      {voiding !== null && <VoidDialog receipt={voiding} onClose={() => setVoiding(null)} isShown={isShown} />}
+      {voiding !== null && (
+        <VoidDialog
+          receipt={voiding}
+          onClose={() => {
+            setVoiding(null);
+            onVoidClosed?.();
+          }}
+          isShown={isShown}
+        />
+      )}
     </Box>
   );
 }

@@ -1,8 +1,10 @@
-// The Revenue tab: what the agency kept from all receipts, what it spent and the difference, the
+// The Revenue tab: what the agency kept from the receipts, what it spent and the difference, the
 // five latest expenses, each with a pencil to correct it and a bin to remove it (after a
 // confirmation), and "Add" for logging a new one; below, the receipts with "Void receipt".
-// Totals follow the live lists; void receipts count in none of them.
-import { useState } from 'react';
+// A period (all time, this month, last month, this year) narrows all of it. The totals are
+// counted by the cloud, asked again whenever the lists shown change and after every dialog;
+// void receipts count in none of them. The receipts are listed a page at a time.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { ERROR_RED, INFO_BLUE, SUCCESS_GREEN, WHITE } from '../../widgets/colors';
 import Button from '@mui/material/Button';
@@ -12,18 +14,23 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import type { Expense } from '../../models/expense';
-import type { Receipt } from '../../models/receipt';
 import { useRecords } from '../../widgets/records_context';
 import { formatRupees } from '../../logic/money';
-import { agencyMargin, latestExpenses, netProfit, totalExpenses } from '../../logic/revenue';
+import { netProfit, REVENUE_SPANS, revenueSpan, type DateSpan, type RevenueSpanKey } from '../../logic/revenue';
+import type { BackOfficeRecords } from '../../services/back_office_records';
+import type { ReceiptRecords } from '../../services/receipt_records';
 import { useStream } from '../../widgets/use_stream';
+import { useLiveWindow } from '../../widgets/use_live_window';
+import { useMounted } from '../../widgets/use_mounted';
 import { DeleteExpenseDialog, ExpenseDialog } from './expense_dialog';
-import { ReceiptsList } from './receipts_list';
+import { ReceiptsList, RECEIPTS_PAGE } from './receipts_list';
 import { ListFailure } from '../../widgets/list_failure';
 
 export interface RevenueTabProps {
@@ -44,37 +51,132 @@ function FigureCard({ label, amount, color, raised, testId }: { label: string; a
   );
 }
 
+interface Totals {
+  readonly margin: number;
+  readonly spent: number;
+}
+
+/**
+ * The span's totals as the cloud counts them: asked when the span changes and again whenever one
+ * of `changes` does (the figures shown so far stay until the new ones come). An answer that
+ * arrives after a newer question was asked is dropped.
+ */
+function useTotals(receipts: ReceiptRecords, backOffice: BackOfficeRecords, span: DateSpan | null, changes: readonly unknown[]) {
+  const [state, setState] = useState<{ span: DateSpan | null; totals: Totals | null; error: unknown }>({ span, totals: null, error: null });
+  const [attempt, setAttempt] = useState(0);
+  const asked = useRef(0);
+  const mounted = useMounted();
+  useEffect(() => {
+    const question = ++asked.current;
+    Promise.all([receipts.getReceiptTotals(span), backOffice.getExpenseTotals(span)]).then(
+      ([made, spent]) => {
+        if (mounted.current && question === asked.current) setState({ span, totals: { margin: made.margin, spent: spent.amount }, error: null });
+      },
+      (error: unknown) => {
+        if (mounted.current && question === asked.current) setState((s) => ({ ...s, span, error }));
+      },
+    );
+    // Asked again on a new span, a retry, or a change of what the lists show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [receipts, backOffice, span, attempt, ...changes]);
+  const retry = useCallback(() => {
+    setState((s) => ({ ...s, error: null }));
+    setAttempt((n) => n + 1);
+  }, []);
+  // Figures of another span are never shown as this one's.
+  const current = state.span === span;
+  return { totals: current ? state.totals : null, error: current ? state.error : null, retry };
+}
+
+/** How many times `value` has changed since it was first loaded (a new list is a change). */
+function useChanges(value: unknown, loaded: boolean): number {
+  const [first, setFirst] = useState<{ value: unknown } | null>(null);
+  const [changes, setChanges] = useState(0);
+  if (loaded && first?.value !== value) {
+    if (first !== null) setChanges(changes + 1);
+    setFirst({ value });
+  }
+  return changes;
+}
+
+/** The period the tab counts over. */
+function SpanChoice({ value, onChange }: { value: RevenueSpanKey; onChange: (key: RevenueSpanKey) => void }) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      value={value}
+      onChange={(_e, key: RevenueSpanKey | null) => {
+        if (key !== null) onChange(key);
+      }}
+      aria-label="Period"
+      sx={{ flexWrap: 'wrap' }}
+    >
+      {REVENUE_SPANS.map((span) => (
+        <ToggleButton key={span.key} value={span.key} sx={{ textTransform: 'none', px: 1.25, py: 0.25 }}>
+          {span.label}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
+
 export function RevenueTab({ isShown }: RevenueTabProps) {
   const { receipts: receiptRecords, backOffice } = useRecords();
-  const receipts = useStream(() => receiptRecords.getReceipts(), [] as Receipt[], [receiptRecords]);
-  const expenses = useStream(() => backOffice.getExpenses(), [] as Expense[], [backOffice]);
+  const [spanKey, setSpanKey] = useState<RevenueSpanKey>('all');
+  // The period's dates are fixed when it is chosen.
+  const span = useMemo(() => revenueSpan(spanKey, new Date()), [spanKey]);
+  const receipts = useLiveWindow(() => receiptRecords.getReceiptsWindow(span), RECEIPTS_PAGE, [receiptRecords, span]);
+  const expenses = useStream(() => backOffice.getLatestExpenses(span), [] as Expense[], [backOffice, span]);
   const [logging, setLogging] = useState(false);
   const [editing, setEditing] = useState<Expense | null>(null);
   const [removing, setRemoving] = useState<Expense | null>(null);
+  // Bumped when a dialog closes: a write it made may lie outside the lists shown.
+  const [closings, setClosings] = useState(0);
+  // The lists' first answers are not changes: the totals are asked alongside them.
+  const receiptChanges = useChanges(receipts.items, receipts.loaded);
+  const expenseChanges = useChanges(expenses.value, expenses.loaded);
+  const totals = useTotals(receiptRecords, backOffice, span, [receiptChanges, expenseChanges, closings]);
+  const closed = (close: () => void) => () => {
+    close();
+    setClosings((n) => n + 1);
+  };
 
-  if (receipts.error !== null || expenses.error !== null) {
+  if (receipts.error !== null || expenses.error !== null || totals.error !== null) {
     // Figures from a list that did not load would read as Rs 0.
     const retry = () => {
       if (receipts.error !== null) receipts.retry();
       if (expenses.error !== null) expenses.retry();
+      if (totals.error !== null) totals.retry();
     };
     return <ListFailure what="the revenue figures" onRetry={retry} />;
   }
-  if (!receipts.loaded) {
-    return (
+  if (totals.totals === null) {
+    // The first figures; after a change of period the choice stays in place while they come.
+    return spanKey === 'all' ? (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
         <CircularProgress aria-label="Loading revenue" />
+      </Box>
+    ) : (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+          Financial Summary
+        </Typography>
+        <SpanChoice value={spanKey} onChange={setSpanKey} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+          <CircularProgress aria-label="Loading revenue" />
+        </Box>
       </Box>
     );
   }
 
-  const margin = agencyMargin(receipts.value);
-  const spent = totalExpenses(expenses.value);
+  const { margin, spent } = totals.totals;
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
         Financial Summary
       </Typography>
+      <SpanChoice value={spanKey} onChange={setSpanKey} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <FigureCard label="Agency Margin" amount={margin} color={INFO_BLUE} testId="agency-margin" />
         <FigureCard label="Expenses" amount={spent} color={ERROR_RED} testId="expenses-total" />
@@ -90,7 +192,7 @@ export function RevenueTab({ isShown }: RevenueTabProps) {
         </Button>
       </Box>
       <List dense disablePadding aria-label="Latest expenses">
-        {latestExpenses(expenses.value).map((expense, i) => (
+        {expenses.value.map((expense, i) => (
           <ListItem
             key={expense.id ?? `${expense.date.getTime()}-${i}`}
             divider
@@ -113,11 +215,11 @@ export function RevenueTab({ isShown }: RevenueTabProps) {
         ))}
       </List>
 
-      <ReceiptsList receipts={receipts.value} isShown={isShown} />
+      <ReceiptsList receipts={receipts} isShown={isShown} onVoidClosed={() => setClosings((n) => n + 1)} />
 
-      {logging && <ExpenseDialog onClose={() => setLogging(false)} isShown={isShown} />}
-      {editing !== null && <ExpenseDialog key={editing.id} expense={editing} onClose={() => setEditing(null)} isShown={isShown} />}
-      {removing !== null && <DeleteExpenseDialog key={removing.id} expense={removing} onClose={() => setRemoving(null)} isShown={isShown} />}
+      {logging && <ExpenseDialog onClose={closed(() => setLogging(false))} isShown={isShown} />}
+      {editing !== null && <ExpenseDialog key={editing.id} expense={editing} onClose={closed(() => setEditing(null))} isShown={isShown} />}
+      {removing !== null && <DeleteExpenseDialog key={removing.id} expense={removing} onClose={closed(() => setRemoving(null))} isShown={isShown} />}
     </Box>
   );
 }

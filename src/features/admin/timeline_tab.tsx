@@ -1,6 +1,9 @@
 // The dashboard's Timeline tab: every farm against the next 30 days, read-only. The grid scrolls
 // both ways inside its own box, with the header row and the farm-name column kept in view. Only
 // the rows in view (and a few around them) are in the page, so hundreds of farms scroll smoothly.
+// The farms are read a page at a time as their rows scroll into view, each page a live query
+// starting after the last farm of the page before; the grid is as tall as the cloud's count of
+// farms, rows not read yet are drawn empty.
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { BRAND_GREEN, ERROR_RED_BRIGHT, ERROR_TINT_STRONG, FILL_GREY, GREEN_BRIGHT, GREY_400, HEART_RED, LINE_GREY, MAINTENANCE_ORANGE, SUCCESS_GREEN, SUCCESS_TINT, SUCCESS_TINT_STRONG, TEXT_DARK, TEXT_STRONG, WARNING_TINT_STRONG, WHITE } from '../../widgets/colors';
@@ -10,6 +13,10 @@ import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import type { Farm } from '../../models/farm';
+import { useFarmPages } from './farm_pages';
+import { useRecords } from '../../widgets/records_context';
+import { useMounted } from '../../widgets/use_mounted';
+import { ListFailure } from '../../widgets/list_failure';
 import { TIMELINE_CELL_LABEL, timelineDayLabel, timelineDays, timelineRow, timelineTitle, type TimelineCell } from '../../logic/timeline';
 
 const NAME_WIDTH = 150;
@@ -18,6 +25,8 @@ const ROW_HEIGHT = 40;
 const HEADER_HEIGHT = 48;
 /** Rows drawn beyond each edge of the view, so a fast flick does not show blank rows. */
 const OVERSCAN = 6;
+/** Farms read at first, and how many more each step adds as rows come into view. */
+const FARMS_PAGE = 50;
 /** Room left under the grid for the dashboard's bottom bar. */
 const BOTTOM_RESERVE = 72;
 
@@ -229,7 +238,63 @@ const TimelineHeader = memo(function TimelineHeader({ days }: { days: readonly D
   );
 });
 
-export function TimelineTab({ farms, loaded }: { farms: readonly Farm[]; loaded: boolean }) {
+/** A row whose farm is not read yet: its name column and an empty band. */
+const PendingRow = memo(function PendingRow({ index, top, width }: { index: number; top: number; width: number }) {
+  return (
+    <div className="tl-row" role="row" aria-rowindex={index + 2} aria-busy="true" data-testid="timeline-row-pending" style={{ position: 'absolute', top, left: 0, width }}>
+      <div className="tl-name" role="rowheader" aria-label="Loading farm" />
+    </div>
+  );
+});
+
+/** How often the count of farms is asked again while the farms read are not all of them: often
+ *  for a while after the tab opens or the farms read change, then seldom. */
+const COUNT_SOON_MS = 500;
+const COUNT_SOON_FOR_MS = 15_000;
+const COUNT_LATER_MS = 10_000;
+
+/**
+ * How many farms there are, as the cloud counts them (the cloud has no live count): asked at
+ * first, whenever the farms read change, and again from time to time while `incomplete` (farms
+ * may be added beyond the ones read). Null until it answers; a count that failed is left out (the
+ * grid then ends at the farms read) and asked again at the next turn.
+ */
+function useFarmCount(changes: unknown, incomplete: boolean): number | null {
+  const { backOffice } = useRecords();
+  const [count, setCount] = useState<number | null>(null);
+  const mounted = useMounted();
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+    const since = Date.now();
+    const ask = () => {
+      backOffice.countFarms().then(
+        (n) => {
+          if (mounted.current && !stopped) setCount(n);
+        },
+        () => undefined,
+      ).finally(() => {
+        if (stopped || !incomplete) return;
+        timer = setTimeout(ask, Date.now() - since < COUNT_SOON_FOR_MS ? COUNT_SOON_MS : COUNT_LATER_MS);
+      });
+    };
+    ask();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [backOffice, changes, incomplete, mounted]);
+  return count;
+}
+
+export function TimelineTab() {
+  const [wanted, setWanted] = useState(1);
+  const farmPages = useFarmPages(wanted, FARMS_PAGE);
+  const { farms, loaded, hasMore } = farmPages;
+  // Asked again whenever a page changes.
+  const counted = useFarmCount(farmPages.pages, hasMore);
+  // The read farms are all there are once no more follow; until then the count tells.
+  const rowCount = hasMore ? Math.max(counted ?? 0, farms.length + 1) : farms.length;
   const now = useToday();
   const dayKey = format(now, 'yyyy-MM-dd');
   // The days are made anew only when the date changes, so the rows keep their drawn cells.
@@ -241,13 +306,19 @@ export function TimelineTab({ farms, loaded }: { farms: readonly Farm[]; loaded:
   // The virtualizer hands back fresh measurements on every scroll; this component renders them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
-    count: farms.length,
+    count: rowCount,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: OVERSCAN,
-    getItemKey: (index) => farms[index].id ?? index,
+    getItemKey: (index) => (index < farms.length ? (farms[index].id ?? index) : `pending-${index}`),
   });
+  const shownRows = rows.getVirtualItems();
+  const lastShown = shownRows.length > 0 ? shownRows[shownRows.length - 1].index : -1;
+  // The pages the rows in view need, and one more ahead of them; never fewer than asked before.
+  const needed = Math.floor((lastShown + OVERSCAN) / FARMS_PAGE) + 2;
+  if (hasMore && needed > wanted) setWanted(needed);
 
+  if (farmPages.error !== null) return <ListFailure what="the farms" onRetry={farmPages.retry} />;
   if (!loaded) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
@@ -265,12 +336,16 @@ export function TimelineTab({ farms, loaded }: { farms: readonly Farm[]; loaded:
         </Typography>
       </Box>
       <GridBox ref={scrollRef} role="region" aria-label="Availability timeline" tabIndex={0} data-testid="timeline-scroll" style={{ ...cellPictures(), height: height ?? '60vh' }}>
-        <div role="table" aria-label="Farms by day" aria-rowcount={farms.length + 1} aria-colcount={days.length + 1} style={{ width, minWidth: width }}>
+        <div role="table" aria-label="Farms by day" aria-rowcount={rowCount + 1} aria-colcount={days.length + 1} style={{ width, minWidth: width }}>
           <TimelineHeader days={days} />
           <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }}>
-            {rows.getVirtualItems().map((item) => (
-              <TimelineRow key={item.key} farm={farms[item.index]} days={days} dates={dates} index={item.index} top={item.start} />
-            ))}
+            {shownRows.map((item) =>
+              item.index < farms.length ? (
+                <TimelineRow key={item.key} farm={farms[item.index]} days={days} dates={dates} index={item.index} top={item.start} />
+              ) : (
+                <PendingRow key={item.key} index={item.index} top={item.start} width={width} />
+              ),
+            )}
           </div>
         </div>
       </GridBox>

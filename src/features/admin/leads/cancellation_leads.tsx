@@ -1,7 +1,11 @@
 // The Leads tab's list of cancellation leads, newest first: each card shows whether the guest has
 // been contacted, turned into a booking (a receipt for their phone or name) or needs a follow-up.
 // The chat icon of a new lead opens WhatsApp to the guest and marks the lead contacted; a mark
-// that failed is shown in red and the lead stays new.
+// that failed is shown in red and the lead stays new. The list shows the newest LEADS_PAGE leads
+// and "Load more" adds the next; only the cards near the view are in the page, and whether a lead
+// was booked is asked of the cloud for those cards only (until it answers, the card's chat waits).
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import { BLACK, FILL_GREY, SUCCESS_GREEN, SUCCESS_TINT, TEXT_GREY, TEXT_STRONG, WARNING_TINT, WHITE } from '../../../widgets/colors';
@@ -14,17 +18,18 @@ import ChatIcon from '@mui/icons-material/Chat';
 import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { leadFlags, leadTone, mayContact, type LeadFlags, type LeadTone } from '../../../logic/leads';
+import { leadFlagsOf, leadTone, mayContact, type LeadFlags, type LeadTone } from '../../../logic/leads';
 import { normalizePhone } from '../../../logic/phone';
 import { openExternal, whatsappLink } from '../../../logic/whatsapp';
-import type { Receipt } from '../../../models/receipt';
 import type { Lead } from '../../../services/back_office_records';
+import type { ReceiptRecords } from '../../../services/receipt_records';
 import { useRecords } from '../../../widgets/records_context';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { useMinuteClock } from '../../../widgets/use_minute_clock';
+import { useLiveWindow } from '../../../widgets/use_live_window';
 import { useStream } from '../../../widgets/use_stream';
 import { errorText } from '../errors';
-import { LeadsSection, useBusyIds } from './strip';
+import { LEADS_PAGE, LeadsSection, LoadMore, useBusyIds } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
 import { ListFailure } from '../../../widgets/list_failure';
 
@@ -58,7 +63,17 @@ function LeadAction({ flags, busy, onContact }: { flags: LeadFlags; busy: boolea
   );
 }
 
-function LeadCard({ lead, flags, busy, onContact }: { lead: Lead; flags: LeadFlags; busy: boolean; onContact: () => void }) {
+interface LeadCardProps {
+  lead: Lead;
+  flags: LeadFlags;
+  busy: boolean;
+  onContact: () => void;
+  index: number;
+  style: CSSProperties;
+  measure: (element: HTMLElement | null) => void;
+}
+
+function LeadCard({ lead, flags, busy, onContact, index, style, measure }: LeadCardProps) {
   const { interest } = lead;
   const tone = leadTone(flags);
   const title = interest.farmName + ' - ' + format(interest.requestedDate, 'MMM d, yyyy');
@@ -68,8 +83,11 @@ function LeadCard({ lead, flags, busy, onContact }: { lead: Lead; flags: LeadFla
       aria-label={`${interest.guestName}, ${interest.farmName}`}
       data-testid="lead-card"
       data-tone={tone}
+      data-index={index}
+      ref={measure}
+      style={style}
       elevation={1}
-      sx={{ listStyle: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, bgcolor: BACKGROUND[tone] }}
+      sx={{ listStyle: 'none', boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, bgcolor: BACKGROUND[tone] }}
     >
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
@@ -94,11 +112,64 @@ function LeadCard({ lead, flags, busy, onContact }: { lead: Lead; flags: LeadFla
   );
 }
 
+/** Pixels between two cards, and around the list. */
+const GAP = 8;
+const PAD = 12;
+/** A card's height before it is measured. */
+const CARD_ESTIMATE = 76;
+
+/**
+ * A lead's card with its booked flag, which follows the receipts made for the lead's number or
+ * name while the card is in the page. Until the cloud has answered, the chat waits.
+ */
+function LeadItem({ lead, receipts, now, busy, onContact, ...place }: Omit<LeadCardProps, 'flags' | 'onContact'> & { receipts: ReceiptRecords; now: Date; onContact: (lead: Lead) => void }) {
+  const { whatsapp, guestName } = lead.interest;
+  const booked = useStream(() => receipts.hasReceiptFor(whatsapp, guestName), false, [receipts, whatsapp, guestName]);
+  const flags = leadFlagsOf(lead.interest, booked.value, now);
+  return (
+    <LeadCard
+      lead={lead}
+      flags={flags}
+      // A lookup that failed counts as not booked, as an empty answer would.
+      busy={busy || (!booked.loaded && booked.error === null)}
+      onContact={() => {
+        if (mayContact(flags)) onContact(lead);
+      }}
+      {...place}
+    />
+  );
+}
+
+/** The element's distance from the top of the page, measured after every render. */
+function usePageTop(ref: React.RefObject<HTMLElement | null>): number {
+  const [top, setTop] = useState(0);
+  // After every render: the sections above grow as their cards load. A move under half a pixel
+  // sets nothing, so this settles at once.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const at = element.getBoundingClientRect().top + window.scrollY;
+    if (Math.abs(at - top) > 0.5) setTop(at);
+  });
+  return top;
+}
+
 export function CancellationLeads() {
   const showMessage = useMessageBar();
   const { backOffice, receipts: receiptRecords } = useRecords();
-  const { value: leads, loaded, error, retry } = useStream(() => backOffice.getBookingInterests(), [], [backOffice]);
-  const { value: receipts } = useStream<Receipt[]>(() => receiptRecords.getReceipts(), [], [receiptRecords]);
+  const { items: leads, loaded, error, retry, hasMore, loadingMore, loadMore } = useLiveWindow(() => backOffice.getBookingInterestsWindow(), LEADS_PAGE, [backOffice]);
+  const listRef = useRef<HTMLUListElement>(null);
+  const listTop = usePageTop(listRef);
+  const cards = useWindowVirtualizer({
+    count: leads.length,
+    estimateSize: () => CARD_ESTIMATE,
+    gap: GAP,
+    overscan: 4,
+    scrollMargin: listTop,
+    getItemKey: (index) => leads[index].id,
+  });
+  const shown = cards.getVirtualItems();
   const now = useMinuteClock();
   const { busy: contacting, start, end } = useBusyIds();
   const mounted = useMounted();
@@ -130,23 +201,32 @@ export function CancellationLeads() {
           No cancellation leads yet.
         </Typography>
       ) : (
-        <Box component="ul" aria-label="Cancellation leads" sx={{ display: 'flex', flexDirection: 'column', gap: 1, m: 0, p: 1.5 }}>
-          {leads.map((lead) => {
-            const flags = leadFlags(lead.interest, receipts, now);
+        <Box
+          component="ul"
+          ref={listRef}
+          aria-label="Cancellation leads"
+          sx={{ position: 'relative', m: 0, p: 0, mx: `${PAD}px`, my: `${PAD}px` }}
+          style={{ height: cards.getTotalSize() }}
+        >
+          {shown.map((item) => {
+            const lead = leads[item.index];
             return (
-              <LeadCard
+              <LeadItem
                 key={lead.id}
                 lead={lead}
-                flags={flags}
+                receipts={receiptRecords}
+                now={now}
                 busy={contacting.has(lead.id)}
-                onContact={() => {
-                  if (mayContact(flags)) contact(lead);
-                }}
+                index={item.index}
+                measure={cards.measureElement}
+                style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - cards.options.scrollMargin}px)` }}
+                onContact={contact}
               />
             );
           })}
         </Box>
       )}
+      {error === null && loaded && <LoadMore hasMore={hasMore} loadingMore={loadingMore} onMore={loadMore} />}
     </LeadsSection>
   );
 }

@@ -1,7 +1,8 @@
 // The Leads tab's strip of security deposits held for approved bookings, each with the day of its
 // stay: RELEASE settles a deposit (its card leaves the strip), DISPUTE marks it disputed with an
 // optional reason the guest sees (the card turns red and keeps only RELEASE). Both ask first. A
-// write that failed is shown in red and the card stays as it was.
+// write that failed is shown in red and the card stays as it was. The strip shows the newest
+// LEADS_PAGE deposits and "Load more" adds the next; only the cards near the view are in the page.
 import { useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
@@ -10,20 +11,21 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import FlagIcon from '@mui/icons-material/Flag';
-import { heldDeposits } from '../../../logic/leads';
 import type { BookingRequest } from '../../../models/booking_request';
 import { useRecords } from '../../../widgets/records_context';
 import { useMessageBar } from '../../../widgets/message_bar';
-import { useStream } from '../../../widgets/use_stream';
+import { useLiveWindow } from '../../../widgets/use_live_window';
 import { disputeDeposit } from '../../../services/approval';
 import { errorText } from '../errors';
 import { ConfirmStep } from '../../../widgets/confirm_step';
-import { CardStrip, LeadsSection, useBusyIds } from './strip';
+import { LEADS_PAGE, LeadsSection, LoadMore, useBusyIds, VirtualStrip } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
 
 const INDIGO = OWNER_INDIGO;
 const GREEN = SUCCESS_GREEN;
 const RED = ERROR_RED;
+
+const DEPOSIT_CARD_WIDTH = 200;
 
 type DepositStatus = 'released' | 'disputed';
 
@@ -37,7 +39,7 @@ function DepositCard({ request, busy, onSet }: { request: BookingRequest; busy: 
       data-disputed={disputed ? 'true' : 'false'}
       variant="outlined"
       sx={{
-        width: 200,
+        width: DEPOSIT_CARD_WIDTH,
         flexShrink: 0,
         boxSizing: 'border-box',
         listStyle: 'none',
@@ -85,8 +87,7 @@ function DepositCard({ request, busy, onSet }: { request: BookingRequest; busy: 
 export function EscrowDeposits() {
   const service = useRecords().bookings;
   const showMessage = useMessageBar();
-  const { value: requests, loaded, error, retry } = useStream(() => service.getBookingRequests(), [], [service]);
-  const deposits = heldDeposits(requests);
+  const { items: deposits, loaded, error, retry, hasMore, loadingMore, loadMore } = useLiveWindow(() => service.getHeldDeposits(), LEADS_PAGE, [service]);
   const { busy, start, end } = useBusyIds();
   const mounted = useMounted();
   const [asked, setAsked] = useState<{ request: BookingRequest; status: DepositStatus } | null>(null);
@@ -107,18 +108,22 @@ export function EscrowDeposits() {
 
   return (
     <LeadsSection id="escrow-deposits-title" title="ESCROW SECURITY DEPOSITS" color={INDIGO}>
-      <CardStrip
+      <VirtualStrip
         failure={error !== null ? { what: 'the deposits', onRetry: retry } : null}
-        height={120} loaded={loaded} count={deposits.length} loadingLabel="Loading deposits" emptyText="All deposits settled." listLabel="Held deposits">
-        {deposits.map((request) => (
+        height={120} loaded={loaded} loadingLabel="Loading deposits" emptyText="All deposits settled." listLabel="Held deposits"
+        items={deposits}
+        itemWidth={DEPOSIT_CARD_WIDTH}
+        itemKey={(request) => request.id ?? ''}
+        renderItem={(request) => (
           <DepositCard
             key={request.id}
             request={request}
             busy={request.id !== undefined && busy.has(request.id)}
             onSet={(status) => setAsked({ request, status })}
           />
-        ))}
-      </CardStrip>
+        )}
+      />
+      {error === null && <LoadMore hasMore={hasMore} loadingMore={loadingMore} onMore={loadMore} />}
       {asked !== null && (
         <ConfirmStep
           key={`${asked.request.id ?? ''}-${asked.status}`}

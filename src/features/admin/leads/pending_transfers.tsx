@@ -4,7 +4,8 @@
 // full-screen actions. A card is as tall as its contents, so its actions are never cut off. A
 // guest phone on the blacklist is marked with the stored reason and its approval asks first; a
 // request waiting longer than the pending-hours setting is marked overdue. Rejecting asks first
-// and takes an optional reason for the guest.
+// and takes an optional reason for the guest. The strip shows the newest PAGE requests and "Load
+// more" adds the next; only the cards near the view are in the page.
 import { Fragment, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { ERROR_RED, INFO_BLUE, SUCCESS_GREEN, WARNING_ORANGE, WHITE } from '../../../widgets/colors';
@@ -37,14 +38,17 @@ import { dayLabel } from '../../../logic/stay_labels';
 import { ConfirmStep } from '../../../widgets/confirm_step';
 import { useMinuteClock } from '../../../widgets/use_minute_clock';
 import { useStream } from '../../../widgets/use_stream';
+import { useLiveWindow } from '../../../widgets/use_live_window';
 import { ApprovalDialog } from './approval_dialog';
-import { CardStrip, LeadsSection, useBusyIds } from './strip';
+import { LEADS_PAGE, LeadsSection, LoadMore, useBusyIds, VirtualStrip } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
 import { failureText } from '../../../services/failures';
 
 const BLUE = INFO_BLUE;
 const RED = ERROR_RED;
 const ORANGE = WARNING_ORANGE;
+
+const PAYMENT_CARD_WIDTH = 250;
 
 const badge = { color: WHITE, px: 0.75, borderRadius: 1, fontSize: 11, fontWeight: 700 } as const;
 
@@ -90,7 +94,7 @@ function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejec
       data-testid="payment-card"
       data-blacklisted={blacklisted !== undefined ? 'true' : 'false'}
       elevation={2}
-      sx={{ width: 250, flexShrink: 0, bgcolor: WHITE, borderRadius: 3, overflow: 'hidden', display: 'flex', flexDirection: 'column', listStyle: 'none' }}
+      sx={{ width: PAYMENT_CARD_WIDTH, flexShrink: 0, bgcolor: WHITE, borderRadius: 3, overflow: 'hidden', display: 'flex', flexDirection: 'column', listStyle: 'none' }}
     >
       <Box sx={{ position: 'relative' }}>
         <FarmImage src={picture} alt={`Payment picture from ${request.guestName}`} height={80} width="100%" placeholderIcon={<ReceiptLongIcon />} />
@@ -163,11 +167,12 @@ function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejec
 export function PendingTransfers() {
   const { bookings, backOffice } = useRecords();
   const showMessage = useMessageBar();
-  const { value: requests, loaded, error, retry } = useStream(() => bookings.getBookingRequests(), [], [bookings]);
+  const { items: pending, loaded, error, retry, hasMore, loadingMore, loadMore } = useLiveWindow(() => bookings.getPendingRequests(), LEADS_PAGE, [bookings]);
   // Without the blacklist a card would miss its warning: a failed blacklist fails the list too.
+  // The blacklist is the agency's own short list of numbers, read whole: its entries hold a number
+  // as typed, so only the device can tell which one a guest's number matches.
   const { value: blacklist, error: blacklistError, retry: retryBlacklist } = useStream(() => backOffice.getBlacklist(), [], [backOffice]);
   const now = useMinuteClock();
-  const pending = requests.filter((r) => r.status === 'pending');
   const [approving, setApproving] = useState<BookingRequest | null>(null);
   const [confirming, setConfirming] = useState<{ request: BookingRequest; entry: BlacklistEntry } | null>(null);
   const [rejectAsked, setRejectAsked] = useState<BookingRequest | null>(null);
@@ -194,24 +199,28 @@ export function PendingTransfers() {
 
   return (
     <LeadsSection id="pending-transfers-title" title="PENDING BANK TRANSFERS" color={BLUE}>
-      <CardStrip
+      <VirtualStrip
         failure={error !== null || blacklistError !== null ? { what: 'the pending payments', onRetry: retryFailed } : null}
-        height={180} loaded={loaded} count={pending.length} loadingLabel="Loading pending payments" emptyText="No pending payments." listLabel="Pending payments">
-            {pending.map((request) => {
-              const entry = blacklistEntryFor(request.guestPhone, blacklist);
-              return (
-                <PaymentCard
-                  key={request.id}
-                  request={request}
-                  blacklisted={entry}
-                  overdue={pendingOverdue(request.createdAt, now, config.pendingHours)}
-                  rejecting={request.id !== undefined && rejecting.has(request.id)}
-                  onApprove={() => (entry !== undefined ? setConfirming({ request, entry }) : setApproving(request))}
-                  onReject={() => setRejectAsked(request)}
-                />
-              );
-            })}
-      </CardStrip>
+        height={180} loaded={loaded} loadingLabel="Loading pending payments" emptyText="No pending payments." listLabel="Pending payments"
+        items={pending}
+        itemWidth={PAYMENT_CARD_WIDTH}
+        itemKey={(request) => request.id ?? ''}
+        renderItem={(request) => {
+          const entry = blacklistEntryFor(request.guestPhone, blacklist);
+          return (
+            <PaymentCard
+              key={request.id}
+              request={request}
+              blacklisted={entry}
+              overdue={pendingOverdue(request.createdAt, now, config.pendingHours)}
+              rejecting={request.id !== undefined && rejecting.has(request.id)}
+              onApprove={() => (entry !== undefined ? setConfirming({ request, entry }) : setApproving(request))}
+              onReject={() => setRejectAsked(request)}
+            />
+          );
+        }}
+      />
+      {error === null && blacklistError === null && <LoadMore hasMore={hasMore} loadingMore={loadingMore} onMore={loadMore} />}
       {confirming !== null && (
         <BlacklistedConfirm
           request={confirming.request}
