@@ -24,11 +24,12 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { SLOW_CONSUMER_CODE } from '../../src/cloud/wire';
 import { CloudError } from '../../src/cloud/types';
 import { ANONYMOUS, type Caller, type CallerResolver, type DocRow, type WireQuery } from '../context';
-import { queryComparator, wireDocJson, type DocumentStore } from '../store/store';
-import { addressOf, canonicalJson, keyOfCaller, parentCollection, type Client, type DocGroup, type Group, type QueryGroup, type Sub } from './state';
+import { afterCursor, matchesQuery, queryComparator, wireDocJson, type DocumentStore } from '../store/store';
+import { performance } from 'node:perf_hooks';
+import { addressOf, BUILD_READ_DOCS, BUILD_SLICE_MS, canonicalJson, keyOfCaller, lowerBound, newSub, parentCollection, type Client, type DocGroup, type Group, type QueryGroup, type Sub } from './state';
 import { readFrame, subscriptionTarget } from './messages';
-import { applyToDoc, applyToResult, touches, type Reader } from './results';
-import { drain, postChanges, postState, sendError } from './sending';
+import { applyToDoc, applyToResult, cursorOf, touches, type Reader } from './results';
+import { drain, forget, postChanges, postState, sendError } from './sending';
 
 export { MAX_BACKLOG_BYTES, SEND_HIGH_WATER_BYTES, SLOW_CONSUMER_GRACE_MS } from './state';
 
@@ -155,7 +156,6 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
   function queryGroupFor(key: string, query: WireQuery): QueryGroup {
     const existing = groups.get(key);
     if (existing) return existing as QueryGroup;
-    const rows = store.runQuery(query);
     const group: QueryGroup = {
       kind: 'query',
       key,
@@ -164,10 +164,12 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
       compare: queryComparator(query),
       subs: new Set(),
       version: 1,
-      rows,
-      members: new Map(rows.map((row) => [row.path, row])),
-      resultBytes: rows.reduce((sum, row) => sum + wireDocJson(row).length + 1, 0),
-      whole: null,
+      rows: null,
+      changedWhileBuilding: null,
+      exhausted: true,
+      members: new Map(),
+      resultBytes: 0,
+      snapshot: null,
       deferred: new Set(),
       counterTimer: null,
       lastCounterAt: 0,
@@ -176,18 +178,94 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     let set = queryGroupsByCollection.get(group.collection);
     if (!set) queryGroupsByCollection.set(group.collection, (set = new Set()));
     set.add(group);
+    if (query.limit !== undefined) {
+      // A window is read at once: it is at most MAX_QUERY_LIMIT documents.
+      const rows = store.runQuery(query);
+      group.exhausted = rows.length < query.limit;
+      takeRows(group, rows, rows);
+      return group;
+    }
+    // Otherwise in steps of a bounded size, each step in a turn of its own once the first has shown
+    // there is more, so that other clients are answered in between.
+    const first = store.runQuery({ ...query, limit: BUILD_READ_DOCS });
+    const rows: DocRow[] = [];
+    takeRows(group, rows, first);
+    if (first.length < BUILD_READ_DOCS) return group;
+    group.rows = null;
+    group.changedWhileBuilding = new Set();
+    setImmediate(() => buildMore(group, rows, first[first.length - 1]));
     return group;
+  }
+
+  /** Adds rows read in the query's order to the end of a group's result (being built). */
+  function takeRows(group: QueryGroup, rows: DocRow[], read: readonly DocRow[]): void {
+    const skip = group.changedWhileBuilding;
+    for (const row of read) {
+      if (skip?.has(row.path)) continue;
+      if (rows !== read) rows.push(row);
+      group.members.set(row.path, row);
+      group.resultBytes += wireDocJson(row).length + 1;
+    }
+    group.rows = rows;
+  }
+
+  /** Reads the next steps of a large result from the store, after `last`, for about
+   *  `BUILD_SLICE_MS`, and goes on in the next turn; ends by delivering it to the subscribers. */
+  function buildMore(group: QueryGroup, rows: DocRow[], last: DocRow): void {
+    if (groups.get(group.key) !== group) return;
+    const started = performance.now();
+    try {
+      for (;;) {
+        const read = store.runQuery({ ...group.query, limit: BUILD_READ_DOCS, startAfter: cursorOf(group.query, last) });
+        takeRows(group, rows, read);
+        group.rows = null;
+        if (read.length < BUILD_READ_DOCS) break;
+        last = read[read.length - 1];
+        if (performance.now() - started >= BUILD_SLICE_MS) {
+          setImmediate(() => buildMore(group, rows, last));
+          return;
+        }
+      }
+    } catch (error) {
+      for (const sub of [...group.subs]) endSub(sub, error);
+      return;
+    }
+    finishBuild(group, rows);
+  }
+
+  /**
+   * The result was read over several turns, so documents that changed meanwhile may have been read
+   * in an older state, in a step before they moved, or twice: each of them is taken out and put in
+   * again as it is now. Every other document was read once, in order.
+   */
+  function finishBuild(group: QueryGroup, rows: DocRow[]): void {
+    const changed = group.changedWhileBuilding ?? new Set<string>();
+    group.changedWhileBuilding = null;
+    let result = rows;
+    if (changed.size > 0) {
+      result = rows.filter((row) => !changed.has(row.path));
+      for (const path of changed) {
+        const old = group.members.get(path);
+        if (old === undefined) continue;
+        group.members.delete(path);
+        group.resultBytes -= wireDocJson(old).length + 1;
+      }
+      for (const path of changed) {
+        const current = store.getAsSystem(path);
+        if (!matchesQuery(group.query, current) || !afterCursor(group.query, current)) continue;
+        result.splice(lowerBound(result, current, group.compare), 0, current);
+        group.members.set(path, current);
+        group.resultBytes += wireDocJson(current).length + 1;
+      }
+    }
+    group.rows = result;
+    deliverWhole(group, group.subs);
   }
 
   function removeSub(sub: Sub): void {
     const client = sub.client;
     if (client.subs.get(sub.id) === sub) client.subs.delete(sub.id);
-    if (sub.waiting !== null) {
-      client.waiting.delete(sub);
-      client.waitingBytes -= sub.waitingBytes;
-      sub.waiting = null;
-      sub.waitingBytes = 0;
-    }
+    forget(sub);
     const group = sub.group;
     group.subs.delete(sub);
     if (group.subs.size === 0 && groups.get(group.key) === group) {
@@ -239,9 +317,12 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     return kept;
   }
 
-  /** Gives subscribers the group's whole current state (a new subscription, a new caller). */
+  /** Gives subscribers the group's whole current state (a new subscription, a new caller); a result
+   *  still being read goes to every subscriber the rules let have it once it is. */
   function deliverWhole(group: Group, subs: Iterable<Sub>): void {
-    for (const sub of allowed(group, subs)) postState(sub);
+    const kept = allowed(group, subs);
+    if (group.kind === 'query' && group.rows === null) return;
+    for (const sub of kept) postState(sub);
   }
 
   /** Delivers every subscription of a socket again (its caller changed), one check per group. */
@@ -278,6 +359,10 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
 
   /** Moves the changed documents to their places in the result and sends the changes. */
   function updateQueryGroup(group: QueryGroup, paths: Iterable<string>, read: Reader, skip: ReadonlySet<Client>): void {
+    if (group.changedWhileBuilding !== null) {
+      for (const path of paths) group.changedWhileBuilding.add(path);
+      return;
+    }
     const base = group.version;
     const frame = applyToResult(group, paths, read, (query) => store.runQuery(query));
     if (!frame) return;
@@ -336,6 +421,10 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     for (const [collection, entries] of byCollection) {
       for (const group of [...(queryGroupsByCollection.get(collection) ?? [])]) {
         if (groups.get(group.key) !== group) continue;
+        if (group.changedWhileBuilding !== null) {
+          for (const [path] of entries) group.changedWhileBuilding.add(path);
+          continue;
+        }
         const touched = entries.filter(([path]) => touches(group, path, read));
         if (touched.length === 0) continue;
         if (touched.every(([, counterOnly]) => counterOnly)) {
@@ -431,6 +520,8 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
             store.lookups.hit(client.address, client.caller, { query });
             open = () => queryGroupFor(`q:${canonicalJson(query)}`, query);
           }
+          // A caller the rules refuse never has a new result read for it.
+          if (target.kind === 'query' && !groups.has(`q:${canonicalJson(target.query)}`)) store.checkList(target.query, client.caller);
           const previous = client.subs.get(id);
           if (previous) removeSub(previous);
           else if (client.subs.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
@@ -440,7 +531,7 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
             );
           }
           const group = open();
-          const sub: Sub = { id, client, group, version: 0, waiting: null, waitingBytes: 0 };
+          const sub = newSub(id, client, group);
           client.subs.set(id, sub);
           group.subs.add(sub);
           deliverWhole(group, [sub]);

@@ -23,7 +23,9 @@ function groupOf(rows: DocRow[]): QueryGroup {
     rows: sorted,
     members: new Map(sorted.map((r) => [r.path, r])),
     resultBytes: 0,
-    whole: Buffer.from('old'),
+    snapshot: null,
+    changedWhileBuilding: null,
+    exhausted: true,
     deferred: new Set(),
     counterTimer: null,
     lastCounterAt: 0,
@@ -56,7 +58,6 @@ describe('moving a query result to the new state of its documents', () => {
     expect(ids(group)).toEqual(order);
     expect([...group.members.keys()].sort()).toEqual(order.map((id) => `spots/${id}`).sort());
     expect(group.version).toBe(2);
-    expect(group.whole).toBeNull();
     expect(JSON.parse(`${frame?.toString()},"id":1}`)).toMatchObject({ type: 'changes', base: 1, version: 2, changes });
   });
 
@@ -66,7 +67,7 @@ describe('moving a query result to the new state of its documents', () => {
   ])('sends nothing and keeps the version when %s', (_name, row) => {
     const group = start();
     expect(applyToResult(group, [row.path], () => row)).toBeNull();
-    expect([ids(group), group.version, group.whole?.toString()]).toEqual([['a', 'b', 'c'], 1, 'old']);
+    expect([ids(group), group.version]).toEqual([['a', 'b', 'c'], 1]);
   });
 
   it('keeps the encoded size of the result with its documents', () => {

@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANONYMOUS, type DocRow } from '../context';
 import { drain, postChanges, postState } from './sending';
-import { MAX_BACKLOG_BYTES, SEND_HIGH_WATER_BYTES, SLOW_CONSUMER_GRACE_MS, keyOfCaller, type Client, type DocGroup, type QueryGroup, type Sub } from './state';
+import { MAX_BACKLOG_BYTES, SEND_HIGH_WATER_BYTES, SLOW_CONSUMER_GRACE_MS, keyOfCaller, newSub, type Client, type DocGroup, type QueryGroup, type Sub } from './state';
 
 /** A socket that records what it was sent; `bufferedAmount` is set by the test. */
 function fakeClient() {
@@ -48,7 +48,9 @@ function queryGroup(rows: DocRow[], version: number): QueryGroup {
     rows,
     members: new Map(rows.map((r) => [r.path, r])),
     resultBytes: 100,
-    whole: null,
+    snapshot: null,
+    changedWhileBuilding: null,
+    exhausted: true,
     deferred: new Set(),
     counterTimer: null,
     lastCounterAt: 0,
@@ -57,7 +59,7 @@ function queryGroup(rows: DocRow[], version: number): QueryGroup {
 }
 
 function subscribe(client: Client, id: number, group: DocGroup | QueryGroup, version = 0): Sub {
-  const sub: Sub = { id, client, group, version, waiting: null, waitingBytes: 0 };
+  const sub: Sub = { ...newSub(id, client, group), version };
   client.subs.set(id, sub);
   return sub;
 }
@@ -85,7 +87,7 @@ describe('sending to a live socket', () => {
     ws.bufferedAmount = SEND_HIGH_WATER_BYTES;
 
     postState(docSub);
-    // Changes from version 3 to 4 while the socket is full: the query will get its whole result.
+    // Changes from version 3 to 4 while the socket is full: they wait, as they are.
     query.version = 4;
     postChanges(querySub, Buffer.from('{"type":"changes"'), 3);
     doc.version = 2;
@@ -99,7 +101,7 @@ describe('sending to a live socket', () => {
     drain(client);
     expect(sent.map((m) => JSON.parse(m))).toMatchObject([
       { type: 'doc', id: 1, doc: { data: { n: { integerValue: '2' } } } },
-      { type: 'query', id: 2, version: 4 },
+      { type: 'changes', id: 2 },
     ]);
     expect(client.waiting.size).toBe(0);
     expect(client.waitingBytes).toBe(0);
