@@ -3,12 +3,28 @@ import type { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANONYMOUS, type DocRow } from '../context';
 import { drain, postChanges, postState } from './sending';
-import { MAX_BACKLOG_BYTES, SEND_HIGH_WATER_BYTES, SLOW_CONSUMER_GRACE_MS, keyOfCaller, newSub, type Client, type DocGroup, type QueryGroup, type Sub } from './state';
+import { applyToResult } from './results';
+import { MAX_BACKLOG_BYTES, PAGE_BYTES, SEND_HIGH_WATER_BYTES, SLOW_CONSUMER_GRACE_MS, keyOfCaller, newSub, type Client, type DocGroup, type QueryGroup, type Sub } from './state';
 
-/** A socket that records what it was sent; `bufferedAmount` is set by the test. */
-function fakeClient() {
+/** A socket that records the messages it was sent (fragments joined); `bufferedAmount` is set by
+ *  the test, or grows with what is sent when `filling`. */
+function fakeClient(filling = false) {
   const sent: string[] = [];
-  const ws = { OPEN: 1, readyState: 1, bufferedAmount: 0, send: (data: Buffer | string) => sent.push(data.toString()), pause: vi.fn(), resume: vi.fn() };
+  let partial = '';
+  const ws = {
+    OPEN: 1,
+    readyState: 1,
+    bufferedAmount: 0,
+    send: (data: Buffer | string, options?: { fin?: boolean }) => {
+      partial += data.toString();
+      if (filling) ws.bufferedAmount += data.length;
+      if (options?.fin === false) return;
+      sent.push(partial);
+      partial = '';
+    },
+    pause: vi.fn(),
+    resume: vi.fn(),
+  };
   const raw = { cork: () => {}, uncork: () => {} };
   const closeSlow = vi.fn();
   const client: Client = {
@@ -32,6 +48,8 @@ function fakeClient() {
 }
 
 const row = (id: string, n: number): DocRow => ({ path: `farms/${id}`, id, exists: true, data: { n: { integerValue: String(n) } } as never, version: 1 });
+/** A document of about `kb` kilobytes. */
+const bigRow = (id: string, kb: number, version = 1): DocRow => ({ path: `farms/${id}`, id, exists: true, data: { text: 'x'.repeat(kb * 1024) }, version });
 
 function docGroup(doc: DocRow): DocGroup {
   return { kind: 'doc', key: doc.path, collection: 'farms', path: doc.path, subs: new Set(), version: 1, doc, frame: null };
@@ -132,5 +150,63 @@ describe('sending to a live socket', () => {
     }
     vi.advanceTimersByTime(SLOW_CONSUMER_GRACE_MS);
     expect(closeSlow).toHaveBeenCalledTimes(closes);
+  });
+
+  it('sends a large result in pages of its version, paced by the buffer, with the changes made meanwhile after the last', () => {
+    const { client, ws, sent, closeSlow } = fakeClient(true);
+    const rows = Array.from({ length: 10 }, (_, i) => bigRow(`r${i}`, 300));
+    const ids = rows.map((r) => r.id);
+    const group = queryGroup(rows, 1);
+    group.resultBytes = 10 * 300 * 1024;
+    const sub = subscribe(client, 4, group);
+    group.subs.add(sub);
+    postState(sub);
+    // The reader takes its time: the buffer stays full well past the slow-consumer grace, and
+    // holds no more than what fills it past the mark.
+    vi.advanceTimersByTime(3 * SLOW_CONSUMER_GRACE_MS);
+    expect(sent).toHaveLength(2);
+    expect(ws.bufferedAmount).toBeLessThan(SEND_HIGH_WATER_BYTES + PAGE_BYTES);
+    // A document enters while the pages go out: the pages keep the version they began with.
+    const entering = bigRow('r0a', 1);
+    const frame = applyToResult(group, [entering.path], () => entering);
+    postChanges(sub, frame as Buffer, 1);
+    while (sub.paging !== null || client.waiting.size > 0) {
+      ws.bufferedAmount = 0;
+      drain(client);
+      vi.advanceTimersByTime(SLOW_CONSUMER_GRACE_MS / 2);
+    }
+    const frames = sent.map((m) => JSON.parse(m));
+    const pages = frames.filter((f) => f.type === 'query');
+    expect(pages.length).toBeGreaterThan(2);
+    expect(pages.map((p) => [p.id, p.version, p.page, p.last])).toEqual(pages.map((_, i) => [4, 1, i, i === pages.length - 1]));
+    for (const m of sent.slice(0, pages.length)) expect(m.length).toBeLessThan(PAGE_BYTES + 200);
+    expect(pages.flatMap((p) => p.docs.map((d: { id: string }) => d.id))).toEqual(ids);
+    expect(frames.slice(pages.length)).toMatchObject([{ type: 'changes', id: 4, base: 1, version: 2, changes: [{ type: 'added', newIndex: 1 }] }]);
+    expect(closeSlow).not.toHaveBeenCalled();
+    expect(sub.version).toBe(2);
+  });
+
+  it.each([
+    ['changes that would outgrow a small result give way to the whole newest result', 1, 5, 0],
+    ['changes piling up past the bound close it as slow', 20, 12, 1],
+  ])('on a socket that stopped reading, %s', (_name, resultMb, changes, closes) => {
+    const { client, ws, sent, closeSlow } = fakeClient();
+    const group = queryGroup([bigRow('a', 1)], 1);
+    group.resultBytes = resultMb * 1024 * 1024;
+    const sub = subscribe(client, 1, group, 1);
+    ws.bufferedAmount = SEND_HIGH_WATER_BYTES;
+    const frame = Buffer.from(`{"type":"changes","pad":"${'y'.repeat(1024 * 1024)}"`);
+    for (let i = 0; i < changes; i++) {
+      group.version++;
+      postChanges(sub, frame, group.version - 1);
+    }
+    vi.advanceTimersByTime(SLOW_CONSUMER_GRACE_MS + 1);
+    expect(closeSlow).toHaveBeenCalledTimes(closes);
+    expect(sent).toEqual([]);
+    if (closes === 0) {
+      ws.bufferedAmount = 0;
+      drain(client);
+      expect(sent.map((m) => JSON.parse(m))).toMatchObject([{ type: 'query', id: 1, version: 6, page: 0, last: true }]);
+    }
   });
 });
