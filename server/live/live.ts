@@ -108,6 +108,8 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
   const socketsByAddress = new Map<string, number>();
   const groups = new Map<string, Group>();
   const queryGroupsByCollection = new Map<string, Set<QueryGroup>>();
+  /** Query groups whose result is still being read from the store. */
+  const building = new Set<QueryGroup>();
   /** Paths changed since the last round, and whether every change of each only moved counters. */
   const pendingPaths = new Map<string, boolean>();
   // Accounts whose sessions ended since the last round: their sockets' callers are resolved again.
@@ -193,6 +195,7 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     if (first.length < BUILD_READ_DOCS) return group;
     group.rows = null;
     group.changedWhileBuilding = new Set();
+    building.add(group);
     setImmediate(() => buildMore(group, rows, first[first.length - 1]));
     return group;
   }
@@ -212,7 +215,10 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
   /** Reads the next steps of a large result from the store, after `last`, for about
    *  `BUILD_SLICE_MS`, and goes on in the next turn; ends by delivering it to the subscribers. */
   function buildMore(group: QueryGroup, rows: DocRow[], last: DocRow): void {
-    if (groups.get(group.key) !== group) return;
+    if (groups.get(group.key) !== group) {
+      building.delete(group);
+      return;
+    }
     const started = performance.now();
     try {
       for (;;) {
@@ -227,9 +233,11 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
         }
       }
     } catch (error) {
+      building.delete(group);
       for (const sub of [...group.subs]) endSub(sub, error);
       return;
     }
+    building.delete(group);
     finishBuild(group, rows);
   }
 
@@ -458,6 +466,8 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     for (const path of paths) {
       const counterOnly = details?.counterOnly.has(path) ?? false;
       pendingPaths.set(path, (pendingPaths.get(path) ?? true) && counterOnly);
+      // A result still being read learns of the change now, before its next step.
+      for (const group of building) if (group.collection === parentCollection(path)) group.changedWhileBuilding?.add(path);
     }
     scheduleFlush();
   });
