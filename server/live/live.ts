@@ -1,11 +1,14 @@
 // Live streams over WebSocket (`/api/live`): document and query subscriptions, kept up to date
 // after commits. Subscriptions to the same document or query form one group. A query group keeps
-// its result sorted in memory, built once when its first subscriber comes; after a commit only the
-// changed documents of its collection are tested against it and moved to their places (binary
-// search in the store's own order), and the group's version grows when its result changed. A
-// subscriber gets the whole result first, then the changes (added, modified and removed
-// documents with their positions), encoded once per group and round; every subscriber gets those
-// very bytes, followed by a small fragment of its own that carries the subscription id.
+// its result sorted in memory, built once when its first subscriber comes (a large one read from
+// the store in steps over several event-loop turns, so other clients are answered meanwhile);
+// after a commit only the changed documents of its collection are tested against it and moved to
+// their places (binary search in the store's own order), a window (a query with a limit) refilled
+// from the store only when it fell short, and the group's version grows when its result changed.
+// A subscriber gets the whole result first, in pages of about 1 MB, then the changes (added,
+// modified and removed documents with their positions), encoded once per group and round; every
+// subscriber gets those very bytes, followed by a small fragment of its own that carries the
+// subscription id.
 //
 // Changes that only move counters (a farm's view counters) reach list subscribers at most once per
 // `COUNTER_INTERVAL_MS`, carrying the documents' newest state; a document subscription (the farm
@@ -13,11 +16,10 @@
 //
 // What one client can hold is bounded: sockets per client address, subscriptions per socket, and
 // what waits to be sent. Frames are written while the socket's send buffer is small; beyond that
-// a subscription waits for the socket to drain and then gets its newest state whole (a query its
-// whole result, the changes in between are dropped), and reading the socket's own frames stops
-// until it drains. A socket whose backlog stays above a bound is closed with
-// `SLOW_CONSUMER_CLOSE`; the client reconnects and gets whole results again. Sockets that stop
-// answering pings are dropped.
+// its subscriptions wait in line and take turns (./sending.ts): the pages of a whole result are
+// paced out as the buffer drains, however slow the link, and the changes made meanwhile follow
+// them. A socket whose changes pile up beyond a bound is closed with `SLOW_CONSUMER_CLOSE`; the
+// client reconnects and gets whole results again. Sockets that stop answering pings are dropped.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
