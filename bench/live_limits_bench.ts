@@ -211,10 +211,13 @@ async function load(url: string, collection: string, count: number, make: (i: nu
   );
 }
 
-const words = 'pool lawn family weekend guests barbecue night stay quiet garden music children swim'.split(' ');
-const text = (i: number, length: number) => {
+// Texts of made-up words, so that frames compress about as much as real notes do, not far better.
+let seed = 20270104;
+const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+const words = Array.from({ length: 4000 }, () => Array.from({ length: 3 + Math.floor(random() * 7) }, () => String.fromCharCode(97 + Math.floor(random() * 26))).join(''));
+const text = (_i: number, length: number) => {
   let out = '';
-  for (let k = 0; out.length < length; k++) out += `${words[(i * 7 + k * 13) % words.length]} `;
+  while (out.length < length) out += `${words[Math.floor(random() * words.length)]} `;
   return out.slice(0, length);
 };
 
@@ -237,7 +240,10 @@ async function largeResult(server: Server): Promise<void> {
   console.log(`large result: ${LARGE_DOCS} requests stored in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const query = { collection: 'requests', orderBy: { field: 'createdAt', direction: 'desc' } };
   const cpus: number[] = [];
-  for (const deflate of [true, false]) {
+  // The first pass also reads the collection for the first time; the other two differ only in
+  // per-message deflate.
+  const passes: [string, boolean][] = [['first read, deflate offered', true], ['deflate offered', true], ['deflate not offered', false]];
+  for (const [pass, deflate] of passes) {
     // Another phone: a small live subscription asked again and again, and a one-time read.
     const other = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`);
     await new Promise((resolve) => other.once('open', resolve));
@@ -282,7 +288,7 @@ async function largeResult(server: Server): Promise<void> {
         const r = performance.now();
         await post(url, '/api/db/get', { path: 'probe/p' });
         readWaits.push(performance.now() - r);
-        await new Promise((resolve) => setTimeout(resolve, 10));
+        await new Promise((resolve) => setTimeout(resolve, 2));
       }
     })();
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -297,7 +303,7 @@ async function largeResult(server: Server): Promise<void> {
     readWaits.sort((a, b) => a - b);
     const waits = (times: number[]) => `p95 ${percentile(times, 95).toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (${times.length})`;
     console.log(
-      `large result, deflate ${deflate ? 'offered' : 'not offered'}: first frame ${(firstAt - t0).toFixed(0)} ms, whole ${(lastAt - t0).toFixed(0)} ms, ` +
+      `large result, ${pass}: first frame ${(firstAt - t0).toFixed(0)} ms, whole ${(lastAt - t0).toFixed(0)} ms, ` +
         `${pages} frames of ${(bytes / MiB).toFixed(1)} MiB (largest ${(largest / MiB).toFixed(2)} MiB); server CPU ${cpu} ms; ` +
         `meanwhile another socket's subscription ${waits(liveWaits)}, HTTP get ${waits(readWaits)}; server RSS ${mib(server.memory().rss)}`,
     );
@@ -306,7 +312,7 @@ async function largeResult(server: Server): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
   const megabytes = (LARGE_DOCS * 900) / 1e6;
-  console.log(`large result: per-message deflate cost this socket ${cpus[0] - cpus[1]} ms of server CPU (~${((cpus[0] - cpus[1]) / megabytes).toFixed(1)} ms per MB sent)`);
+  console.log(`large result: per-message deflate cost this socket ${cpus[1] - cpus[2]} ms of server CPU (~${((cpus[1] - cpus[2]) / megabytes).toFixed(1)} ms per MB sent)`);
 }
 
 async function visitors(server: Server): Promise<void> {
