@@ -353,7 +353,8 @@ async function visitors(server: Server): Promise<void> {
     Array.from({ length: 20 }, async () => {
       while (started < VISITORS) {
         started++;
-        bytes += await visit();
+        const got = await visit();
+        bytes += got;
       }
     }),
   );
