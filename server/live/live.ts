@@ -26,8 +26,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { SLOW_CONSUMER_CODE } from '../../src/cloud/wire';
 import { CloudError } from '../../src/cloud/types';
 import { ANONYMOUS, type Caller, type CallerResolver, type DocRow, type WireQuery } from '../context';
-import { afterCursor, matchesQuery, queryComparator, wireDocJson, type DocumentStore } from '../store/store';
 import { performance } from 'node:perf_hooks';
+import { afterCursor, matchesQuery, queryComparator, wireDocJson, type DocumentStore } from '../store/store';
 import { addressOf, BUILD_READ_DOCS, BUILD_SLICE_MS, canonicalJson, keyOfCaller, lowerBound, newSub, parentCollection, type Client, type DocGroup, type Group, type QueryGroup, type Sub } from './state';
 import { readFrame, subscriptionTarget } from './messages';
 import { applyToDoc, applyToResult, cursorOf, touches, type Reader } from './results';
@@ -260,13 +260,26 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
         group.members.delete(path);
         group.resultBytes -= wireDocJson(old).length + 1;
       }
+      const now: DocRow[] = [];
       for (const path of changed) {
         const current = store.getAsSystem(path);
         if (!matchesQuery(group.query, current) || !afterCursor(group.query, current)) continue;
-        result.splice(lowerBound(result, current, group.compare), 0, current);
+        now.push(current);
         group.members.set(path, current);
         group.resultBytes += wireDocJson(current).length + 1;
       }
+      // Merged in one pass: each goes where a binary search puts it, the rest is copied in runs.
+      now.sort(group.compare);
+      const merged: DocRow[] = [];
+      let from = 0;
+      for (const row of now) {
+        const at = lowerBound(result, row, group.compare);
+        for (let i = from; i < at; i++) merged.push(result[i]);
+        merged.push(row);
+        from = at;
+      }
+      for (let i = from; i < result.length; i++) merged.push(result[i]);
+      result = merged;
     }
     group.rows = result;
     deliverWhole(group, group.subs);
