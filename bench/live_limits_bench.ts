@@ -224,6 +224,49 @@ const text = (_i: number, length: number) => {
 /** Head of a frame as text: enough to tell a page that is not the last. */
 const isLastPage = (data: Buffer) => !data.subarray(0, 120).toString().includes('"last":false');
 
+/** A socket in a child process that subscribes to `query` when told, and tells when the first and
+ *  the last frame of the result came (ms after it subscribed), how many and how large. */
+function bigReader(url: string, deflate: boolean, query: unknown) {
+  const code = `
+    const WebSocket = require('ws');
+    const ws = new WebSocket(process.argv[1], { perMessageDeflate: process.argv[2] === '1', maxPayload: 2 ** 31 });
+    let t0 = 0, pages = 0, bytes = 0, largest = 0, firstAt = 0;
+    ws.on('open', () => process.stdout.write('{"ready":true}\\n'));
+    ws.on('message', (data) => {
+      pages++;
+      bytes += data.length;
+      largest = Math.max(largest, data.length);
+      if (pages === 1) firstAt = performance.now() - t0;
+      if (data.subarray(0, 120).toString().includes('"last":false')) return;
+      process.stdout.write(JSON.stringify({ firstAt, lastAt: performance.now() - t0, pages, bytes, largest }) + '\\n');
+      ws.terminate();
+      process.exit(0);
+    });
+    process.stdin.once('data', () => {
+      t0 = performance.now();
+      ws.send(JSON.stringify({ type: 'sub', id: 1, query: JSON.parse(process.argv[3]) }));
+    });`;
+  const child = spawn(process.execPath, ['-e', code, `${url.replace(/^http/, 'ws')}/api/live`, deflate ? '1' : '0', JSON.stringify(query)], {
+    cwd: REPO_DIR,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout });
+  let first = true;
+  let ready!: () => void;
+  let finish!: (figures: { firstAt: number; lastAt: number; pages: number; bytes: number; largest: number }) => void;
+  lines.on('line', (line) => {
+    if (first) {
+      first = false;
+      ready();
+    } else finish(JSON.parse(line));
+  });
+  return {
+    ready: new Promise<void>((resolve) => (ready = resolve)),
+    done: new Promise<{ firstAt: number; lastAt: number; pages: number; bytes: number; largest: number }>((resolve) => (finish = resolve)),
+    go: () => child.stdin.write('go\n'),
+  };
+}
+
 async function largeResult(server: Server): Promise<void> {
   const { url } = server;
   const started = performance.now();
@@ -247,25 +290,11 @@ async function largeResult(server: Server): Promise<void> {
     // Another phone: a small live subscription asked again and again, and a one-time read.
     const other = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`);
     await new Promise((resolve) => other.once('open', resolve));
-    const big = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { perMessageDeflate: deflate });
-    await new Promise((resolve) => big.once('open', resolve));
-    let pages = 0;
-    let bytes = 0;
-    let largest = 0;
-    let firstAt = 0;
-    let lastAt = 0;
-    const done = new Promise<void>((resolve) =>
-      big.on('message', (data: Buffer) => {
-        pages++;
-        bytes += data.length;
-        largest = Math.max(largest, data.length);
-        if (pages === 1) firstAt = performance.now();
-        if (isLastPage(data)) {
-          lastAt = performance.now();
-          resolve();
-        }
-      }),
-    );
+    // The large result is read in a process of its own, so that taking it in does not delay the
+    // probes' own answers in this one.
+    const big = bigReader(url, deflate, query);
+    await big.ready;
+    const done = big.done;
     let finished = false;
     void done.then(() => (finished = true));
     const liveWaits: number[] = [];
@@ -293,9 +322,8 @@ async function largeResult(server: Server): Promise<void> {
     })();
     await new Promise((resolve) => setTimeout(resolve, 100));
     const cpuBefore = server.cpu();
-    const t0 = performance.now();
-    big.send(JSON.stringify({ type: 'sub', id: 1, query }));
-    await done;
+    big.go();
+    const { firstAt, lastAt, pages, bytes, largest } = await done;
     const cpu = server.cpu() - cpuBefore;
     cpus.push(cpu);
     await prober;
@@ -303,11 +331,10 @@ async function largeResult(server: Server): Promise<void> {
     readWaits.sort((a, b) => a - b);
     const waits = (times: number[]) => `p95 ${percentile(times, 95).toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (${times.length})`;
     console.log(
-      `large result, ${pass}: first frame ${(firstAt - t0).toFixed(0)} ms, whole ${(lastAt - t0).toFixed(0)} ms, ` +
+      `large result, ${pass}: first frame ${firstAt.toFixed(0)} ms, whole ${lastAt.toFixed(0)} ms, ` +
         `${pages} frames of ${(bytes / MiB).toFixed(1)} MiB (largest ${(largest / MiB).toFixed(2)} MiB); server CPU ${cpu} ms; ` +
         `meanwhile another socket's subscription ${waits(liveWaits)}, HTTP get ${waits(readWaits)}; server RSS ${mib(server.memory().rss)}`,
     );
-    big.terminate();
     other.terminate();
     await new Promise((resolve) => setTimeout(resolve, 500));
   }

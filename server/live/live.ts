@@ -31,7 +31,7 @@ import { afterCursor, matchesQuery, queryComparator, wireDocJson, type DocumentS
 import { addressOf, BUILD_READ_DOCS, BUILD_SLICE_MS, canonicalJson, keyOfCaller, lowerBound, newSub, parentCollection, type Client, type DocGroup, type Group, type QueryGroup, type Sub } from './state';
 import { readFrame, subscriptionTarget } from './messages';
 import { applyToDoc, applyToResult, cursorOf, touches, type Reader } from './results';
-import { drain, forget, postChanges, postState, sendError } from './sending';
+import { drainSoon, forget, postChanges, postState, sendError } from './sending';
 
 export { MAX_BACKLOG_BYTES, SEND_HIGH_WATER_BYTES, SLOW_CONSUMER_GRACE_MS } from './state';
 
@@ -597,7 +597,7 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     clients.add(client);
     socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
     ws.on('message', (data, isBinary) => onMessage(client, data, isBinary));
-    raw.on('drain', () => drain(client));
+    raw.on('drain', () => drainSoon(client));
     ws.on('pong', () => {
       client.alive = true;
     });

@@ -60,8 +60,10 @@ export function write(client: Client, parts: readonly (Buffer | string)[]): void
 const drainScheduled = new WeakSet<Client>();
 const writtenCallbacks = new WeakMap<Client, () => void>();
 
-/** Serves the socket's line on the next turn (once per turn). */
-function drainSoon(client: Client): void {
+/** Serves the socket's line on the next turn (once per turn). The connection's 'drain' comes here
+ *  too: it can come within the write that emptied the buffer (a tick after it), and serving the
+ *  line right there would write page after page without the event loop ever turning. */
+export function drainSoon(client: Client): void {
   if (drainScheduled.has(client) || client.waiting.size === 0) return;
   drainScheduled.add(client);
   setImmediate(() => {
@@ -149,8 +151,8 @@ export function stateBytes(group: Group): number {
 
 const hasOutput = (sub: Sub) => sub.paging !== null || sub.waiting !== null || sub.queued.length > 0;
 
-/** Writes the next message of a subscription in the line. */
-function step(sub: Sub): void {
+/** Writes the next message of a subscription in the line; gives its size. */
+function step(sub: Sub): number {
   const client = sub.client;
   if (sub.waiting === WHOLE) {
     // Owed the newest whole result: its pages begin now, at the group's version of now.
@@ -165,7 +167,7 @@ function step(sub: Sub): void {
     if (last) sub.paging = null;
     else sub.paging.page++;
     write(client, [frame, idPart(sub)]);
-    return;
+    return frame.length;
   }
   if (sub.waiting !== null) {
     const frame = sub.waiting;
@@ -173,27 +175,34 @@ function step(sub: Sub): void {
     sub.waitingBytes = 0;
     sub.waiting = null;
     write(client, [frame, idPart(sub)]);
-    return;
+    return frame.length;
   }
   const frame = sub.queued.shift();
-  if (frame !== undefined) {
-    client.waitingBytes -= frame.length;
-    sub.waitingBytes -= frame.length;
-    write(client, [frame, idPart(sub)]);
-  }
+  if (frame === undefined) return 0;
+  client.waitingBytes -= frame.length;
+  sub.waitingBytes -= frame.length;
+  write(client, [frame, idPart(sub)]);
+  return frame.length;
 }
 
 /**
  * Serves the socket's line while its send buffer has room: one message per subscription in turn.
  * Called when the connection drains, after a message of a waiting socket has left, and on the
- * turn after something joined the line.
+ * turn after something joined the line. One call writes about a high-water mark's worth and
+ * leaves the rest to the next turn: a connection that takes everything at once (a fast link whose
+ * buffer never fills) would otherwise have its whole result encoded and written in one go.
  */
 export function drain(client: Client): void {
   if (!isOpen(client)) return;
+  let written = 0;
   while (client.waiting.size > 0 && !isCongested(client)) {
+    if (written >= SEND_HIGH_WATER_BYTES) {
+      drainSoon(client);
+      break;
+    }
     const sub = client.waiting.values().next().value as Sub;
     client.waiting.delete(sub);
-    step(sub);
+    written += step(sub);
     // Back to the end of the line when it has more (the next page, or changes after the last).
     if (hasOutput(sub) && sub.client.subs.get(sub.id) === sub) client.waiting.add(sub);
   }
