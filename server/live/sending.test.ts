@@ -209,4 +209,20 @@ describe('sending to a live socket', () => {
       expect(sent.map((m) => JSON.parse(m))).toMatchObject([{ type: 'query', id: 1, version: 6, page: 0, last: true }]);
     }
   });
+
+  it('writes a large result a page a turn to a connection that takes everything at once', () => {
+    const { client, sent } = fakeClient(); // its buffer never fills
+    const group = queryGroup(Array.from({ length: 5 }, (_, i) => bigRow(`r${i}`, 900)), 1);
+    const sub = subscribe(client, 1, group);
+    postState(sub);
+    expect(sent).toHaveLength(1);
+    // One turn writes about a high-water mark's worth, then leaves the rest to the next.
+    drain(client);
+    const turn = sent.slice(1).reduce((n, m) => n + m.length, 0);
+    expect(turn).toBeGreaterThan(0);
+    expect(turn).toBeLessThan(SEND_HIGH_WATER_BYTES + PAGE_BYTES);
+    expect(sent.length).toBeLessThan(5);
+    vi.runAllTimers();
+    expect(sent.map((m) => JSON.parse(m).page)).toEqual([0, 1, 2, 3, 4]);
+  });
 });
