@@ -64,7 +64,7 @@ const writtenCallbacks = new WeakMap<Client, () => void>();
  *  too: it can come within the write that emptied the buffer (a tick after it), and serving the
  *  line right there would write page after page without the event loop ever turning. */
 export function drainSoon(client: Client): void {
-  if (drainScheduled.has(client) || client.waiting.size === 0) return;
+  if (drainScheduled.has(client) || (client.waiting.size === 0 && !client.readPaused)) return;
   drainScheduled.add(client);
   setImmediate(() => {
     drainScheduled.delete(client);
@@ -79,13 +79,13 @@ function writtenOf(client: Client): () => void {
 }
 
 /**
- * Reading a socket's own frames stops while changes wait for it behind a full send buffer (a
- * client that does not take in its answers cannot ask for more), and goes on once they have left.
- * Pages of a whole result being paced out do not stop it: the client can still end or change its
- * subscriptions meanwhile.
+ * Reading a socket's own frames stops while its send buffer is full (a client that does not take
+ * in its answers cannot ask for more), and goes on once it has drained. Pages of a whole result
+ * being paced out do not stop it, as long as nothing else waits: the client can still end or
+ * change its subscriptions meanwhile.
  */
 function checkReading(client: Client): void {
-  const stop = client.waitingBytes > 0 && isCongested(client);
+  const stop = isCongested(client) && (client.waitingBytes > 0 || !pacingPages(client));
   if (stop && !client.readPaused) {
     client.readPaused = true;
     client.ws.pause();
@@ -93,6 +93,12 @@ function checkReading(client: Client): void {
     client.readPaused = false;
     client.ws.resume();
   }
+}
+
+/** Whether the socket's line is pacing out the pages of a whole result. */
+function pacingPages(client: Client): boolean {
+  for (const sub of client.waiting) if (sub.paging !== null || sub.waiting === WHOLE) return true;
+  return false;
 }
 
 /** A document group's current state as frame bytes without the id (encoded once per version). */
