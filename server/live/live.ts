@@ -217,7 +217,7 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
   /** Reads the next steps of a large result from the store, after `last`, for about
    *  `BUILD_SLICE_MS`, and goes on in the next turn; ends by delivering it to the subscribers. */
   function buildMore(group: QueryGroup, rows: DocRow[], last: DocRow): void {
-    if (groups.get(group.key) !== group) {
+    if (groups.get(group.key) !== group || !building.has(group)) {
       building.delete(group);
       return;
     }
@@ -659,6 +659,8 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     close() {
       stopListening();
       clearInterval(pinger);
+      // Results still being read stop at their next step.
+      building.clear();
       for (const group of groups.values()) {
         if (group.kind === 'query' && group.counterTimer) clearTimeout(group.counterTimer);
       }
