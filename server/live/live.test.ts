@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -367,6 +368,13 @@ describe('live streams', () => {
       { collection: 'mixed', orderBy: { field: 'rank', direction: 'asc' } },
       { collection: 'mixed', where: [{ field: 'color', op: '==', value: 'blue' }], orderBy: { field: 'rank', direction: 'desc' } },
       { collection: 'mixed', orderBy: { field: 'tag', direction: 'asc' } },
+      // Windows, one the next page of another, and results after a cursor.
+      { collection: 'mixed', orderBy: { field: 'rank', direction: 'asc' }, limit: 2 },
+      { collection: 'mixed', orderBy: { field: 'rank', direction: 'asc' }, limit: 4 },
+      { collection: 'mixed', where: [{ field: 'color', op: '==', value: 'red' }], limit: 2 },
+      { collection: 'mixed', orderBy: { field: 'tag', direction: 'desc' }, limit: 3 },
+      { collection: 'mixed', orderBy: { field: 'rank', direction: 'asc' }, startAfter: { value: 1, id: 'e' }, limit: 3 },
+      { collection: 'mixed', startAfter: { id: 'c' } },
     ];
     const probe = await Probe.open(cloud);
     const copies = new Map<number, { docs: WireDoc[]; version: number }>();
@@ -413,6 +421,141 @@ describe('live streams', () => {
     while (held().join('|') !== fresh.join('|') && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(held()).toEqual(fresh);
     expect(misfits).toBe(0);
+    probe.close();
+  });
+
+  /** Writes `count` documents `${prefix}0000…` of about `bytes` each, ranked by their number. */
+  function fill(collection: string, count: number, bytes: number): void {
+    const filler = 'x'.repeat(bytes);
+    for (let from = 0; from < count; from += 200) {
+      const writes = [];
+      for (let i = from; i < Math.min(count, from + 200); i++) writes.push({ op: 'set', path: `${collection}/d${String(i).padStart(5, '0')}`, data: { rank: i, filler } });
+      write(...writes);
+    }
+  }
+
+  /** The frames of one whole result: its pages up to the last. */
+  async function pagesOf(probe: Probe, id: number): Promise<Frame[]> {
+    const pages: Frame[] = [];
+    for (;;) {
+      const frame = await probe.next();
+      expect(frame).toMatchObject({ type: 'query', id });
+      pages.push(frame);
+      if (frame.last) return pages;
+    }
+  }
+
+  it('sends a large result in pages read from the store in steps, right about documents that changed meanwhile', async () => {
+    fill('many', 2600, 1200);
+    const query: WireQuery = { collection: 'many', orderBy: { field: 'rank', direction: 'asc' } };
+    const runQuery = cloud.store.runQuery.bind(cloud.store);
+    const steps: WireQuery[] = [];
+    const spy = vi.spyOn(cloud.store, 'runQuery').mockImplementation((q) => {
+      if (q.collection === 'many') steps.push(q);
+      if (steps.length === 2 && q.collection === 'many') {
+        // Between two steps: the last moves to the front, one already read goes, one enters
+        // among those still to read, one not yet read moves behind others not yet read.
+        write(
+          { op: 'update', path: 'many/d02599', data: { rank: -1 } },
+          { op: 'delete', path: 'many/d00003' },
+          { op: 'set', path: 'many/late', data: { rank: 1500.5 } },
+          { op: 'update', path: 'many/d01200', data: { rank: 2000.5 } },
+        );
+      }
+      return runQuery(q);
+    });
+    try {
+      const probe = await Probe.open(cloud);
+      probe.send({ type: 'sub', id: 1, query });
+      const pages = await pagesOf(probe, 1);
+      expect(steps.length).toBeGreaterThanOrEqual(3);
+      expect(steps.every((q) => q.limit !== undefined)).toBe(true);
+      expect(pages.length).toBeGreaterThanOrEqual(3);
+      expect(pages.map((p) => [p.page, p.version])).toEqual(pages.map((_, i) => [i, pages[0].version]));
+      for (const p of pages) expect(frameBytes.get(p)).toBeLessThan(1.1 * 1024 * 1024);
+      const ids = pages.flatMap((p) => p.docs.map((d: WireDoc) => `${d.id}@${d.version}`));
+      expect(ids).toEqual(runQuery(query).map((row) => `${row.id}@${row.version}`));
+      expect(ids[0]).toMatch(/^d02599@/);
+      probe.close();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('paces a large result out to a reader that stops for a while, without closing it', async () => {
+    fill('heavy', 600, 20_000); // about 12 MB, more than the slow-consumer bound
+    const probe = await Probe.open(cloud);
+    probe.ws.pause();
+    const closed = vi.fn();
+    probe.ws.on('close', closed);
+    probe.send({ type: 'sub', id: 1, query: { collection: 'heavy' } });
+    await new Promise((resolve) => setTimeout(resolve, 2600));
+    // What waits in the cloud for this socket is the pages, not a backlog.
+    const [state] = cloud.live.sockets();
+    expect(state.waitingBytes).toBe(0);
+    expect(state.bufferedBytes).toBeLessThan(3 * 1024 * 1024);
+    probe.ws.resume();
+    const pages = await pagesOf(probe, 1);
+    expect(pages.reduce((n, p) => n + p.docs.length, 0)).toBe(600);
+    write({ op: 'update', path: 'heavy/d00001', data: { rank: 0.5 } });
+    expect(await probe.next()).toMatchObject({ type: 'changes', base: pages[0].version, changes: [{ type: 'modified', oldIndex: 1, newIndex: 1 }] });
+    expect(closed).not.toHaveBeenCalled();
+    probe.close();
+  });
+
+  it('answers a small subscription of another socket while a large result is being read', async () => {
+    fill('huge', 6000, 10);
+    write({ op: 'set', path: 'small/s', data: { n: 1 } });
+    const runQuery = cloud.store.runQuery.bind(cloud.store);
+    const order: string[] = [];
+    const [big, small] = await Promise.all([Probe.open(cloud), Probe.open(cloud)]);
+    const spy = vi.spyOn(cloud.store, 'runQuery').mockImplementation((q) => {
+      order.push(q.collection);
+      if (q.collection === 'huge') {
+        // A slow store: each step takes a turn of its own.
+        const until = performance.now() + 10;
+        while (performance.now() < until);
+        if (order.length === 2) small.send({ type: 'sub', id: 1, query: { collection: 'small' } });
+      }
+      return runQuery(q);
+    });
+    try {
+      let bigDone = false;
+      const bigPages = pagesOf(big, 1).then((pages) => ((bigDone = true), pages));
+      big.send({ type: 'sub', id: 1, query: { collection: 'huge' } });
+      expect(await small.next()).toMatchObject({ type: 'query', id: 1, docs: [{ id: 's' }] });
+      expect(bigDone).toBe(false);
+      expect((await bigPages).reduce((n, p) => n + p.docs.length, 0)).toBe(6000);
+      // The small query was read between two steps of the large one.
+      expect(order.indexOf('small')).toBeGreaterThan(0);
+      expect(order.indexOf('small')).toBeLessThan(order.lastIndexOf('huge'));
+    } finally {
+      spy.mockRestore();
+      big.close();
+      small.close();
+    }
+  });
+
+  it('keeps a window and its next page right as documents enter and leave', async () => {
+    write(...['a', 'b', 'c', 'd', 'e'].map((id, i) => ({ op: 'set', path: `ranked/${id}`, data: { rank: i } })));
+    const probe = await Probe.open(cloud);
+    const window = (limit: number) => ({ collection: 'ranked', orderBy: { field: 'rank', direction: 'asc' }, limit });
+    probe.send({ type: 'sub', id: 1, query: window(2) });
+    expect((await probe.next()).docs.map((d: WireDoc) => d.id)).toEqual(['a', 'b']);
+    // Load more: the larger window beside the smaller one.
+    probe.send({ type: 'sub', id: 2, query: window(4) });
+    expect((await probe.next()).docs.map((d: WireDoc) => d.id)).toEqual(['a', 'b', 'c', 'd']);
+    const both = async () => [await probe.next(), await probe.next()].sort((x, y) => x.id - y.id).map((f) => f.changes);
+    write({ op: 'set', path: 'ranked/top', data: { rank: -1 } });
+    expect(await both()).toMatchObject([
+      [{ type: 'added', newIndex: 0, doc: { id: 'top' } }, { type: 'removed', oldIndex: 2, path: 'ranked/b' }],
+      [{ type: 'added', newIndex: 0, doc: { id: 'top' } }, { type: 'removed', oldIndex: 4, path: 'ranked/d' }],
+    ]);
+    write({ op: 'delete', path: 'ranked/a' });
+    expect(await both()).toMatchObject([
+      [{ type: 'removed', oldIndex: 1, path: 'ranked/a' }, { type: 'added', newIndex: 1, doc: { id: 'b' } }],
+      [{ type: 'removed', oldIndex: 1, path: 'ranked/a' }, { type: 'added', newIndex: 3, doc: { id: 'd' } }],
+    ]);
     probe.close();
   });
 

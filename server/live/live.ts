@@ -1,11 +1,14 @@
 // Live streams over WebSocket (`/api/live`): document and query subscriptions, kept up to date
 // after commits. Subscriptions to the same document or query form one group. A query group keeps
-// its result sorted in memory, built once when its first subscriber comes; after a commit only the
-// changed documents of its collection are tested against it and moved to their places (binary
-// search in the store's own order), and the group's version grows when its result changed. A
-// subscriber gets the whole result first, then the changes (added, modified and removed
-// documents with their positions), encoded once per group and round; every subscriber gets those
-// very bytes, followed by a small fragment of its own that carries the subscription id.
+// its result sorted in memory, built once when its first subscriber comes (a large one read from
+// the store in steps over several event-loop turns, so other clients are answered meanwhile);
+// after a commit only the changed documents of its collection are tested against it and moved to
+// their places (binary search in the store's own order), a window (a query with a limit) refilled
+// from the store only when it fell short, and the group's version grows when its result changed.
+// A subscriber gets the whole result first, in pages of about 1 MB, then the changes (added,
+// modified and removed documents with their positions), encoded once per group and round; every
+// subscriber gets those very bytes, followed by a small fragment of its own that carries the
+// subscription id.
 //
 // Changes that only move counters (a farm's view counters) reach list subscribers at most once per
 // `COUNTER_INTERVAL_MS`, carrying the documents' newest state; a document subscription (the farm
@@ -13,22 +16,22 @@
 //
 // What one client can hold is bounded: sockets per client address, subscriptions per socket, and
 // what waits to be sent. Frames are written while the socket's send buffer is small; beyond that
-// a subscription waits for the socket to drain and then gets its newest state whole (a query its
-// whole result, the changes in between are dropped), and reading the socket's own frames stops
-// until it drains. A socket whose backlog stays above a bound is closed with
-// `SLOW_CONSUMER_CLOSE`; the client reconnects and gets whole results again. Sockets that stop
-// answering pings are dropped.
+// its subscriptions wait in line and take turns (./sending.ts): the pages of a whole result are
+// paced out as the buffer drains, however slow the link, and the changes made meanwhile follow
+// them. A socket whose changes pile up beyond a bound is closed with `SLOW_CONSUMER_CLOSE`; the
+// client reconnects and gets whole results again. Sockets that stop answering pings are dropped.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { SLOW_CONSUMER_CODE } from '../../src/cloud/wire';
 import { CloudError } from '../../src/cloud/types';
 import { ANONYMOUS, type Caller, type CallerResolver, type DocRow, type WireQuery } from '../context';
-import { queryComparator, wireDocJson, type DocumentStore } from '../store/store';
-import { addressOf, canonicalJson, keyOfCaller, parentCollection, type Client, type DocGroup, type Group, type QueryGroup, type Sub } from './state';
+import { performance } from 'node:perf_hooks';
+import { afterCursor, matchesQuery, queryComparator, wireDocJson, type DocumentStore } from '../store/store';
+import { addressOf, BUILD_READ_DOCS, BUILD_SLICE_MS, canonicalJson, keyOfCaller, lowerBound, newSub, parentCollection, type Client, type DocGroup, type Group, type QueryGroup, type Sub } from './state';
 import { readFrame, subscriptionTarget } from './messages';
-import { applyToDoc, applyToResult, touches, type Reader } from './results';
-import { drain, postChanges, postState, sendError } from './sending';
+import { applyToDoc, applyToResult, cursorOf, touches, type Reader } from './results';
+import { drainSoon, forget, postChanges, postState, sendError } from './sending';
 
 export { MAX_BACKLOG_BYTES, SEND_HIGH_WATER_BYTES, SLOW_CONSUMER_GRACE_MS } from './state';
 
@@ -107,6 +110,8 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
   const socketsByAddress = new Map<string, number>();
   const groups = new Map<string, Group>();
   const queryGroupsByCollection = new Map<string, Set<QueryGroup>>();
+  /** Query groups whose result is still being read from the store. */
+  const building = new Set<QueryGroup>();
   /** Paths changed since the last round, and whether every change of each only moved counters. */
   const pendingPaths = new Map<string, boolean>();
   // Accounts whose sessions ended since the last round: their sockets' callers are resolved again.
@@ -155,7 +160,6 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
   function queryGroupFor(key: string, query: WireQuery): QueryGroup {
     const existing = groups.get(key);
     if (existing) return existing as QueryGroup;
-    const rows = store.runQuery(query);
     const group: QueryGroup = {
       kind: 'query',
       key,
@@ -164,10 +168,12 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
       compare: queryComparator(query),
       subs: new Set(),
       version: 1,
-      rows,
-      members: new Map(rows.map((row) => [row.path, row])),
-      resultBytes: rows.reduce((sum, row) => sum + wireDocJson(row).length + 1, 0),
-      whole: null,
+      rows: null,
+      changedWhileBuilding: null,
+      exhausted: true,
+      members: new Map(),
+      resultBytes: 0,
+      snapshot: null,
       deferred: new Set(),
       counterTimer: null,
       lastCounterAt: 0,
@@ -176,18 +182,113 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     let set = queryGroupsByCollection.get(group.collection);
     if (!set) queryGroupsByCollection.set(group.collection, (set = new Set()));
     set.add(group);
+    if (query.limit !== undefined) {
+      // A window is read at once: it is at most MAX_QUERY_LIMIT documents.
+      const rows = store.runQuery(query);
+      group.exhausted = rows.length < query.limit;
+      takeRows(group, rows, rows);
+      return group;
+    }
+    // Otherwise in steps of a bounded size, each step in a turn of its own once the first has shown
+    // there is more, so that other clients are answered in between.
+    const first = store.runQuery({ ...query, limit: BUILD_READ_DOCS });
+    const rows: DocRow[] = [];
+    takeRows(group, rows, first);
+    if (first.length < BUILD_READ_DOCS) return group;
+    group.rows = null;
+    group.changedWhileBuilding = new Set();
+    building.add(group);
+    setImmediate(() => buildMore(group, rows, first[first.length - 1]));
     return group;
+  }
+
+  /** Adds rows read in the query's order to the end of a group's result (being built). */
+  function takeRows(group: QueryGroup, rows: DocRow[], read: readonly DocRow[]): void {
+    const skip = group.changedWhileBuilding;
+    for (const row of read) {
+      if (skip?.has(row.path)) continue;
+      if (rows !== read) rows.push(row);
+      group.members.set(row.path, row);
+      group.resultBytes += wireDocJson(row).length + 1;
+    }
+    group.rows = rows;
+  }
+
+  /** Reads the next steps of a large result from the store, after `last`, for about
+   *  `BUILD_SLICE_MS`, and goes on in the next turn; ends by delivering it to the subscribers. */
+  function buildMore(group: QueryGroup, rows: DocRow[], last: DocRow): void {
+    if (groups.get(group.key) !== group || !building.has(group)) {
+      building.delete(group);
+      return;
+    }
+    const started = performance.now();
+    try {
+      for (;;) {
+        const read = store.runQuery({ ...group.query, limit: BUILD_READ_DOCS, startAfter: cursorOf(group.query, last) });
+        takeRows(group, rows, read);
+        group.rows = null;
+        if (read.length < BUILD_READ_DOCS) break;
+        last = read[read.length - 1];
+        if (performance.now() - started >= BUILD_SLICE_MS) {
+          setImmediate(() => buildMore(group, rows, last));
+          return;
+        }
+      }
+    } catch (error) {
+      building.delete(group);
+      for (const sub of [...group.subs]) endSub(sub, error);
+      return;
+    }
+    building.delete(group);
+    finishBuild(group, rows);
+  }
+
+  /**
+   * The result was read over several turns, so documents that changed meanwhile may have been read
+   * in an older state, in a step before they moved, or twice: each of them is taken out and put in
+   * again as it is now. Every other document was read once, in order.
+   */
+  function finishBuild(group: QueryGroup, rows: DocRow[]): void {
+    const changed = group.changedWhileBuilding ?? new Set<string>();
+    group.changedWhileBuilding = null;
+    let result = rows;
+    if (changed.size > 0) {
+      result = rows.filter((row) => !changed.has(row.path));
+      for (const path of changed) {
+        const old = group.members.get(path);
+        if (old === undefined) continue;
+        group.members.delete(path);
+        group.resultBytes -= wireDocJson(old).length + 1;
+      }
+      const now: DocRow[] = [];
+      for (const path of changed) {
+        const current = store.getAsSystem(path);
+        if (!matchesQuery(group.query, current) || !afterCursor(group.query, current)) continue;
+        now.push(current);
+        group.members.set(path, current);
+        group.resultBytes += wireDocJson(current).length + 1;
+      }
+      // Merged in one pass: each goes where a binary search puts it, the rest is copied in runs.
+      now.sort(group.compare);
+      const merged: DocRow[] = [];
+      let from = 0;
+      for (const row of now) {
+        const at = lowerBound(result, row, group.compare);
+        for (let i = from; i < at; i++) merged.push(result[i]);
+        merged.push(row);
+        from = at;
+      }
+      for (let i = from; i < result.length; i++) merged.push(result[i]);
+      result = merged;
+    }
+    group.rows = result;
+    deliverWhole(group, group.subs);
   }
 
   function removeSub(sub: Sub): void {
     const client = sub.client;
     if (client.subs.get(sub.id) === sub) client.subs.delete(sub.id);
-    if (sub.waiting !== null) {
-      client.waiting.delete(sub);
-      client.waitingBytes -= sub.waitingBytes;
-      sub.waiting = null;
-      sub.waitingBytes = 0;
-    }
+    forget(sub);
     const group = sub.group;
     group.subs.delete(sub);
     if (group.subs.size === 0 && groups.get(group.key) === group) {
@@ -239,9 +340,12 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     return kept;
   }
 
-  /** Gives subscribers the group's whole current state (a new subscription, a new caller). */
+  /** Gives subscribers the group's whole current state (a new subscription, a new caller); a result
+   *  still being read goes to every subscriber the rules let have it once it is. */
   function deliverWhole(group: Group, subs: Iterable<Sub>): void {
-    for (const sub of allowed(group, subs)) postState(sub);
+    const kept = allowed(group, subs);
+    if (group.kind === 'query' && group.rows === null) return;
+    for (const sub of kept) postState(sub);
   }
 
   /** Delivers every subscription of a socket again (its caller changed), one check per group. */
@@ -278,6 +382,10 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
 
   /** Moves the changed documents to their places in the result and sends the changes. */
   function updateQueryGroup(group: QueryGroup, paths: Iterable<string>, read: Reader, skip: ReadonlySet<Client>): void {
+    if (group.changedWhileBuilding !== null) {
+      for (const path of paths) group.changedWhileBuilding.add(path);
+      return;
+    }
     const base = group.version;
     const frame = applyToResult(group, paths, read, (query) => store.runQuery(query));
     if (!frame) return;
@@ -336,6 +444,10 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     for (const [collection, entries] of byCollection) {
       for (const group of [...(queryGroupsByCollection.get(collection) ?? [])]) {
         if (groups.get(group.key) !== group) continue;
+        if (group.changedWhileBuilding !== null) {
+          for (const [path] of entries) group.changedWhileBuilding.add(path);
+          continue;
+        }
         const touched = entries.filter(([path]) => touches(group, path, read));
         if (touched.length === 0) continue;
         if (touched.every(([, counterOnly]) => counterOnly)) {
@@ -369,6 +481,8 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     for (const path of paths) {
       const counterOnly = details?.counterOnly.has(path) ?? false;
       pendingPaths.set(path, (pendingPaths.get(path) ?? true) && counterOnly);
+      // A result still being read learns of the change now, before its next step.
+      for (const group of building) if (group.collection === parentCollection(path)) group.changedWhileBuilding?.add(path);
     }
     scheduleFlush();
   });
@@ -431,6 +545,8 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
             store.lookups.hit(client.address, client.caller, { query });
             open = () => queryGroupFor(`q:${canonicalJson(query)}`, query);
           }
+          // A caller the rules refuse never has a new result read for it.
+          if (target.kind === 'query' && !groups.has(`q:${canonicalJson(target.query)}`)) store.checkList(target.query, client.caller);
           const previous = client.subs.get(id);
           if (previous) removeSub(previous);
           else if (client.subs.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
@@ -440,7 +556,7 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
             );
           }
           const group = open();
-          const sub: Sub = { id, client, group, version: 0, waiting: null, waitingBytes: 0 };
+          const sub = newSub(id, client, group);
           client.subs.set(id, sub);
           group.subs.add(sub);
           deliverWhole(group, [sub]);
@@ -481,7 +597,7 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     clients.add(client);
     socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
     ws.on('message', (data, isBinary) => onMessage(client, data, isBinary));
-    raw.on('drain', () => drain(client));
+    raw.on('drain', () => drainSoon(client));
     ws.on('pong', () => {
       client.alive = true;
     });
@@ -543,6 +659,8 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
     close() {
       stopListening();
       clearInterval(pinger);
+      // Results still being read stop at their next step.
+      building.clear();
       for (const group of groups.values()) {
         if (group.kind === 'query' && group.counterTimer) clearTimeout(group.counterTimer);
       }

@@ -3,12 +3,28 @@ import type { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANONYMOUS, type DocRow } from '../context';
 import { drain, postChanges, postState } from './sending';
-import { MAX_BACKLOG_BYTES, SEND_HIGH_WATER_BYTES, SLOW_CONSUMER_GRACE_MS, keyOfCaller, type Client, type DocGroup, type QueryGroup, type Sub } from './state';
+import { applyToResult } from './results';
+import { MAX_BACKLOG_BYTES, PAGE_BYTES, SEND_HIGH_WATER_BYTES, SLOW_CONSUMER_GRACE_MS, keyOfCaller, newSub, type Client, type DocGroup, type QueryGroup, type Sub } from './state';
 
-/** A socket that records what it was sent; `bufferedAmount` is set by the test. */
-function fakeClient() {
+/** A socket that records the messages it was sent (fragments joined); `bufferedAmount` is set by
+ *  the test, or grows with what is sent when `filling`. */
+function fakeClient(filling = false) {
   const sent: string[] = [];
-  const ws = { OPEN: 1, readyState: 1, bufferedAmount: 0, send: (data: Buffer | string) => sent.push(data.toString()), pause: vi.fn(), resume: vi.fn() };
+  let partial = '';
+  const ws = {
+    OPEN: 1,
+    readyState: 1,
+    bufferedAmount: 0,
+    send: (data: Buffer | string, options?: { fin?: boolean }) => {
+      partial += data.toString();
+      if (filling) ws.bufferedAmount += data.length;
+      if (options?.fin === false) return;
+      sent.push(partial);
+      partial = '';
+    },
+    pause: vi.fn(),
+    resume: vi.fn(),
+  };
   const raw = { cork: () => {}, uncork: () => {} };
   const closeSlow = vi.fn();
   const client: Client = {
@@ -32,6 +48,8 @@ function fakeClient() {
 }
 
 const row = (id: string, n: number): DocRow => ({ path: `farms/${id}`, id, exists: true, data: { n: { integerValue: String(n) } } as never, version: 1 });
+/** A document of about `kb` kilobytes. */
+const bigRow = (id: string, kb: number, version = 1): DocRow => ({ path: `farms/${id}`, id, exists: true, data: { text: 'x'.repeat(kb * 1024) }, version });
 
 function docGroup(doc: DocRow): DocGroup {
   return { kind: 'doc', key: doc.path, collection: 'farms', path: doc.path, subs: new Set(), version: 1, doc, frame: null };
@@ -48,7 +66,9 @@ function queryGroup(rows: DocRow[], version: number): QueryGroup {
     rows,
     members: new Map(rows.map((r) => [r.path, r])),
     resultBytes: 100,
-    whole: null,
+    snapshot: null,
+    changedWhileBuilding: null,
+    exhausted: true,
     deferred: new Set(),
     counterTimer: null,
     lastCounterAt: 0,
@@ -57,7 +77,7 @@ function queryGroup(rows: DocRow[], version: number): QueryGroup {
 }
 
 function subscribe(client: Client, id: number, group: DocGroup | QueryGroup, version = 0): Sub {
-  const sub: Sub = { id, client, group, version, waiting: null, waitingBytes: 0 };
+  const sub: Sub = { ...newSub(id, client, group), version };
   client.subs.set(id, sub);
   return sub;
 }
@@ -85,7 +105,7 @@ describe('sending to a live socket', () => {
     ws.bufferedAmount = SEND_HIGH_WATER_BYTES;
 
     postState(docSub);
-    // Changes from version 3 to 4 while the socket is full: the query will get its whole result.
+    // Changes from version 3 to 4 while the socket is full: they wait, as they are.
     query.version = 4;
     postChanges(querySub, Buffer.from('{"type":"changes"'), 3);
     doc.version = 2;
@@ -99,7 +119,7 @@ describe('sending to a live socket', () => {
     drain(client);
     expect(sent.map((m) => JSON.parse(m))).toMatchObject([
       { type: 'doc', id: 1, doc: { data: { n: { integerValue: '2' } } } },
-      { type: 'query', id: 2, version: 4 },
+      { type: 'changes', id: 2 },
     ]);
     expect(client.waiting.size).toBe(0);
     expect(client.waitingBytes).toBe(0);
@@ -130,5 +150,79 @@ describe('sending to a live socket', () => {
     }
     vi.advanceTimersByTime(SLOW_CONSUMER_GRACE_MS);
     expect(closeSlow).toHaveBeenCalledTimes(closes);
+  });
+
+  it('sends a large result in pages of its version, paced by the buffer, with the changes made meanwhile after the last', () => {
+    const { client, ws, sent, closeSlow } = fakeClient(true);
+    const rows = Array.from({ length: 10 }, (_, i) => bigRow(`r${i}`, 300));
+    const ids = rows.map((r) => r.id);
+    const group = queryGroup(rows, 1);
+    group.resultBytes = 10 * 300 * 1024;
+    const sub = subscribe(client, 4, group);
+    group.subs.add(sub);
+    postState(sub);
+    // The reader takes its time: the buffer stays full well past the slow-consumer grace, and
+    // holds no more than what fills it past the mark.
+    vi.advanceTimersByTime(3 * SLOW_CONSUMER_GRACE_MS);
+    expect(sent).toHaveLength(2);
+    expect(ws.bufferedAmount).toBeLessThan(SEND_HIGH_WATER_BYTES + PAGE_BYTES);
+    // A document enters while the pages go out: the pages keep the version they began with.
+    const entering = bigRow('r0a', 1);
+    const frame = applyToResult(group, [entering.path], () => entering);
+    postChanges(sub, frame as Buffer, 1);
+    while (sub.paging !== null || client.waiting.size > 0) {
+      ws.bufferedAmount = 0;
+      drain(client);
+      vi.advanceTimersByTime(SLOW_CONSUMER_GRACE_MS / 2);
+    }
+    const frames = sent.map((m) => JSON.parse(m));
+    const pages = frames.filter((f) => f.type === 'query');
+    expect(pages.length).toBeGreaterThan(2);
+    expect(pages.map((p) => [p.id, p.version, p.page, p.last])).toEqual(pages.map((_, i) => [4, 1, i, i === pages.length - 1]));
+    for (const m of sent.slice(0, pages.length)) expect(m.length).toBeLessThan(PAGE_BYTES + 200);
+    expect(pages.flatMap((p) => p.docs.map((d: { id: string }) => d.id))).toEqual(ids);
+    expect(frames.slice(pages.length)).toMatchObject([{ type: 'changes', id: 4, base: 1, version: 2, changes: [{ type: 'added', newIndex: 1 }] }]);
+    expect(closeSlow).not.toHaveBeenCalled();
+    expect(sub.version).toBe(2);
+  });
+
+  it.each([
+    ['changes that would outgrow a small result give way to the whole newest result', 1, 5, 0],
+    ['changes piling up past the bound close it as slow', 20, 12, 1],
+  ])('on a socket that stopped reading, %s', (_name, resultMb, changes, closes) => {
+    const { client, ws, sent, closeSlow } = fakeClient();
+    const group = queryGroup([bigRow('a', 1)], 1);
+    group.resultBytes = resultMb * 1024 * 1024;
+    const sub = subscribe(client, 1, group, 1);
+    ws.bufferedAmount = SEND_HIGH_WATER_BYTES;
+    const frame = Buffer.from(`{"type":"changes","pad":"${'y'.repeat(1024 * 1024)}"`);
+    for (let i = 0; i < changes; i++) {
+      group.version++;
+      postChanges(sub, frame, group.version - 1);
+    }
+    vi.advanceTimersByTime(SLOW_CONSUMER_GRACE_MS + 1);
+    expect(closeSlow).toHaveBeenCalledTimes(closes);
+    expect(sent).toEqual([]);
+    if (closes === 0) {
+      ws.bufferedAmount = 0;
+      drain(client);
+      expect(sent.map((m) => JSON.parse(m))).toMatchObject([{ type: 'query', id: 1, version: 6, page: 0, last: true }]);
+    }
+  });
+
+  it('writes a large result a page a turn to a connection that takes everything at once', () => {
+    const { client, sent } = fakeClient(); // its buffer never fills
+    const group = queryGroup(Array.from({ length: 5 }, (_, i) => bigRow(`r${i}`, 900)), 1);
+    const sub = subscribe(client, 1, group);
+    postState(sub);
+    expect(sent).toHaveLength(1);
+    // One turn writes about a high-water mark's worth, then leaves the rest to the next.
+    drain(client);
+    const turn = sent.slice(1).reduce((n, m) => n + m.length, 0);
+    expect(turn).toBeGreaterThan(0);
+    expect(turn).toBeLessThan(SEND_HIGH_WATER_BYTES + PAGE_BYTES);
+    expect(sent.length).toBeLessThan(5);
+    vi.runAllTimers();
+    expect(sent.map((m) => JSON.parse(m).page)).toEqual([0, 1, 2, 3, 4]);
   });
 });

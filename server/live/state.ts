@@ -8,8 +8,15 @@ import type { Caller, DocRow, WireQuery } from '../context';
 
 /** Frames are written to a socket while its send buffer holds less than this. */
 export const SEND_HIGH_WATER_BYTES = 1024 * 1024;
-/** A socket whose backlog (send buffer and waiting results) stays above this is closed. */
+/** A socket whose backlog (send buffer and the changes waiting for it) stays above this is closed.
+ *  A whole result being paced out page by page does not count: it waits in the store's rows. */
 export const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
+/** A whole result goes out in pages of about this many bytes of documents (at least one each). */
+export const PAGE_BYTES = 1024 * 1024;
+/** Documents read from the store in one step while a large result is built. */
+export const BUILD_READ_DOCS = 1000;
+/** A result is built in steps of about this long, each in an event-loop turn of its own. */
+export const BUILD_SLICE_MS = 8;
 /** How long the backlog may stay above `MAX_BACKLOG_BYTES` before the socket is closed. */
 export const SLOW_CONSUMER_GRACE_MS = 2000;
 
@@ -38,8 +45,25 @@ export interface Client {
   readonly closeSlow: () => void;
 }
 
-/** A waiting query subscription gets the group's whole current result when the socket drains. */
+/** A waiting query subscription gets the group's whole current result when its turn comes. */
 export const WHOLE = Symbol('whole result');
+
+/** A query's result as it stood at one version, shared by the subscribers being sent it. */
+export interface Snapshot {
+  readonly version: number;
+  readonly rows: readonly DocRow[];
+  /** Where each page begins (row indexes), learnt as the pages are encoded. */
+  readonly starts: number[];
+  /** Recently encoded pages by index (subscribers reading in step share them). */
+  readonly pages: Map<number, { readonly frame: Buffer; readonly last: boolean }>;
+}
+
+/** A whole result being written to one subscriber, page by page. */
+export interface Paging {
+  readonly snapshot: Snapshot;
+  /** Index of the next page to write. */
+  page: number;
+}
 
 export interface Sub {
   readonly id: number;
@@ -49,7 +73,11 @@ export interface Sub {
   version: number;
   /** What waits for the socket to drain: a document's frame, or the query's whole result. */
   waiting: Buffer | typeof WHOLE | null;
-  /** What the waiting frame counts toward the socket's backlog. */
+  /** The pages of a whole result being written (a query subscription). */
+  paging: Paging | null;
+  /** Changes frames to follow the pages (or the socket's drain), oldest first. */
+  readonly queued: Buffer[];
+  /** What the waiting frame and the queued changes count toward the socket's backlog. */
   waitingBytes: number;
 }
 
@@ -73,14 +101,19 @@ export interface QueryGroup extends GroupBase {
   readonly kind: 'query';
   readonly query: WireQuery;
   readonly compare: (a: DocRow, b: DocRow) => number;
-  /** The result in query order, built at the first subscription. */
+  /** The result in query order, built at the first subscription (null while it is read). */
   rows: DocRow[] | null;
+  /** Paths of the collection changed while the result was being read, put right once it is. */
+  changedWhileBuilding: Set<string> | null;
+  /** The store holds no document of the query beyond `rows` (always for a query without a
+   *  limit; for a window: it held fewer than `limit` when last read). */
+  exhausted: boolean;
   /** The documents of the result by path (the state each had when it last entered or moved). */
   readonly members: Map<string, DocRow>;
   /** Encoded size of the result's documents (what a whole result costs a waiting socket). */
   resultBytes: number;
-  /** The whole result as frame bytes without the id, for the current version (built on demand). */
-  whole: Buffer | null;
+  /** The result at the current version, for whole-result pages (taken on demand). */
+  snapshot: Snapshot | null;
   /** Documents whose counter-only changes wait for the next counter delivery. */
   readonly deferred: Set<string>;
   counterTimer: ReturnType<typeof setTimeout> | null;
@@ -136,6 +169,9 @@ export function lowerBound(rows: readonly DocRow[], row: DocRow, compare: (a: Do
 /** Messages whose shared part is smaller than this are copied into one frame with their id. */
 export const ONE_FRAME_BYTES = 16 * 1024;
 
-/** Bytes of a whole-result frame besides its documents (type, version, separators, id). */
-export const FRAME_OVERHEAD = 64;
+/** Bytes of a whole-result frame besides its documents (type, version, page, separators, id). */
+export const FRAME_OVERHEAD = 96;
+
+/** A new subscription that holds nothing yet. */
+export const newSub = (id: number, client: Client, group: Group): Sub => ({ id, client, group, version: 0, waiting: null, paging: null, queued: [], waitingBytes: 0 });
 

@@ -147,3 +147,57 @@ describe('query changes on the channel', () => {
     channel.close();
   });
 });
+
+describe('a whole result in pages', () => {
+  beforeEach(() => {
+    FakeSocket.made = [];
+  });
+
+  const page = (version: number, index: number, last: boolean, docs: WireDoc[]) => ({ type: 'query', version, page: index, last, docs });
+  const change = (base: number, newIndex: number, d: WireDoc) => ({ type: 'changes', base, version: base + 1, changes: [{ type: 'added', oldIndex: -1, newIndex, doc: d }] });
+
+  it.each<[string, object[], string[], number]>([
+    ['is delivered once, when the last page is in', [page(3, 0, false, [doc('a', 1), doc('b', 1)]), page(3, 1, false, []), page(3, 2, true, [doc('c', 1)])], ['a1 b1 c1'], 0],
+    ['a result of one page is delivered at once', [page(1, 0, true, [doc('a', 1)])], ['a1'], 0],
+    ['then changes from its version apply', [page(3, 0, false, [doc('a', 1)]), page(3, 1, true, [doc('c', 1)]), change(3, 1, doc('b', 1))], ['a1 c1', 'a1 b1 c1'], 0],
+    // Pages a replaced subscription left in flight are followed by the new result's first page.
+    ['a first page starts over', [page(3, 0, false, [doc('a', 1)]), page(4, 0, false, [doc('x', 1)]), page(4, 1, true, [doc('y', 1)])], ['x1 y1'], 0],
+    ['a page out of turn is dropped with what came before it', [page(3, 0, false, [doc('a', 1)]), page(3, 2, true, [doc('c', 1)]), page(5, 0, true, [doc('z', 1)])], ['z1'], 0],
+    ['a page of another version is dropped with what came before it', [page(3, 0, false, [doc('a', 1)]), page(4, 1, true, [doc('c', 1)])], [], 0],
+    // Sent before the result was asked for again: never applied to a part of it, never asked again for.
+    ['changes amid the pages are left out', [page(3, 0, false, [doc('a', 1)]), change(2, 0, doc('q', 1)), page(3, 1, true, [doc('b', 1)])], ['a1 b1'], 0],
+  ])('%s', (_name, frames, delivered, asked) => {
+    const channel = new LiveChannel('ws://cloud/api/live', FakeSocket, () => null);
+    const seen: string[] = [];
+    channel.subscribeQuery({ collection: 'farms' }, (docs) => seen.push(label(docs)));
+    const socket = FakeSocket.made[0];
+    socket.open();
+    socket.sent.length = 0;
+    for (const frame of frames) socket.onmessage?.({ data: JSON.stringify({ ...frame, id: 1 }) });
+    expect(seen).toEqual(delivered);
+    expect(socket.sent).toHaveLength(asked);
+    channel.close();
+  });
+
+  it('a connection lost amid the pages gets the whole result again from its first page', () => {
+    vi.useFakeTimers();
+    try {
+      const channel = new LiveChannel('ws://cloud/api/live', FakeSocket, () => null);
+      const seen: string[] = [];
+      channel.subscribeQuery({ collection: 'farms' }, (docs) => seen.push(label(docs)));
+      FakeSocket.made[0].open();
+      FakeSocket.made[0].onmessage?.({ data: JSON.stringify({ ...page(3, 0, false, [doc('a', 1)]), id: 1 }) });
+      FakeSocket.made[0].drop(1006);
+      vi.advanceTimersByTime(250);
+      const next = FakeSocket.made[1];
+      next.open();
+      // The new connection's pages of the same version are not taken for the rest of the old ones.
+      next.onmessage?.({ data: JSON.stringify({ ...page(3, 1, true, [doc('b', 1)]), id: 1 }) });
+      next.onmessage?.({ data: JSON.stringify({ ...page(3, 0, true, [doc('a', 1), doc('b', 1)]), id: 1 }) });
+      expect(seen).toEqual(['a1 b1']);
+      channel.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

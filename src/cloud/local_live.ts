@@ -1,8 +1,9 @@
 // Live streams of the embedded cloud: ONE WebSocket per app carries every subscription. It is
 // opened on the first subscription; when it drops it is opened again with backoff (250 ms doubling
 // to 10 s) and the session and every live subscription are sent again. A query stream starts with
-// its whole result and then receives what changed; the channel keeps each stream's copy and hands
-// out the whole new result with its changes. A whole result that arrives later (after a reconnect,
+// its whole result (a large one in pages, handed out once the last page is in) and then receives
+// what changed; the channel keeps each stream's copy and hands out the whole new result with its
+// changes. A whole result that arrives later (after a reconnect,
 // a new session, or a socket that fell behind) is compared with the copy, so the changes stay
 // right. A change that does not fit the copy asks for the whole result again instead of showing a
 // wrong list. A socket the cloud closed for not keeping up with its results waits longer before it
@@ -43,6 +44,8 @@ interface Subscription {
   version: number;
   /** The whole result has been asked for again; changes until it comes are ignored. */
   resyncing: boolean;
+  /** The pages of a whole result received so far (delivered once the last has come). */
+  pages: { version: number; next: number; docs: WireDoc[] } | null;
 }
 
 /** A change of a list of documents of any form (the cloud's, or the contract's snapshots). */
@@ -168,12 +171,12 @@ export class LiveChannel {
   ) {}
 
   subscribeDoc(path: string, next: (doc: WireDoc) => void, error?: (error: CloudError) => void): () => void {
-    return this.add({ target: { doc: path }, onDoc: next, onError: error, docs: null, version: 0, resyncing: false });
+    return this.add({ target: { doc: path }, onDoc: next, onError: error, docs: null, version: 0, resyncing: false, pages: null });
   }
 
   /** Follows a query: `next` gets the whole result and what changed since its previous call. */
   subscribeQuery(query: WireQuery, next: QueryListener, error?: (error: CloudError) => void): () => void {
-    return this.add({ target: { query }, onDocs: next, onError: error, docs: null, version: 0, resyncing: false });
+    return this.add({ target: { query }, onDocs: next, onError: error, docs: null, version: 0, resyncing: false, pages: null });
   }
 
   /** Tells the cloud the session changed; it checks every subscription again and re-sends it. */
@@ -251,7 +254,10 @@ export class LiveChannel {
       if (this.socket !== socket) return;
       this.delay = FIRST_DELAY;
       this.sendAuth();
-      for (const [id, sub] of this.subs) this.send({ type: 'sub', id, ...sub.target });
+      for (const [id, sub] of this.subs) {
+        sub.pages = null;
+        this.send({ type: 'sub', id, ...sub.target });
+      }
     };
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(event.data);
@@ -287,6 +293,8 @@ export class LiveChannel {
       doc?: WireDoc;
       docs?: WireDoc[];
       version?: unknown;
+      page?: unknown;
+      last?: unknown;
       base?: unknown;
       changes?: unknown;
       error?: unknown;
@@ -305,17 +313,32 @@ export class LiveChannel {
         break;
       case 'query': {
         if (!Array.isArray(message.docs)) break;
-        const docs = message.docs;
+        const version = typeof message.version === 'number' ? message.version : 0;
+        // A large result comes in pages of one version; page 0 starts it (and drops an unfinished
+        // one), a page out of turn drops it, and only the last delivers it.
+        const page = typeof message.page === 'number' ? message.page : 0;
+        if (page === 0) sub.pages = { version, next: 1, docs: message.docs };
+        else if (sub.pages === null || sub.pages.version !== version || sub.pages.next !== page) {
+          sub.pages = null;
+          break;
+        } else {
+          for (const doc of message.docs) sub.pages.docs.push(doc);
+          sub.pages.next++;
+        }
+        if (message.last === false) break;
+        const docs = sub.pages.docs;
+        sub.pages = null;
         const changes =
           sub.docs === null ? docs.map((doc, index): WireChange => ({ type: 'added', doc, oldIndex: -1, newIndex: index })) : diffResults(sub.docs, docs);
         sub.docs = docs;
-        sub.version = typeof message.version === 'number' ? message.version : 0;
+        sub.version = version;
         sub.resyncing = false;
         sub.onDocs?.(docs, changes);
         break;
       }
       case 'changes': {
-        if (sub.resyncing) break;
+        // Changes that come while a whole result is still arriving were sent before it.
+        if (sub.resyncing || sub.pages !== null) break;
         const applied =
           sub.docs !== null && message.base === sub.version && typeof message.version === 'number' && Array.isArray(message.changes)
             ? applyChanges(sub.docs, message.changes as SentChange[])
