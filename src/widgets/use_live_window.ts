@@ -28,15 +28,16 @@ interface State<T> {
 
 /** `deps` decide when the window starts again from its first page. */
 export function useLiveWindow<T>(makeWindow: () => WindowStream<T>, pageSize: number, deps: readonly unknown[]): LiveWindow<T> {
-  const [size, setSize] = useState(pageSize);
+  const [window, setWindow] = useState<{ size: number; deps: readonly unknown[] }>({ size: pageSize, deps });
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<State<T> | null>(null);
-  const depsKey = useRef<readonly unknown[]>(deps);
-  const changed = depsKey.current.length !== deps.length || deps.some((d, i) => !Object.is(d, depsKey.current[i]));
+  // New deps start again from the first page, with nothing shown until it delivers.
+  let size = window.size;
+  const changed = window.deps.length !== deps.length || deps.some((d, i) => !Object.is(d, window.deps[i]));
   if (changed) {
-    depsKey.current = deps;
-    if (size !== pageSize) setSize(pageSize);
-    if (state !== null) setState(null);
+    size = pageSize;
+    setWindow({ size, deps });
+    setState(null);
   }
   // The subscription of the window shown, kept until a larger one has delivered.
   const shown = useRef<{ stop: () => void; size: number } | null>(null);
@@ -73,17 +74,18 @@ export function useLiveWindow<T>(makeWindow: () => WindowStream<T>, pageSize: nu
     [],
   );
 
-  const loadMore = useCallback(() => setSize((s) => s + pageSize), [pageSize]);
+  const loadMore = useCallback(() => setWindow((w) => ({ ...w, size: w.size + pageSize })), [pageSize]);
   const retry = useCallback(() => {
     setState((s) => (s ? { ...s, loaded: false, error: null } : s));
     setAttempt((n) => n + 1);
   }, []);
+  const current = changed ? null : state;
   return {
-    items: state?.items ?? [],
-    loaded: state?.loaded ?? false,
-    error: state?.error ?? null,
-    hasMore: state?.more ?? false,
-    loadingMore: state !== null && state.size < size,
+    items: current?.items ?? [],
+    loaded: current?.loaded ?? false,
+    error: current?.error ?? null,
+    hasMore: current?.more ?? false,
+    loadingMore: current !== null && current.size < size,
     loadMore,
     retry,
   };
