@@ -12,7 +12,10 @@ import { migrate } from './migrations';
 import { createLookupLimiter, type LookupLimiter } from './lookup_limit';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { checkRule } from '../rules/index';
-import { compareStrings, compareValues, documentBytes, MAX_DOCUMENT_BYTES, parseCommit, parseQuery, passesFilter, resolveSentinels, valuesEqual, type Precondition } from './values';
+import { compareStrings, compareValues, documentBytes, MAX_DOCUMENT_BYTES, parseCommit, parseQuery, passesFilter, resolveSentinels, type Precondition } from './values';
+import { appIndexes, distinctIndexes, indexName, type IndexDefinition } from './indexes';
+import { entryKey, planQuery, queryShape, splitCollection, type Bound, type Plan, type StoredIndex } from './planner';
+import { DocCache } from './doc_cache';
 
 /** What a commit changed, beyond the paths. */
 export interface CommitDetails {
@@ -96,6 +99,8 @@ interface Written {
   readonly collection: string;
   readonly path: string;
   readonly doc: DocRow | null;
+  /** The stored JSON's length (the cache's measure). */
+  readonly bytes: number;
   /** Every write of the commit to this document only incremented fields of an existing one. */
   readonly counterOnly: boolean;
 }
@@ -155,6 +160,28 @@ interface StoredRow {
   version: number;
 }
 
+/** A row of an index range joined with its document. */
+interface IndexedRow extends StoredRow {
+  key: Buffer;
+}
+
+interface SumRow {
+  t: string | null;
+  v: number;
+}
+
+export interface StoreOptions {
+  /** The field indexes to keep (default: the app's, see indexes.ts). Built at open when new,
+   *  dropped when no longer listed. */
+  readonly indexes?: readonly IndexDefinition[];
+  /** Bounds of the cache of parsed documents. */
+  readonly cacheDocs?: number;
+  readonly cacheBytes?: number;
+}
+
+/** Rows read per step of a scan whose documents are filtered after reading. */
+const SCAN_PAGE = 256;
+
 interface Pending {
   collection: string;
   id: string;
@@ -194,10 +221,14 @@ export class DocumentStore implements SystemStore {
   /** Commits waiting for the next batch. */
   private readonly queue: QueuedCommit[] = [];
   private batchScheduled = false;
-  /** Documents by path, reused while the stored version is the same. */
-  private readonly parsed = new Map<string, DocRow>();
-  /** Whole collections that queries have read, kept up to date by this store's commits. */
-  private readonly collections = new Map<string, Map<string, DocRow>>();
+  /** Parsed documents by path (the most recently used), reused while the stored version is the same. */
+  private readonly parsed: DocCache;
+  /** The field indexes by collection id. */
+  private readonly indexes = new Map<string, StoredIndex[]>();
+  /** Query shapes that no index serves, already told to the log. */
+  private readonly unindexed = new Set<string>();
+  /** Range scans of index_entries (joined with the documents), by their SQL. */
+  private readonly rangeStatements = new Map<string, Database.Statement<unknown[], IndexedRow>>();
   /** SQLite's counter of commits by other connections (another process on the same file). */
   private seenDataVersion = -1;
   private lastTime = 0;
@@ -212,10 +243,16 @@ export class DocumentStore implements SystemStore {
   constructor(
     private readonly db: SqliteDatabase,
     private readonly rules: RulesCheck = checkRule,
+    options: StoreOptions = {},
   ) {
+    this.parsed = new DocCache(options.cacheDocs ?? 50_000, options.cacheBytes ?? 64 * 1024 * 1024);
     this.stmt = {
       get: db.prepare<[string], StoredRow>('SELECT path, id, data, version FROM documents WHERE path = ?'),
       list: db.prepare<[string], StoredRow>('SELECT path, id, data, version FROM documents WHERE collection = ?'),
+      listAfter: db.prepare<[string, string, number], StoredRow>('SELECT path, id, data, version FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?'),
+      countAfter: db.prepare<[string, string, number], number>('SELECT count(*) FROM (SELECT 1 FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?)').pluck(),
+      insertEntry: db.prepare<[number, Buffer, string]>('INSERT OR REPLACE INTO index_entries (ix, key, path) VALUES (?, ?, ?)'),
+      deleteEntry: db.prepare<[number, Buffer]>('DELETE FROM index_entries WHERE ix = ? AND key = ?'),
       upsert: db.prepare<[string, string, string, string, number]>(
         `INSERT INTO documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
@@ -227,6 +264,64 @@ export class DocumentStore implements SystemStore {
     this.applyInSavepoint = db.transaction((writes: readonly WireWrite[], preconditions: readonly Precondition[], caller: Caller | null) =>
       this.apply(writes, preconditions, caller),
     );
+    this.syncIndexes(distinctIndexes(options.indexes ?? appIndexes()));
+  }
+
+  /** Brings the stored indexes to `wanted`: a new one is built from the stored documents, one no
+   *  longer wanted is dropped. */
+  private syncIndexes(wanted: readonly IndexDefinition[]): void {
+    const db = this.db;
+    db.transaction(() => {
+      const stored = new Map(db.prepare<[], { ix: number; name: string }>('SELECT ix, name FROM index_defs').all().map((r) => [r.name, r.ix]));
+      const wantedNames = new Set(wanted.map(indexName));
+      for (const [name, ix] of stored) {
+        if (wantedNames.has(name)) continue;
+        db.prepare('DELETE FROM index_entries WHERE ix = ?').run(ix);
+        db.prepare('DELETE FROM index_defs WHERE ix = ?').run(ix);
+      }
+      let collections: string[] | null = null;
+      for (const def of wanted) {
+        let ix = stored.get(indexName(def));
+        if (ix === undefined) {
+          ix = Number(db.prepare<[string]>('INSERT INTO index_defs (name) VALUES (?)').run(indexName(def)).lastInsertRowid);
+          collections ??= db.prepare<[], string>('SELECT DISTINCT collection FROM documents').pluck().all();
+          const index = { ix, def };
+          for (const collection of collections) if (splitCollection(collection).id === def.collection) this.backfill(index, collection);
+        }
+        const list = this.indexes.get(def.collection) ?? [];
+        list.push({ ix, def });
+        this.indexes.set(def.collection, list);
+      }
+    }).immediate();
+  }
+
+  /** Adds the entries of one collection's documents to a new index. */
+  private backfill(index: StoredIndex, collection: string): void {
+    const { parent } = splitCollection(collection);
+    let after = '';
+    for (;;) {
+      const rows = this.stmt.listAfter.all(collection, after, 2000);
+      for (const row of rows) {
+        const key = entryKey(index.def, parent, row.id, JSON.parse(row.data) as WireMap);
+        if (key) this.stmt.insertEntry.run(index.ix, key, row.path);
+      }
+      if (rows.length < 2000) return;
+      after = rows[rows.length - 1].id;
+    }
+  }
+
+  /** Keeps the indexes of a collection in step with one document's change. */
+  private updateEntries(collection: string, id: string, path: string, before: WireMap | null, after: WireMap | null): void {
+    const { parent, id: collectionId } = splitCollection(collection);
+    const list = this.indexes.get(collectionId);
+    if (!list) return;
+    for (const { ix, def } of list) {
+      const old = before && entryKey(def, parent, id, before);
+      const next = after && entryKey(def, parent, id, after);
+      if (old && next && old.equals(next)) continue;
+      if (old) this.stmt.deleteEntry.run(ix, old);
+      if (next) this.stmt.insertEntry.run(ix, next, path);
+    }
   }
 
   /** Called after every committed batch that changed documents, with their paths. */
@@ -242,33 +337,30 @@ export class DocumentStore implements SystemStore {
     return this.lastTime;
   }
 
-  private rowToDoc(row: StoredRow): DocRow {
-    let doc = this.parsed.get(row.path);
+  /** The parsed document of a stored row; `keep` false reads through the cache without filling
+   *  it (a scan of a whole collection must not push out what is in use). */
+  private rowToDoc(row: StoredRow, keep = true): DocRow {
+    let doc = keep ? this.parsed.get(row.path) : this.parsed.peek(row.path);
     if (!doc || doc.version !== row.version) {
       doc = { id: row.id, path: row.path, exists: true, data: JSON.parse(row.data) as WireMap, version: row.version };
-      this.parsed.set(row.path, doc);
+      if (keep) this.parsed.set(row.path, doc, row.data.length);
     }
     return doc;
   }
 
-  /** Drops the caches when another connection has committed since they were filled. */
+  /** Drops the cache when another connection has committed since it was filled. (Every cached
+   *  document is also checked against the stored version before use.) */
   private checkFresh(): void {
     const version = this.stmt.dataVersion.get() as number;
     if (version !== this.seenDataVersion) {
       this.seenDataVersion = version;
-      this.collections.clear();
       this.parsed.clear();
     }
   }
 
+  /** Every document of a collection (the scan the indexes are there to avoid). */
   private listCollection(collection: string): DocRow[] {
-    this.checkFresh();
-    let docs = this.collections.get(collection);
-    if (!docs) {
-      docs = new Map(this.stmt.list.all(collection).map((row) => [row.path, this.rowToDoc(row)]));
-      this.collections.set(collection, docs);
-    }
-    return [...docs.values()];
+    return this.stmt.list.all(collection).map((row) => this.rowToDoc(row, false));
   }
 
   private read(path: string): DocRow {
@@ -285,7 +377,7 @@ export class DocumentStore implements SystemStore {
 
   /** Whether some document of `collection` holds `value` in its top-level `field`. */
   private holds(collection: string, field: string, value: WireValue): boolean {
-    return this.listCollection(parseCollectionPath(collection)).some((d) => Object.hasOwn(d.data as WireMap, field) && valuesEqual((d.data as WireMap)[field], value));
+    return this.runQuery({ collection: parseCollectionPath(collection), where: [{ field, op: '==', value }], limit: 1 }).length > 0;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -308,8 +400,37 @@ export class DocumentStore implements SystemStore {
     this.ask({ caller, op: 'get', path: doc.path, oldData: doc.data, newData: null, time: Date.now() * 1000 });
   }
 
+  /** The plan of a parsed query; a shape no index serves is told to the log once. */
+  plan(q: WireQuery): Plan {
+    const plan = planQuery(q, this.indexes.get(splitCollection(q.collection).id) ?? []);
+    const scanning = plan.kind === 'scan' || (plan.kind === 'ids' && !plan.exact);
+    if (scanning) {
+      const shape = queryShape(q);
+      if (!this.unindexed.has(shape) && this.unindexed.size < 1000) {
+        this.unindexed.add(shape);
+        console.warn(`store: no index for ${shape}; scanning`);
+      }
+    }
+    return plan;
+  }
+
   /** Evaluates a query without asking the rules (live streams check each caller apart). */
   runQuery(query: WireQuery): DocRow[] {
+    const q = parseQuery(query);
+    this.checkFresh();
+    const plan = this.plan(q);
+    switch (plan.kind) {
+      case 'scan':
+        return this.runQueryNaive(q);
+      case 'ids':
+        return this.scanIds(q, plan.afterId, plan.exact);
+      case 'index':
+        return this.scanIndex(q, plan);
+    }
+  }
+
+  /** The reference evaluation: every document of the collection filtered and sorted in memory. */
+  runQueryNaive(query: WireQuery): DocRow[] {
     const q = parseQuery(query);
     const rows = this.listCollection(q.collection)
       .filter((d) => matchesQuery(q, d) && afterCursor(q, d))
@@ -317,10 +438,126 @@ export class DocumentStore implements SystemStore {
     return q.limit !== undefined && rows.length > q.limit ? rows.slice(0, q.limit) : rows;
   }
 
+  /** An unordered query in id order from the documents table, filtered as read. */
+  private scanIds(q: WireQuery, afterId: string, exact: boolean): DocRow[] {
+    const limit = q.limit ?? -1;
+    if (exact) return this.stmt.listAfter.all(q.collection, afterId, limit).map((row) => this.rowToDoc(row));
+    const out: DocRow[] = [];
+    let after = afterId;
+    for (;;) {
+      const rows = this.stmt.listAfter.all(q.collection, after, SCAN_PAGE);
+      for (const row of rows) {
+        const doc = this.rowToDoc(row, false);
+        if (matchesQuery(q, doc)) {
+          out.push(doc);
+          if (out.length === limit) return out;
+        }
+      }
+      if (rows.length < SCAN_PAGE) return out;
+      after = rows[rows.length - 1].id;
+    }
+  }
+
+  private rangeStatement(lo: Bound, hi: Bound, desc: boolean, select: string): Database.Statement<unknown[], IndexedRow> {
+    const sql =
+      `SELECT ${select} FROM index_entries e JOIN documents d ON d.path = e.path ` +
+      `WHERE e.ix = ? AND e.key ${lo.inclusive ? '>=' : '>'} ? AND e.key ${hi.inclusive ? '<=' : '<'} ? ORDER BY e.key ${desc ? 'DESC' : 'ASC'} LIMIT ?`;
+    let stmt = this.rangeStatements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare<unknown[], IndexedRow>(sql);
+      this.rangeStatements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  /** Reads one range of an index (at most `limit` rows, -1: all). */
+  private readRange(plan: Extract<Plan, { kind: 'index' }>, lo: Bound, hi: Bound, limit: number): IndexedRow[] {
+    return this.rangeStatement(lo, hi, plan.desc, 'e.key AS key, d.path AS path, d.id AS id, d.data AS data, d.version AS version').all(plan.index.ix, lo.key, hi.key, limit);
+  }
+
+  private scanIndex(q: WireQuery, plan: Extract<Plan, { kind: 'index' }>): DocRow[] {
+    const limit = q.limit ?? -1;
+    if (plan.exact) return this.readRange(plan, plan.lo, plan.hi, limit).map((row) => this.rowToDoc(row));
+    if (plan.sortInMemory) {
+      const rows = this.readRange(plan, plan.lo, plan.hi, -1)
+        .map((row) => this.rowToDoc(row))
+        .filter((d) => matchesQuery(q, d) && afterCursor(q, d))
+        .sort(queryComparator(q));
+      return limit >= 0 && rows.length > limit ? rows.slice(0, limit) : rows;
+    }
+    // In order, with filters the range does not enforce: read pages until the limit is met.
+    const out: DocRow[] = [];
+    let { lo, hi } = plan;
+    for (;;) {
+      const rows = this.readRange(plan, lo, hi, SCAN_PAGE);
+      for (const row of rows) {
+        const doc = this.rowToDoc(row);
+        if (matchesQuery(q, doc) && afterCursor(q, doc)) {
+          out.push(doc);
+          if (out.length === limit) return out;
+        }
+      }
+      if (rows.length < SCAN_PAGE) return out;
+      const last = { key: rows[rows.length - 1].key, inclusive: false };
+      if (plan.desc) hi = last;
+      else lo = last;
+    }
+  }
+
   /** Counts and sums over a query's result, with the rules asked as for the query itself. */
   aggregate(query: WireQuery, aggregations: WireAggregations, caller: Caller): Record<string, number> {
     this.checkList(query, caller);
-    return aggregateRows(this.runQuery(query), aggregations);
+    return this.aggregateAsSystem(query, aggregations);
+  }
+
+  /** Counts and sums without asking the rules: from the index range in SQL when the range is the
+   *  result (a count reads no document; a sum reads only the field), else over the result. */
+  aggregateAsSystem(query: WireQuery, aggregations: WireAggregations): Record<string, number> {
+    const q = parseQuery(query);
+    this.checkFresh();
+    const plan = this.plan(q);
+    const exact = (plan.kind === 'index' && plan.exact) || (plan.kind === 'ids' && plan.exact);
+    const specs = Object.entries(aggregations);
+    if (!exact || specs.some(([, spec]) => spec.op === 'sum' && !/^[^"\\]*$/.test(spec.field))) return aggregateRows(this.runQuery(q), aggregations);
+    const limit = q.limit ?? -1;
+    const out: Record<string, number> = {};
+    for (const [name, spec] of specs) {
+      if (spec.op === 'count') {
+        out[name] =
+          plan.kind === 'index'
+            ? (this.rangeCount(plan, limit) as number)
+            : (this.stmt.countAfter.get(q.collection, plan.kind === 'ids' ? plan.afterId : '', limit) as number);
+        continue;
+      }
+      // Numbers only, summed in the result's order (as the reference does): a `{"$num": …}` value
+      // (NaN, ±Infinity) counts as 0, like every value that is not a number.
+      const jsonPath = `$."${spec.field}"`;
+      const values =
+        plan.kind === 'index'
+          ? (this.rangeStatement(plan.lo, plan.hi, plan.desc, 'json_type(d.data, ?) AS t, json_extract(d.data, ?) AS v').all(jsonPath, jsonPath, plan.index.ix, plan.lo.key, plan.hi.key, limit) as unknown as SumRow[])
+          : this.sumAfter(q.collection, plan.kind === 'ids' ? plan.afterId : '', limit, jsonPath);
+      let sum = 0;
+      for (const row of values) if (row.t === 'integer' || row.t === 'real') sum += row.v;
+      out[name] = sum;
+    }
+    return out;
+  }
+
+  private rangeCount(plan: Extract<Plan, { kind: 'index' }>, limit: number): number {
+    const { lo, hi } = plan;
+    const sql = `SELECT count(*) FROM (SELECT 1 FROM index_entries WHERE ix = ? AND key ${lo.inclusive ? '>=' : '>'} ? AND key ${hi.inclusive ? '<=' : '<'} ? LIMIT ?)`;
+    let stmt = this.rangeStatements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare<unknown[], IndexedRow>(sql).pluck() as unknown as Database.Statement<unknown[], IndexedRow>;
+      this.rangeStatements.set(sql, stmt);
+    }
+    return stmt.get(plan.index.ix, lo.key, hi.key, limit) as unknown as number;
+  }
+
+  private sumAfter(collection: string, afterId: string, limit: number, jsonPath: string): SumRow[] {
+    return this.db
+      .prepare<unknown[], SumRow>('SELECT json_type(data, ?) AS t, json_extract(data, ?) AS v FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?')
+      .all(jsonPath, jsonPath, collection, afterId, limit);
   }
 
   /** Asks the rules, once, whether the caller may run a query: decided from the query and the
@@ -403,17 +640,10 @@ export class DocumentStore implements SystemStore {
       for (const job of batch) {
         try {
           const { ids, written } = this.applyInSavepoint(job.writes, job.preconditions, job.caller);
-          // Later commits of the batch (and the rules' lookups) read the caches: keep them up to
-          // date with what this one wrote.
-          for (const { collection, path, doc, counterOnly: onlyCounted } of written) {
-            const docs = this.collections.get(collection);
-            if (doc) {
-              this.parsed.set(path, doc);
-              docs?.set(path, doc);
-            } else {
-              this.parsed.delete(path);
-              docs?.delete(path);
-            }
+          // Later commits of the batch read the cache: keep it up to date with what this one wrote.
+          for (const { path, doc, bytes, counterOnly: onlyCounted } of written) {
+            if (doc) this.parsed.set(path, doc, bytes);
+            else this.parsed.delete(path);
             if (onlyCounted && !changed.has(path)) counterOnly.add(path);
             else if (!onlyCounted) counterOnly.delete(path);
             changed.add(path);
@@ -428,9 +658,8 @@ export class DocumentStore implements SystemStore {
     try {
       run.immediate();
     } catch (error) {
-      // Nothing of the batch is stored: forget what the caches learnt while it ran.
+      // Nothing of the batch is stored: forget what the cache learnt while it ran.
       this.parsed.clear();
-      this.collections.clear();
       return batch.map(() => ({ error }));
     }
     if (changed.size > 0) {
@@ -521,11 +750,14 @@ export class DocumentStore implements SystemStore {
       if (entry.data === null) {
         if (!entry.existed) continue;
         this.stmt.remove.run(path);
-        written.push({ collection: entry.collection, path, doc: null, counterOnly: false });
+        this.updateEntries(entry.collection, entry.id, path, entry.stored, null);
+        written.push({ collection: entry.collection, path, doc: null, bytes: 0, counterOnly: false });
       } else {
         if (version === 0) version = (this.stmt.nextVersion.get() as { value: number }).value;
-        this.stmt.upsert.run(path, entry.collection, entry.id, JSON.stringify(entry.data), version);
-        written.push({ collection: entry.collection, path, doc: { id: entry.id, path, exists: true, data: entry.data, version }, counterOnly: entry.counterOnly });
+        const json = JSON.stringify(entry.data);
+        this.stmt.upsert.run(path, entry.collection, entry.id, json, version);
+        this.updateEntries(entry.collection, entry.id, path, entry.stored, entry.data);
+        written.push({ collection: entry.collection, path, doc: { id: entry.id, path, exists: true, data: entry.data, version }, bytes: json.length, counterOnly: entry.counterOnly });
       }
     }
     return { ids, written };

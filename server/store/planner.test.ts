@@ -1,0 +1,164 @@
+// The planned evaluation of queries and aggregations against the reference (every document
+// filtered and sorted in memory), on a small generated data set with every kind of value.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WireFilter, WireQuery, WireValue, WireWrite } from '../../src/cloud/wire';
+import type { SqliteDatabase } from '../context';
+import type { IndexDefinition } from './indexes';
+import { valueKey } from './index_keys';
+import { aggregateRows, DocumentStore, openDatabase } from './store';
+import { compareValues, parseQuery } from './values';
+
+/** A small deterministic generator (mulberry32). */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Values of every kind, with ties and the awkward ones (NaN, -0, NUL, lone surrogates, nesting). */
+const VALUES: WireValue[] = [
+  null,
+  false,
+  true,
+  -1.5,
+  0,
+  -0,
+  1,
+  1,
+  2,
+  1e300,
+  { $num: 'NaN' },
+  { $num: '-Infinity' },
+  { $num: 'Infinity' },
+  { $ts: 5 },
+  { $ts: 1_700_000_000_000_000 },
+  { $ts: -3 },
+  '',
+  'a',
+  'a\u0000',
+  'a\u0001',
+  'ab',
+  'b',
+  '\uffff',
+  '\ud83d\ude00',
+  '\ud800',
+  '\ue000',
+  'é',
+  [],
+  [1],
+  [1, 'x'],
+  [null],
+  {},
+  { k: 1 },
+  { k: 2 },
+  { k: 1, l: 0 },
+  { $map: { $ts: 'not a time' } },
+];
+
+const FIELDS = ['a', 'b', 'n'] as const;
+const COLLECTIONS = ['items', 'p/x/items', 'p/y/items'];
+const INDEXES: IndexDefinition[] = [
+  { collection: 'items', fields: ['a'] },
+  { collection: 'items', fields: ['n'] },
+  { collection: 'items', fields: ['a', 'n'] },
+  { collection: 'items', fields: ['a', 'b', 'n'] },
+  { collection: 'items', fields: ['b', 'a'] },
+];
+
+let dir: string;
+let db: SqliteDatabase;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'meadora-planner-'));
+  db = openDatabase(dir);
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function pick<T>(rnd: () => number, list: readonly T[]): T {
+  return list[Math.floor(rnd() * list.length)];
+}
+
+function fill(store: DocumentStore, rnd: () => number, count: number): void {
+  const writes: WireWrite[] = [];
+  for (let i = 0; i < count; i++) {
+    const data: Record<string, WireValue> = {};
+    // Few distinct values so that filters match and orders tie; some fields missing.
+    for (const field of FIELDS) if (rnd() < 0.85) data[field] = field === 'n' ? pick(rnd, VALUES) : pick(rnd, VALUES.slice(0, 8).concat(['a', 'b', [1]]));
+    writes.push({ op: 'set', path: `${pick(rnd, COLLECTIONS)}/${String.fromCharCode(97 + (i % 26))}${i}`, data, merge: false });
+  }
+  store.commitAsSystem(writes);
+}
+
+function randomQuery(rnd: () => number, store: DocumentStore): WireQuery {
+  const collection = pick(rnd, COLLECTIONS);
+  const where: WireFilter[] = [];
+  const eqCount = Math.floor(rnd() * 3);
+  for (let i = 0; i < eqCount; i++) where.push({ field: pick(rnd, ['a', 'b']), op: '==', value: pick(rnd, [null, false, true, 0, 1, 'a', 'b', [1]]) });
+  let orderBy: WireQuery['orderBy'];
+  if (rnd() < 0.7) orderBy = { field: pick(rnd, ['n', 'n', 'a', 'b']), direction: rnd() < 0.5 ? 'asc' : 'desc' };
+  if (orderBy && !where.some((f) => f.field === orderBy.field) && rnd() < 0.5) {
+    const ranges = 1 + Math.floor(rnd() * 2);
+    for (let i = 0; i < ranges; i++) where.push({ field: orderBy.field, op: pick(rnd, ['<', '<=', '>', '>='] as const), value: pick(rnd, VALUES) });
+  }
+  const query: WireQuery = { collection, ...(where.length ? { where } : {}), ...(orderBy ? { orderBy } : {}) };
+  if (rnd() < 0.5) (query as { limit?: number }).limit = 1 + Math.floor(rnd() * 8);
+  if (rnd() < 0.4) {
+    // A cursor at a document of the result, or anywhere.
+    const all = store.runQueryNaive(query);
+    const at = all.length > 0 && rnd() < 0.7 ? all[Math.floor(rnd() * all.length)] : null;
+    const id = at ? at.id : pick(rnd, ['a', 'm5', 'z']);
+    const value = at && orderBy ? (at.data as Record<string, WireValue>)[orderBy.field] : pick(rnd, VALUES);
+    (query as { startAfter?: unknown }).startAfter = orderBy ? { value, id } : { id };
+  }
+  return query;
+}
+
+describe('index keys', () => {
+  it('sort byte by byte as the values do, and are equal exactly when the values are', () => {
+    for (const a of VALUES) {
+      for (const b of VALUES) {
+        const c = Buffer.compare(valueKey(a), valueKey(b));
+        expect([JSON.stringify(a), JSON.stringify(b), c]).toEqual([JSON.stringify(a), JSON.stringify(b), compareValues(a, b)]);
+      }
+    }
+  });
+});
+
+describe('planned queries', () => {
+  it('answer exactly as the reference over generated data (both directions, ranges, cursors, limits)', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = new DocumentStore(db, undefined, { indexes: INDEXES });
+    const rnd = random(7);
+    fill(store, rnd, 400);
+    // Changes after the first fill: entries must follow updates and deletes.
+    const some = store.runQueryNaive({ collection: 'items', limit: 60 });
+    store.commitAsSystem(some.slice(0, 30).map((d) => ({ op: 'update', path: d.path, data: { a: 'b', n: { $inc: 1 } } })));
+    store.commitAsSystem(some.slice(30).map((d) => ({ op: 'delete', path: d.path })));
+    const plans = new Map<string, number>();
+    for (let i = 0; i < 1500; i++) {
+      const query = randomQuery(rnd, store);
+      const plan = store.plan(parseQuery(query));
+      const kind = plan.kind === 'index' ? (plan.exact ? 'index' : plan.sortInMemory ? 'index, sorted' : 'index, filtered') : plan.kind;
+      plans.set(kind, (plans.get(kind) ?? 0) + 1);
+      const expected = store.runQueryNaive(query).map((d) => d.path);
+      expect({ q: JSON.stringify(query), paths: store.runQuery(query).map((d) => d.path) }).toEqual({ q: JSON.stringify(query), paths: expected });
+      const aggregations = { c: { op: 'count' }, s: { op: 'sum', field: 'n' } } as const;
+      expect({ query, values: store.aggregateAsSystem(query, aggregations) }).toEqual({ query, values: aggregateRows(store.runQueryNaive(query), aggregations) });
+    }
+    // Every kind of plan was exercised.
+    expect([...plans.keys()].sort()).toEqual(['ids', 'index', 'index, filtered', 'index, sorted', 'scan']);
+    warn.mockRestore();
+  });
+});
