@@ -13,6 +13,8 @@
 import type { WireMap, WireValue } from '../../src/cloud/wire';
 import { compareStrings } from './values';
 
+/** A field a document lacks, in a composite index's later fields. */
+export const TAG_ABSENT = 0x01;
 export const TAG_NULL = 0x05;
 export const TAG_FALSE = 0x10;
 export const TAG_TRUE = 0x11;

@@ -1,8 +1,10 @@
 // The field indexes of the document store. An index belongs to a collection id (the last segment of
 // a collection path, so `milestones` covers every `escrow_transactions/<id>/milestones`) and lists
-// fields; it holds one entry for every document that has all of them, keyed by
-// (parent document path, the fields' values in order, the document id). Equality filters pin the
-// leading fields, the last one orders (either direction: the scan runs backwards for desc).
+// fields; it holds one entry for every document that has the first of them, keyed by (parent
+// document path, the fields' values in order — a missing later field as "absent" —, the document
+// id). Equality filters pin the leading fields, the last one orders (either direction: the scan
+// runs backwards for desc). So [a, b] also answers `a ==` alone (its range read and sorted by id):
+// a single-field index that is the start of a composite one would only cost every write more.
 //
 // The app's composite indexes are also read from `firestore.indexes.json` at the repository root
 // when it is there, so that one file lists them for both backends.
@@ -21,13 +23,15 @@ const single = (collection: string, ...fields: string[]): IndexDefinition[] => f
 
 /** The indexes the app's queries and the rules' lookups need. */
 export const BUILTIN_INDEXES: readonly IndexDefinition[] = [
-  ...single('booking_requests', 'guestUid', 'guestPhone', 'farmId', 'status', 'securityDepositStatus', 'createdAt'),
+  ...single('booking_requests', 'createdAt'),
+  // Equality lookups end in createdAt too: new entries go to the end of their value's range, so a
+  // batch of writes dirties few index pages (in id order they would land on random pages).
+  { collection: 'booking_requests', fields: ['guestPhone', 'createdAt'] },
   { collection: 'booking_requests', fields: ['status', 'createdAt'] },
   { collection: 'booking_requests', fields: ['securityDepositStatus', 'createdAt'] },
-  { collection: 'booking_requests', fields: ['status', 'securityDepositStatus', 'createdAt'] },
   { collection: 'booking_requests', fields: ['guestUid', 'createdAt'] },
   { collection: 'booking_requests', fields: ['farmId', 'createdAt'] },
-  ...single('receipts', 'receiptId', 'farmId', 'createdAt'),
+  ...single('receipts', 'receiptId', 'createdAt'),
   { collection: 'receipts', fields: ['farmId', 'createdAt'] },
   ...single('squad_members', 'receiptId'),
   ...single('expenses', 'date'),

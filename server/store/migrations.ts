@@ -128,8 +128,10 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 6,
-    name: 'field indexes of the documents, and documents in id order per collection',
-    // The entries are filled when the store opens (it builds every index it does not find).
+    name: 'field indexes of the documents; collections read by path range',
+    // The entries are filled when the store opens (it builds every index it does not find). A
+    // collection's documents are a range of paths in id order, so the index by collection goes:
+    // one B-tree less to keep with every write.
     up: (db) =>
       db.exec(`
         CREATE TABLE IF NOT EXISTS index_defs (ix INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
@@ -139,7 +141,6 @@ export const MIGRATIONS: readonly Migration[] = [
           path TEXT NOT NULL,
           PRIMARY KEY (ix, key)
         ) WITHOUT ROWID;
-        CREATE INDEX IF NOT EXISTS documents_by_collection_id ON documents (collection, id);
         DROP INDEX IF EXISTS documents_by_collection;
       `),
   },

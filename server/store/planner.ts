@@ -6,7 +6,7 @@
 //   ids     the collection's documents in id order (an unordered query no index pins).
 //   scan    every document of the collection, filtered and sorted in memory (no index fits).
 import type { WireFilter, WireQuery, WireValue } from '../../src/cloud/wire';
-import { AFTER_ALL, kindBounds, KeyWriter } from './index_keys';
+import { AFTER_ALL, kindBounds, KeyWriter, TAG_ABSENT, TAG_NULL } from './index_keys';
 import type { IndexDefinition } from './indexes';
 import { compareValues } from './values';
 
@@ -43,12 +43,16 @@ export function splitCollection(collection: string): { parent: string; id: strin
 
 const writer = new KeyWriter();
 
-/** The keys of a document's entry in an index, or null when it lacks one of the fields. */
+/** The key of a document's entry in an index, or null when it lacks the index's first field. A
+ *  later field it lacks is written as absent (before every value), so that the entries of a
+ *  composite index also hold every document with its leading values. */
 export function entryKey(def: IndexDefinition, parent: string, id: string, data: Readonly<Record<string, WireValue>>): Buffer | null {
   writer.reset().string(parent);
-  for (const field of def.fields) {
-    if (!Object.hasOwn(data, field)) return null;
-    writer.value(data[field]);
+  const fields = def.fields;
+  for (let i = 0; i < fields.length; i++) {
+    if (Object.hasOwn(data, fields[i])) writer.value(data[fields[i]]);
+    else if (i === 0) return null;
+    else writer.byte(TAG_ABSENT);
   }
   writer.string(id);
   return writer.take();
@@ -116,8 +120,6 @@ export function planQuery(q: WireQuery, indexes: readonly StoredIndex[]): Plan {
 function fit(index: StoredIndex, q: WireQuery, parent: string, equal: Map<string, WireFilter[]>, ranges: WireFilter[]): Candidate | null {
   const fields = index.def.fields;
   const order = q.orderBy;
-  // Every field of the index must be one the result's documents are known to have.
-  for (const field of fields) if (!equal.has(field) && field !== order?.field) return null;
   let pinned = 0;
   while (pinned < fields.length && equal.has(fields[pinned])) pinned++;
   const last = fields[fields.length - 1];
@@ -130,7 +132,8 @@ function fit(index: StoredIndex, q: WireQuery, parent: string, equal: Map<string
   let hi: Bound = { key: withByte(prefix, AFTER_ALL), inclusive: false };
   const cursor = q.startAfter;
   if (order && !equal.has(order.field) && pinned === fields.length - 1 && last === order.field) {
-    // The range is the ordering field's within the pinned prefix.
+    // The range is the ordering field's within the pinned prefix (documents that lack it left out).
+    lo = { key: withByte(prefix, TAG_NULL), inclusive: true };
     if (ranges.length > 0) {
       for (const f of ranges) {
         // Only values of the filter value's kind pass (two kinds: an empty range).

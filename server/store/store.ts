@@ -12,7 +12,7 @@ import { migrate } from './migrations';
 import { createLookupLimiter, type LookupLimiter } from './lookup_limit';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { checkRule } from '../rules/index';
-import { compareStrings, compareValues, documentBytes, MAX_DOCUMENT_BYTES, parseCommit, parseQuery, passesFilter, resolveSentinels, type Precondition } from './values';
+import { compareStrings, compareValues, MAX_DOCUMENT_BYTES, parseCommit, parseQuery, passesFilter, resolveSentinels, type Precondition } from './values';
 import { appIndexes, distinctIndexes, indexName, type IndexDefinition } from './indexes';
 import { entryKey, planQuery, queryShape, splitCollection, type Bound, type Plan, type StoredIndex } from './planner';
 import { DocCache } from './doc_cache';
@@ -194,6 +194,8 @@ interface Pending {
   incremented?: Set<string>;
   /** Every write to the document in this commit only incremented fields. */
   counterOnly: boolean;
+  /** `data` as JSON. */
+  json?: string;
 }
 
 /** A write that only increments fields of a document (no other field is set). */
@@ -248,9 +250,14 @@ export class DocumentStore implements SystemStore {
     this.parsed = new DocCache(options.cacheDocs ?? 50_000, options.cacheBytes ?? 64 * 1024 * 1024);
     this.stmt = {
       get: db.prepare<[string], StoredRow>('SELECT path, id, data, version FROM documents WHERE path = ?'),
-      list: db.prepare<[string], StoredRow>('SELECT path, id, data, version FROM documents WHERE collection = ?'),
-      listAfter: db.prepare<[string, string, number], StoredRow>('SELECT path, id, data, version FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?'),
-      countAfter: db.prepare<[string, string, number], number>('SELECT count(*) FROM (SELECT 1 FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?)').pluck(),
+      // A collection's documents are the paths from "<collection>/" to "<collection>0" ("0" follows
+      // "/"), in id order; those of its sub-collections in between are left out by `collection`.
+      listAfter: db.prepare<[string, string, string, number], StoredRow>(
+        'SELECT path, id, data, version FROM documents WHERE path > ? AND path < ? AND collection = ? ORDER BY path LIMIT ?',
+      ),
+      countAfter: db.prepare<[string, string, string, number], number>(
+        'SELECT count(*) FROM (SELECT 1 FROM documents WHERE path > ? AND path < ? AND collection = ? ORDER BY path LIMIT ?)',
+      ).pluck(),
       insertEntry: db.prepare<[number, Buffer, string]>('INSERT OR REPLACE INTO index_entries (ix, key, path) VALUES (?, ?, ?)'),
       deleteEntry: db.prepare<[number, Buffer]>('DELETE FROM index_entries WHERE ix = ? AND key = ?'),
       upsert: db.prepare<[string, string, string, string, number]>(
@@ -300,7 +307,7 @@ export class DocumentStore implements SystemStore {
     const { parent } = splitCollection(collection);
     let after = '';
     for (;;) {
-      const rows = this.stmt.listAfter.all(collection, after, 2000);
+      const rows = this.listAfter(collection, after, 2000);
       for (const row of rows) {
         const key = entryKey(index.def, parent, row.id, JSON.parse(row.data) as WireMap);
         if (key) this.stmt.insertEntry.run(index.ix, key, row.path);
@@ -360,7 +367,12 @@ export class DocumentStore implements SystemStore {
 
   /** Every document of a collection (the scan the indexes are there to avoid). */
   private listCollection(collection: string): DocRow[] {
-    return this.stmt.list.all(collection).map((row) => this.rowToDoc(row, false));
+    return this.listAfter(collection, '', -1).map((row) => this.rowToDoc(row, false));
+  }
+
+  /** A collection's stored rows in id order after `afterId` (at most `limit`, -1: all). */
+  private listAfter(collection: string, afterId: string, limit: number): StoredRow[] {
+    return this.stmt.listAfter.all(`${collection}/${afterId}`, `${collection}0`, collection, limit);
   }
 
   private read(path: string): DocRow {
@@ -441,11 +453,11 @@ export class DocumentStore implements SystemStore {
   /** An unordered query in id order from the documents table, filtered as read. */
   private scanIds(q: WireQuery, afterId: string, exact: boolean): DocRow[] {
     const limit = q.limit ?? -1;
-    if (exact) return this.stmt.listAfter.all(q.collection, afterId, limit).map((row) => this.rowToDoc(row));
+    if (exact) return this.listAfter(q.collection, afterId, limit).map((row) => this.rowToDoc(row));
     const out: DocRow[] = [];
     let after = afterId;
     for (;;) {
-      const rows = this.stmt.listAfter.all(q.collection, after, SCAN_PAGE);
+      const rows = this.listAfter(q.collection, after, SCAN_PAGE);
       for (const row of rows) {
         const doc = this.rowToDoc(row, false);
         if (matchesQuery(q, doc)) {
@@ -526,7 +538,7 @@ export class DocumentStore implements SystemStore {
         out[name] =
           plan.kind === 'index'
             ? (this.rangeCount(plan, limit) as number)
-            : (this.stmt.countAfter.get(q.collection, plan.kind === 'ids' ? plan.afterId : '', limit) as number);
+            : (this.stmt.countAfter.get(`${q.collection}/${plan.kind === 'ids' ? plan.afterId : ''}`, `${q.collection}0`, q.collection, limit) as number);
         continue;
       }
       // Numbers only, summed in the result's order (as the reference does): a `{"$num": …}` value
@@ -556,8 +568,8 @@ export class DocumentStore implements SystemStore {
 
   private sumAfter(collection: string, afterId: string, limit: number, jsonPath: string): SumRow[] {
     return this.db
-      .prepare<unknown[], SumRow>('SELECT json_type(data, ?) AS t, json_extract(data, ?) AS v FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?')
-      .all(jsonPath, jsonPath, collection, afterId, limit);
+      .prepare<unknown[], SumRow>('SELECT json_type(data, ?) AS t, json_extract(data, ?) AS v FROM documents WHERE path > ? AND path < ? AND collection = ? ORDER BY path LIMIT ?')
+      .all(jsonPath, jsonPath, `${collection}/${afterId}`, `${collection}0`, collection, limit);
   }
 
   /** Asks the rules, once, whether the caller may run a query: decided from the query and the
@@ -729,8 +741,13 @@ export class DocumentStore implements SystemStore {
           next = null;
           break;
       }
-      if (next !== null && documentBytes(next) > MAX_DOCUMENT_BYTES) {
-        throw new CloudError('invalid-argument', `The document ${path} would be larger than 1 MiB`);
+      if (next !== null) {
+        // Kept: it is what is stored when no later write of the commit changes the document.
+        const json = JSON.stringify(next);
+        if (json.length > MAX_DOCUMENT_BYTES || Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) {
+          throw new CloudError('invalid-argument', `The document ${path} would be larger than 1 MiB`);
+        }
+        entry.json = json;
       }
       if (caller !== null) {
         if (!caller.isAdmin && write.op !== 'delete') countIncrements(entry, write.data, path);
@@ -741,6 +758,7 @@ export class DocumentStore implements SystemStore {
       }
       if (old !== null || next !== null) entry.changed = true;
       if (!onlyIncrements(write)) entry.counterOnly = false;
+      if (next === null) entry.json = undefined;
       entry.data = next;
       ids.push(entry.id);
     }
@@ -754,7 +772,7 @@ export class DocumentStore implements SystemStore {
         written.push({ collection: entry.collection, path, doc: null, bytes: 0, counterOnly: false });
       } else {
         if (version === 0) version = (this.stmt.nextVersion.get() as { value: number }).value;
-        const json = JSON.stringify(entry.data);
+        const json = entry.json ?? JSON.stringify(entry.data);
         this.stmt.upsert.run(path, entry.collection, entry.id, json, version);
         this.updateEntries(entry.collection, entry.id, path, entry.stored, entry.data);
         written.push({ collection: entry.collection, path, doc: { id: entry.id, path, exists: true, data: entry.data, version }, bytes: json.length, counterOnly: entry.counterOnly });
