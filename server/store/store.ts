@@ -247,7 +247,7 @@ export class DocumentStore implements SystemStore {
     private readonly rules: RulesCheck = checkRule,
     options: StoreOptions = {},
   ) {
-    this.parsed = new DocCache(options.cacheDocs ?? 50_000, options.cacheBytes ?? 64 * 1024 * 1024);
+    this.parsed = new DocCache(options.cacheDocs ?? 30_000, options.cacheBytes ?? 24 * 1024 * 1024);
     this.stmt = {
       get: db.prepare<[string], StoredRow>('SELECT path, id, data, version FROM documents WHERE path = ?'),
       // A collection's documents are the paths from "<collection>/" to "<collection>0" ("0" follows
@@ -355,6 +355,13 @@ export class DocumentStore implements SystemStore {
     return doc;
   }
 
+  /** The documents of rows read together; a read larger than a fair share of the cache goes
+   *  around it (it would only push out what other reads use, and then itself). */
+  private toDocs(rows: readonly StoredRow[]): DocRow[] {
+    const keep = rows.length <= this.parsed.maxDocs / 8;
+    return rows.map((row) => this.rowToDoc(row, keep));
+  }
+
   /** Drops the cache when another connection has committed since it was filled. (Every cached
    *  document is also checked against the stored version before use.) */
   private checkFresh(): void {
@@ -453,7 +460,7 @@ export class DocumentStore implements SystemStore {
   /** An unordered query in id order from the documents table, filtered as read. */
   private scanIds(q: WireQuery, afterId: string, exact: boolean): DocRow[] {
     const limit = q.limit ?? -1;
-    if (exact) return this.listAfter(q.collection, afterId, limit).map((row) => this.rowToDoc(row));
+    if (exact) return this.toDocs(this.listAfter(q.collection, afterId, limit));
     const out: DocRow[] = [];
     let after = afterId;
     for (;;) {
@@ -489,10 +496,9 @@ export class DocumentStore implements SystemStore {
 
   private scanIndex(q: WireQuery, plan: Extract<Plan, { kind: 'index' }>): DocRow[] {
     const limit = q.limit ?? -1;
-    if (plan.exact) return this.readRange(plan, plan.lo, plan.hi, limit).map((row) => this.rowToDoc(row));
+    if (plan.exact) return this.toDocs(this.readRange(plan, plan.lo, plan.hi, limit));
     if (plan.sortInMemory) {
-      const rows = this.readRange(plan, plan.lo, plan.hi, -1)
-        .map((row) => this.rowToDoc(row))
+      const rows = this.toDocs(this.readRange(plan, plan.lo, plan.hi, -1))
         .filter((d) => matchesQuery(q, d) && afterCursor(q, d))
         .sort(queryComparator(q));
       return limit >= 0 && rows.length > limit ? rows.slice(0, limit) : rows;
