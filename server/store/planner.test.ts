@@ -162,3 +162,112 @@ describe('planned queries', () => {
     warn.mockRestore();
   });
 });
+
+describe('index definitions', () => {
+  const entries = (ix?: number) =>
+    ix === undefined
+      ? (db.prepare('SELECT count(*) FROM index_entries').pluck().get() as number)
+      : (db.prepare('SELECT count(*) FROM index_entries WHERE ix = ?').pluck().get(ix) as number);
+
+  it('builds a new index from the stored documents at open, and drops one no longer listed', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const first = new DocumentStore(db, undefined, { indexes: [] });
+    first.commitAsSystem([
+      { op: 'set', path: 'items/a', data: { n: 2 }, merge: false },
+      { op: 'set', path: 'items/b', data: { n: 1 }, merge: false },
+      { op: 'set', path: 'items/c', data: { m: 1 }, merge: false },
+      { op: 'set', path: 'p/x/items/d', data: { n: 0 }, merge: false },
+      { op: 'set', path: 'other/e', data: { n: 5 }, merge: false },
+    ]);
+    const query: WireQuery = { collection: 'items', orderBy: { field: 'n', direction: 'asc' } };
+    expect(first.plan(parseQuery(query)).kind).toBe('scan');
+    expect(entries()).toBe(0);
+
+    const second = new DocumentStore(db, undefined, { indexes: [{ collection: 'items', fields: ['n'] }] });
+    expect(second.plan(parseQuery(query)).kind).toBe('index');
+    // Both collections with the id, not the other one, not the document without the field.
+    expect(entries()).toBe(3);
+    expect(second.runQuery(query).map((d) => d.path)).toEqual(['items/b', 'items/a']);
+    expect(second.runQuery({ ...query, collection: 'p/x/items' }).map((d) => d.path)).toEqual(['p/x/items/d']);
+    // Opening again with the same list builds nothing twice.
+    new DocumentStore(db, undefined, { indexes: [{ collection: 'items', fields: ['n'] }] });
+    expect(entries()).toBe(3);
+
+    new DocumentStore(db, undefined, { indexes: [] });
+    expect(entries()).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM index_defs').pluck().get()).toBe(0);
+    warn.mockRestore();
+  });
+
+  it('tells the log once per query shape that no index serves', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = new DocumentStore(db, undefined, { indexes: [{ collection: 'items', fields: ['n'] }] });
+    store.commitAsSystem([{ op: 'set', path: 'items/a', data: { n: 1, s: 'x' }, merge: false }]);
+    const unindexed = (value: string): WireQuery => ({ collection: 'items', where: [{ field: 's', op: '==', value }], orderBy: { field: 'n', direction: 'desc' } });
+    expect(store.runQuery(unindexed('x')).map((d) => d.id)).toEqual(['a']);
+    store.runQuery(unindexed('y'));
+    store.runQuery({ collection: 'p/q/items', where: [{ field: 's', op: '==', value: 'x' }], orderBy: { field: 'n', direction: 'desc' } });
+    // Indexed, or a plain listing in id order: nothing to tell.
+    store.runQuery({ collection: 'items', orderBy: { field: 'n', direction: 'asc' }, limit: 1 });
+    store.runQuery({ collection: 'items', limit: 5 });
+    store.runQuery({ collection: 'items', where: [{ field: 's', op: '==', value: 'x' }] });
+    expect(warn.mock.calls.map((c) => c[0])).toEqual([
+      'store: no index for items where s== order n desc; scanning',
+      'store: no index for p/*/items where s== order n desc; scanning',
+      'store: no index for items where s==; scanning',
+    ]);
+    warn.mockRestore();
+  });
+});
+
+describe('aggregations', () => {
+  it('count and sum over the range, numbers only, within the limit and the cursor', () => {
+    const store = new DocumentStore(db, undefined, { indexes: [{ collection: 'items', fields: ['k', 't'] }] });
+    const values: WireValue[] = [1, 2.5, true, '3', { $num: 'Infinity' }, { $num: 'NaN' }, null, [4], { v: 5 }, -0.5];
+    store.commitAsSystem(values.map((v, i) => ({ op: 'set', path: `items/d${i}`, data: { k: 'a', t: i, v }, merge: false })));
+    store.commitAsSystem([{ op: 'set', path: 'items/other', data: { k: 'b', t: 0, v: 100 }, merge: false }, { op: 'set', path: 'items/bare', data: { k: 'a', t: 99 }, merge: false }]);
+    const q: WireQuery = { collection: 'items', where: [{ field: 'k', op: '==', value: 'a' }], orderBy: { field: 't', direction: 'asc' } };
+    const spec = { n: { op: 'count' }, s: { op: 'sum', field: 'v' } } as const;
+    const cases: [string, WireQuery, Record<string, number>][] = [
+      ['all', q, { n: 11, s: 3 }],
+      ['limit', { ...q, limit: 2 }, { n: 2, s: 3.5 }],
+      ['desc with a limit', { ...q, orderBy: { field: 't', direction: 'desc' }, limit: 2 }, { n: 2, s: -0.5 }],
+      ['after a cursor', { ...q, startAfter: { value: 1, id: 'd1' } }, { n: 9, s: -0.5 }],
+      ['a range', { ...q, where: [...q.where!, { field: 't', op: '<', value: 2 }] }, { n: 2, s: 3.5 }],
+      ['unordered, no filter', { collection: 'items' }, { n: 12, s: 103 }],
+    ];
+    for (const [label, query, expected] of cases) {
+      expect([label, store.aggregateAsSystem(query, spec)]).toEqual([label, expected]);
+      expect([label, store.aggregateAsSystem(query, spec)]).toEqual([label, aggregateRows(store.runQueryNaive(query), spec)]);
+    }
+  });
+});
+
+describe('the document cache', () => {
+  it('stays within its bounds and never hands out what another connection has changed', () => {
+    const indexes = [{ collection: 'items', fields: ['n'] }];
+    const store = new DocumentStore(db, undefined, { indexes, cacheDocs: 16 });
+    store.commitAsSystem(Array.from({ length: 100 }, (_, i) => ({ op: 'set', path: `items/d${String(i).padStart(3, '0')}`, data: { n: i }, merge: false })));
+    for (let i = 0; i < 100; i += 2) store.runQuery({ collection: 'items', where: [{ field: 'n', op: '>=', value: i }], limit: 2 });
+    expect(store.cacheUse().docs).toBeLessThanOrEqual(16);
+
+    const other = openDatabase(dir);
+    try {
+      const writer = new DocumentStore(other, undefined, { indexes });
+      const first: WireQuery = { collection: 'items', orderBy: { field: 'n', direction: 'asc' }, limit: 2 };
+      expect(store.runQuery(first).map((d) => d.data)).toEqual([{ n: 0 }, { n: 1 }]);
+      writer.commitAsSystem([
+        { op: 'update', path: 'items/d000', data: { n: 1000, seen: true } },
+        { op: 'delete', path: 'items/d001' },
+      ]);
+      expect(store.runQuery(first).map((d) => [d.id, d.data])).toEqual([
+        ['d002', { n: 2 }],
+        ['d003', { n: 3 }],
+      ]);
+      expect(store.getAsSystem('items/d000').data).toEqual({ n: 1000, seen: true });
+      expect(store.runQuery({ collection: 'items', where: [{ field: 'n', op: '>', value: 99 }] }).map((d) => d.data)).toEqual([{ n: 1000, seen: true }]);
+    } finally {
+      other.close();
+    }
+  });
+});

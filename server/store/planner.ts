@@ -31,6 +31,8 @@ export type Plan =
       readonly exact: boolean;
       /** The range holds the result in another order: read it all, then sort. */
       readonly sortInMemory: boolean;
+      /** Equality filters the range does not pin (checked on each document read). */
+      readonly residual: number;
     }
   | { readonly kind: 'ids'; readonly afterId: string; readonly exact: boolean }
   | { readonly kind: 'scan' };
@@ -154,7 +156,7 @@ function fit(index: StoredIndex, q: WireQuery, parent: string, equal: Map<string
       else lo = tighterLo(lo, { key: at, inclusive: false });
     }
     const exact = residual === 0;
-    return { plan: { kind: 'index', index, lo, hi, desc, exact, sortInMemory: false }, score: 1000 + pinned * 10 - residual };
+    return { plan: { kind: 'index', index, lo, hi, desc, exact, sortInMemory: false, residual }, score: 1000 + pinned * 10 - residual };
   }
   if (pinned === fields.length) {
     // Every field pinned: the range is in id order, the order of an unordered query, and of a
@@ -179,10 +181,10 @@ function fit(index: StoredIndex, q: WireQuery, parent: string, equal: Map<string
         }
       }
       if (ranges.length > 0) exact = false;
-      return { plan: { kind: 'index', index, lo, hi, desc, exact, sortInMemory: false }, score: 1000 + pinned * 10 - residual };
+      return { plan: { kind: 'index', index, lo, hi, desc, exact, sortInMemory: false, residual }, score: 1000 + pinned * 10 - residual };
     }
   }
   if (pinned === 0) return null;
   // Pinned, in another order: read the pinned range and sort it.
-  return { plan: { kind: 'index', index, lo, hi, desc: false, exact: false, sortInMemory: true }, score: pinned * 10 - residual };
+  return { plan: { kind: 'index', index, lo, hi, desc: false, exact: false, sortInMemory: true, residual }, score: pinned * 10 - residual };
 }

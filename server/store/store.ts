@@ -331,6 +331,11 @@ export class DocumentStore implements SystemStore {
     }
   }
 
+  /** How many parsed documents the cache holds, and the bytes of their stored JSON. */
+  cacheUse(): { docs: number; bytes: number } {
+    return { docs: this.parsed.size, bytes: this.parsed.bytes };
+  }
+
   /** Called after every committed batch that changed documents, with their paths. */
   onCommit(listener: CommitListener): () => void {
     this.listeners.add(listener);
@@ -422,7 +427,7 @@ export class DocumentStore implements SystemStore {
   /** The plan of a parsed query; a shape no index serves is told to the log once. */
   plan(q: WireQuery): Plan {
     const plan = planQuery(q, this.indexes.get(splitCollection(q.collection).id) ?? []);
-    const scanning = plan.kind === 'scan' || (plan.kind === 'ids' && !plan.exact);
+    const scanning = plan.kind === 'scan' || (plan.kind === 'ids' && !plan.exact) || (plan.kind === 'index' && plan.residual > 0);
     if (scanning) {
       const shape = queryShape(q);
       if (!this.unindexed.has(shape) && this.unindexed.size < 1000) {
