@@ -271,3 +271,37 @@ describe('the document cache', () => {
     }
   });
 });
+
+describe('a result read in pieces', () => {
+  it('is one snapshot: commits made while it is read do not show in it', async () => {
+    const store = new DocumentStore(db, undefined, { indexes: [{ collection: 'items', fields: ['n'] }] });
+    store.commitAsSystem(Array.from({ length: 50 }, (_, i) => ({ op: 'set', path: `items/d${String(i).padStart(2, '0')}`, data: { n: i }, merge: false })));
+    for (const query of [
+      { collection: 'items', orderBy: { field: 'n', direction: 'desc' } },
+      { collection: 'items' },
+      { collection: 'items', where: [{ field: 'n', op: '>=', value: 10 }], orderBy: { field: 'n', direction: 'asc' } },
+    ] as WireQuery[]) {
+      const before = store.runQuery(query).map((d) => JSON.stringify({ id: d.id, path: d.path, exists: true, data: d.data, version: d.version }));
+      const pieces = store.queryPieces(query, 7);
+      const got: string[] = [];
+      const first = await pieces.next();
+      got.push(first.value as string);
+      // Moves the last document to the front, changes and removes others, adds one.
+      store.commitAsSystem([
+        { op: 'update', path: before.length ? JSON.parse(before[before.length - 1]).path : 'items/x', data: { n: -1 } },
+        { op: 'delete', path: 'items/d20' },
+        { op: 'set', path: 'items/new', data: { n: 25 }, merge: false },
+      ]);
+      for await (const piece of pieces) got.push(piece);
+      expect(got.length).toBeGreaterThan(1);
+      expect(JSON.parse(`[${got.join(',')}]`)).toEqual(before.map((j) => JSON.parse(j)));
+      // Back as it was for the next case.
+      store.commitAsSystem([
+        { op: 'update', path: JSON.parse(before[before.length - 1]).path, data: { n: JSON.parse(before[before.length - 1]).data.n } },
+        { op: 'set', path: 'items/d20', data: { n: 20 }, merge: false },
+        { op: 'delete', path: 'items/new' },
+      ]);
+    }
+    store.closeReaders();
+  });
+});

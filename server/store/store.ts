@@ -527,6 +527,89 @@ export class DocumentStore implements SystemStore {
     }
   }
 
+  /**
+   * A query's result as pieces of a JSON list of wire documents (joined with ","), read without
+   * asking the rules from one snapshot of the file by a reading connection of its own, at most
+   * `pieceDocs` documents a piece, the event loop free between pieces: a large result holds
+   * nobody else up. A stored document goes out as stored, without being parsed, when the index
+   * range is the result.
+   */
+  async *queryPieces(query: WireQuery, pieceDocs = 500): AsyncGenerator<string> {
+    const q = parseQuery(query);
+    this.checkFresh();
+    const plan = this.plan(q);
+    const reader = plan.kind === 'scan' || (plan.kind === 'index' && plan.sortInMemory) ? null : this.takeReader();
+    if (!reader || plan.kind === 'scan') {
+      // Sorted in memory: one read, then the pieces.
+      const docs = this.runQuery(q);
+      for (let i = 0; i < docs.length; i += pieceDocs) {
+        if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+        yield docs.slice(i, i + pieceDocs).map(wireDocJson).join(',');
+      }
+      return;
+    }
+    const limit = q.limit ?? -1;
+    let rows: IterableIterator<StoredRow>;
+    let exact: boolean;
+    if (plan.kind === 'index') {
+      const sql =
+        `SELECT d.path AS path, d.id AS id, d.data AS data, d.version AS version FROM index_entries e JOIN documents d ON d.path = e.path ` +
+        `WHERE e.ix = ? AND e.key ${plan.lo.inclusive ? '>=' : '>'} ? AND e.key ${plan.hi.inclusive ? '<=' : '<'} ? ORDER BY e.key ${plan.desc ? 'DESC' : 'ASC'} LIMIT ?`;
+      rows = reader.prepare<unknown[], StoredRow>(sql).iterate(plan.index.ix, plan.lo.key, plan.hi.key, plan.exact ? limit : -1);
+      exact = plan.exact;
+    } else {
+      rows = reader
+        .prepare<unknown[], StoredRow>('SELECT path, id, data, version FROM documents WHERE path > ? AND path < ? AND collection = ? ORDER BY path LIMIT ?')
+        .iterate(`${q.collection}/${plan.afterId}`, `${q.collection}0`, q.collection, plan.exact ? limit : -1);
+      exact = plan.exact;
+    }
+    let sent = 0;
+    try {
+      let piece: string[] = [];
+      for (const row of rows) {
+        if (exact) piece.push(`{"id":${JSON.stringify(row.id)},"path":${JSON.stringify(row.path)},"exists":true,"data":${row.data},"version":${row.version}}`);
+        else {
+          const doc: DocRow = { id: row.id, path: row.path, exists: true, data: JSON.parse(row.data) as WireMap, version: row.version };
+          if (!matchesQuery(q, doc) || !afterCursor(q, doc)) continue;
+          piece.push(wireDocJson(doc));
+        }
+        sent++;
+        if (piece.length >= pieceDocs) {
+          yield piece.join(',');
+          piece = [];
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        if (sent === limit) break;
+      }
+      if (piece.length > 0) yield piece.join(',');
+    } finally {
+      rows.return?.();
+      this.giveReader(reader);
+    }
+  }
+
+  private readonly readers: SqliteDatabase[] = [];
+
+  /** A reading connection to the same file (none for a database in memory). */
+  private takeReader(): SqliteDatabase | null {
+    const reader = this.readers.pop();
+    if (reader) return reader;
+    if (this.db.memory) return null;
+    const opened = new Database(this.db.name, { readonly: true, fileMustExist: true });
+    opened.pragma('busy_timeout = 5000');
+    return opened;
+  }
+
+  private giveReader(reader: SqliteDatabase): void {
+    if (this.readers.length < 4 && this.db.open) this.readers.push(reader);
+    else reader.close();
+  }
+
+  /** Closes the reading connections (the store's own database is its opener's to close). */
+  closeReaders(): void {
+    for (const reader of this.readers.splice(0)) reader.close();
+  }
+
   /** Counts and sums over a query's result, with the rules asked as for the query itself. */
   aggregate(query: WireQuery, aggregations: WireAggregations, caller: Caller): Record<string, number> {
     this.checkList(query, caller);
