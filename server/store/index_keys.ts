@@ -27,7 +27,14 @@ export const TAG_MAP = 0x60;
  *  with `prefix`. */
 export const AFTER_ALL = 0xff;
 
-const SLOW_TEXT = /[\u0000\ud800-\uffff]/;
+/** Whether a text has a NUL or a code unit from U+D800 up (text written unit by unit). */
+function slowText(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const u = s.charCodeAt(i);
+    if (u === 0 || u >= 0xd800) return true;
+  }
+  return false;
+}
 
 /** Appends encoded values to a growing buffer. */
 export class KeyWriter {
@@ -92,7 +99,7 @@ export class KeyWriter {
 
   /** Text without its tag: its code units in code point order, then 00 01. */
   text(s: string): void {
-    if (!SLOW_TEXT.test(s)) {
+    if (!slowText(s)) {
       this.room(s.length * 3 + 2);
       this.pos += this.buf.write(s, this.pos, 'utf8');
     } else {

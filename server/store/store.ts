@@ -1,7 +1,7 @@
 // The document store of the embedded cloud: documents as JSON rows in SQLite (WAL, synchronous=FULL),
 // commits grouped into batches (one transaction and one sync each), reads and writes checked against
 // the access rules.
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -118,14 +118,21 @@ export function openDatabase(dataDir: string): SqliteDatabase {
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+/** Random bytes drawn a few kilobytes at a time (one call into the system's generator per ~150 ids). */
+const randomPool = Buffer.alloc(4096);
+let randomAt = randomPool.length;
+
 /** A random document id: 20 letters and digits, uniformly drawn. */
 export function generateId(): string {
   let id = '';
   while (id.length < 20) {
-    for (const byte of randomBytes(32)) {
-      // 248 = 4 × 62: drop the tail so every character is equally likely.
-      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
+    if (randomAt === randomPool.length) {
+      randomFillSync(randomPool);
+      randomAt = 0;
     }
+    const byte = randomPool[randomAt++];
+    // 248 = 4 × 62: drop the tail so every character is equally likely.
+    if (byte < 248) id += ID_ALPHABET[byte % 62];
   }
   return id;
 }
@@ -322,13 +329,27 @@ export class DocumentStore implements SystemStore {
     const { parent, id: collectionId } = splitCollection(collection);
     const list = this.indexes.get(collectionId);
     if (!list) return;
+    const added: unknown[] = [];
     for (const { ix, def } of list) {
       const old = before && entryKey(def, parent, id, before);
       const next = after && entryKey(def, parent, id, after);
       if (old && next && old.equals(next)) continue;
       if (old) this.stmt.deleteEntry.run(ix, old);
-      if (next) this.stmt.insertEntry.run(ix, next, path);
+      if (next) added.push(ix, next, path);
     }
+    if (added.length > 0) this.insertEntries(added.length / 3).run(added);
+  }
+
+  /** Statements inserting n index entries at once (one call for a document's new entries). */
+  private readonly inserts: Database.Statement<unknown[]>[] = [];
+
+  private insertEntries(n: number): Database.Statement<unknown[]> {
+    let stmt = this.inserts[n];
+    if (!stmt) {
+      stmt = this.db.prepare<unknown[]>(`INSERT OR REPLACE INTO index_entries (ix, key, path) VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')}`);
+      this.inserts[n] = stmt;
+    }
+    return stmt;
   }
 
   /** How many parsed documents the cache holds, and the bytes of their stored JSON. */
