@@ -293,31 +293,37 @@ export class DocumentStore implements SystemStore {
         db.prepare('DELETE FROM index_entries WHERE ix = ?').run(ix);
         db.prepare('DELETE FROM index_defs WHERE ix = ?').run(ix);
       }
-      let collections: string[] | null = null;
+      const built = new Map<string, StoredIndex[]>();
       for (const def of wanted) {
         let ix = stored.get(indexName(def));
         if (ix === undefined) {
           ix = Number(db.prepare<[string]>('INSERT INTO index_defs (name) VALUES (?)').run(indexName(def)).lastInsertRowid);
-          collections ??= db.prepare<[], string>('SELECT DISTINCT collection FROM documents').pluck().all();
-          const index = { ix, def };
-          for (const collection of collections) if (splitCollection(collection).id === def.collection) this.backfill(index, collection);
+          built.set(def.collection, [...(built.get(def.collection) ?? []), { ix, def }]);
         }
         const list = this.indexes.get(def.collection) ?? [];
         list.push({ ix, def });
         this.indexes.set(def.collection, list);
       }
+      if (built.size === 0) return;
+      for (const collection of db.prepare<[], string>('SELECT DISTINCT collection FROM documents').pluck().all()) {
+        const indexes = built.get(splitCollection(collection).id);
+        if (indexes) this.backfill(indexes, collection);
+      }
     }).immediate();
   }
 
-  /** Adds the entries of one collection's documents to a new index. */
-  private backfill(index: StoredIndex, collection: string): void {
+  /** Adds the entries of one collection's documents to new indexes (each document parsed once). */
+  private backfill(indexes: readonly StoredIndex[], collection: string): void {
     const { parent } = splitCollection(collection);
     let after = '';
     for (;;) {
       const rows = this.listAfter(collection, after, 2000);
       for (const row of rows) {
-        const key = entryKey(index.def, parent, row.id, JSON.parse(row.data) as WireMap);
-        if (key) this.stmt.insertEntry.run(index.ix, key, row.path);
+        const data = JSON.parse(row.data) as WireMap;
+        for (const index of indexes) {
+          const key = entryKey(index.def, parent, row.id, data);
+          if (key) this.stmt.insertEntry.run(index.ix, key, row.path);
+        }
       }
       if (rows.length < 2000) return;
       after = rows[rows.length - 1].id;
@@ -681,10 +687,13 @@ export class DocumentStore implements SystemStore {
     return stmt.get(plan.index.ix, lo.key, hi.key, limit) as unknown as number;
   }
 
+  private sumStatement: Database.Statement<unknown[], SumRow> | undefined;
+
   private sumAfter(collection: string, afterId: string, limit: number, jsonPath: string): SumRow[] {
-    return this.db
-      .prepare<unknown[], SumRow>('SELECT json_type(data, ?) AS t, json_extract(data, ?) AS v FROM documents WHERE path > ? AND path < ? AND collection = ? ORDER BY path LIMIT ?')
-      .all(jsonPath, jsonPath, `${collection}/${afterId}`, `${collection}0`, collection, limit);
+    this.sumStatement ??= this.db.prepare<unknown[], SumRow>(
+      'SELECT json_type(data, ?) AS t, json_extract(data, ?) AS v FROM documents WHERE path > ? AND path < ? AND collection = ? ORDER BY path LIMIT ?',
+    );
+    return this.sumStatement.all(jsonPath, jsonPath, `${collection}/${afterId}`, `${collection}0`, collection, limit);
   }
 
   /** Asks the rules, once, whether the caller may run a query: decided from the query and the
