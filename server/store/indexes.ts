@@ -43,16 +43,17 @@ export const BUILTIN_INDEXES: readonly IndexDefinition[] = [
 ];
 
 interface FirestoreIndexFile {
-  indexes?: { collectionGroup?: unknown; fields?: { fieldPath?: unknown }[] }[];
+  indexes?: { collectionGroup?: unknown; fields?: { fieldPath?: unknown; arrayConfig?: unknown }[] }[];
 }
 
 /** The composite indexes of a `firestore.indexes.json` text (the document id field left out: every
- *  index ends with it here). */
+ *  index ends with it here; an index for array membership is not one this store keeps). */
 export function parseFirestoreIndexes(text: string): IndexDefinition[] {
   const file = JSON.parse(text) as FirestoreIndexFile;
   const out: IndexDefinition[] = [];
   for (const index of file.indexes ?? []) {
     if (typeof index.collectionGroup !== 'string' || !Array.isArray(index.fields)) continue;
+    if (index.fields.some((f) => f.arrayConfig !== undefined)) continue;
     const fields = index.fields.map((f) => f.fieldPath).filter((f): f is string => typeof f === 'string' && f !== '__name__');
     if (fields.length > 0) out.push({ collection: index.collectionGroup, fields });
   }
