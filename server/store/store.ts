@@ -240,6 +240,8 @@ export class DocumentStore implements SystemStore {
   private readonly rangeStatements = new Map<string, Database.Statement<unknown[], IndexedRow>>();
   /** SQLite's counter of commits by other connections (another process on the same file). */
   private seenDataVersion = -1;
+  /** The last document version handed out in the batch being run. */
+  private batchVersion = 0;
   private lastTime = 0;
   private readonly stmt;
   /** One commit inside the batch's transaction (a savepoint, so that a failure undoes only it).
@@ -273,7 +275,8 @@ export class DocumentStore implements SystemStore {
       ),
       remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
       dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
-      nextVersion: db.prepare<[], { value: number }>(`UPDATE store_meta SET value = value + 1 WHERE key = 'version' RETURNING value`),
+      readVersion: db.prepare<[], number>(`SELECT value FROM store_meta WHERE key = 'version'`).pluck(),
+      writeVersion: db.prepare<[number]>(`UPDATE store_meta SET value = ? WHERE key = 'version'`),
     };
     this.applyInSavepoint = db.transaction((writes: readonly WireWrite[], preconditions: readonly Precondition[], caller: Caller | null) =>
       this.apply(writes, preconditions, caller),
@@ -773,6 +776,10 @@ export class DocumentStore implements SystemStore {
     // A path stays counter-only only when every commit of the batch that changed it was.
     const counterOnly = new Set<string>();
     const run = this.db.transaction(() => {
+      // The version counter is read once a batch (under the write lock) and stored once at its
+      // end; a commit that fails after taking a number leaves a gap, which is fine (versions only
+      // have to grow).
+      const first = (this.batchVersion = this.stmt.readVersion.get() as number);
       for (const job of batch) {
         try {
           const { ids, written } = this.applyInSavepoint(job.writes, job.preconditions, job.caller);
@@ -789,6 +796,7 @@ export class DocumentStore implements SystemStore {
           outcomes.push({ error });
         }
       }
+      if (this.batchVersion !== first) this.stmt.writeVersion.run(this.batchVersion);
     });
     this.checkFresh();
     try {
@@ -895,7 +903,7 @@ export class DocumentStore implements SystemStore {
         this.updateEntries(entry.collection, entry.id, path, entry.stored, null);
         written.push({ collection: entry.collection, path, doc: null, bytes: 0, counterOnly: false });
       } else {
-        if (version === 0) version = (this.stmt.nextVersion.get() as { value: number }).value;
+        if (version === 0) version = ++this.batchVersion;
         const json = entry.json ?? JSON.stringify(entry.data);
         this.stmt.upsert.run(path, entry.collection, entry.id, json, version);
         this.updateEntries(entry.collection, entry.id, path, entry.stored, entry.data);
