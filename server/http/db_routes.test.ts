@@ -34,6 +34,26 @@ describe('documents over HTTP', () => {
   });
   afterAll(() => cloud.close());
 
+  it('answers a large query in pieces, whole and in order, compressed or not', async () => {
+    const writes = Array.from({ length: 1234 }, (_, i) => ({ op: 'set', path: `many/d${i}`, data: { n: i % 7, text: 'é'.repeat(i % 5) }, merge: false }));
+    cloud.store.commitAsSystem(writes as never);
+    const cases = [
+      ['unordered', { collection: 'many' }],
+      ['newest first by a field (a scan)', { collection: 'many', orderBy: { field: 'n', direction: 'desc' } }],
+      ['filtered', { collection: 'many', where: [{ field: 'n', value: 3 }] }],
+      ['after a cursor', { collection: 'many', startAfter: { id: 'd900' } }],
+      ['a limit above the direct answers', { collection: 'many', limit: 1000 }],
+    ] as const;
+    for (const [label, q] of cases) {
+      const expected = cloud.store.runQuery(q as never).map((d) => ({ id: d.id, path: d.path, exists: true, data: d.data, version: d.version }));
+      for (const encoding of ['identity', 'gzip, br']) {
+        const response = await fetch(`${cloud.url}/api/db/query`, { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': encoding }, body: JSON.stringify({ query: q }) });
+        expect([label, encoding, response.status, ((await response.json()) as { docs: unknown[] }).docs]).toEqual([label, encoding, 200, expected]);
+      }
+    }
+    expect((await query({ collection: 'nothing-here' })).body).toEqual({ docs: [] });
+  });
+
   it('adds, sets, reads and deletes', async () => {
     const added = await commit([{ op: 'add', collection: 'farms', data: { name: 'Green Valley', price: 25000 } }]);
     expect(added.status).toBe(200);

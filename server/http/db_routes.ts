@@ -2,11 +2,17 @@
 // embedded cloud: {"error": {"code", "message"}} with the status that belongs to the code.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { CloudError, MAX_AGGREGATIONS, MAX_QUERY_FILTERS, MAX_QUERY_LIMIT, type CloudErrorCode } from '../../src/cloud/types';
+import { Readable } from 'node:stream';
+import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { CallerResolver } from '../context';
+import { pickEncoding } from './app';
 import { parseDocPath } from '../store/paths';
 import { toWireDoc, type DocumentStore } from '../store/store';
 import { TransactionTurns } from '../store/tx_turns';
 import { parseAggregations, parseCommit, parseQuery } from '../store/values';
+
+/** Queries with a limit up to this are answered in one piece; larger ones are streamed. */
+const STREAM_ABOVE = 200;
 
 /** Largest body of a document request. */
 export const DB_BODY_LIMIT = 2 * 1024 * 1024;
@@ -167,7 +173,10 @@ export function registerDbRoutes(
   turns: TransactionTurns = new TransactionTurns(),
 ): void {
   const options = (body: object) => ({ bodyLimit: DB_BODY_LIMIT, schema: { body } });
-  app.addHook('onClose', async () => turns.close());
+  app.addHook('onClose', async () => {
+    turns.close();
+    store.closeReaders();
+  });
 
   app.post('/api/db/get', options(DB_BODY_SCHEMAS.get), async (request) => {
     const body = bodyObject(request.body);
@@ -182,12 +191,35 @@ export function registerDbRoutes(
     return { doc: toWireDoc(store.get(path, caller)) };
   });
 
-  app.post('/api/db/query', options(DB_BODY_SCHEMAS.query), async (request) => {
+  app.post('/api/db/query', options(DB_BODY_SCHEMAS.query), async (request, reply) => {
     const body = bodyObject(request.body);
     const query = parseQuery(body.query);
     const caller = resolveCaller(bearerToken(request));
     store.lookups.hit(request.ip, caller, { query });
-    return { docs: store.query(query, caller).map(toWireDoc) };
+    if (query.limit !== undefined && query.limit <= STREAM_ABOVE) return { docs: store.query(query, caller).map(toWireDoc) };
+    // A result of any size: read from one snapshot in pieces, sent (and compressed) as they come,
+    // so that other clients' requests are answered in between.
+    store.checkList(query, caller);
+    const pieces = store.queryPieces(query);
+    const first = await pieces.next();
+    async function* json(): AsyncGenerator<string> {
+      yield '{"docs":[';
+      if (!first.done) {
+        yield first.value;
+        for await (const piece of pieces) yield `,${piece}`;
+      }
+      yield ']}';
+    }
+    let stream: NodeJS.ReadableStream = Readable.from(json());
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (encoding !== null) {
+      stream = stream.pipe(
+        encoding === 'br' ? createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }) : createGzip({ level: 6 }),
+      );
+      reply.header('Content-Encoding', encoding);
+    }
+    reply.header('Vary', 'Accept-Encoding');
+    return reply.type('application/json; charset=utf-8').send(stream);
   });
 
   app.post('/api/db/aggregate', options(DB_BODY_SCHEMAS.aggregate), async (request) => {

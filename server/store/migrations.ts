@@ -126,6 +126,24 @@ export const MIGRATIONS: readonly Migration[] = [
     // Files stored before it count as the server's own (no uploader).
     up: (db) => void addColumn(db, 'storage_files', 'uploader', 'TEXT'),
   },
+  {
+    version: 6,
+    name: 'field indexes of the documents; collections read by path range',
+    // The entries are filled when the store opens (it builds every index it does not find). A
+    // collection's documents are a range of paths in id order, so the index by collection goes:
+    // one B-tree less to keep with every write.
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS index_defs (ix INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+        CREATE TABLE IF NOT EXISTS index_entries (
+          ix INTEGER NOT NULL,
+          key BLOB NOT NULL,
+          path TEXT NOT NULL,
+          PRIMARY KEY (ix, key)
+        ) WITHOUT ROWID;
+        DROP INDEX IF EXISTS documents_by_collection;
+      `),
+  },
 ];
 
 /** The version a database has after all the steps. */

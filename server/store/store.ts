@@ -1,7 +1,7 @@
 // The document store of the embedded cloud: documents as JSON rows in SQLite (WAL, synchronous=FULL),
 // commits grouped into batches (one transaction and one sync each), reads and writes checked against
 // the access rules.
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,7 +12,10 @@ import { migrate } from './migrations';
 import { createLookupLimiter, type LookupLimiter } from './lookup_limit';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { checkRule } from '../rules/index';
-import { compareStrings, compareValues, documentBytes, MAX_DOCUMENT_BYTES, parseCommit, parseQuery, passesFilter, resolveSentinels, valuesEqual, type Precondition } from './values';
+import { compareStrings, compareValues, MAX_DOCUMENT_BYTES, parseCommit, parseQuery, passesFilter, resolveSentinels, type Precondition } from './values';
+import { appIndexes, distinctIndexes, indexName, type IndexDefinition } from './indexes';
+import { entryKey, planQuery, queryShape, splitCollection, type Bound, type Plan, type StoredIndex } from './planner';
+import { DocCache } from './doc_cache';
 
 /** What a commit changed, beyond the paths. */
 export interface CommitDetails {
@@ -96,6 +99,8 @@ interface Written {
   readonly collection: string;
   readonly path: string;
   readonly doc: DocRow | null;
+  /** The stored JSON's length (the cache's measure). */
+  readonly bytes: number;
   /** Every write of the commit to this document only incremented fields of an existing one. */
   readonly counterOnly: boolean;
 }
@@ -113,14 +118,21 @@ export function openDatabase(dataDir: string): SqliteDatabase {
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+/** Random bytes drawn a few kilobytes at a time (one call into the system's generator per ~150 ids). */
+const randomPool = Buffer.alloc(4096);
+let randomAt = randomPool.length;
+
 /** A random document id: 20 letters and digits, uniformly drawn. */
 export function generateId(): string {
   let id = '';
   while (id.length < 20) {
-    for (const byte of randomBytes(32)) {
-      // 248 = 4 × 62: drop the tail so every character is equally likely.
-      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
+    if (randomAt === randomPool.length) {
+      randomFillSync(randomPool);
+      randomAt = 0;
     }
+    const byte = randomPool[randomAt++];
+    // 248 = 4 × 62: drop the tail so every character is equally likely.
+    if (byte < 248) id += ID_ALPHABET[byte % 62];
   }
   return id;
 }
@@ -155,6 +167,28 @@ interface StoredRow {
   version: number;
 }
 
+/** A row of an index range joined with its document. */
+interface IndexedRow extends StoredRow {
+  key: Buffer;
+}
+
+interface SumRow {
+  t: string | null;
+  v: number;
+}
+
+export interface StoreOptions {
+  /** The field indexes to keep (default: the app's, see indexes.ts). Built at open when new,
+   *  dropped when no longer listed. */
+  readonly indexes?: readonly IndexDefinition[];
+  /** Bounds of the cache of parsed documents. */
+  readonly cacheDocs?: number;
+  readonly cacheBytes?: number;
+}
+
+/** Rows read per step of a scan whose documents are filtered after reading. */
+const SCAN_PAGE = 256;
+
 interface Pending {
   collection: string;
   id: string;
@@ -167,6 +201,8 @@ interface Pending {
   incremented?: Set<string>;
   /** Every write to the document in this commit only incremented fields. */
   counterOnly: boolean;
+  /** `data` as JSON. */
+  json?: string;
 }
 
 /** A write that only increments fields of a document (no other field is set). */
@@ -194,12 +230,18 @@ export class DocumentStore implements SystemStore {
   /** Commits waiting for the next batch. */
   private readonly queue: QueuedCommit[] = [];
   private batchScheduled = false;
-  /** Documents by path, reused while the stored version is the same. */
-  private readonly parsed = new Map<string, DocRow>();
-  /** Whole collections that queries have read, kept up to date by this store's commits. */
-  private readonly collections = new Map<string, Map<string, DocRow>>();
+  /** Parsed documents by path (the most recently used), reused while the stored version is the same. */
+  private readonly parsed: DocCache;
+  /** The field indexes by collection id. */
+  private readonly indexes = new Map<string, StoredIndex[]>();
+  /** Query shapes that no index serves, already told to the log. */
+  private readonly unindexed = new Set<string>();
+  /** Range scans of index_entries (joined with the documents), by their SQL. */
+  private readonly rangeStatements = new Map<string, Database.Statement<unknown[], IndexedRow>>();
   /** SQLite's counter of commits by other connections (another process on the same file). */
   private seenDataVersion = -1;
+  /** The last document version handed out in the batch being run. */
+  private batchVersion = 0;
   private lastTime = 0;
   private readonly stmt;
   /** One commit inside the batch's transaction (a savepoint, so that a failure undoes only it).
@@ -212,21 +254,116 @@ export class DocumentStore implements SystemStore {
   constructor(
     private readonly db: SqliteDatabase,
     private readonly rules: RulesCheck = checkRule,
+    options: StoreOptions = {},
   ) {
+    this.parsed = new DocCache(options.cacheDocs ?? 30_000, options.cacheBytes ?? 24 * 1024 * 1024);
     this.stmt = {
       get: db.prepare<[string], StoredRow>('SELECT path, id, data, version FROM documents WHERE path = ?'),
-      list: db.prepare<[string], StoredRow>('SELECT path, id, data, version FROM documents WHERE collection = ?'),
+      // A collection's documents are the paths from "<collection>/" to "<collection>0" ("0" follows
+      // "/"), in id order; those of its sub-collections in between are left out by `collection`.
+      listAfter: db.prepare<[string, string, string, number], StoredRow>(
+        'SELECT path, id, data, version FROM documents WHERE path > ? AND path < ? AND collection = ? ORDER BY path LIMIT ?',
+      ),
+      countAfter: db.prepare<[string, string, string, number], number>(
+        'SELECT count(*) FROM (SELECT 1 FROM documents WHERE path > ? AND path < ? AND collection = ? ORDER BY path LIMIT ?)',
+      ).pluck(),
+      insertEntry: db.prepare<[number, Buffer, string]>('INSERT OR REPLACE INTO index_entries (ix, key, path) VALUES (?, ?, ?)'),
+      deleteEntry: db.prepare<[number, Buffer]>('DELETE FROM index_entries WHERE ix = ? AND key = ?'),
       upsert: db.prepare<[string, string, string, string, number]>(
         `INSERT INTO documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
       ),
       remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
       dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
-      nextVersion: db.prepare<[], { value: number }>(`UPDATE store_meta SET value = value + 1 WHERE key = 'version' RETURNING value`),
+      readVersion: db.prepare<[], number>(`SELECT value FROM store_meta WHERE key = 'version'`).pluck(),
+      writeVersion: db.prepare<[number]>(`UPDATE store_meta SET value = ? WHERE key = 'version'`),
     };
     this.applyInSavepoint = db.transaction((writes: readonly WireWrite[], preconditions: readonly Precondition[], caller: Caller | null) =>
       this.apply(writes, preconditions, caller),
     );
+    this.syncIndexes(distinctIndexes(options.indexes ?? appIndexes()));
+  }
+
+  /** Brings the stored indexes to `wanted`: a new one is built from the stored documents, one no
+   *  longer wanted is dropped. */
+  private syncIndexes(wanted: readonly IndexDefinition[]): void {
+    const db = this.db;
+    db.transaction(() => {
+      const stored = new Map(db.prepare<[], { ix: number; name: string }>('SELECT ix, name FROM index_defs').all().map((r) => [r.name, r.ix]));
+      const wantedNames = new Set(wanted.map(indexName));
+      for (const [name, ix] of stored) {
+        if (wantedNames.has(name)) continue;
+        db.prepare('DELETE FROM index_entries WHERE ix = ?').run(ix);
+        db.prepare('DELETE FROM index_defs WHERE ix = ?').run(ix);
+      }
+      const built = new Map<string, StoredIndex[]>();
+      for (const def of wanted) {
+        let ix = stored.get(indexName(def));
+        if (ix === undefined) {
+          ix = Number(db.prepare<[string]>('INSERT INTO index_defs (name) VALUES (?)').run(indexName(def)).lastInsertRowid);
+          built.set(def.collection, [...(built.get(def.collection) ?? []), { ix, def }]);
+        }
+        const list = this.indexes.get(def.collection) ?? [];
+        list.push({ ix, def });
+        this.indexes.set(def.collection, list);
+      }
+      if (built.size === 0) return;
+      for (const collection of db.prepare<[], string>('SELECT DISTINCT collection FROM documents').pluck().all()) {
+        const indexes = built.get(splitCollection(collection).id);
+        if (indexes) this.backfill(indexes, collection);
+      }
+    }).immediate();
+  }
+
+  /** Adds the entries of one collection's documents to new indexes (each document parsed once). */
+  private backfill(indexes: readonly StoredIndex[], collection: string): void {
+    const { parent } = splitCollection(collection);
+    let after = '';
+    for (;;) {
+      const rows = this.listAfter(collection, after, 2000);
+      for (const row of rows) {
+        const data = JSON.parse(row.data) as WireMap;
+        for (const index of indexes) {
+          const key = entryKey(index.def, parent, row.id, data);
+          if (key) this.stmt.insertEntry.run(index.ix, key, row.path);
+        }
+      }
+      if (rows.length < 2000) return;
+      after = rows[rows.length - 1].id;
+    }
+  }
+
+  /** Keeps the indexes of a collection in step with one document's change. */
+  private updateEntries(collection: string, id: string, path: string, before: WireMap | null, after: WireMap | null): void {
+    const { parent, id: collectionId } = splitCollection(collection);
+    const list = this.indexes.get(collectionId);
+    if (!list) return;
+    const added: unknown[] = [];
+    for (const { ix, def } of list) {
+      const old = before && entryKey(def, parent, id, before);
+      const next = after && entryKey(def, parent, id, after);
+      if (old && next && old.equals(next)) continue;
+      if (old) this.stmt.deleteEntry.run(ix, old);
+      if (next) added.push(ix, next, path);
+    }
+    if (added.length > 0) this.insertEntries(added.length / 3).run(added);
+  }
+
+  /** Statements inserting n index entries at once (one call for a document's new entries). */
+  private readonly inserts: Database.Statement<unknown[]>[] = [];
+
+  private insertEntries(n: number): Database.Statement<unknown[]> {
+    let stmt = this.inserts[n];
+    if (!stmt) {
+      stmt = this.db.prepare<unknown[]>(`INSERT OR REPLACE INTO index_entries (ix, key, path) VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')}`);
+      this.inserts[n] = stmt;
+    }
+    return stmt;
+  }
+
+  /** How many parsed documents the cache holds, and the bytes of their stored JSON. */
+  cacheUse(): { docs: number; bytes: number } {
+    return { docs: this.parsed.size, bytes: this.parsed.bytes };
   }
 
   /** Called after every committed batch that changed documents, with their paths. */
@@ -242,33 +379,42 @@ export class DocumentStore implements SystemStore {
     return this.lastTime;
   }
 
-  private rowToDoc(row: StoredRow): DocRow {
-    let doc = this.parsed.get(row.path);
+  /** The parsed document of a stored row; `keep` false reads through the cache without filling
+   *  it (a scan of a whole collection must not push out what is in use). */
+  private rowToDoc(row: StoredRow, keep = true): DocRow {
+    let doc = keep ? this.parsed.get(row.path) : this.parsed.peek(row.path);
     if (!doc || doc.version !== row.version) {
       doc = { id: row.id, path: row.path, exists: true, data: JSON.parse(row.data) as WireMap, version: row.version };
-      this.parsed.set(row.path, doc);
+      if (keep) this.parsed.set(row.path, doc, row.data.length);
     }
     return doc;
   }
 
-  /** Drops the caches when another connection has committed since they were filled. */
+  /** The documents of rows read together; a read larger than a fair share of the cache goes
+   *  around it (it would only push out what other reads use, and then itself). */
+  private toDocs(rows: readonly StoredRow[]): DocRow[] {
+    const keep = rows.length <= this.parsed.maxDocs / 8;
+    return rows.map((row) => this.rowToDoc(row, keep));
+  }
+
+  /** Drops the cache when another connection has committed since it was filled. (Every cached
+   *  document is also checked against the stored version before use.) */
   private checkFresh(): void {
     const version = this.stmt.dataVersion.get() as number;
     if (version !== this.seenDataVersion) {
       this.seenDataVersion = version;
-      this.collections.clear();
       this.parsed.clear();
     }
   }
 
+  /** Every document of a collection (the scan the indexes are there to avoid). */
   private listCollection(collection: string): DocRow[] {
-    this.checkFresh();
-    let docs = this.collections.get(collection);
-    if (!docs) {
-      docs = new Map(this.stmt.list.all(collection).map((row) => [row.path, this.rowToDoc(row)]));
-      this.collections.set(collection, docs);
-    }
-    return [...docs.values()];
+    return this.listAfter(collection, '', -1).map((row) => this.rowToDoc(row, false));
+  }
+
+  /** A collection's stored rows in id order after `afterId` (at most `limit`, -1: all). */
+  private listAfter(collection: string, afterId: string, limit: number): StoredRow[] {
+    return this.stmt.listAfter.all(`${collection}/${afterId}`, `${collection}0`, collection, limit);
   }
 
   private read(path: string): DocRow {
@@ -285,7 +431,7 @@ export class DocumentStore implements SystemStore {
 
   /** Whether some document of `collection` holds `value` in its top-level `field`. */
   private holds(collection: string, field: string, value: WireValue): boolean {
-    return this.listCollection(parseCollectionPath(collection)).some((d) => Object.hasOwn(d.data as WireMap, field) && valuesEqual((d.data as WireMap)[field], value));
+    return this.runQuery({ collection: parseCollectionPath(collection), where: [{ field, op: '==', value }], limit: 1 }).length > 0;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -308,8 +454,37 @@ export class DocumentStore implements SystemStore {
     this.ask({ caller, op: 'get', path: doc.path, oldData: doc.data, newData: null, time: Date.now() * 1000 });
   }
 
+  /** The plan of a parsed query; a shape no index serves is told to the log once. */
+  plan(q: WireQuery): Plan {
+    const plan = planQuery(q, this.indexes.get(splitCollection(q.collection).id) ?? []);
+    const scanning = plan.kind === 'scan' || (plan.kind === 'ids' && !plan.exact) || (plan.kind === 'index' && plan.residual > 0);
+    if (scanning) {
+      const shape = queryShape(q);
+      if (!this.unindexed.has(shape) && this.unindexed.size < 1000) {
+        this.unindexed.add(shape);
+        console.warn(`store: no index for ${shape}; scanning`);
+      }
+    }
+    return plan;
+  }
+
   /** Evaluates a query without asking the rules (live streams check each caller apart). */
   runQuery(query: WireQuery): DocRow[] {
+    const q = parseQuery(query);
+    this.checkFresh();
+    const plan = this.plan(q);
+    switch (plan.kind) {
+      case 'scan':
+        return this.runQueryNaive(q);
+      case 'ids':
+        return this.scanIds(q, plan.afterId, plan.exact);
+      case 'index':
+        return this.scanIndex(q, plan);
+    }
+  }
+
+  /** The reference evaluation: every document of the collection filtered and sorted in memory. */
+  runQueryNaive(query: WireQuery): DocRow[] {
     const q = parseQuery(query);
     const rows = this.listCollection(q.collection)
       .filter((d) => matchesQuery(q, d) && afterCursor(q, d))
@@ -317,10 +492,211 @@ export class DocumentStore implements SystemStore {
     return q.limit !== undefined && rows.length > q.limit ? rows.slice(0, q.limit) : rows;
   }
 
+  /** An unordered query in id order from the documents table, filtered as read. */
+  private scanIds(q: WireQuery, afterId: string, exact: boolean): DocRow[] {
+    const limit = q.limit ?? -1;
+    if (exact) return this.toDocs(this.listAfter(q.collection, afterId, limit));
+    const out: DocRow[] = [];
+    let after = afterId;
+    for (;;) {
+      const rows = this.listAfter(q.collection, after, SCAN_PAGE);
+      for (const row of rows) {
+        const doc = this.rowToDoc(row, false);
+        if (matchesQuery(q, doc)) {
+          out.push(doc);
+          if (out.length === limit) return out;
+        }
+      }
+      if (rows.length < SCAN_PAGE) return out;
+      after = rows[rows.length - 1].id;
+    }
+  }
+
+  private rangeStatement(lo: Bound, hi: Bound, desc: boolean, select: string): Database.Statement<unknown[], IndexedRow> {
+    const sql =
+      `SELECT ${select} FROM index_entries e JOIN documents d ON d.path = e.path ` +
+      `WHERE e.ix = ? AND e.key ${lo.inclusive ? '>=' : '>'} ? AND e.key ${hi.inclusive ? '<=' : '<'} ? ORDER BY e.key ${desc ? 'DESC' : 'ASC'} LIMIT ?`;
+    let stmt = this.rangeStatements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare<unknown[], IndexedRow>(sql);
+      this.rangeStatements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  /** Reads one range of an index (at most `limit` rows, -1: all). */
+  private readRange(plan: Extract<Plan, { kind: 'index' }>, lo: Bound, hi: Bound, limit: number): IndexedRow[] {
+    return this.rangeStatement(lo, hi, plan.desc, 'e.key AS key, d.path AS path, d.id AS id, d.data AS data, d.version AS version').all(plan.index.ix, lo.key, hi.key, limit);
+  }
+
+  private scanIndex(q: WireQuery, plan: Extract<Plan, { kind: 'index' }>): DocRow[] {
+    const limit = q.limit ?? -1;
+    if (plan.exact) return this.toDocs(this.readRange(plan, plan.lo, plan.hi, limit));
+    if (plan.sortInMemory) {
+      const rows = this.toDocs(this.readRange(plan, plan.lo, plan.hi, -1))
+        .filter((d) => matchesQuery(q, d) && afterCursor(q, d))
+        .sort(queryComparator(q));
+      return limit >= 0 && rows.length > limit ? rows.slice(0, limit) : rows;
+    }
+    // In order, with filters the range does not enforce: read pages until the limit is met.
+    const out: DocRow[] = [];
+    let { lo, hi } = plan;
+    for (;;) {
+      const rows = this.readRange(plan, lo, hi, SCAN_PAGE);
+      for (const row of rows) {
+        const doc = this.rowToDoc(row);
+        if (matchesQuery(q, doc) && afterCursor(q, doc)) {
+          out.push(doc);
+          if (out.length === limit) return out;
+        }
+      }
+      if (rows.length < SCAN_PAGE) return out;
+      const last = { key: rows[rows.length - 1].key, inclusive: false };
+      if (plan.desc) hi = last;
+      else lo = last;
+    }
+  }
+
+  /**
+   * A query's result as pieces of a JSON list of wire documents (joined with ","), read without
+   * asking the rules from one snapshot of the file by a reading connection of its own, at most
+   * `pieceDocs` documents a piece, the event loop free between pieces: a large result holds
+   * nobody else up. A stored document goes out as stored, without being parsed, when the index
+   * range is the result.
+   */
+  async *queryPieces(query: WireQuery, pieceDocs = 500): AsyncGenerator<string> {
+    const q = parseQuery(query);
+    this.checkFresh();
+    const plan = this.plan(q);
+    const reader = plan.kind === 'scan' || (plan.kind === 'index' && plan.sortInMemory) ? null : this.takeReader();
+    if (!reader || plan.kind === 'scan') {
+      // Sorted in memory: one read, then the pieces.
+      const docs = this.runQuery(q);
+      for (let i = 0; i < docs.length; i += pieceDocs) {
+        if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+        yield docs.slice(i, i + pieceDocs).map(wireDocJson).join(',');
+      }
+      return;
+    }
+    const limit = q.limit ?? -1;
+    let rows: IterableIterator<StoredRow>;
+    let exact: boolean;
+    if (plan.kind === 'index') {
+      const sql =
+        `SELECT d.path AS path, d.id AS id, d.data AS data, d.version AS version FROM index_entries e JOIN documents d ON d.path = e.path ` +
+        `WHERE e.ix = ? AND e.key ${plan.lo.inclusive ? '>=' : '>'} ? AND e.key ${plan.hi.inclusive ? '<=' : '<'} ? ORDER BY e.key ${plan.desc ? 'DESC' : 'ASC'} LIMIT ?`;
+      rows = reader.prepare<unknown[], StoredRow>(sql).iterate(plan.index.ix, plan.lo.key, plan.hi.key, plan.exact ? limit : -1);
+      exact = plan.exact;
+    } else {
+      rows = reader
+        .prepare<unknown[], StoredRow>('SELECT path, id, data, version FROM documents WHERE path > ? AND path < ? AND collection = ? ORDER BY path LIMIT ?')
+        .iterate(`${q.collection}/${plan.afterId}`, `${q.collection}0`, q.collection, plan.exact ? limit : -1);
+      exact = plan.exact;
+    }
+    let sent = 0;
+    try {
+      let piece: string[] = [];
+      for (const row of rows) {
+        if (exact) piece.push(`{"id":${JSON.stringify(row.id)},"path":${JSON.stringify(row.path)},"exists":true,"data":${row.data},"version":${row.version}}`);
+        else {
+          const doc: DocRow = { id: row.id, path: row.path, exists: true, data: JSON.parse(row.data) as WireMap, version: row.version };
+          if (!matchesQuery(q, doc) || !afterCursor(q, doc)) continue;
+          piece.push(wireDocJson(doc));
+        }
+        sent++;
+        if (piece.length >= pieceDocs) {
+          yield piece.join(',');
+          piece = [];
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        if (sent === limit) break;
+      }
+      if (piece.length > 0) yield piece.join(',');
+    } finally {
+      rows.return?.();
+      this.giveReader(reader);
+    }
+  }
+
+  private readonly readers: SqliteDatabase[] = [];
+
+  /** A reading connection to the same file (none for a database in memory). */
+  private takeReader(): SqliteDatabase | null {
+    const reader = this.readers.pop();
+    if (reader) return reader;
+    if (this.db.memory) return null;
+    const opened = new Database(this.db.name, { readonly: true, fileMustExist: true });
+    opened.pragma('busy_timeout = 5000');
+    return opened;
+  }
+
+  private giveReader(reader: SqliteDatabase): void {
+    if (this.readers.length < 4 && this.db.open) this.readers.push(reader);
+    else reader.close();
+  }
+
+  /** Closes the reading connections (the store's own database is its opener's to close). */
+  closeReaders(): void {
+    for (const reader of this.readers.splice(0)) reader.close();
+  }
+
   /** Counts and sums over a query's result, with the rules asked as for the query itself. */
   aggregate(query: WireQuery, aggregations: WireAggregations, caller: Caller): Record<string, number> {
     this.checkList(query, caller);
-    return aggregateRows(this.runQuery(query), aggregations);
+    return this.aggregateAsSystem(query, aggregations);
+  }
+
+  /** Counts and sums without asking the rules: from the index range in SQL when the range is the
+   *  result (a count reads no document; a sum reads only the field), else over the result. */
+  aggregateAsSystem(query: WireQuery, aggregations: WireAggregations): Record<string, number> {
+    const q = parseQuery(query);
+    this.checkFresh();
+    const plan = this.plan(q);
+    const exact = (plan.kind === 'index' && plan.exact) || (plan.kind === 'ids' && plan.exact);
+    const specs = Object.entries(aggregations);
+    if (!exact || specs.some(([, spec]) => spec.op === 'sum' && !/^[^"\\]*$/.test(spec.field))) return aggregateRows(this.runQuery(q), aggregations);
+    const limit = q.limit ?? -1;
+    const out: Record<string, number> = {};
+    for (const [name, spec] of specs) {
+      if (spec.op === 'count') {
+        out[name] =
+          plan.kind === 'index'
+            ? (this.rangeCount(plan, limit) as number)
+            : (this.stmt.countAfter.get(`${q.collection}/${plan.kind === 'ids' ? plan.afterId : ''}`, `${q.collection}0`, q.collection, limit) as number);
+        continue;
+      }
+      // Numbers only, summed in the result's order (as the reference does): a `{"$num": …}` value
+      // (NaN, ±Infinity) counts as 0, like every value that is not a number.
+      const jsonPath = `$."${spec.field}"`;
+      const values =
+        plan.kind === 'index'
+          ? (this.rangeStatement(plan.lo, plan.hi, plan.desc, 'json_type(d.data, ?) AS t, json_extract(d.data, ?) AS v').all(jsonPath, jsonPath, plan.index.ix, plan.lo.key, plan.hi.key, limit) as unknown as SumRow[])
+          : this.sumAfter(q.collection, plan.kind === 'ids' ? plan.afterId : '', limit, jsonPath);
+      let sum = 0;
+      for (const row of values) if (row.t === 'integer' || row.t === 'real') sum += row.v;
+      out[name] = sum;
+    }
+    return out;
+  }
+
+  private rangeCount(plan: Extract<Plan, { kind: 'index' }>, limit: number): number {
+    const { lo, hi } = plan;
+    const sql = `SELECT count(*) FROM (SELECT 1 FROM index_entries WHERE ix = ? AND key ${lo.inclusive ? '>=' : '>'} ? AND key ${hi.inclusive ? '<=' : '<'} ? LIMIT ?)`;
+    let stmt = this.rangeStatements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare<unknown[], IndexedRow>(sql).pluck() as unknown as Database.Statement<unknown[], IndexedRow>;
+      this.rangeStatements.set(sql, stmt);
+    }
+    return stmt.get(plan.index.ix, lo.key, hi.key, limit) as unknown as number;
+  }
+
+  private sumStatement: Database.Statement<unknown[], SumRow> | undefined;
+
+  private sumAfter(collection: string, afterId: string, limit: number, jsonPath: string): SumRow[] {
+    this.sumStatement ??= this.db.prepare<unknown[], SumRow>(
+      'SELECT json_type(data, ?) AS t, json_extract(data, ?) AS v FROM documents WHERE path > ? AND path < ? AND collection = ? ORDER BY path LIMIT ?',
+    );
+    return this.sumStatement.all(jsonPath, jsonPath, `${collection}/${afterId}`, `${collection}0`, collection, limit);
   }
 
   /** Asks the rules, once, whether the caller may run a query: decided from the query and the
@@ -400,20 +776,17 @@ export class DocumentStore implements SystemStore {
     // A path stays counter-only only when every commit of the batch that changed it was.
     const counterOnly = new Set<string>();
     const run = this.db.transaction(() => {
+      // The version counter is read once a batch (under the write lock) and stored once at its
+      // end; a commit that fails after taking a number leaves a gap, which is fine (versions only
+      // have to grow).
+      const first = (this.batchVersion = this.stmt.readVersion.get() as number);
       for (const job of batch) {
         try {
           const { ids, written } = this.applyInSavepoint(job.writes, job.preconditions, job.caller);
-          // Later commits of the batch (and the rules' lookups) read the caches: keep them up to
-          // date with what this one wrote.
-          for (const { collection, path, doc, counterOnly: onlyCounted } of written) {
-            const docs = this.collections.get(collection);
-            if (doc) {
-              this.parsed.set(path, doc);
-              docs?.set(path, doc);
-            } else {
-              this.parsed.delete(path);
-              docs?.delete(path);
-            }
+          // Later commits of the batch read the cache: keep it up to date with what this one wrote.
+          for (const { path, doc, bytes, counterOnly: onlyCounted } of written) {
+            if (doc) this.parsed.set(path, doc, bytes);
+            else this.parsed.delete(path);
             if (onlyCounted && !changed.has(path)) counterOnly.add(path);
             else if (!onlyCounted) counterOnly.delete(path);
             changed.add(path);
@@ -423,14 +796,14 @@ export class DocumentStore implements SystemStore {
           outcomes.push({ error });
         }
       }
+      if (this.batchVersion !== first) this.stmt.writeVersion.run(this.batchVersion);
     });
     this.checkFresh();
     try {
       run.immediate();
     } catch (error) {
-      // Nothing of the batch is stored: forget what the caches learnt while it ran.
+      // Nothing of the batch is stored: forget what the cache learnt while it ran.
       this.parsed.clear();
-      this.collections.clear();
       return batch.map(() => ({ error }));
     }
     if (changed.size > 0) {
@@ -500,8 +873,13 @@ export class DocumentStore implements SystemStore {
           next = null;
           break;
       }
-      if (next !== null && documentBytes(next) > MAX_DOCUMENT_BYTES) {
-        throw new CloudError('invalid-argument', `The document ${path} would be larger than 1 MiB`);
+      if (next !== null) {
+        // Kept: it is what is stored when no later write of the commit changes the document.
+        const json = JSON.stringify(next);
+        if (json.length > MAX_DOCUMENT_BYTES || Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) {
+          throw new CloudError('invalid-argument', `The document ${path} would be larger than 1 MiB`);
+        }
+        entry.json = json;
       }
       if (caller !== null) {
         if (!caller.isAdmin && write.op !== 'delete') countIncrements(entry, write.data, path);
@@ -512,6 +890,7 @@ export class DocumentStore implements SystemStore {
       }
       if (old !== null || next !== null) entry.changed = true;
       if (!onlyIncrements(write)) entry.counterOnly = false;
+      if (next === null) entry.json = undefined;
       entry.data = next;
       ids.push(entry.id);
     }
@@ -521,11 +900,14 @@ export class DocumentStore implements SystemStore {
       if (entry.data === null) {
         if (!entry.existed) continue;
         this.stmt.remove.run(path);
-        written.push({ collection: entry.collection, path, doc: null, counterOnly: false });
+        this.updateEntries(entry.collection, entry.id, path, entry.stored, null);
+        written.push({ collection: entry.collection, path, doc: null, bytes: 0, counterOnly: false });
       } else {
-        if (version === 0) version = (this.stmt.nextVersion.get() as { value: number }).value;
-        this.stmt.upsert.run(path, entry.collection, entry.id, JSON.stringify(entry.data), version);
-        written.push({ collection: entry.collection, path, doc: { id: entry.id, path, exists: true, data: entry.data, version }, counterOnly: entry.counterOnly });
+        if (version === 0) version = ++this.batchVersion;
+        const json = entry.json ?? JSON.stringify(entry.data);
+        this.stmt.upsert.run(path, entry.collection, entry.id, json, version);
+        this.updateEntries(entry.collection, entry.id, path, entry.stored, entry.data);
+        written.push({ collection: entry.collection, path, doc: { id: entry.id, path, exists: true, data: entry.data, version }, bytes: json.length, counterOnly: entry.counterOnly });
       }
     }
     return { ids, written };
