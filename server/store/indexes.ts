@@ -31,7 +31,7 @@ export const BUILTIN_INDEXES: readonly IndexDefinition[] = [
   { collection: 'booking_requests', fields: ['securityDepositStatus', 'createdAt'] },
   { collection: 'booking_requests', fields: ['guestUid', 'createdAt'] },
   { collection: 'booking_requests', fields: ['farmId', 'createdAt'] },
-  ...single('receipts', 'receiptId', 'createdAt'),
+  ...single('receipts', 'receiptId', 'createdAt', 'guestName'),
   { collection: 'receipts', fields: ['farmId', 'createdAt'] },
   ...single('squad_members', 'receiptId'),
   ...single('expenses', 'date'),

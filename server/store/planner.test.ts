@@ -110,7 +110,9 @@ function randomQuery(rnd: () => number, store: DocumentStore): WireQuery {
   if (rnd() < 0.7) orderBy = { field: pick(rnd, ['n', 'n', 'a', 'b']), direction: rnd() < 0.5 ? 'asc' : 'desc' };
   if (orderBy && !where.some((f) => f.field === orderBy.field) && rnd() < 0.5) {
     const ranges = 1 + Math.floor(rnd() * 2);
-    for (let i = 0; i < ranges; i++) where.push({ field: orderBy.field, op: pick(rnd, ['<', '<=', '>', '>='] as const), value: pick(rnd, VALUES) });
+    // A range never compares with null or NaN (refused as a query).
+    const rangeValues = VALUES.filter((v) => v !== null && !(typeof v === 'object' && !Array.isArray(v) && (v as { $num?: string }).$num === 'NaN'));
+    for (let i = 0; i < ranges; i++) where.push({ field: orderBy.field, op: pick(rnd, ['<', '<=', '>', '>='] as const), value: pick(rnd, rangeValues) });
   }
   const query: WireQuery = { collection, ...(where.length ? { where } : {}), ...(orderBy ? { orderBy } : {}) };
   if (rnd() < 0.5) (query as { limit?: number }).limit = 1 + Math.floor(rnd() * 8);

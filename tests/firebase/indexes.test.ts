@@ -6,6 +6,10 @@ import { join, resolve } from 'node:path';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { covers, describeNeed, neededIndexes, scanQueries, type IndexFile, type QueryScan, type QueryShape } from './query_indexes';
+import { appIndexes } from '../../server/store/indexes';
+import { planQuery, queryShape, type StoredIndex } from '../../server/store/planner';
+import { parseQuery } from '../../server/store/values';
+import type { WireFilter, WireQuery } from '../../src/cloud/wire';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -182,5 +186,45 @@ describe('firestore.indexes.json', () => {
       query.shapes.flatMap((shape) => neededIndexes(shape).filter((need) => !covers(indexFile, need)).map((need) => `${query.where}: ${describeNeed(need)}`)),
     );
     expect(missing, 'add these indexes to firestore.indexes.json').toEqual([]);
+  });
+});
+
+describe('the embedded store\'s indexes', () => {
+  let scan: QueryScan;
+
+  beforeAll(() => {
+    scan = scanQueries(sourceFiles(join(ROOT, 'src')), ROOT, compilerOptions());
+  });
+
+  /** A query of the shape, with a value of its own for every filter (the plan depends on the
+   *  fields and ops only). */
+  const wireOf = (shape: QueryShape): WireQuery => {
+    const id = shape.collectionId ?? 'unknown';
+    return parseQuery({
+      collection: id === 'milestones' ? `escrow_transactions/b1/${id}` : id,
+      ...(shape.filters.length > 0 ? { where: shape.filters.map((f) => ({ field: f.field, op: f.op as WireFilter['op'], value: 'x' })) } : {}),
+      ...(shape.orderBy ? { orderBy: shape.orderBy } : {}),
+    });
+  };
+
+  // A plan that reads an index range and sorts it in memory reads only the result; a scan reads
+  // the whole collection.
+  it('answer every query of the app by an index range, never by reading the whole collection', () => {
+    const indexes = new Map<string, StoredIndex[]>();
+    appIndexes().forEach((def, ix) => {
+      const list = indexes.get(def.collection) ?? [];
+      list.push({ ix, def });
+      indexes.set(def.collection, list);
+    });
+    const scanned = scan.queries.flatMap((query) =>
+      query.shapes
+        .filter((shape) => shape.collectionId !== null)
+        .filter((shape) => {
+          const plan = planQuery(wireOf(shape), indexes.get(shape.collectionId as string) ?? []);
+          return plan.kind === 'scan' || (plan.kind === 'ids' && !plan.exact);
+        })
+        .map((shape) => `${query.where}: ${queryShape(wireOf(shape))}`),
+    );
+    expect(scanned, 'add an index for these queries to server/store/indexes.ts (or firestore.indexes.json)').toEqual([]);
   });
 });
