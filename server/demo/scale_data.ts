@@ -123,6 +123,8 @@ export function scaleSizes(sizes: ScaleSizes): Required<ScaleSizes> {
     if (!Number.isSafeInteger(value) || value < 0) throw new Error(`--${name} must be a whole number from 0, not ${value}`);
   }
   if (out.farms < 1) throw new Error('--farms must be at least 1');
+  // Receipt numbers carry the receipt's place in their last six digits.
+  if (out.receipts > 999_999) throw new Error('--receipts can be at most 999999');
   if (out.receipts > approvedCount(out.requests)) {
     throw new Error(`--receipts can be at most ${approvedCount(out.requests)} for ${out.requests} requests (one per approved request)`);
   }
@@ -316,7 +318,7 @@ export async function generateScaleData(
   for (const [n, { id, request, farm }] of approved.entries()) {
     let receiptId: string | undefined;
     if (receipts < sizes.receipts && n >= Math.round(receipts * receiptEvery)) {
-      receiptId = `MD-${String(100_000 + receipts)}`;
+      receiptId = `MD-${String(between(random, 0, 9_999) * 1_000_000 + receipts).padStart(10, '0')}`;
       receipts++;
       const total = request.totalPrice ?? farm.price;
       const taxed = random() < 0.3;

@@ -1,0 +1,68 @@
+// Scale benchmark: the embedded cloud and the built app on generated data of an agency's years of
+// work (S1 = 1,262 farms / 50k requests / 12.5k receipts, S2 = twice that, S3 = 5,012 / 200k / 50k),
+// each figure printed next to its goal. The data folders are generated once and kept in
+// .bench-data/ (keyed by size and generator version). Sections:
+//   ops      queries over HTTP (a guest's own requests, a receipt by number, the first page of
+//            pending requests, receipt totals by aggregate, farms, and the whole collections the
+//            screens used to read): median and p95, answer sizes, server RSS, start to first answer
+//   screens  Chromium at 390×844 with the CPU slowed 4×: Leads → first pending card, Explore →
+//            first farm card, scrolling frame p95 on both, JS heap
+//   stall    a probe reading a guest's own requests every 10 ms (HTTP and live) while the
+//            administrator opens Leads, Revenue and Timeline: max and p99 wait
+//   viewers  server RSS with 200 sockets subscribed to what Explore subscribes to, and new Explore
+//            visitors a second (each asks what the page asks on load)
+//   reads    documents read per opening of Leads, Revenue and Explore (answers and live frames the
+//            page receives), and at S1 the same screens' queries on the Firestore emulator
+//   writes   bench:cloud's writes section against the embedded cloud and the emulator
+//
+//   npm run bench:scale     (SIZES=S1,S3; SECTIONS=ops,screens,...; OPS_RUNS, VIEWERS, VISITOR_SECONDS)
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { benchData, SIZES } from './scale/data';
+import { startScaleCloud } from './scale/cloud';
+import { printTable } from './scale/figures';
+import { firstAnswer, opsSection } from './scale/ops';
+import { builtApp } from './web_setup';
+
+const ALL_SECTIONS = ['ops', 'screens', 'stall', 'viewers', 'reads', 'writes'];
+const SECTIONS = new Set((process.env.SECTIONS ?? ALL_SECTIONS.join(',')).split(',').map((s) => s.trim()).filter(Boolean));
+const SIZE_NAMES = (process.env.SIZES ?? 'S1,S2,S3').split(',').map((s) => s.trim().toUpperCase());
+
+async function main(): Promise<void> {
+  for (const name of SECTIONS) if (!ALL_SECTIONS.includes(name)) throw new Error(`Unknown section "${name}" (sections: ${ALL_SECTIONS.join(', ')})`);
+  const sizes = SIZE_NAMES.map((name) => {
+    const size = SIZES.find((s) => s.name === name);
+    if (!size) throw new Error(`Unknown size "${name}" (sizes: ${SIZES.map((s) => s.name).join(', ')})`);
+    return size;
+  });
+  const staticDir = builtApp();
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`No built app in ${staticDir}`);
+  console.log(`scale bench: ${sizes.map((s) => s.name).join(', ')}; sections ${[...SECTIONS].join(', ')}`);
+  for (const size of sizes) {
+    console.log(`\n${size.name}: ${size.sizes.farms.toLocaleString('en-US')} farms, ${size.sizes.requests.toLocaleString('en-US')} requests, ${size.sizes.receipts.toLocaleString('en-US')} receipts`);
+    const data = await benchData(size, (line) => console.log(line));
+    try {
+      const cloud = await startScaleCloud(data.dataDir, staticDir);
+      try {
+        await firstAnswer(cloud, data);
+        if (SECTIONS.has('ops')) {
+          console.log('  ops');
+          await opsSection(cloud, data);
+        }
+      } finally {
+        await cloud.stop();
+      }
+    } finally {
+      data.close();
+    }
+  }
+  printTable();
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
