@@ -22,7 +22,9 @@ import { benchData, SIZES } from './scale/data';
 import { startScaleCloud } from './scale/cloud';
 import { printTable } from './scale/figures';
 import { firstAnswer, opsSection } from './scale/ops';
-import { builtApp } from './web_setup';
+import { screensSection } from './scale/screens';
+import { builtApp, launchBrowser } from './web_setup';
+import type { Browser } from 'playwright-core';
 
 const ALL_SECTIONS = ['ops', 'screens', 'stall', 'viewers', 'reads', 'writes'];
 const SECTIONS = new Set((process.env.SECTIONS ?? ALL_SECTIONS.join(',')).split(',').map((s) => s.trim()).filter(Boolean));
@@ -48,6 +50,18 @@ async function main(): Promise<void> {
         if (SECTIONS.has('ops')) {
           console.log('  ops');
           await opsSection(cloud, data);
+        }
+        const browserSections = ['screens', 'stall', 'reads'].filter((name) => SECTIONS.has(name));
+        if (browserSections.length > 0) {
+          const browser: Browser = await launchBrowser();
+          try {
+            if (SECTIONS.has('screens')) {
+              console.log('  screens');
+              await screensSection(browser, cloud, data);
+            }
+          } finally {
+            await browser.close().catch(() => undefined);
+          }
         }
       } finally {
         await cloud.stop();

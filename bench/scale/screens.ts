@@ -1,0 +1,82 @@
+// The screens at 390×844 with the CPU slowed 4×: the administrator's Leads tab until its first
+// pending card, Explore until its first farm card (a visitor's first load), the scrolling frame p95
+// on both and the page's JS heap. A screen that does not show its card in time is reported as such.
+import type { Browser } from 'playwright-core';
+import type { ScaleCloud } from './cloud';
+import type { BenchData } from './data';
+import { atMost, NO_GOAL, percentile, record } from './figures';
+import { closePhone, heapUsed, LOAD_TIMEOUT_MS, openTab, scalePhone, scrollFrames, signInAdmin, Timeout, within, type ScalePhone } from './pages';
+
+const CPU_SLOWDOWN = 4;
+const MB = 1e6;
+const PENDING_CARD = '[data-testid="payment-card"]';
+const FARM_CARD = '[data-testid="farm-card"]:not([aria-busy])';
+
+function failure(error: unknown): string {
+  if (error instanceof Timeout || (error instanceof Error && error.name === 'TimeoutError')) return `did not load in ${LOAD_TIMEOUT_MS / 1000} s`;
+  return `failed: ${error instanceof Error ? error.message.split('\n')[0].slice(0, 80) : String(error)}`;
+}
+
+async function afterFirstCard(phone: ScalePhone, data: BenchData, screen: string): Promise<void> {
+  const base = { section: 'screens', size: data.name };
+  try {
+    const frames = await scrollFrames(phone.page);
+    record({ ...base, measure: `${screen}: scrolling frame p95`, value: percentile(frames, 95), unit: ' ms', digits: 0, goal: atMost(50, ' ms') });
+  } catch (error) {
+    record({ ...base, measure: `${screen}: scrolling frame p95`, value: NaN, unit: ' ms', digits: 0, goal: atMost(50, ' ms'), note: failure(error) });
+  }
+  const heap = await heapUsed(phone).catch(() => NaN);
+  record({ ...base, measure: `${screen}: JS heap`, value: heap / MB, unit: ' MB', digits: 0, goal: NO_GOAL });
+  record({ ...base, measure: `${screen}: largest live frame`, value: phone.reads.largestFrame / MB, unit: ' MB', digits: 1, goal: NO_GOAL });
+}
+
+export async function screensSection(browser: Browser, cloud: ScaleCloud, data: BenchData): Promise<void> {
+  const appUrl = cloud.url + '/';
+  const base = { section: 'screens', size: data.name, unit: ' s', digits: 2, goal: atMost(1.5, ' s') };
+
+  // Leads, as the administrator, from the dashboard's first tab.
+  const admin = await scalePhone(browser, CPU_SLOWDOWN);
+  try {
+    await signInAdmin(admin, appUrl, data.admin);
+    const started = Date.now();
+    let loaded = false;
+    try {
+      await within(openTab(admin.page, 'Leads').then(() => admin.page.locator(PENDING_CARD).first().waitFor({ timeout: LOAD_TIMEOUT_MS })), LOAD_TIMEOUT_MS + 5000, 'Leads');
+      record({ ...base, measure: 'Leads: first pending card after the tap', value: (Date.now() - started) / 1000 });
+      loaded = true;
+    } catch (error) {
+      record({ ...base, measure: 'Leads: first pending card after the tap', value: NaN, note: failure(error) });
+    }
+    const cards = await within(admin.page.locator(PENDING_CARD).count(), 30_000, 'cards').catch(() => NaN);
+    record({ section: 'screens', size: data.name, measure: 'Leads: pending cards in the page', value: cards, unit: '', digits: 0, goal: NO_GOAL });
+    if (loaded) await afterFirstCard(admin, data, 'Leads');
+    else record({ section: 'screens', size: data.name, measure: 'Leads: JS heap', value: (await heapUsed(admin).catch(() => NaN)) / MB, unit: ' MB', digits: 0, goal: NO_GOAL });
+  } catch (error) {
+    record({ ...base, measure: 'Leads: first pending card after the tap', value: NaN, note: `sign-in ${failure(error)}` });
+  } finally {
+    await closePhone(admin);
+  }
+
+  // Explore, as a visitor's first load.
+  const visitor = await scalePhone(browser, CPU_SLOWDOWN);
+  try {
+    const started = Date.now();
+    let loaded = false;
+    try {
+      await within(
+        visitor.page.goto(appUrl, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS }).then(() => visitor.page.locator(FARM_CARD).first().waitFor({ timeout: LOAD_TIMEOUT_MS })),
+        LOAD_TIMEOUT_MS + 5000,
+        'Explore',
+      );
+      record({ ...base, measure: 'Explore: first farm card after navigation', value: (Date.now() - started) / 1000 });
+      loaded = true;
+    } catch (error) {
+      record({ ...base, measure: 'Explore: first farm card after navigation', value: NaN, note: failure(error) });
+    }
+    const cards = await within(visitor.page.locator('[data-testid="farm-card"]').count(), 30_000, 'cards').catch(() => NaN);
+    record({ section: 'screens', size: data.name, measure: 'Explore: farm cards in the page', value: cards, unit: '', digits: 0, goal: NO_GOAL });
+    if (loaded) await afterFirstCard(visitor, data, 'Explore');
+  } finally {
+    await closePhone(visitor);
+  }
+}
