@@ -23,6 +23,7 @@ import { startScaleCloud } from './scale/cloud';
 import { printTable } from './scale/figures';
 import { firstAnswer, opsSection } from './scale/ops';
 import { screensSection } from './scale/screens';
+import { stallSection } from './scale/stall';
 import { builtApp, launchBrowser } from './web_setup';
 import type { Browser } from 'playwright-core';
 
@@ -58,6 +59,10 @@ async function main(): Promise<void> {
             if (SECTIONS.has('screens')) {
               console.log('  screens');
               await screensSection(browser, cloud, data);
+            }
+            if (SECTIONS.has('stall')) {
+              console.log('  stall');
+              await stallSection(browser, cloud, data);
             }
           } finally {
             await browser.close().catch(() => undefined);
