@@ -24,6 +24,7 @@ import { printTable } from './scale/figures';
 import { firstAnswer, opsSection } from './scale/ops';
 import { screensSection } from './scale/screens';
 import { stallSection } from './scale/stall';
+import { readsSection } from './scale/reads';
 import { builtApp, launchBrowser } from './web_setup';
 import type { Browser } from 'playwright-core';
 
@@ -63,6 +64,10 @@ async function main(): Promise<void> {
             if (SECTIONS.has('stall')) {
               console.log('  stall');
               await stallSection(browser, cloud, data);
+            }
+            if (SECTIONS.has('reads')) {
+              console.log('  reads');
+              await readsSection(browser, cloud, data, data.name === 'S1');
             }
           } finally {
             await browser.close().catch(() => undefined);

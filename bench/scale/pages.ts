@@ -42,7 +42,11 @@ export class Reads {
   asked: Asked[] = [];
   /** When the page last received or asked something of the database, ms since the epoch. */
   lastActivity = Date.now();
+  /** Subscriptions (by id) and HTTP requests still waiting for their first answer. */
+  readonly waitingSubs = new Set<number>();
+  readonly waitingHttp = new Set<string>();
 
+  /** Starts counting afresh (what is still awaited stays awaited). */
   reset(): void {
     this.docs = 0;
     this.aggregateReads = 0;
@@ -64,7 +68,8 @@ function countFrame(reads: Reads, payload: string): void {
   reads.largestFrame = Math.max(reads.largestFrame, payload.length);
   reads.lastActivity = Date.now();
   try {
-    const frame = JSON.parse(payload) as { type?: string; docs?: unknown[]; changes?: unknown[] };
+    const frame = JSON.parse(payload) as { type?: string; id?: number; docs?: unknown[]; changes?: unknown[] };
+    if (frame.type === 'query' || frame.type === 'doc' || frame.type === 'error') reads.waitingSubs.delete(Number(frame.id));
     if (frame.type === 'query') reads.docs += frame.docs?.length ?? 0;
     else if (frame.type === 'changes') reads.docs += frame.changes?.length ?? 0;
     else if (frame.type === 'doc') reads.docs += 1;
@@ -76,13 +81,15 @@ function countFrame(reads: Reads, payload: string): void {
 /** Counts what the page receives through the DevTools protocol. */
 export function watchReads(cdp: CDPSession): Reads {
   const reads = new Reads();
-  const db = new Map<string, string>();
+  const db = new Map<string, { kind: string; counts: string[] }>();
   cdp.on('Network.webSocketFrameReceived', (event) => countFrame(reads, event.response.payloadData));
   cdp.on('Network.webSocketFrameSent', (event) => {
     try {
       const frame = JSON.parse(event.response.payloadData) as Record<string, unknown>;
+      if (frame.type === 'unsub') reads.waitingSubs.delete(Number(frame.id));
       if (frame.type === 'sub') {
         reads.lastActivity = Date.now();
+        reads.waitingSubs.add(Number(frame.id));
         const { id: _id, type: _type, ...body } = frame;
         reads.asked.push({ via: 'live', kind: 'query' in body ? 'query' : 'doc', body });
       }
@@ -93,17 +100,28 @@ export function watchReads(cdp: CDPSession): Reads {
   cdp.on('Network.requestWillBeSent', (event) => {
     const match = /\/api\/db\/(query|aggregate|get)$/.exec(event.request.url);
     if (!match) return;
-    db.set(event.requestId, match[1]);
     reads.lastActivity = Date.now();
+    reads.waitingHttp.add(event.requestId);
+    let body: Record<string, unknown> = {};
     try {
-      reads.asked.push({ via: 'http', kind: match[1], body: JSON.parse(event.request.postData ?? '{}') as Record<string, unknown> });
+      body = JSON.parse(event.request.postData ?? '{}') as Record<string, unknown>;
+      reads.asked.push({ via: 'http', kind: match[1], body });
     } catch {
       // a body the page did not send as JSON
     }
+    // The counts an aggregate asks for tell how many documents it went through.
+    const specs = Object.entries((body.aggregations ?? {}) as Record<string, { op?: string }>);
+    db.set(event.requestId, { kind: match[1], counts: specs.filter(([, spec]) => spec.op === 'count').map(([name]) => name) });
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    reads.waitingHttp.delete(event.requestId);
+    db.delete(event.requestId);
   });
   cdp.on('Network.loadingFinished', (event) => {
-    const kind = db.get(event.requestId);
-    if (kind === undefined) return;
+    const asked = db.get(event.requestId);
+    if (asked === undefined) return;
+    const { kind, counts } = asked;
+    reads.waitingHttp.delete(event.requestId);
     db.delete(event.requestId);
     reads.lastActivity = Date.now();
     cdp.send('Network.getResponseBody', { requestId: event.requestId }).then(
@@ -114,7 +132,8 @@ export function watchReads(cdp: CDPSession): Reads {
           if (kind === 'query') reads.docs += answer.docs?.length ?? 0;
           else if (kind === 'get') reads.docs += 1;
           else {
-            const counted = Math.max(0, ...Object.values(answer.values ?? {}).filter((v) => Number.isInteger(v)));
+            // Without a count among its aggregations the documents it went through are not known: one read.
+            const counted = Math.max(0, ...counts.map((name) => answer.values?.[name] ?? 0));
             reads.aggregateReads += Math.max(1, Math.ceil(counted / 1000));
           }
         } catch {
@@ -157,10 +176,10 @@ export async function openTab(page: Page, tab: string): Promise<void> {
   await page.getByRole('heading', { level: 1, name: tab }).waitFor({ timeout: LOAD_TIMEOUT_MS });
 }
 
-/** Waits until the page has neither asked nor received anything of the database for `quietMs`. */
+/** Waits until every query the page asked has its first answer and nothing more came for `quietMs`. */
 export async function settled(reads: Reads, quietMs = 2000, timeoutMs = LOAD_TIMEOUT_MS): Promise<boolean> {
   const started = Date.now();
-  while (Date.now() - reads.lastActivity < quietMs) {
+  while (reads.waitingSubs.size > 0 || reads.waitingHttp.size > 0 || Date.now() - reads.lastActivity < quietMs) {
     if (Date.now() - started > timeoutMs) return false;
     await new Promise((done) => setTimeout(done, 100));
   }
