@@ -25,6 +25,7 @@ import { firstAnswer, opsSection } from './scale/ops';
 import { screensSection } from './scale/screens';
 import { stallSection } from './scale/stall';
 import { readsSection } from './scale/reads';
+import { viewersSection } from './scale/viewers';
 import { builtApp, launchBrowser } from './web_setup';
 import type { Browser } from 'playwright-core';
 
@@ -53,7 +54,7 @@ async function main(): Promise<void> {
           console.log('  ops');
           await opsSection(cloud, data);
         }
-        const browserSections = ['screens', 'stall', 'reads'].filter((name) => SECTIONS.has(name));
+        const browserSections = ['screens', 'stall', 'viewers', 'reads'].filter((name) => SECTIONS.has(name));
         if (browserSections.length > 0) {
           const browser: Browser = await launchBrowser();
           try {
@@ -64,6 +65,10 @@ async function main(): Promise<void> {
             if (SECTIONS.has('stall')) {
               console.log('  stall');
               await stallSection(browser, cloud, data);
+            }
+            if (SECTIONS.has('viewers')) {
+              console.log('  viewers');
+              await viewersSection(browser, cloud, data);
             }
             if (SECTIONS.has('reads')) {
               console.log('  reads');

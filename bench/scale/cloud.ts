@@ -71,23 +71,29 @@ export async function signIn(url: string, account: Account): Promise<string> {
   return answer.token;
 }
 
+/** The type and subscription id of a frame; a large one is not parsed whole (the client would be
+ *  the bottleneck): its id is the last member and its type is near one end. */
+function frameHead(data: Buffer): { type: string; id: number } {
+  if (data.length < 65_536) return JSON.parse(data.toString()) as { type: string; id: number };
+  const head = data.subarray(0, 256).toString();
+  const tail = data.subarray(data.length - 256).toString();
+  const type = /"type":"(\w+)"/.exec(head)?.[1] ?? /"type":"(\w+)"/.exec(tail)?.[1] ?? '';
+  const id = Number(/"id":(\d+)\}\s*$/.exec(tail)?.[1] ?? /^\{"id":(\d+)/.exec(head)?.[1] ?? NaN);
+  return { type, id };
+}
+
 /** A raw live socket: subscribes queries and tells when each first answer arrived. */
 export class LiveSocket {
   private readonly socket: WebSocket;
   private nextId = 1;
-  private readonly waiting = new Map<number, (frame: { docs?: unknown[] }) => void>();
-  /** Documents received in query, changes and doc frames. */
-  docs = 0;
+  private readonly waiting = new Map<number, (frame: { type: string }) => void>();
   bytes = 0;
 
   private constructor(socket: WebSocket) {
     this.socket = socket;
     socket.on('message', (data: Buffer) => {
       this.bytes += data.length;
-      const frame = JSON.parse(data.toString()) as { type: string; id: number; docs?: unknown[]; changes?: unknown[] };
-      if (frame.type === 'query') this.docs += frame.docs?.length ?? 0;
-      else if (frame.type === 'changes') this.docs += frame.changes?.length ?? 0;
-      else if (frame.type === 'doc') this.docs += 1;
+      const frame = frameHead(data);
       const done = this.waiting.get(frame.id);
       if (done && (frame.type === 'query' || frame.type === 'doc' || frame.type === 'error')) {
         this.waiting.delete(frame.id);
@@ -108,7 +114,7 @@ export class LiveSocket {
   }
 
   /** Sends a `sub` frame (its other members as given) and resolves with the first answer. */
-  subscribe(sub: Record<string, unknown>, timeoutMs = 120_000): Promise<{ id: number; frame: { docs?: unknown[]; type?: string } }> {
+  subscribe(sub: Record<string, unknown>, timeoutMs = 120_000): Promise<{ id: number; frame: { type: string } }> {
     const id = this.nextId++;
     return new Promise((done, fail) => {
       const timer = setTimeout(() => {
