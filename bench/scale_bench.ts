@@ -26,6 +26,7 @@ import { screensSection } from './scale/screens';
 import { stallSection } from './scale/stall';
 import { readsSection } from './scale/reads';
 import { viewersSection } from './scale/viewers';
+import { writesSection } from './scale/writes';
 import { builtApp, launchBrowser } from './web_setup';
 import type { Browser } from 'playwright-core';
 
@@ -43,7 +44,8 @@ async function main(): Promise<void> {
   const staticDir = builtApp();
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`No built app in ${staticDir}`);
   console.log(`scale bench: ${sizes.map((s) => s.name).join(', ')}; sections ${[...SECTIONS].join(', ')}`);
-  for (const size of sizes) {
+  const dataSections = ALL_SECTIONS.filter((name) => name !== 'writes' && SECTIONS.has(name));
+  for (const size of dataSections.length > 0 ? sizes : []) {
     console.log(`\n${size.name}: ${size.sizes.farms.toLocaleString('en-US')} farms, ${size.sizes.requests.toLocaleString('en-US')} requests, ${size.sizes.receipts.toLocaleString('en-US')} receipts`);
     const data = await benchData(size, (line) => console.log(line));
     try {
@@ -84,6 +86,10 @@ async function main(): Promise<void> {
     } finally {
       data.close();
     }
+  }
+  if (SECTIONS.has('writes')) {
+    console.log('\nwrites (bench:cloud, any size)');
+    await writesSection();
   }
   printTable();
 }
