@@ -75,9 +75,13 @@ export async function opsSection(cloud: ScaleCloud, data: BenchData): Promise<vo
     const times: number[] = [];
     let last = { bytes: 0, docs: 0 };
     let failure: string | undefined;
-    // One run first to warm the caches the answer needs, as a screen's second visit would.
+    // One run first to warm the caches the answer needs, as a screen's second visit would; its
+    // time is shown for the whole-collection reads (the first of them after the start loads it).
+    let firstMs = NaN;
     try {
+      const first = performance.now();
       await op.call();
+      firstMs = performance.now() - first;
       for (let i = 0; i < op.runs; i++) {
         const started = performance.now();
         last = await op.call();
@@ -89,6 +93,7 @@ export async function opsSection(cloud: ScaleCloud, data: BenchData): Promise<vo
     const base = { section: 'ops', size: data.name, unit: ' ms', digits: 1 };
     record({ ...base, measure: `${op.measure}: median`, value: median(times), goal: op.goal, note: failure });
     record({ ...base, measure: `${op.measure}: p95`, value: percentile(times, 95), goal: op.goal, note: failure });
+    if (op.size) record({ ...base, measure: `${op.measure}: first run`, value: firstMs, goal: NO_GOAL, note: failure });
     if (op.size) record({ ...base, measure: `${op.measure}: answer`, value: last.bytes / MB, unit: ' MB', goal: NO_GOAL, note: failure ? 'n/a' : undefined });
     else console.log(`      (${last.docs} documents, ${last.bytes.toLocaleString('en-US')} B)`);
   }

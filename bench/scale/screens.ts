@@ -50,7 +50,10 @@ export async function screensSection(browser: Browser, cloud: ScaleCloud, data: 
     const cards = await within(admin.page.locator(PENDING_CARD).count(), 30_000, 'cards').catch(() => NaN);
     record({ section: 'screens', size: data.name, measure: 'Leads: pending cards in the page', value: cards, unit: '', digits: 0, goal: NO_GOAL });
     if (loaded) await afterFirstCard(admin, data, 'Leads');
-    else record({ section: 'screens', size: data.name, measure: 'Leads: JS heap', value: (await heapUsed(admin).catch(() => NaN)) / MB, unit: ' MB', digits: 0, goal: NO_GOAL });
+    else {
+      record({ section: 'screens', size: data.name, measure: 'Leads: JS heap', value: (await heapUsed(admin).catch(() => NaN)) / MB, unit: ' MB', digits: 0, goal: NO_GOAL });
+      record({ section: 'screens', size: data.name, measure: 'Leads: largest live frame', value: admin.reads.largestFrame / MB, unit: ' MB', digits: 1, goal: NO_GOAL });
+    }
   } catch (error) {
     record({ ...base, measure: 'Leads: first pending card after the tap', value: NaN, note: `sign-in ${failure(error)}` });
   } finally {
