@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot } from '../../src/cloud/types';
-import { decodeData } from '../../src/cloud/wire';
+import { decodeData, encodeData } from '../../src/cloud/wire';
 import { BookingRequest } from '../../src/models/booking_request';
 import { Expense } from '../../src/models/expense';
 import { Farm } from '../../src/models/farm';
@@ -57,6 +57,17 @@ describe('generated demo data', () => {
     }
     const farmIds = new Set(farms.map((f) => f.id));
     expect(requests.every((r) => farmIds.has(r.farmId))).toBe(true);
+  });
+
+  it('stores each record as the app writes it: decoding and writing it again gives the same document', () => {
+    const records = { farms: Farm, booking_requests: BookingRequest, receipts: Receipt, expenses: Expense };
+    for (const [collection, record] of Object.entries(records)) {
+      for (const row of all(cloud, collection)) {
+        const rewritten = encodeData(record.fromFirestore(snapshot(row)).toFirestore());
+        expect(Object.keys(rewritten), `${row.path} keys`).toEqual(Object.keys(row.data ?? {}));
+        expect(rewritten, row.path).toEqual(row.data);
+      }
+    }
   });
 
   it('keeps about 1 % pending, recent and ahead, and the demo guest has 200 requests by uid and by phone', () => {

@@ -6,7 +6,6 @@ import { randomBytes } from 'node:crypto';
 import { addDays, addHours, addMinutes, format, startOfDay, subDays } from 'date-fns';
 import { Timestamp, type CloudValue, type DocumentSnapshot } from '../../src/cloud/types';
 import { encodeData, type WireMap } from '../../src/cloud/wire';
-import { BookingRequest } from '../../src/models/booking_request';
 import { Expense } from '../../src/models/expense';
 import { Farm } from '../../src/models/farm';
 import { Receipt } from '../../src/models/receipt';
@@ -15,7 +14,7 @@ import { GALLERY_SCENES, farmPicture, paymentScreenshot, seeded } from './pictur
 import { SEED_FACTS, SEED_HUBS, type SeedSettings, type SeedTarget } from './seed';
 
 /** Changes whenever the generated documents change (caches of generated folders key on it). */
-export const SCALE_DATA_VERSION = 1;
+export const SCALE_DATA_VERSION = 2;
 
 export interface ScaleSizes {
   readonly farms: number;
@@ -157,6 +156,65 @@ function statuses(requests: number, random: Random): Status[] {
   return out;
 }
 
+/** A booking request before it is stored (its receipt number comes later). */
+interface RequestPlan {
+  farmId: string;
+  farmName: string;
+  guestName: string;
+  guestPhone: string;
+  guestUid: string | null;
+  bookingDate: Date;
+  amount: number;
+  screenshotUrl: string;
+  status: Status;
+  createdAt: Date;
+  offerPrice: number | null;
+  preStockItems: string[];
+  /** An approved stay that has taken place: handed over and checked out. */
+  past: boolean;
+  mealCustomization: Record<string, boolean>;
+  securityDepositStatus: string;
+  isCorporate: boolean;
+  slot: string;
+  totalPrice: number;
+  paymentMethod: string;
+  rejectionReason: string | null;
+  disputeReason: string | null;
+}
+
+/** The stored booking request: every key of the record, in its order, absent values as null. */
+function requestData(r: RequestPlan, receiptId: string | null): WireMap {
+  return encodeData({
+    farmId: r.farmId,
+    farmName: r.farmName,
+    guestName: r.guestName,
+    guestPhone: r.guestPhone,
+    guestUid: r.guestUid,
+    bookingDate: Timestamp.fromDate(r.bookingDate),
+    amount: r.amount,
+    screenshotUrl: r.screenshotUrl,
+    voiceNoteUrl: null,
+    status: r.status,
+    createdAt: Timestamp.fromDate(r.createdAt),
+    offerPrice: r.offerPrice,
+    preStockItems: r.preStockItems,
+    isHandoverComplete: r.past,
+    signatureUrl: null,
+    mealCustomization: r.mealCustomization,
+    securityDepositStatus: r.securityDepositStatus,
+    isCorporate: r.isCorporate,
+    corporateLogoUrl: null,
+    checkoutPhotos: [],
+    isCheckoutComplete: r.past,
+    slot: r.slot,
+    totalPrice: r.totalPrice,
+    paymentMethod: r.paymentMethod,
+    receiptId,
+    rejectionReason: r.rejectionReason,
+    disputeReason: r.disputeReason,
+  });
+}
+
 interface FarmPlan {
   id: string;
   name: string;
@@ -256,7 +314,7 @@ export async function generateScaleData(
   let nextGuest = 0;
   let guestRequests = 0;
   let pending = 0;
-  const approved: { id: string; request: BookingRequest; farm: FarmPlan }[] = [];
+  const approved: { id: string; request: RequestPlan; farm: FarmPlan }[] = [];
   for (let i = 0; i < sizes.requests; i++) {
     const farm = farms[Math.floor(random() * farms.length)];
     const state = status[i];
@@ -273,9 +331,9 @@ export async function generateScaleData(
     const method = pick(random, METHODS);
     const amount = method === 'Picnic on Credit (3 Months)' ? Math.round(totalPrice / 3) : Math.round(totalPrice / 4);
     const past = bookingDate < today;
-    const guest = isGuest ? { guestName: SEED_FACTS.guestName, guestPhone: SEED_FACTS.guestPhone, guestUid } : { guestName: personName(random), guestPhone: phone(random), guestUid: random() < 0.6 ? documentId(random).slice(0, 28) : undefined };
+    const guest = isGuest ? { guestName: SEED_FACTS.guestName, guestPhone: SEED_FACTS.guestPhone, guestUid } : { guestName: personName(random), guestPhone: phone(random), guestUid: random() < 0.6 ? documentId(random) : null };
     const deposit = state !== 'approved' ? 'held' : !past ? 'held' : random() < 0.01 ? 'disputed' : 'released';
-    const request = new BookingRequest({
+    const request: RequestPlan = {
       farmId: farm.id,
       farmName: farm.name,
       ...guest,
@@ -284,19 +342,18 @@ export async function generateScaleData(
       screenshotUrl: proofs[i % proofs.length],
       status: state,
       createdAt,
-      offerPrice: random() < 0.05 ? Math.round(farm.price * 0.8) : undefined,
+      offerPrice: random() < 0.05 ? Math.round(farm.price * 0.8) : null,
       preStockItems: random() < 0.2 ? ['Charcoal (5 kg)', 'Mineral Water (12 L)'] : [],
-      isHandoverComplete: state === 'approved' && past,
+      past: state === 'approved' && past,
       mealCustomization: { 'Vegetarian Only': false, 'Low Spice': random() < 0.3, 'Local Village Breakfast': random() < 0.2, 'No Artificial Flavors': false },
       securityDepositStatus: deposit,
       isCorporate: random() < 0.03,
-      isCheckoutComplete: state === 'approved' && past,
       slot,
       totalPrice,
       paymentMethod: method,
-      rejectionReason: state === 'rejected' ? pick(random, REJECTIONS) : undefined,
-      disputeReason: deposit === 'disputed' ? 'Broken pool light' : undefined,
-    });
+      rejectionReason: state === 'rejected' ? pick(random, REJECTIONS) : null,
+      disputeReason: deposit === 'disputed' ? 'Broken pool light' : null,
+    };
     const id = documentId(random);
     if (state === 'pending') pending++;
     if (state === 'approved') {
@@ -308,7 +365,7 @@ export async function generateScaleData(
       }
     }
     // Receipts are added below; requests that get one are written then, with its number.
-    if (state !== 'approved') add(`booking_requests/${id}`, encodeData(request.toFirestore()));
+    if (state !== 'approved') add(`booking_requests/${id}`, requestData(request, null));
     if ((i + 1) % 50_000 === 0) progress(`Generated ${plural(i + 1, 'booking request', 'booking requests')}`);
   }
 
@@ -320,9 +377,10 @@ export async function generateScaleData(
     if (receipts < sizes.receipts && n >= Math.round(receipts * receiptEvery)) {
       receiptId = `MD-${String(between(random, 0, 9_999) * 1_000_000 + receipts).padStart(10, '0')}`;
       receipts++;
-      const total = request.totalPrice ?? farm.price;
+      const total = request.totalPrice;
       const taxed = random() < 0.3;
       const tax = taxed ? Math.round(total * 0.13) : 0;
+      const leadSource = pick(random, LEAD_SOURCES);
       const checkIn = addHours(request.bookingDate, request.slot === '12 Hours (Night)' ? 20 : 8);
       const receipt = new Receipt({
         receiptId,
@@ -340,14 +398,13 @@ export async function generateScaleData(
         checkIn,
         checkOut: addHours(checkIn, request.slot === '22 Hours' ? 22 : 12),
         createdAt: addMinutes(request.createdAt, between(random, 20, 600)),
-        leadSource: pick(random, LEAD_SOURCES),
+        leadSource,
+        agentId: leadSource === 'Agent' ? 'Kamran Travels' : undefined,
         isVoid: random() < 0.01,
       });
-      const data = receipt.toFirestore();
-      if (receipt.leadSource === 'Agent') data.agentId = 'Kamran Travels';
-      add(`receipts/${documentId(random)}`, encodeData(data));
+      add(`receipts/${documentId(random)}`, encodeData(receipt.toFirestore()));
     }
-    add(`booking_requests/${id}`, encodeData(new BookingRequest({ ...request, id, receiptId }).toFirestore()));
+    add(`booking_requests/${id}`, requestData(request, receiptId ?? null));
   }
   flush(true);
   progress(`Seeded ${plural(sizes.requests, 'booking request', 'booking requests')} (${plural(pending, 'pending', 'pending')}, ${guestRequests} of the demo guest)`);
