@@ -56,7 +56,7 @@ async function main(): Promise<void> {
           console.log('  ops');
           await opsSection(cloud, data);
         }
-        const browserSections = ['screens', 'stall', 'viewers', 'reads'].filter((name) => SECTIONS.has(name));
+        const browserSections = ['screens', 'stall', 'reads'].filter((name) => SECTIONS.has(name));
         if (browserSections.length > 0) {
           const browser: Browser = await launchBrowser();
           try {
@@ -68,10 +68,6 @@ async function main(): Promise<void> {
               console.log('  stall');
               await stallSection(browser, cloud, data);
             }
-            if (SECTIONS.has('viewers')) {
-              console.log('  viewers');
-              await viewersSection(browser, cloud, data);
-            }
             if (SECTIONS.has('reads')) {
               console.log('  reads');
               await readsSection(browser, cloud, data, data.name === 'S1');
@@ -82,6 +78,18 @@ async function main(): Promise<void> {
         }
       } finally {
         await cloud.stop();
+      }
+      if (SECTIONS.has('viewers')) {
+        // On a cloud of its own, so that its memory holds only what the viewers need.
+        console.log('  viewers (a fresh cloud)');
+        const fresh = await startScaleCloud(data.dataDir, staticDir);
+        const browser = await launchBrowser();
+        try {
+          await viewersSection(browser, fresh, data);
+        } finally {
+          await browser.close().catch(() => undefined);
+          await fresh.stop();
+        }
       }
     } finally {
       data.close();
