@@ -66,6 +66,19 @@ export async function post<T>(url: string, path: string, body: unknown, token?: 
   return { answer: JSON.parse(text) as T, bytes: Buffer.byteLength(text) };
 }
 
+/** POSTs JSON and reads the answer without parsing it (for load, where the client must stay cheap). */
+export async function postUnread(url: string, path: string, body: unknown, token?: string, timeoutMs = 120_000): Promise<number> {
+  const response = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  const bytes = (await response.arrayBuffer()).byteLength;
+  if (!response.ok) throw new HttpError(`${path}: ${response.status}`);
+  return bytes;
+}
+
 export async function signIn(url: string, account: Account): Promise<string> {
   const { answer } = await post<{ token: string }>(url, '/api/auth/signin', { email: account.email, password: account.password });
   return answer.token;

@@ -3,7 +3,7 @@
 // new visitors arriving as fast as the server serves them (each opens a socket, subscribes what
 // Explore subscribes, asks what it asks over HTTP, and leaves once everything has answered).
 import type { Browser } from 'playwright-core';
-import { LiveSocket, post, type ScaleCloud } from './cloud';
+import { LiveSocket, postUnread, type ScaleCloud } from './cloud';
 import type { BenchData } from './data';
 import { atLeast, atMost, NO_GOAL, record } from './figures';
 import { closePhone, LOAD_TIMEOUT_MS, scalePhone, settled, type Asked } from './pages';
@@ -31,7 +31,7 @@ async function visit(cloud: ScaleCloud, asks: readonly Asked[], stay: boolean): 
   const socket = await LiveSocket.open(cloud.url, null);
   try {
     await Promise.all(
-      asks.map((ask) => (ask.via === 'live' ? socket.subscribe(ask.body) : post(cloud.url, HTTP_PATHS[ask.kind], ask.body))),
+      asks.map((ask) => (ask.via === 'live' ? socket.subscribe(ask.body) : postUnread(cloud.url, HTTP_PATHS[ask.kind], ask.body))),
     );
   } catch (error) {
     await socket.close();
