@@ -15,7 +15,9 @@
 //            page receives), and at S1 the same screens' queries on the Firestore emulator
 //   writes   bench:cloud's writes section against the embedded cloud and the emulator
 //
-//   npm run bench:scale     (SIZES=S1,S3; SECTIONS=ops,screens,...; OPS_RUNS, VIEWERS, VISITOR_SECONDS)
+//   npm run bench:scale     (SIZES=S1,S3; SECTIONS=ops,screens,...; MEADORA_BENCH_DIST=dir for another build)
+// Knobs: OPS_RUNS (50), OPS_LARGE_RUNS (5, whole-collection reads), LOAD_TIMEOUT_S (60, a screen's
+// wait for its first card), VIEWERS (200), VISITOR_SECONDS (10), VISITORS_AT_ONCE (32).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchData, SIZES } from './scale/data';
@@ -33,6 +35,15 @@ import type { Browser } from 'playwright-core';
 const ALL_SECTIONS = ['ops', 'screens', 'stall', 'viewers', 'reads', 'writes'];
 const SECTIONS = new Set((process.env.SECTIONS ?? ALL_SECTIONS.join(',')).split(',').map((s) => s.trim()).filter(Boolean));
 const SIZE_NAMES = (process.env.SIZES ?? 'S1,S2,S3').split(',').map((s) => s.trim().toUpperCase());
+
+/** Runs a section; one that fails is reported and the others still run. */
+async function guarded(section: string, size: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.log(`    ${size} ${section} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  }
+}
 
 async function main(): Promise<void> {
   for (const name of SECTIONS) if (!ALL_SECTIONS.includes(name)) throw new Error(`Unknown section "${name}" (sections: ${ALL_SECTIONS.join(', ')})`);
@@ -54,7 +65,7 @@ async function main(): Promise<void> {
         await firstAnswer(cloud, data);
         if (SECTIONS.has('ops')) {
           console.log('  ops');
-          await opsSection(cloud, data);
+          await guarded('ops', data.name, () => opsSection(cloud, data));
         }
         const browserSections = ['screens', 'stall', 'reads'].filter((name) => SECTIONS.has(name));
         if (browserSections.length > 0) {
@@ -62,15 +73,15 @@ async function main(): Promise<void> {
           try {
             if (SECTIONS.has('screens')) {
               console.log('  screens');
-              await screensSection(browser, cloud, data);
+              await guarded('screens', data.name, () => screensSection(browser, cloud, data));
             }
             if (SECTIONS.has('stall')) {
               console.log('  stall');
-              await stallSection(browser, cloud, data);
+              await guarded('stall', data.name, () => stallSection(browser, cloud, data));
             }
             if (SECTIONS.has('reads')) {
               console.log('  reads');
-              await readsSection(browser, cloud, data, data.name === 'S1');
+              await guarded('reads', data.name, () => readsSection(browser, cloud, data, data.name === 'S1'));
             }
           } finally {
             await browser.close().catch(() => undefined);
@@ -85,7 +96,7 @@ async function main(): Promise<void> {
         const fresh = await startScaleCloud(data.dataDir, staticDir);
         const browser = await launchBrowser();
         try {
-          await viewersSection(browser, fresh, data);
+          await guarded('viewers', data.name, () => viewersSection(browser, fresh, data));
         } finally {
           await browser.close().catch(() => undefined);
           await fresh.stop();

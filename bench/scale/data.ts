@@ -1,7 +1,7 @@
 // Generated data folders of the scale benchmark, kept under .bench-data/ keyed by size and by the
 // generator's version, so a second run skips generation. Each run works on a copy of the cached
 // folder (sign-ins and counters write to it); the copy is removed when the run ends.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startCloud } from '../../server/http/app';
@@ -76,6 +76,10 @@ export async function benchData(size: SizeName, log: (line: string) => void): Pr
   const { requests, farms, receipts } = size.sizes;
   const cached = join(CACHE_DIR, `${size.name}-${farms}f-${requests}r-${receipts}k-v${SCALE_DATA_VERSION}`);
   if (!existsSync(join(cached, FACTS_FILE))) {
+    // Folders of this size from other versions of the generator are stale.
+    if (existsSync(CACHE_DIR)) {
+      for (const entry of readdirSync(CACHE_DIR)) if (entry.startsWith(`${size.name}-`) && join(CACHE_DIR, entry) !== cached) rmSync(join(CACHE_DIR, entry), { recursive: true, force: true });
+    }
     log(`  generating ${size.name} in ${cached}`);
     await generate(cached, size.sizes, log);
   }
