@@ -16,7 +16,7 @@
 //   writes   bench:cloud's writes section against the embedded cloud and the emulator
 //
 //   npm run bench:scale     (SIZES=S1,S3; SECTIONS=ops,screens,...; MEADORA_BENCH_DIST=dir for another build)
-// Knobs: OPS_RUNS (50), OPS_LARGE_RUNS (5, whole-collection reads), LOAD_TIMEOUT_S (60, a screen's
+// Knobs: OPS_RUNS (50), OPS_LARGE_RUNS (5, whole-collection reads), SCREEN_RUNS (3), LOAD_TIMEOUT_S (60, a screen's
 // wait for its first card), VIEWERS (200), VISITOR_SECONDS (10), VISITORS_AT_ONCE (32).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
