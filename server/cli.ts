@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openCloudData, startCloud, type RunningCloud } from './http/app';
 import type { ServerConfig } from './context';
+import type { ScaleSizes } from './demo/scale_data';
 
 const REPO_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SEED_MARKER = '.seeded';
@@ -210,7 +211,7 @@ const DEMO_DATA_OPTIONS = {
 } as const;
 
 /** The sizes of `demo-data`; farms, requests and receipts are required, a value that is not a whole number is refused. */
-export function parseDemoDataOptions(args: string[]): import('./demo/scale_data').ScaleSizes {
+export function parseDemoDataOptions(args: string[]): ScaleSizes {
   const values = parseArgs({ args, options: DEMO_DATA_OPTIONS, strict: true, allowPositionals: false }).values;
   const size = (name: keyof typeof DEMO_DATA_OPTIONS, required: boolean): number | undefined => {
     const text = values[name]?.trim().replace(/[_,]/g, '');
@@ -238,7 +239,7 @@ function isEmptyDataDir(dir: string): boolean {
 }
 
 async function demoDataCommand(args: string[]): Promise<void> {
-  let sizes: import('./demo/scale_data').ScaleSizes;
+  let sizes: ScaleSizes;
   try {
     sizes = parseDemoDataOptions(args);
     const { scaleSizes } = await import('./demo/scale_data');
