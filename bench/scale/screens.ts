@@ -59,7 +59,7 @@ export async function screensSection(browser: Browser, cloud: ScaleCloud, data: 
       const started = Date.now();
       let loaded = false;
       try {
-        await within(openTab(admin.page, 'Leads').then(() => admin.page.locator(PENDING_CARD).first().waitFor({ timeout: LOAD_TIMEOUT_MS })), LOAD_TIMEOUT_MS + 5000, 'Leads');
+        await within(openTab(admin.page, 'Leads').then(() => admin.page.locator(PENDING_CARD).first().waitFor({ timeout: LOAD_TIMEOUT_MS })), LOAD_TIMEOUT_MS, 'Leads');
         loaded = true;
         return (Date.now() - started) / 1000;
       } finally {
@@ -87,7 +87,7 @@ export async function screensSection(browser: Browser, cloud: ScaleCloud, data: 
       try {
         await within(
           visitor.page.goto(appUrl, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS }).then(() => visitor.page.locator(FARM_CARD).first().waitFor({ timeout: LOAD_TIMEOUT_MS })),
-          LOAD_TIMEOUT_MS + 5000,
+          LOAD_TIMEOUT_MS,
           'Explore',
         );
         loaded = true;
