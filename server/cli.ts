@@ -3,14 +3,17 @@
 //   user add --email E --password P --role admin|owner|guest [--name N] [--phone P]
 //   outbox                                    list the password-reset mails and phone codes
 //   seed                                      put the demo data into an empty data directory
+//   demo-data --farms N --requests M --receipts K [--expenses E] [--leads L]
+//                                             fill an empty data directory with generated data of that size
 import { randomBytes } from 'node:crypto';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openCloudData, startCloud, type RunningCloud } from './http/app';
 import type { ServerConfig } from './context';
+import type { ScaleSizes } from './demo/scale_data';
 
 const REPO_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SEED_MARKER = '.seeded';
@@ -198,11 +201,73 @@ async function seedCommand(): Promise<void> {
   }
 }
 
+/** The options of `demo-data`, each a whole number. */
+const DEMO_DATA_OPTIONS = {
+  farms: { type: 'string' },
+  requests: { type: 'string' },
+  receipts: { type: 'string' },
+  expenses: { type: 'string' },
+  leads: { type: 'string' },
+} as const;
+
+/** The sizes of `demo-data`; farms, requests and receipts are required, a value that is not a whole number is refused. */
+export function parseDemoDataOptions(args: string[]): ScaleSizes {
+  const values = parseArgs({ args, options: DEMO_DATA_OPTIONS, strict: true, allowPositionals: false }).values;
+  const size = (name: keyof typeof DEMO_DATA_OPTIONS, required: boolean): number | undefined => {
+    const text = values[name]?.trim().replace(/[_,]/g, '');
+    if (text === undefined) {
+      if (required) throw new Error(`demo-data needs --${name} N`);
+      return undefined;
+    }
+    if (!/^\d{1,9}$/.test(text)) throw new Error(`--${name} must be a whole number, not "${values[name]}"`);
+    return Number(text);
+  };
+  const expenses = size('expenses', false);
+  const leads = size('leads', false);
+  return {
+    farms: size('farms', true)!,
+    requests: size('requests', true)!,
+    receipts: size('receipts', true)!,
+    ...(expenses !== undefined ? { expenses } : {}),
+    ...(leads !== undefined ? { leads } : {}),
+  };
+}
+
+/** True when the data directory does not exist yet or holds nothing. */
+function isEmptyDataDir(dir: string): boolean {
+  return !existsSync(dir) || readdirSync(dir).length === 0;
+}
+
+async function demoDataCommand(args: string[]): Promise<void> {
+  let sizes: ScaleSizes;
+  try {
+    sizes = parseDemoDataOptions(args);
+    const { scaleSizes } = await import('./demo/scale_data');
+    scaleSizes(sizes);
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  const config = { ...settingsFromEnv(), host: '127.0.0.1', port: 0, staticDir: undefined };
+  if (!isEmptyDataDir(config.dataDir)) {
+    fail(`${config.dataDir} is not empty: demo-data fills only an empty data directory (set MEADORA_DATA_DIR to a new folder).`);
+  }
+  const { generateScaleData } = await import('./demo/scale_data');
+  const cloud = await startCloud(config);
+  try {
+    await generateScaleData(cloud, sizes, (line) => console.log(line));
+    writeFileSync(join(config.dataDir, SEED_MARKER), `${new Date().toISOString()}\n`);
+    console.log(`Demo data in ${config.dataDir}: start the app on it with MEADORA_DATA_DIR=${config.dataDir} npm start`);
+  } finally {
+    await cloud.close();
+  }
+}
+
 const USAGE = `Usage: npm run cloud -- <command>
   start
   user add --email E --password P --role admin|owner|guest [--name N] [--phone P]
   outbox
-  seed`;
+  seed
+  demo-data --farms N --requests M --receipts K [--expenses E] [--leads L]`;
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
@@ -216,6 +281,8 @@ async function main(argv: string[]): Promise<void> {
       return outbox();
     case 'seed':
       return seedCommand();
+    case 'demo-data':
+      return demoDataCommand(rest);
     default:
       fail(USAGE);
   }
