@@ -57,6 +57,10 @@ describe('generated demo data', () => {
     }
     const farmIds = new Set(farms.map((f) => f.id));
     expect(requests.every((r) => farmIds.has(r.farmId))).toBe(true);
+    // Explore's search list names every farm with its area and hub.
+    const search = cloud.store.getAsSystem('farm_search/all').data?.farms as Record<string, string[]>;
+    expect(Object.keys(search).sort()).toEqual([...farmIds].sort());
+    for (const farm of farms) expect(search[farm.id as string]).toEqual([farm.name, farm.location, farm.hub]);
   });
 
   it('stores each record as the app writes it: decoding and writing it again gives the same document', () => {

@@ -8,13 +8,14 @@ import { Timestamp, type CloudValue, type DocumentSnapshot } from '../../src/clo
 import { encodeData, type WireMap } from '../../src/cloud/wire';
 import { Expense } from '../../src/models/expense';
 import { Farm } from '../../src/models/farm';
+import { searchMapOf } from '../../src/models/farm_search_entry';
 import { Receipt } from '../../src/models/receipt';
 import type { WireWrite } from '../context';
 import { GALLERY_SCENES, farmPicture, paymentScreenshot, seeded } from './pictures';
 import { SEED_FACTS, SEED_HUBS, type SeedSettings, type SeedTarget } from './seed';
 
 /** Changes whenever the generated documents change (caches of generated folders key on it). */
-export const SCALE_DATA_VERSION = 2;
+export const SCALE_DATA_VERSION = 3;
 
 export interface ScaleSizes {
   readonly farms: number;
@@ -410,13 +411,17 @@ export async function generateScaleData(
   progress(`Seeded ${plural(sizes.requests, 'booking request', 'booking requests')} (${plural(pending, 'pending', 'pending')}, ${guestRequests} of the demo guest)`);
   progress(`Seeded ${plural(receipts, 'receipt', 'receipts')}`);
 
+  // The search list Explore searches (every farm's name, area and hub), kept beside the farms.
+  const searchable: { id: string; name: string; location: string; hub: string }[] = [];
   for (const [i, farm] of farms.entries()) {
     const hub = SEED_HUBS[i % SEED_HUBS.length];
+    const location = pick(random, AREAS[hub]);
+    searchable.push({ id: farm.id, name: farm.name, location, hub });
     add(
       `farms/${farm.id}`,
       farmRecord({
         name: farm.name,
-        location: pick(random, AREAS[hub]),
+        location,
         price: farm.price,
         images: [covers[i % covers.length], ...gallery],
         category: random() < 0.1 ? 'Resort' : 'Farmhouse',
@@ -439,6 +444,7 @@ export async function generateScaleData(
       }),
     );
   }
+  add('farm_search/all', encodeData({ farms: searchMapOf(searchable) }));
   flush(true);
   progress(`Seeded ${plural(farms.length, 'farm', 'farms')}`);
 
