@@ -228,7 +228,7 @@ export function registerDbRoutes(
     const aggregations = parseAggregations(body.aggregations);
     const caller = resolveCaller(bearerToken(request));
     store.lookups.hit(request.ip, caller, { query });
-    return { values: store.aggregate(query, aggregations, caller) };
+    return { values: await store.aggregateInSteps(query, aggregations, caller) };
   });
 
   app.post('/api/db/commit', options(DB_BODY_SCHEMAS.commit), async (request) => {

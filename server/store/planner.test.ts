@@ -243,6 +243,29 @@ describe('aggregations', () => {
       expect([label, store.aggregateAsSystem(query, spec)]).toEqual([label, aggregateRows(store.runQueryNaive(query), spec)]);
     }
   });
+
+  it('over a large range, in steps that free the event loop, from one snapshot, as the reference does', async () => {
+    const store = new DocumentStore(db, () => ({ allowed: true }), { indexes: [{ collection: 'items', fields: ['k', 't'] }] });
+    const values: WireValue[] = [1, 2.5, true, '3', { $num: 'Infinity' }, null, -0.5, 7];
+    store.commitAsSystem(Array.from({ length: 300 }, (_, i) => ({ op: 'set', path: `items/d${String(i).padStart(3, '0')}`, data: { k: i % 3 === 0 ? 'b' : 'a', t: i % 17, v: values[i % values.length], w: i }, merge: false })));
+    const q: WireQuery = { collection: 'items', where: [{ field: 'k', op: '==', value: 'a' }], orderBy: { field: 't', direction: 'desc' } };
+    const spec = { n: { op: 'count' }, s: { op: 'sum', field: 'v' }, w: { op: 'sum', field: 'w' } } as const;
+    const queries: WireQuery[] = [q, { ...q, limit: 50 }, { ...q, startAfter: { value: 9, id: 'd100' } }, { collection: 'items' }, { collection: 'items', startAfter: { id: 'd150' }, limit: 90 }];
+    const caller = { uid: null, isAdmin: true } as unknown as Parameters<DocumentStore['aggregateInSteps']>[2];
+    for (const query of queries) {
+      const expected = aggregateRows(store.runQueryNaive(query), spec);
+      let settled = false;
+      const pending = store.aggregateInSteps(query, spec, caller, 7);
+      void pending.then(() => (settled = true));
+      // A commit while the steps run changes nothing of the answer: it is read from one snapshot.
+      store.commitAsSystem([{ op: 'set', path: 'items/d000', data: { k: 'a', t: 16, v: 1000, w: 1000 }, merge: false }]);
+      // Other work runs between the steps.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      expect({ query, values: await pending }).toEqual({ query, values: expected });
+      store.commitAsSystem([{ op: 'set', path: 'items/d000', data: { k: 'b', t: 0, v: 1, w: 0 }, merge: false }]);
+    }
+  });
 });
 
 describe('the document cache', () => {

@@ -679,6 +679,73 @@ export class DocumentStore implements SystemStore {
     return out;
   }
 
+  /**
+   * `aggregate`, with the event loop free every few thousand documents: the sums of a large range
+   * are read from one snapshot by a reading connection of its own, all fields in one pass, so a
+   * total over years of receipts holds nobody else up. Counts, small results and results that
+   * need more than the index range are answered at once.
+   */
+  async aggregateInSteps(query: WireQuery, aggregations: WireAggregations, caller: Caller, stepRows = 2000): Promise<Record<string, number>> {
+    this.checkList(query, caller);
+    const q = parseQuery(query);
+    this.checkFresh();
+    const plan = this.plan(q);
+    const specs = Object.entries(aggregations);
+    const sums = specs.filter(([, spec]) => spec.op === 'sum') as [string, { op: 'sum'; field: string }][];
+    const exact = (plan.kind === 'index' && plan.exact) || (plan.kind === 'ids' && plan.exact);
+    if (!exact || sums.length === 0 || sums.some(([, spec]) => !/^[^"\\]*$/.test(spec.field))) return this.aggregateAsSystem(q, aggregations);
+    const reader = this.takeReader();
+    if (!reader) return this.aggregateAsSystem(q, aggregations);
+    const limit = q.limit ?? -1;
+    const columns = sums.map((_, i) => `json_type(d.data, ?) AS t${i}, json_extract(d.data, ?) AS v${i}`).join(', ');
+    const fieldArgs = sums.flatMap(([, spec]) => [`$."${spec.field}"`, `$."${spec.field}"`]);
+    const out: Record<string, number> = {};
+    // One read transaction: the counts and the sums see the same state of the file.
+    reader.exec('BEGIN');
+    try {
+      let rows: IterableIterator<Record<string, unknown>>;
+      if (plan.kind === 'index') {
+        const { lo, hi } = plan;
+        const range = `e.ix = ? AND e.key ${lo.inclusive ? '>=' : '>'} ? AND e.key ${hi.inclusive ? '<=' : '<'} ?`;
+        const rangeArgs = [plan.index.ix, lo.key, hi.key];
+        for (const [name, spec] of specs) {
+          if (spec.op === 'count') out[name] = reader.prepare(`SELECT count(*) FROM (SELECT 1 FROM index_entries e WHERE ${range} LIMIT ?)`).pluck().get(...rangeArgs, limit) as number;
+        }
+        rows = reader
+          .prepare(`SELECT ${columns} FROM index_entries e JOIN documents d ON d.path = e.path WHERE ${range} ORDER BY e.key ${plan.desc ? 'DESC' : 'ASC'} LIMIT ?`)
+          .iterate(...fieldArgs, ...rangeArgs, limit) as IterableIterator<Record<string, unknown>>;
+      } else {
+        const afterId = plan.kind === 'ids' ? plan.afterId : '';
+        const rangeArgs = [`${q.collection}/${afterId}`, `${q.collection}0`, q.collection];
+        for (const [name, spec] of specs) {
+          if (spec.op === 'count') out[name] = reader.prepare('SELECT count(*) FROM (SELECT 1 FROM documents WHERE path > ? AND path < ? AND collection = ? LIMIT ?)').pluck().get(...rangeArgs, limit) as number;
+        }
+        rows = reader
+          .prepare(`SELECT ${columns} FROM documents d WHERE d.path > ? AND d.path < ? AND d.collection = ? ORDER BY d.path LIMIT ?`)
+          .iterate(...fieldArgs, ...rangeArgs, limit) as IterableIterator<Record<string, unknown>>;
+      }
+      // Numbers only, each field summed in the result's order (as the reference does).
+      const totals = sums.map(() => 0);
+      let seen = 0;
+      try {
+        for (const row of rows) {
+          for (let i = 0; i < totals.length; i++) {
+            const kind = row[`t${i}`];
+            if (kind === 'integer' || kind === 'real') totals[i] += row[`v${i}`] as number;
+          }
+          if (++seen % stepRows === 0) await new Promise((resolve) => setImmediate(resolve));
+        }
+      } finally {
+        rows.return?.();
+      }
+      sums.forEach(([name], i) => (out[name] = totals[i]));
+    } finally {
+      reader.exec('COMMIT');
+      this.giveReader(reader);
+    }
+    return out;
+  }
+
   private rangeCount(plan: Extract<Plan, { kind: 'index' }>, limit: number): number {
     const { lo, hi } = plan;
     const sql = `SELECT count(*) FROM (SELECT 1 FROM index_entries WHERE ix = ? AND key ${lo.inclusive ? '>=' : '>'} ? AND key ${hi.inclusive ? '<=' : '<'} ? LIMIT ?)`;
