@@ -15,15 +15,25 @@ import type { BenchData } from './data';
 import { atMost, record, type Goal } from './figures';
 import { closePhone, LOAD_TIMEOUT_MS, openTab, scalePhone, settled, signInAdmin, within, type Asked } from './pages';
 
-/** What an opening may read: each screen's page sizes, with room for the aggregates. */
-const GOALS: Record<string, Goal> = {
-  // Pending, escrow and cancellation leads, 30 each and one to tell whether there are more.
-  Leads: atMost(100, ''),
-  // The five latest expenses and the totals.
-  Revenue: atMost(20, ''),
-  // The first page of farms, the banners and the settings the page shows.
-  Explore: atMost(60, ''),
-};
+/**
+ * What an opening may read: the pages the screen shows (each window asks for one document more,
+ * to know whether there are more), and the aggregates, billed as one read per 1,000 documents
+ * they count: the same at every size but for the aggregates.
+ */
+function goalsFor(data: BenchData): Record<string, Goal> {
+  const perThousand = (n: number) => Math.max(1, Math.ceil(n / 1000));
+  return {
+    // Pending transfers, the two held-deposit states and cancellation leads (31 each), a booked
+    // look-up (two receipts at most) for each of the 30 leads shown, and the short blacklist.
+    Leads: atMost(31 * 4 + 60 + 10, ' (pages + look-ups)'),
+    // The receipts page (11) and the five latest expenses, then totals of receipts, void
+    // receipts and expenses.
+    Revenue: atMost(16 + perThousand(data.sizes.receipts) + 1 + perThousand(data.sizes.expenses ?? Math.max(20, Math.round(data.sizes.requests / 50))), ' (pages + aggregates)'),
+    // The first page of farms (24: the early answer and the live page) and the next page (48)
+    // asked as the grid nears its end.
+    Explore: atMost(24 * 2 + 48, ' (pages)'),
+  };
+}
 
 export interface Opening {
   screen: string;
@@ -125,7 +135,7 @@ export async function readsSection(browser: Browser, cloud: ScaleCloud, data: Be
     return [] as Opening[];
   });
   for (const opening of openings) {
-    record({ section: 'reads', size: data.name, measure: `documents read per opening of ${opening.screen} (embedded)`, value: opening.reads, unit: '', digits: 0, goal: GOALS[opening.screen] });
+    record({ section: 'reads', size: data.name, measure: `documents read per opening of ${opening.screen} (embedded)`, value: opening.reads, unit: '', digits: 0, goal: goalsFor(data)[opening.screen] });
     const shapes = opening.asked.map((a) => `${a.via} ${a.kind} ${JSON.stringify(a.body.query ?? a.body.doc ?? a.body.path ?? '').slice(0, 120)}`);
     console.log(`      ${opening.screen} asked ${opening.asked.length}: ${shapes.join(' | ')}`);
   }
@@ -148,7 +158,7 @@ export async function readsSection(browser: Browser, cloud: ScaleCloud, data: Be
           console.log(`      emulator ${opening.screen}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
           return NaN;
         });
-        record({ section: 'reads', size: data.name, measure: `documents read per opening of ${opening.screen} (emulator, same queries)`, value: reads, unit: '', digits: 0, goal: GOALS[opening.screen] });
+        record({ section: 'reads', size: data.name, measure: `documents read per opening of ${opening.screen} (emulator, same queries)`, value: reads, unit: '', digits: 0, goal: goalsFor(data)[opening.screen] });
       }
     } finally {
       await app.close();
