@@ -250,7 +250,8 @@ describe('aggregations', () => {
     store.commitAsSystem(Array.from({ length: 300 }, (_, i) => ({ op: 'set', path: `items/d${String(i).padStart(3, '0')}`, data: { k: i % 3 === 0 ? 'b' : 'a', t: i % 17, v: values[i % values.length], w: i }, merge: false })));
     const q: WireQuery = { collection: 'items', where: [{ field: 'k', op: '==', value: 'a' }], orderBy: { field: 't', direction: 'desc' } };
     const spec = { n: { op: 'count' }, s: { op: 'sum', field: 'v' }, w: { op: 'sum', field: 'w' } } as const;
-    const queries: WireQuery[] = [q, { ...q, limit: 50 }, { ...q, startAfter: { value: 9, id: 'd100' } }, { collection: 'items' }, { collection: 'items', startAfter: { id: 'd150' }, limit: 90 }];
+    // The last is served by the index range in its own order (the set is the result).
+    const queries: WireQuery[] = [q, { ...q, limit: 50 }, { ...q, startAfter: { value: 9, id: 'd100' } }, { collection: 'items' }, { collection: 'items', startAfter: { id: 'd150' }, limit: 90 }, { collection: 'items', where: [{ field: 'k', op: '==', value: 'a' }] }];
     const caller = { uid: null, isAdmin: true } as unknown as Parameters<DocumentStore['aggregateInSteps']>[2];
     for (const query of queries) {
       const expected = aggregateRows(store.runQueryNaive(query), spec);

@@ -692,7 +692,16 @@ export class DocumentStore implements SystemStore {
     const plan = this.plan(q);
     const specs = Object.entries(aggregations);
     const sums = specs.filter(([, spec]) => spec.op === 'sum') as [string, { op: 'sum'; field: string }][];
-    const exact = (plan.kind === 'index' && plan.exact) || (plan.kind === 'ids' && plan.exact);
+    // Without a limit or a cursor the order does not matter: an index range that holds exactly the
+    // result, in whatever order, serves (sums are then added in the index's order).
+    const wholeSet =
+      plan.kind === 'index' &&
+      plan.sortInMemory &&
+      plan.residual === 0 &&
+      q.limit === undefined &&
+      q.startAfter === undefined &&
+      (q.where ?? []).every((f) => f.op === '==');
+    const exact = (plan.kind === 'index' && (plan.exact || wholeSet)) || (plan.kind === 'ids' && plan.exact);
     if (!exact || sums.length === 0 || sums.some(([, spec]) => !/^[^"\\]*$/.test(spec.field))) return this.aggregateAsSystem(q, aggregations);
     const reader = this.takeReader();
     if (!reader) return this.aggregateAsSystem(q, aggregations);
