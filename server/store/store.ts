@@ -265,7 +265,8 @@ export class DocumentStore implements SystemStore {
         'SELECT path, id, data, version FROM documents WHERE path > ? AND path < ? AND collection = ? ORDER BY path LIMIT ?',
       ),
       countAfter: db.prepare<[string, string, string, number], number>(
-        'SELECT count(*) FROM (SELECT 1 FROM documents WHERE path > ? AND path < ? AND collection = ? ORDER BY path LIMIT ?)',
+        // Told apart from sub-collections by the path alone, so that the count reads the path index only.
+        'SELECT count(*) FROM (SELECT 1 FROM documents WHERE path > ? AND path < ? AND instr(substr(path, length(?) + 2), \'/\') = 0 ORDER BY path LIMIT ?)',
       ).pluck(),
       insertEntry: db.prepare<[number, Buffer, string]>('INSERT OR REPLACE INTO index_entries (ix, key, path) VALUES (?, ?, ?)'),
       deleteEntry: db.prepare<[number, Buffer]>('DELETE FROM index_entries WHERE ix = ? AND key = ?'),
@@ -727,7 +728,7 @@ export class DocumentStore implements SystemStore {
         const afterId = plan.kind === 'ids' ? plan.afterId : '';
         const rangeArgs = [`${q.collection}/${afterId}`, `${q.collection}0`, q.collection];
         for (const [name, spec] of specs) {
-          if (spec.op === 'count') out[name] = reader.prepare('SELECT count(*) FROM (SELECT 1 FROM documents WHERE path > ? AND path < ? AND collection = ? LIMIT ?)').pluck().get(...rangeArgs, limit) as number;
+          if (spec.op === 'count') out[name] = reader.prepare("SELECT count(*) FROM (SELECT 1 FROM documents WHERE path > ? AND path < ? AND instr(substr(path, length(?) + 2), '/') = 0 LIMIT ?)").pluck().get(...rangeArgs, limit) as number;
         }
         rows = reader
           .prepare(`SELECT ${columns} FROM documents d WHERE d.path > ? AND d.path < ? AND d.collection = ? ORDER BY d.path LIMIT ?`)
