@@ -681,12 +681,12 @@ export class DocumentStore implements SystemStore {
   }
 
   /**
-   * `aggregate`, with the event loop free every few thousand documents: the sums of a large range
+   * `aggregate`, with the event loop free every few hundred documents: the sums of a large range
    * are read from one snapshot by a reading connection of its own, all fields in one pass, so a
    * total over years of receipts holds nobody else up. Counts, small results and results that
    * need more than the index range are answered at once.
    */
-  async aggregateInSteps(query: WireQuery, aggregations: WireAggregations, caller: Caller, stepRows = 2000): Promise<Record<string, number>> {
+  async aggregateInSteps(query: WireQuery, aggregations: WireAggregations, caller: Caller, stepRows = 500): Promise<Record<string, number>> {
     this.checkList(query, caller);
     const q = parseQuery(query);
     this.checkFresh();
