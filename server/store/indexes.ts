@@ -28,10 +28,9 @@ export const BUILTIN_INDEXES: readonly IndexDefinition[] = [
   // batch of writes dirties few index pages (in id order they would land on random pages).
   { collection: 'booking_requests', fields: ['guestPhone', 'createdAt'] },
   { collection: 'booking_requests', fields: ['status', 'createdAt'] },
-  { collection: 'booking_requests', fields: ['securityDepositStatus', 'createdAt'] },
   { collection: 'booking_requests', fields: ['guestUid', 'createdAt'] },
   { collection: 'booking_requests', fields: ['farmId', 'createdAt'] },
-  ...single('receipts', 'receiptId', 'createdAt', 'guestName'),
+  ...single('receipts', 'receiptId', 'createdAt', 'guestName', 'guestPhone'),
   { collection: 'receipts', fields: ['farmId', 'createdAt'] },
   ...single('squad_members', 'receiptId'),
   ...single('expenses', 'date'),
