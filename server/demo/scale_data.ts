@@ -2,7 +2,6 @@
 // requests with their receipts, expenses and cancellation leads, generated from a seeded random
 // source so the same sizes give the same documents (dates follow the day of generation). Written
 // through the store in large batches; the demo accounts are created and printed as on first start.
-import { randomBytes } from 'node:crypto';
 import { addDays, addHours, addMinutes, format, startOfDay, subDays } from 'date-fns';
 import { Timestamp, type CloudValue, type DocumentSnapshot } from '../../src/cloud/types';
 import { encodeData, type WireMap } from '../../src/cloud/wire';
@@ -12,7 +11,7 @@ import { searchMapOf } from '../../src/models/farm_search_entry';
 import { Receipt } from '../../src/models/receipt';
 import type { WireWrite } from '../context';
 import { GALLERY_SCENES, farmPicture, paymentScreenshot, seeded } from './pictures';
-import { SEED_FACTS, SEED_HUBS, type SeedSettings, type SeedTarget } from './seed';
+import { SEED_FACTS, SEED_HUBS, seedDemoAccounts, type SeedSettings, type SeedTarget } from './seed';
 
 /** Changes whenever the generated documents change (caches of generated folders key on it). */
 export const SCALE_DATA_VERSION = 3;
@@ -255,28 +254,7 @@ export async function generateScaleData(
   const whatsapp = setting(settings, 'MEADORA_AGENCY_WHATSAPP') ?? '923001234567';
 
   // Accounts, printed as the demo seed prints them.
-  const adminEmail = (setting(settings, 'MEADORA_ADMIN_EMAIL') ?? SEED_FACTS.defaultAdminEmail).toLowerCase();
-  const ownerEmail = (setting(settings, 'MEADORA_OWNER_EMAIL') ?? SEED_FACTS.defaultOwnerEmail).toLowerCase();
-  const guestEmail = (setting(settings, 'MEADORA_GUEST_EMAIL') ?? SEED_FACTS.defaultGuestEmail).toLowerCase();
-  const people = [
-    { label: 'Administrator', email: adminEmail, setting: 'MEADORA_ADMIN_PASSWORD', displayName: 'Meadora Admin', role: 'admin' },
-    { label: 'Owner', email: ownerEmail, setting: 'MEADORA_OWNER_PASSWORD', displayName: 'Tariq Mehmood', role: 'owner' },
-    { label: 'Guest', email: guestEmail, setting: 'MEADORA_GUEST_PASSWORD', displayName: SEED_FACTS.guestName, phone: SEED_FACTS.guestPhone },
-  ];
-  const uids: string[] = [];
-  for (const person of people) {
-    const given = setting(settings, person.setting);
-    const password = given ?? randomBytes(12).toString('base64url');
-    const { uid } = accounts.addUser({ email: person.email, password, displayName: person.displayName, role: person.role, phone: person.phone });
-    uids.push(uid);
-    log(
-      given === undefined
-        ? `${person.label} account: ${person.email} / password ${password} (generated; shown only this once)`
-        : `${person.label} account: ${person.email} (password from ${person.setting})`,
-    );
-  }
-  const guestUid = uids[2];
-  log(`Seeded ${plural(people.length, 'account', 'accounts')}`);
+  const { guestUid } = seedDemoAccounts(accounts, settings, log);
 
   // Shared pictures.
   const covers: string[] = [];

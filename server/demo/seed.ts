@@ -274,6 +274,33 @@ function passwordFor(settings: SeedSettings, name: string): { password: string; 
   return { password: randomBytes(12).toString('base64url'), generated: true };
 }
 
+/** The demo accounts (administrator, owner, guest) with their e-mails and passwords from the
+ *  settings (a password not set is made up and shown once), each told in the log. */
+export function seedDemoAccounts(accounts: SeedTarget['accounts'], settings: SeedSettings, log: (line: string) => void): { ownerEmail: string; guestUid: string } {
+  const adminEmail = (setting(settings, 'MEADORA_ADMIN_EMAIL') ?? SEED_FACTS.defaultAdminEmail).toLowerCase();
+  const ownerEmail = (setting(settings, 'MEADORA_OWNER_EMAIL') ?? SEED_FACTS.defaultOwnerEmail).toLowerCase();
+  const guestEmail = (setting(settings, 'MEADORA_GUEST_EMAIL') ?? SEED_FACTS.defaultGuestEmail).toLowerCase();
+  const people = [
+    { label: 'Administrator', email: adminEmail, setting: 'MEADORA_ADMIN_PASSWORD', displayName: 'Meadora Admin', role: 'admin' },
+    { label: 'Owner', email: ownerEmail, setting: 'MEADORA_OWNER_PASSWORD', displayName: 'Tariq Mehmood', role: 'owner' },
+    // The guest's bookings are found by the phone kept in users/<uid>.
+    { label: 'Guest', email: guestEmail, setting: 'MEADORA_GUEST_PASSWORD', displayName: SEED_FACTS.guestName, phone: SEED_FACTS.guestPhone },
+  ];
+  const uids: string[] = [];
+  for (const person of people) {
+    const { password, generated } = passwordFor(settings, person.setting);
+    const { uid } = accounts.addUser({ email: person.email, password, displayName: person.displayName, role: person.role, phone: person.phone });
+    uids.push(uid);
+    log(
+      generated
+        ? `${person.label} account: ${person.email} / password ${password} (generated; shown only this once)`
+        : `${person.label} account: ${person.email} (password from ${person.setting})`,
+    );
+  }
+  log(`Seeded ${plural(people.length, 'account', 'accounts')}`);
+  return { ownerEmail, guestUid: uids[2] };
+}
+
 // ---------------------------------------------------------------------------------------------
 // The seed
 
@@ -306,28 +333,7 @@ export async function seedDemoData(
   const whatsapp = setting(settings, 'MEADORA_AGENCY_WHATSAPP') ?? '923001234567';
 
   // Accounts first: the owner's e-mail goes into a farm.
-  const adminEmail = (setting(settings, 'MEADORA_ADMIN_EMAIL') ?? SEED_FACTS.defaultAdminEmail).toLowerCase();
-  const ownerEmail = (setting(settings, 'MEADORA_OWNER_EMAIL') ?? SEED_FACTS.defaultOwnerEmail).toLowerCase();
-  const guestEmail = (setting(settings, 'MEADORA_GUEST_EMAIL') ?? SEED_FACTS.defaultGuestEmail).toLowerCase();
-  const people = [
-    { label: 'Administrator', email: adminEmail, setting: 'MEADORA_ADMIN_PASSWORD', displayName: 'Meadora Admin', role: 'admin' },
-    { label: 'Owner', email: ownerEmail, setting: 'MEADORA_OWNER_PASSWORD', displayName: 'Tariq Mehmood', role: 'owner' },
-    // The guest's bookings are found by the phone kept in users/<uid>.
-    { label: 'Guest', email: guestEmail, setting: 'MEADORA_GUEST_PASSWORD', displayName: SEED_FACTS.guestName, phone: SEED_FACTS.guestPhone },
-  ];
-  const uids: string[] = [];
-  for (const person of people) {
-    const { password, generated } = passwordFor(settings, person.setting);
-    const { uid } = accounts.addUser({ email: person.email, password, displayName: person.displayName, role: person.role, phone: person.phone });
-    uids.push(uid);
-    log(
-      generated
-        ? `${person.label} account: ${person.email} / password ${password} (generated; shown only this once)`
-        : `${person.label} account: ${person.email} (password from ${person.setting})`,
-    );
-  }
-  const guestUid = uids[2];
-  log(`Seeded ${plural(people.length, 'account', 'accounts')}`);
+  const { ownerEmail, guestUid } = seedDemoAccounts(accounts, settings, log);
 
   // Farms with their pictures.
   let pictureCount = 0;

@@ -9,19 +9,11 @@ import type { SqliteDatabase } from '../context';
 import type { IndexDefinition } from './indexes';
 import { valueKey } from './index_keys';
 import { aggregateRows, DocumentStore, openDatabase } from './store';
+import { seeded } from '../demo/pictures';
 import { compareValues, parseQuery } from './values';
 
-/** A small deterministic generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A small deterministic generator. */
+const random = seeded;
 
 /** Values of every kind, with ties and the awkward ones (NaN, -0, NUL, lone surrogates, nesting). */
 const VALUES: WireValue[] = [
