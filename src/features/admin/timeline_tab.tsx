@@ -247,11 +247,9 @@ const PendingRow = memo(function PendingRow({ index, top, width }: { index: numb
   );
 });
 
-/** How often the count of farms is asked again while the farms read are not all of them: often
- *  for a while after the tab opens or the farms read change, then seldom. */
-const COUNT_SOON_MS = 500;
-const COUNT_SOON_FOR_MS = 15_000;
-const COUNT_LATER_MS = 10_000;
+/** How often the count of farms is asked again while the farms read are not all of them (each
+ *  count is a read of the cloud's index: on Firebase, one billed read per 1,000 farms). */
+const COUNT_AGAIN_MS = 10_000;
 
 /**
  * How many farms there are, as the cloud counts them (the cloud has no live count): asked at
@@ -266,7 +264,6 @@ function useFarmCount(changes: unknown, incomplete: boolean): number | null {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let stopped = false;
-    const since = Date.now();
     const ask = () => {
       backOffice.countFarms().then(
         (n) => {
@@ -275,7 +272,7 @@ function useFarmCount(changes: unknown, incomplete: boolean): number | null {
         () => undefined,
       ).finally(() => {
         if (stopped || !incomplete) return;
-        timer = setTimeout(ask, Date.now() - since < COUNT_SOON_FOR_MS ? COUNT_SOON_MS : COUNT_LATER_MS);
+        timer = setTimeout(ask, COUNT_AGAIN_MS);
       });
     };
     ask();
