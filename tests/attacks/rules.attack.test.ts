@@ -23,6 +23,7 @@ async function post(cloud: TestCloud, route: string, body: unknown, token?: stri
 
 const query = (cloud: TestCloud, collection: string, field: string, value: unknown) =>
   post(cloud, '/api/db/query', { query: { collection, where: { field, value } } });
+const aggregate = (cloud: TestCloud, q: unknown, aggregations: unknown = { n: { op: 'count' } }) => post(cloud, '/api/db/aggregate', { query: q, aggregations });
 const commit = (cloud: TestCloud, writes: unknown[], preconditions?: unknown[]) => post(cloud, '/api/db/commit', { writes, preconditions });
 const get = (cloud: TestCloud, path: string) => post(cloud, '/api/db/get', { path });
 
@@ -123,6 +124,47 @@ const ATTACKS: Attack[] = [
         await commit(c, [{ op: 'update', path: 'booking_requests/zz', data: { note: 'x' } }]),
       ]),
     expected: [403, 403],
+  },
+  // --- counts, sums, extra filters, limits and cursors are decided as the query itself
+  {
+    name: 'anonymous counts the booking requests of a phone, and sums the agency\'s receipts',
+    attack: async (c) =>
+      statuses([
+        await aggregate(c, { collection: 'booking_requests', where: [{ field: 'guestPhone', op: '==', value: '923001112233' }] }),
+        await aggregate(c, { collection: 'receipts' }, { total: { op: 'sum', field: 'totalAmount' } }),
+        await aggregate(c, { collection: 'users', where: [{ field: 'email', op: '==', value: 'ayesha@example.com' }] }),
+      ]),
+    expected: [403, 403, 403],
+  },
+  {
+    name: 'a guest widens an own-requests query by a range, a cursor or another filter on the same field',
+    attack: async (c) => {
+      c.accounts.addUser({ email: 'stranger@example.com', password: 'stranger-pass-1' });
+      const token = (await post(c, '/api/auth/signin', { email: 'stranger@example.com', password: 'stranger-pass-1' })).body.token as string;
+      const as = (q: unknown) => post(c, '/api/db/query', { query: q }, token);
+      return statuses([
+        await as({ collection: 'booking_requests', where: [{ field: 'guestUid', op: '>=', value: '' }] }),
+        await as({ collection: 'booking_requests', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 1000, startAfter: { value: null, id: 'a' } }),
+        await as({ collection: 'booking_requests', where: [{ field: 'guestUid', op: '==', value: 'u1' }, { field: 'status', op: '==', value: 'approved' }] }),
+      ]);
+    },
+    expected: [403, 403, 403],
+  },
+  {
+    name: 'counting receipts by id walks the same lookup budget as reading them',
+    attack: async (c) =>
+      tally((await inTurn(40, (i) => aggregate(c, { collection: 'receipts', where: [{ field: 'receiptId', op: '==', value: receiptIds(i) }] }))).map((a) => ({ status: a.status, code: a.body.error?.code }))),
+    expected: { allowed: 30, refused: 0, limited: 10 },
+  },
+  {
+    name: 'oversized asks are refused before they run: a limit past 1,000, nine filters, six aggregations',
+    attack: async (c) =>
+      statuses([
+        await post(c, '/api/db/query', { query: { collection: 'farms', limit: 1_000_000 } }),
+        await post(c, '/api/db/query', { query: { collection: 'farms', where: Array.from({ length: 9 }, (_, i) => ({ field: `f${i}`, op: '==', value: i })) } }),
+        await aggregate(c, { collection: 'farms' }, Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`s${i}`, { op: 'sum', field: 'price' }]))),
+      ]),
+    expected: [400, 400, 400],
   },
   // --- walking through receipt ids: 30 lookups a minute per address
   {
