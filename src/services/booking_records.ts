@@ -42,23 +42,16 @@ export class BookingRecords {
    * Composite index booking_requests (status, securityDepositStatus, createdAt desc).
    */
   getHeldDeposits(): WindowStream<BookingRequest> {
-    const held = windowStream(
-      'Held Deposits',
-      {
-        collection: 'booking_requests',
-        where: [{ field: 'status', value: 'approved' }, { field: 'securityDepositStatus', value: 'held' }],
-        orderBy: { field: 'createdAt', direction: 'desc' },
-      },
-      BookingRequest.fromFirestore,
-    );
-    const disputed = windowStream(
-      'Held Deposits',
-      {
-        collection: 'booking_requests',
-        where: [{ field: 'status', value: 'approved' }, { field: 'securityDepositStatus', value: 'disputed' }],
-        orderBy: { field: 'createdAt', direction: 'desc' },
-      },
-      BookingRequest.fromFirestore,
+    const [held, disputed] = (['held', 'disputed'] as const).map((state) =>
+      windowStream(
+        'Held Deposits',
+        {
+          collection: 'booking_requests',
+          where: [{ field: 'status', value: 'approved' }, { field: 'securityDepositStatus', value: state }],
+          orderBy: { field: 'createdAt', direction: 'desc' },
+        },
+        BookingRequest.fromFirestore,
+      ),
     );
     // Each window asks for size + 1, so the merge keeps size + 1: whether more follow stays known.
     return (size) => mapStream(combineLatest([held(size), disputed(size)]), (lists) => newestFirstWindow(lists, size + 1));
