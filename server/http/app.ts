@@ -14,6 +14,7 @@ import { registerDbRoutes, registerErrorHandler } from './db_routes';
 import { createFiles, registerFileRoutes, type Files } from '../files/files';
 import { createLive, type Live } from '../live/live';
 import { checkRule } from '../rules/index';
+import { createCommitBudgets } from '../limits/index';
 import { DocumentStore, openDatabase } from '../store/store';
 
 export interface CloudData {
@@ -187,7 +188,7 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
     registerJsonCompression(app);
     registerAccountRoutes(app, accounts, config, { now: options.now });
     registerFileRoutes(app, files, (token) => accounts.callerForToken(token));
-    registerDbRoutes(app, store, (token) => accounts.callerForToken(token));
+    registerDbRoutes(app, store, (token) => accounts.callerForToken(token), undefined, createCommitBudgets({ now: options.now }));
     if (config.staticDir && existsSync(join(config.staticDir, 'index.html'))) registerStatic(app, config.staticDir);
     app.server.on('upgrade', (request, socket, head) => live.handleUpgrade(request, socket, head));
     await app.listen({ host: config.host, port: config.port });

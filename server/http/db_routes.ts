@@ -10,6 +10,9 @@ import { parseDocPath } from '../store/paths';
 import { toWireDoc, type DocumentStore } from '../store/store';
 import { TransactionTurns } from '../store/tx_turns';
 import { parseAggregations, parseCommit, parseQuery } from '../store/values';
+import { addressKey } from './client_address';
+import { checkCommitBudgets, type CommitBudget } from '../limits/commit_budgets';
+import { createCommitBudgets } from '../limits/index';
 
 /** Queries with a limit up to this are answered in one piece; larger ones are streamed. */
 const STREAM_ABOVE = 200;
@@ -171,6 +174,7 @@ export function registerDbRoutes(
   store: DocumentStore,
   resolveCaller: CallerResolver,
   turns: TransactionTurns = new TransactionTurns(),
+  budgets: readonly CommitBudget[] = createCommitBudgets(),
 ): void {
   const options = (body: object) => ({ bodyLimit: DB_BODY_LIMIT, schema: { body } });
   app.addHook('onClose', async () => {
@@ -182,7 +186,7 @@ export function registerDbRoutes(
     const body = bodyObject(request.body);
     const { path } = parseDocPath(body.path);
     const caller = resolveCaller(bearerToken(request));
-    store.lookups.hit(request.ip, caller, { path });
+    store.lookups.hit(addressKey(request.ip), caller, { path });
     const doc = store.get(path, caller);
     if (typeof body.transaction !== 'string') return { doc: toWireDoc(doc) };
     // A transaction's read: only a caller who may read the document waits for its turn, and the
@@ -195,7 +199,7 @@ export function registerDbRoutes(
     const body = bodyObject(request.body);
     const query = parseQuery(body.query);
     const caller = resolveCaller(bearerToken(request));
-    store.lookups.hit(request.ip, caller, { query });
+    store.lookups.hit(addressKey(request.ip), caller, { query });
     if (query.limit !== undefined && query.limit <= STREAM_ABOVE) return { docs: store.query(query, caller).map(toWireDoc) };
     // A result of any size: read from one snapshot in pieces, sent (and compressed) as they come,
     // so that other clients' requests are answered in between.
@@ -227,7 +231,7 @@ export function registerDbRoutes(
     const query = parseQuery(body.query);
     const aggregations = parseAggregations(body.aggregations);
     const caller = resolveCaller(bearerToken(request));
-    store.lookups.hit(request.ip, caller, { query });
+    store.lookups.hit(addressKey(request.ip), caller, { query });
     return { values: await store.aggregateInSteps(query, aggregations, caller) };
   });
 
@@ -236,6 +240,7 @@ export function registerDbRoutes(
     try {
       const { writes, preconditions } = parseCommit(body);
       const caller = resolveCaller(bearerToken(request));
+      checkCommitBudgets(budgets, { writes, caller, address: addressKey(request.ip), lookups: store.lookups });
       // Answered once the batch this commit joins is durable.
       const length = Number(request.headers['content-length']);
       return await store.queueCommit(writes, preconditions, caller, Number.isFinite(length) ? length : undefined);
