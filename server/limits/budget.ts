@@ -104,3 +104,21 @@ export class RateBudget {
     }
   }
 }
+
+/** Keeps budgets' times across restarts (the running cloud gives one; tools and tests may not). */
+export interface BudgetKeeper {
+  /** Restores `budget`'s times kept under its name, keeps them from now on, and returns it. */
+  track(budget: RateBudget): RateBudget;
+}
+
+export interface BudgetOptions {
+  /** The clock in ms (tests). */
+  readonly now?: () => number;
+  readonly keeper?: BudgetKeeper;
+}
+
+/** A budget made under `options`: on its clock, and kept across restarts when there is a keeper. */
+export function makeBudget(options: BudgetOptions, name: string, limits: BudgetLimits): RateBudget {
+  const budget = new RateBudget(name, limits, options.now ?? Date.now);
+  return options.keeper ? options.keeper.track(budget) : budget;
+}

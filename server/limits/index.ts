@@ -1,13 +1,14 @@
 // The budgets of the embedded cloud's commits, one list: each entry is made by the module that
 // owns it (see commit_budgets.ts for what a budget is).
+import type { BudgetOptions } from './budget';
 import type { CommitBudget } from './commit_budgets';
 
-export interface BudgetOptions {
-  /** The clock in ms (tests). */
-  readonly now?: () => number;
-}
+export type { BudgetOptions };
 
 /** Every commit budget, fresh (one set per running cloud). */
-export function createCommitBudgets(_options: BudgetOptions = {}): CommitBudget[] {
-  return [];
+export function createCommitBudgets(options: BudgetOptions = {}): CommitBudget[] {
+  void options;
+  return [
+    // One line per budget: factory(options),
+  ];
 }
