@@ -3,7 +3,7 @@
 // a loop filing hundreds would flood the administrator's Leads and a stranger's phone's trips.
 //
 // Only the commits of clients count: the seed, the CLI and the server's own writes do not come
-// through the commit route.
+// through the commit route. The administrator is not counted: they may write any request anyway.
 import { CloudError } from '../../src/cloud/types';
 import type { WireWrite } from '../../src/cloud/wire';
 import { makeBudget, type BudgetLimits, type BudgetOptions } from './budget';
@@ -39,6 +39,7 @@ export function bookingRequestBudget(options: BudgetOptions = {}): CommitBudget 
   const perCaller = makeBudget(options, 'booking-requests-caller', BOOKING_REQUESTS_PER_CALLER);
   const perPhone = makeBudget(options, 'booking-requests-phone', BOOKING_REQUESTS_PER_PHONE);
   return ({ writes, caller, address }) => {
+    if (caller.isAdmin) return;
     const filed = writes.filter(filesRequest);
     if (filed.length === 0) return;
     const callerKey = caller.uid !== null ? `uid ${caller.uid}` : `address ${address}`;
