@@ -22,6 +22,7 @@ import { asNumber, changedKeys, field, hasKey, isMap, isPlainId, isText, isTextL
 import { MAX_AMOUNT, MAX_NAME, MAX_REASON } from '../../src/models/limits';
 import { MAX_SEARCH_ENTRIES, SEARCH_TEXT_MAX } from '../../src/models/farm_search_entry';
 import { EXPENSE_SHAPE, FARM_SHAPE, PAYMENTS_SHAPE, RECEIPT_SHAPE, type Shape } from './shapes';
+import { BOOKING_REQUEST_FIELDS, BOOKING_REQUEST_LIMITS, BOOKING_REQUEST_OPTIONAL_KEYS } from '../../src/models/booking_request';
 import { AGENCY_REVIEW_NAME, CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../../src/models/guest_limits';
 
 export { CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS };
@@ -273,7 +274,7 @@ function bookingRequests(ctx: Ctx): RuleDecision {
         'booking_requests: a guest lists only by their own guestPhone or guestUid',
       );
     case 'create':
-      return newBooking(caller, req.newData);
+      return newBooking(ctx);
     case 'update':
       if (caller.isAdmin) {
         if (!reasonsInBounds(req.newData)) return deny(REASONS_REFUSED);
@@ -286,9 +287,14 @@ function bookingRequests(ctx: Ctx): RuleDecision {
   }
 }
 
-function newBooking(caller: Caller, data: WireMap | null): RuleDecision {
+function newBooking(ctx: Ctx): RuleDecision {
+  const { caller, lookup } = ctx;
+  const data = ctx.req.newData;
   const reason = 'booking_requests: a new request is pending, deposit held, no handover, no check-out';
   if (!data) return deny(reason);
+  if (!requestKeysKnown(data)) {
+    return deny('booking_requests: a new request holds the keys of a request and no others; only the keys without a value yet may be left out');
+  }
   const fresh =
     field(data, 'status') === 'pending' &&
     field(data, 'securityDepositStatus') === 'held' &&
@@ -299,11 +305,64 @@ function newBooking(caller: Caller, data: WireMap | null): RuleDecision {
   if (!fresh) return deny(reason);
   if (!bookedStayInBounds(data)) return deny('booking_requests: slot, totalPrice and paymentMethod are a known stay, a total and a method, or null');
   if (!moneyInBounds(data)) {
-    return deny('booking_requests: amount is a whole 0 to 10000000, offerPrice null or a whole 1 to totalPrice (10000000 without one), receiptId null');
+    return deny('booking_requests: amount is a whole 1 to 10000000, offerPrice null or a whole 1 to totalPrice (10000000 without one), receiptId null');
   }
   if (REASON_KEYS.some((k) => field(data, k, null) !== null)) return deny('booking_requests: a new request carries no rejectionReason or disputeReason');
+  if (!guestTextsInBounds(data)) {
+    return deny(
+      `booking_requests: guestName is 1 to ${BOOKING_REQUEST_LIMITS.guestName} characters, guestPhone at most ${BOOKING_REQUEST_LIMITS.guestPhone}, ` +
+        `links at most ${BOOKING_REQUEST_LIMITS.link}, at most ${BOOKING_REQUEST_LIMITS.extrasLines} extras lines of ${BOOKING_REQUEST_LIMITS.extrasLine}, ` +
+        `at most ${BOOKING_REQUEST_LIMITS.mealPreferences} meal preferences, the dates timestamps`,
+    );
+  }
+  // The farm's name is the farm's own: what the guest and the administrator see comes from it.
+  const farmId = field(data, 'farmId');
+  const farm = isPlainId(farmId) && lookup !== undefined ? lookup(`farms/${farmId}`) : null;
+  if (farm === null) return deny('booking_requests: farmId is a farm that exists');
+  if (field(data, 'farmName') !== field(farm, 'name')) return deny('booking_requests: farmName is the farm\'s own name');
   const guestUid = field(data, 'guestUid', null);
   return allowIf(guestUid === null || (caller.uid !== null && guestUid === caller.uid), 'booking_requests: guestUid is the caller\'s own or null');
+}
+
+const REQUEST_KEYS = Object.keys(BOOKING_REQUEST_FIELDS);
+const REQUIRED_REQUEST_KEYS = REQUEST_KEYS.filter((k) => !(BOOKING_REQUEST_OPTIONAL_KEYS as readonly string[]).includes(k));
+
+/** Every key of a request the app always writes is there, and nothing outside the record. */
+function requestKeysKnown(data: WireMap): boolean {
+  return Object.keys(data).every((k) => REQUEST_KEYS.includes(k)) && REQUIRED_REQUEST_KEYS.every((k) => hasKey(data, k));
+}
+
+function textUpTo(value: WireValue | undefined, low: number, high: number): boolean {
+  return isText(value) && value.length >= low && value.length <= high;
+}
+
+function linkOrNull(value: WireValue | undefined): boolean {
+  return value === null || value === undefined || textUpTo(value, 0, BOOKING_REQUEST_LIMITS.link);
+}
+
+/** The texts, lists and dates a guest fills in, within their bounds. */
+function guestTextsInBounds(data: WireMap): boolean {
+  const L = BOOKING_REQUEST_LIMITS;
+  const name = field(data, 'guestName');
+  const extras = field(data, 'preStockItems');
+  const meals = field(data, 'mealCustomization');
+  return (
+    textUpTo(name, 1, L.guestName) &&
+    (name as string).trim() !== '' &&
+    textUpTo(field(data, 'guestPhone'), 0, L.guestPhone) &&
+    textUpTo(field(data, 'screenshotUrl'), 0, L.link) &&
+    linkOrNull(field(data, 'voiceNoteUrl')) &&
+    linkOrNull(field(data, 'corporateLogoUrl')) &&
+    isTextList(extras) &&
+    extras.length <= L.extrasLines &&
+    extras.every((line) => line.length <= L.extrasLine) &&
+    isMap(meals) &&
+    Object.keys(meals).length <= L.mealPreferences &&
+    Object.values(meals).every((on) => typeof on === 'boolean') &&
+    typeof field(data, 'isCorporate') === 'boolean' &&
+    isTimestamp(field(data, 'bookingDate')) &&
+    isTimestamp(field(data, 'createdAt'))
+  );
 }
 
 /** The administrator's reasons for a rejection and a dispute: written by the administrator only
@@ -355,7 +414,7 @@ function moneyInBounds(data: WireMap): boolean {
   const offer = field(data, 'offerPrice', null);
   const highestOffer = typeof total === 'number' ? total : MAX_TOTAL_PRICE;
   return (
-    isWholeIn(field(data, 'amount', null), 0, MAX_AMOUNT) &&
+    isWholeIn(field(data, 'amount', null), 1, MAX_AMOUNT) &&
     (offer === null || isWholeIn(offer, 1, highestOffer)) &&
     field(data, 'receiptId', null) === null
   );

@@ -330,16 +330,19 @@ const farmCases: RuleCase[] = [
   })),
 ];
 
+/** The farm a new request is filed for (its farmId and farmName are this farm's). */
+const BOOKED_FARM = { 'farms/f1': farm() };
+
 const FRESH_REQUEST = without(booking({ guestUid: null, guestPhone: '', guestName: 'Guest' }), 'signatureUrl');
 
 const bookingCases: RuleCase[] = [
   // creating
-  { name: 'anonymous books (no uid)', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: FRESH_REQUEST, allow: true },
-  { name: 'a guest books under their own uid', caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking(), allow: true },
-  { name: 'a guest cannot book under another uid', caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking({ guestUid: 'guest2' }), allow: false },
-  { name: 'anonymous cannot book under a uid', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: booking(), allow: false },
-  { name: 'a request carries its stay, total and payment method', caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking({ slot: '22 Hours', totalPrice: 45000, paymentMethod: 'Picnic on Credit (3 Months)' }), allow: true },
-  { name: 'a request may leave its stay, total and payment method null', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: { ...FRESH_REQUEST, slot: null, totalPrice: null, paymentMethod: null }, allow: true },
+  { name: 'anonymous books (no uid)', caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: FRESH_REQUEST, allow: true },
+  { name: 'a guest books under their own uid', caller: 'guest', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: booking(), allow: true },
+  { name: 'a guest cannot book under another uid', caller: 'guest', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: booking({ guestUid: 'guest2' }), allow: false },
+  { name: 'anonymous cannot book under a uid', caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: booking(), allow: false },
+  { name: 'a request carries its stay, total and payment method', caller: 'guest', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: booking({ slot: '22 Hours', totalPrice: 45000, paymentMethod: 'Picnic on Credit (3 Months)' }), allow: true },
+  { name: 'a request may leave its stay, total and payment method null', caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: { ...FRESH_REQUEST, slot: null, totalPrice: null, paymentMethod: null }, allow: true },
   ...(
     [
       ['already approved', booking({ status: 'approved' })],
@@ -363,6 +366,7 @@ const bookingCases: RuleCase[] = [
     caller: 'guest',
     op: 'create',
     path: 'booking_requests/n1',
+    docs: BOOKED_FARM,
     data: bad,
     allow: false,
   })),
@@ -781,7 +785,7 @@ const guestMoneyAndStayCases: RuleCase[] = [
   ...(
     [
       ['a credit-plan request with its first payment as amount', { amount: 8910, totalPrice: 27000, paymentMethod: 'Picnic on Credit (3 Months)' }, true],
-      ['an amount of 0', { amount: 0 }, true],
+      ['an amount of 0', { amount: 0 }, false],
       ['an amount of 10,000,000', { amount: 10_000_000 }, true],
       ['an offer of the whole total', { offerPrice: 15000, totalPrice: 15000 }, true],
       ['an offer below the total', { offerPrice: 12000, totalPrice: 13000 }, true],
@@ -798,8 +802,8 @@ const guestMoneyAndStayCases: RuleCase[] = [
       ['an offer as text', { offerPrice: '12000', totalPrice: 15000 }, false],
       ['a receipt number of its own', { receiptId: 'MD-1234' }, false],
     ] as const
-  ).map(([what, over, allow]): RuleCase => ({ name: `a new request: ${what}`, caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking(over), allow })),
-  { name: 'a new request without an amount is refused', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: without(FRESH_REQUEST, 'amount'), allow: false },
+  ).map(([what, over, allow]): RuleCase => ({ name: `a new request: ${what}`, caller: 'guest', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: booking(over), allow })),
+  { name: 'a new request without an amount is refused', caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: without(FRESH_REQUEST, 'amount'), allow: false },
   { name: 'the administrator adds the receipt number to a request', caller: 'admin', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { receiptId: 'MD-1234' }, allow: true },
   { name: 'the guest cannot add a receipt number', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { receiptId: 'MD-1234' }, allow: false },
   ...(
@@ -930,9 +934,9 @@ const reasonCases: RuleCase[] = [
   { name: 'reasons: another guest cannot write a dispute reason', caller: 'guest2', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { disputeReason: 'x' }, allow: false },
   { name: 'reasons: anonymous cannot write a rejection reason', caller: 'anon', op: 'update', path: 'booking_requests/b1', docs: PENDING_B1, data: { status: 'rejected', rejectionReason: 'x' }, allow: false },
   { name: 'reasons: a farm owner cannot write a dispute reason', caller: 'owner', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { securityDepositStatus: 'disputed', disputeReason: 'x' }, allow: false },
-  { name: 'reasons: a new request may carry both reasons as null', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: { ...FRESH_REQUEST, rejectionReason: null, disputeReason: null }, allow: true },
-  { name: 'reasons: a new request cannot carry a rejection reason', caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking({ rejectionReason: 'pre-filled' }), allow: false },
-  { name: 'reasons: a new request cannot carry a dispute reason', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: { ...FRESH_REQUEST, disputeReason: 'pre-filled' }, allow: false },
+  { name: 'reasons: a new request may carry both reasons as null', caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: { ...FRESH_REQUEST, rejectionReason: null, disputeReason: null }, allow: true },
+  { name: 'reasons: a new request cannot carry a rejection reason', caller: 'guest', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: booking({ rejectionReason: 'pre-filled' }), allow: false },
+  { name: 'reasons: a new request cannot carry a dispute reason', caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: { ...FRESH_REQUEST, disputeReason: 'pre-filled' }, allow: false },
 ];
 
 // --- the receipt number on a booking ------------------------------------------------------------
@@ -942,6 +946,53 @@ const receiptNumberCases: RuleCase[] = [
   { name: 'receipt number: a receipt number that is no text is refused', caller: 'staff', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { receiptId: 1234 }, allow: false },
   { name: 'receipt number: the guest cannot put a receipt number on their own stay', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { receiptId: 'MD-1234567890' }, allow: false },
   { name: 'receipt number: a farm owner cannot put a receipt number on a stay', caller: 'owner', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { receiptId: 'MD-1234567890' }, allow: false },
+];
+
+// --- what a new request holds: its keys, its bounds, its farm ----------------------------------
+/** A new request with every key the app writes, those without a value yet as null. */
+const WHOLE_REQUEST = booking({ slot: '22 Hours', totalPrice: 54000, paymentMethod: 'EasyPaisa', amount: 13500, receiptId: null, rejectionReason: null, disputeReason: null });
+const LONG_LINK = 'https://img.example/' + 'a'.repeat(2049 - 'https://img.example/'.length);
+const requestShapeCases: RuleCase[] = [
+  { name: 'request shape: a new request with every key of the record', caller: 'guest', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: WHOLE_REQUEST, allow: true },
+  { name: 'request shape: an amount of 1 and a name of 100 characters are within bounds', caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: { ...FRESH_REQUEST, amount: 1, guestName: 'N'.repeat(100) }, allow: true },
+  ...(
+    [
+      ['an approvedBy of its own', { approvedBy: 'admin1' }],
+      ['a receiptId of its own', { receiptId: 'MD-1' }],
+      ['a key outside the record', { isVerified: true }],
+      ['an amount of 0', { amount: 0 }],
+      ['a guestName of 101 characters', { guestName: 'N'.repeat(101) }],
+      ['a guestName of 100,000 characters', { guestName: 'N'.repeat(100_000) }],
+      ['a blank guestName', { guestName: '   ' }],
+      ['a guestName that is no text', { guestName: 7 }],
+      ['a guestPhone of 31 characters', { guestPhone: '9'.repeat(31) }],
+      ['a voice note link over 2,048 characters', { voiceNoteUrl: LONG_LINK }],
+      ['a payment picture link over 2,048 characters', { screenshotUrl: LONG_LINK }],
+      ['a logo link over 2,048 characters', { corporateLogoUrl: LONG_LINK }],
+      ['101 extras lines', { preStockItems: Array.from({ length: 101 }, (_, i) => `Lunch: Dish ${i}`) }],
+      ['extras that are not a list', { preStockItems: 'Lunch: Naan' }],
+      ['21 meal preferences', { mealCustomization: Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`Pref ${i}`, true])) }],
+      ['a booking date that is no time', { bookingDate: '2026-02-01' }],
+      ['a forged farmName', { farmName: 'Free Stay — call 0300 0000000' }],
+      ['the farm name in other letters', { farmName: 'green acres' }],
+      ['an unknown farmId', { farmId: 'f404' }],
+      ['a farmId that is a path', { farmId: 'f1/reviews/x' }],
+    ] as const
+  ).map(([what, over]): RuleCase => ({ name: `request shape: a new request with ${what} is refused`, caller: 'guest', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: booking(over), allow: false })),
+  ...(['farmId', 'farmName', 'guestName', 'guestPhone', 'bookingDate', 'createdAt', 'preStockItems', 'mealCustomization', 'isCorporate', 'screenshotUrl'] as const).map(
+    (key): RuleCase => ({ name: `request shape: a new request without ${key} is refused`, caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: without(FRESH_REQUEST, key), allow: false }),
+  ),
+  { name: 'request shape: a request for a farm that is not stored is refused', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: FRESH_REQUEST, allow: false },
+  {
+    name: 'request shape: an extras line over 200 characters is refused',
+    caller: 'guest',
+    op: 'create',
+    path: 'booking_requests/n1',
+    docs: BOOKED_FARM,
+    data: booking({ preStockItems: ['Lunch: ' + 'x'.repeat(200)] }),
+    allow: false,
+    emulatorSkip: 'the rules language has no loop: the length of each extras line is checked by the embedded cloud only',
+  },
 ];
 
 export const RULE_CASES: readonly RuleCase[] = [
@@ -965,6 +1016,7 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...formBoundCases,
   ...reasonCases,
   ...receiptNumberCases,
+  ...requestShapeCases,
   // Squad members' names that are only blanks
   { name: 'a squad member whose name is only spaces is refused', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ name: '   ' }), allow: false },
   { name: 'a squad member whose name is tabs and line breaks is refused', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ name: '\t\n \t' }), allow: false },

@@ -138,7 +138,8 @@ describe('streams', () => {
 
   it('a refused query logs its label and reaches the listener as an error, never as an empty list', async () => {
     await asAdmin();
-    await service.addBookingRequest(new BookingRequest({ guestPhone: '923001110000', bookingDate: new Date(), createdAt: new Date() }));
+    const farm = await storedFarm('Requested Farm');
+    await service.addBookingRequest(new BookingRequest({ farmId: farm.id, farmName: farm.name, guestName: 'Ayesha', guestPhone: '923001110000', amount: 5000, bookingDate: new Date(), createdAt: new Date() }));
     await asGuest();
     const log = errorLines();
     // Guests may not list every booking request.
@@ -160,8 +161,9 @@ describe('streams', () => {
   it('getMyBookingRequests sorts newest first and skips an undecodable request', async () => {
     await asAdmin();
     const phone = '923009998877';
+    const farm = await storedFarm('Trips Farm');
     const made = (createdAt: string, guestName: string) =>
-      new BookingRequest({ guestPhone: phone, guestName, farmId: 'f', bookingDate: new Date(), createdAt: new Date(createdAt) });
+      new BookingRequest({ guestPhone: phone, guestName, farmId: farm.id, farmName: farm.name, amount: 5000, bookingDate: new Date(), createdAt: new Date(createdAt) });
     await service.addBookingRequest(made('2025-01-01T10:00:00Z', 'older'));
     await service.addBookingRequest(made('2025-02-01T10:00:00Z', 'newer'));
     const log = errorLines();
