@@ -2,6 +2,8 @@
 // owns it (see commit_budgets.ts for what a budget is).
 import type { BudgetOptions } from './budget';
 import type { CommitBudget } from './commit_budgets';
+import { counterBudget } from './counters';
+import { reviewBudget } from './reviews';
 
 export type { BudgetOptions };
 
@@ -10,5 +12,7 @@ export function createCommitBudgets(options: BudgetOptions = {}): CommitBudget[]
   void options;
   return [
     // One line per budget: factory(options),
+    counterBudget(options),
+    reviewBudget(options),
   ];
 }
