@@ -7,7 +7,7 @@ import { counterBudget, COUNTER_LIMITS } from './counters';
 import { karachiDay, reviewBudget, REVIEW_BUDGET } from './reviews';
 import type { LookupLimiter } from '../store/lookup_limit';
 
-const review = (farm: string): WireWrite => ({ op: 'update', path: `farms/${farm}`, data: { reviews: [] } });
+const review = (farm: string, text = 'Lovely pool'): WireWrite => ({ op: 'update', path: `farms/${farm}`, data: { reviews: [{ comment: text }] } });
 const view = (farm: string): WireWrite => ({ op: 'set', path: `farm_counters/${farm}`, data: { viewCount: { $inc: 1 }, activeViewers: { $inc: 1 } }, merge: true });
 const account = (uid: string, isAdmin = false): Caller => ({ ...ANONYMOUS, uid, isAdmin });
 
@@ -34,11 +34,11 @@ describe('reviews', () => {
     const budget = reviewBudget({ now: () => now });
     const steps = [
       run(budget, [review('f1')]),
-      run(budget, [review('f1')]),
+      run(budget, [review('f1', 'Again')]),
       // Another address, and an account on the same address, each have their own.
       run(budget, [review('f1')], ANONYMOUS, '198.51.100.1'),
       run(budget, [review('f1')], account('u1')),
-      run(budget, [review('f1')], account('u1'), '198.51.100.2'),
+      run(budget, [review('f1', 'Again')], account('u1'), '198.51.100.2'),
       // Archived reviews ride along with a review of their farm only.
       run(budget, [{ op: 'set', path: 'review_archive/a1', data: { farmId: 'f2' } }, review('f3')]),
       // The administrator is not counted.

@@ -3,7 +3,9 @@
 // all farms (throwaway accounts share their address's ceiling). A review is a commit that changes
 // a farm's `reviews`; the archived reviews it moves out ride along and are not counted, but an
 // archived review only comes with a review of its own farm in the same commit. The administrator
-// is not counted.
+// is not counted. A transaction that lost a race sends its review again: the same review (the
+// same new last element) is let through again a few times that day, uncounted.
+import { createHash } from 'node:crypto';
 import { CloudError } from '../../src/cloud/types';
 import type { WireWrite } from '../context';
 import { makeBudget, type BudgetOptions } from './budget';
@@ -29,11 +31,21 @@ export function karachiDay(ms: number): number {
   return Math.floor((ms + KARACHI_OFFSET) / DAY);
 }
 
+/** Sends of one counted review in a day (the first and the retries of a transaction). */
+const REVIEW_SENDS = 5;
+
 /** The farm a write adds a review to (an update or set of farms/<id> naming `reviews`), or null. */
 function reviewedFarm(write: WireWrite): string | null {
   if (write.op === 'delete' || write.op === 'add' || writeCollection(write) !== 'farms') return null;
   if (!Object.prototype.hasOwnProperty.call(write.data, 'reviews')) return null;
   return writePath(write).slice('farms/'.length);
+}
+
+/** A short fingerprint of the review a write adds (the last element of its list). */
+function newReview(write: WireWrite): string {
+  const list = write.op === 'delete' ? null : write.data.reviews;
+  const last = Array.isArray(list) ? list[list.length - 1] : list;
+  return createHash('sha256').update(JSON.stringify(last ?? null)).digest('base64url').slice(0, 16);
 }
 
 function archivedFarm(write: WireWrite): string | null {
@@ -46,13 +58,18 @@ export function reviewBudget(options: BudgetOptions = {}): CommitBudget {
   const now = options.now ?? Date.now;
   const perFarm = makeBudget(options, 'reviews-farm-day', { limit: REVIEW_BUDGET.perFarm, windowMs: DAY });
   const perAddress = makeBudget(options, 'reviews-address-day', { limit: REVIEW_BUDGET.perAddress, windowMs: DAY });
+  const sends = makeBudget(options, 'reviews-sends-day', { limit: REVIEW_SENDS, windowMs: DAY });
   return ({ writes, caller, address }) => {
     if (caller.isAdmin) return;
     const farms = new Set<string>();
     const archived = new Set<string>();
+    const reviewOf = new Map<string, string>();
     for (const write of writes) {
       const farm = reviewedFarm(write);
-      if (farm !== null) farms.add(farm);
+      if (farm !== null) {
+        farms.add(farm);
+        reviewOf.set(farm, newReview(write));
+      }
       const from = archivedFarm(write);
       if (from !== null) archived.add(from);
     }
@@ -60,11 +77,15 @@ export function reviewBudget(options: BudgetOptions = {}): CommitBudget {
     if (farms.size === 0) return;
     const day = karachiDay(now());
     const who = caller.uid !== null ? `uid:${caller.uid}` : `address:${address}`;
-    const farmKeys = [...farms].map((farm) => `${who} ${farm} ${day}`);
+    const farmKeys = [...farms].map((farm) => ({ key: `${who} ${farm} ${day}`, send: `${who} ${farm} ${day} ${reviewOf.get(farm)}` }));
+    const fresh = farmKeys.filter(({ key }) => perFarm.fits(key));
+    // A farm reviewed already today: only the same review again (a transaction's retry).
+    const again = farmKeys.filter(({ key }) => !perFarm.fits(key));
+    if (!again.every(({ send }) => sends.count(send) > 0 && sends.fits(send))) throw new CloudError('resource-exhausted', REVIEW_AGAIN_REFUSED);
     const addressKey = `${address} ${day}`;
-    if (!farmKeys.every((key) => perFarm.fits(key))) throw new CloudError('resource-exhausted', REVIEW_AGAIN_REFUSED);
-    if (!perAddress.fits(addressKey, farms.size)) throw new CloudError('resource-exhausted', REVIEWS_REFUSED);
-    for (const key of farmKeys) perFarm.take(key);
-    perAddress.take(addressKey, farms.size);
+    if (!perAddress.fits(addressKey, fresh.length)) throw new CloudError('resource-exhausted', REVIEWS_REFUSED);
+    for (const { key } of fresh) perFarm.take(key);
+    for (const { send } of farmKeys) sends.take(send);
+    if (fresh.length > 0) perAddress.take(addressKey, fresh.length);
   };
 }
