@@ -3,6 +3,8 @@
 import type { BudgetOptions } from './budget';
 import type { CommitBudget } from './commit_budgets';
 import { bookingRequestBudget } from './booking_requests';
+import { counterBudget } from './counters';
+import { reviewBudget } from './reviews';
 
 export type { BudgetOptions };
 
@@ -12,5 +14,7 @@ export function createCommitBudgets(options: BudgetOptions = {}): CommitBudget[]
   return [
     // One line per budget: factory(options),
     bookingRequestBudget(options),
+    counterBudget(options),
+    reviewBudget(options),
   ];
 }

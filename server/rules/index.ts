@@ -23,7 +23,7 @@ import { MAX_AMOUNT, MAX_NAME, MAX_REASON } from '../../src/models/limits';
 import { MAX_SEARCH_ENTRIES, SEARCH_TEXT_MAX } from '../../src/models/farm_search_entry';
 import { EXPENSE_SHAPE, FARM_SHAPE, PAYMENTS_SHAPE, RECEIPT_SHAPE, type Shape } from './shapes';
 import { BOOKING_REQUEST_FIELDS, BOOKING_REQUEST_LIMITS, BOOKING_REQUEST_OPTIONAL_KEYS } from '../../src/models/booking_request';
-import { AGENCY_REVIEW_NAME, CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../../src/models/guest_limits';
+import { AGENCY_REVIEW_NAME, CHECKOUT_PHOTO_LIMITS, MAX_FARM_REVIEWS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../../src/models/guest_limits';
 
 export { CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS };
 
@@ -88,6 +88,10 @@ export const checkRule: RulesCheck = (request, lookup, find) => {
         return farms(ctx);
       case 'farm_search':
         return farmSearch(ctx);
+      case 'farm_counters':
+        return farmCounters(ctx);
+      case 'review_archive':
+        return reviewArchive(ctx);
       case 'booking_requests':
         return bookingRequests(ctx);
       case 'receipts':
@@ -168,27 +172,13 @@ function farms(ctx: Ctx): RuleDecision {
   if (isReadOp(ctx)) return ALLOW;
   if (caller.isAdmin) return adminShape(ctx, 'farms', FARM_SHAPE);
   if (req.op !== 'update') return deny('farms: only the administrator creates and deletes listings');
-  return publicFarmUpdate(req.oldData, req.newData, req.time);
+  return publicFarmUpdate(req.oldData, req.newData);
 }
 
-/** The changes anybody may make to a listing: the view counters, the booking time, one review. */
-function publicFarmUpdate(before: WireMap | null, after: WireMap | null, time: number): RuleDecision {
+/** The one change anybody may make to a listing: a review, in the bounded list of the newest. */
+function publicFarmUpdate(before: WireMap | null, after: WireMap | null): RuleDecision {
   const keys = changedKeys(before, after);
-  const only = (...allowed: string[]) => keys.length > 0 && keys.every((k) => allowed.includes(k));
-  if (only('viewCount', 'activeViewers')) {
-    const viewStep = counterStep(before, after, 'viewCount');
-    const viewerStep = counterStep(before, after, 'activeViewers');
-    if (keys.includes('viewCount') && viewStep !== 1) return deny('farms: viewCount only goes up by one');
-    if (keys.includes('activeViewers')) {
-      const allowedSteps = keys.includes('viewCount') ? [1] : [1, -1];
-      if (viewerStep === null || !allowedSteps.includes(viewerStep)) return deny('farms: activeViewers only moves by one');
-    }
-    return ALLOW;
-  }
-  if (only('lastBookedAt')) {
-    return allowIf(timestampMicros(field(after, 'lastBookedAt')) === time, 'farms: lastBookedAt only takes the server time');
-  }
-  if (only('reviews')) return reviewAppend(before, after);
+  if (keys.length === 1 && keys[0] === 'reviews') return reviewAppend(before, after);
   return deny('farms: only the administrator edits listings');
 }
 
@@ -200,24 +190,90 @@ function counterStep(before: WireMap | null, after: WireMap | null, key: string)
   return now - old;
 }
 
+/**
+ * A review added: the stored list's newest k reviews (k = min(stored, MAX_FARM_REVIEWS − 1)), in
+ * their order, followed by one well-formed review. The older ones move to review_archive.
+ */
 function reviewAppend(before: WireMap | null, after: WireMap | null): RuleDecision {
   const stored = field(before, 'reviews', null);
   const old = stored === null ? [] : stored;
   const now = field(after, 'reviews');
   const reason =
-    `farms: reviews only grow by one well-formed review (comment ≤ ${REVIEW_LIMITS.comment} and username ≤ ${REVIEW_LIMITS.username} characters, ` +
+    `farms: a review adds one well-formed review to the newest ${MAX_FARM_REVIEWS - 1} (comment ≤ ${REVIEW_LIMITS.comment} and username ≤ ${REVIEW_LIMITS.username} characters, ` +
     `a username other than the agency's, ≤ ${REVIEW_LIMITS.photos} photo links and one video link of ≤ ${REVIEW_LIMITS.link} characters each)`;
-  if (!Array.isArray(old) || !Array.isArray(now) || now.length !== old.length + 1) return deny(reason);
-  if (!old.every((v, i) => sameValue(v, now[i]))) return deny(reason);
-  return allowIf(isWellFormedReview(now[now.length - 1]), reason);
+  if (!Array.isArray(old) || !Array.isArray(now)) return deny(reason);
+  const kept = Math.min(old.length, MAX_FARM_REVIEWS - 1);
+  if (now.length !== kept + 1) return deny(reason);
+  const newest = old.slice(old.length - kept);
+  if (!newest.every((v, i) => sameValue(v, now[i]))) return deny(reason);
+  return allowIf(isWellFormedReview(now[kept]), reason);
+}
+
+// ---------------------------------------------------------------------------------------------
+// farm_counters: the farm page's view counters and the last booking time, kept apart from the
+// farm document so that a crowd of viewers never aborts a transaction on the farm.
+
+const COUNTER_KEYS = ['activeViewers', 'lastBookedAt', 'viewCount'];
+
+function farmCounters(ctx: Ctx): RuleDecision {
+  const { req, caller, segments, lookup } = ctx;
+  if (isReadOp(ctx)) return ALLOW;
+  if (req.op === 'delete') return allowIf(caller.isAdmin, 'farm_counters: only the administrator deletes counters');
+  if (segments.length !== 2) return deny('farm_counters: no access');
+  const after = req.newData;
+  if (!after || Object.keys(after).some((k) => !COUNTER_KEYS.includes(k))) return deny('farm_counters: only viewCount, activeViewers and lastBookedAt');
+  if (!lookup || lookup(`farms/${segments[1]}`) === null) return deny('farm_counters: no such farm');
+  const before = req.oldData;
+  const keys = changedKeys(before, after);
+  const only = (...allowed: string[]) => keys.length > 0 && keys.every((k) => allowed.includes(k)) && allowed.every((k) => keys.includes(k));
+  if (only('viewCount', 'activeViewers')) {
+    const ok = counterStep(before, after, 'viewCount') === 1 && counterStep(before, after, 'activeViewers') === 1;
+    return allowIf(ok, 'farm_counters: a view adds one to viewCount and to activeViewers');
+  }
+  if (only('activeViewers')) {
+    const step = counterStep(before, after, 'activeViewers');
+    return allowIf(step === 1 || step === -1, 'farm_counters: activeViewers only moves by one');
+  }
+  if (only('lastBookedAt')) {
+    return allowIf(timestampMicros(field(after, 'lastBookedAt')) === req.time, 'farm_counters: lastBookedAt only takes the server time');
+  }
+  return deny('farm_counters: a view, a viewer leaving, or the booking time, one at a time');
+}
+
+// ---------------------------------------------------------------------------------------------
+// review_archive: the reviews a farm no longer holds (each with its farmId). Anyone files one
+// (the reviewer's transaction moves the oldest there); only the administrator reads and deletes
+// them: the app shows the reviews the farm holds, the archive is the agency's record.
+
+const ARCHIVE_KEYS = [...REVIEW_KEYS, 'farmId'].sort();
+
+function reviewArchive(ctx: Ctx): RuleDecision {
+  const { req, caller, segments, lookup } = ctx;
+  if (isReadOp(ctx)) return allowIf(caller.isAdmin, 'review_archive: administrator only');
+  if (req.op === 'delete') return allowIf(caller.isAdmin, 'review_archive: only the administrator deletes');
+  if (req.op !== 'create') return deny('review_archive: an archived review is not changed');
+  if (segments.length !== 2) return deny('review_archive: no access');
+  const after = req.newData;
+  const reason = 'review_archive: the six fields of a well-formed review and the farmId of a stored farm';
+  if (!after) return deny(reason);
+  const keys = Object.keys(after).sort();
+  if (keys.length !== ARCHIVE_KEYS.length || !keys.every((k, i) => k === ARCHIVE_KEYS[i])) return deny(reason);
+  const farmId = field(after, 'farmId');
+  if (!isText(farmId) || !isPlainId(farmId)) return deny(reason);
+  const { farmId: _farm, ...review } = after;
+  void _farm;
+  // A review leaving a farm may carry the agency's name (the administrator's own reviews).
+  if (!isWellFormedReview(review, false)) return deny(reason);
+  return allowIf(!!lookup && lookup(`farms/${farmId}`) !== null, reason);
 }
 
 function isLink(value: WireValue | undefined): boolean {
   return isText(value) && value.length <= REVIEW_LIMITS.link;
 }
 
-/** A guest's review: its keys, kinds and bounds; the administrator's reviews are not asked. */
-function isWellFormedReview(value: WireValue): boolean {
+/** A guest's review: its keys, kinds and bounds (and, unless `ownName` is false, a name other than
+ *  the agency's); the administrator's reviews are not asked. */
+function isWellFormedReview(value: WireValue, ownName = true): boolean {
   if (!isMap(value)) return false;
   const keys = Object.keys(value).sort();
   if (keys.length !== REVIEW_KEYS.length || !keys.every((k, i) => k === REVIEW_KEYS[i])) return false;
@@ -226,7 +282,7 @@ function isWellFormedReview(value: WireValue): boolean {
   return (
     isText(username) &&
     username.length <= REVIEW_LIMITS.username &&
-    !username.toLowerCase().includes(AGENCY_REVIEW_NAME) &&
+    (!ownName || !username.toLowerCase().includes(AGENCY_REVIEW_NAME)) &&
     isText(comment) &&
     comment.length <= REVIEW_LIMITS.comment &&
     rating !== null &&

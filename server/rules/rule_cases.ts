@@ -268,20 +268,17 @@ const farmCases: RuleCase[] = [
   { name: 'anonymous cannot change the booked dates', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { bookedDates: [ts('2026-01-31T19:00:00Z')] }, allow: false },
   { name: 'a guest cannot edit a listing', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { price: 1000, name: 'Mine Now' }, allow: false },
   { name: 'a review smuggling a calendar change is refused', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review()], bookedSlots: [] , maintenanceDates: [ts('2026-02-05T04:00:00Z')] }, allow: false },
-  { name: 'a view: viewCount and activeViewers +1 in one update', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: true },
-  { name: 'leaving the page: activeViewers −1', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { activeViewers: INC(-1) }, allow: true },
-  { name: 'a view on a farm without counters (missing counts as 0)', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': without(farm(), 'viewCount', 'activeViewers') }, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: true },
-  { name: 'a plain write of the next count passes like an increment', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: 4 }, allow: true },
-  { name: 'viewCount +2 is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(2) }, allow: false },
-  { name: 'viewCount −1 is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(-1) }, allow: false },
-  { name: 'viewCount +1 with activeViewers −1 is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(1), activeViewers: INC(-1) }, allow: false },
-  { name: 'activeViewers −2 is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { activeViewers: INC(-2) }, allow: false },
+  // The page counters and the booking time live in farm_counters: the farm document refuses them.
+  ...(
+    [
+      ['a view', { viewCount: INC(1), activeViewers: INC(1) }],
+      ['a viewer leaving', { activeViewers: INC(-1) }],
+      ['a plain write of the next count', { viewCount: 4 }],
+      ['the booking time', { lastBookedAt: SERVER_TIME }],
+    ] as const
+  ).map(([what, data]): RuleCase => ({ name: `${what} on the farm document is refused`, caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data, allow: false })),
   { name: 'a counter step smuggling a price change is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(1), price: 1 }, allow: false },
   { name: 'an update that changes nothing is the administrator\'s', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: 3 }, allow: false },
-  // booking time
-  { name: 'lastBookedAt set to the server time', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { lastBookedAt: SERVER_TIME }, allow: true },
-  { name: 'lastBookedAt with another change is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { lastBookedAt: SERVER_TIME, isVerified: true }, allow: false },
-  { name: 'lastBookedAt set to a device time is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { lastBookedAt: ts('2030-01-01T00:00:00Z') }, allow: false },
   // reviews
   { name: 'a guest appends one review', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review()] }, allow: true },
   { name: 'the first review of a farm without reviews', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': without(farm(), 'reviews') }, data: { reviews: [review({ reviewImages: [], videoUrl: 'https://img.example/v.mp4', rating: 0 })] }, allow: true },
@@ -334,6 +331,79 @@ const farmCases: RuleCase[] = [
 const BOOKED_FARM = { 'farms/f1': farm() };
 
 const FRESH_REQUEST = without(booking({ guestUid: null, guestPhone: '', guestName: 'Guest' }), 'signatureUrl');
+
+// --- the farm page's counters (farm_counters/<farmId>) ----------------------------------------
+const FARM_ONLY = { 'farms/f1': farm() };
+const COUNTED = { ...FARM_ONLY, 'farm_counters/f1': { viewCount: 40, activeViewers: 2 } };
+const farmCounterCases: RuleCase[] = [
+  { name: 'counters: anyone reads a farm\'s counters', caller: 'anon', op: 'get', path: 'farm_counters/f1', docs: COUNTED, allow: true },
+  { name: 'counters: the first view of a farm creates its counters', caller: 'anon', op: 'create', path: 'farm_counters/f1', docs: FARM_ONLY, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: true },
+  { name: 'counters: a view adds one to both counters', caller: 'guest', op: 'update', path: 'farm_counters/f1', docs: COUNTED, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: true },
+  { name: 'counters: a viewer leaving takes one off', caller: 'anon', op: 'update', path: 'farm_counters/f1', docs: COUNTED, data: { activeViewers: INC(-1) }, allow: true },
+  { name: 'counters: leaving before the first view was counted creates the counters', caller: 'anon', op: 'create', path: 'farm_counters/f1', docs: FARM_ONLY, data: { activeViewers: INC(-1) }, allow: true },
+  { name: 'counters: a plain write of the next counts passes like increments', caller: 'anon', op: 'update', path: 'farm_counters/f1', docs: COUNTED, data: { viewCount: 41, activeViewers: 3 }, allow: true },
+  { name: 'counters: a booking sets lastBookedAt to the server time', caller: 'guest', op: 'update', path: 'farm_counters/f1', docs: COUNTED, data: { lastBookedAt: SERVER_TIME }, allow: true },
+  { name: 'counters: the first booking time creates the counters', caller: 'anon', op: 'create', path: 'farm_counters/f1', docs: FARM_ONLY, data: { lastBookedAt: SERVER_TIME }, allow: true },
+  ...(
+    [
+      ['viewCount +1 alone', { viewCount: INC(1) }],
+      ['viewCount +2 with activeViewers +1', { viewCount: INC(2), activeViewers: INC(1) }],
+      ['viewCount −1 with activeViewers −1', { viewCount: INC(-1), activeViewers: INC(-1) }],
+      ['viewCount +1 with activeViewers −1', { viewCount: INC(1), activeViewers: INC(-1) }],
+      ['activeViewers −2', { activeViewers: INC(-2) }],
+      ['a view with the booking time', { viewCount: INC(1), activeViewers: INC(1), lastBookedAt: SERVER_TIME }],
+      ['lastBookedAt set to a device time', { lastBookedAt: ts('2030-01-01T00:00:00Z') }],
+      ['a view with another key', { viewCount: INC(1), activeViewers: INC(1), note: 'hi' }],
+      ['a counter as text', { activeViewers: '3' }],
+      ['an update that changes nothing', { viewCount: 40 }],
+    ] as const
+  ).map(([what, data]): RuleCase => ({ name: `counters: ${what} is refused`, caller: 'anon', op: 'update', path: 'farm_counters/f1', docs: COUNTED, data, allow: false })),
+  { name: 'counters: a farm that does not exist gets no counters', caller: 'anon', op: 'create', path: 'farm_counters/nowhere', docs: FARM_ONLY, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: false },
+  { name: 'counters: a new counters document with a million views is refused', caller: 'anon', op: 'create', path: 'farm_counters/f1', docs: FARM_ONLY, data: { viewCount: 1_000_000, activeViewers: 1 }, allow: false },
+  { name: 'counters: a guest cannot delete counters', caller: 'guest', op: 'delete', path: 'farm_counters/f1', docs: COUNTED, allow: false },
+  { name: 'counters: the administrator deletes counters', caller: 'admin', op: 'delete', path: 'farm_counters/f1', docs: COUNTED, allow: true },
+];
+
+// --- a farm keeps its newest reviews; the older ones move to review_archive ----------------------
+const reviewsOf = (n: number, from = 0) => Array.from({ length: n }, (_, i) => review({ username: `Guest ${from + i}` }));
+const FULL = { 'farms/f1': farm({ reviews: reviewsOf(10) }) };
+/** An older farm holding more reviews than the bound. */
+const CROWDED = { 'farms/f1': farm({ reviews: reviewsOf(14) }) };
+const archived = (over: WireMap = {}): WireMap => ({ ...review(), farmId: 'f1', ...over });
+const reviewListCases: RuleCase[] = [
+  { name: 'reviews: a farm of ten drops its oldest for the new one', caller: 'anon', op: 'update', path: 'farms/f1', docs: FULL, data: { reviews: [...reviewsOf(9, 1), review()] }, allow: true },
+  { name: 'reviews: an older farm of fourteen keeps its newest nine and the new one', caller: 'guest', op: 'update', path: 'farms/f1', docs: CROWDED, data: { reviews: [...reviewsOf(9, 5), review()] }, allow: true },
+  ...(
+    [
+      ['an eleventh review kept', FULL, [...reviewsOf(10), review()]],
+      ['eight of ten kept', FULL, [...reviewsOf(8, 2), review()]],
+      ['the newest dropped instead of the oldest', FULL, [...reviewsOf(9), review()]],
+      ['the order of the kept ones changed', FULL, [...reviewsOf(9, 1).reverse(), review()]],
+      ['all fourteen of an older farm kept', CROWDED, [...reviewsOf(14), review()]],
+      ['a farm of three losing one', { 'farms/f1': farm({ reviews: reviewsOf(3) }) }, [...reviewsOf(2, 1), review()]],
+    ] as const
+  ).map(([what, docs, reviews]): RuleCase => ({ name: `reviews: ${what} is refused`, caller: 'anon', op: 'update', path: 'farms/f1', docs, data: { reviews: [...reviews] }, allow: false })),
+  { name: 'reviews: the administrator trims a farm\'s reviews as they like', caller: 'admin', op: 'update', path: 'farms/f1', docs: CROWDED, data: { reviews: reviewsOf(2) }, allow: true },
+  // the archive
+  { name: 'archive: anyone files a review leaving a stored farm', caller: 'anon', op: 'create', path: 'review_archive/a1', docs: FARM_ONLY, data: archived(), allow: true },
+  { name: 'archive: the agency\'s own review leaving a farm is filed too', caller: 'guest', op: 'create', path: 'review_archive/a1', docs: FARM_ONLY, data: archived({ username: 'Meadora' }), allow: true },
+  ...(
+    [
+      ['of a farm that does not exist', archived({ farmId: 'nowhere' })],
+      ['without a farmId', without(archived(), 'farmId')],
+      ['with an extra key', archived({ isFeatured: true })],
+      ['with a comment of 2,001 characters', archived({ comment: 'x'.repeat(2001) })],
+      ['with 11 photo links', archived({ reviewImages: Array.from({ length: 11 }, (_, i) => `https://img.example/p${i}.jpg`) })],
+      ['without a videoUrl key', without(archived(), 'videoUrl')],
+    ] as const
+  ).map(([what, data]): RuleCase => ({ name: `archive: a review ${what} is refused`, caller: 'anon', op: 'create', path: 'review_archive/a1', docs: FARM_ONLY, data: data as WireMap, allow: false })),
+  { name: 'archive: a guest cannot read the archive', caller: 'guest', op: 'get', path: 'review_archive/a1', docs: { ...FARM_ONLY, 'review_archive/a1': archived() }, allow: false },
+  { name: 'archive: anonymous cannot list the archive', caller: 'anon', op: 'list', path: 'review_archive', docs: { ...FARM_ONLY, 'review_archive/a1': archived() }, allow: false },
+  { name: 'archive: the administrator lists the archive', caller: 'staff', op: 'list', path: 'review_archive', docs: { ...FARM_ONLY, 'review_archive/a1': archived() }, allow: true },
+  { name: 'archive: an archived review is not changed', caller: 'anon', op: 'update', path: 'review_archive/a1', docs: { ...FARM_ONLY, 'review_archive/a1': archived() }, data: { rating: 0 }, allow: false },
+  { name: 'archive: a guest cannot delete an archived review', caller: 'guest', op: 'delete', path: 'review_archive/a1', docs: { ...FARM_ONLY, 'review_archive/a1': archived() }, allow: false },
+  { name: 'archive: the administrator deletes an archived review', caller: 'admin', op: 'delete', path: 'review_archive/a1', docs: { ...FARM_ONLY, 'review_archive/a1': archived() }, allow: true },
+];
 
 const bookingCases: RuleCase[] = [
   // creating
@@ -862,7 +932,7 @@ const formBoundCases: RuleCase[] = [
   { name: 'bounds: an edit that removes the name is refused', caller: 'admin', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: without(farm(), 'name'), replace: true, allow: false },
   { name: 'bounds: an older farm out of bounds can still be booked on the calendar', caller: 'admin', op: 'update', path: 'farms/f1', docs: OLD_FARM, data: { bookedSlots: ['2026-02-01_DAY'] }, allow: true },
   { name: 'bounds: an older farm out of bounds takes a price edit that leaves its name alone', caller: 'admin', op: 'update', path: 'farms/f1', docs: OLD_FARM, data: { price: 30000, location: 'Gadap' }, allow: true },
-  { name: 'bounds: an older farm out of bounds still counts its views', caller: 'anon', op: 'update', path: 'farms/f1', docs: OLD_FARM, data: { viewCount: INC(1) }, allow: true },
+  { name: 'bounds: an older farm out of bounds still counts its views', caller: 'anon', op: 'create', path: 'farm_counters/f1', docs: OLD_FARM, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: true },
   // receipts
   { name: 'bounds: a receipt carrying a void mark is taken', caller: 'admin', op: 'update', path: 'receipts/MD-1234', docs: { 'receipts/MD-1234': receipt() }, data: { isVoid: true, voidedBy: 'admin@meadora.pk', voidedAt: SERVER_TIME }, allow: true },
   ...(
@@ -997,6 +1067,8 @@ const requestShapeCases: RuleCase[] = [
 
 export const RULE_CASES: readonly RuleCase[] = [
   ...farmCases,
+  ...farmCounterCases,
+  ...reviewListCases,
   ...bookingCases,
   ...calendarCases,
   ...milestoneCases,
