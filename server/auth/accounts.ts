@@ -10,6 +10,7 @@
 import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { ANONYMOUS, type Caller, type ServerConfig, type SqliteDatabase, type SystemStore } from '../context';
 import { WindowCounter } from './limits';
+import { addressKey } from '../http/client_address';
 import { SESSION_IDLE_MS, Sessions, USER_COLUMNS, sha256, type UserRow } from './sessions';
 import { createPhoneCodes, maskedPhone, phoneDigits, PhoneCodeError, type PhoneCodeErrorCode } from './phone_codes';
 import { MIN_PASSWORD_LENGTH } from '../../src/cloud/types';
@@ -386,8 +387,10 @@ export function createAccounts(
       return openSession(userByEmail.get(email) as UserRow);
     },
 
-    async signIn(emailValue, passwordValue, client) {
+    async signIn(emailValue, passwordValue, clientAddress) {
       const email = normalizeEmail(emailValue);
+      // Counted by the address's budget key: every loopback address, or a whole IPv6 /64, is one.
+      const client = addressKey(clientAddress);
       if (typeof passwordValue !== 'string' || passwordValue === '') {
         throw new AccountError(400, 'invalid-argument', 'A password is required');
       }

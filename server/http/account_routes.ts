@@ -16,6 +16,7 @@ import {
   type Accounts,
 } from '../auth/accounts';
 import type { ServerConfig } from '../context';
+import { addressKey } from './client_address';
 import { resetPageHtml, resetPagePolicy } from './reset_page';
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */
@@ -142,7 +143,7 @@ function perAddress(max: number, message: string, now: () => number): { rateLimi
       max,
       timeWindow: REQUEST_WINDOW_MS,
       hook: 'preHandler',
-      keyGenerator: (request) => `${request.ip} ${Math.floor(now() / REQUEST_WINDOW_MS)}`,
+      keyGenerator: (request) => `${addressKey(request.ip)} ${Math.floor(now() / REQUEST_WINDOW_MS)}`,
       errorResponseBuilder: () => new AccountError(429, 'auth/too-many-requests', message),
     },
   };
@@ -182,7 +183,7 @@ function accountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerC
   });
 
   app.post<{ Body: Body<'signIn'> }>('/api/auth/signin', route('signIn'), async (request) => {
-    return accounts.signIn(request.body.email, request.body.password, request.ip);
+    return accounts.signIn(request.body.email, request.body.password, addressKey(request.ip));
   });
 
   app.post('/api/auth/signout', { bodyLimit: AUTH_BODY_LIMIT, errorHandler: accountErrorHandler }, async (request) => {

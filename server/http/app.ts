@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { createAccounts, type Accounts } from '../auth/accounts';
 import { registerAccountRoutes } from './account_routes';
+import { proxyTrust } from './client_address';
 import type { RulesCheck, ServerConfig, SqliteDatabase } from '../context';
 import { registerDbRoutes, registerErrorHandler } from './db_routes';
 import { createFiles, registerFileRoutes, type Files } from '../files/files';
@@ -179,8 +180,16 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
   }
   // Request schemas check types as they are: no coercion of a number into a text or of a list of
   // one into its element.
-  const app = Fastify({ logger: config.log ? { level: 'info' } : false, forceCloseConnections: true, ajv: { customOptions: { coerceTypes: false } } });
-  const live = createLive(store, (token) => accounts.callerForToken(token), { maxSocketsPerAddress: config.maxSocketsPerAddress });
+  // request.ip is the forwarded client only for requests that came through a trusted proxy; the
+  // live sockets resolve their address with the same trust.
+  const trust = proxyTrust(config.trustedProxies);
+  const app = Fastify({
+    logger: config.log ? { level: 'info' } : false,
+    forceCloseConnections: true,
+    ajv: { customOptions: { coerceTypes: false } },
+    trustProxy: (config.trustedProxies?.length ?? 0) > 0 ? (address: string) => trust(address) : false,
+  });
+  const live = createLive(store, (token) => accounts.callerForToken(token), { maxSocketsPerAddress: config.maxSocketsPerAddress, trust });
   sockets.live = live;
   try {
     registerErrorHandler(app);
