@@ -17,9 +17,13 @@ import { createLive, type Live } from '../live/live';
 import { checkRule } from '../rules/index';
 import { createCommitBudgets } from '../limits/index';
 import { DocumentStore, openDatabase } from '../store/store';
+import { createLookupLimiter } from '../store/lookup_limit';
+import { openBudgetKeeper, type SqliteBudgetKeeper } from '../limits/keeper';
 
 export interface CloudData {
   readonly db: SqliteDatabase;
+  /** Keeps the rate budgets across restarts; closed (written out) before the database. */
+  readonly keeper: SqliteBudgetKeeper;
   readonly store: DocumentStore;
   readonly accounts: Accounts;
   readonly files: Files;
@@ -52,12 +56,25 @@ export interface CloudOptions {
 /** Opens the data directory without serving it (the CLI's account commands use this). */
 export function openCloudData(config: ServerConfig, options: CloudOptions = {}): CloudData {
   const db = openDatabase(config.dataDir);
+  const keeper = openBudgetKeeper(db);
   try {
-    const store = new DocumentStore(db, options.rules ?? checkRule);
-    const accounts = createAccounts(db, store, config, { onSessionsEnded: options.onSessionsEnded, now: options.now });
+    const budgets = { now: options.now, keeper };
+    const store = new DocumentStore(db, options.rules ?? checkRule, { lookups: createLookupLimiter(budgets) });
+    const accounts = createAccounts(db, store, config, { onSessionsEnded: options.onSessionsEnded, ...budgets });
     const files = createFiles(db, config);
-    return { db, store, accounts, files, close: () => db.close() };
+    return {
+      db,
+      keeper,
+      store,
+      accounts,
+      files,
+      close() {
+        keeper.close();
+        db.close();
+      },
+    };
   } catch (error) {
+    keeper.close();
     db.close();
     throw error;
   }
@@ -195,9 +212,9 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
     registerErrorHandler(app);
     registerSecurityHeaders(app);
     registerJsonCompression(app);
-    registerAccountRoutes(app, accounts, config, { now: options.now });
+    registerAccountRoutes(app, accounts, config, { now: options.now, keeper: data.keeper });
     registerFileRoutes(app, files, (token) => accounts.callerForToken(token));
-    registerDbRoutes(app, store, (token) => accounts.callerForToken(token), undefined, createCommitBudgets({ now: options.now }));
+    registerDbRoutes(app, store, (token) => accounts.callerForToken(token), undefined, createCommitBudgets({ now: options.now, keeper: data.keeper }));
     if (config.staticDir && existsSync(join(config.staticDir, 'index.html'))) registerStatic(app, config.staticDir);
     app.server.on('upgrade', (request, socket, head) => live.handleUpgrade(request, socket, head));
     await app.listen({ host: config.host, port: config.port });

@@ -302,3 +302,63 @@ describe('behind a trusted proxy', () => {
     expect(await signUps(socket, forwarded)).toBe(refused);
   });
 });
+
+describe('a restart gives no fresh budget', () => {
+  let dataDir: string;
+  let cloud: TestCloud | undefined;
+  const clock = { now: Date.UTC(2026, 0, 10, 9, 0, 0) };
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'meadora-restart-'));
+    cloud = await startTestCloud({ dataDir, now: () => clock.now });
+    cloud.accounts.addUser({ email: OWNER_EMAIL, password: OWNER_PASSWORD });
+  });
+
+  afterEach(async () => {
+    await stopTestCloud(cloud);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const post = async (url: string, payload: object, remoteAddress = '198.51.100.7') =>
+    (await (cloud as TestCloud).http.inject({ method: 'POST', url, payload, remoteAddress })).statusCode;
+
+  it.each([
+    {
+      name: 'password guesses on one account from one address',
+      spend: async () => {
+        for (let i = 0; i < 10; i++) {
+          await post('/api/auth/signin', { email: OWNER_EMAIL, password: `guess-${i}` });
+          clock.now += 60_000;
+        }
+      },
+      next: () => post('/api/auth/signin', { email: OWNER_EMAIL, password: 'guess-next' }),
+    },
+    {
+      name: 'sign-ups from one address',
+      spend: async () => {
+        for (let i = 0; i < 20; i++) await post('/api/auth/signup', { email: `bot${i}@example.pk`, password: 'bot password' });
+      },
+      next: () => post('/api/auth/signup', { email: 'bot-next@example.pk', password: 'bot password' }),
+    },
+    {
+      name: 'reset mails to one inbox',
+      spend: async () => {
+        for (let i = 0; i < 3; i++) await post('/api/auth/reset', { email: OWNER_EMAIL }, `203.0.113.${i}`);
+      },
+      next: () => post('/api/auth/reset', { email: OWNER_EMAIL }, '203.0.113.99'),
+    },
+    {
+      name: 'receipt lookups from one address',
+      spend: async () => {
+        for (let i = 0; i < 30; i++) await post('/api/db/get', { path: `receipts/guess-${i}` });
+      },
+      next: () => post('/api/db/get', { path: 'receipts/guess-next' }),
+    },
+  ])('$name', async ({ spend, next }) => {
+    await spend();
+    await (cloud as TestCloud).close();
+    cloud = undefined;
+    cloud = await startTestCloud({ dataDir, now: () => clock.now });
+    expect(await next()).toBe(429);
+  });
+});
