@@ -18,6 +18,7 @@ import { checkRule } from '../rules/index';
 import { createCommitBudgets } from '../limits/index';
 import { DocumentStore, openDatabase } from '../store/store';
 import { createLookupLimiter } from '../store/lookup_limit';
+import { TransactionTurns, type TurnLimits } from '../store/tx_turns';
 import { openBudgetKeeper, type SqliteBudgetKeeper } from '../limits/keeper';
 
 export interface CloudData {
@@ -51,6 +52,8 @@ export interface CloudOptions {
   readonly onSessionsEnded?: (uid: string) => void;
   /** Clock of the accounts and their routes' limits, ms since the epoch (tests move it instead of waiting). */
   readonly now?: () => number;
+  /** Bounds of the transactions' turns (tests; the store's defaults otherwise). */
+  readonly turnLimits?: TurnLimits;
 }
 
 /** Opens the data directory without serving it (the CLI's account commands use this). */
@@ -214,7 +217,7 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
     registerJsonCompression(app);
     registerAccountRoutes(app, accounts, config, { now: options.now, keeper: data.keeper });
     registerFileRoutes(app, files, (token) => accounts.callerForToken(token));
-    registerDbRoutes(app, store, (token) => accounts.callerForToken(token), undefined, createCommitBudgets({ now: options.now, keeper: data.keeper }));
+    registerDbRoutes(app, store, (token) => accounts.callerForToken(token), new TransactionTurns(options.turnLimits), createCommitBudgets({ now: options.now, keeper: data.keeper }));
     if (config.staticDir && existsSync(join(config.staticDir, 'index.html'))) registerStatic(app, config.staticDir);
     app.server.on('upgrade', (request, socket, head) => live.handleUpgrade(request, socket, head));
     await app.listen({ host: config.host, port: config.port });
