@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { IncomingMessage } from 'node:http';
+import { addressOf } from '../live/state';
 import { addressKey, clientAddress, parseTrustedProxies, proxyTrust } from './client_address';
 
 describe('addressKey', () => {
@@ -69,5 +71,20 @@ describe('the client address behind trusted proxies', () => {
     for (const bad of ['localhost', '10.0.0.0/33', '10.0.0.0/8/1', '::/129', '10.0.0.0/x', '*']) {
       expect(() => parseTrustedProxies(bad)).toThrow(/MEADORA_TRUSTED_PROXY/);
     }
+  });
+});
+
+describe('the address a live socket is counted under', () => {
+  const upgrade = (remoteAddress: string, forwarded?: string) =>
+    ({ socket: { remoteAddress }, headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded } }) as unknown as IncomingMessage;
+
+  it.each([
+    ['127.0.0.5', undefined, [], 'loopback'],
+    ['::ffff:203.0.113.9', '198.51.100.7', [], '203.0.113.9'],
+    ['2001:db8:1:2::9', undefined, [], '2001:db8:1:2::/64'],
+    ['127.0.0.1', '2001:db8:1:2::9', ['127.0.0.1'], '2001:db8:1:2::/64'],
+    ['203.0.113.9', '198.51.100.7', ['127.0.0.1'], '203.0.113.9'],
+  ] as const)('from %s forwarding %s, trusting %j: %s', (socket, forwarded, proxies, key) => {
+    expect(addressOf(upgrade(socket, forwarded), proxyTrust(proxies))).toBe(key);
   });
 });
