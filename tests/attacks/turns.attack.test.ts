@@ -101,14 +101,15 @@ describe('squatters on a farm\'s turn', () => {
     const read = await inject('/api/db/get', { path: 'farms/squatted', transaction }, '192.0.2.1', tokens[who]);
     // No squatter's wait was answered before the transaction had read: it took the turn at once.
     expect(log.length).toBe(before);
-    const doc = read.body.doc as { version: number; data: { viewCount: number } };
+    const doc = read.body.doc as { version: number };
     const commit = await inject(
       '/api/db/commit',
-      { writes: [{ op: 'update', path: 'farms/squatted', data: { viewCount: doc.data.viewCount + 1 } }], preconditions: [{ path: 'farms/squatted', version: doc.version }], transaction },
+      // Any write will do, under the version read: the view counters, which an owner may move too.
+      { writes: [{ op: 'set', path: 'farm_counters/squatted', data: { viewCount: { $inc: 1 }, activeViewers: { $inc: 1 } }, merge: true }], preconditions: [{ path: 'farms/squatted', version: doc.version }], transaction },
       '192.0.2.1',
       tokens[who],
     );
     expect([read.status, commit.status]).toEqual([200, 200]);
-    expect(squatted.store.getAsSystem('farms/squatted').data?.viewCount).toBe(1);
+    expect(squatted.store.getAsSystem('farm_counters/squatted').data?.viewCount).toBe(1);
   });
 });
