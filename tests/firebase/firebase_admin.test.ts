@@ -1,12 +1,15 @@
 // The first-administrator command (scripts/firebase_admin.ts). Its Firestore side runs against
 // the Firestore emulator, with firestore.rules installed to show that the role it writes is what
-// makes an administrator there. No Auth emulator runs on this machine, so the look-up by e-mail is
-// a table of accounts behind the command's seam.
+// makes an administrator there. No Auth emulator runs on this machine: the look-up by e-mail is a
+// table of accounts behind the command's seam, and the Admin SDK's look-up is checked against a
+// stand-in answering the one request it sends.
 import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, getDoc, setDoc, setLogLevel, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AdminCommandError, makeAdmin, parseArgs, restProfiles, type AdminBackend } from '../../scripts/firebase_admin';
+import { AdminCommandError, firebaseBackend, makeAdmin, parseArgs, restProfiles, type AdminBackend } from '../../scripts/firebase_admin';
 import { EMULATOR_PROJECT_ID, emulatorAvailable, startFirestoreEmulator, type RunningEmulator } from '../helpers/firestore_emulator';
 
 setLogLevel('silent');
@@ -99,5 +102,55 @@ describe.skipIf(!available.ok)('firebase:admin on the Firestore emulator', () =>
   it('refuses an unknown e-mail and writes nothing', async () => {
     await expect(makeAdmin('nobody@example.pk', backend)).rejects.toThrow('No account has the e-mail nobody@example.pk: sign up with it in the app first.');
     expect(await stored('users/boss1')).toEqual({ displayName: 'Boss', phone: '923001112233' });
+  });
+});
+
+// The Admin SDK's side of the seam, against a stand-in for the Auth emulator's account look-up
+// (the one endpoint the command calls), with the real Firestore emulator behind it.
+describe.skipIf(!available.ok)('firebase:admin through the Admin SDK', () => {
+  let emulator: RunningEmulator | undefined;
+  let auth: Server | undefined;
+  const asked: unknown[] = [];
+  const saved = { ...process.env };
+
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator();
+    auth = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        const { email } = JSON.parse(body || '{}') as { email?: string[] };
+        asked.push({ url: req.url, email, authorization: req.headers.authorization });
+        const users = email?.[0] === 'boss@example.pk' ? [{ localId: 'boss1', email: 'boss@example.pk', emailVerified: false }] : undefined;
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify(users ? { kind: 'identitytoolkit#GetAccountInfoResponse', users } : { kind: 'identitytoolkit#GetAccountInfoResponse' }));
+      });
+    });
+    await new Promise<void>((resolve) => auth?.listen(0, '127.0.0.1', resolve));
+    Object.assign(process.env, {
+      FIRESTORE_EMULATOR_HOST: `${emulator.host}:${emulator.port}`,
+      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${(auth.address() as AddressInfo).port}`,
+    });
+  });
+
+  afterAll(async () => {
+    process.env = saved;
+    await new Promise((resolve) => auth?.close(resolve));
+    await emulator?.stop();
+  });
+
+  it('finds the account by e-mail and writes its role; an unknown e-mail is refused', async () => {
+    const backend = await firebaseBackend(parseArgs(['--email', 'boss@example.pk', '--project', EMULATOR_PROJECT_ID], process.env));
+    try {
+      expect(await makeAdmin('boss@example.pk', backend)).toBe('boss@example.pk (users/boss1) is now an administrator: role "admin".');
+      expect(await backend.roleOf('boss1')).toBe('admin');
+      await expect(makeAdmin('nobody@example.pk', backend)).rejects.toThrow('No account has the e-mail nobody@example.pk');
+    } finally {
+      await backend.close();
+    }
+    expect(asked).toEqual([
+      { url: `/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:lookup`, email: ['boss@example.pk'], authorization: 'Bearer owner' },
+      { url: `/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:lookup`, email: ['nobody@example.pk'], authorization: 'Bearer owner' },
+    ]);
   });
 });
