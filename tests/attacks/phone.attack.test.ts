@@ -45,6 +45,20 @@ const attacks: Attack[] = [
     expected: { asked: 200, verified: VICTIM_PHONE },
   },
   {
+    name: 'once its owner has verified it, the number\'s ceiling no longer stops the owner',
+    async attack(env) {
+      for (let n = 0; n < 6; n++) await askUntilRefused(env, await env.signUp(`stranger${n}`));
+      const owner = await env.signUp('owner');
+      await askCode(env, owner);
+      const code = /\b(\d{6})\b/.exec(env.texts(VICTIM_PHONE).at(-1) ?? '')?.[1];
+      await env.call('/api/auth/phone/confirm', { code }, owner);
+      // Past the number's ceiling of 20 codes an hour, within the owner's own limit.
+      const again = [(await askCode(env, owner)).status, (await askCode(env, owner)).status];
+      return { again, sent: env.texts(VICTIM_PHONE).length };
+    },
+    expected: { again: [200, 200], sent: 21 },
+  },
+  {
     name: 'codes asked for a number verified on another account send nothing',
     async attack(env) {
       const owner = await env.signUp('owner');
