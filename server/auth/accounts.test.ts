@@ -18,7 +18,7 @@ import {
   emailPauseMs,
   type Accounts,
 } from './accounts';
-import { PHONE_CODE_LIFETIME_MS, PHONE_CODE_MAX_TRIES, PHONE_CODES_PER_ACCOUNT, PHONE_CODES_PER_PHONE } from './phone_codes';
+import { PHONE_CODE_LIFETIME_MS, PHONE_CODE_MAX_TRIES, PHONE_CODES_PER_ACCOUNT, PHONE_CODES_PER_ACCOUNT_AND_PHONE, PHONE_CODES_PER_PHONE } from './phone_codes';
 import { settingsFromEnv } from '../cli';
 import type { DocRow, ServerConfig, SystemStore, WireWrite } from '../context';
 import { startTestCloud, stopTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
@@ -472,17 +472,22 @@ describe('phone verification', () => {
     expect((await confirmCode(token, third)).statusCode).toBe(200);
   });
 
-  it('limits codes per account and per phone number', async () => {
+  it('limits codes per account, per account and number, and per number from all accounts', async () => {
     const a = await signUp('a@example.com');
-    for (let i = 0; i < PHONE_CODES_PER_ACCOUNT; i++) expect((await askCode(a.token, `+9230000000${i}`)).statusCode).toBe(200);
-    const refused = await askCode(a.token, '+923000000099');
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json().error.message).toMatch(/^Too many codes were asked for\. Try again in \d+ minutes\.$/);
+    for (let i = 0; i < PHONE_CODES_PER_ACCOUNT_AND_PHONE; i++) expect((await askCode(a.token, '+923000000000')).statusCode).toBe(200);
+    const again = await askCode(a.token, '+923000000000');
+    expect(again.statusCode).toBe(429);
+    expect(again.json().error.message).toMatch(/^Too many codes were asked for\. Try again in \d+ minutes\.$/);
+    for (let i = PHONE_CODES_PER_ACCOUNT_AND_PHONE; i < PHONE_CODES_PER_ACCOUNT; i++) expect((await askCode(a.token, `+9230000000${i}`)).statusCode).toBe(200);
+    expect((await askCode(a.token, '+923000000099')).statusCode).toBe(429);
 
-    // Another account asking for the same number is stopped by the number's own limit.
-    for (let i = 0; i < PHONE_CODES_PER_PHONE; i++) {
-      const other = await signUp(`o${i}@example.com`);
-      expect((await askCode(other.token, '+923339999999')).statusCode).toBe(200);
+    // Accounts asking at their limit for one number reach its ceiling; then only other numbers.
+    let sent = 0;
+    for (let n = 0; sent < PHONE_CODES_PER_PHONE; n++) {
+      const other = await signUp(`o${n}@example.com`);
+      for (let i = 0; i < PHONE_CODES_PER_ACCOUNT_AND_PHONE && sent < PHONE_CODES_PER_PHONE; i++, sent++) {
+        expect((await askCode(other.token, '+923339999999')).statusCode).toBe(200);
+      }
     }
     const late = await signUp('late@example.com');
     expect((await askCode(late.token, '+923339999999')).statusCode).toBe(429);
@@ -490,18 +495,35 @@ describe('phone verification', () => {
 
     setup.clock.now += 60 * 60 * 1000 + 1;
     expect((await askCode(a.token, '+923000000099')).statusCode).toBe(200);
+    expect((await askCode(late.token, '+923339999999')).statusCode).toBe(200);
   });
 
-  it('refuses a phone already verified on another account', async () => {
+  it('refuses a phone verified on another account before sending, counting the refusal', async () => {
     const holder = await signUp('holder@example.com');
     await askCode(holder.token);
     expect((await confirmCode(holder.token, lastCode())).statusCode).toBe(200);
     const other = await signUp('other@example.com');
-    await askCode(other.token);
-    const res = await confirmCode(other.token, lastCode());
-    expect(res.json().error.code).toBe('auth/credential-already-in-use');
-    expect(setup.accounts.callerForToken(other.token).phone).toBeNull();
+    const before = setup.accounts.outbox().length;
+    const refused = await askCode(other.token);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().error).toMatchObject({ code: 'auth/credential-already-in-use', message: 'This phone number is already verified on another account.' });
+    expect(setup.accounts.outbox()).toHaveLength(before);
+    for (let i = 1; i < PHONE_CODES_PER_ACCOUNT_AND_PHONE; i++) expect((await askCode(other.token)).statusCode).toBe(400);
+    expect((await askCode(other.token)).statusCode).toBe(429);
     expect(setup.accounts.callerForToken(holder.token).phone).toBe(PHONE);
+  });
+
+  it('refuses at confirmation a phone verified elsewhere after the code was sent', async () => {
+    const first = await signUp('first@example.com');
+    const second = await signUp('second@example.com');
+    await askCode(first.token);
+    const firstCode = lastCode();
+    await askCode(second.token);
+    expect((await confirmCode(second.token, lastCode())).statusCode).toBe(200);
+    const res = await confirmCode(first.token, firstCode);
+    expect(res.json().error.code).toBe('auth/credential-already-in-use');
+    expect(setup.accounts.callerForToken(first.token).phone).toBeNull();
+    expect(setup.accounts.callerForToken(second.token).phone).toBe(PHONE);
   });
 });
 

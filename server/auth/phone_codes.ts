@@ -3,18 +3,30 @@
 // it; only then does the phone count as the account's verified phone.
 //
 // Codes are 6 random digits, stored as a salted SHA-256, valid 10 minutes, single use, with at
-// most 5 tries. Asking is limited per account and per phone number (which also keeps a stranger
-// from flooding someone's phone). Every step runs synchronously inside one SQLite transaction, so
-// two confirmations racing cannot both use a try or a code.
+// most 5 tries. Every step runs synchronously inside one SQLite transaction, so two requests or
+// confirmations racing cannot both use a try, a code or the last place of a limit.
+//
+// Asking is limited so that strangers can neither flood someone's phone nor lock its owner out:
+// - per account and number (3 an hour) and per account over all numbers (5 an hour): what one
+//   account may do, counted only against that account;
+// - per number from all accounts (20 an hour), a ceiling on what reaches one phone. Six accounts
+//   asking at their limit for a number still leave room for its owner to get a code; the account
+//   on which the number is already verified is never counted nor stopped by this ceiling.
+// A number verified on another account is refused before any code is sent (nothing reaches that
+// phone), and the refusal counts against the asking account's own limits. The counts are the rows
+// of auth_phone_codes, so they survive a restart.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SqliteDatabase } from '../context';
 
 export const PHONE_CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const PHONE_CODE_MAX_TRIES = 5;
-/** Codes asked within PHONE_CODE_WINDOW_MS, per account and per phone number. */
+/** Codes asked within PHONE_CODE_WINDOW_MS: per account, per account and number, and per number
+ *  from all accounts but the one holding it. */
 export const PHONE_CODE_WINDOW_MS = 60 * 60 * 1000;
 export const PHONE_CODES_PER_ACCOUNT = 5;
-export const PHONE_CODES_PER_PHONE = 5;
+export const PHONE_CODES_PER_ACCOUNT_AND_PHONE = 3;
+export const PHONE_CODES_PER_PHONE = 20;
+export const PHONE_ALREADY_VERIFIED = 'This phone number is already verified on another account.';
 
 export type PhoneCodeErrorCode =
   | 'auth/invalid-phone-number'
@@ -94,13 +106,20 @@ export function createPhoneCodes(db: SqliteDatabase, options: PhoneCodesOptions)
   const askedByAccount = db.prepare<[string, number], { n: number; first: number | null }>(
     'SELECT COUNT(*) AS n, MIN(created) AS first FROM auth_phone_codes WHERE uid = ? AND created > ?',
   );
-  const askedForPhone = db.prepare<[string, number], { n: number; first: number | null }>(
-    'SELECT COUNT(*) AS n, MIN(created) AS first FROM auth_phone_codes WHERE phone = ? AND created > ?',
+  const askedByAccountForPhone = db.prepare<[string, string, number], { n: number; first: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(created) AS first FROM auth_phone_codes WHERE uid = ? AND phone = ? AND created > ?',
+  );
+  // Codes sent to the number (refusals are stored with an empty hash: they sent nothing).
+  const sentToPhone = db.prepare<[string, number], { n: number; first: number | null }>(
+    "SELECT COUNT(*) AS n, MIN(created) AS first FROM auth_phone_codes WHERE phone = ? AND created > ? AND code_hash != ''",
   );
   const closeOpen = db.prepare('UPDATE auth_phone_codes SET open = 0 WHERE uid = ? AND open = 1');
   const closeOne = db.prepare('UPDATE auth_phone_codes SET open = 0 WHERE id = ?');
   const insertCode = db.prepare(
     'INSERT INTO auth_phone_codes (uid, phone, code_hash, salt, expires, tries, open, created) VALUES (?, ?, ?, ?, ?, 0, 1, ?)',
+  );
+  const insertRefusal = db.prepare(
+    "INSERT INTO auth_phone_codes (uid, phone, code_hash, salt, expires, tries, open, created) VALUES (?, ?, '', '', ?, 0, 0, ?)",
   );
   const openCode = db.prepare<[string], CodeRow>(
     'SELECT id, phone, code_hash, salt, expires, tries FROM auth_phone_codes WHERE uid = ? AND open = 1 ORDER BY id DESC LIMIT 1',
@@ -115,19 +134,31 @@ export function createPhoneCodes(db: SqliteDatabase, options: PhoneCodesOptions)
       `Too many codes were asked for. Try again in ${minutesUntil((first ?? at) + PHONE_CODE_WINDOW_MS - at)} minutes.`,
     );
 
-  const request = db.transaction((uid: string, digits: string): void => {
+  // Refusals are returned, not thrown, so that a counted refusal is committed.
+  const request = db.transaction((uid: string, digits: string): PhoneCodeError | null => {
     const at = now();
     const since = at - PHONE_CODE_WINDOW_MS;
     const mine = askedByAccount.get(uid, since) as { n: number; first: number | null };
-    if (mine.n >= PHONE_CODES_PER_ACCOUNT) throw tooMany(mine.first, at);
-    const theirs = askedForPhone.get(digits, since) as { n: number; first: number | null };
-    if (theirs.n >= PHONE_CODES_PER_PHONE) throw tooMany(theirs.first, at);
+    if (mine.n >= PHONE_CODES_PER_ACCOUNT) return tooMany(mine.first, at);
+    const mineHere = askedByAccountForPhone.get(uid, digits, since) as { n: number; first: number | null };
+    if (mineHere.n >= PHONE_CODES_PER_ACCOUNT_AND_PHONE) return tooMany(mineHere.first, at);
+    const holder = options.accountWithPhone(digits);
+    if (holder !== null && holder !== uid) {
+      insertRefusal.run(uid, digits, at, at);
+      return new PhoneCodeError(400, 'auth/credential-already-in-use', PHONE_ALREADY_VERIFIED);
+    }
+    // The ceiling of the number; its holder asking again (a new phone, the same number) passes.
+    if (holder === null) {
+      const sent = sentToPhone.get(digits, since) as { n: number; first: number | null };
+      if (sent.n >= PHONE_CODES_PER_PHONE) return tooMany(sent.first, at);
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     closeOpen.run(uid);
     insertCode.run(uid, digits, hashCode(salt, code).toString('hex'), salt, at + PHONE_CODE_LIFETIME_MS, at);
     prune.run(since);
     options.deliver(digits, `Your Meadora verification code is ${code}. It is valid for 10 minutes.`);
+    return null;
   });
 
   // Refusals are returned, not thrown, so that the counted try and the closed code are committed
@@ -157,7 +188,7 @@ export function createPhoneCodes(db: SqliteDatabase, options: PhoneCodesOptions)
     const holder = options.accountWithPhone(row.phone);
     if (holder !== null && holder !== uid) {
       closeOne.run(row.id);
-      return new PhoneCodeError(400, 'auth/credential-already-in-use', 'This phone number is already verified on another account.');
+      return new PhoneCodeError(400, 'auth/credential-already-in-use', PHONE_ALREADY_VERIFIED);
     }
     closeOpen.run(uid);
     options.setVerifiedPhone(uid, row.phone);
@@ -167,7 +198,8 @@ export function createPhoneCodes(db: SqliteDatabase, options: PhoneCodesOptions)
   return {
     request(uid, phone) {
       const digits = phoneDigits(phone);
-      request(uid, digits);
+      const refused = request(uid, digits);
+      if (refused) throw refused;
       return { phoneDigits: digits };
     },
     confirm(uid, code) {

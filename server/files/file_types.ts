@@ -1,2 +1,2 @@
 // The upload recognition is shared with the app, so both refuse the same files.
-export { sniffFileType, type SniffedType } from '../../src/cloud/file_types';
+export { MAX_UPLOAD_BYTES, sniffFileType, type SniffedType } from '../../src/cloud/file_types';

@@ -12,11 +12,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller, CallerResolver, ServerConfig, SqliteDatabase } from '../context';
 import { bearerToken } from '../http/db_routes';
 import { addressKey } from '../http/client_address';
-import { sniffFileType } from './file_types';
+import { MAX_UPLOAD_BYTES, sniffFileType } from './file_types';
 import { VARIANT_WIDTHS, acceptedFormat, createPictureVariants, variantWidth, type PictureVariants, type VariantFormat } from './picture_variants';
 
 /** Largest accepted upload, in bytes. */
-export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+export { MAX_UPLOAD_BYTES };
 
 /** Top-level folders an upload may go to. */
 export const UPLOAD_FOLDERS: readonly string[] = ['farm_images'];

@@ -6,9 +6,9 @@
 import type { WireMap, WireQuery, WireValue } from '../../src/cloud/wire';
 import type { RuleOperation } from '../context';
 
-export type CallerKind = 'anon' | 'guest' | 'guest2' | 'claimer' | 'owner' | 'owner2' | 'staff' | 'fresh' | 'admin';
+export type CallerKind = 'anon' | 'guest' | 'guest2' | 'claimer' | 'owner' | 'owner2' | 'staff' | 'fresh' | 'admin' | 'squatter';
 
-/** The configured super-administrator e-mail of the cases (and of firestore.rules). */
+/** The configured super-administrator e-mail of the embedded cloud in the cases. */
 export const SUPER_ADMIN_EMAIL = 'admin@meadora.pk';
 
 export const GUEST_PHONE = '923001112233';
@@ -19,8 +19,9 @@ export const OWNER2_EMAIL = 'owner2@example.com';
 /** Signed-in callers: the account's uid, e-mail and verified phone (international digits; the
  *  embedded cloud keeps it with the account, Firebase in the token's phone_number as "+<digits>").
  *  Their role lives in the `users/<uid>` documents of BASE_DOCS, as it does in both clouds; the
- *  `phone` written there at sign-up grants nothing. */
-export const CALLERS: Readonly<Record<Exclude<CallerKind, 'anon'>, { uid: string; email: string; verifiedPhone?: string }>> = {
+ *  `phone` written there at sign-up grants nothing. E-mails count as verified unless
+ *  `emailVerified` is false. */
+export const CALLERS: Readonly<Record<Exclude<CallerKind, 'anon'>, { uid: string; email: string; verifiedPhone?: string; emailVerified?: false }>> = {
   guest: { uid: 'guest1', email: 'guest1@example.com', verifiedPhone: GUEST_PHONE },
   guest2: { uid: 'guest2', email: 'guest2@example.com', verifiedPhone: GUEST2_PHONE },
   /** Signed up writing guest1's phone into users/claimer1.phone, never verified. */
@@ -32,8 +33,18 @@ export const CALLERS: Readonly<Record<Exclude<CallerKind, 'anon'>, { uid: string
   staff: { uid: 'staff1', email: 'staff@example.com' },
   /** A signed-in account without a profile document. */
   fresh: { uid: 'fresh1', email: 'fresh@example.com' },
-  /** The super-administrator: no profile document needed. */
+  /** The super-administrator. The embedded cloud knows it by its configured e-mail (the CLI makes
+   *  that account); Firebase only by the role document of ADMIN_ROLE_DOCS, which
+   *  `npm run firebase:admin` writes, and the Firestore runner stores it. */
   admin: { uid: 'admin1', email: SUPER_ADMIN_EMAIL },
+  /** Signed up with the super-administrator's e-mail before anyone else, never verified, no role.
+   *  The embedded cloud refuses that sign-up, so there it is an account the CLI did not make. */
+  squatter: { uid: 'squatter1', email: SUPER_ADMIN_EMAIL, emailVerified: false },
+};
+
+/** The super-administrator's role as Firebase holds it: what `npm run firebase:admin` writes. */
+export const ADMIN_ROLE_DOCS: Readonly<Record<string, WireMap>> = {
+  'users/admin1': { role: 'admin' },
 };
 
 /** Stored before every case (a case's own `docs` are added on top). */
@@ -892,6 +903,14 @@ const guestMoneyAndStayCases: RuleCase[] = [
   ]),
 ];
 
+// The super-administrator's e-mail, signed up by a stranger first and never verified.
+const squatterCases: RuleCase[] = [
+  { name: 'the super-administrator\'s e-mail without a role cannot add a farm', caller: 'squatter', op: 'create', path: 'farms/new', data: farm(), allow: false },
+  { name: 'nor read another\'s request', caller: 'squatter', op: 'get', path: 'booking_requests/b2', docs: BOOKINGS, allow: false },
+  { name: 'nor approve one', caller: 'squatter', op: 'update', path: 'booking_requests/b2', docs: BOOKINGS, data: { status: 'approved' }, allow: false },
+  { name: 'nor list the profiles', caller: 'squatter', op: 'list', path: 'users', allow: false },
+];
+
 const otherCases: RuleCase[] = [
   { name: 'an unknown collection is closed, even to the administrator', caller: 'admin', op: 'create', path: 'notes/n1', data: { a: 1 }, allow: false },
   { name: 'an unknown sub-collection of a farm is closed', caller: 'anon', op: 'get', path: 'farms/f1/private/x', allow: false },
@@ -1082,6 +1101,7 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...blacklistCases,
   ...bannerSettingsCases,
   ...userCases,
+  ...squatterCases,
   ...otherCases,
   // the guest's money and the stay's day
   ...guestMoneyAndStayCases,

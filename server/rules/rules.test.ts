@@ -8,14 +8,16 @@ import { asNumber, sameValue } from './values';
 type Docs = Record<string, WireMap>;
 
 /** The caller as the server resolves it: the account (with its verified phone) plus the role of
- *  its `users/<uid>` document. */
+ *  its `users/<uid>` document. An unverified e-mail is an account the CLI did not make: the only
+ *  one that may hold the super-administrator's e-mail here. */
 function callerOf(kind: CallerKind, docs: Docs): Caller {
   if (kind === 'anon') return ANONYMOUS;
-  const { uid, email, verifiedPhone } = CALLERS[kind];
+  const { uid, email, verifiedPhone, emailVerified } = CALLERS[kind];
   const profile = docs[`users/${uid}`] ?? {};
   const phone = verifiedPhone ?? null;
   const role = typeof profile.role === 'string' ? profile.role : null;
-  return { uid, email, phone, role, isAdmin: email.toLowerCase() === SUPER_ADMIN_EMAIL || role === 'admin' };
+  const superAdmin = email.toLowerCase() === SUPER_ADMIN_EMAIL && emailVerified !== false;
+  return { uid, email, phone, role, isAdmin: superAdmin || role === 'admin' };
 }
 
 /** Applies a case's write to the stored document, resolving the sentinels as a commit does. */

@@ -41,6 +41,9 @@ function containsAscii(bytes: Uint8Array, marker: string, limit: number): boolea
   return false;
 }
 
+/** The largest file either cloud stores, in bytes (storage.rules states the same bound). */
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
 /** How many leading bytes the recognition looks at. */
 export const SNIFF_BYTES = 64;
 

@@ -246,7 +246,9 @@ const AUTH_CODES: Record<string, CloudErrorCode> = {
   'auth/missing-verification-code': 'auth/invalid-verification-code',
   'auth/code-expired': 'auth/code-expired',
   'auth/session-expired': 'auth/code-expired',
+  // Linking a phone that another account holds fails with either of the first two.
   'auth/credential-already-in-use': 'auth/credential-already-in-use',
+  'auth/account-exists-with-different-credential': 'auth/credential-already-in-use',
   'auth/provider-already-linked': 'auth/credential-already-in-use',
   'auth/quota-exceeded': 'auth/too-many-requests',
   'auth/captcha-check-failed': 'auth/too-many-requests',
@@ -649,7 +651,9 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
     upload: (path, bytes, contentType, options = {}) =>
       guarded(async () => {
         const target = storageRef(sdkStorage, path);
-        const task = uploadBytesResumable(target, bytes, { contentType });
+        // storage.rules lets the uploader look its object up again by the "uploader" it names.
+        const uid = sdkAuth.currentUser?.uid;
+        const task = uploadBytesResumable(target, bytes, uid ? { contentType, customMetadata: { uploader: uid } } : { contentType });
         const stop = () => task.cancel();
         if (options.signal?.aborted) stop();
         options.signal?.addEventListener('abort', stop, { once: true });

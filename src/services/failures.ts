@@ -3,12 +3,13 @@
 // CloudError and is sorted into the same kinds.
 import { CloudError, type CloudErrorCode } from '../cloud/types';
 import { fallbackMessage } from '../cloud/error_messages';
+import { MAX_UPLOAD_BYTES } from '../cloud/file_types';
 import { errorReason } from '../logic/error_reason';
 import { CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../models/guest_limits';
 import { DecodeError } from '../models/decode';
 
 /** The largest file the cloud stores (both backends refuse anything larger). */
-export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+export { MAX_UPLOAD_BYTES };
 
 export type UploadFailure = 'too-large' | 'not-a-picture' | 'offline' | 'timed-out' | 'cancelled' | 'refused';
 

@@ -27,7 +27,7 @@ import {
   type Firestore,
   type QueryConstraint,
 } from 'firebase/firestore';
-import { BASE_DOCS, CALLERS, RULE_CASES, type CallerKind, type RuleCase } from '../../server/rules/rule_cases';
+import { ADMIN_ROLE_DOCS, BASE_DOCS, CALLERS, RULE_CASES, type CallerKind, type RuleCase } from '../../server/rules/rule_cases';
 import { wireKind, type WireMap, type WireValue } from '../../src/cloud/wire';
 import { EMULATOR_PROJECT_ID, emulatorAvailable, startFirestoreEmulator, type RunningEmulator } from '../helpers/firestore_emulator';
 
@@ -96,8 +96,12 @@ describe.skipIf(!available.ok)('firestore.rules on the Firestore emulator, from 
       if (kind === 'anon') context = env.unauthenticatedContext();
       else {
         // A verified phone reaches the rules as the token's phone_number, in E.164 form.
-        const { uid, email, verifiedPhone } = CALLERS[kind];
-        context = env.authenticatedContext(uid, { email, email_verified: true, ...(verifiedPhone ? { phone_number: `+${verifiedPhone}` } : {}) });
+        const { uid, email, verifiedPhone, emailVerified } = CALLERS[kind];
+        context = env.authenticatedContext(uid, {
+          email,
+          email_verified: emailVerified ?? true,
+          ...(verifiedPhone ? { phone_number: `+${verifiedPhone}` } : {}),
+        });
       }
       contexts.set(kind, context);
     }
@@ -122,7 +126,8 @@ describe.skipIf(!available.ok)('firestore.rules on the Firestore emulator, from 
   });
 
   it.each(emulated.map((c) => [`${c.caller} ${c.op} ${c.path}: ${c.name}`, c] as const))('%s', async (_label, c) => {
-    const docs = { ...BASE_DOCS, ...c.docs };
+    // The administrator's role is a users/<uid> document on Firebase, as the first-admin command writes.
+    const docs = { ...BASE_DOCS, ...ADMIN_ROLE_DOCS, ...c.docs };
     await env.withSecurityRulesDisabled(async (admin) => {
       const db = admin.firestore() as unknown as Firestore;
       await Promise.all(Object.entries(docs).map(([path, data]) => setDoc(doc(db, path), sdkData(data))));
