@@ -37,8 +37,10 @@ export const config = {
     storageBucket: setting('FIREBASE_STORAGE_BUCKET', 'demo-meadora.appspot.com'),
     authDomain: setting('FIREBASE_AUTH_DOMAIN', ''),
   } satisfies CloudOptions,
-  /** Lower-case e-mail whose account is an administrator without a profile document. */
-  superAdminEmail: setting('SUPER_ADMIN_EMAIL', 'admin@meadora.pk').toLowerCase(),
+  /** Lower-case e-mail whose account is an administrator without a profile document: the embedded
+   *  cloud's own administrator (made by its CLI). On Firebase anyone may sign up with any e-mail
+   *  first, so there the administrator is made by role only (`npm run firebase:admin`): none. */
+  superAdminEmail: kind === 'firebase' ? '' : setting('SUPER_ADMIN_EMAIL', 'admin@meadora.pk').toLowerCase(),
   /** The agency's WhatsApp number, international digits without "+". */
   agencyWhatsapp: setting('AGENCY_WHATSAPP', '923001234567'),
   /** The agency's mobile-wallet number (EasyPaisa / JazzCash), local form. */
