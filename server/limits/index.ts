@@ -2,6 +2,7 @@
 // owns it (see commit_budgets.ts for what a budget is).
 import type { BudgetOptions } from './budget';
 import type { CommitBudget } from './commit_budgets';
+import { createSquadBudget } from './squads';
 
 export type { BudgetOptions };
 
@@ -10,5 +11,6 @@ export function createCommitBudgets(options: BudgetOptions = {}): CommitBudget[]
   void options;
   return [
     // One line per budget: factory(options),
+    createSquadBudget(options),
   ];
 }
