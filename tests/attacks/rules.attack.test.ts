@@ -214,6 +214,22 @@ const ATTACKS: Attack[] = [
     expected: Array(2).fill({ status: 403, body: { error: { code: 'permission-denied', message: 'Missing or insufficient permissions.' } } }),
   },
   {
+    name: 'refusals of a read, a query and a live subscription name the rule that refused',
+    attack: async (c) => {
+      const ws = new WebSocket(`${c.url.replace(/^http/, 'ws')}/api/live`);
+      const frame = new Promise<{ error?: { message?: string } }>((resolve, reject) => {
+        ws.once('message', (data) => resolve(JSON.parse(data.toString())));
+        ws.once('error', reject);
+      });
+      await new Promise((resolve) => ws.once('open', resolve));
+      ws.send(JSON.stringify({ type: 'sub', id: 1, query: { collection: 'users', where: [{ field: 'email', op: '==', value: 'ayesha@example.com' }] } }));
+      const live = (await frame).error?.message;
+      ws.close();
+      return [(await get(c, 'users/u1')).body.error?.message, (await query(c, 'blacklist', 'phone', '923004445566')).body.error?.message, live];
+    },
+    expected: Array(3).fill('Missing or insufficient permissions.'),
+  },
+  {
     name: 'anonymous guesses receipt ids by filing squad members under them',
     attack: async (c) =>
       tally(
