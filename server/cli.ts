@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openCloudData, startCloud, type RunningCloud } from './http/app';
+import { parseTrustedProxies } from './http/client_address';
 import type { ServerConfig } from './context';
 import type { ScaleSizes } from './demo/scale_data';
 
@@ -51,6 +52,7 @@ export function settingsFromEnv(env: Env = process.env): ServerConfig {
   if (socketsText && !/^[1-9]\d{0,5}$/.test(socketsText)) {
     throw new Error(`MEADORA_MAX_SOCKETS_PER_ADDRESS must be a whole number from 1, not "${socketsText}"`);
   }
+  const trustedProxies = parseTrustedProxies(env.MEADORA_TRUSTED_PROXY);
   const dataDir = env.MEADORA_DATA_DIR?.trim() ? resolve(env.MEADORA_DATA_DIR.trim()) : join(REPO_DIR, '.data');
   return {
     dataDir,
@@ -61,6 +63,7 @@ export function settingsFromEnv(env: Env = process.env): ServerConfig {
     log: env.MEADORA_REQUEST_LOG === '1',
     publicUrl: publicUrlSetting(env.MEADORA_PUBLIC_URL),
     ...(socketsText ? { maxSocketsPerAddress: Number(socketsText) } : {}),
+    ...(trustedProxies.length > 0 ? { trustedProxies } : {}),
   };
 }
 

@@ -35,6 +35,9 @@ export interface ServerConfig {
   readonly publicUrl?: string;
   /** Open live sockets one client address may hold (the live module's default when absent). */
   readonly maxSocketsPerAddress?: number;
+  /** Reverse proxies whose X-Forwarded-For is believed: addresses and networks ("10.0.0.0/8").
+   *  None by default: the socket's address is the client's. */
+  readonly trustedProxies?: readonly string[];
 }
 
 /** A stored document as the store hands it out. `data` is null when the document does not exist. */

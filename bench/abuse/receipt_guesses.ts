@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { startTestCloud } from '../../tests/helpers/test_cloud';
 import { ANONYMOUS, type WireWrite } from '../../server/context';
-import { createSquadBudget } from '../../server/limits/squads';
+import { squadBudget } from '../../server/limits/squads';
 import { createLookupLimiter } from '../../server/store/lookup_limit';
 import { checkCommitBudgets } from '../../server/limits/commit_budgets';
 import { CloudError } from '../../src/cloud/types';
@@ -30,7 +30,7 @@ function simulatedHour(route: 'squads' | 'reads' | 'both'): number {
   let at = 0;
   const now = () => at;
   const lookups = createLookupLimiter({ now });
-  const budgets = [createSquadBudget({ now })];
+  const budgets = [squadBudget({ now })];
   let answered = 0;
   for (let i = 0; at < HOUR_MS; i++, at += STEP_MS) {
     const bySquad = route === 'squads' || (route === 'both' && i % 2 === 1);

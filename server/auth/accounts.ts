@@ -9,7 +9,8 @@
 // (server/auth/phone_codes.ts) or by the operators; `users/<uid>.phone` is a plain profile field.
 import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { ANONYMOUS, type Caller, type ServerConfig, type SqliteDatabase, type SystemStore } from '../context';
-import { WindowCounter } from './limits';
+import { makeBudget, type BudgetKeeper } from '../limits/budget';
+import { addressKey } from '../http/client_address';
 import { SESSION_IDLE_MS, Sessions, USER_COLUMNS, sha256, type UserRow } from './sessions';
 import { createPhoneCodes, maskedPhone, phoneDigits, PhoneCodeError, type PhoneCodeErrorCode } from './phone_codes';
 import { MIN_PASSWORD_LENGTH } from '../../src/cloud/types';
@@ -107,6 +108,8 @@ export interface AccountsOptions {
   /** Told after what a caller resolves to changed (sign-out, new password, verified phone), so
    *  open sockets re-check. */
   onSessionsEnded?: (uid: string) => void;
+  /** Keeps the attempt counts across restarts (the running cloud gives one). */
+  keeper?: BudgetKeeper;
 }
 
 // Sign-in attempts are counted when they start, before the password is hashed, within a sliding
@@ -231,13 +234,14 @@ export function createAccounts(
     'SELECT channel, to_email, subject, link, created FROM outbox ORDER BY id',
   );
 
-  // Sign-in attempts by e-mail and address, by address, and by e-mail.
-  const pairTries = new WindowCounter(now, ATTEMPT_WINDOW_MS);
-  const addressTries = new WindowCounter(now, ATTEMPT_WINDOW_MS);
-  const emailTries = new WindowCounter(now, ATTEMPT_WINDOW_MS);
-  // Sign-ups and reset mails by e-mail.
-  const signUps = new WindowCounter(now, REQUEST_WINDOW_MS);
-  const resets = new WindowCounter(now, REQUEST_WINDOW_MS);
+  // Sign-in attempts by e-mail and address, by address, and by e-mail (kept past their limits
+  // only for the e-mail, whose count sets the pause); sign-ups and reset mails by e-mail.
+  const budgets = { now, keeper: options.keeper };
+  const pairTries = makeBudget(budgets, 'sign-in-email-address', { limit: MAX_TRIES_PER_EMAIL_AND_ADDRESS, windowMs: ATTEMPT_WINDOW_MS });
+  const addressTries = makeBudget(budgets, 'sign-in-address', { limit: MAX_TRIES_PER_ADDRESS, windowMs: ATTEMPT_WINDOW_MS });
+  const emailTries = makeBudget(budgets, 'sign-in-email', { limit: 1000, windowMs: ATTEMPT_WINDOW_MS });
+  const signUps = makeBudget(budgets, 'sign-up-email', { limit: MAX_SIGNUPS_PER_EMAIL, windowMs: REQUEST_WINDOW_MS });
+  const resets = makeBudget(budgets, 'reset-email', { limit: MAX_RESETS_PER_EMAIL, windowMs: REQUEST_WINDOW_MS });
   // Compared against when the e-mail is unknown, so that both failures take the same time.
   const dummySalt = randomBytes(16);
   const dummyHash = scryptSync(randomBytes(16).toString('hex'), dummySalt, KEY_LENGTH, SCRYPT);
@@ -370,7 +374,7 @@ export function createAccounts(
       const name = optionalText(displayName, 'The display name', 200);
       // Counted before the hash, with no pause between check and count.
       if (signUps.count(email) >= MAX_SIGNUPS_PER_EMAIL) throw tooManyRequests(TOO_MANY_SIGNUPS);
-      signUps.add(email, now());
+      signUps.add(email);
       if (userByEmail.get(email)) {
         throw new AccountError(400, 'auth/email-already-in-use', 'The e-mail address is already in use by another account.');
       }
@@ -386,8 +390,10 @@ export function createAccounts(
       return openSession(userByEmail.get(email) as UserRow);
     },
 
-    async signIn(emailValue, passwordValue, client) {
+    async signIn(emailValue, passwordValue, clientAddress) {
       const email = normalizeEmail(emailValue);
+      // Counted by the address's budget key: every loopback address, or a whole IPv6 /64, is one.
+      const client = addressKey(clientAddress);
       if (typeof passwordValue !== 'string' || passwordValue === '') {
         throw new AccountError(400, 'invalid-argument', 'A password is required');
       }
@@ -405,9 +411,9 @@ export function createAccounts(
         const seconds = Math.max(1, Math.ceil(wait / 1000));
         throw tooManyRequests(`Too many attempts for this account. Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`, wait);
       }
-      pairTries.add(pairKey, at);
-      addressTries.add(client, at);
-      emailTries.add(email, at);
+      pairTries.add(pairKey);
+      const counted = addressTries.add(client);
+      emailTries.add(email);
 
       const row = userByEmail.get(email);
       const salt = row ? Buffer.from(row.salt, 'hex') : dummySalt;
@@ -418,7 +424,7 @@ export function createAccounts(
       // The right password: this attempt and the e-mail's earlier ones no longer count.
       pairTries.clear(pairKey);
       emailTries.clear(email);
-      addressTries.remove(client, at);
+      addressTries.giveBack(client, counted);
       if (row.disabled) throw new AccountError(400, 'auth/user-disabled', 'This account has been disabled.');
       return openSession(row);
     },
@@ -441,8 +447,7 @@ export function createAccounts(
       // which accounts exist.
       const email = normalizeEmail(emailValue);
       if (resets.count(email) >= MAX_RESETS_PER_EMAIL) throw tooManyRequests(TOO_MANY_RESETS);
-      const at = now();
-      resets.add(email, at);
+      const at = resets.add(email);
       const found = userByEmail.get(email);
       const row = found && !found.disabled ? found : null;
       const code = randomBytes(32).toString('base64url');

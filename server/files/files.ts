@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller, CallerResolver, ServerConfig, SqliteDatabase } from '../context';
 import { bearerToken } from '../http/db_routes';
+import { addressKey } from '../http/client_address';
 import { sniffFileType } from './file_types';
 import { VARIANT_WIDTHS, acceptedFormat, createPictureVariants, variantWidth, type PictureVariants, type VariantFormat } from './picture_variants';
 
@@ -435,7 +436,7 @@ export function registerFileRoutes(
   const accountBudget = new UploadBudget(ACCOUNT_UPLOAD_BYTES_PER_HOUR, options.now);
   const budgetOf = (caller: Caller, request: FastifyRequest): { budget: UploadBudget; key: string } | null => {
     if (caller.isAdmin) return null;
-    return caller.uid !== null ? { budget: accountBudget, key: caller.uid } : { budget: anonymousBudget, key: request.ip };
+    return caller.uid !== null ? { budget: accountBudget, key: caller.uid } : { budget: anonymousBudget, key: addressKey(request.ip) };
   };
   const callers = new WeakMap<FastifyRequest, Caller>();
   const callerOf = (request: FastifyRequest): Caller => {

@@ -4,8 +4,7 @@
 // limited per client address, as plain requests per address within a window.
 import { randomBytes } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
-import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler } from 'fastify';
 import {
   AccountError,
   MAX_RESETS_PER_ADDRESS,
@@ -16,6 +15,8 @@ import {
   type Accounts,
 } from '../auth/accounts';
 import type { ServerConfig } from '../context';
+import { addressKey } from './client_address';
+import { makeBudget, type BudgetOptions, type RateBudget } from '../limits/budget';
 import { resetPageHtml, resetPagePolicy } from './reset_page';
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */
@@ -128,61 +129,44 @@ type Body<K extends keyof typeof SCHEMAS> = K extends 'signUp'
           ? { phone: string }
           : { code: string };
 
-/** Client addresses tracked per limited route; beyond, the least recently seen are dropped. */
-const TRACKED_ADDRESSES = 10_000;
-const NO_LIMIT_HEADERS = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false } as const;
-
-/** At most `max` requests per client address within REQUEST_WINDOW_MS, counted once the body has
- *  passed its schema and before the account is asked; beyond, 429 auth/too-many-requests. The
- *  windows are the hours of the cloud's clock (the key names its hour), so that a clock moved by
- *  tests moves them too. */
-function perAddress(max: number, message: string, now: () => number): { rateLimit: RateLimitOptions } {
+/** At most `max` requests per client address within REQUEST_WINDOW_MS (a sliding window on the
+ *  cloud's clock, kept across restarts when there is a keeper), counted once the body has passed
+ *  its schema and before the account is asked; beyond, 429 auth/too-many-requests. */
+function perAddress(budget: RateBudget, message: string): { preHandler: preHandlerAsyncHookHandler } {
   return {
-    rateLimit: {
-      max,
-      timeWindow: REQUEST_WINDOW_MS,
-      hook: 'preHandler',
-      keyGenerator: (request) => `${request.ip} ${Math.floor(now() / REQUEST_WINDOW_MS)}`,
-      errorResponseBuilder: () => new AccountError(429, 'auth/too-many-requests', message),
+    preHandler: async (request) => {
+      if (!budget.take(addressKey(request.ip))) throw new AccountError(429, 'auth/too-many-requests', message);
     },
   };
 }
 
-export interface AccountRouteOptions {
-  /** Clock of the per-address limits, ms since the epoch (tests move it instead of waiting). */
-  readonly now?: () => number;
-}
+export type AccountRouteOptions = BudgetOptions;
 
 export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerConfig, options: AccountRouteOptions = {}): void {
-  const now = options.now ?? Date.now;
-  void app.register(async (scope) => {
-    await scope.register(rateLimit, {
-      global: false,
-      cache: TRACKED_ADDRESSES,
-      addHeaders: { ...NO_LIMIT_HEADERS, 'retry-after': false },
-      addHeadersOnExceeding: NO_LIMIT_HEADERS,
-    });
-    accountRoutes(scope, accounts, config, now);
-  });
+  const limits = {
+    signUp: perAddress(makeBudget(options, 'sign-up-address', { limit: MAX_SIGNUPS_PER_ADDRESS, windowMs: REQUEST_WINDOW_MS }), TOO_MANY_SIGNUPS),
+    reset: perAddress(makeBudget(options, 'reset-address', { limit: MAX_RESETS_PER_ADDRESS, windowMs: REQUEST_WINDOW_MS }), TOO_MANY_RESETS),
+  };
+  void app.register(async (scope) => accountRoutes(scope, accounts, config, limits));
 }
 
-function accountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerConfig, now: () => number): void {
-  const route = <K extends keyof typeof SCHEMAS>(name: K, limit?: { rateLimit: RateLimitOptions }) => ({
+function accountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerConfig, limits: Record<'signUp' | 'reset', { preHandler: preHandlerAsyncHookHandler }>): void {
+  const route = <K extends keyof typeof SCHEMAS>(name: K, limit?: { preHandler: preHandlerAsyncHookHandler }) => ({
     schema: SCHEMAS[name],
     validatorCompiler: strictBodyValidator,
     bodyLimit: AUTH_BODY_LIMIT,
     errorHandler: accountErrorHandler,
-    ...(limit ? { config: limit } : {}),
+    ...(limit ?? {}),
   });
   const token = (request: FastifyRequest) => bearerToken(request.headers.authorization);
 
-  app.post<{ Body: Body<'signUp'> }>('/api/auth/signup', route('signUp', perAddress(MAX_SIGNUPS_PER_ADDRESS, TOO_MANY_SIGNUPS, now)), async (request) => {
+  app.post<{ Body: Body<'signUp'> }>('/api/auth/signup', route('signUp', limits.signUp), async (request) => {
     const { email, password, displayName } = request.body;
     return accounts.signUp(email, password, displayName);
   });
 
   app.post<{ Body: Body<'signIn'> }>('/api/auth/signin', route('signIn'), async (request) => {
-    return accounts.signIn(request.body.email, request.body.password, request.ip);
+    return accounts.signIn(request.body.email, request.body.password, addressKey(request.ip));
   });
 
   app.post('/api/auth/signout', { bodyLimit: AUTH_BODY_LIMIT, errorHandler: accountErrorHandler }, async (request) => {
@@ -196,7 +180,7 @@ function accountRoutes(app: FastifyInstance, accounts: Accounts, config: ServerC
     return { user };
   });
 
-  app.post<{ Body: Body<'reset'> }>('/api/auth/reset', route('reset', perAddress(MAX_RESETS_PER_ADDRESS, TOO_MANY_RESETS, now)), async (request) => {
+  app.post<{ Body: Body<'reset'> }>('/api/auth/reset', route('reset', limits.reset), async (request) => {
     const address = request.server.server.address();
     const port = address !== null && typeof address === 'object' ? address.port : undefined;
     accounts.requestReset(request.body.email, publicOrigin(config, port));

@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { createAccounts, type Accounts } from '../auth/accounts';
 import { registerAccountRoutes } from './account_routes';
+import { proxyTrust } from './client_address';
 import type { RulesCheck, ServerConfig, SqliteDatabase } from '../context';
 import { registerDbRoutes, registerErrorHandler } from './db_routes';
 import { createFiles, registerFileRoutes, type Files } from '../files/files';
@@ -16,9 +17,14 @@ import { createLive, type Live } from '../live/live';
 import { checkRule } from '../rules/index';
 import { createCommitBudgets } from '../limits/index';
 import { DocumentStore, openDatabase } from '../store/store';
+import { createLookupLimiter } from '../store/lookup_limit';
+import { TransactionTurns, type TurnLimits } from '../store/tx_turns';
+import { openBudgetKeeper, type SqliteBudgetKeeper } from '../limits/keeper';
 
 export interface CloudData {
   readonly db: SqliteDatabase;
+  /** Keeps the rate budgets across restarts; closed (written out) before the database. */
+  readonly keeper: SqliteBudgetKeeper;
   readonly store: DocumentStore;
   readonly accounts: Accounts;
   readonly files: Files;
@@ -46,17 +52,32 @@ export interface CloudOptions {
   readonly onSessionsEnded?: (uid: string) => void;
   /** Clock of the accounts and their routes' limits, ms since the epoch (tests move it instead of waiting). */
   readonly now?: () => number;
+  /** Bounds of the transactions' turns (tests; the store's defaults otherwise). */
+  readonly turnLimits?: TurnLimits;
 }
 
 /** Opens the data directory without serving it (the CLI's account commands use this). */
 export function openCloudData(config: ServerConfig, options: CloudOptions = {}): CloudData {
   const db = openDatabase(config.dataDir);
+  const keeper = openBudgetKeeper(db);
   try {
-    const store = new DocumentStore(db, options.rules ?? checkRule);
-    const accounts = createAccounts(db, store, config, { onSessionsEnded: options.onSessionsEnded, now: options.now });
+    const budgets = { now: options.now, keeper };
+    const store = new DocumentStore(db, options.rules ?? checkRule, { lookups: createLookupLimiter(budgets) });
+    const accounts = createAccounts(db, store, config, { onSessionsEnded: options.onSessionsEnded, ...budgets });
     const files = createFiles(db, config);
-    return { db, store, accounts, files, close: () => db.close() };
+    return {
+      db,
+      keeper,
+      store,
+      accounts,
+      files,
+      close() {
+        keeper.close();
+        db.close();
+      },
+    };
   } catch (error) {
+    keeper.close();
     db.close();
     throw error;
   }
@@ -179,16 +200,24 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
   }
   // Request schemas check types as they are: no coercion of a number into a text or of a list of
   // one into its element.
-  const app = Fastify({ logger: config.log ? { level: 'info' } : false, forceCloseConnections: true, ajv: { customOptions: { coerceTypes: false } } });
-  const live = createLive(store, (token) => accounts.callerForToken(token), { maxSocketsPerAddress: config.maxSocketsPerAddress });
+  // request.ip is the forwarded client only for requests that came through a trusted proxy; the
+  // live sockets resolve their address with the same trust.
+  const trust = proxyTrust(config.trustedProxies);
+  const app = Fastify({
+    logger: config.log ? { level: 'info' } : false,
+    forceCloseConnections: true,
+    ajv: { customOptions: { coerceTypes: false } },
+    trustProxy: (config.trustedProxies?.length ?? 0) > 0 ? (address: string) => trust(address) : false,
+  });
+  const live = createLive(store, (token) => accounts.callerForToken(token), { maxSocketsPerAddress: config.maxSocketsPerAddress, trust });
   sockets.live = live;
   try {
     registerErrorHandler(app);
     registerSecurityHeaders(app);
     registerJsonCompression(app);
-    registerAccountRoutes(app, accounts, config, { now: options.now });
+    registerAccountRoutes(app, accounts, config, { now: options.now, keeper: data.keeper });
     registerFileRoutes(app, files, (token) => accounts.callerForToken(token));
-    registerDbRoutes(app, store, (token) => accounts.callerForToken(token), undefined, createCommitBudgets({ now: options.now }));
+    registerDbRoutes(app, store, (token) => accounts.callerForToken(token), new TransactionTurns(options.turnLimits), createCommitBudgets({ now: options.now, keeper: data.keeper }));
     if (config.staticDir && existsSync(join(config.staticDir, 'index.html'))) registerStatic(app, config.staticDir);
     app.server.on('upgrade', (request, socket, head) => live.handleUpgrade(request, socket, head));
     await app.listen({ host: config.host, port: config.port });

@@ -4,11 +4,11 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { CloudError, MAX_AGGREGATIONS, MAX_QUERY_FILTERS, MAX_QUERY_LIMIT, type CloudErrorCode } from '../../src/cloud/types';
 import { Readable } from 'node:stream';
 import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib';
-import type { CallerResolver } from '../context';
+import type { Caller, CallerResolver } from '../context';
 import { pickEncoding } from './app';
 import { parseDocPath } from '../store/paths';
 import { toWireDoc, type DocumentStore } from '../store/store';
-import { TransactionTurns } from '../store/tx_turns';
+import { TransactionTurns, type TurnAsker } from '../store/tx_turns';
 import { parseAggregations, parseCommit, parseQuery } from '../store/values';
 import { addressKey } from './client_address';
 import { checkCommitBudgets, type CommitBudget } from '../limits/commit_budgets';
@@ -162,6 +162,13 @@ export const DB_BODY_SCHEMAS = {
   },
 } as const;
 
+/** How a caller asks for a transaction's turn: the administrator and farm owners ahead of callers
+ *  without an account, who are bounded by their address. */
+function turnAsker(caller: Caller, ip: string): TurnAsker {
+  if (caller.isAdmin || caller.role === 'owner') return { privileged: true };
+  return caller.uid === null ? { anonymous: addressKey(ip) } : {};
+}
+
 function bodyObject(body: unknown): Record<string, unknown> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new CloudError('invalid-argument', 'The body must be a JSON object');
@@ -191,7 +198,7 @@ export function registerDbRoutes(
     if (typeof body.transaction !== 'string') return { doc: toWireDoc(doc) };
     // A transaction's read: only a caller who may read the document waits for its turn, and the
     // answer is the document as the previous holder left it (rules asked again).
-    await turns.acquire(path, body.transaction);
+    await turns.acquire(path, body.transaction, turnAsker(caller, request.ip));
     return { doc: toWireDoc(store.get(path, caller)) };
   });
 

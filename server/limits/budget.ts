@@ -18,6 +18,8 @@ export interface BudgetLimits {
 export class RateBudget {
   private readonly times = new Map<string, number[]>();
   private readonly maxKeys: number;
+  /** Told of every key whose times changed (the keeper writes those). */
+  private changed: ((key: string) => void) | null = null;
 
   constructor(
     /** A short name, unique among the budgets (it names the budget where it is stored). */
@@ -63,7 +65,53 @@ export class RateBudget {
       if (this.times.size >= this.maxKeys) this.sweep(at);
       this.times.set(key, list);
     }
+    this.changed?.(key);
     return true;
+  }
+
+  /** Counts one action of `key` whatever the limit (for budgets that are checked on their own
+   *  terms, e.g. by the time of the last action), and returns its time. */
+  add(key: string): number {
+    const at = this.now();
+    const list = this.recent(key, at) ?? [];
+    list.push(at);
+    if (!this.times.has(key)) {
+      if (this.times.size >= this.maxKeys) this.sweep(at);
+      this.times.set(key, list);
+    }
+    this.changed?.(key);
+    return at;
+  }
+
+  /** The time of `key`'s latest action within the window, or null. */
+  last(key: string): number | null {
+    const list = this.recent(key, this.now());
+    return list ? list[list.length - 1] : null;
+  }
+
+  /** Takes back one action of `key` counted at `at` (it turned out not to count). */
+  giveBack(key: string, at: number): void {
+    const list = this.times.get(key);
+    const index = list ? list.lastIndexOf(at) : -1;
+    if (!list || index < 0) return;
+    list.splice(index, 1);
+    if (list.length === 0) this.times.delete(key);
+    this.changed?.(key);
+  }
+
+  /** Forgets every action of `key`. */
+  clear(key: string): void {
+    if (this.times.delete(key)) this.changed?.(key);
+  }
+
+  /** `key`'s times within the window, oldest first (empty when none). */
+  timesOf(key: string): number[] {
+    return [...(this.recent(key, this.now()) ?? [])];
+  }
+
+  /** Calls `listener` with every key whose times change from now on (one listener: the keeper's). */
+  onChange(listener: (key: string) => void): void {
+    this.changed = listener;
   }
 
   /** Seconds until `key` has room for one more action (at least 1). */

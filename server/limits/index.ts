@@ -2,7 +2,10 @@
 // owns it (see commit_budgets.ts for what a budget is).
 import type { BudgetOptions } from './budget';
 import type { CommitBudget } from './commit_budgets';
-import { createSquadBudget } from './squads';
+import { bookingRequestBudget } from './booking_requests';
+import { counterBudget } from './counters';
+import { reviewBudget } from './reviews';
+import { squadBudget } from './squads';
 
 export type { BudgetOptions };
 
@@ -11,6 +14,9 @@ export function createCommitBudgets(options: BudgetOptions = {}): CommitBudget[]
   void options;
   return [
     // One line per budget: factory(options),
-    createSquadBudget(options),
+    bookingRequestBudget(options),
+    counterBudget(options),
+    reviewBudget(options),
+    squadBudget(options),
   ];
 }

@@ -26,7 +26,7 @@ function squadIdOf(write: WireWrite): string {
   return cut > 0 ? id.slice(0, cut) : id;
 }
 
-export function createSquadBudget(options: BudgetOptions = {}): CommitBudget {
+export function squadBudget(options: BudgetOptions = {}): CommitBudget {
   const hourly = makeBudget(options, 'squad-members', { limit: SQUAD_HOURLY, windowMs: HOUR_MS });
   return ({ writes, caller, address, lookups }) => {
     if (caller.isAdmin) return;

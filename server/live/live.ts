@@ -28,6 +28,7 @@ import { CloudError } from '../../src/cloud/types';
 import { ANONYMOUS, type Caller, type CallerResolver, type DocRow, type WireQuery } from '../context';
 import { performance } from 'node:perf_hooks';
 import { afterCursor, matchesQuery, queryComparator, wireDocJson, type DocumentStore } from '../store/store';
+import type { ProxyTrust } from '../http/client_address';
 import { addressOf, BUILD_READ_DOCS, BUILD_SLICE_MS, canonicalJson, keyOfCaller, lowerBound, newSub, parentCollection, type Client, type DocGroup, type Group, type QueryGroup, type Sub } from './state';
 import { readFrame, subscriptionTarget } from './messages';
 import { applyToDoc, applyToResult, cursorOf, touches, type Reader } from './results';
@@ -57,6 +58,8 @@ export interface LiveOptions {
   readonly maxSocketsPerAddress?: number;
   /** How often sockets are pinged; defaults to `PING_INTERVAL_MS`. */
   readonly pingIntervalMs?: number;
+  /** The reverse proxies whose X-Forwarded-For names the client (none by default). */
+  readonly trust?: ProxyTrust;
 }
 
 /** What an open socket holds (diagnostics and tests). */
@@ -627,7 +630,7 @@ export function createLive(store: DocumentStore, resolveCaller: CallerResolver, 
         socket.destroy();
         return;
       }
-      const address = addressOf(request);
+      const address = addressOf(request, options.trust);
       if ((socketsByAddress.get(address) ?? 0) >= maxSocketsPerAddress) {
         socket.once('finish', () => socket.destroy());
         socket.end(

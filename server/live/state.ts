@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { CloudError } from '../../src/cloud/types';
 import type { Caller, DocRow, WireQuery } from '../context';
+import { addressKey, clientAddress, type ProxyTrust } from '../http/client_address';
 
 /** Frames are written to a socket while its send buffer holds less than this. */
 export const SEND_HIGH_WATER_BYTES = 1024 * 1024;
@@ -24,7 +25,7 @@ export interface Client {
   readonly ws: WebSocket;
   /** The connection under the socket: corked while a round writes, followed for 'drain'. */
   readonly raw: Duplex;
-  /** The client's network address (sockets and the receipt and squad lookups are limited per address). */
+  /** The client's address as a budget key (sockets and the receipt and squad lookups are limited per address). */
   readonly address: string;
   token: string | null;
   caller: Caller;
@@ -148,10 +149,10 @@ export function canonicalJson(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** The client address of a request; IPv4 addresses seen through an IPv6 socket count as IPv4. */
-export function addressOf(request: IncomingMessage): string {
-  const address = request.socket.remoteAddress ?? '';
-  return address.startsWith('::ffff:') && address.includes('.') ? address.slice('::ffff:'.length) : address;
+/** The budget key of a request's client address (see server/http/client_address.ts): the
+ *  socket's address, or the forwarded client when the socket is a trusted proxy. */
+export function addressOf(request: IncomingMessage, trust: ProxyTrust = () => false): string {
+  return addressKey(clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], trust));
 }
 
 /** Where `row` stands, or would stand, in `rows` (sorted by `compare`, which never ties). */

@@ -22,7 +22,8 @@ import { asNumber, changedKeys, field, hasKey, isMap, isPlainId, isText, isTextL
 import { MAX_AMOUNT, MAX_NAME, MAX_REASON } from '../../src/models/limits';
 import { MAX_SEARCH_ENTRIES, SEARCH_TEXT_MAX } from '../../src/models/farm_search_entry';
 import { EXPENSE_SHAPE, FARM_SHAPE, PAYMENTS_SHAPE, RECEIPT_SHAPE, type Shape } from './shapes';
-import { AGENCY_REVIEW_NAME, CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_LIMITS, SQUAD_MEMBER_LIMITS, squadMemberNumber } from '../../src/models/guest_limits';
+import { BOOKING_REQUEST_FIELDS, BOOKING_REQUEST_LIMITS, BOOKING_REQUEST_OPTIONAL_KEYS } from '../../src/models/booking_request';
+import { AGENCY_REVIEW_NAME, CHECKOUT_PHOTO_LIMITS, MAX_FARM_REVIEWS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_LIMITS, SQUAD_MEMBER_LIMITS, squadMemberNumber } from '../../src/models/guest_limits';
 
 export { CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_LIMITS, SQUAD_MEMBER_LIMITS };
 
@@ -87,6 +88,10 @@ export const checkRule: RulesCheck = (request, lookup, find) => {
         return farms(ctx);
       case 'farm_search':
         return farmSearch(ctx);
+      case 'farm_counters':
+        return farmCounters(ctx);
+      case 'review_archive':
+        return reviewArchive(ctx);
       case 'booking_requests':
         return bookingRequests(ctx);
       case 'receipts':
@@ -167,27 +172,13 @@ function farms(ctx: Ctx): RuleDecision {
   if (isReadOp(ctx)) return ALLOW;
   if (caller.isAdmin) return adminShape(ctx, 'farms', FARM_SHAPE);
   if (req.op !== 'update') return deny('farms: only the administrator creates and deletes listings');
-  return publicFarmUpdate(req.oldData, req.newData, req.time);
+  return publicFarmUpdate(req.oldData, req.newData);
 }
 
-/** The changes anybody may make to a listing: the view counters, the booking time, one review. */
-function publicFarmUpdate(before: WireMap | null, after: WireMap | null, time: number): RuleDecision {
+/** The one change anybody may make to a listing: a review, in the bounded list of the newest. */
+function publicFarmUpdate(before: WireMap | null, after: WireMap | null): RuleDecision {
   const keys = changedKeys(before, after);
-  const only = (...allowed: string[]) => keys.length > 0 && keys.every((k) => allowed.includes(k));
-  if (only('viewCount', 'activeViewers')) {
-    const viewStep = counterStep(before, after, 'viewCount');
-    const viewerStep = counterStep(before, after, 'activeViewers');
-    if (keys.includes('viewCount') && viewStep !== 1) return deny('farms: viewCount only goes up by one');
-    if (keys.includes('activeViewers')) {
-      const allowedSteps = keys.includes('viewCount') ? [1] : [1, -1];
-      if (viewerStep === null || !allowedSteps.includes(viewerStep)) return deny('farms: activeViewers only moves by one');
-    }
-    return ALLOW;
-  }
-  if (only('lastBookedAt')) {
-    return allowIf(timestampMicros(field(after, 'lastBookedAt')) === time, 'farms: lastBookedAt only takes the server time');
-  }
-  if (only('reviews')) return reviewAppend(before, after);
+  if (keys.length === 1 && keys[0] === 'reviews') return reviewAppend(before, after);
   return deny('farms: only the administrator edits listings');
 }
 
@@ -199,24 +190,90 @@ function counterStep(before: WireMap | null, after: WireMap | null, key: string)
   return now - old;
 }
 
+/**
+ * A review added: the stored list's newest k reviews (k = min(stored, MAX_FARM_REVIEWS − 1)), in
+ * their order, followed by one well-formed review. The older ones move to review_archive.
+ */
 function reviewAppend(before: WireMap | null, after: WireMap | null): RuleDecision {
   const stored = field(before, 'reviews', null);
   const old = stored === null ? [] : stored;
   const now = field(after, 'reviews');
   const reason =
-    `farms: reviews only grow by one well-formed review (comment ≤ ${REVIEW_LIMITS.comment} and username ≤ ${REVIEW_LIMITS.username} characters, ` +
+    `farms: a review adds one well-formed review to the newest ${MAX_FARM_REVIEWS - 1} (comment ≤ ${REVIEW_LIMITS.comment} and username ≤ ${REVIEW_LIMITS.username} characters, ` +
     `a username other than the agency's, ≤ ${REVIEW_LIMITS.photos} photo links and one video link of ≤ ${REVIEW_LIMITS.link} characters each)`;
-  if (!Array.isArray(old) || !Array.isArray(now) || now.length !== old.length + 1) return deny(reason);
-  if (!old.every((v, i) => sameValue(v, now[i]))) return deny(reason);
-  return allowIf(isWellFormedReview(now[now.length - 1]), reason);
+  if (!Array.isArray(old) || !Array.isArray(now)) return deny(reason);
+  const kept = Math.min(old.length, MAX_FARM_REVIEWS - 1);
+  if (now.length !== kept + 1) return deny(reason);
+  const newest = old.slice(old.length - kept);
+  if (!newest.every((v, i) => sameValue(v, now[i]))) return deny(reason);
+  return allowIf(isWellFormedReview(now[kept]), reason);
+}
+
+// ---------------------------------------------------------------------------------------------
+// farm_counters: the farm page's view counters and the last booking time, kept apart from the
+// farm document so that a crowd of viewers never aborts a transaction on the farm.
+
+const COUNTER_KEYS = ['activeViewers', 'lastBookedAt', 'viewCount'];
+
+function farmCounters(ctx: Ctx): RuleDecision {
+  const { req, caller, segments, lookup } = ctx;
+  if (isReadOp(ctx)) return ALLOW;
+  if (req.op === 'delete') return allowIf(caller.isAdmin, 'farm_counters: only the administrator deletes counters');
+  if (segments.length !== 2) return deny('farm_counters: no access');
+  const after = req.newData;
+  if (!after || Object.keys(after).some((k) => !COUNTER_KEYS.includes(k))) return deny('farm_counters: only viewCount, activeViewers and lastBookedAt');
+  if (!lookup || lookup(`farms/${segments[1]}`) === null) return deny('farm_counters: no such farm');
+  const before = req.oldData;
+  const keys = changedKeys(before, after);
+  const only = (...allowed: string[]) => keys.length > 0 && keys.every((k) => allowed.includes(k)) && allowed.every((k) => keys.includes(k));
+  if (only('viewCount', 'activeViewers')) {
+    const ok = counterStep(before, after, 'viewCount') === 1 && counterStep(before, after, 'activeViewers') === 1;
+    return allowIf(ok, 'farm_counters: a view adds one to viewCount and to activeViewers');
+  }
+  if (only('activeViewers')) {
+    const step = counterStep(before, after, 'activeViewers');
+    return allowIf(step === 1 || step === -1, 'farm_counters: activeViewers only moves by one');
+  }
+  if (only('lastBookedAt')) {
+    return allowIf(timestampMicros(field(after, 'lastBookedAt')) === req.time, 'farm_counters: lastBookedAt only takes the server time');
+  }
+  return deny('farm_counters: a view, a viewer leaving, or the booking time, one at a time');
+}
+
+// ---------------------------------------------------------------------------------------------
+// review_archive: the reviews a farm no longer holds (each with its farmId). Anyone files one
+// (the reviewer's transaction moves the oldest there); only the administrator reads and deletes
+// them: the app shows the reviews the farm holds, the archive is the agency's record.
+
+const ARCHIVE_KEYS = [...REVIEW_KEYS, 'farmId'].sort();
+
+function reviewArchive(ctx: Ctx): RuleDecision {
+  const { req, caller, segments, lookup } = ctx;
+  if (isReadOp(ctx)) return allowIf(caller.isAdmin, 'review_archive: administrator only');
+  if (req.op === 'delete') return allowIf(caller.isAdmin, 'review_archive: only the administrator deletes');
+  if (req.op !== 'create') return deny('review_archive: an archived review is not changed');
+  if (segments.length !== 2) return deny('review_archive: no access');
+  const after = req.newData;
+  const reason = 'review_archive: the six fields of a well-formed review and the farmId of a stored farm';
+  if (!after) return deny(reason);
+  const keys = Object.keys(after).sort();
+  if (keys.length !== ARCHIVE_KEYS.length || !keys.every((k, i) => k === ARCHIVE_KEYS[i])) return deny(reason);
+  const farmId = field(after, 'farmId');
+  if (!isText(farmId) || !isPlainId(farmId)) return deny(reason);
+  const { farmId: _farm, ...review } = after;
+  void _farm;
+  // A review leaving a farm may carry the agency's name (the administrator's own reviews).
+  if (!isWellFormedReview(review, false)) return deny(reason);
+  return allowIf(!!lookup && lookup(`farms/${farmId}`) !== null, reason);
 }
 
 function isLink(value: WireValue | undefined): boolean {
   return isText(value) && value.length <= REVIEW_LIMITS.link;
 }
 
-/** A guest's review: its keys, kinds and bounds; the administrator's reviews are not asked. */
-function isWellFormedReview(value: WireValue): boolean {
+/** A guest's review: its keys, kinds and bounds (and, unless `ownName` is false, a name other than
+ *  the agency's); the administrator's reviews are not asked. */
+function isWellFormedReview(value: WireValue, ownName = true): boolean {
   if (!isMap(value)) return false;
   const keys = Object.keys(value).sort();
   if (keys.length !== REVIEW_KEYS.length || !keys.every((k, i) => k === REVIEW_KEYS[i])) return false;
@@ -225,7 +282,7 @@ function isWellFormedReview(value: WireValue): boolean {
   return (
     isText(username) &&
     username.length <= REVIEW_LIMITS.username &&
-    !username.toLowerCase().includes(AGENCY_REVIEW_NAME) &&
+    (!ownName || !username.toLowerCase().includes(AGENCY_REVIEW_NAME)) &&
     isText(comment) &&
     comment.length <= REVIEW_LIMITS.comment &&
     rating !== null &&
@@ -273,7 +330,7 @@ function bookingRequests(ctx: Ctx): RuleDecision {
         'booking_requests: a guest lists only by their own guestPhone or guestUid',
       );
     case 'create':
-      return newBooking(caller, req.newData);
+      return newBooking(ctx);
     case 'update':
       if (caller.isAdmin) {
         if (!reasonsInBounds(req.newData)) return deny(REASONS_REFUSED);
@@ -286,9 +343,14 @@ function bookingRequests(ctx: Ctx): RuleDecision {
   }
 }
 
-function newBooking(caller: Caller, data: WireMap | null): RuleDecision {
+function newBooking(ctx: Ctx): RuleDecision {
+  const { caller, lookup } = ctx;
+  const data = ctx.req.newData;
   const reason = 'booking_requests: a new request is pending, deposit held, no handover, no check-out';
   if (!data) return deny(reason);
+  if (!requestKeysKnown(data)) {
+    return deny('booking_requests: a new request holds the keys of a request and no others; only the keys without a value yet may be left out');
+  }
   const fresh =
     field(data, 'status') === 'pending' &&
     field(data, 'securityDepositStatus') === 'held' &&
@@ -299,11 +361,64 @@ function newBooking(caller: Caller, data: WireMap | null): RuleDecision {
   if (!fresh) return deny(reason);
   if (!bookedStayInBounds(data)) return deny('booking_requests: slot, totalPrice and paymentMethod are a known stay, a total and a method, or null');
   if (!moneyInBounds(data)) {
-    return deny('booking_requests: amount is a whole 0 to 10000000, offerPrice null or a whole 1 to totalPrice (10000000 without one), receiptId null');
+    return deny('booking_requests: amount is a whole 1 to 10000000, offerPrice null or a whole 1 to totalPrice (10000000 without one), receiptId null');
   }
   if (REASON_KEYS.some((k) => field(data, k, null) !== null)) return deny('booking_requests: a new request carries no rejectionReason or disputeReason');
+  if (!guestTextsInBounds(data)) {
+    return deny(
+      `booking_requests: guestName is 1 to ${BOOKING_REQUEST_LIMITS.guestName} characters, guestPhone at most ${BOOKING_REQUEST_LIMITS.guestPhone}, ` +
+        `links at most ${BOOKING_REQUEST_LIMITS.link}, at most ${BOOKING_REQUEST_LIMITS.extrasLines} extras lines of ${BOOKING_REQUEST_LIMITS.extrasLine}, ` +
+        `at most ${BOOKING_REQUEST_LIMITS.mealPreferences} meal preferences, the dates timestamps`,
+    );
+  }
+  // The farm's name is the farm's own: what the guest and the administrator see comes from it.
+  const farmId = field(data, 'farmId');
+  const farm = isPlainId(farmId) && lookup !== undefined ? lookup(`farms/${farmId}`) : null;
+  if (farm === null) return deny('booking_requests: farmId is a farm that exists');
+  if (field(data, 'farmName') !== field(farm, 'name')) return deny('booking_requests: farmName is the farm\'s own name');
   const guestUid = field(data, 'guestUid', null);
   return allowIf(guestUid === null || (caller.uid !== null && guestUid === caller.uid), 'booking_requests: guestUid is the caller\'s own or null');
+}
+
+const REQUEST_KEYS = Object.keys(BOOKING_REQUEST_FIELDS);
+const REQUIRED_REQUEST_KEYS = REQUEST_KEYS.filter((k) => !(BOOKING_REQUEST_OPTIONAL_KEYS as readonly string[]).includes(k));
+
+/** Every key of a request the app always writes is there, and nothing outside the record. */
+function requestKeysKnown(data: WireMap): boolean {
+  return Object.keys(data).every((k) => REQUEST_KEYS.includes(k)) && REQUIRED_REQUEST_KEYS.every((k) => hasKey(data, k));
+}
+
+function textUpTo(value: WireValue | undefined, low: number, high: number): boolean {
+  return isText(value) && value.length >= low && value.length <= high;
+}
+
+function linkOrNull(value: WireValue | undefined): boolean {
+  return value === null || value === undefined || textUpTo(value, 0, BOOKING_REQUEST_LIMITS.link);
+}
+
+/** The texts, lists and dates a guest fills in, within their bounds. */
+function guestTextsInBounds(data: WireMap): boolean {
+  const L = BOOKING_REQUEST_LIMITS;
+  const name = field(data, 'guestName');
+  const extras = field(data, 'preStockItems');
+  const meals = field(data, 'mealCustomization');
+  return (
+    textUpTo(name, 1, L.guestName) &&
+    (name as string).trim() !== '' &&
+    textUpTo(field(data, 'guestPhone'), 0, L.guestPhone) &&
+    textUpTo(field(data, 'screenshotUrl'), 0, L.link) &&
+    linkOrNull(field(data, 'voiceNoteUrl')) &&
+    linkOrNull(field(data, 'corporateLogoUrl')) &&
+    isTextList(extras) &&
+    extras.length <= L.extrasLines &&
+    extras.every((line) => line.length <= L.extrasLine) &&
+    isMap(meals) &&
+    Object.keys(meals).length <= L.mealPreferences &&
+    Object.values(meals).every((on) => typeof on === 'boolean') &&
+    typeof field(data, 'isCorporate') === 'boolean' &&
+    isTimestamp(field(data, 'bookingDate')) &&
+    isTimestamp(field(data, 'createdAt'))
+  );
 }
 
 /** The administrator's reasons for a rejection and a dispute: written by the administrator only
@@ -355,7 +470,7 @@ function moneyInBounds(data: WireMap): boolean {
   const offer = field(data, 'offerPrice', null);
   const highestOffer = typeof total === 'number' ? total : MAX_TOTAL_PRICE;
   return (
-    isWholeIn(field(data, 'amount', null), 0, MAX_AMOUNT) &&
+    isWholeIn(field(data, 'amount', null), 1, MAX_AMOUNT) &&
     (offer === null || isWholeIn(offer, 1, highestOffer)) &&
     field(data, 'receiptId', null) === null
   );

@@ -268,20 +268,17 @@ const farmCases: RuleCase[] = [
   { name: 'anonymous cannot change the booked dates', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { bookedDates: [ts('2026-01-31T19:00:00Z')] }, allow: false },
   { name: 'a guest cannot edit a listing', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { price: 1000, name: 'Mine Now' }, allow: false },
   { name: 'a review smuggling a calendar change is refused', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review()], bookedSlots: [] , maintenanceDates: [ts('2026-02-05T04:00:00Z')] }, allow: false },
-  { name: 'a view: viewCount and activeViewers +1 in one update', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: true },
-  { name: 'leaving the page: activeViewers −1', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { activeViewers: INC(-1) }, allow: true },
-  { name: 'a view on a farm without counters (missing counts as 0)', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': without(farm(), 'viewCount', 'activeViewers') }, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: true },
-  { name: 'a plain write of the next count passes like an increment', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: 4 }, allow: true },
-  { name: 'viewCount +2 is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(2) }, allow: false },
-  { name: 'viewCount −1 is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(-1) }, allow: false },
-  { name: 'viewCount +1 with activeViewers −1 is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(1), activeViewers: INC(-1) }, allow: false },
-  { name: 'activeViewers −2 is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { activeViewers: INC(-2) }, allow: false },
+  // The page counters and the booking time live in farm_counters: the farm document refuses them.
+  ...(
+    [
+      ['a view', { viewCount: INC(1), activeViewers: INC(1) }],
+      ['a viewer leaving', { activeViewers: INC(-1) }],
+      ['a plain write of the next count', { viewCount: 4 }],
+      ['the booking time', { lastBookedAt: SERVER_TIME }],
+    ] as const
+  ).map(([what, data]): RuleCase => ({ name: `${what} on the farm document is refused`, caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data, allow: false })),
   { name: 'a counter step smuggling a price change is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(1), price: 1 }, allow: false },
   { name: 'an update that changes nothing is the administrator\'s', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: 3 }, allow: false },
-  // booking time
-  { name: 'lastBookedAt set to the server time', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { lastBookedAt: SERVER_TIME }, allow: true },
-  { name: 'lastBookedAt with another change is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { lastBookedAt: SERVER_TIME, isVerified: true }, allow: false },
-  { name: 'lastBookedAt set to a device time is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { lastBookedAt: ts('2030-01-01T00:00:00Z') }, allow: false },
   // reviews
   { name: 'a guest appends one review', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review()] }, allow: true },
   { name: 'the first review of a farm without reviews', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': without(farm(), 'reviews') }, data: { reviews: [review({ reviewImages: [], videoUrl: 'https://img.example/v.mp4', rating: 0 })] }, allow: true },
@@ -330,16 +327,92 @@ const farmCases: RuleCase[] = [
   })),
 ];
 
+/** The farm a new request is filed for (its farmId and farmName are this farm's). */
+const BOOKED_FARM = { 'farms/f1': farm() };
+
 const FRESH_REQUEST = without(booking({ guestUid: null, guestPhone: '', guestName: 'Guest' }), 'signatureUrl');
+
+// --- the farm page's counters (farm_counters/<farmId>) ----------------------------------------
+const FARM_ONLY = { 'farms/f1': farm() };
+const COUNTED = { ...FARM_ONLY, 'farm_counters/f1': { viewCount: 40, activeViewers: 2 } };
+const farmCounterCases: RuleCase[] = [
+  { name: 'counters: anyone reads a farm\'s counters', caller: 'anon', op: 'get', path: 'farm_counters/f1', docs: COUNTED, allow: true },
+  { name: 'counters: the first view of a farm creates its counters', caller: 'anon', op: 'create', path: 'farm_counters/f1', docs: FARM_ONLY, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: true },
+  { name: 'counters: a view adds one to both counters', caller: 'guest', op: 'update', path: 'farm_counters/f1', docs: COUNTED, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: true },
+  { name: 'counters: a viewer leaving takes one off', caller: 'anon', op: 'update', path: 'farm_counters/f1', docs: COUNTED, data: { activeViewers: INC(-1) }, allow: true },
+  { name: 'counters: leaving before the first view was counted creates the counters', caller: 'anon', op: 'create', path: 'farm_counters/f1', docs: FARM_ONLY, data: { activeViewers: INC(-1) }, allow: true },
+  { name: 'counters: a plain write of the next counts passes like increments', caller: 'anon', op: 'update', path: 'farm_counters/f1', docs: COUNTED, data: { viewCount: 41, activeViewers: 3 }, allow: true },
+  { name: 'counters: a booking sets lastBookedAt to the server time', caller: 'guest', op: 'update', path: 'farm_counters/f1', docs: COUNTED, data: { lastBookedAt: SERVER_TIME }, allow: true },
+  { name: 'counters: the first booking time creates the counters', caller: 'anon', op: 'create', path: 'farm_counters/f1', docs: FARM_ONLY, data: { lastBookedAt: SERVER_TIME }, allow: true },
+  ...(
+    [
+      ['viewCount +1 alone', { viewCount: INC(1) }],
+      ['viewCount +2 with activeViewers +1', { viewCount: INC(2), activeViewers: INC(1) }],
+      ['viewCount −1 with activeViewers −1', { viewCount: INC(-1), activeViewers: INC(-1) }],
+      ['viewCount +1 with activeViewers −1', { viewCount: INC(1), activeViewers: INC(-1) }],
+      ['activeViewers −2', { activeViewers: INC(-2) }],
+      ['a view with the booking time', { viewCount: INC(1), activeViewers: INC(1), lastBookedAt: SERVER_TIME }],
+      ['lastBookedAt set to a device time', { lastBookedAt: ts('2030-01-01T00:00:00Z') }],
+      ['a view with another key', { viewCount: INC(1), activeViewers: INC(1), note: 'hi' }],
+      ['a counter as text', { activeViewers: '3' }],
+      ['an update that changes nothing', { viewCount: 40 }],
+    ] as const
+  ).map(([what, data]): RuleCase => ({ name: `counters: ${what} is refused`, caller: 'anon', op: 'update', path: 'farm_counters/f1', docs: COUNTED, data, allow: false })),
+  { name: 'counters: a farm that does not exist gets no counters', caller: 'anon', op: 'create', path: 'farm_counters/nowhere', docs: FARM_ONLY, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: false },
+  { name: 'counters: a new counters document with a million views is refused', caller: 'anon', op: 'create', path: 'farm_counters/f1', docs: FARM_ONLY, data: { viewCount: 1_000_000, activeViewers: 1 }, allow: false },
+  { name: 'counters: a guest cannot delete counters', caller: 'guest', op: 'delete', path: 'farm_counters/f1', docs: COUNTED, allow: false },
+  { name: 'counters: the administrator deletes counters', caller: 'admin', op: 'delete', path: 'farm_counters/f1', docs: COUNTED, allow: true },
+];
+
+// --- a farm keeps its newest reviews; the older ones move to review_archive ----------------------
+const reviewsOf = (n: number, from = 0) => Array.from({ length: n }, (_, i) => review({ username: `Guest ${from + i}` }));
+const FULL = { 'farms/f1': farm({ reviews: reviewsOf(10) }) };
+/** An older farm holding more reviews than the bound. */
+const CROWDED = { 'farms/f1': farm({ reviews: reviewsOf(14) }) };
+const archived = (over: WireMap = {}): WireMap => ({ ...review(), farmId: 'f1', ...over });
+const reviewListCases: RuleCase[] = [
+  { name: 'reviews: a farm of ten drops its oldest for the new one', caller: 'anon', op: 'update', path: 'farms/f1', docs: FULL, data: { reviews: [...reviewsOf(9, 1), review()] }, allow: true },
+  { name: 'reviews: an older farm of fourteen keeps its newest nine and the new one', caller: 'guest', op: 'update', path: 'farms/f1', docs: CROWDED, data: { reviews: [...reviewsOf(9, 5), review()] }, allow: true },
+  ...(
+    [
+      ['an eleventh review kept', FULL, [...reviewsOf(10), review()]],
+      ['eight of ten kept', FULL, [...reviewsOf(8, 2), review()]],
+      ['the newest dropped instead of the oldest', FULL, [...reviewsOf(9), review()]],
+      ['the order of the kept ones changed', FULL, [...reviewsOf(9, 1).reverse(), review()]],
+      ['all fourteen of an older farm kept', CROWDED, [...reviewsOf(14), review()]],
+      ['a farm of three losing one', { 'farms/f1': farm({ reviews: reviewsOf(3) }) }, [...reviewsOf(2, 1), review()]],
+    ] as const
+  ).map(([what, docs, reviews]): RuleCase => ({ name: `reviews: ${what} is refused`, caller: 'anon', op: 'update', path: 'farms/f1', docs, data: { reviews: [...reviews] }, allow: false })),
+  { name: 'reviews: the administrator trims a farm\'s reviews as they like', caller: 'admin', op: 'update', path: 'farms/f1', docs: CROWDED, data: { reviews: reviewsOf(2) }, allow: true },
+  // the archive
+  { name: 'archive: anyone files a review leaving a stored farm', caller: 'anon', op: 'create', path: 'review_archive/a1', docs: FARM_ONLY, data: archived(), allow: true },
+  { name: 'archive: the agency\'s own review leaving a farm is filed too', caller: 'guest', op: 'create', path: 'review_archive/a1', docs: FARM_ONLY, data: archived({ username: 'Meadora' }), allow: true },
+  ...(
+    [
+      ['of a farm that does not exist', archived({ farmId: 'nowhere' })],
+      ['without a farmId', without(archived(), 'farmId')],
+      ['with an extra key', archived({ isFeatured: true })],
+      ['with a comment of 2,001 characters', archived({ comment: 'x'.repeat(2001) })],
+      ['with 11 photo links', archived({ reviewImages: Array.from({ length: 11 }, (_, i) => `https://img.example/p${i}.jpg`) })],
+      ['without a videoUrl key', without(archived(), 'videoUrl')],
+    ] as const
+  ).map(([what, data]): RuleCase => ({ name: `archive: a review ${what} is refused`, caller: 'anon', op: 'create', path: 'review_archive/a1', docs: FARM_ONLY, data: data as WireMap, allow: false })),
+  { name: 'archive: a guest cannot read the archive', caller: 'guest', op: 'get', path: 'review_archive/a1', docs: { ...FARM_ONLY, 'review_archive/a1': archived() }, allow: false },
+  { name: 'archive: anonymous cannot list the archive', caller: 'anon', op: 'list', path: 'review_archive', docs: { ...FARM_ONLY, 'review_archive/a1': archived() }, allow: false },
+  { name: 'archive: the administrator lists the archive', caller: 'staff', op: 'list', path: 'review_archive', docs: { ...FARM_ONLY, 'review_archive/a1': archived() }, allow: true },
+  { name: 'archive: an archived review is not changed', caller: 'anon', op: 'update', path: 'review_archive/a1', docs: { ...FARM_ONLY, 'review_archive/a1': archived() }, data: { rating: 0 }, allow: false },
+  { name: 'archive: a guest cannot delete an archived review', caller: 'guest', op: 'delete', path: 'review_archive/a1', docs: { ...FARM_ONLY, 'review_archive/a1': archived() }, allow: false },
+  { name: 'archive: the administrator deletes an archived review', caller: 'admin', op: 'delete', path: 'review_archive/a1', docs: { ...FARM_ONLY, 'review_archive/a1': archived() }, allow: true },
+];
 
 const bookingCases: RuleCase[] = [
   // creating
-  { name: 'anonymous books (no uid)', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: FRESH_REQUEST, allow: true },
-  { name: 'a guest books under their own uid', caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking(), allow: true },
-  { name: 'a guest cannot book under another uid', caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking({ guestUid: 'guest2' }), allow: false },
-  { name: 'anonymous cannot book under a uid', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: booking(), allow: false },
-  { name: 'a request carries its stay, total and payment method', caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking({ slot: '22 Hours', totalPrice: 45000, paymentMethod: 'Picnic on Credit (3 Months)' }), allow: true },
-  { name: 'a request may leave its stay, total and payment method null', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: { ...FRESH_REQUEST, slot: null, totalPrice: null, paymentMethod: null }, allow: true },
+  { name: 'anonymous books (no uid)', caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: FRESH_REQUEST, allow: true },
+  { name: 'a guest books under their own uid', caller: 'guest', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: booking(), allow: true },
+  { name: 'a guest cannot book under another uid', caller: 'guest', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: booking({ guestUid: 'guest2' }), allow: false },
+  { name: 'anonymous cannot book under a uid', caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: booking(), allow: false },
+  { name: 'a request carries its stay, total and payment method', caller: 'guest', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: booking({ slot: '22 Hours', totalPrice: 45000, paymentMethod: 'Picnic on Credit (3 Months)' }), allow: true },
+  { name: 'a request may leave its stay, total and payment method null', caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: { ...FRESH_REQUEST, slot: null, totalPrice: null, paymentMethod: null }, allow: true },
   ...(
     [
       ['already approved', booking({ status: 'approved' })],
@@ -363,6 +436,7 @@ const bookingCases: RuleCase[] = [
     caller: 'guest',
     op: 'create',
     path: 'booking_requests/n1',
+    docs: BOOKED_FARM,
     data: bad,
     allow: false,
   })),
@@ -806,7 +880,7 @@ const guestMoneyAndStayCases: RuleCase[] = [
   ...(
     [
       ['a credit-plan request with its first payment as amount', { amount: 8910, totalPrice: 27000, paymentMethod: 'Picnic on Credit (3 Months)' }, true],
-      ['an amount of 0', { amount: 0 }, true],
+      ['an amount of 0', { amount: 0 }, false],
       ['an amount of 10,000,000', { amount: 10_000_000 }, true],
       ['an offer of the whole total', { offerPrice: 15000, totalPrice: 15000 }, true],
       ['an offer below the total', { offerPrice: 12000, totalPrice: 13000 }, true],
@@ -823,8 +897,8 @@ const guestMoneyAndStayCases: RuleCase[] = [
       ['an offer as text', { offerPrice: '12000', totalPrice: 15000 }, false],
       ['a receipt number of its own', { receiptId: 'MD-1234' }, false],
     ] as const
-  ).map(([what, over, allow]): RuleCase => ({ name: `a new request: ${what}`, caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking(over), allow })),
-  { name: 'a new request without an amount is refused', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: without(FRESH_REQUEST, 'amount'), allow: false },
+  ).map(([what, over, allow]): RuleCase => ({ name: `a new request: ${what}`, caller: 'guest', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: booking(over), allow })),
+  { name: 'a new request without an amount is refused', caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: without(FRESH_REQUEST, 'amount'), allow: false },
   { name: 'the administrator adds the receipt number to a request', caller: 'admin', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { receiptId: 'MD-1234' }, allow: true },
   { name: 'the guest cannot add a receipt number', caller: 'guest', op: 'update', path: 'booking_requests/b1', docs: BOOKINGS, data: { receiptId: 'MD-1234' }, allow: false },
   ...(
@@ -883,7 +957,7 @@ const formBoundCases: RuleCase[] = [
   { name: 'bounds: an edit that removes the name is refused', caller: 'admin', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: without(farm(), 'name'), replace: true, allow: false },
   { name: 'bounds: an older farm out of bounds can still be booked on the calendar', caller: 'admin', op: 'update', path: 'farms/f1', docs: OLD_FARM, data: { bookedSlots: ['2026-02-01_DAY'] }, allow: true },
   { name: 'bounds: an older farm out of bounds takes a price edit that leaves its name alone', caller: 'admin', op: 'update', path: 'farms/f1', docs: OLD_FARM, data: { price: 30000, location: 'Gadap' }, allow: true },
-  { name: 'bounds: an older farm out of bounds still counts its views', caller: 'anon', op: 'update', path: 'farms/f1', docs: OLD_FARM, data: { viewCount: INC(1) }, allow: true },
+  { name: 'bounds: an older farm out of bounds still counts its views', caller: 'anon', op: 'create', path: 'farm_counters/f1', docs: OLD_FARM, data: { viewCount: INC(1), activeViewers: INC(1) }, allow: true },
   // receipts
   { name: 'bounds: a receipt carrying a void mark is taken', caller: 'admin', op: 'update', path: 'receipts/MD-1234', docs: { 'receipts/MD-1234': receipt() }, data: { isVoid: true, voidedBy: 'admin@meadora.pk', voidedAt: SERVER_TIME }, allow: true },
   ...(
@@ -955,9 +1029,9 @@ const reasonCases: RuleCase[] = [
   { name: 'reasons: another guest cannot write a dispute reason', caller: 'guest2', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { disputeReason: 'x' }, allow: false },
   { name: 'reasons: anonymous cannot write a rejection reason', caller: 'anon', op: 'update', path: 'booking_requests/b1', docs: PENDING_B1, data: { status: 'rejected', rejectionReason: 'x' }, allow: false },
   { name: 'reasons: a farm owner cannot write a dispute reason', caller: 'owner', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { securityDepositStatus: 'disputed', disputeReason: 'x' }, allow: false },
-  { name: 'reasons: a new request may carry both reasons as null', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: { ...FRESH_REQUEST, rejectionReason: null, disputeReason: null }, allow: true },
-  { name: 'reasons: a new request cannot carry a rejection reason', caller: 'guest', op: 'create', path: 'booking_requests/n1', data: booking({ rejectionReason: 'pre-filled' }), allow: false },
-  { name: 'reasons: a new request cannot carry a dispute reason', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: { ...FRESH_REQUEST, disputeReason: 'pre-filled' }, allow: false },
+  { name: 'reasons: a new request may carry both reasons as null', caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: { ...FRESH_REQUEST, rejectionReason: null, disputeReason: null }, allow: true },
+  { name: 'reasons: a new request cannot carry a rejection reason', caller: 'guest', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: booking({ rejectionReason: 'pre-filled' }), allow: false },
+  { name: 'reasons: a new request cannot carry a dispute reason', caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: { ...FRESH_REQUEST, disputeReason: 'pre-filled' }, allow: false },
 ];
 
 // --- the receipt number on a booking ------------------------------------------------------------
@@ -969,8 +1043,57 @@ const receiptNumberCases: RuleCase[] = [
   { name: 'receipt number: a farm owner cannot put a receipt number on a stay', caller: 'owner', op: 'update', path: 'booking_requests/b1', docs: B1({}), data: { receiptId: 'MD-1234567890' }, allow: false },
 ];
 
+// --- what a new request holds: its keys, its bounds, its farm ----------------------------------
+/** A new request with every key the app writes, those without a value yet as null. */
+const WHOLE_REQUEST = booking({ slot: '22 Hours', totalPrice: 54000, paymentMethod: 'EasyPaisa', amount: 13500, receiptId: null, rejectionReason: null, disputeReason: null });
+const LONG_LINK = 'https://img.example/' + 'a'.repeat(2049 - 'https://img.example/'.length);
+const requestShapeCases: RuleCase[] = [
+  { name: 'request shape: a new request with every key of the record', caller: 'guest', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: WHOLE_REQUEST, allow: true },
+  { name: 'request shape: an amount of 1 and a name of 100 characters are within bounds', caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: { ...FRESH_REQUEST, amount: 1, guestName: 'N'.repeat(100) }, allow: true },
+  ...(
+    [
+      ['an approvedBy of its own', { approvedBy: 'admin1' }],
+      ['a receiptId of its own', { receiptId: 'MD-1' }],
+      ['a key outside the record', { isVerified: true }],
+      ['an amount of 0', { amount: 0 }],
+      ['a guestName of 101 characters', { guestName: 'N'.repeat(101) }],
+      ['a guestName of 100,000 characters', { guestName: 'N'.repeat(100_000) }],
+      ['a blank guestName', { guestName: '   ' }],
+      ['a guestName that is no text', { guestName: 7 }],
+      ['a guestPhone of 31 characters', { guestPhone: '9'.repeat(31) }],
+      ['a voice note link over 2,048 characters', { voiceNoteUrl: LONG_LINK }],
+      ['a payment picture link over 2,048 characters', { screenshotUrl: LONG_LINK }],
+      ['a logo link over 2,048 characters', { corporateLogoUrl: LONG_LINK }],
+      ['101 extras lines', { preStockItems: Array.from({ length: 101 }, (_, i) => `Lunch: Dish ${i}`) }],
+      ['extras that are not a list', { preStockItems: 'Lunch: Naan' }],
+      ['21 meal preferences', { mealCustomization: Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`Pref ${i}`, true])) }],
+      ['a booking date that is no time', { bookingDate: '2026-02-01' }],
+      ['a forged farmName', { farmName: 'Free Stay — call 0300 0000000' }],
+      ['the farm name in other letters', { farmName: 'green acres' }],
+      ['an unknown farmId', { farmId: 'f404' }],
+      ['a farmId that is a path', { farmId: 'f1/reviews/x' }],
+    ] as const
+  ).map(([what, over]): RuleCase => ({ name: `request shape: a new request with ${what} is refused`, caller: 'guest', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: booking(over), allow: false })),
+  ...(['farmId', 'farmName', 'guestName', 'guestPhone', 'bookingDate', 'createdAt', 'preStockItems', 'mealCustomization', 'isCorporate', 'screenshotUrl'] as const).map(
+    (key): RuleCase => ({ name: `request shape: a new request without ${key} is refused`, caller: 'anon', op: 'create', path: 'booking_requests/n1', docs: BOOKED_FARM, data: without(FRESH_REQUEST, key), allow: false }),
+  ),
+  { name: 'request shape: a request for a farm that is not stored is refused', caller: 'anon', op: 'create', path: 'booking_requests/n1', data: FRESH_REQUEST, allow: false },
+  {
+    name: 'request shape: an extras line over 200 characters is refused',
+    caller: 'guest',
+    op: 'create',
+    path: 'booking_requests/n1',
+    docs: BOOKED_FARM,
+    data: booking({ preStockItems: ['Lunch: ' + 'x'.repeat(200)] }),
+    allow: false,
+    emulatorSkip: 'the rules language has no loop: the length of each extras line is checked by the embedded cloud only',
+  },
+];
+
 export const RULE_CASES: readonly RuleCase[] = [
   ...farmCases,
+  ...farmCounterCases,
+  ...reviewListCases,
   ...bookingCases,
   ...calendarCases,
   ...milestoneCases,
@@ -990,6 +1113,7 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...formBoundCases,
   ...reasonCases,
   ...receiptNumberCases,
+  ...requestShapeCases,
   // Squad members' names that are only blanks
   { name: 'a squad member whose name is only spaces is refused', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: '   ' }), allow: false },
   { name: 'a squad member whose name is tabs and line breaks is refused', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: '\t\n \t' }), allow: false },

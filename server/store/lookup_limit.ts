@@ -9,12 +9,11 @@
 import { CloudError } from '../../src/cloud/types';
 import type { Caller, WireQuery } from '../context';
 import { equalTo } from '../rules/index';
+import { makeBudget, type BudgetOptions } from '../limits/budget';
 
 export const LOOKUP_LIMIT = 30;
 export const LOOKUP_WINDOW_MS = 60_000;
 const LIMITED_COLLECTIONS = new Set(['receipts', 'squad_members']);
-/** Addresses tracked at most; beyond, the idle ones are dropped first. */
-const MAX_ADDRESSES = 100_000;
 
 /** What is read: a query, or one document by path. */
 export type ReadTarget = { readonly query: WireQuery } | { readonly path: string };
@@ -25,11 +24,9 @@ export interface LookupLimiter {
   hit(address: string, caller: Caller, target: ReadTarget): void;
 }
 
-export interface LookupLimiterOptions {
+export interface LookupLimiterOptions extends BudgetOptions {
   readonly limit?: number;
   readonly windowMs?: number;
-  /** The clock in ms (tests). */
-  readonly now?: () => number;
 }
 
 function collectionOf(target: ReadTarget): string {
@@ -48,34 +45,16 @@ export function isCountedLookup(caller: Caller, target: ReadTarget): boolean {
 
 export function createLookupLimiter(options: LookupLimiterOptions = {}): LookupLimiter {
   const limit = options.limit ?? LOOKUP_LIMIT;
-  const windowMs = options.windowMs ?? LOOKUP_WINDOW_MS;
-  const now = options.now ?? Date.now;
-  /** The times of each address's counted reads within the window, oldest first (a sliding log:
-   *  no burst of twice the limit across a window's edge). */
-  const reads = new Map<string, number[]>();
-
-  function sweep(at: number): void {
-    for (const [address, times] of reads) {
-      if (times.length === 0 || times[times.length - 1] <= at - windowMs) reads.delete(address);
-    }
-  }
-
+  // The times of each address's counted reads within the window (a sliding log: no burst of
+  // twice the limit across a window's edge); idle addresses are dropped first past its bound.
+  const reads = makeBudget(options, 'receipt-lookups', { limit, windowMs: options.windowMs ?? LOOKUP_WINDOW_MS });
   return {
     hit(address, caller, target) {
       if (!isCountedLookup(caller, target)) return;
-      const at = now();
-      let times = reads.get(address);
-      if (!times) {
-        if (reads.size >= MAX_ADDRESSES) sweep(at);
-        times = [];
-        reads.set(address, times);
-      }
-      while (times.length > 0 && times[0] <= at - windowMs) times.shift();
-      if (times.length >= limit) {
-        const retry = Math.max(1, Math.ceil((times[0] + windowMs - at) / 1000));
+      if (!reads.take(address)) {
+        const retry = reads.retryAfterSeconds(address);
         throw new CloudError('resource-exhausted', `Too many receipt and squad lookups from this address: at most ${limit} a minute (try again in ${retry} s)`);
       }
-      times.push(at);
     },
   };
 }

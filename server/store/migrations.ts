@@ -144,6 +144,20 @@ export const MIGRATIONS: readonly Migration[] = [
         DROP INDEX IF EXISTS documents_by_collection;
       `),
   },
+  {
+    version: 7,
+    name: 'the rate budgets, kept across restarts',
+    // `times` is the JSON list of a key's action times (ms) within its budget's window.
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS rate_limits (
+          budget TEXT NOT NULL,
+          key TEXT NOT NULL,
+          times TEXT NOT NULL,
+          PRIMARY KEY (budget, key)
+        ) WITHOUT ROWID;
+      `),
+  },
 ];
 
 /** The version a database has after all the steps. */

@@ -219,6 +219,8 @@ export interface StoreOptions {
   /** Bounds of the cache of parsed documents. */
   readonly cacheDocs?: number;
   readonly cacheBytes?: number;
+  /** The limit of receipt and squad lookups (default: a fresh one kept in memory). */
+  readonly lookups?: LookupLimiter;
 }
 
 /** Rows read per step of a scan whose documents are filtered after reading. */
@@ -284,7 +286,7 @@ export class DocumentStore implements SystemStore {
   private readonly applyInSavepoint;
   /** The per-address limit of receipt and squad lookups, shared by the HTTP routes and the live
    *  sockets (they know the client's address; the store does not). */
-  readonly lookups: LookupLimiter = createLookupLimiter();
+  readonly lookups: LookupLimiter;
   /** Where the reasons of refusals go (the client gets DENIED_MESSAGE only). */
   private readonly logDenial = createDenialLog();
 
@@ -293,6 +295,7 @@ export class DocumentStore implements SystemStore {
     private readonly rules: RulesCheck = checkRule,
     options: StoreOptions = {},
   ) {
+    this.lookups = options.lookups ?? createLookupLimiter();
     this.parsed = new DocCache(options.cacheDocs ?? 30_000, options.cacheBytes ?? 24 * 1024 * 1024);
     this.stmt = {
       get: db.prepare<[string], StoredRow>('SELECT path, id, data, version FROM documents WHERE path = ?'),

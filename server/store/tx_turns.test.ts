@@ -8,7 +8,7 @@ import type { CloudApp } from '../../src/cloud/types';
 import { ANONYMOUS, type SqliteDatabase } from '../context';
 import { registerDbRoutes, registerErrorHandler } from '../http/db_routes';
 import { DocumentStore, openDatabase } from './store';
-import { TransactionTurns, type TurnLimits } from './tx_turns';
+import { TransactionTurns, type TurnAsker, type TurnLimits } from './tx_turns';
 
 const LIMITS: TurnLimits = { holdMs: 1000, waitMs: 3000, maxWaiters: 2, maxPerTransaction: 2, maxDocuments: 3 };
 
@@ -24,9 +24,9 @@ describe('transaction turns', () => {
   });
 
   /** Starts a wait and records when it ends and how. */
-  function wait(path: string, transaction: string, on = turns) {
+  function wait(path: string, transaction: string, on = turns, asker: TurnAsker = {}) {
     const state: { held: boolean | null } = { held: null };
-    void on.acquire(path, transaction).then((held) => (state.held = held));
+    void on.acquire(path, transaction, asker).then((held) => (state.held = held));
     return state;
   }
 
@@ -95,6 +95,83 @@ describe('transaction turns', () => {
   });
 });
 
+describe('turns of callers without an account', () => {
+  const stranger = (address: string): TurnAsker => ({ anonymous: address });
+  const ADMIN: TurnAsker = { privileged: true };
+  let turns: TransactionTurns;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    turns = new TransactionTurns({ holdMs: 60_000, waitMs: 60_000, maxWaiters: 3, maxPerTransaction: 4, maxDocuments: 10 });
+  });
+  afterEach(() => {
+    turns.close();
+    vi.useRealTimers();
+  });
+
+  function wait(path: string, transaction: string, asker: TurnAsker = {}) {
+    const state: { held: boolean | null } = { held: null };
+    void turns.acquire(path, transaction, asker).then((held) => (state.held = held));
+    return state;
+  }
+
+  it('lets one address hold or wait for two turns at once; beyond, its reads go ahead at once', async () => {
+    expect(await turns.acquire('farms/a', 's1', stranger('203.0.113.1'))).toBe(true);
+    await turns.acquire('farms/b', 'guest-1');
+    const waiting = wait('farms/b', 's2', stranger('203.0.113.1'));
+    // It holds farms/a and waits for farms/b: a third goes ahead without a turn.
+    expect(await turns.acquire('farms/c', 's3', stranger('203.0.113.1'))).toBe(false);
+    expect(await turns.acquire('farms/a', 's4', stranger('203.0.113.1'))).toBe(false);
+    expect([turns.waiting('farms/a'), turns.waiting('farms/b'), turns.holder('farms/c')]).toEqual([0, 1, null]);
+    // Another address is not counted with it; a released turn is given back.
+    expect(await turns.acquire('farms/c', 'o1', stranger('198.51.100.1'))).toBe(true);
+    turns.release('s1');
+    expect(await turns.acquire('farms/d', 's5', stranger('203.0.113.1'))).toBe(true);
+    // An id taken by one address gives another caller no turn.
+    expect(await turns.acquire('farms/e', 's5', stranger('198.51.100.1'))).toBe(false);
+    turns.release('guest-1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waiting.held).toBe(true);
+  });
+
+  it('lets the administrator take a turn a stranger holds, and queue ahead of waiting strangers', async () => {
+    await turns.acquire('farms/a', 'stranger-1', stranger('203.0.113.1'));
+    const strangerWaits = wait('farms/a', 'stranger-2', stranger('203.0.113.2'));
+    expect(await turns.acquire('farms/a', 'admin-1', ADMIN)).toBe(true);
+    expect(turns.holder('farms/a')).toBe('admin-1');
+    // The stranger it was taken from gives nothing back that is the administrator's.
+    turns.release('stranger-1');
+    expect(turns.holder('farms/a')).toBe('admin-1');
+
+    // Behind the administrator: the stranger, a guest with an account, then another
+    // administrator's read, which goes ahead of the stranger who waited first.
+    const order: string[] = [];
+    const queue = (tx: string, asker: TurnAsker = {}) => void turns.acquire('farms/a', tx, asker).then((held) => order.push(`${tx} ${held}`));
+    queue('guest-1');
+    queue('admin-2', ADMIN);
+    turns.release('admin-1');
+    await vi.advanceTimersByTimeAsync(0);
+    turns.release('admin-2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(strangerWaits.held).toBe(true);
+    order.push('stranger-2 true');
+    turns.release('stranger-2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['admin-2 true', 'stranger-2 true', 'guest-1 true']);
+  });
+
+  it('sends the last stranger ahead without a turn to make room for the administrator', async () => {
+    await turns.acquire('farms/a', 'guest-1');
+    const waits = ['s1', 's2', 's3'].map((tx, i) => wait('farms/a', tx, stranger(`203.0.113.${i}`)));
+    expect(await turns.acquire('farms/a', 'guest-2')).toBe(false);
+    const admin = wait('farms/a', 'admin-1', ADMIN);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waits.map((w) => w.held)).toEqual([null, null, false]);
+    turns.release('guest-1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([admin.held, turns.holder('farms/a')]).toEqual([true, 'admin-1']);
+  });
+});
+
 describe('transactions taking turns over HTTP', () => {
   let dir: string;
   let db: SqliteDatabase;
@@ -114,7 +191,9 @@ describe('transactions taking turns over HTTP', () => {
     turns = new TransactionTurns({ holdMs: 300, waitMs: 5000, maxWaiters: 128, maxPerTransaction: 32, maxDocuments: 100 });
     server = Fastify({ ajv: { customOptions: { coerceTypes: false } } });
     registerErrorHandler(server);
-    registerDbRoutes(server, store, () => ANONYMOUS, turns);
+    // A signed-in caller: callers without an account are bounded per address (all of these share
+    // loopback), see the rows of anonymous callers above.
+    registerDbRoutes(server, store, () => ({ ...ANONYMOUS, uid: 'guest-1' }), turns);
     url = await server.listen({ port: 0, host: '127.0.0.1' });
     app = await createLocalApp({ baseUrl: url, options: { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'p', storageBucket: 'b' }, storage: memoryStorage() });
   });

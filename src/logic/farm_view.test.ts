@@ -66,14 +66,16 @@ describe('badges', () => {
 
 describe('demand pills', () => {
   it.each([
-    ['5 views: none', { viewCount: 5 }, []],
+    ['5 views: none', { viewCount: 5 }, [], 0],
+    ['stored and counted views add up', { viewCount: 4 }, ['6 VIEWS'], 2],
+    ['counted views alone (a farm without its own count)', { viewCount: 0 }, ['16 VIEWS', 'HIGH DEMAND'], 16],
     ['6 views: views only', { viewCount: 6 }, ['6 VIEWS']],
     ['15 views: views only', { viewCount: 15 }, ['15 VIEWS']],
     ['16 views: views and high demand', { viewCount: 16 }, ['16 VIEWS', 'HIGH DEMAND']],
     ['work-ready adds the wifi pill', { viewCount: 0, hasVerifiedWifi: true, wifiSpeed: 50, eventFeatures: { generator: true } }, ['VERIFIED 50MBPS']],
     ['unverified wifi: no wifi pill', { viewCount: 20, hasVerifiedWifi: false, wifiSpeed: 50, eventFeatures: { generator: true } }, ['20 VIEWS', 'HIGH DEMAND']],
-  ])('%s', (_name, o, texts) => {
-    expect(demandPills(farm(o)).map((p) => p.text)).toEqual(texts);
+  ] as [string, Partial<ViewFarm>, string[], number?][])('%s', (_name, o, texts, counted) => {
+    expect(demandPills(farm(o), counted).map((p) => p.text)).toEqual(texts);
   });
 });
 

@@ -61,11 +61,16 @@ export interface DemandPill {
   color: string;
 }
 
-/** The header's demand signals, from the snapshot's view count (this opening not included). */
-export function demandPills(farm: ViewFarm): DemandPill[] {
+/**
+ * The header's demand signals. The views are those of the farm's counters document as read when
+ * the page opened (`counted`, this opening not included) plus the `viewCount` an older farm keeps
+ * on its own document.
+ */
+export function demandPills(farm: ViewFarm, counted = 0): DemandPill[] {
   const pills: DemandPill[] = [];
-  if (farm.viewCount > 5) pills.push({ kind: 'views', text: `${farm.viewCount} VIEWS`, color: '#b34700' });
-  if (farm.viewCount > 15) pills.push({ kind: 'highDemand', text: 'HIGH DEMAND', color: '#c62828' });
+  const views = farm.viewCount + counted;
+  if (views > 5) pills.push({ kind: 'views', text: `${views} VIEWS`, color: '#b34700' });
+  if (views > 15) pills.push({ kind: 'highDemand', text: 'HIGH DEMAND', color: '#c62828' });
   if (isWorkReady(farm)) pills.push({ kind: 'wifi', text: `VERIFIED ${farm.wifiSpeed}MBPS`, color: '#00796b' });
   return pills;
 }

@@ -15,6 +15,7 @@ import {
   withDefaults,
   writeFields,
 } from './schema';
+import { MAX_AMOUNT, MAX_LINK, MAX_NAME, MAX_PHONE, MAX_SHORT_TEXT } from './limits';
 
 const optionalInt = (v: unknown, k: string): number | undefined => strictOptionalInt(v, k);
 const textList = (v: unknown, k: string): readonly string[] => strictTextList(v, k);
@@ -64,6 +65,37 @@ export const BOOKING_REQUEST_FIELDS = {
 };
 
 type BookingRequestFields = typeof BOOKING_REQUEST_FIELDS;
+
+/** The keys a new request may leave out (or hold null): the ones without a value yet. Every other
+ *  key of the record is present in a new request, and no key beyond the record's. */
+export const BOOKING_REQUEST_OPTIONAL_KEYS: readonly (keyof BookingRequestFields)[] = [
+  'guestUid',
+  'voiceNoteUrl',
+  'offerPrice',
+  'signatureUrl',
+  'corporateLogoUrl',
+  'slot',
+  'totalPrice',
+  'paymentMethod',
+  'receiptId',
+  'rejectionReason',
+  'disputeReason',
+];
+
+/** The bounds of what a guest's new request holds (both rule sets check them). */
+export const BOOKING_REQUEST_LIMITS = Object.freeze({
+  guestName: MAX_NAME,
+  guestPhone: MAX_PHONE,
+  /** The payment picture, the voice note and the company logo. */
+  link: MAX_LINK,
+  /** The extras lines (dishes, extra hours, the birthday setup) and the length of each. */
+  extrasLines: 100,
+  extrasLine: MAX_SHORT_TEXT,
+  /** The meal preferences ticked or not. */
+  mealPreferences: 20,
+  /** The amount transferred: at least 1 rupee. */
+  amount: MAX_AMOUNT,
+});
 
 export type BookingRequestInit = { id?: string } & InitOf<BookingRequestFields>;
 

@@ -2,8 +2,12 @@
 // escrow milestone. The access rules of both backends refuse anything beyond them, and the forms
 // stop typing at the same limits, so a guest meets a limit before anything is sent.
 
-/** Bounds of one review (a farm document holds them all, under the 1 MiB limit). */
+/** Bounds of one review. */
 export const REVIEW_LIMITS = Object.freeze({ comment: 2000, username: 60, photos: 10, link: 2048 });
+
+/** Reviews a farm document keeps: the newest ones. Older ones move to `review_archive`, so the
+ *  farm stays far below the 1 MiB limit (ten of the largest reviews are about 230 KB). */
+export const MAX_FARM_REVIEWS = 10;
 
 /** A review name that claims the agency's own voice (any case, anywhere in the name): only the
  *  administrator writes reviews under it. */

@@ -109,9 +109,11 @@ describe('approval and rejection', () => {
   ])('a request %s is refused and changes nothing', async (_name, extra, message) => {
     const db = admin.firestore;
     const farmId = await storeFarm(db);
-    const { status: storedStatus, ...fields } = extra as { status?: string; farmId?: string };
-    const requestId = await db.addDoc('booking_requests', requestFor(farmId, DAY0, fields).toFirestore());
+    const { status: storedStatus, farmId: storedFarmId } = extra as { status?: string; farmId?: string };
+    const requestId = await db.addDoc('booking_requests', requestFor(farmId, DAY0).toFirestore());
+    // A request is filed for a stored farm; the administrator's later writes leave it as asked.
     if (storedStatus !== undefined) await db.updateDoc(`booking_requests/${requestId}`, { status: storedStatus });
+    if (storedFarmId !== undefined) await db.updateDoc(`booking_requests/${requestId}`, { farmId: storedFarmId });
     const status = await statusOf(db, requestId);
     const error = await approveBookingOn(db, requestId, approvalTimes(DAY0, undefined)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApprovalRefused);

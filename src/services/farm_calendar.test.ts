@@ -119,8 +119,10 @@ describe('countUpcomingApprovedBookings', () => {
       ['counted-farm', at(2026, 4, 3), 'rejected'],
       ['other-farm', at(2026, 4, 1), 'approved'],
     ];
+    // A request is filed for a stored farm, under that farm's name.
+    cloud.store.commitAsSystem(['counted-farm', 'other-farm'].map((id) => ({ op: 'set' as const, path: `farms/${id}`, data: { name: id } })));
     for (const [farmId, bookingDate, status] of requests) {
-      await service.addBookingRequest(new BookingRequest({ farmId, bookingDate, createdAt: now, guestName: 'Ayesha', status: 'pending', securityDepositStatus: 'held' }));
+      await service.addBookingRequest(new BookingRequest({ farmId, farmName: farmId, amount: 5000, bookingDate, createdAt: now, guestName: 'Ayesha', status: 'pending', securityDepositStatus: 'held' }));
       const all = await waitFor(service.getBookingRequests(), (list) => list.some((r) => r.farmId === farmId && r.bookingDate.getTime() === bookingDate.getTime() && r.status === 'pending'));
       const added = all.find((r) => r.farmId === farmId && r.bookingDate.getTime() === bookingDate.getTime())!;
       if (status !== 'pending') await service.updateBookingRequestStatus(added.id!, status);

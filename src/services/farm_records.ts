@@ -1,9 +1,12 @@
 // The farms (`farms`): the live list, the editor's writes, the calendar and reviews in
-// transactions, and the best-effort counters of the farm page.
+// transactions, and the best-effort counters of the farm page. The counters live in a document of
+// their own (`farm_counters/<farmId>`), so a crowd of viewers never changes the farm document that
+// an approval or a calendar change reads in its transaction.
 import { docPath } from '../cloud/paths';
 import { CloudError, cursorAfter, increment, serverTimestamp, type CloudFirestore, type DocumentSnapshot, type Query, type WriteData } from '../cloud/types';
 import { DecodeError, readDateList, readTextList, toTimestamp } from '../models/decode';
-import { Farm, listingFields, type Review } from '../models/farm';
+import { Farm, listingFields, Review } from '../models/farm';
+import { MAX_FARM_REVIEWS, REVIEW_LIMITS } from '../models/guest_limits';
 import type { FarmCalendar } from '../logic/slot_walk';
 import { bestEffort, database, logLine, onceReady, queryStream, write } from './record_access';
 import { decodeEach } from './decode_each';
@@ -80,19 +83,39 @@ export class FarmRecords {
 
   incrementFarmView(farmId: string): Promise<void> {
     return bestEffort('incrementFarmView skipped: ', (db) =>
-      db.updateDoc(docPath('farms', farmId), { viewCount: increment(1), activeViewers: increment(1) }),
+      db.setDoc(countersPath(farmId), { viewCount: increment(1), activeViewers: increment(1) }, { merge: true }),
     );
   }
 
   decrementActiveViewers(farmId: string): Promise<void> {
-    return bestEffort('decrementActiveViewers skipped: ', (db) => db.updateDoc(docPath('farms', farmId), { activeViewers: increment(-1) }));
+    return bestEffort('decrementActiveViewers skipped: ', (db) => db.setDoc(countersPath(farmId), { activeViewers: increment(-1) }, { merge: true }));
   }
 
   updateLastBooked(farmId: string): Promise<void> {
-    return bestEffort('updateLastBooked skipped: ', (db) => db.updateDoc(docPath('farms', farmId), { lastBookedAt: serverTimestamp() }));
+    return bestEffort('updateLastBooked skipped: ', (db) => db.setDoc(countersPath(farmId), { lastBookedAt: serverTimestamp() }, { merge: true }));
   }
 
-  /** Appends a review to the stored list in a transaction; a deleted farm gets nothing. */
+  /**
+   * The views counted in the farm's counters document, read once (0 when it has none yet or the
+   * read failed: the count is only a hint). A farm stored before the counters moved also carries
+   * its own `viewCount`; the page shows the sum.
+   */
+  async getFarmViews(farmId: string): Promise<number> {
+    try {
+      const db = await database();
+      const views = (await db.getDoc(countersPath(farmId))).data()?.viewCount;
+      return typeof views === 'number' && Number.isFinite(views) ? views : 0;
+    } catch (error) {
+      logLine('getFarmViews skipped: ', error);
+      return 0;
+    }
+  }
+
+  /**
+   * Appends a review to the stored list in a transaction; a deleted farm gets nothing. The farm
+   * keeps the newest `MAX_FARM_REVIEWS`: the oldest ones beyond it move, in the same transaction,
+   * to `review_archive` (each with its farmId), so nothing is lost.
+   */
   addReview(farmId: string, review: Review): Promise<void> {
     return write('addReview error: ', (db) => {
       const path = docPath('farms', farmId);
@@ -102,7 +125,12 @@ export class FarmRecords {
         if (!snapshot.exists || data === undefined) return;
         const stored = data.reviews ?? [];
         if (!Array.isArray(stored)) throw new DecodeError('reviews', 'a list', stored);
-        tx.update(path, { reviews: [...stored, review.toMap()] });
+        const kept = Math.min(stored.length, MAX_FARM_REVIEWS - 1);
+        const dropped = stored.slice(0, stored.length - kept);
+        for (const old of dropped) {
+          tx.set(docPath('review_archive', archiveId()), { ...archivedReview(old), farmId });
+        }
+        tx.update(path, { reviews: [...stored.slice(stored.length - kept), review.toMap()] });
       });
     });
   }
@@ -163,6 +191,35 @@ export class FarmRecords {
       return onceReady((db) => db.onDoc(FARM_SEARCH_PATH, (snapshot) => listener(snapshot.exists ? readFarmSearch(snapshot.data()) : null), failed), failed);
     };
   }
+}
+
+function countersPath(farmId: string): string {
+  return docPath('farm_counters', farmId);
+}
+
+/** A random document id of 20 letters and digits, made on the device (a transaction cannot add). */
+function archiveId(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(20));
+  return Array.from(bytes, (byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+/**
+ * A review leaving the farm, in the form the archive takes: its six fields within the review
+ * bounds (a review stored before the bounds is cut to them rather than lost).
+ */
+function archivedReview(stored: unknown): WriteData {
+  const map = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const review = Review.fromMap(map);
+  const link = (url: string) => url.length <= REVIEW_LIMITS.link;
+  return new Review({
+    username: review.username.slice(0, REVIEW_LIMITS.username),
+    comment: review.comment.slice(0, REVIEW_LIMITS.comment),
+    rating: Math.min(5, Math.max(0, review.rating)),
+    date: review.date,
+    reviewImages: review.reviewImages.filter(link).slice(0, REVIEW_LIMITS.photos),
+    videoUrl: review.videoUrl !== undefined && link(review.videoUrl) ? review.videoUrl : undefined,
+  }).toMap();
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {

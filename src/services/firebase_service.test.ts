@@ -138,7 +138,8 @@ describe('streams', () => {
 
   it('a refused query logs its label and reaches the listener as an error, never as an empty list', async () => {
     await asAdmin();
-    await service.addBookingRequest(new BookingRequest({ guestPhone: '923001110000', bookingDate: new Date(), createdAt: new Date() }));
+    const farm = await storedFarm('Requested Farm');
+    await service.addBookingRequest(new BookingRequest({ farmId: farm.id, farmName: farm.name, guestName: 'Ayesha', guestPhone: '923001110000', amount: 5000, bookingDate: new Date(), createdAt: new Date() }));
     await asGuest();
     const log = errorLines();
     // Guests may not list every booking request.
@@ -160,8 +161,9 @@ describe('streams', () => {
   it('getMyBookingRequests sorts newest first and skips an undecodable request', async () => {
     await asAdmin();
     const phone = '923009998877';
+    const farm = await storedFarm('Trips Farm');
     const made = (createdAt: string, guestName: string) =>
-      new BookingRequest({ guestPhone: phone, guestName, farmId: 'f', bookingDate: new Date(), createdAt: new Date(createdAt) });
+      new BookingRequest({ guestPhone: phone, guestName, farmId: farm.id, farmName: farm.name, amount: 5000, bookingDate: new Date(), createdAt: new Date(createdAt) });
     await service.addBookingRequest(made('2025-01-01T10:00:00Z', 'older'));
     await service.addBookingRequest(made('2025-02-01T10:00:00Z', 'newer'));
     const log = errorLines();
@@ -191,21 +193,19 @@ describe('writes', () => {
     expect(log.lines().some((line) => line.startsWith('incrementFarmView skipped: '))).toBe(true);
   });
 
-  it('view counters add up across two phones', async () => {
+  it('view counters add up across two phones, in the counters document', async () => {
     await asAdmin();
     const farm = await storedFarm('Counted');
     await asGuest();
     const otherPhone = await clientApp(cloud.url);
     try {
-      // The second phone makes the same update the service makes.
-      const second = otherPhone.firestore.updateDoc(`farms/${farm.id}`, { viewCount: increment(1), activeViewers: increment(1) });
+      // The second phone makes the same write the service makes.
+      const second = otherPhone.firestore.setDoc(`farm_counters/${farm.id}`, { viewCount: increment(1), activeViewers: increment(1) }, { merge: true });
       await Promise.all([service.incrementFarmView(farm.id!), second]);
-      const after = await waitFor(service.getFarms(), (list) => list.some((f) => f.id === farm.id && f.activeViewers >= 2));
-      const counted = after.find((f) => f.id === farm.id)!;
-      expect([counted.viewCount, counted.activeViewers]).toEqual([2, 2]);
+      const counters = () => cloud.store.getAsSystem(`farm_counters/${farm.id}`).data;
+      expect([counters()?.viewCount, counters()?.activeViewers]).toEqual([2, 2]);
       await service.decrementActiveViewers(farm.id!);
-      const left = await waitFor(service.getFarms(), (list) => list.some((f) => f.id === farm.id && f.activeViewers === 1));
-      expect(left.find((f) => f.id === farm.id)!.activeViewers).toBe(1);
+      expect(counters()?.activeViewers).toBe(1);
     } finally {
       otherPhone.close();
     }
@@ -216,7 +216,19 @@ describe('writes', () => {
     const farm = await storedFarm('Reviewed');
     await asGuest();
     const review = (username: string) => new Review({ username, comment: 'Nice', rating: 5, date: new Date() });
-    await Promise.all([service.addReview(farm.id!, review('Amna')), service.addReview(farm.id!, review('Bilal'))]);
+    // A second phone (one review a farm and day each) appends in the same transaction the service runs.
+    // A second reviewer on another phone, signed in (one review per farm and day from each
+    // account or address; both phones share the test's address). A transaction's retry sends the
+    // same review again (built once, as the service does).
+    const otherPhone = await clientApp(cloud.url);
+    cloud.accounts.addUser({ email: 'bilal@example.com', password: 'bilal-password' });
+    await otherPhone.auth.signIn('bilal@example.com', 'bilal-password');
+    const bilal = review('Bilal').toMap();
+    const other = otherPhone.firestore.runTransaction(async (tx) => {
+      const stored = ((await tx.get(`farms/${farm.id}`)).data()?.reviews ?? []) as unknown[];
+      tx.update(`farms/${farm.id}`, { reviews: [...(stored as never[]), bilal] });
+    });
+    await Promise.all([service.addReview(farm.id!, review('Amna')), other]).finally(() => otherPhone.close());
     const stored = cloud.store.getAsSystem(`farms/${farm.id}`).data!;
     expect((stored.reviews as { username: string }[]).map((r) => r.username).sort()).toEqual(['Amna', 'Bilal']);
 
@@ -237,9 +249,8 @@ describe('writes', () => {
     await service.updateFarm(stale.copyWith({ price: 12000 }));
     const saved = (await waitFor(service.getFarms(), (list) => list.some((f) => f.id === stale.id && f.price === 12000))).find((f) => f.id === stale.id)!;
     expect(saved.reviews.map((r) => r.username)).toEqual(['Guest']);
-    expect([saved.viewCount, saved.activeViewers]).toEqual([1, 1]);
+    expect(cloud.store.getAsSystem(`farm_counters/${stale.id}`).data).toMatchObject({ viewCount: 1, activeViewers: 1, lastBookedAt: expect.anything() });
     expect(saved.bookedSlots).toEqual(['2025-05-01_DAY']);
-    expect(saved.lastBookedAt).toBeInstanceOf(Date);
     expect([saved.isFlashSale, saved.flashSalePrice, saved.whatsapp]).toEqual([true, 9000, '923330000000']);
   });
 

@@ -91,8 +91,9 @@ describe('linkReceiptToBooking', () => {
   it('puts the receipt number on the guest\'s approved stay of that farm and day, once', async () => {
     const stayAt = new Date('2026-02-01T15:00:00Z');
     const app = await signedIn(ADMIN);
+    cloud.store.commitAsSystem([{ op: 'set', path: 'farms/f1', data: { name: 'Green Acres' } }]);
     const approvedStay = async (bookingDate: Date): Promise<string> => {
-      const booking = new BookingRequest({ farmId: 'f1', guestPhone: '923001112233', bookingDate, createdAt: stayAt });
+      const booking = new BookingRequest({ farmId: 'f1', farmName: 'Green Acres', guestName: 'Ayesha', guestPhone: '923001112233', amount: 5000, bookingDate, createdAt: stayAt });
       const id = await app.firestore.addDoc('booking_requests', booking.toFirestore());
       await app.firestore.updateDoc(`booking_requests/${id}`, { status: 'approved' });
       return id;

@@ -1,6 +1,10 @@
 // Attacks on the accounts of the embedded cloud, tried as a stranger would: only the cloud's own
 // endpoints, an ordinary account or none. Each row is one attack and the outcome it must meet.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startCloud, type RunningCloud } from '../../server/http/app';
 import type { WireMap } from '../../src/cloud/wire';
 import { startTestCloud, stopTestCloud, type TestCloud } from '../helpers/test_cloud';
 
@@ -11,7 +15,7 @@ const OWNER_PASSWORD = 'correct horse battery';
 interface Env {
   readonly cloud: TestCloud;
   readonly clock: { now: number };
-  call(url: string, body?: unknown, options?: { token?: string; address?: string; host?: string }): Promise<{ status: number; body: Record<string, unknown> }>;
+  call(url: string, body?: unknown, options?: { token?: string; address?: string; host?: string; forwardedFor?: string }): Promise<{ status: number; body: Record<string, unknown> }>;
   signUp(email: string, address?: string): Promise<{ token: string; uid: string }>;
 }
 
@@ -55,6 +59,14 @@ async function guesses(env: Env, count: number, rightAt: number, address: (i: nu
     ),
   );
   return { successes: answers.filter((a) => a.status === 200).length };
+}
+
+/** Wrong passwords on 60 different e-mails, each from `address(i)`: whether the address budget
+ *  (50 tries) refused some of them. */
+async function stuffing(env: Env, address: (i: number) => string): Promise<boolean> {
+  const statuses: number[] = [];
+  for (let i = 0; i < 60; i++) statuses.push((await env.call('/api/auth/signin', { email: `user${i}@example.pk`, password: 'leaked password' }, { address: address(i) })).status);
+  return statuses.includes(429);
 }
 
 const attacks: Attack[] = [
@@ -168,6 +180,36 @@ const attacks: Attack[] = [
     expected: true,
   },
   {
+    name: 'credential stuffing spread over the loopback addresses of one machine',
+    attack: (env) => stuffing(env, (i) => `127.0.${i >> 8}.${(i & 255) + 1}`),
+    expected: true,
+  },
+  {
+    name: 'credential stuffing spread over the addresses of one IPv6 network',
+    attack: (env) => stuffing(env, (i) => `2001:db8:7:7:${i.toString(16)}::1`),
+    expected: true,
+  },
+  {
+    name: 'one IPv6 network makes accounts without end, a new address each time',
+    attack: async (env) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 25; i++) statuses.push((await env.call('/api/auth/signup', { email: `bot${i}@example.pk`, password: 'bot password' }, { address: `2001:db8:9:9::${i + 1}` })).status);
+      return statuses.includes(429);
+    },
+    expected: true,
+  },
+  {
+    name: 'a made-up X-Forwarded-For gives a fresh sign-up budget',
+    attack: async (env) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 25; i++) {
+        statuses.push((await env.call('/api/auth/signup', { email: `bot${i}@example.pk`, password: 'bot password' }, { address: '198.51.100.99', forwardedFor: `10.0.0.${i}` })).status);
+      }
+      return statuses.includes(429);
+    },
+    expected: true,
+  },
+  {
     name: 'reset mails flood one inbox',
     attack: async (env) => {
       for (let i = 0; i < 10; i++) await env.call('/api/auth/reset', { email: OWNER_EMAIL }, { address: `198.51.100.${i}` });
@@ -192,6 +234,7 @@ describe('attacks on the accounts', () => {
         const headers: Record<string, string> = {};
         if (options.token) headers.authorization = `Bearer ${options.token}`;
         if (options.host) headers.host = options.host;
+        if (options.forwardedFor) headers['x-forwarded-for'] = options.forwardedFor;
         const res = await cloud.http.inject({
           method: body === undefined ? 'GET' : 'POST',
           url,
@@ -216,5 +259,106 @@ describe('attacks on the accounts', () => {
   it.each(attacks.map((a) => [a.name, a] as const))('%s', async (_name, a) => {
     const expected = typeof a.expected === 'function' ? (a.expected as (env: Env) => unknown)(env) : a.expected;
     expect(await a.attack(env)).toEqual(expected);
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  let cloud: RunningCloud;
+  let dataDir: string;
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'meadora-proxy-'));
+    cloud = await startCloud({ dataDir, port: 0, host: '127.0.0.1', superAdminEmail: 'admin@meadora.pk', trustedProxies: ['127.0.0.1', '10.0.0.0/8'] });
+  });
+
+  afterEach(async () => {
+    await cloud?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** Whether 25 sign-ups, the i-th from `socket` forwarding `forwarded(i)`, met the address budget. */
+  async function signUps(socket: string, forwarded: (i: number) => string): Promise<boolean> {
+    const statuses: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      const res = await cloud.http.inject({
+        method: 'POST',
+        url: '/api/auth/signup',
+        payload: { email: `bot${i}@example.pk`, password: 'bot password' },
+        headers: { 'x-forwarded-for': forwarded(i) },
+        remoteAddress: socket,
+      });
+      statuses.push(res.statusCode);
+    }
+    return statuses.includes(429);
+  }
+
+  it.each([
+    ['clients behind the proxy each have their own budget', '127.0.0.1', (i: number) => `198.51.100.${i}`, false],
+    ['one client behind the proxy has one budget', '10.1.1.1', () => '198.51.100.7', true],
+    ['one network behind the proxy has one budget', '127.0.0.1', (i: number) => `2001:db8:5:5::${i + 1}`, true],
+    ['a client that reaches the cloud directly cannot name its address', '203.0.113.1', (i: number) => `198.51.100.${i}`, true],
+    ['a client cannot hide behind hops it writes itself', '127.0.0.1', (i: number) => `198.51.100.${i}, 203.0.113.1`, true],
+  ])('%s', async (_name, socket, forwarded, refused) => {
+    expect(await signUps(socket, forwarded)).toBe(refused);
+  });
+});
+
+describe('a restart gives no fresh budget', () => {
+  let dataDir: string;
+  let cloud: TestCloud | undefined;
+  const clock = { now: Date.UTC(2026, 0, 10, 9, 0, 0) };
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'meadora-restart-'));
+    cloud = await startTestCloud({ dataDir, now: () => clock.now });
+    cloud.accounts.addUser({ email: OWNER_EMAIL, password: OWNER_PASSWORD });
+  });
+
+  afterEach(async () => {
+    await stopTestCloud(cloud);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const post = async (url: string, payload: object, remoteAddress = '198.51.100.7') =>
+    (await (cloud as TestCloud).http.inject({ method: 'POST', url, payload, remoteAddress })).statusCode;
+
+  it.each([
+    {
+      name: 'password guesses on one account from one address',
+      spend: async () => {
+        for (let i = 0; i < 10; i++) {
+          await post('/api/auth/signin', { email: OWNER_EMAIL, password: `guess-${i}` });
+          clock.now += 60_000;
+        }
+      },
+      next: () => post('/api/auth/signin', { email: OWNER_EMAIL, password: 'guess-next' }),
+    },
+    {
+      name: 'sign-ups from one address',
+      spend: async () => {
+        for (let i = 0; i < 20; i++) await post('/api/auth/signup', { email: `bot${i}@example.pk`, password: 'bot password' });
+      },
+      next: () => post('/api/auth/signup', { email: 'bot-next@example.pk', password: 'bot password' }),
+    },
+    {
+      name: 'reset mails to one inbox',
+      spend: async () => {
+        for (let i = 0; i < 3; i++) await post('/api/auth/reset', { email: OWNER_EMAIL }, `203.0.113.${i}`);
+      },
+      next: () => post('/api/auth/reset', { email: OWNER_EMAIL }, '203.0.113.99'),
+    },
+    {
+      name: 'receipt lookups from one address',
+      spend: async () => {
+        for (let i = 0; i < 30; i++) await post('/api/db/get', { path: `receipts/guess-${i}` });
+      },
+      next: () => post('/api/db/get', { path: 'receipts/guess-next' }),
+    },
+  ])('$name', async ({ spend, next }) => {
+    await spend();
+    await (cloud as TestCloud).close();
+    cloud = undefined;
+    cloud = await startTestCloud({ dataDir, now: () => clock.now });
+    expect(await next()).toBe(429);
   });
 });

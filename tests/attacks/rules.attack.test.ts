@@ -305,10 +305,10 @@ const ATTACKS: Attack[] = [
   {
     name: 'one commit of 5,000 viewCount increments',
     attack: async (c) => {
-      const answer = await commit(c, Array.from({ length: 5000 }, () => ({ op: 'update', path: 'farms/f1', data: { viewCount: { $inc: 1 } } })));
-      return { status: answer.status, code: answer.body.error?.code, viewCount: c.store.getAsSystem('farms/f1').data?.viewCount };
+      const answer = await commit(c, Array.from({ length: 5000 }, () => ({ op: 'set', path: 'farm_counters/f1', data: { viewCount: { $inc: 1 }, activeViewers: { $inc: 1 } }, merge: true })));
+      return { status: answer.status, code: answer.body.error?.code, viewCount: c.store.getAsSystem('farm_counters/f1').data?.viewCount ?? 0 };
     },
-    expected: { status: 400, code: 'invalid-argument', viewCount: 3 },
+    expected: { status: 429, code: 'resource-exhausted', viewCount: 0 },
   },
   {
     name: 'one commit of 5,000 writes of the next count',

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, format, startOfDay } from 'date-fns';
 import type { Locator, Page } from 'playwright-core';
 import { BookingRequest } from '../../src/models/booking_request';
+import { Farm } from '../../src/models/farm';
+import { farmPriceOf } from '../../src/features/admin/leads/claimed_price';
 import type { CloudFirestore } from '../../src/cloud/types';
 import { clientApp } from '../../src/services/test_support';
 import { E2E_ENABLED, SEED_FACTS, open, signIn, startE2E, type E2E, type SeededAccount } from './helpers';
@@ -143,9 +145,12 @@ describe.skipIf(!E2E_ENABLED)('Leads tab cards and questions', () => {
     }
     await admin.setViewportSize({ width: 390, height: 844 });
 
-    // The booked day and stay are on the card itself.
-    expect(await plain.getByTestId('payment-stay').innerText()).toBe(`${format(DAY, 'EEE, MMM d')} · 12 Hours (Night) · Total Rs 25000`);
-    expect(await offer.getByTestId('payment-stay').innerText()).toBe(`${format(DAY, 'EEE, MMM d')} · 22 Hours · Total Rs 25000`);
+    // The booked day and stay are on the card itself, and beside the total the guest's device
+    // claimed, the farm's own price for that day and stay.
+    const farm = await asPerson(e2e, e2e.admin, async (db) => Farm.fromFirestore(await db.getDoc(`farms/${farmNamed(e2e, SEED_FACTS.unauditedFarmName).id}`)));
+    const priceOf = (slot: string, offerPrice?: number) => farmPriceOf(farm, { bookingDate: DAY, slot, offerPrice, preStockItems: [], isCorporate: false });
+    await expect.poll(() => plain.getByTestId('payment-stay').innerText()).toBe(`${format(DAY, 'EEE, MMM d')} · 12 Hours (Night) · Claimed Rs 25000 · Price Rs ${priceOf('12 Hours (Night)')}`);
+    await expect.poll(() => offer.getByTestId('payment-stay').innerText()).toBe(`${format(DAY, 'EEE, MMM d')} · 22 Hours · Claimed Rs 25000 · Price Rs ${priceOf('22 Hours', 20000)}`);
   });
 
   it('a keyboard-focused action shows its ring; the approval times take any minute', async () => {

@@ -51,9 +51,13 @@ async function bookingOf(
   guest: Guest | null,
   over: { bookingDate: Date; farmName?: string; status?: 'approved' | 'pending'; guestPhone?: string; isCorporate?: boolean },
 ): Promise<string> {
+  // A request names a stored farm by that farm's own name: one farm per name.
+  const farmName = over.farmName ?? 'Trips Test Farm';
+  const farmId = 'f-trips-' + farmName.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+  e2e.cloud.store.commitAsSystem([{ op: 'set', path: `farms/${farmId}`, data: { name: farmName }, merge: true }]);
   const request = new BookingRequest({
-    farmId: 'f-trips',
-    farmName: over.farmName ?? 'Trips Test Farm',
+    farmId,
+    farmName,
     guestName: 'Trip Guest',
     guestPhone: over.guestPhone ?? '',
     guestUid: guest?.uid,

@@ -82,12 +82,21 @@ export function DetailView({ farm: openedWith, actions, today: todayProp }: Deta
   // The calendar and the rest of the farm follow the stored farm while the page is open.
   useEffect(() => watchFarm(openedWith.id, setFarm), [openedWith.id]);
 
-  // One opening: the recent list and the view counters. Leaving takes this viewer off again,
-  // once, whether the page is left inside the app or the tab is closed or reloaded.
+  // The views of the farm's counters as they were when the page opened, read once: the crowd's
+  // later views do not redraw the page.
+  const [views, setViews] = useState(0);
+
+  // One opening: the recent list and the view counters (read first, so this opening is not in
+  // the count shown). Leaving takes this viewer off again, once, whether the page is left inside
+  // the app or the tab is closed or reloaded.
   useEffect(() => {
     const id = farm.id;
+    let open = true;
     services.recent.addToRecent(id).catch((e: unknown) => logLine('addToRecent error: ', e));
-    void services.data.incrementFarmView(id);
+    void services.data.getFarmViews(id).then((counted) => {
+      if (open) setViews(counted);
+      return services.data.incrementFarmView(id);
+    });
     let left = false;
     const leave = () => {
       if (left) return;
@@ -96,6 +105,7 @@ export function DetailView({ farm: openedWith, actions, today: todayProp }: Deta
     };
     window.addEventListener('pagehide', leave);
     return () => {
+      open = false;
       window.removeEventListener('pagehide', leave);
       leave();
     };
@@ -162,7 +172,7 @@ export function DetailView({ farm: openedWith, actions, today: todayProp }: Deta
 
   return (
     <Box sx={{ backgroundColor: PAGE_BACKGROUND, minHeight: 'calc(100dvh + 1px)' }} data-testid="detail-page">
-      <DetailHeader farm={farm} inWishlist={inWishlist} onBack={goBack} onToggleWishlist={toggleWishlist} onShare={() => void share()} />
+      <DetailHeader farm={farm} views={views} inWishlist={inWishlist} onBack={goBack} onToggleWishlist={toggleWishlist} onShare={() => void share()} />
       <Box component="main" sx={{ px: 2.5, pt: 2.5 }}>
         <AtmosphereCard />
         <UtilitiesCard farm={farm} />

@@ -44,7 +44,7 @@ export interface HeaderBarProps {
   onShare: () => void;
 }
 
-export function DetailHeader({ farm, inWishlist, onBack, onToggleWishlist, onShare }: HeaderBarProps) {
+export function DetailHeader({ farm, views = 0, inWishlist, onBack, onToggleWishlist, onShare }: HeaderBarProps & { views?: number }) {
   const [carouselIndex, setCarouselIndex] = useState(0);
   const [collapsed, setCollapsed] = useState(false);
   const sentinel = useRef<HTMLDivElement>(null);
@@ -144,7 +144,7 @@ export function DetailHeader({ farm, inWishlist, onBack, onToggleWishlist, onSha
           ))}
         </Box>
         <Box sx={{ position: 'absolute', top: 100, right: 15, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', pointerEvents: 'none' }}>
-          {demandPills(farm).map((p) => (
+          {demandPills(farm, views).map((p) => (
             <Box key={p.kind} component="span" sx={{ ...pillSx, backgroundColor: p.color }}>
               {p.kind === 'views' && <LocalFireDepartmentIcon sx={{ fontSize: 12 }} aria-hidden />}
               {p.kind === 'wifi' && <WifiIcon sx={{ fontSize: 12 }} aria-hidden />}

@@ -1,12 +1,13 @@
 // The Leads tab's strip of pending bank transfers: one card per request still "pending", newest
 // first, with the payment picture, the farm, the deposit and guest, the booked day with the stay
-// and its total when stored, the guest's price suggestion, and the approve / voice note / reject /
+// and its total when stored (beside the farm's own price for that day and stay when the two
+// differ), the guest's price suggestion, and the approve / voice note / reject /
 // full-screen actions. A card is as tall as its contents, so its actions are never cut off. A
 // guest phone on the blacklist is marked with the stored reason and its approval asks first; a
 // request waiting longer than the pending-hours setting is marked overdue. Rejecting asks first
 // and takes an optional reason for the guest. The strip shows the newest PAGE requests and "Load
 // more" adds the next; only the cards near the view are in the page.
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { ERROR_RED, INFO_BLUE, SUCCESS_GREEN, WARNING_ORANGE, WHITE } from '../../../widgets/colors';
 import Button from '@mui/material/Button';
@@ -29,6 +30,8 @@ import { blacklistEntryFor } from '../../../logic/blacklist';
 import { pendingOverdue } from '../../../logic/leads';
 import type { BlacklistEntry } from '../../../models/blacklist';
 import type { BookingRequest } from '../../../models/booking_request';
+import type { Farm } from '../../../models/farm';
+import { farmPriceOf, totalParts } from './claimed_price';
 import { webLink } from '../../../logic/web_link';
 import { rejectBooking, ApprovalRefused } from '../../../services/approval';
 import { useRecords } from '../../../widgets/records_context';
@@ -73,6 +76,8 @@ function LinkButton({ address, label, children }: { address: string | undefined;
 
 interface PaymentCardProps {
   request: BookingRequest;
+  /** The request's farm once read (for its price). */
+  farm: Farm | undefined;
   /** The blacklist entry of the guest's phone, when there is one. */
   blacklisted: BlacklistEntry | undefined;
   overdue: boolean;
@@ -81,10 +86,11 @@ interface PaymentCardProps {
   rejecting: boolean;
 }
 
-function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejecting }: PaymentCardProps) {
+function PaymentCard({ request, farm, blacklisted, overdue, onApprove, onReject, rejecting }: PaymentCardProps) {
   const picture = webLink(request.screenshotUrl, window.location.href) ?? undefined;
   // The day, the stay and the total, each kept whole when the line wraps.
-  const stay = [dayLabel(request.bookingDate), request.slot, request.totalPrice !== undefined ? 'Total Rs ' + request.totalPrice : undefined].filter(
+  const price = farm !== undefined ? farmPriceOf(farm, request) : undefined;
+  const stay = [dayLabel(request.bookingDate), request.slot, ...totalParts(request.totalPrice, price)].filter(
     (part): part is string => part !== undefined && part !== '',
   );
   return (
@@ -164,6 +170,35 @@ function PaymentCard({ request, blacklisted, overdue, onApprove, onReject, rejec
   );
 }
 
+/** The farms of `ids`, each read once by id (never the whole list of farms), as they arrive. */
+function useFarmsOf(ids: readonly string[]): ReadonlyMap<string, Farm> {
+  const { farms } = useRecords();
+  const [known, setKnown] = useState<ReadonlyMap<string, Farm>>(() => new Map());
+  const asked = useRef(new Set<string>());
+  const mounted = useMounted();
+  const wanted = [...new Set(ids)].filter((id) => id !== '').sort().join('\n');
+  useEffect(() => {
+    const missing = wanted === '' ? [] : wanted.split('\n').filter((id) => !asked.current.has(id));
+    if (missing.length === 0) return;
+    for (const id of missing) asked.current.add(id);
+    farms.getFarmsByIds(missing).then(
+      (found) => {
+        if (!mounted.current) return;
+        setKnown((before) => {
+          const next = new Map(before);
+          for (const farm of found) if (farm.id !== undefined) next.set(farm.id, farm);
+          return next;
+        });
+      },
+      // Without its farm a card shows the claimed total alone; the next page asks again.
+      () => {
+        for (const id of missing) asked.current.delete(id);
+      },
+    );
+  }, [farms, wanted, mounted]);
+  return known;
+}
+
 export function PendingTransfers() {
   const { bookings, backOffice } = useRecords();
   const showMessage = useMessageBar();
@@ -172,6 +207,7 @@ export function PendingTransfers() {
   // The blacklist is the agency's own short list of numbers, read whole: its entries hold a number
   // as typed, so only the device can tell which one a guest's number matches.
   const { value: blacklist, error: blacklistError, retry: retryBlacklist } = useStream(() => backOffice.getBlacklist(), [], [backOffice]);
+  const farmsById = useFarmsOf(pending.map((request) => request.farmId));
   const now = useMinuteClock();
   const [approving, setApproving] = useState<BookingRequest | null>(null);
   const [confirming, setConfirming] = useState<{ request: BookingRequest; entry: BlacklistEntry } | null>(null);
@@ -211,6 +247,7 @@ export function PendingTransfers() {
             <PaymentCard
               key={request.id}
               request={request}
+              farm={farmsById.get(request.farmId)}
               blacklisted={entry}
               overdue={pendingOverdue(request.createdAt, now, config.pendingHours)}
               rejecting={request.id !== undefined && rejecting.has(request.id)}
