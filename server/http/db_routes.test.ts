@@ -183,7 +183,8 @@ describe('access rules over HTTP', () => {
       expect((await post(cloud.url, '/api/db/commit', { writes: [{ op: 'set', path: 'open/a', data: {} }] })).status).toBe(200);
       const write = await post(cloud.url, '/api/db/commit', { writes: [{ op: 'set', path: 'closed/a', data: {} }] });
       expect(write.status).toBe(403);
-      expect(write.body.error).toEqual({ code: 'permission-denied', message: expect.stringContaining('closed collection') });
+      // The reason stays in the server log: the answer says only that the rules refused.
+      expect(write.body.error).toEqual({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
       expect((await post(cloud.url, '/api/db/get', { path: 'closed/a' })).status).toBe(403);
       cloud.store.commitAsSystem([{ op: 'set', path: 'closed/b', data: {} }]);
       expect((await post(cloud.url, '/api/db/query', { query: { collection: 'closed' } })).status).toBe(403);

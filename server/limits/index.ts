@@ -5,6 +5,7 @@ import type { CommitBudget } from './commit_budgets';
 import { bookingRequestBudget } from './booking_requests';
 import { counterBudget } from './counters';
 import { reviewBudget } from './reviews';
+import { squadBudget } from './squads';
 
 export type { BudgetOptions };
 
@@ -16,5 +17,6 @@ export function createCommitBudgets(options: BudgetOptions = {}): CommitBudget[]
     bookingRequestBudget(options),
     counterBudget(options),
     reviewBudget(options),
+    squadBudget(options),
   ];
 }

@@ -23,9 +23,9 @@ import { MAX_AMOUNT, MAX_NAME, MAX_REASON } from '../../src/models/limits';
 import { MAX_SEARCH_ENTRIES, SEARCH_TEXT_MAX } from '../../src/models/farm_search_entry';
 import { EXPENSE_SHAPE, FARM_SHAPE, PAYMENTS_SHAPE, RECEIPT_SHAPE, type Shape } from './shapes';
 import { BOOKING_REQUEST_FIELDS, BOOKING_REQUEST_LIMITS, BOOKING_REQUEST_OPTIONAL_KEYS } from '../../src/models/booking_request';
-import { AGENCY_REVIEW_NAME, CHECKOUT_PHOTO_LIMITS, MAX_FARM_REVIEWS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../../src/models/guest_limits';
+import { AGENCY_REVIEW_NAME, CHECKOUT_PHOTO_LIMITS, MAX_FARM_REVIEWS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_LIMITS, SQUAD_MEMBER_LIMITS, squadMemberNumber } from '../../src/models/guest_limits';
 
-export { CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS };
+export { CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_LIMITS, SQUAD_MEMBER_LIMITS };
 
 export type DocLookup = RuleLookup;
 
@@ -665,6 +665,11 @@ function squadMembers(ctx: Ctx): RuleDecision {
         return deny(
           `squad_members: a member has receiptId, a name that is not blank (≤ ${SQUAD_MEMBER_LIMITS.name}), cnic (≤ ${SQUAD_MEMBER_LIMITS.cnic}), vehiclePlate (≤ ${SQUAD_MEMBER_LIMITS.vehiclePlate} characters) and registeredAt only`,
         );
+      }
+      // A new member takes a numbered place of its squad: "<receiptId>_<n>" with n from 1 to the
+      // bound, and only while that place is free (a write over a taken place is an update).
+      if (squadMemberNumber(field(req.newData, 'receiptId') as string, ctx.segments[1]) === null) {
+        return deny(`squad_members: a new member's id is "<receiptId>_<n>" with n from 1 to ${SQUAD_LIMITS.perReceipt}`);
       }
       return allowIf(squadIdExists(ctx, field(req.newData, 'receiptId')), 'squad_members: receiptId is not a known receipt or booking');
     case 'update':

@@ -643,21 +643,21 @@ const receiptCases: RuleCase[] = [
 const SQUAD_TARGETS = { 'receipts/MD-1234': receipt(), 'booking_requests/b1': booking() };
 
 const squadCases: RuleCase[] = [
-  { name: 'anyone registers a squad member under a receipt id', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ vehiclePlate: '' }), allow: true },
-  { name: 'anyone registers a squad member under a booking request id', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ receiptId: 'b1' }), allow: true },
-  { name: 'a member under an id that is no receipt and no booking is refused', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: { ...SQUAD_TARGETS, ...RECEIPTS }, data: member({ receiptId: 'MD-0000' }), allow: false },
+  { name: 'anyone registers a squad member under a receipt id', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ vehiclePlate: '' }), allow: true },
+  { name: 'anyone registers a squad member under a booking request id', caller: 'anon', op: 'create', path: 'squad_members/b1_1', docs: SQUAD_TARGETS, data: member({ receiptId: 'b1' }), allow: true },
+  { name: 'a member under an id that is no receipt and no booking is refused', caller: 'anon', op: 'create', path: 'squad_members/MD-0000_1', docs: { ...SQUAD_TARGETS, ...RECEIPTS }, data: member({ receiptId: 'MD-0000' }), allow: false },
   { name: 'a member under an id with a slash is refused', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ receiptId: 'b1/x/y' }), allow: false },
   {
     name: 'a member under the receiptId of a receipt stored under a generated id',
     caller: 'anon',
     op: 'create',
-    path: 'squad_members/n1',
+    path: 'squad_members/MD-5678_1',
     docs: RECEIPTS,
     data: member({ receiptId: 'MD-5678' }),
     allow: true,
     emulatorSkip: 'Firestore rules cannot look a receipt up by a field: there only receipts stored under their receipt id count',
   },
-  { name: 'a member at the bounds: name 100, cnic 20, plate 20 characters', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ name: 'n'.repeat(100), cnic: '4'.repeat(20), vehiclePlate: 'p'.repeat(20) }), allow: true },
+  { name: 'a member at the bounds: name 100, cnic 20, plate 20 characters', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: 'n'.repeat(100), cnic: '4'.repeat(20), vehiclePlate: 'p'.repeat(20) }), allow: true },
   ...(
     [
       ['an empty receiptId', member({ receiptId: '' })],
@@ -673,7 +673,7 @@ const squadCases: RuleCase[] = [
     name: `a member with ${what} is refused`,
     caller: 'anon',
     op: 'create',
-    path: 'squad_members/n1',
+    path: 'squad_members/MD-1234_1',
     docs: SQUAD_TARGETS,
     data: bad as WireMap,
     allow: false,
@@ -687,6 +687,31 @@ const squadCases: RuleCase[] = [
   { name: 'not even by the administrator', caller: 'admin', op: 'update', path: 'squad_members/m1', docs: SQUAD, data: { name: 'Someone' }, allow: false },
   { name: 'anonymous cannot remove a member', caller: 'anon', op: 'delete', path: 'squad_members/m1', docs: SQUAD, allow: false },
   { name: 'the administrator removes a member', caller: 'admin', op: 'delete', path: 'squad_members/m1', docs: SQUAD, allow: true },
+  // A new member takes a numbered place "<receiptId>_<n>" of its squad, n from 1 to 100
+  ...(
+    [
+      ['the last place, 100', 'MD-1234_100', true],
+      ['place 101', 'MD-1234_101', false],
+      ['place 0', 'MD-1234_0', false],
+      ['a place with a leading zero', 'MD-1234_07', false],
+      ['a place that is no number', 'MD-1234_x', false],
+      ['no place', 'MD-1234_', false],
+      ['a place after another one', 'MD-1234_1_2', false],
+      ['a place of another squad', 'MD-9999_1', false],
+      ['a generated id', 'Xk3p9QvL2mN8rT5wY7zA', false],
+      ['the receipt id alone', 'MD-1234', false],
+    ] as const
+  ).map(([what, id, allow]): RuleCase => ({
+    name: `a new member's id: ${what} is ${allow ? 'taken' : 'refused'}`,
+    caller: 'anon',
+    op: 'create',
+    path: `squad_members/${id}`,
+    docs: SQUAD_TARGETS,
+    data: member(),
+    allow,
+  })),
+  { name: 'a new member of a receipt whose id holds "_" takes a place of it', caller: 'anon', op: 'create', path: 'squad_members/MD_77_3', docs: { 'receipts/MD_77': receipt({ receiptId: 'MD_77' }) }, data: member({ receiptId: 'MD_77' }), allow: true },
+  { name: 'a place already taken is not written over', caller: 'anon', op: 'update', path: 'squad_members/MD-1234_1', docs: { ...SQUAD_TARGETS, 'squad_members/MD-1234_1': member() }, data: member({ name: 'Intruder' }), replace: true, allow: false },
 ];
 
 const adminOnlyCases: RuleCase[] = (['attendance', 'expenses', 'blacklist', 'booking_interests'] as const).flatMap((c): RuleCase[] => {
@@ -1110,8 +1135,8 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...receiptNumberCases,
   ...requestShapeCases,
   // Squad members' names that are only blanks
-  { name: 'a squad member whose name is only spaces is refused', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ name: '   ' }), allow: false },
-  { name: 'a squad member whose name is tabs and line breaks is refused', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ name: '\t\n \t' }), allow: false },
-  { name: 'a squad member whose name is empty is refused', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ name: '' }), allow: false },
-  { name: 'a one-letter squad name with blanks around it is a name', caller: 'anon', op: 'create', path: 'squad_members/n1', docs: SQUAD_TARGETS, data: member({ name: ' Z ' }), allow: true },
+  { name: 'a squad member whose name is only spaces is refused', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: '   ' }), allow: false },
+  { name: 'a squad member whose name is tabs and line breaks is refused', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: '\t\n \t' }), allow: false },
+  { name: 'a squad member whose name is empty is refused', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: '' }), allow: false },
+  { name: 'a one-letter squad name with blanks around it is a name', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: ' Z ' }), allow: true },
 ];

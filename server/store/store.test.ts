@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Caller, type RuleRequest, type RulesCheck, type SqliteDatabase } from '../context';
-import { DocumentStore, generateId, MAX_BATCH_BYTES, MAX_BATCH_COMMITS, openDatabase } from './store';
+import { createDenialLog, DENIED_MESSAGE, DocumentStore, generateId, MAX_BATCH_BYTES, MAX_BATCH_COMMITS, openDatabase } from './store';
 
 const alice: Caller = { uid: 'alice', email: 'alice@example.com', phone: null, role: null, isAdmin: false };
 
@@ -70,8 +70,43 @@ describe('document store', () => {
         [],
         alice,
       ),
-    ).toThrow(expect.objectContaining({ code: 'permission-denied', message: expect.stringContaining('farm b is locked') }));
+    ).toThrow(expect.objectContaining({ code: 'permission-denied', message: DENIED_MESSAGE }));
     expect(store.getAsSystem('farms/a').exists).toBe(false);
+  });
+
+  it('tells the caller one text for every refusal and keeps the reason in the log', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const store = openStore();
+      rules = (r) => ({ allowed: false, reason: `${r.path} is locked` });
+      const refusals = [
+        () => store.commit([{ op: 'set', path: 'farms/b', data: { n: 2 } }], [], alice),
+        () => store.get('farms/c', alice),
+        () => store.query({ collection: 'farms' }, alice),
+      ];
+      for (const refused of refusals) expect(refused).toThrow(expect.objectContaining({ code: 'permission-denied', message: DENIED_MESSAGE }));
+      expect(warn.mock.calls.map((c) => c[0])).toEqual([
+        'rules: refused create farms/b: farms/b is locked',
+        'rules: refused get farms/c: farms/c is locked',
+        'rules: refused list farms: farms is locked',
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('bounds the log of refusals to a number of lines a minute, then says how many were left out', () => {
+    const lines: string[] = [];
+    let at = 0;
+    const log = createDenialLog((line) => lines.push(line), () => at, 3, 60_000);
+    for (let i = 0; i < 10; i++) log({ op: 'create', path: `squad_members/m${i}` }, 'no');
+    expect(lines).toEqual(['rules: refused create squad_members/m0: no', 'rules: refused create squad_members/m1: no', 'rules: refused create squad_members/m2: no']);
+    at = 59_999;
+    log({ op: 'get', path: 'receipts/r' }, 'no');
+    expect(lines).toHaveLength(3);
+    at = 60_000;
+    log({ op: 'get', path: 'receipts/r' }, undefined);
+    expect(lines.slice(3)).toEqual(['rules: 8 more refusals left out of the log', 'rules: refused get receipts/r: no reason given']);
   });
 
   it('skips the rules for the server itself', () => {

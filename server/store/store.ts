@@ -156,9 +156,44 @@ export function wireDocJson(row: DocRow): string {
   return json;
 }
 
-function denied(reason: string | undefined): CloudError {
-  return new CloudError('permission-denied', reason ? `Missing or insufficient permissions: ${reason}` : 'Missing or insufficient permissions.');
+/** The one answer to every refused read, query, write and subscription. Which rule refused stays
+ *  in the server log: told to a client, the reason would say what exists (a receipt, a booking)
+ *  and what a probe needs to change to get through. */
+export const DENIED_MESSAGE = 'Missing or insufficient permissions.';
+
+/** Lines of refusals the log takes a minute; past it, one line says how many were left out. */
+const DENIAL_LOG_LINES = 20;
+const DENIAL_LOG_WINDOW_MS = 60_000;
+
+/** A log of refusals bounded to `lines` a window, so that a loop of refused requests cannot fill
+ *  the server's log: past the bound the lines are counted, and the first line of the next window
+ *  says how many were left out. */
+export function createDenialLog(
+  write: (line: string) => void = (line) => console.warn(line),
+  now: () => number = Date.now,
+  lines = DENIAL_LOG_LINES,
+  windowMs = DENIAL_LOG_WINDOW_MS,
+): (request: Pick<RuleRequest, 'op' | 'path'>, reason: string | undefined) => void {
+  let windowStart = -Infinity;
+  let written = 0;
+  let left = 0;
+  return (request, reason) => {
+    const at = now();
+    if (at - windowStart >= windowMs) {
+      if (left > 0) write(`rules: ${left} more refusals left out of the log`);
+      windowStart = at;
+      written = 0;
+      left = 0;
+    }
+    if (written >= lines) {
+      left++;
+      return;
+    }
+    written++;
+    write(`rules: refused ${request.op} ${request.path}: ${reason ?? 'no reason given'}`);
+  };
 }
+
 
 interface StoredRow {
   path: string;
@@ -252,6 +287,8 @@ export class DocumentStore implements SystemStore {
   /** The per-address limit of receipt and squad lookups, shared by the HTTP routes and the live
    *  sockets (they know the client's address; the store does not). */
   readonly lookups: LookupLimiter;
+  /** Where the reasons of refusals go (the client gets DENIED_MESSAGE only). */
+  private readonly logDenial = createDenialLog();
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -430,7 +467,10 @@ export class DocumentStore implements SystemStore {
 
   private ask(request: RuleRequest): void {
     const decision = this.rules(request, (path) => this.getAsSystem(path).data, (collection, field, value) => this.holds(collection, field, value));
-    if (!decision.allowed) throw denied(decision.reason);
+    if (!decision.allowed) {
+      this.logDenial(request, decision.reason);
+      throw new CloudError('permission-denied', DENIED_MESSAGE);
+    }
   }
 
   /** Whether some document of `collection` holds `value` in its top-level `field`. */

@@ -198,6 +198,89 @@ const ATTACKS: Attack[] = [
     attack: async (c) => (await commit(c, [{ op: 'add', collection: 'squad_members', data: member({ cnic: '4'.repeat(100_000) }) }])).status,
     expected: 403,
   },
+  // --- squads: no answer tells whether a receipt exists, and the lists are bounded
+  {
+    name: 'a squad member beside a write that is always refused tells whether the receipt exists',
+    attack: async (c) => {
+      const probe = async (receiptId: string) => {
+        const answer = await commit(c, [
+          { op: 'set', path: `squad_members/${receiptId}_1`, data: member({ receiptId }) },
+          { op: 'update', path: 'farms/f1', data: { name: 'Probe' } },
+        ]);
+        return { status: answer.status, body: answer.body };
+      };
+      return [await probe('MD-1234'), await probe('MD-4242')];
+    },
+    expected: Array(2).fill({ status: 403, body: { error: { code: 'permission-denied', message: 'Missing or insufficient permissions.' } } }),
+  },
+  {
+    name: 'refusals of a read, a query and a live subscription name the rule that refused',
+    attack: async (c) => {
+      const ws = new WebSocket(`${c.url.replace(/^http/, 'ws')}/api/live`);
+      const frame = new Promise<{ error?: { message?: string } }>((resolve, reject) => {
+        ws.once('message', (data) => resolve(JSON.parse(data.toString())));
+        ws.once('error', reject);
+      });
+      await new Promise((resolve) => ws.once('open', resolve));
+      ws.send(JSON.stringify({ type: 'sub', id: 1, query: { collection: 'users', where: [{ field: 'email', op: '==', value: 'ayesha@example.com' }] } }));
+      const live = (await frame).error?.message;
+      ws.close();
+      return [(await get(c, 'users/u1')).body.error?.message, (await query(c, 'blacklist', 'phone', '923004445566')).body.error?.message, live];
+    },
+    expected: Array(3).fill('Missing or insufficient permissions.'),
+  },
+  {
+    name: 'anonymous guesses receipt ids by filing squad members under them',
+    attack: async (c) =>
+      tally(
+        (await inTurn(40, (i) => commit(c, [{ op: 'set', path: `squad_members/${receiptIds(i)}_1`, data: member({ receiptId: receiptIds(i) }) }]))).map((a) => ({
+          status: a.status,
+          code: a.body.error?.code,
+        })),
+      ),
+    expected: { allowed: 0, refused: 30, limited: 10 },
+  },
+  {
+    name: 'squad guesses and receipt reads draw on one lookup budget',
+    attack: async (c) =>
+      tally(
+        (
+          await inTurn(40, (i) =>
+            i % 2 === 0 ? query(c, 'receipts', 'receiptId', receiptIds(i)) : commit(c, [{ op: 'set', path: `squad_members/${receiptIds(i)}_1`, data: member({ receiptId: receiptIds(i) }) }]),
+          )
+        ).map((a) => ({ status: a.status, code: a.body.error?.code })),
+      ),
+    expected: { allowed: 15, refused: 15, limited: 10 },
+  },
+  {
+    name: 'one commit of 500 squad members',
+    attack: async (c) => {
+      const answer = await commit(c, Array.from({ length: 500 }, () => ({ op: 'add', collection: 'squad_members', data: member() })));
+      return { status: answer.status, code: answer.body.error?.code, members: c.store.runQuery({ collection: 'squad_members' }).length };
+    },
+    expected: { status: 429, code: 'resource-exhausted', members: 1 },
+  },
+  {
+    name: 'the 101st member of a receipt, by a generated id or by the next place',
+    attack: async (c) => {
+      c.store.commitAsSystem(Array.from({ length: 100 }, (_, i) => ({ op: 'set' as const, path: `squad_members/MD-1234_${i + 1}`, data: member() })));
+      return statuses([
+        await commit(c, [{ op: 'add', collection: 'squad_members', data: member({ name: 'Extra' }) }]),
+        await commit(c, [{ op: 'set', path: 'squad_members/MD-1234_101', data: member({ name: 'Extra' }) }]),
+        await commit(c, [{ op: 'set', path: 'squad_members/MD-1234_100', data: member({ name: 'Extra' }) }]),
+      ]);
+    },
+    expected: [403, 403, 403],
+  },
+  {
+    name: 'one address fills squads twenty members at a time',
+    attack: async (c) => {
+      const batch = (k: number) => Array.from({ length: 20 }, (_, i) => ({ op: 'set', path: `squad_members/MD-1234_${k * 20 + i + 1}`, data: member({ name: `Guest ${k * 20 + i + 1}` }) }));
+      const answers = await inTurn(4, (k) => commit(c, batch(k)));
+      return { statuses: statuses(answers), code: answers[3].body.error?.code, members: c.store.runQuery({ collection: 'squad_members' }).length };
+    },
+    expected: { statuses: [200, 200, 200, 429], code: 'resource-exhausted', members: 61 },
+  },
   // --- reviews
   {
     name: 'one anonymous ~1 MB review fills the farm document',

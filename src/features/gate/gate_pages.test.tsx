@@ -12,6 +12,7 @@ import { MessageBarProvider } from '../../widgets/message_bar';
 import { withRecords } from '../../widgets/test_support';
 import { GuardViewPage } from './guard_view_page';
 import { SquadRegistrationPage } from './squad_registration_page';
+import { SquadFullError } from '../../services/gate_records';
 
 afterEach(() => {
   cleanup();
@@ -65,8 +66,20 @@ describe('SquadRegistrationPage', () => {
     expect(screen.queryByText('Registered Successfully!')).toBeNull();
     expect(screen.getByLabelText('Full Name')).toHaveProperty('value', ' Bilal ');
 
-    fireEvent.click(screen.getByRole('button', { name: 'Register for Gate Pass' }));
+    // The button reads "Register for Gate Pass" again once the refused attempt is over.
+    fireEvent.click(await screen.findByRole('button', { name: 'Register for Gate Pass' }));
     await screen.findByText('Registered Successfully!');
     expect(registerSquadMember.mock.calls[1][0]).toMatchObject({ receiptId: 'MD-0000000042', name: 'Bilal', cnic: '42101-1234567-1' });
+  });
+
+  it('says plainly that a full squad list takes nobody more, and stops offering to register', async () => {
+    const registerSquadMember = vi.fn<(member: SquadMember) => Promise<void>>().mockRejectedValue(new SquadFullError());
+    render(withRecords({ gate: { registerSquadMember } }, <MessageBarProvider><SquadRegistrationPage receiptId="MD-0000000042" /></MessageBarProvider>));
+    fireEvent.change(screen.getByLabelText('Full Name'), { target: { value: 'Bilal' } });
+    fireEvent.change(screen.getByLabelText('CNIC Number'), { target: { value: '42101-1234567-1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Register for Gate Pass' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('This squad list is full.');
+    expect(screen.getByRole('button', { name: 'Register for Gate Pass' })).toHaveProperty('disabled', true);
+    expect(screen.queryByText('Registered Successfully!')).toBeNull();
   });
 });

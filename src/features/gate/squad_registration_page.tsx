@@ -22,6 +22,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { InvalidLink } from './invalid_link';
 import { useForm, type FieldBinding } from '../../widgets/use_form';
 import { reportFailure } from '../../services/failures';
+import { SquadFullError } from '../../services/gate_records';
 import { SQUAD_MEMBER_LIMITS } from '../../models/guest_limits';
 
 /** The member to store from the form as typed (texts trimmed, the plate may be empty). */
@@ -43,6 +44,8 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
   const showMessage = useMessageBar();
   const { gate } = useRecords();
   const [registered, setRegistered] = useState(false);
+  /** Set once every place of the squad is taken: what the page says instead of registering. */
+  const [full, setFull] = useState<string | null>(null);
   const form = useForm({ initial: { name: '', cnic: '', plate: '' }, validate: squadFormErrors });
   const name = bounded(form.bind('name'), SQUAD_MEMBER_LIMITS.name);
   const cnic = bounded(form.bind('cnic'), SQUAD_MEMBER_LIMITS.cnic);
@@ -55,6 +58,10 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
         await gate.registerSquadMember(member);
         if (form.isMounted()) setRegistered(true);
       } catch (error) {
+        if (error instanceof SquadFullError) {
+          if (form.isMounted()) setFull(error.message);
+          return;
+        }
         const text = reportFailure('Squad registration error: ', error, 'squad');
         if (form.isMounted()) showMessage('Error: ' + text, 'error');
       }
@@ -132,7 +139,12 @@ export function SquadRegistrationPage({ receiptId }: { receiptId: string }) {
           helperText={plate.helperText}
           slotProps={{ htmlInput: plate.htmlInput, input: { startAdornment: <InputAdornment position="start"><DirectionsCarIcon /></InputAdornment> } }}
         />
-        <Button type="submit" variant="contained" fullWidth disabled={form.busy} sx={{ height: 50, bgcolor: BRAND_GREEN, color: WHITE, '&:hover': { bgcolor: BRAND_GREEN_HOVER } }}>
+        {full !== null && (
+          <Typography role="alert" sx={{ textAlign: 'center', fontWeight: 'bold' }}>
+            {full}
+          </Typography>
+        )}
+        <Button type="submit" variant="contained" fullWidth disabled={form.busy || full !== null} sx={{ height: 50, bgcolor: BRAND_GREEN, color: WHITE, '&:hover': { bgcolor: BRAND_GREEN_HOVER } }}>
           {form.busy ? <CircularProgress size={24} sx={{ color: WHITE }} aria-label="Registering" /> : 'Register for Gate Pass'}
         </Button>
         <Typography sx={{ color: TEXT_GREY, textAlign: 'center', mt: 2 }}>Powered by Meadora</Typography>

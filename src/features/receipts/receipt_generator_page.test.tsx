@@ -125,7 +125,7 @@ describe('one stored receipt per slip', () => {
     const guest = await clientApp(cloud.url);
     try {
       const member = { receiptId, name: 'Bilal', cnic: '42101-1234567-1', vehiclePlate: '', registeredAt: Timestamp.fromDate(new Date()) };
-      await expect(guest.firestore.addDoc('squad_members', member)).resolves.toBeDefined();
+      await expect(guest.firestore.setDoc(`squad_members/${receiptId}_1`, member)).resolves.toBeUndefined();
     } finally {
       await guest.close();
     }
