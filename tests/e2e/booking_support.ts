@@ -38,7 +38,8 @@ export function farmNamed(e2e: E2E, name: string): SeededFarm {
     bookedDates: Array.isArray(d.bookedDates) ? d.bookedDates.map((v) => new Date(wireMillis(v) ?? 0)) : [],
     bookedSlots: Array.isArray(d.bookedSlots) ? d.bookedSlots.filter((k): k is string => typeof k === 'string') : [],
     maintenanceDates: Array.isArray(d.maintenanceDates) ? d.maintenanceDates.map((v) => new Date(wireMillis(v) ?? 0)) : [],
-    lastBookedAt: wireMillis(d.lastBookedAt),
+    // Kept with the farm's counters, apart from the listing.
+    lastBookedAt: wireMillis(e2e.cloud.store.getAsSystem(`farm_counters/${doc.id}`).data?.lastBookedAt),
   };
 }
 

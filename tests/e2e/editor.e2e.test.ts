@@ -178,12 +178,14 @@ describe.skipIf(!E2E_ENABLED)('farm editor journeys', () => {
     await row(a, name).getByRole('button', { name: 'Edit' }).click();
     await editor(a).getByLabel('Base Price (Rs)').waitFor();
 
-    // Meanwhile a guest opens the farm (its view is counted) and administrator B blocks tomorrow.
-    const viewsBefore = Number(farm.data.viewCount ?? 0);
+    // Meanwhile a guest opens the farm (its view is counted, in the farm's counters: the listing
+    // stays as it was) and administrator B blocks tomorrow.
+    const views = () => Number(e2e.cloud.store.getAsSystem(`farm_counters/${farm.id}`).data?.viewCount ?? 0);
+    const viewsBefore = views();
     const guest = await e2e.person();
     await open(e2e, guest.page, '/farm/' + farm.id);
     await guest.page.getByRole('heading', { level: 1, name }).waitFor();
-    await expect.poll(() => Number(storedFarm(e2e, named(name))!.data.viewCount ?? 0)).toBe(viewsBefore + 1);
+    await expect.poll(views).toBe(viewsBefore + 1);
 
     const b = await adminDashboard(e2e);
     await row(b, name).getByRole('button', { name: 'Mark Booked' }).click();
@@ -206,7 +208,8 @@ describe.skipIf(!E2E_ENABLED)('farm editor journeys', () => {
     expect(notListing(after)).toEqual(notListing(beforeSave));
     expect(Object.keys(after).sort()).toEqual(Object.keys(beforeSave).sort());
     expect(after.reviews).toEqual(farm.data.reviews);
-    expect(after.viewCount).toBe(viewsBefore + 1);
+    expect(after.viewCount).toBe(farm.data.viewCount);
+    expect(views()).toBe(viewsBefore + 1);
     expect(after.bookedSlots).toEqual(expect.arrayContaining([...((farm.data.bookedSlots as string[] | undefined) ?? []), `${tomorrow}_DAY`]));
     await row(a, name).waitFor();
   });

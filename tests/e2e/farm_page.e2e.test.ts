@@ -30,14 +30,16 @@ function wireDates(value: unknown): Date[] {
 function storedFarms(e2e: E2E): StoredFarm[] {
   return e2e.cloud.store.runQuery({ collection: 'farms' }).map((doc) => {
     const d = doc.data as Wire;
+    // The counters a farm page moves live apart from the listing; an older farm also carries its own.
+    const counted = (e2e.cloud.store.getAsSystem(`farm_counters/${doc.id}`).data ?? {}) as Wire;
     return {
       id: doc.id,
       name: String(d.name),
       price: Number(d.price),
       weekendSurcharge: Number(d.weekendSurcharge),
       extraHourPrice: Number(d.extraHourPrice),
-      viewCount: Number(d.viewCount ?? 0),
-      activeViewers: Number(d.activeViewers ?? 0),
+      viewCount: Number(d.viewCount ?? 0) + Number(counted.viewCount ?? 0),
+      activeViewers: Number(d.activeViewers ?? 0) + Number(counted.activeViewers ?? 0),
       bookedSlots: (d.bookedSlots as string[]) ?? [],
       bookedDates: wireDates(d.bookedDates),
       maintenanceDates: wireDates(d.maintenanceDates),
