@@ -5,7 +5,7 @@ import { CloudError, type CloudErrorCode } from '../cloud/types';
 import { fallbackMessage } from '../cloud/error_messages';
 import { MAX_UPLOAD_BYTES } from '../cloud/file_types';
 import { errorReason } from '../logic/error_reason';
-import { CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_MEMBER_LIMITS } from '../models/guest_limits';
+import { CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS } from '../models/guest_limits';
 import { DecodeError } from '../models/decode';
 
 /** The largest file the cloud stores (both backends refuse anything larger). */
@@ -83,7 +83,6 @@ function thousands(value: number): string {
 
 export const GATE_LINK_INVALID = 'This gate pass link is not valid — ask the agency for a new one';
 export const OTHER_ACCOUNTS_BOOKING = 'This booking belongs to another account';
-const SQUAD_DETAILS = `Check your details: a name of at most ${SQUAD_MEMBER_LIMITS.name} characters, a CNIC of at most ${SQUAD_MEMBER_LIMITS.cnic} and a plate of at most ${SQUAD_MEMBER_LIMITS.vehiclePlate}`;
 export const REVIEW_TOO_LONG = `Your review is too long: at most ${thousands(REVIEW_LIMITS.comment)} characters`;
 
 const WORDS: Readonly<Record<Doing, DoingWords>> = {
@@ -156,6 +155,8 @@ export function failureText(error: unknown, doing: Doing): string {
   const words = WORDS[doing];
   if (error instanceof UploadError) return error.kind === 'refused' ? 'The cloud refused this file' : error.message;
   if (error instanceof CloudError) {
+    // The embedded cloud's budgets say for people how long to wait ("Try again tomorrow.").
+    if (error.code === 'resource-exhausted' && /try again/i.test(error.message) && error.message.length <= 200) return error.message;
     const common = COMMON_WORDS[error.code];
     if (common !== undefined) return common;
     // The accounts word their refusals for people in both backends.
@@ -163,8 +164,6 @@ export function failureText(error: unknown, doing: Doing): string {
     if (error.code.startsWith('storage/')) return toUploadError(error).message;
     if (error.code === 'not-found') return words.missing ?? words.failed;
     if (error.code === 'permission-denied') {
-      // The embedded cloud says when a squad member's own fields were refused.
-      if (doing === 'squad' && /a member has/.test(error.message)) return SQUAD_DETAILS;
       return words.refused;
     }
     return words.failed;
