@@ -260,7 +260,7 @@ describe('seedDemoData', () => {
 
       expect(receipts.map((r) => r.receiptId).sort()).toEqual([...SEED_FACTS.receiptIds].sort());
       for (const r of receipts) {
-        expect(r.receiptId).toMatch(/^MD-\d{4}$/);
+        expect(r.receiptId).toMatch(/^MD-\d{10}$/);
         expect(r.netTotal).toBe(r.totalAmount + r.tax);
       }
       const squad = rows(cloud, 'squad_members').map((r) => SquadMember.fromFirestore(snapshot(r)));

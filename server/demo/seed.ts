@@ -58,8 +58,9 @@ export const SEED_FACTS = {
   maintenanceOffsets: [4, 11],
   unauditedFarmName: 'Mango Grove Farm',
   workReadyFarmName: 'Malir Greens Farmhouse',
-  receiptIds: ['MD-4821', 'MD-3175', 'MD-6093', 'MD-2740'],
-  squadReceiptId: 'MD-4821',
+  // Of the app's own form (ten random digits): a short demo id would be found by guessing.
+  receiptIds: ['MD-4821093756', 'MD-3175620489', 'MD-6093187254', 'MD-2740569813'],
+  squadReceiptId: 'MD-4821093756',
   squadMemberNames: ['Ali Raza', 'Usman Ghani', 'Fahad Mirza'],
   guestName: 'Ali Raza',
   guestPhone: '923001112233',
