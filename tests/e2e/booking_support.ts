@@ -44,7 +44,7 @@ export function farmNamed(e2e: E2E, name: string): SeededFarm {
 }
 
 /** The first Monday-to-Friday from tomorrow on with nothing of it booked or blocked. */
-export function freeWeekday(farm: SeededFarm): Date {
+export function freeWeekday(farm: Parameters<typeof dayAvailability>[0]): Date {
   let day = addDays(startOfDay(new Date()), 1);
   while (isWeekend(day) || dayAvailability(farm, day).mark !== 'free') day = addDays(day, 1);
   return day;

@@ -36,7 +36,7 @@ async function requestsOfFarm(stack: FirebaseStack, farmId: string): Promise<Boo
 
 describe.skipIf(!FIREBASE_E2E_ENABLED || !available.ok)('a booking on the Firebase build', () => {
   let stack: FirebaseStack;
-  let farm: Farm;
+  let farm: Farm & { readonly id: string };
 
   beforeAll(async () => {
     stack = await startFirebaseStack();
@@ -66,7 +66,7 @@ describe.skipIf(!FIREBASE_E2E_ENABLED || !available.ok)('a booking on the Fireba
     await portal.getByRole('button', { name: 'Confirm My Booking' }).click();
     await page.getByRole('dialog', { name: 'Submitted Successfully!' }).getByRole('button', { name: 'OK' }).click();
 
-    const [request, ...more] = await requestsOfFarm(stack, farm.id!);
+    const [request, ...more] = await requestsOfFarm(stack, farm.id);
     expect(more).toEqual([]);
     expect(request).toMatchObject({ farmName: farm.name, guestName: 'Sana Tariq', guestUid: guest.uid, status: 'pending', paymentMethod: 'EasyPaisa' });
     // The screenshot went to Storage, named as the guest's upload, and its address serves it back.
@@ -101,7 +101,7 @@ describe.skipIf(!FIREBASE_E2E_ENABLED || !available.ok)('a booking on the Fireba
 
     await expect.poll(() => mine.getByTestId('status-chip').innerText()).toBe('APPROVED');
     expect(await mine.getByText('Awaiting Admin Confirmation').count()).toBe(0);
-    expect((await requestsOfFarm(stack, farm.id!))[0].status).toBe('approved');
+    expect((await requestsOfFarm(stack, farm.id))[0].status).toBe('approved');
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 
@@ -117,7 +117,7 @@ describe.skipIf(!FIREBASE_E2E_ENABLED || !available.ok)('a booking on the Fireba
     await payment.getByRole('button', { name: 'Next: Upload Receipt' }).click();
     const portal = page.getByRole('dialog', { name: 'Booking Evidence' });
     await portal.waitFor();
-    const before = (await requestsOfFarm(stack, farm.id!)).length;
+    const before = (await requestsOfFarm(stack, farm.id)).length;
     // A picture the browser sends as a type outside the accepted list.
     await page.route(`http://${stack.emulators.storage}/**`, async (route) => {
       const request = route.request();
@@ -131,6 +131,6 @@ describe.skipIf(!FIREBASE_E2E_ENABLED || !available.ok)('a booking on the Fireba
     await page.getByText('This file cannot be uploaded', { exact: false }).first().waitFor();
     expect(stack.storage.refusals.some((r) => r.why.includes('image/tiff'))).toBe(true);
     expect(await page.getByRole('dialog', { name: 'Submitted Successfully!' }).count()).toBe(0);
-    expect(await requestsOfFarm(stack, farm.id!)).toHaveLength(before);
+    expect(await requestsOfFarm(stack, farm.id)).toHaveLength(before);
   });
 });

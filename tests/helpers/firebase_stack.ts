@@ -80,7 +80,7 @@ export interface FirebaseStack {
   /** Every document of a collection, read past the rules. */
   listDocuments(collection: string): Promise<DocumentSnapshot[]>;
   /** Stores a farm (the model's defaults for what is not given); resolves to the farm with its id. */
-  seedFarm(init: FarmSeed): Promise<Farm>;
+  seedFarm(init: FarmSeed): Promise<Farm & { readonly id: string }>;
   close(): Promise<void>;
 }
 
@@ -418,7 +418,7 @@ export async function startFirebaseStack(): Promise<FirebaseStack> {
         const id = 'farm_' + randomBytes(6).toString('hex');
         const farm = new Farm({ ...init, id } as FarmInit);
         await db.set(`farms/${id}`, farm.toFirestore());
-        return farm;
+        return farm as Farm & { readonly id: string };
       },
       close: stopAll,
     };
