@@ -1,5 +1,9 @@
 // `npm test`: the type check, lint, unit suite and the app's build run side by side; once all four
-// pass, the browser journeys run on that build. Each check's output is printed whole when it
+// pass, the browser journeys run on that build, and after them the Firebase journeys (which build
+// the firebase app for their own emulators). Not beside them: the embedded journeys already drive
+// up to four browsers and clouds on half the cores, and a Firebase stack adds a Java emulator, a
+// Node emulator and a browser of its own, which would take the cores those journeys' steadiness
+// was tuned on. After them they add about as long as their slowest file. Each check's output is printed whole when it
 // ends, under a heading with its result and time. Exits non-zero when any part fails.
 import { resolve } from 'node:path';
 import { runParts, type Part } from './helpers/run_parts';
@@ -18,5 +22,6 @@ const CHECKS: readonly Part[] = [
 ];
 
 const JOURNEYS: Part = { name: 'journeys', command: bin('vitest'), args: ['run', '-c', 'vitest.e2e.config.ts'], env: KARACHI };
+const FIREBASE_JOURNEYS: Part = { name: 'firebase', command: bin('vitest'), args: ['run', '-c', 'vitest.firebase.config.ts'], env: KARACHI };
 
-process.exitCode = await runParts(CHECKS, JOURNEYS, { cwd: ROOT, write: (text) => process.stdout.write(text), streamLast: true });
+process.exitCode = await runParts(CHECKS, [JOURNEYS, FIREBASE_JOURNEYS], { cwd: ROOT, write: (text) => process.stdout.write(text), streamLast: true });

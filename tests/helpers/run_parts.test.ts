@@ -3,7 +3,7 @@ import { runParts, type Part } from './run_parts';
 
 const node = (name: string, script: string): Part => ({ name, command: process.execPath, args: ['-e', script] });
 
-async function run(checks: Part[], last: Part): Promise<{ code: number; text: string }> {
+async function run(checks: Part[], last: Part | Part[]): Promise<{ code: number; text: string }> {
   let text = '';
   const code = await runParts(checks, last, { cwd: process.cwd(), write: (chunk) => (text += chunk) });
   return { code, text };
@@ -23,6 +23,14 @@ describe('the test command runner', () => {
     expect(text).toContain('── second ──\nb1\nb2\n── second: passed');
     expect(text).toContain('── journeys ──\nj1\n── journeys: passed');
     expect(text.indexOf('── journeys ──')).toBeGreaterThan(text.indexOf('── second: passed'));
+  });
+
+  it('runs several last parts one after another, the second also when the first failed', async () => {
+    const { code, text } = await run([node('unit', "console.log('ok')")], [node('journeys', 'process.exit(1)'), node('firebase', "console.log('f1')")]);
+    expect(code).toBe(1);
+    expect(text).toMatch(/^FAILED  journeys /m);
+    expect(text).toContain('── firebase ──\nf1\n── firebase: passed');
+    expect(text.indexOf('── firebase ──')).toBeGreaterThan(text.indexOf('── journeys: FAILED'));
   });
 
   it.each([

@@ -50,20 +50,25 @@ function runPart(part: Part, options: RunOptions, streamed: boolean): Promise<Ou
   });
 }
 
-/** Runs `checks` side by side, then `last` once every check passed. Answers the exit code: 0
- *  when every part ran and passed, else 1. */
-export async function runParts(checks: readonly Part[], last: Part, options: RunOptions): Promise<number> {
+/** Runs `checks` side by side, then the last parts one after another once every check passed
+ *  (each of them needs the checks, none needs another). Answers the exit code: 0 when every part
+ *  ran and passed, else 1. */
+export async function runParts(checks: readonly Part[], last: Part | readonly Part[], options: RunOptions): Promise<number> {
   const started = performance.now();
+  const lastParts: readonly Part[] = Array.isArray(last) ? last : [last as Part];
+  const lastNames = lastParts.map((p) => p.name).join(', ');
   options.write(`Running ${checks.map((p) => p.name).join(', ')} side by side…\n`);
   const outcomes = await Promise.all(checks.map((part) => runPart(part, options, false)));
   if (outcomes.every((o) => o.passed)) {
-    options.write(`\nRunning ${last.name}…\n`);
-    outcomes.push(await runPart(last, options, options.streamLast ?? false));
+    for (const part of lastParts) {
+      options.write(`\nRunning ${part.name}…\n`);
+      outcomes.push(await runPart(part, options, options.streamLast ?? false));
+    }
   } else {
-    options.write(`\n${last.name} not run: ${outcomes.filter((o) => !o.passed).map((o) => o.name).join(', ')} failed.\n`);
+    options.write(`\n${lastNames} not run: ${outcomes.filter((o) => !o.passed).map((o) => o.name).join(', ')} failed.\n`);
   }
   options.write('\n');
   for (const o of outcomes) options.write(`${o.passed ? 'passed' : 'FAILED'}  ${o.name.padEnd(10)} ${o.seconds.toFixed(1)} s\n`);
   options.write(`total ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
-  return outcomes.length === checks.length + 1 && outcomes.every((o) => o.passed) ? 0 : 1;
+  return outcomes.length === checks.length + lastParts.length && outcomes.every((o) => o.passed) ? 0 : 1;
 }
