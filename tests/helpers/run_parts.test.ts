@@ -28,7 +28,7 @@ describe('the test command runner', () => {
   it('runs several last parts one after another, the second also when the first failed', async () => {
     const { code, text } = await run([node('unit', "console.log('ok')")], [node('journeys', 'process.exit(1)'), node('firebase', "console.log('f1')")]);
     expect(code).toBe(1);
-    expect(text).toMatch(/^FAILED  journeys /m);
+    expect(text).toMatch(/^FAILED {2}journeys /m);
     expect(text).toContain('── firebase ──\nf1\n── firebase: passed');
     expect(text.indexOf('── firebase ──')).toBeGreaterThan(text.indexOf('── journeys: FAILED'));
   });
