@@ -1,6 +1,8 @@
 // The Content-Security-Policy of the Firebase build: the deployed one (firebase.json) lets the
 // app reach Google's services only; the emulator build is served with the emulators' origins
-// added where the app reaches them, and nowhere else.
+// added where the app reaches them, and nowhere else; and it is never written where Hosting
+// deploys from.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -27,5 +29,19 @@ describe('the Firebase build\'s Content-Security-Policy', () => {
       const added = ['connect-src', 'img-src', 'media-src'].includes(name) ? origins : [];
       expect(sources, name).toEqual([...before.get(name)!, ...added]);
     }
+  });
+});
+
+describe('an emulator build', () => {
+  it('refuses dist-firebase/, the folder Hosting deploys', () => {
+    const root = join(import.meta.dirname, '..', '..');
+    const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+      cwd: root,
+      env: { ...process.env, MEADORA_CLOUD: 'firebase', VITE_FIREBASE_EMULATORS: 'auth=127.0.0.1:9099' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(build.status).not.toBe(0);
+    expect(build.stdout + build.stderr).toContain('build into another folder (--outDir) than dist-firebase/');
   });
 });
