@@ -5,6 +5,7 @@
 //   seed                                      put the demo data into an empty data directory
 //   demo-data --farms N --requests M --receipts K [--expenses E] [--leads L]
 //                                             fill an empty data directory with generated data of that size
+//   export --to DIR                           write every document, account and stored file into an empty folder
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -265,12 +266,32 @@ async function demoDataCommand(args: string[]): Promise<void> {
   }
 }
 
+async function exportCommand(args: string[]): Promise<void> {
+  let to: string | undefined;
+  try {
+    to = parseArgs({ args, options: { to: { type: 'string' } }, strict: true, allowPositionals: false }).values.to?.trim();
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  if (!to) fail('export needs --to DIR (a new or empty folder)');
+  const { ExportError, checkExportTarget, exportCloud } = await import('./export/export');
+  const { dataDir } = settingsFromEnv();
+  try {
+    checkExportTarget(resolve(to));
+    exportCloud(dataDir, to, (line) => console.log(line));
+    console.log('The folder holds password hashes and download tokens: keep it as safe as a backup.');
+  } catch (error) {
+    fail(error instanceof ExportError ? error.message : `The export failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 const USAGE = `Usage: npm run cloud -- <command>
   start
   user add --email E --password P --role admin|owner|guest [--name N] [--phone P]
   outbox
   seed
-  demo-data --farms N --requests M --receipts K [--expenses E] [--leads L]`;
+  demo-data --farms N --requests M --receipts K [--expenses E] [--leads L]
+  export --to DIR`;
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
@@ -286,6 +307,8 @@ async function main(argv: string[]): Promise<void> {
       return seedCommand();
     case 'demo-data':
       return demoDataCommand(rest);
+    case 'export':
+      return exportCommand(rest);
     default:
       fail(USAGE);
   }

@@ -143,8 +143,10 @@ export function emailPauseMs(tries: number): number {
   return Math.min(MAX_EMAIL_PAUSE_MS, 1000 * 2 ** (tries - FREE_TRIES_PER_EMAIL));
 }
 
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
-const KEY_LENGTH = 64;
+/** The scrypt settings of stored password hashes (the export tells them to the importer). */
+export const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
+/** Bytes of a stored password hash. */
+export const KEY_LENGTH = 64;
 const INVALID_CREDENTIAL = 'The e-mail address or password is incorrect.';
 const WEAK_PASSWORD = `Password should be at least ${MIN_PASSWORD_LENGTH} characters`;
 const RESET_SUBJECT = 'Reset your Meadora password';
