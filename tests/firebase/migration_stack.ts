@@ -3,13 +3,11 @@
 // `migrateDemoInto(stack)`, which seeds the demo data into an embedded cloud on a temporary data
 // directory, exports it and imports the export into the stack.
 //
-// The Storage stand-in keeps objects in memory and speaks the two calls the move needs: the Cloud
-// Storage JSON API's multipart upload (what the import sends) and the download address of the
-// firebase SDK (`/v0/b/<bucket>/o/<path>?alt=media&token=<t>`, what the documents link to), which
-// answers only with one of the object's download tokens.
+// The Storage stand-in is the one the Firebase journeys use (tests/helpers/storage_standin.ts): it
+// takes the Cloud Storage JSON API's multipart upload the import sends, with its download token,
+// and serves the download addresses the documents link to.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startTestCloud, type TestCloud } from '../helpers/test_cloud';
@@ -18,85 +16,21 @@ import { EMULATOR_PROJECT_ID, startFirestoreEmulator, type RunningEmulator } fro
 import { seedDemoData } from '../../server/demo/seed';
 import { exportCloud } from '../../server/export/export';
 import { runImport, type ImportArgs, type ImportReport } from '../../scripts/firebase_import';
+import { startStorageStandin, type StorageStandin } from '../helpers/storage_standin';
 
 const REPO = resolve(import.meta.dirname, '../..');
 export const MIGRATION_BUCKET = 'demo-meadora.appspot.com';
 
-export interface StoredObject {
-  readonly bytes: Buffer;
-  readonly contentType: string;
-  readonly metadata: Record<string, string>;
-}
-
+/** The Storage stand-in, addressed as the importer names emulators ("host:port"). */
 export interface StorageStandIn {
   readonly host: string;
-  readonly objects: Map<string, StoredObject>;
+  readonly objects: StorageStandin['objects'];
   close(): Promise<void>;
 }
 
-function bodyOf(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((done, failed) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => done(Buffer.concat(chunks)));
-    req.on('error', failed);
-  });
-}
-
-/** Splits a multipart/related body into its two parts (metadata JSON, bytes). */
-function multipartParts(body: Buffer, boundary: string): Buffer[] {
-  const marker = Buffer.from(`--${boundary}`);
-  const parts: Buffer[] = [];
-  let at = body.indexOf(marker);
-  while (at >= 0) {
-    const start = at + marker.length;
-    if (body.subarray(start, start + 2).toString() === '--') break;
-    const next = body.indexOf(marker, start);
-    if (next < 0) break;
-    const part = body.subarray(start + 2, next - 2);
-    const headerEnd = part.indexOf('\r\n\r\n');
-    parts.push(part.subarray(headerEnd + 4));
-    at = next;
-  }
-  return parts;
-}
-
-export async function startStorageStandIn(): Promise<StorageStandIn> {
-  const objects = new Map<string, StoredObject>();
-  const server: Server = createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://stand-in');
-      const upload = /^\/upload\/storage\/v1\/b\/([^/]+)\/o$/.exec(url.pathname);
-      if (req.method === 'POST' && upload && url.searchParams.get('uploadType') === 'multipart') {
-        const boundary = /boundary=([^;]+)/.exec(req.headers['content-type'] ?? '')?.[1];
-        if (!req.headers.authorization || !boundary) return void res.writeHead(401).end();
-        const [meta, bytes] = multipartParts(await bodyOf(req), boundary);
-        const metadata = JSON.parse(meta.toString()) as { name: string; contentType: string; metadata?: Record<string, string> };
-        const name = url.searchParams.get('name') ?? metadata.name;
-        objects.set(`${decodeURIComponent(upload[1])}/${name}`, { bytes, contentType: metadata.contentType, metadata: metadata.metadata ?? {} });
-        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ name, bucket: decodeURIComponent(upload[1]) }));
-        return;
-      }
-      const download = /^\/v0\/b\/([^/]+)\/o\/([^/]+)$/.exec(url.pathname);
-      if (req.method === 'GET' && download && url.searchParams.get('alt') === 'media') {
-        const object = objects.get(`${decodeURIComponent(download[1])}/${decodeURIComponent(download[2])}`);
-        const tokens = (object?.metadata.firebaseStorageDownloadTokens ?? '').split(',');
-        if (!object) return void res.writeHead(404).end();
-        if (!tokens.includes(url.searchParams.get('token') ?? '')) return void res.writeHead(403).end();
-        res.writeHead(200, { 'content-type': object.contentType }).end(object.bytes);
-        return;
-      }
-      res.writeHead(404).end();
-    })().catch(() => res.writeHead(500).end());
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    host: `127.0.0.1:${port}`,
-    objects,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
+async function startStorageStandIn(): Promise<StorageStandIn> {
+  const standin = await startStorageStandin();
+  return { host: `${standin.host}:${standin.port}`, objects: standin.objects, close: () => standin.close() };
 }
 
 export interface AuthEmulator {

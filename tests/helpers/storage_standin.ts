@@ -1,7 +1,9 @@
 // A small HTTP server in place of the Cloud Storage emulator (which cannot start offline): the
 // part of the Storage REST protocol the firebase SDK speaks for uploadBytes (multipart),
 // uploadBytesResumable (start, query, upload/finalize), getDownloadURL (the object's metadata
-// with its download token) and the download itself (alt=media). Objects stay in memory.
+// with its download token) and the download itself (alt=media); and, for server tools with the
+// project's credential (the importer), the Cloud Storage JSON API's multipart upload, which may set
+// the download token itself. Objects stay in memory.
 //
 // It applies storage.rules roughly: an upload must be of the media types and within the bound of
 // src/cloud/file_types.ts, may name only its own account as "uploader", and an existing object is
@@ -152,7 +154,7 @@ export async function startStorageStandin(options: StandinOptions = {}): Promise
     if (objects.has(`${bucket}/${name}`) && !(await isAdmin(uid))) throw refuse('only an administrator replaces an object');
   }
 
-  function store(bucket: string, name: string, contentType: string, bytes: Buffer, customMetadata: Record<string, string>): StoredObject {
+  function store(bucket: string, name: string, contentType: string, bytes: Buffer, customMetadata: Record<string, string>, token: string = randomUUID()): StoredObject {
     const key = `${bucket}/${name}`;
     const object: StoredObject = {
       bucket,
@@ -160,7 +162,7 @@ export async function startStorageStandin(options: StandinOptions = {}): Promise
       contentType,
       bytes,
       customMetadata,
-      token: randomUUID(),
+      token,
       timeCreated: new Date(),
       generation: (objects.get(key)?.generation ?? 0) + 1,
     };
@@ -210,6 +212,22 @@ export async function startStorageStandin(options: StandinOptions = {}): Promise
       await admit(upload.bucket, upload.name, upload.contentType, upload.size, upload.customMetadata, upload.uid);
       const object = store(upload.bucket, upload.name, upload.contentType, Buffer.concat(upload.received), upload.customMetadata);
       json(200, resource(object), { 'x-goog-upload-status': 'final' });
+      return;
+    }
+
+    // A server tool's upload (the project's credential: past the rules, as on Storage). The
+    // download token is the one its metadata names, so links made elsewhere keep working.
+    const serverUpload = /^\/upload\/storage\/v1\/b\/([^/]+)\/o$/.exec(url.pathname);
+    if (serverUpload && req.method === 'POST' && url.searchParams.get('uploadType') === 'multipart') {
+      if (!/^Bearer \S+/.test(req.headers.authorization ?? '')) throw new Refused(401, 'a server upload needs the project\'s credential');
+      const body = await readBody(req, MAX_UPLOAD_BYTES + MAX_METADATA_BYTES);
+      const { metadata, contentType, bytes } = splitMultipart(body, String(req.headers['content-type'] ?? ''));
+      const name = url.searchParams.get('name') ?? (typeof metadata.name === 'string' ? metadata.name : '');
+      if (name === '') throw new Refused(400, 'an upload needs a name');
+      const custom = textRecord(metadata.metadata);
+      const type = typeof metadata.contentType === 'string' ? metadata.contentType : contentType;
+      const object = store(decodeURIComponent(serverUpload[1]), name, type, bytes, custom, custom.firebaseStorageDownloadTokens?.split(',')[0]);
+      json(200, resource(object));
       return;
     }
 
