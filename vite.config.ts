@@ -18,6 +18,7 @@ const PUBLIC_SETTINGS = [
   'FIREBASE_PROJECT_ID',
   'FIREBASE_STORAGE_BUCKET',
   'FIREBASE_AUTH_DOMAIN',
+  'FIREBASE_EMULATORS',
   'SUPER_ADMIN_EMAIL',
   'AGENCY_WHATSAPP',
   'AGENCY_WALLET',
@@ -112,6 +113,24 @@ function preloadStartChunks(): Plugin {
   };
 }
 
+/**
+ * A firebase build made for the emulators (FIREBASE_EMULATORS) talks to whatever listens on those
+ * addresses of the phone: it must never be the build Hosting deploys, so it may not be written
+ * to dist-firebase/ (firebase.json's public folder). Tests build it into a folder of their own.
+ */
+function keepEmulatorBuildsApart(): Plugin {
+  return {
+    name: 'meadora-emulator-builds-apart',
+    apply: 'build',
+    configResolved(config) {
+      if (cloud !== 'firebase' || (process.env.VITE_FIREBASE_EMULATORS ?? '').trim() === '') return;
+      if (resolve(config.root, config.build.outDir) === resolve(import.meta.dirname, 'dist-firebase')) {
+        throw new Error('FIREBASE_EMULATORS is set: build into another folder (--outDir) than dist-firebase/, which Hosting deploys');
+      }
+    },
+  };
+}
+
 const FIRST_FARMS_ENTRY = 'src/app/first_farms.ts';
 
 /**
@@ -193,6 +212,7 @@ export default defineConfig({
     }),
     preloadStartChunks(),
     firstFarmsScript(),
+    keepEmulatorBuildsApart(),
     precompress(),
   ],
   base: './',

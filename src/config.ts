@@ -23,6 +23,40 @@ function wholeSetting(name: string, fallback: number): number {
 
 export type CloudKind = 'local' | 'firebase';
 
+export interface EmulatorAddress {
+  readonly host: string;
+  readonly port: number;
+}
+
+/** Firebase emulators a build talks to instead of the project's services. */
+export interface FirebaseEmulators {
+  readonly auth?: EmulatorAddress;
+  readonly firestore?: EmulatorAddress;
+  readonly storage?: EmulatorAddress;
+}
+
+const EMULATOR_PART = /^(auth|firestore|storage)=([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\]):(\d{1,5})$/;
+
+/**
+ * Reads "auth=127.0.0.1:9099,firestore=127.0.0.1:8080,storage=127.0.0.1:9199" (each part
+ * optional, in any order). Empty gives null; a malformed part is refused, so that a build never
+ * quietly talks to the project it was meant to keep away from.
+ */
+export function parseFirebaseEmulators(text: string): FirebaseEmulators | null {
+  const parts = text.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  if (parts.length === 0) return null;
+  const found: Partial<Record<'auth' | 'firestore' | 'storage', EmulatorAddress>> = {};
+  for (const part of parts) {
+    const match = EMULATOR_PART.exec(part);
+    const port = match ? Number(match[3]) : 0;
+    if (!match || port < 1 || port > 65535) throw new Error(`FIREBASE_EMULATORS: "${part}" is not name=host:port (auth, firestore or storage)`);
+    const name = match[1] as 'auth' | 'firestore' | 'storage';
+    if (found[name]) throw new Error(`FIREBASE_EMULATORS names ${name} twice`);
+    found[name] = { host: match[2], port };
+  }
+  return found;
+}
+
 const kind = typeof __MEADORA_CLOUD__ === 'string' ? __MEADORA_CLOUD__ : setting('CLOUD', 'local');
 
 export const config = {
@@ -55,6 +89,8 @@ export const config = {
   agencyContact: setting('AGENCY_CONTACT', '0300-1234567'),
   /** A pending payment waiting this many whole hours or more is marked overdue on its card. */
   pendingHours: wholeSetting('PENDING_HOURS', 48),
+  /** Emulators the firebase build talks to (test builds only; null in production). */
+  firebaseEmulators: kind === 'firebase' ? parseFirebaseEmulators(setting('FIREBASE_EMULATORS', '')) : null,
   /** Base address of the embedded cloud for the local build ("" = the page's own origin). */
   localCloudUrl: setting('LOCAL_CLOUD_URL', ''),
 };

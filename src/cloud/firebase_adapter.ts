@@ -89,6 +89,7 @@ import {
   type WriteData,
   type WriteValue,
 } from './types';
+import type { FirebaseEmulators } from '../config';
 import { OFFLINE_MESSAGE } from './connectivity';
 import { fallbackMessage } from './error_messages';
 
@@ -160,6 +161,18 @@ export interface FirebaseAppExtras {
   /** e.g. "http://127.0.0.1:9099" */
   readonly authEmulatorUrl?: string;
   readonly storageEmulator?: { readonly host: string; readonly port: number };
+}
+
+/** The extras of a build made with FIREBASE_EMULATORS (none without it). */
+export function emulatorExtras(emulators: FirebaseEmulators | null): FirebaseAppExtras {
+  if (emulators === null) return {};
+  // An IPv6 host keeps its brackets in a URL and loses them as a bare host name.
+  const bare = (host: string) => host.replace(/^\[(.*)\]$/, '$1');
+  return {
+    ...(emulators.firestore ? { firestoreEmulator: { host: bare(emulators.firestore.host), port: emulators.firestore.port } } : {}),
+    ...(emulators.auth ? { authEmulatorUrl: `http://${emulators.auth.host}:${emulators.auth.port}` } : {}),
+    ...(emulators.storage ? { storageEmulator: { host: bare(emulators.storage.host), port: emulators.storage.port } } : {}),
+  };
 }
 
 export interface FirebaseCloudApp extends CloudApp {

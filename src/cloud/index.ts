@@ -41,8 +41,8 @@ const useFirebase = typeof __MEADORA_CLOUD__ === 'string' ? __MEADORA_CLOUD__ ==
 
 const defaultFactory: CloudFactory = async (options) => {
   if (useFirebase) {
-    const { createFirebaseApp } = await import('./firebase_adapter');
-    return createFirebaseApp(options);
+    const { createFirebaseApp, emulatorExtras } = await import('./firebase_adapter');
+    return createFirebaseApp(options, emulatorExtras(config.firebaseEmulators));
   }
   const baseUrl = config.localCloudUrl || pageOrigin();
   if (baseUrl === '') throw new CloudError('unavailable', 'No address is set for the cloud');

@@ -51,7 +51,7 @@ export function freeWeekday(farm: SeededFarm): Date {
 }
 
 /** Opens a farm by its address and waits for its heading. */
-export async function openFarmPage(e2e: E2E, page: Page, farm: SeededFarm): Promise<void> {
+export async function openFarmPage(e2e: Pick<E2E, 'url'>, page: Page, farm: Pick<SeededFarm, 'id' | 'name'>): Promise<void> {
   await page.goto(e2e.url + '#/farm/' + farm.id);
   await page.getByRole('heading', { level: 1, name: farm.name }).waitFor();
 }
@@ -70,7 +70,7 @@ export async function priceTotal(page: Page): Promise<number> {
 }
 
 /** Signs in on the login page of a fresh page and waits for the main tabs. */
-export async function signInAs(e2e: E2E, page: Page, account: SeededAccount): Promise<void> {
+export async function signInAs(e2e: Pick<E2E, 'url'>, page: Page, account: SeededAccount): Promise<void> {
   await page.goto(e2e.url + '#/login');
   await page.getByLabel('Admin Email').fill(account.email);
   await page.getByLabel('Password').fill(account.password);

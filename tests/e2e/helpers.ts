@@ -107,7 +107,7 @@ export async function startE2E(): Promise<E2E> {
 }
 
 /** Opens a route of the app ("/", "/verify/MD-1", ...) on a page. */
-export async function open(e2e: E2E, page: Page, route: string): Promise<void> {
+export async function open(e2e: Pick<E2E, 'url'>, page: Page, route: string): Promise<void> {
   await page.goto(e2e.url + '#' + route);
 }
 
