@@ -10,6 +10,7 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  getDocFromServer,
   getDocs,
   getFirestore,
   increment as sdkIncrement,
@@ -90,7 +91,7 @@ import {
   type WriteValue,
 } from './types';
 import type { FirebaseEmulators } from '../config';
-import { OFFLINE_MESSAGE } from './connectivity';
+import { Connectivity, OFFLINE_MESSAGE } from './connectivity';
 import { fallbackMessage } from './error_messages';
 
 // ---- queries ---------------------------------------------------------------------------------
@@ -181,6 +182,8 @@ export interface FirebaseCloudApp extends CloudApp {
 }
 
 const DEFAULT_NAME = '[DEFAULT]';
+/** A document nobody may read: asking for it tells whether the cloud answers. */
+const PROBE_PATH = 'connectivity/probe';
 const MAX_TX_ATTEMPTS = 5;
 const TX_GAVE_UP_MESSAGE = 'The data kept changing while the transaction ran; try again';
 
@@ -515,6 +518,13 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
       ? onAuthStateChanged(sdkAuth, (user) => writeCacheOwner(cacheOwnerAfter(readCacheOwner(), user?.uid ?? null)))
       : () => undefined;
 
+  // The SDK says whether an answer came from its cache, not whether it can reach the cloud (and
+  // the browser's online flag is not to be trusted): an answer from the cache makes a small read
+  // from the cloud ask; any answer to it, a refusal too, means the cloud is reachable.
+  const connectivity = new Connectivity({
+    probe: () => getDocFromServer(doc(db, PROBE_PATH)).then(() => true, (error: unknown) => toCloudError(error).code !== 'unavailable'),
+  });
+  const heard = (fromCache: boolean) => (fromCache ? connectivity.check() : connectivity.reached());
   const docRef = (path: string) => doc(db, path);
   const queryRef = (query: Query) => {
     checkQuery(query);
@@ -537,13 +547,18 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
     // Without a connection the SDK answers one-time reads from its persistent cache: said so.
     getDoc: (path) =>
       guarded(async () => {
-        const snapshot = await getDoc(docRef(path));
+        const snapshot = await getDoc(docRef(path)).catch((error: unknown) => {
+          if (toCloudError(error).code === 'unavailable') connectivity.failed();
+          throw error;
+        });
+        heard(snapshot.metadata.fromCache);
         return snapshot.metadata.fromCache ? { ...snapshotOf(snapshot), fromCache: true } : snapshotOf(snapshot);
       }),
     getDocs: (query) =>
       guarded(async () => {
         const snapshot = await getDocs(queryRef(query));
         const facts = { fromCache: snapshot.metadata.fromCache, empty: snapshot.empty, cachedBefore: cachedBefore(snapshot) };
+        heard(facts.fromCache);
         if (cacheVerdict(facts, browserOffline()) !== 'deliver') throw offlineFailure();
         const docs = snapshot.docs.map(snapshotOf);
         return snapshot.metadata.fromCache ? { ...snapshotOfNew(docs.map((d) => ({ ...d, fromCache: true }))), fromCache: true } : snapshotOfNew(docs);
@@ -577,7 +592,8 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
           { includeMetadataChanges: true },
           (snapshot) => {
             const fromCache = snapshot.metadata.fromCache;
-            const verdict = cacheVerdict({ fromCache, empty: !snapshot.exists(), cachedBefore: undefined }, browserOffline());
+            heard(fromCache);
+            const verdict = cacheVerdict({ fromCache, empty: !snapshot.exists(), cachedBefore: undefined }, browserOffline() || !connectivity.online);
             if (verdict === 'wait') return;
             if (verdict === 'offline') {
               error?.(offlineFailure());
@@ -606,6 +622,7 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
           { includeMetadataChanges: true },
           (snapshot) => {
             const fromCache = snapshot.metadata.fromCache;
+            heard(fromCache);
             const verdict = cacheVerdict({ fromCache, empty: snapshot.empty, cachedBefore: cachedBefore(snapshot) }, browserOffline());
             if (verdict === 'wait') return;
             if (verdict === 'offline') {
@@ -794,8 +811,10 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
     firestore,
     auth,
     storage,
+    connectivity,
     async close() {
       stopOwning();
+      connectivity.close();
       await terminate(db).catch(() => undefined);
       await deleteApp(app).catch(() => undefined);
     },
