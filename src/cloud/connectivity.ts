@@ -88,6 +88,29 @@ export class Connectivity implements CloudConnectivity {
     this.scheduleProbe();
   }
 
+  /** Asks the probe now whether the cloud answers (a hint that it may not): reached or failed by
+   *  its answer. */
+  check(): void {
+    const probe = this.options.probe;
+    if (this.closed || probe === undefined || this.probing) return;
+    if (this.browserOffline) {
+      this.failed();
+      return;
+    }
+    this.probing = true;
+    probe().then(
+      (ok) => this.checked(ok),
+      () => this.checked(false),
+    );
+  }
+
+  private checked(ok: boolean): void {
+    this.probing = false;
+    if (this.closed) return;
+    if (ok) this.reached();
+    else this.failed();
+  }
+
   close(): void {
     this.closed = true;
     this.stopProbe();

@@ -10,6 +10,7 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  getDocFromServer,
   getDocs,
   getFirestore,
   increment as sdkIncrement,
@@ -90,7 +91,7 @@ import {
   type WriteValue,
 } from './types';
 import type { FirebaseEmulators } from '../config';
-import { OFFLINE_MESSAGE } from './connectivity';
+import { Connectivity, OFFLINE_MESSAGE } from './connectivity';
 import { fallbackMessage } from './error_messages';
 
 // ---- queries ---------------------------------------------------------------------------------
@@ -181,6 +182,8 @@ export interface FirebaseCloudApp extends CloudApp {
 }
 
 const DEFAULT_NAME = '[DEFAULT]';
+/** A document nobody may read: asking for it tells whether the cloud answers. */
+const PROBE_PATH = 'connectivity/probe';
 const MAX_TX_ATTEMPTS = 5;
 const TX_GAVE_UP_MESSAGE = 'The data kept changing while the transaction ran; try again';
 
@@ -362,6 +365,35 @@ function hasLocalStorage(): boolean {
 
 /** Whose reads the device's Firestore cache holds ("" for a visitor who is not signed in). */
 const CACHE_OWNER_KEY = 'meadora.firestore.cacheOwner';
+/** The owner left by a sign-out: nobody's, emptied at the next start whoever it is for. */
+const CACHE_LEFT = '\u0000signed-out';
+
+function readCacheOwner(): string | null {
+  try {
+    return globalThis.localStorage.getItem(CACHE_OWNER_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function writeCacheOwner(owner: string): void {
+  try {
+    globalThis.localStorage.setItem(CACHE_OWNER_KEY, owner);
+  } catch {
+    // Without storage the next start empties the cache, which is the safe side.
+  }
+}
+
+/**
+ * Whose the cache is once the signed-in account changed while the app runs (the running client
+ * cannot be emptied: that happens at the next start). A visitor's cache holds only what anyone may
+ * read, so the account that signs in takes it over; after a sign-out, or for another account than
+ * the one it was filled for, it is nobody's and the next start empties it.
+ */
+export function cacheOwnerAfter(stored: string | null, uid: string | null): string {
+  if (uid === null) return stored === '' ? '' : CACHE_LEFT;
+  return stored === '' || stored === uid ? uid : CACHE_LEFT;
+}
 
 /**
  * The persistent cache belongs to one account: started for anyone else than the account it was
@@ -370,13 +402,7 @@ const CACHE_OWNER_KEY = 'meadora.firestore.cacheOwner';
  */
 async function claimCache(db: Firestore, uid: string | null): Promise<void> {
   const owner = uid ?? '';
-  let stored: string | null = null;
-  try {
-    stored = globalThis.localStorage.getItem(CACHE_OWNER_KEY);
-  } catch {
-    stored = null;
-  }
-  if (stored === owner) return;
+  if (readCacheOwner() === owner) return;
   try {
     await clearIndexedDbPersistence(db);
     globalThis.localStorage.setItem(CACHE_OWNER_KEY, owner);
@@ -388,7 +414,9 @@ async function claimCache(db: Firestore, uid: string | null): Promise<void> {
 
 async function startFirestore(app: FirebaseApp, extras: FirebaseAppExtras, uid: string | null): Promise<Firestore> {
   let db: Firestore;
-  const persistent = hasIndexedDb() && !extras.firestoreEmulator;
+  // Kept on the device in a browser, with the project's services or the emulators alike (the
+  // offline journeys run on the latter); Node has no IndexedDB and keeps it in memory.
+  const persistent = hasIndexedDb();
   try {
     db = initializeFirestore(app, {
       localCache: persistent ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
@@ -404,6 +432,45 @@ async function startFirestore(app: FirebaseApp, extras: FirebaseAppExtras, uid: 
 
 function browserOffline(): boolean {
   return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+}
+
+// ---- answers from the device's cache ---------------------------------------------------------
+
+/** What a snapshot is worth to a page: hand it on, hold it for the cloud's answer on its way, or
+ *  fail as offline. */
+export type CacheVerdict = 'deliver' | 'wait' | 'offline';
+
+export interface SnapshotFacts {
+  readonly fromCache: boolean;
+  /** No documents (a query) or a document that does not exist. */
+  readonly empty: boolean;
+  /** Whether the cloud's answer to this very query was kept before (unknown for a document). */
+  readonly cachedBefore: boolean | undefined;
+}
+
+/**
+ * The SDK answers from its cache when it cannot reach the cloud, and for a query it never ran that
+ * answer is empty: it would read as "nothing there" ("No properties found.", a farm that is
+ * gone). An empty answer counts only when the cloud gave it earlier; otherwise the read fails as
+ * offline, and a stream that goes on delivers the cloud's answer once it comes. For a document the
+ * SDK does not say whether its absence was ever confirmed: with a network its cloud answer is on
+ * the way, without one it fails.
+ */
+export function cacheVerdict(facts: SnapshotFacts, offline: boolean): CacheVerdict {
+  if (!facts.fromCache || !facts.empty || facts.cachedBefore === true) return 'deliver';
+  if (facts.cachedBefore === false || offline) return 'offline';
+  return 'wait';
+}
+
+/** Whether the SDK kept an earlier cloud answer to the query of this snapshot (its view snapshot
+ *  says so; undefined when this SDK version does not). */
+function cachedBefore(snapshot: object): boolean | undefined {
+  const known = (snapshot as { _snapshot?: { hasCachedResults?: unknown } })._snapshot?.hasCachedResults;
+  return typeof known === 'boolean' ? known : undefined;
+}
+
+function offlineFailure(): CloudError {
+  return new CloudError('unavailable', OFFLINE_MESSAGE);
 }
 
 /**
@@ -446,7 +513,18 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
   await guarded(() => sdkAuth.authStateReady());
   // Started once the sign-in is known: its cache may first have to be emptied for this account.
   const db = await startFirestore(app, extras, sdkAuth.currentUser?.uid ?? null);
+  const stopOwning =
+    hasIndexedDb() && hasLocalStorage()
+      ? onAuthStateChanged(sdkAuth, (user) => writeCacheOwner(cacheOwnerAfter(readCacheOwner(), user?.uid ?? null)))
+      : () => undefined;
 
+  // The SDK says whether an answer came from its cache, not whether it can reach the cloud (and
+  // the browser's online flag is not to be trusted): an answer from the cache makes a small read
+  // from the cloud ask; any answer to it, a refusal too, means the cloud is reachable.
+  const connectivity = new Connectivity({
+    probe: () => getDocFromServer(doc(db, PROBE_PATH)).then(() => true, (error: unknown) => toCloudError(error).code !== 'unavailable'),
+  });
+  const heard = (fromCache: boolean) => (fromCache ? connectivity.check() : connectivity.reached());
   const docRef = (path: string) => doc(db, path);
   const queryRef = (query: Query) => {
     checkQuery(query);
@@ -469,12 +547,19 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
     // Without a connection the SDK answers one-time reads from its persistent cache: said so.
     getDoc: (path) =>
       guarded(async () => {
-        const snapshot = await getDoc(docRef(path));
+        const snapshot = await getDoc(docRef(path)).catch((error: unknown) => {
+          if (toCloudError(error).code === 'unavailable') connectivity.failed();
+          throw error;
+        });
+        heard(snapshot.metadata.fromCache);
         return snapshot.metadata.fromCache ? { ...snapshotOf(snapshot), fromCache: true } : snapshotOf(snapshot);
       }),
     getDocs: (query) =>
       guarded(async () => {
         const snapshot = await getDocs(queryRef(query));
+        const facts = { fromCache: snapshot.metadata.fromCache, empty: snapshot.empty, cachedBefore: cachedBefore(snapshot) };
+        heard(facts.fromCache);
+        if (cacheVerdict(facts, browserOffline()) !== 'deliver') throw offlineFailure();
         const docs = snapshot.docs.map(snapshotOf);
         return snapshot.metadata.fromCache ? { ...snapshotOfNew(docs.map((d) => ({ ...d, fromCache: true }))), fromCache: true } : snapshotOfNew(docs);
       }),
@@ -500,9 +585,22 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
     deleteDoc: (path) => written(() => deleteDoc(docRef(path))),
     onDoc(path, next, error) {
       try {
+        // With metadata changes, so that the cloud's confirmation of a copy shown from the cache
+        // reaches a page waiting for it (the same document again, now not from the cache).
         return onSnapshot(
           docRef(path),
-          (snapshot) => next(snapshotOf(snapshot)),
+          { includeMetadataChanges: true },
+          (snapshot) => {
+            const fromCache = snapshot.metadata.fromCache;
+            heard(fromCache);
+            const verdict = cacheVerdict({ fromCache, empty: !snapshot.exists(), cachedBefore: undefined }, browserOffline() || !connectivity.online);
+            if (verdict === 'wait') return;
+            if (verdict === 'offline') {
+              error?.(offlineFailure());
+              return;
+            }
+            next(fromCache ? { ...snapshotOf(snapshot), fromCache: true } : snapshotOf(snapshot));
+          },
           (failure) => error?.(toCloudError(failure)),
         );
       } catch (failure) {
@@ -512,18 +610,43 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
     },
     onQuery(query, next, error) {
       try {
+        // With metadata changes, so that the cloud's confirmation of a result shown from the cache
+        // reaches a page waiting for it. Once the cloud confirmed a result, the stream is as
+        // without them: a snapshot that changes no document is not passed on, and a result the
+        // SDK works out locally for a moment (a window refilled) is not called the cache's
+        // unless the device is offline.
+        let delivered = false;
+        let confirmed = false;
         return onSnapshot(
           queryRef(query),
-          (snapshot) =>
+          { includeMetadataChanges: true },
+          (snapshot) => {
+            const fromCache = snapshot.metadata.fromCache;
+            heard(fromCache);
+            const verdict = cacheVerdict({ fromCache, empty: snapshot.empty, cachedBefore: cachedBefore(snapshot) }, browserOffline());
+            if (verdict === 'wait') return;
+            if (verdict === 'offline') {
+              delivered = false;
+              error?.(offlineFailure());
+              return;
+            }
+            const changes = snapshot.docChanges();
+            if (delivered && changes.length === 0 && (fromCache || confirmed)) return;
+            delivered = true;
+            const marked = fromCache && (!confirmed || browserOffline());
+            if (!fromCache) confirmed = true;
+            const docs = snapshot.docs.map(snapshotOf);
             next({
-              docs: snapshot.docs.map(snapshotOf),
-              changes: snapshot.docChanges().map((change) => ({
+              docs: marked ? docs.map((d) => ({ ...d, fromCache: true })) : docs,
+              changes: changes.map((change) => ({
                 type: change.type,
                 doc: snapshotOf(change.doc),
                 oldIndex: change.oldIndex,
                 newIndex: change.newIndex,
               })),
-            }),
+              ...(marked ? { fromCache: true } : {}),
+            });
+          },
           (failure) => error?.(toCloudError(failure)),
         );
       } catch (failure) {
@@ -688,7 +811,10 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
     firestore,
     auth,
     storage,
+    connectivity,
     async close() {
+      stopOwning();
+      connectivity.close();
       await terminate(db).catch(() => undefined);
       await deleteApp(app).catch(() => undefined);
     },
