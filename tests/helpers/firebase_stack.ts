@@ -171,9 +171,11 @@ function run(command: string, args: readonly string[], env: Record<string, strin
   });
 }
 
-/** Builds the firebase app for these emulators into a folder of its own. */
+/** Builds the firebase app for these emulators into a folder of its own. Stacks of test files
+ *  running side by side build at the same time, each into its own folder: Vite's guard against a
+ *  second build of the project is for builds into one folder, so it is passed. */
 async function buildApp(outDir: string, emulators: FirebaseStack['emulators']): Promise<void> {
-  await run(process.execPath, [VITE_CLI, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  await run(process.execPath, [VITE_CLI, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
     MEADORA_CLOUD: 'firebase',
     VITE_FIREBASE_EMULATORS: `auth=${emulators.auth},firestore=${emulators.firestore},storage=${emulators.storage}`,
     VITE_FIREBASE_PROJECT_ID: FIREBASE_PROJECT_ID,
