@@ -6,7 +6,11 @@
 // was tuned on. After them they add about as long as their slowest file. Each check's output is printed whole when it
 // ends, under a heading with its result and time. Exits non-zero when any part fails.
 import { resolve } from 'node:path';
+import { ensureChromium } from './helpers/chromium';
 import { runParts, type Part } from './helpers/run_parts';
+
+// A fresh machine gets Debian's chromium for the journeys first, or is told the command to run.
+if (!ensureChromium()) process.exit(1);
 
 const ROOT = resolve(import.meta.dirname, '..');
 const bin = (name: string) => resolve(ROOT, 'node_modules', '.bin', name);

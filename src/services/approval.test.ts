@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, startOfDay } from 'date-fns';
 import { startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
 import { contractTargets, TEST_OPTIONS } from '../../tests/helpers/contract_targets';
+import { describeWhere } from '../../tests/helpers/unavailable';
 import { createLocalApp, memoryStorage, type TokenStorage } from '../cloud/local_adapter';
 import type { SocketFactory } from '../cloud/local_live';
 import type { CloudApp, CloudFirestore } from '../cloud/types';
@@ -200,7 +201,7 @@ const available = await Promise.all(contractTargets.map((kind) => kind.available
 
 contractTargets.forEach((kind, index) => {
   const embedded = kind.short === 'embedded';
-  describe.runIf(available[index].ok)(`concurrent approvals on ${kind.name}`, () => {
+  describeWhere(available[index], `concurrent approvals on ${kind.name}`, () => {
     let sessions: Sessions;
     const SESSIONS = 50;
 

@@ -15,6 +15,7 @@ import {
 import { createLocalApp, memoryStorage, MAX_TX_ATTEMPTS as LOCAL_TX_ATTEMPTS, SESSION_KEY } from '../../src/cloud/local_adapter';
 import { closedPort } from '../helpers/ports';
 import { contractTargets, TEST_OPTIONS, type ContractTarget } from '../helpers/contract_targets';
+import { unavailableSuite } from '../helpers/unavailable';
 import { WAIT_MS, Deliveries, changesOf, counter, expectChangesRebuild, field, ids, pause, rejection, uniq } from './support';
 
 /** A readable message: words, not a bare code or an object dump. */
@@ -29,15 +30,20 @@ const available = await Promise.all(contractTargets.map((kind) => kind.available
 contractTargets.forEach((kind, index) => {
   const availability = available[index];
   if (!availability.ok) {
-    console.log(`${kind.short} contract suite skipped: ${availability.why ?? 'not available here'}`);
-    describe.skip(`cloud contract on ${kind.name}`, () => {
-      it('is skipped', () => undefined);
-    });
+    unavailableSuite(`cloud contract on ${kind.name}`, availability.why ?? 'not available here');
     return;
   }
 
-  // Accounts, storage, restarts and real rules are tested on the embedded cloud only.
+  // Accounts, storage, restarts and real rules are tested on the embedded cloud only: the firebase
+  // target is the documents half of the contract on the Firestore emulator, so those cases are not
+  // made for it at all (they would only pad the skipped count).
   const embedded = kind.short === 'embedded';
+  const embeddedDescribe = (name: string, body: () => void): void => {
+    if (embedded) describe(name, body);
+  };
+  const embeddedIt = (name: string, body: () => Promise<void>): void => {
+    if (embedded) it(name, body);
+  };
 
   describe(`cloud contract on ${kind.name}`, () => {
     let target: ContractTarget;
@@ -279,7 +285,7 @@ contractTargets.forEach((kind, index) => {
         }
       });
 
-      it.runIf(embedded)(
+      embeddedIt(
         'streams come back with the new result after the cloud dropped the connection, as just what changed',
         async () => {
           if (!target.restart) return;
@@ -449,7 +455,7 @@ contractTargets.forEach((kind, index) => {
 
     // ---- the embedded cloud only: accounts, storage, access rules, network failures ----------
 
-    describe.runIf(embedded)('accounts', () => {
+    embeddedDescribe('accounts', () => {
       it('signs in, reports the user and its changes, survives a new app, and signs out', async () => {
         const email = `${uniq('guest')}@example.pk`;
         const { uid } = target.accounts!.addUser(email, 'correct horse 1', 'Ayesha Khan');
@@ -541,7 +547,7 @@ contractTargets.forEach((kind, index) => {
       });
     });
 
-    describe.runIf(embedded)('storage', () => {
+    embeddedDescribe('storage', () => {
       // A 1×1 transparent PNG.
       const PNG = Uint8Array.from(
         atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
@@ -583,7 +589,7 @@ contractTargets.forEach((kind, index) => {
       });
     });
 
-    describe.runIf(embedded)('access rules and failures', () => {
+    embeddedDescribe('access rules and failures', () => {
       it('under the real rules an anonymous client cannot create a farm, and a refused stream reports why', async () => {
         const strict = await target.withRealRules!();
         try {

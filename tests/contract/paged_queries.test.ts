@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, cursorAfter, type AggregateSpec, type CloudApp, type CloudValue, type Query, type QuerySnapshot } from '../../src/cloud';
 import { contractTargets, type ContractTarget } from '../helpers/contract_targets';
+import { unavailableSuite } from '../helpers/unavailable';
 import { Deliveries, expectChangesRebuild, ids, pause, rejection, uniq, WAIT_MS } from './support';
 
 const at = (seconds: number) => new Timestamp(1_700_000_000 + seconds, 0);
@@ -29,9 +30,7 @@ const available = await Promise.all(contractTargets.map((kind) => kind.available
 
 contractTargets.forEach((kind, index) => {
   if (!available[index].ok) {
-    describe.skip(`paged queries on ${kind.name}`, () => {
-      it('is skipped', () => undefined);
-    });
+    unavailableSuite(`paged queries on ${kind.name}`, available[index].why ?? 'not available here');
     return;
   }
 

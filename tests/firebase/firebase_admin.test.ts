@@ -11,6 +11,7 @@ import { doc, getDoc, setDoc, setLogLevel, type Firestore } from 'firebase/fires
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AdminCommandError, firebaseBackend, makeAdmin, parseArgs, restProfiles, type AdminBackend } from '../../scripts/firebase_admin';
 import { EMULATOR_PROJECT_ID, emulatorAvailable, startFirestoreEmulator, type RunningEmulator } from '../helpers/firestore_emulator';
+import { describeWhere } from '../helpers/unavailable';
 
 setLogLevel('silent');
 
@@ -41,7 +42,7 @@ describe('the command line of firebase:admin', () => {
 
 const available = emulatorAvailable();
 
-describe.skipIf(!available.ok)('firebase:admin on the Firestore emulator', () => {
+describeWhere(available, 'firebase:admin on the Firestore emulator', () => {
   let emulator: RunningEmulator | undefined;
   let env: RulesTestEnvironment;
   let backend: AdminBackend;
@@ -107,7 +108,7 @@ describe.skipIf(!available.ok)('firebase:admin on the Firestore emulator', () =>
 
 // The Admin SDK's side of the seam, against a stand-in for the Auth emulator's account look-up
 // (the one endpoint the command calls), with the real Firestore emulator behind it.
-describe.skipIf(!available.ok)('firebase:admin through the Admin SDK', () => {
+describeWhere(available, 'firebase:admin through the Admin SDK', () => {
   let emulator: RunningEmulator | undefined;
   let auth: Server | undefined;
   const asked: unknown[] = [];

@@ -1,6 +1,6 @@
 // Runs the table of access cases against firestore.rules on the Cloud Firestore emulator.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, it } from 'vitest';
 import {
   assertFails,
   assertSucceeds,
@@ -30,9 +30,9 @@ import {
 import { ADMIN_ROLE_DOCS, BASE_DOCS, CALLERS, RULE_CASES, type CallerKind, type RuleCase } from '../../server/rules/rule_cases';
 import { wireKind, type WireMap, type WireValue } from '../../src/cloud/wire';
 import { EMULATOR_PROJECT_ID, emulatorAvailable, startFirestoreEmulator, type RunningEmulator } from '../helpers/firestore_emulator';
+import { describeWhere } from '../helpers/unavailable';
 
 const available = emulatorAvailable();
-if (!available.ok) console.log(`firestore rules suite skipped: ${available.why}`);
 // Every refused request would otherwise print a warning of the SDK.
 setLogLevel('silent');
 
@@ -85,7 +85,7 @@ function attempt(db: Firestore, c: RuleCase): Promise<unknown> {
 
 const emulated = RULE_CASES.filter((c) => process.env.MEADORA_RULES_ALL === '1' || !c.emulatorSkip);
 
-describe.skipIf(!available.ok)('firestore.rules on the Firestore emulator, from the table of cases', () => {
+describeWhere(available, 'firestore.rules on the Firestore emulator, from the table of cases', () => {
   let emulator: RunningEmulator | undefined;
   let env: RulesTestEnvironment;
   const contexts = new Map<CallerKind, RulesTestContext>();
