@@ -1,20 +1,20 @@
 // The Firebase build's accounts in a browser against the Auth and Firestore emulators: a new guest
 // signs up (the profile is stored under the rules), signs out, and signs in again after a wrong
 // password was refused; the sign-in survives a reload until the sign-out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, waitForExplore } from '../e2e/helpers';
 import { signInAs } from '../e2e/booking_support';
-import { FIREBASE_E2E_ENABLED, firebaseStackAvailable, startFirebaseStack, type FirebaseStack } from '../helpers/firebase_stack';
+import { firebaseStackAvailable, startFirebaseStack, type FirebaseStack } from '../helpers/firebase_stack';
+import { describeWhere } from '../helpers/unavailable';
 
 const available = firebaseStackAvailable();
-if (FIREBASE_E2E_ENABLED && !available.ok) console.log(`Firebase journeys skipped: ${available.why}`);
 
 async function profileTab(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: 'Profile' }).click();
 }
 
-describe.skipIf(!FIREBASE_E2E_ENABLED || !available.ok)('accounts on the Firebase build', () => {
+describeWhere(available, 'accounts on the Firebase build', () => {
   let stack: FirebaseStack;
 
   beforeAll(async () => {

@@ -3,13 +3,14 @@
 // shows the request as it is stored; an administrator made with `npm run firebase:admin`
 // approves it on the Leads tab, and the guest's My Trips follows at once. A file Storage's rules
 // refuse is refused on the way too.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BookingRequest } from '../../src/models/booking_request';
 import { Farm } from '../../src/models/farm';
 import { open, signIn } from '../e2e/helpers';
 import { freeWeekday, openFarmPage, payWith, pickDate, signInAs, stripedPng } from '../e2e/booking_support';
-import { FIREBASE_E2E_ENABLED, firebaseStackAvailable, startFirebaseStack, type Account, type FirebaseStack } from '../helpers/firebase_stack';
+import { firebaseStackAvailable, startFirebaseStack, type Account, type FirebaseStack } from '../helpers/firebase_stack';
+import { describeWhere } from '../helpers/unavailable';
 
 const available = firebaseStackAvailable();
 
@@ -34,7 +35,7 @@ async function requestsOfFarm(stack: FirebaseStack, farmId: string): Promise<Boo
   return (await stack.listDocuments('booking_requests')).map((doc) => BookingRequest.fromFirestore(doc)).filter((r) => r.farmId === farmId);
 }
 
-describe.skipIf(!FIREBASE_E2E_ENABLED || !available.ok)('a booking on the Firebase build', () => {
+describeWhere(available, 'a booking on the Firebase build', () => {
   let stack: FirebaseStack;
   let farm: Farm & { readonly id: string };
 

@@ -2,18 +2,19 @@
 // gate pass of a receipt stored in Firestore while the guard's page shows the list live, and the
 // pass reads "VALID BOOKING"; a phone is verified with the Auth emulator's code, and a second
 // account is told the phone is already verified elsewhere.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open } from '../e2e/helpers';
 import { signInAs } from '../e2e/booking_support';
-import { FIREBASE_E2E_ENABLED, firebaseStackAvailable, startFirebaseStack, type FirebaseStack } from '../helpers/firebase_stack';
+import { firebaseStackAvailable, startFirebaseStack, type FirebaseStack } from '../helpers/firebase_stack';
+import { describeWhere } from '../helpers/unavailable';
 import { Receipt } from '../../src/models/receipt';
 import { randomReceiptId } from '../../src/logic/receipt_id';
 
 const available = firebaseStackAvailable();
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-describe.skipIf(!FIREBASE_E2E_ENABLED || !available.ok)('gate pages and phone check on the Firebase build', () => {
+describeWhere(available, 'gate pages and phone check on the Firebase build', () => {
   let stack: FirebaseStack;
 
   beforeAll(async () => {

@@ -2,16 +2,17 @@
 // shows the farms the SDK's cache kept, under the offline notice; a phone that never got the farms
 // says it could not load them, never that there are none. A sign-out leaves nothing of the
 // account in the cache for the next person on the phone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { open, waitForExplore } from '../e2e/helpers';
-import { FIREBASE_E2E_ENABLED, VIEWPORT, firebaseStackAvailable, startFirebaseStack, type FirebaseStack } from '../helpers/firebase_stack';
+import { VIEWPORT, firebaseStackAvailable, startFirebaseStack, type FirebaseStack } from '../helpers/firebase_stack';
+import { describeWhere } from '../helpers/unavailable';
 
 const NOTICE = 'Offline — showing what was last loaded';
 const NONE = 'No properties found.';
 const available = firebaseStackAvailable();
 
-describe.skipIf(!FIREBASE_E2E_ENABLED || !available.ok)('the Firebase build offline', () => {
+describeWhere(available, 'the Firebase build offline', () => {
   let stack: FirebaseStack;
   const contexts: BrowserContext[] = [];
 

@@ -31,8 +31,6 @@ const AUTH_START_TIMEOUT_MS = 60_000;
 export const FIREBASE_PROJECT_ID = EMULATOR_PROJECT_ID;
 export const VIEWPORT = { width: 390, height: 844 };
 
-/** Whether the Firebase journeys run (their config sets MEADORA_FIREBASE_E2E; the unit run skips them). */
-export const FIREBASE_E2E_ENABLED = process.env.MEADORA_FIREBASE_E2E === '1';
 
 /** Whether this machine has what the stack needs, and why not. */
 export function firebaseStackAvailable(): { ok: boolean; why: string } {
