@@ -236,8 +236,8 @@ describe.skipIf(!E2E_ENABLED)('administrator screens over thousands of requests'
     await tab('Revenue');
     await admin.getByRole('heading', { name: 'Financial Summary' }).waitFor();
     await expect.poll(() => shownFigures(admin)).toEqual(figures(e2e));
-    expect(await admin.getByTestId('expense-row').count()).toBe(5);
-    expect(await admin.getByTestId('receipt-row').count()).toBe(10);
+    await expect.poll(() => admin.getByTestId('expense-row').count()).toBe(5);
+    await expect.poll(() => admin.getByTestId('receipt-row').count()).toBe(10);
 
     const month = startOfMonth(new Date());
     const thisMonth = figures(e2e, month, addMonths(month, 1));

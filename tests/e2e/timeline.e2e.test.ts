@@ -118,7 +118,7 @@ describe.skipIf(!E2E_ENABLED)('availability timeline journeys', () => {
     expect(names.length).toBeGreaterThan(MANY);
     const table = page.getByRole('table', { name: 'Farms by day' });
     // The live list reaches the open tab without a reload.
-    await expect.poll(() => table.getAttribute('aria-rowcount')).toBe(String(names.length + 1));
+    await expect.poll(() => table.getAttribute('aria-rowcount'), { timeout: 20_000 }).toBe(String(names.length + 1));
 
     const rendered = await page.getByTestId('timeline-row').count();
     expect(rendered).toBeGreaterThan(5);

@@ -31,7 +31,6 @@ const AUTH_START_TIMEOUT_MS = 60_000;
 export const FIREBASE_PROJECT_ID = EMULATOR_PROJECT_ID;
 export const VIEWPORT = { width: 390, height: 844 };
 
-
 /** Whether this machine has what the stack needs, and why not. */
 export function firebaseStackAvailable(): { ok: boolean; why: string } {
   const firestore = emulatorAvailable();
