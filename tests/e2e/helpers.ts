@@ -31,6 +31,21 @@ export interface Person {
   readonly logs: string[];
 }
 
+/** A fresh phone of 390 × 844 in `browser`: its own storage, cookies and sign-in, the app's test
+ *  hooks on, its console kept. Its service worker is blocked unless a journey needs it (offline). */
+export async function newPhone(browser: Browser, serviceWorkers: 'block' | 'allow' = 'block'): Promise<Person> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, serviceWorkers });
+  await context.addInitScript(() => {
+    window.localStorage.setItem('meadora.testHooks', '1');
+    window.localStorage.setItem('meadora.noTransitions', '1');
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => logs.push('pageerror: ' + String(error)));
+  return { context, page, logs };
+}
+
 export interface E2E {
   /** Base address of the app ("http://127.0.0.1:port/"). */
   readonly url: string;
@@ -85,17 +100,9 @@ export async function startE2E(): Promise<E2E> {
     owner,
     guest,
     async person() {
-      const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-      contexts.push(context);
-      await context.addInitScript(() => {
-        window.localStorage.setItem('meadora.testHooks', '1');
-        window.localStorage.setItem('meadora.noTransitions', '1');
-      });
-      const page = await context.newPage();
-      const logs: string[] = [];
-      page.on('console', (message) => logs.push(message.text()));
-      page.on('pageerror', (error) => logs.push('pageerror: ' + String(error)));
-      return { context, page, logs };
+      const person = await newPhone(browser);
+      contexts.push(person.context);
+      return person;
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);

@@ -4,8 +4,8 @@
 // account in the cache for the next person on the phone.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { open, waitForExplore } from '../e2e/helpers';
-import { VIEWPORT, firebaseStackAvailable, startFirebaseStack, type FirebaseStack } from '../helpers/firebase_stack';
+import { newPhone, open, waitForExplore } from '../e2e/helpers';
+import { firebaseStackAvailable, startFirebaseStack, type FirebaseStack } from '../helpers/firebase_stack';
 import { describeWhere } from '../helpers/unavailable';
 
 const NOTICE = 'Offline — showing what was last loaded';
@@ -29,13 +29,9 @@ describeWhere(available, 'the Firebase build offline', () => {
 
   /** A phone whose service worker may run (the stack's people have theirs blocked). */
   async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await stack.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+    const { context, page } = await newPhone(stack.browser, 'allow');
     contexts.push(context);
-    await context.addInitScript(() => {
-      window.localStorage.setItem('meadora.testHooks', '1');
-      window.localStorage.setItem('meadora.noTransitions', '1');
-    });
-    return { context, page: await context.newPage() };
+    return { context, page };
   }
 
   async function workerInCharge(page: Page): Promise<void> {

@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { BookingRequest } from '../../src/models/booking_request';
-import { open } from '../e2e/helpers';
+import { newPhone, open } from '../e2e/helpers';
 import { signInAs } from '../e2e/booking_support';
-import { VIEWPORT, firebaseStackAvailable, startFirebaseStack, type FirebaseStack } from '../helpers/firebase_stack';
+import { firebaseStackAvailable, startFirebaseStack, type FirebaseStack } from '../helpers/firebase_stack';
 import { describeWhere } from '../helpers/unavailable';
 
 const available = firebaseStackAvailable();
@@ -67,12 +67,9 @@ describeWhere(available, 'a sign-out on the Firebase build', () => {
     await stack.setDocument(`booking_requests/${tripId}`, trip.toFirestore());
 
     // A phone whose service worker may run, so that the app opens offline.
-    context = await stack.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
-    await context.addInitScript(() => {
-      window.localStorage.setItem('meadora.testHooks', '1');
-      window.localStorage.setItem('meadora.noTransitions', '1');
-    });
-    const page = await context.newPage();
+    const phone = await newPhone(stack.browser, 'allow');
+    context = phone.context;
+    const { page } = phone;
     await signInAs(stack, page, first);
     await openTrips(stack, page);
     await page.locator(`[data-testid="booking-card"][data-booking-id="${tripId}"]`).waitFor();

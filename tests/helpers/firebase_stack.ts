@@ -22,6 +22,10 @@ import { findChromium } from './chromium';
 import { closedPort } from './ports';
 import { EMULATOR_PROJECT_ID, emulatorAvailable, startFirestoreEmulator, type RunningEmulator } from './firestore_emulator';
 import { startStorageStandin, type StorageStandin } from './storage_standin';
+import { newPhone, VIEWPORT, type Person } from '../e2e/helpers';
+
+export { VIEWPORT };
+export type { Person };
 
 const REPO_DIR = resolve(import.meta.dirname, '..', '..');
 const FIREBASE_CLI = join(REPO_DIR, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
@@ -29,7 +33,6 @@ const VITE_CLI = join(REPO_DIR, 'node_modules', 'vite', 'bin', 'vite.js');
 const AUTH_START_TIMEOUT_MS = 60_000;
 
 export const FIREBASE_PROJECT_ID = EMULATOR_PROJECT_ID;
-export const VIEWPORT = { width: 390, height: 844 };
 
 /** Whether this machine has what the stack needs, and why not. */
 export function firebaseStackAvailable(): { ok: boolean; why: string } {
@@ -41,13 +44,6 @@ export function firebaseStackAvailable(): { ok: boolean; why: string } {
 
 /** A farm to store: a name and a price, and any other fields of the model. */
 export type FarmSeed = Partial<Omit<FarmInit, 'id'>> & { readonly name: string; readonly price: number };
-
-export interface Person {
-  readonly context: BrowserContext;
-  readonly page: import('playwright-core').Page;
-  /** Console lines and page errors seen so far. */
-  readonly logs: string[];
-}
 
 export interface Account {
   readonly email: string;
@@ -380,17 +376,9 @@ export async function startFirebaseStack(): Promise<FirebaseStack> {
       storage,
       browser,
       async person() {
-        const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-        contexts.push(context);
-        await context.addInitScript(() => {
-          window.localStorage.setItem('meadora.testHooks', '1');
-          window.localStorage.setItem('meadora.noTransitions', '1');
-        });
-        const page = await context.newPage();
-        const logs: string[] = [];
-        page.on('console', (message) => logs.push(message.text()));
-        page.on('pageerror', (error) => logs.push('pageerror: ' + String(error)));
-        return { context, page, logs };
+        const person = await newPhone(browser);
+        contexts.push(person.context);
+        return person;
       },
       makeAdmin: (email) =>
         run('npm', ['run', '--silent', 'firebase:admin', '--', '--email', email, '--project', FIREBASE_PROJECT_ID], {
