@@ -6,6 +6,8 @@
 //   demo-data --farms N --requests M --receipts K [--expenses E] [--leads L]
 //                                             fill an empty data directory with generated data of that size
 //   export --to DIR                           write every document, account and stored file into an empty folder
+//   backup [--to DIR]                         a backup now (into MEADORA_BACKUP_DIR unless --to is given)
+//   restore --from BACKUP                     put a backup back as the data directory (the cloud must be stopped)
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -285,13 +287,60 @@ async function exportCommand(args: string[]): Promise<void> {
   }
 }
 
+/** The one option `name` of a command, or undefined. */
+function singleOption(args: string[], name: string): string | undefined {
+  try {
+    return (parseArgs({ args, options: { [name]: { type: 'string' } }, strict: true, allowPositionals: false }).values[name] as string | undefined)?.trim() || undefined;
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function backupCommand(args: string[]): Promise<void> {
+  const to = singleOption(args, 'to');
+  const { backupSettings, takeBackup } = await import('./backup/backup');
+  const { pruneBackups } = await import('./backup/retention');
+  const { publishBackupStatus } = await import('./backup/schedule');
+  const config = settingsFromEnv();
+  const settings = backupSettings(config.dataDir);
+  const dir = to ? resolve(to) : settings.dir;
+  const data = openCloudData(config);
+  try {
+    const info = await takeBackup(data.db, { dataDir: config.dataDir, backupDir: dir, kind: 'manual' });
+    if (dir === settings.dir) {
+      pruneBackups(dir);
+      publishBackupStatus(data.store, dir);
+    }
+    console.log(`Backup written to ${info.dir}`);
+  } finally {
+    data.close();
+  }
+}
+
+async function restoreCommand(args: string[]): Promise<void> {
+  const from = singleOption(args, 'from');
+  if (!from) fail('restore needs --from BACKUP (a backup folder)');
+  const { BackupError, backupSettings } = await import('./backup/backup');
+  const { restoreBackup } = await import('./backup/restore');
+  const { dataDir } = settingsFromEnv();
+  try {
+    const result = restoreBackup(dataDir, resolve(from), backupSettings(dataDir).dir);
+    console.log(`Restored ${resolve(from)} into ${dataDir}.`);
+    if (result.setAside) console.log(`The folder it replaced is kept as ${result.setAside}`);
+  } catch (error) {
+    fail(error instanceof BackupError ? error.message : `The restore failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 const USAGE = `Usage: npm run cloud -- <command>
   start
   user add --email E --password P --role admin|owner|guest [--name N] [--phone P]
   outbox
   seed
   demo-data --farms N --requests M --receipts K [--expenses E] [--leads L]
-  export --to DIR`;
+  export --to DIR
+  backup [--to DIR]
+  restore --from BACKUP`;
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
@@ -309,6 +358,10 @@ async function main(argv: string[]): Promise<void> {
       return demoDataCommand(rest);
     case 'export':
       return exportCommand(rest);
+    case 'backup':
+      return backupCommand(rest);
+    case 'restore':
+      return restoreCommand(rest);
     default:
       fail(USAGE);
   }

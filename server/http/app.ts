@@ -20,6 +20,9 @@ import { DocumentStore, openDatabase } from '../store/store';
 import { createLookupLimiter } from '../store/lookup_limit';
 import { TransactionTurns, type TurnLimits } from '../store/tx_turns';
 import { openBudgetKeeper, type SqliteBudgetKeeper } from '../limits/keeper';
+import { backupSettings, type BackupSettings } from '../backup/backup';
+import { startBackupSchedule, type BackupSchedule } from '../backup/schedule';
+import { holdServingLock } from '../backup/serving_lock';
 
 export interface CloudData {
   readonly db: SqliteDatabase;
@@ -41,6 +44,8 @@ export interface RunningCloud {
   readonly files: Files;
   readonly live: Live;
   readonly http: FastifyInstance;
+  /** The daily backup, or null when there is none. */
+  readonly backups: BackupSchedule | null;
   /** Closes the sockets, the server and the database; a second call does nothing. */
   close(): Promise<void>;
 }
@@ -54,6 +59,8 @@ export interface CloudOptions {
   readonly now?: () => number;
   /** Bounds of the transactions' turns (tests; the store's defaults otherwise). */
   readonly turnLimits?: TurnLimits;
+  /** Where and when the daily backup goes (default: MEADORA_BACKUP_DIR and MEADORA_BACKUP_HOUR); null: none. */
+  readonly backups?: BackupSettings | null;
 }
 
 /** Opens the data directory without serving it (the CLI's account commands use this). */
@@ -189,13 +196,25 @@ function registerJsonCompression(app: FastifyInstance): void {
 export async function startCloud(config: ServerConfig, options: CloudOptions = {}): Promise<RunningCloud> {
   // The live sockets are made after the accounts, which tell them when sessions end.
   const sockets: { live?: Live } = {};
-  const data = openCloudData(config, { ...options, onSessionsEnded: (uid) => sockets.live?.sessionsEnded(uid) });
+  // Held while this server runs, so that a restore can tell the folder is in use.
+  const lock = holdServingLock(config.dataDir);
+  let data: CloudData;
+  try {
+    data = openCloudData(config, { ...options, onSessionsEnded: (uid) => sockets.live?.sessionsEnded(uid) });
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   const { store, accounts, files } = data;
+  const closeData = () => {
+    data.close();
+    lock.release();
+  };
   // Before the first upload of this process: what an earlier one left half-written goes.
   try {
     files.removeLeftovers();
   } catch (error) {
-    data.close();
+    closeData();
     throw error;
   }
   // Request schemas check types as they are: no coercion of a number into a text or of a list of
@@ -224,7 +243,17 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
   } catch (error) {
     await live.close();
     await app.close().catch(() => undefined);
-    data.close();
+    closeData();
+    throw error;
+  }
+  let backups: BackupSchedule | null = null;
+  try {
+    const settings = options.backups === undefined ? backupSettings(config.dataDir) : options.backups;
+    if (settings) backups = startBackupSchedule(data.db, store, config.dataDir, settings);
+  } catch (error) {
+    await live.close();
+    await app.close().catch(() => undefined);
+    closeData();
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -240,11 +269,13 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
     files,
     live,
     http: app,
+    backups,
     close() {
       closing ??= (async () => {
+        await backups?.stop();
         await live.close();
         await app.close();
-        data.close();
+        closeData();
       })();
       return closing;
     },

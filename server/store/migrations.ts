@@ -6,6 +6,7 @@
 // some of the later columns (they were added on start when missing): every step is written to
 // leave such a database as it would leave a database from the step before it.
 import type { SqliteDatabase } from '../context';
+import { backupBeforeMigrating } from '../backup/before_migration';
 
 export interface Migration {
   /** 1, 2, 3, …: the steps are applied in this order, each once. */
@@ -170,18 +171,32 @@ export function schemaVersion(db: SqliteDatabase): number {
   return db.prepare<[], number>('SELECT COALESCE(MAX(version), 0) FROM schema_version').pluck().get() ?? 0;
 }
 
+/** Told once before the first pending step runs on a database that already holds tables. */
+export type BeforeMigrating = (db: SqliteDatabase, from: number, to: number) => void;
+
+function holdsTables(db: SqliteDatabase): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name <> 'schema_version' AND name NOT LIKE 'sqlite_%' LIMIT 1").get() !== undefined;
+}
+
 /**
  * Brings the database to the latest schema and returns it. A database of a newer version than
- * this server knows is refused (it was opened by a later release), and left as it is.
+ * this server knows is refused (it was opened by a later release), and left as it is. Before the
+ * steps change a database that holds data, `before` runs (by default: a backup).
  */
-export function migrate(db: SqliteDatabase, migrations: readonly Migration[] = MIGRATIONS, now: () => number = Date.now): SqliteDatabase {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied INTEGER NOT NULL)');
+export function migrate(
+  db: SqliteDatabase,
+  migrations: readonly Migration[] = MIGRATIONS,
+  now: () => number = Date.now,
+  before: BeforeMigrating = backupBeforeMigrating,
+): SqliteDatabase {
   const latest = migrations.length === 0 ? 0 : migrations[migrations.length - 1].version;
-  const record = db.prepare<[number, string, number]>('INSERT INTO schema_version (version, name, applied) VALUES (?, ?, ?)');
   const current = schemaVersion(db);
   if (current > latest) {
     throw new Error(`cloud.db has schema version ${current}, newer than this server's ${latest}: run a release that knows it`);
   }
+  if (current < latest && holdsTables(db)) before(db, current, latest);
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied INTEGER NOT NULL)');
+  const record = db.prepare<[number, string, number]>('INSERT INTO schema_version (version, name, applied) VALUES (?, ?, ?)');
   for (const step of migrations) {
     if (step.version <= current) continue;
     db.transaction(() => {
