@@ -46,7 +46,7 @@ function cli(dataDir: string, args: string[]): Promise<{ code: number | null; ou
   });
 }
 
-async function post(base: string, route: string, body: unknown): Promise<{ status: number; body: any }> {
+async function post(base: string, route: string, body: unknown): Promise<{ status: number; body: { doc?: { data?: unknown } } }> {
   const response = await fetch(base + route, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return { status: response.status, body: await response.json() };
 }
@@ -107,7 +107,7 @@ describe('backup and restore of a crashed cloud', () => {
         expect(after.filter((p) => stored.has(p))).toEqual([]);
         expect((await fetch(`${cloud.url}/`)).status).toBe(200);
         const read = await post(cloud.url, '/api/db/get', { path: 'bookings/b7' });
-        expect(read.body.doc.data).toEqual({ path: 'bookings/b7' });
+        expect(read.body.doc?.data).toEqual({ path: 'bookings/b7' });
         expect((await post(cloud.url, '/api/db/commit', { writes: [{ op: 'set', path: 'bookings/new', data: { ok: true } }] })).status).toBe(200);
       } finally {
         await cloud.close();
