@@ -106,6 +106,8 @@ export const checkRule: RulesCheck = (request, lookup, find) => {
         return users(ctx);
       case 'expenses':
         return expenses(ctx);
+      case 'system':
+        return system(ctx);
       default:
         if (ADMIN_ONLY.has(top)) return allowIf(ctx.caller.isAdmin, `${top}: administrator only`);
         return deny(`${top}: no access`);
@@ -692,6 +694,12 @@ function settings(ctx: Ctx): RuleDecision {
   if (caller.isAdmin) return segments[1] === 'payments' && !isReadOp(ctx) ? adminShape(ctx, 'settings/payments', PAYMENTS_SHAPE) : ALLOW;
   if (req.op === 'get' && segments[1] === 'payments') return ALLOW;
   return deny(req.op === 'get' || req.op === 'list' ? 'settings: administrator only (except settings/payments)' : 'settings: only the administrator writes settings');
+}
+
+/** `system/*` is the server's own report (the backups): the administrator reads it, nobody writes it. */
+function system(ctx: Ctx): RuleDecision {
+  if (ctx.req.op === 'get') return allowIf(ctx.caller.isAdmin, 'system: administrator only');
+  return deny(ctx.req.op === 'list' ? 'system: read one document at a time' : 'system: written by the server only');
 }
 
 // ---------------------------------------------------------------------------------------------

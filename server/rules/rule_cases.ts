@@ -1109,6 +1109,18 @@ const requestShapeCases: RuleCase[] = [
   },
 ];
 
+/** The server's report of its backups: read by the administrator only, written by nobody. */
+const BACKUP_STATUS = { 'system/backups': { lastBackupAt: 1_767_225_600_000, lastBackupName: '2026-01-01T00-00-00-000Z-daily', lastBackupKind: 'daily', lastFailure: null } };
+const systemCases: RuleCase[] = [
+  ...(['admin', 'staff'] as const).map((caller): RuleCase => ({ name: `the backups report is read by the administrator (${caller})`, caller, op: 'get', path: 'system/backups', docs: BACKUP_STATUS, allow: true })),
+  ...(['anon', 'guest', 'owner', 'squatter'] as const).map((caller): RuleCase => ({ name: `the backups report is not read by ${caller}`, caller, op: 'get', path: 'system/backups', docs: BACKUP_STATUS, allow: false })),
+  { name: 'the administrator cannot list the system documents', caller: 'admin', op: 'list', path: 'system', docs: BACKUP_STATUS, allow: false },
+  { name: 'the administrator cannot write the backups report', caller: 'admin', op: 'update', path: 'system/backups', docs: BACKUP_STATUS, data: { lastBackupAt: 1 }, allow: false },
+  { name: 'the administrator cannot make a backups report', caller: 'admin', op: 'create', path: 'system/backups', data: { lastBackupAt: 1 }, allow: false },
+  { name: 'the administrator cannot delete the backups report', caller: 'admin', op: 'delete', path: 'system/backups', docs: BACKUP_STATUS, allow: false },
+  { name: 'a guest cannot write the backups report', caller: 'guest', op: 'create', path: 'system/backups', data: { lastBackupAt: 1 }, allow: false },
+];
+
 export const RULE_CASES: readonly RuleCase[] = [
   ...farmCases,
   ...farmCounterCases,
@@ -1134,6 +1146,7 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...reasonCases,
   ...receiptNumberCases,
   ...requestShapeCases,
+  ...systemCases,
   // Squad members' names that are only blanks
   { name: 'a squad member whose name is only spaces is refused', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: '   ' }), allow: false },
   { name: 'a squad member whose name is tabs and line breaks is refused', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: '\t\n \t' }), allow: false },
