@@ -24,7 +24,39 @@ export function fallbackPaymentSettings(): PaymentSettings {
   return agencyFallback({ walletNumber: config.agencyWalletNumber, bankAccount: config.agencyBankAccount });
 }
 
+/** What the embedded cloud reports of its backups in `system/backups` (ms since the epoch). */
+export interface BackupStatus {
+  readonly lastBackupAt: number | null;
+  readonly lastFailure: string | null;
+}
+
 export class BackOfficeRecords {
+  /** The embedded cloud's report of its newest backup, live; null while it has written none. */
+  getBackupStatus(): Stream<BackupStatus | null> {
+    return (listener, onError) => {
+      const failed = (error: unknown) => {
+        logLine('Backup Status Error: ', error);
+        onError?.(error);
+      };
+      return onceReady(
+        (db) =>
+          db.onDoc(
+            'system/backups',
+            (snapshot) => {
+              const data = snapshot.data();
+              if (!snapshot.exists || data === undefined) return listener(null);
+              listener({
+                lastBackupAt: typeof data.lastBackupAt === 'number' ? data.lastBackupAt : null,
+                lastFailure: typeof data.lastFailure === 'string' ? data.lastFailure : null,
+              });
+            },
+            failed,
+          ),
+        failed,
+      );
+    };
+  }
+
   getExpenses(): Stream<Expense[]> {
     return queryStream('Expenses', { collection: 'expenses', orderBy: { field: 'date', direction: 'desc' } }, Expense.fromFirestore);
   }

@@ -31,6 +31,7 @@ import { useRecords } from '../../widgets/records_context';
 import { navigate } from '../../widgets/navigation';
 import { BRAND_GREEN } from '../../widgets/theme';
 import { AttendanceTab } from './attendance_tab';
+import { BackupCard } from './backup_card';
 import { BannersTab } from './banners_tab';
 import { BlacklistDialog } from './blacklist_dialog';
 import { CalendarManager } from './calendar_manager';
@@ -138,6 +139,7 @@ export function AdminDashboard() {
       </AppBar>
 
       <Box component="main">
+        {selectedTabIndex === 0 && <BackupCard />}
         {selectedTabIndex === 0 && <FarmList onAction={onAction} />}
         {selectedTabIndex === 1 && <LeadsTab />}
         {selectedTabIndex === 2 && <RevenueTab isShown={isShown} />}
