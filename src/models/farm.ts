@@ -183,6 +183,11 @@ function readOwnerBlocks(value: unknown): readonly OwnerBlock[] {
   return out;
 }
 
+/** The days of stored `ownerBlocks`. */
+export function ownerBlockDates(value: unknown): Date[] {
+  return readOwnerBlocks(value).map((block) => block.date);
+}
+
 function readViewCount(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
