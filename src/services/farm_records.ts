@@ -75,11 +75,13 @@ export class FarmRecords {
   }
 
   /**
-   * Adds one day the signed-in owner closes on their farm to its `ownerBlocks`, after the stored
+   * Adds one day (local midnight) the signed-in owner closes on their farm to its `ownerBlocks`, after the stored
    * ones (read in the same transaction, so two phones adding days keep both). A day already
    * closed is left as it is. The cloud refuses past days, other people's farms and other names.
    */
-  addOwnerBlock(farmId: string, day: Date, by: string): Promise<void> {
+  addOwnerBlock(farmId: string, when: Date, by: string): Promise<void> {
+    // The calendar hands over the day with the time of the moment it was tapped: keep the day.
+    const day = new Date(when.getFullYear(), when.getMonth(), when.getDate());
     return write('addOwnerBlock error: ', (db) => {
       const path = docPath('farms', farmId);
       return db.runTransaction(async (tx) => {
