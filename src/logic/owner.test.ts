@@ -146,12 +146,15 @@ describe('upcomingStays', () => {
   const farms = [
     { id: 'f1', name: 'Palm Grove', bookedSlots: ['2025-12-15_DAY', '2025-12-16_NIGHT', '2025-12-20_22H', '2025-12-18_DAY', 'junk', '2025-12-18_DAY'] },
     { id: 'f2', name: 'Blue Lagoon', bookedSlots: ['2025-12-18_NIGHT'] },
+    { id: 'f3', name: 'Cedar Court', bookedSlots: ['2025-12-22_NIGHT', '2025-12-22_DAY'] },
   ];
   const receipts = [
     { farmId: 'f1', guestName: '  Ayesha Khan Baloch', ownerAmount: 40000, createdAt: NOW, checkIn: new Date(2025, 11, 18, 8, 0) },
     { farmId: 'f1', guestName: 'Voided Guest', ownerAmount: 1, createdAt: NOW, checkIn: new Date(2025, 11, 20, 8, 0), isVoid: true },
     // Same day, other farm: never lent to Palm Grove's stay.
     { farmId: 'f2', guestName: 'Bilal', ownerAmount: 25000, createdAt: NOW, checkIn: new Date(2025, 11, 16, 20, 0) },
+    // A day and a night of one booking: its amount once, on the day part.
+    { farmId: 'f3', guestName: 'Hina', ownerAmount: 30000, createdAt: NOW, checkIn: new Date(2025, 11, 22, 8, 0) },
   ];
 
   it('lists today on, soonest first, with a first name and amount only where a counted receipt of the farm says so', () => {
@@ -161,13 +164,15 @@ describe('upcomingStays', () => {
       ['12-18', 'Blue Lagoon', '12 Hours (Night)', '', null],
       ['12-18', 'Palm Grove', '12 Hours (Day)', 'Ayesha', 40000],
       ['12-20', 'Palm Grove', '22 Hours', '', null],
+      ['12-22', 'Cedar Court', '12 Hours (Day)', 'Hina', 30000],
+      ['12-22', 'Cedar Court', '12 Hours (Night)', '', null],
     ]);
     expect(more).toBe(false);
   });
 
   it.each([
     [2, 2, true],
-    [4, 4, false],
+    [6, 6, false],
   ])('a limit of %d gives %d stays, more: %s', (limit, count, more) => {
     const page = upcomingStays(farms, receipts, TODAY, limit);
     expect([page.stays.length, page.more]).toEqual([count, more]);

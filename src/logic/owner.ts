@@ -138,28 +138,34 @@ export function firstName(name: string): string {
 /**
  * The booked stays of the farms from today on, soonest first (then by farm name), at most
  * `limit`. The calendar keys give the stays; a counted receipt of the same farm whose check-in
- * falls on the day adds the guest's first name and the owner's amount.
+ * falls on the day adds the guest's first name and the owner's amount to the first stay of that day.
  */
 export function upcomingStays(farms: readonly StayFarm[], receipts: readonly StayReceipt[], today: Date, limit: number): { stays: UpcomingStay[]; more: boolean } {
   const from = format(today, 'yyyy-MM-dd');
-  const counted = countedReceipts(receipts);
-  const all: UpcomingStay[] = [];
+  const booked: { farm: StayFarm; day: string; date: Date; part: string }[] = [];
   for (const farm of farms) {
     for (const key of new Set(farm.bookedSlots)) {
       const match = /^(\d{4})-(\d{2})-(\d{2})_(DAY|NIGHT|22H)$/.exec(key);
       if (match === null || key.slice(0, 10) < from) continue;
-      const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-      const receipt = counted.find((r) => r.farmId === farm.id && format(r.checkIn, 'yyyy-MM-dd') === key.slice(0, 10));
-      all.push({
-        date,
-        farmName: farm.name,
-        stay: STAY_OF_PART[match[4]],
-        guestFirstName: receipt === undefined ? '' : firstName(receipt.guestName),
-        ownerAmount: receipt === undefined ? null : receipt.ownerAmount,
-      });
+      booked.push({ farm, day: key.slice(0, 10), date: new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])), part: match[4] });
     }
   }
-  all.sort((a, b) => a.date.getTime() - b.date.getTime() || a.farmName.localeCompare(b.farmName) || a.stay.localeCompare(b.stay));
+  const order = ['DAY', 'NIGHT', '22H'];
+  booked.sort((a, b) => a.date.getTime() - b.date.getTime() || a.farm.name.localeCompare(b.farm.name) || order.indexOf(a.part) - order.indexOf(b.part));
+  // One receipt names one stay: the first of its farm's check-in day (a day and a night of one
+  // booking show its amount once, not twice).
+  const unused = [...countedReceipts(receipts)];
+  const all = booked.map(({ farm, day, date, part }): UpcomingStay => {
+    const at = unused.findIndex((r) => r.farmId === farm.id && format(r.checkIn, 'yyyy-MM-dd') === day);
+    const receipt = at < 0 ? undefined : unused.splice(at, 1)[0];
+    return {
+      date,
+      farmName: farm.name,
+      stay: STAY_OF_PART[part],
+      guestFirstName: receipt === undefined ? '' : firstName(receipt.guestName),
+      ownerAmount: receipt === undefined ? null : receipt.ownerAmount,
+    };
+  });
   return { stays: all.slice(0, limit), more: all.length > limit };
 }
 
