@@ -20,7 +20,7 @@ export interface AvailabilityFarm {
 }
 
 /** Whether the day is closed: under maintenance or blocked by the owner. */
-export function isClosedDay(farm: AvailabilityFarm, day: Date): boolean {
+export function isClosedDay(farm: Pick<AvailabilityFarm, 'maintenanceDates' | 'ownerBlocks'>, day: Date): boolean {
   return hasSameDay(farm.maintenanceDates, day) || (farm.ownerBlocks ?? []).some((block) => hasSameDay([block.date], day));
 }
 

@@ -96,6 +96,22 @@ export class FarmRecords {
     });
   }
 
+  /** Takes the owner's block of that day (every one of them) off the farm: the administrator's. Resolves to the blocks kept. */
+  async removeOwnerBlock(farmId: string, day: Date): Promise<readonly OwnerBlock[]> {
+    let kept: readonly OwnerBlock[] = [];
+    await write('removeOwnerBlock error: ', (db) => {
+      const path = docPath('farms', farmId);
+      return db.runTransaction(async (tx) => {
+        const snapshot = await tx.get(path);
+        if (!snapshot.exists) throw new CloudError('not-found', `Farm not found: ${farmId}`);
+        const blocks = Farm.fromFirestore(snapshot).ownerBlocks;
+        kept = blocks.filter((block) => block.date.getTime() !== day.getTime());
+        if (kept.length !== blocks.length) tx.update(path, { ownerBlocks: kept.map((block) => block.toMap()) });
+      });
+    });
+    return kept;
+  }
+
   deleteFarm(farmId: string): Promise<void> {
     return write('deleteFarm error: ', async (db) => {
       await db.deleteDoc(docPath('farms', farmId));

@@ -1,6 +1,7 @@
 // The owner's stays and days: tonight's stay of their farm shows with the guest's first name and
 // the owner's amount, the owner closes a future day on their farm's calendar (stored with their
-// e-mail, drawn as maintenance), and the month's statement PDF holds the stay and the sums.
+// e-mail, drawn as maintenance), the month's statement PDF holds the stay and the sums, and the
+// administrator reopens the day.
 // Screenshots at phone and desktop width go to MEADORA_SHOTS when it is set.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
@@ -10,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { clientApp } from '../../src/services/test_support';
 import { Timestamp } from '../../src/cloud/types';
 import { readPdf } from '../helpers/pdf_text';
-import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
+import { E2E_ENABLED, SEED_FACTS, adminDashboard, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
 
 function ownerFarm(e2e: E2E): { id: string; data: Record<string, unknown> } {
   const doc = e2e.cloud.store.runQuery({ collection: 'farms' }).find((d) => d.data?.ownerEmail === e2e.owner.email);
@@ -131,5 +132,19 @@ describe.skipIf(!E2E_ENABLED)('owner stays and closed days', () => {
     const cell = calendar.getByRole('gridcell', { name: `${format(day, 'd MMMM yyyy')}, Under Maintenance` });
     await cell.waitFor();
     expect(await cell.getAttribute('data-cell')).toBe('maintenance');
+  });
+
+  it('the administrator finds the owner\'s closed day in Manage Booking and reopens it', async () => {
+    const day = closedDay!;
+    const page = await adminDashboard(e2e);
+    await page.getByTestId('admin-farm-row').filter({ hasText: SEED_FACTS.ownerFarmName }).getByRole('button', { name: 'Mark Booked' }).click();
+    const dialog = page.getByRole('dialog', { name: `Manage Booking: ${SEED_FACTS.ownerFarmName}` });
+    const blocks = dialog.getByTestId('owner-blocks');
+    await blocks.getByText(format(day, 'EEE, MMM d, y')).waitFor();
+    await blocks.getByText(e2e.owner.email).waitFor();
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: `Reopen ${format(day, 'MMM d, y')}` }).click();
+    await blocks.waitFor({ state: 'detached' });
+    expect(ownerFarm(e2e).data.ownerBlocks).toEqual([]);
   });
 });
