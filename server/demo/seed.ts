@@ -194,6 +194,7 @@ function farmDocument(whatsapp: string, fields: WriteData): WriteData {
     noisePolicy: 'Indoors Only',
     legalSops: ['No loud music after 11 PM', 'No outside guests without registration', 'Pool closes at midnight'],
     maintenanceDates: [],
+    ownerBlocks: [],
     ownerEmail: null,
     bookedSlots: [],
     lastBookedAt: null,

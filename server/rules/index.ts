@@ -20,6 +20,7 @@ import type { Caller, RuleDecision, RuleFind, RuleLookup, RuleRequest, RulesChec
 import type { WireMap, WireValue } from '../../src/cloud/wire';
 import { asNumber, changedKeys, field, hasKey, isMap, isPlainId, isText, isTextList, isTimestamp, sameValue, timestampMicros } from './values';
 import { MAX_AMOUNT, MAX_NAME, MAX_REASON } from '../../src/models/limits';
+import { MAX_OWNER_BLOCKS } from '../../src/models/farm';
 import { MAX_SEARCH_ENTRIES, SEARCH_TEXT_MAX } from '../../src/models/farm_search_entry';
 import { EXPENSE_SHAPE, FARM_SHAPE, PAYMENTS_SHAPE, RECEIPT_SHAPE, type Shape } from './shapes';
 import { BOOKING_REQUEST_FIELDS, BOOKING_REQUEST_LIMITS, BOOKING_REQUEST_OPTIONAL_KEYS } from '../../src/models/booking_request';
@@ -174,7 +175,30 @@ function farms(ctx: Ctx): RuleDecision {
   if (isReadOp(ctx)) return ALLOW;
   if (caller.isAdmin) return adminShape(ctx, 'farms', FARM_SHAPE);
   if (req.op !== 'update') return deny('farms: only the administrator creates and deletes listings');
+  const keys = changedKeys(req.oldData, req.newData);
+  if (keys.length === 1 && keys[0] === 'ownerBlocks') return ownerBlockAppend(ctx);
   return publicFarmUpdate(req.oldData, req.newData);
+}
+
+/**
+ * A farm's owner closes one more future day of their own farm: the stored `ownerBlocks` kept as
+ * they are, followed by one {date, by} whose date lies after the commit's clock and whose `by` is
+ * the owner's e-mail, within MAX_OWNER_BLOCKS entries. Removing a block is the administrator's.
+ */
+function ownerBlockAppend(ctx: Ctx): RuleDecision {
+  const { req, caller } = ctx;
+  const reason = `farms: a farm's owner adds one future day of their own farm to ownerBlocks (at most ${MAX_OWNER_BLOCKS})`;
+  if (caller.role !== 'owner' || !caller.email || field(req.oldData, 'ownerEmail') !== caller.email) return deny(reason);
+  const stored = field(req.oldData, 'ownerBlocks', null);
+  const old = stored === null ? [] : stored;
+  const now = field(req.newData, 'ownerBlocks');
+  if (!Array.isArray(old) || !Array.isArray(now) || now.length !== old.length + 1 || now.length > MAX_OWNER_BLOCKS) return deny(reason);
+  if (!old.every((v, i) => sameValue(v, now[i]))) return deny(reason);
+  const added = now[old.length];
+  if (!isMap(added)) return deny(reason);
+  const keys = Object.keys(added).sort();
+  const wellFormed = keys.length === 2 && keys[0] === 'by' && keys[1] === 'date' && added.by === caller.email && isTimestamp(added.date);
+  return allowIf(wellFormed && (timestampMicros(added.date) ?? 0) > req.time, reason);
 }
 
 /** The one change anybody may make to a listing: a review, in the bounded list of the newest. */

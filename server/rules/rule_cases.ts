@@ -276,6 +276,30 @@ const farmCases: RuleCase[] = [
   { name: 'a guest cannot book slots on the calendar', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { bookedSlots: ['2026-02-01_DAY'], bookedDates: [ts('2026-01-31T19:00:00Z')] }, allow: false },
   { name: 'a guest cannot free a booked slot', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm({ bookedSlots: ['2026-02-01_DAY'] }) }, data: { bookedSlots: [] }, allow: false },
   { name: 'the owner cannot close the farm for maintenance', caller: 'owner', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { maintenanceDates: [ts('2026-02-05T04:00:00Z')] }, allow: false },
+  // An owner closes future days of their own farm, one at a time; the administrator removes them.
+  // (The far dates stay in the future for the emulator's real clock too.)
+  ...((): RuleCase[] => {
+    const later = ts('2030-03-01T19:00:00Z');
+    const stored = { date: ts('2030-02-01T19:00:00Z'), by: OWNER_EMAIL };
+    const mine = { 'farms/f1': farm({ ownerBlocks: [stored] }) };
+    const rows: [string, CallerKind, Readonly<Record<string, WireMap>>, WireMap, boolean][] = [
+      ['an owner blocks a future day of their farm', 'owner', mine, { ownerBlocks: [stored, { date: later, by: OWNER_EMAIL }] }, true],
+      ['an owner blocks the first day of a farm without blocks', 'owner', { 'farms/f1': farm() }, { ownerBlocks: [{ date: later, by: OWNER_EMAIL }] }, true],
+      ['an owner cannot block a past day', 'owner', mine, { ownerBlocks: [stored, { date: ts('2025-12-01T19:00:00Z'), by: OWNER_EMAIL }] }, false],
+      ['an owner cannot block in another name', 'owner', mine, { ownerBlocks: [stored, { date: later, by: 'someone@example.com' }] }, false],
+      ['an owner cannot add a field to a block', 'owner', mine, { ownerBlocks: [stored, { date: later, by: OWNER_EMAIL, note: 'x' }] }, false],
+      ['an owner cannot add two days at once', 'owner', mine, { ownerBlocks: [stored, { date: later, by: OWNER_EMAIL }, { date: ts('2030-03-02T19:00:00Z'), by: OWNER_EMAIL }] }, false],
+      ['an owner cannot remove a block', 'owner', mine, { ownerBlocks: [] }, false],
+      ['an owner cannot rewrite a stored block', 'owner', mine, { ownerBlocks: [{ date: ts('2030-02-02T19:00:00Z'), by: OWNER_EMAIL }, { date: later, by: OWNER_EMAIL }] }, false],
+      ['an owner cannot block with a text date', 'owner', mine, { ownerBlocks: [stored, { date: '2030-03-02', by: OWNER_EMAIL }] }, false],
+      ['an owner cannot pass a block beyond the limit', 'owner', { 'farms/f1': farm({ ownerBlocks: Array.from({ length: 60 }, () => stored) }) }, { ownerBlocks: [...Array.from({ length: 60 }, () => stored), { date: later, by: OWNER_EMAIL }] }, false],
+      ['another owner cannot block the first owner\'s farm', 'owner2', mine, { ownerBlocks: [stored, { date: later, by: OWNER2_EMAIL }] }, false],
+      ['an owner\'s e-mail without the owner role cannot block', 'guest', { 'farms/f1': farm({ ownerEmail: 'guest1@example.com' }) }, { ownerBlocks: [{ date: later, by: 'guest1@example.com' }] }, false],
+      ['an owner cannot block and change the calendar in one write', 'owner', mine, { ownerBlocks: [stored, { date: later, by: OWNER_EMAIL }], maintenanceDates: [later] }, false],
+      ['the administrator removes an owner\'s block', 'admin', mine, { ownerBlocks: [] }, true],
+    ];
+    return rows.map(([name, caller, docs, data, allow]) => ({ name, caller, op: 'update', path: 'farms/f1', docs, data, allow }));
+  })(),
   { name: 'anonymous cannot change the booked dates', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { bookedDates: [ts('2026-01-31T19:00:00Z')] }, allow: false },
   { name: 'a guest cannot edit a listing', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { price: 1000, name: 'Mine Now' }, allow: false },
   { name: 'a review smuggling a calendar change is refused', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review()], bookedSlots: [] , maintenanceDates: [ts('2026-02-05T04:00:00Z')] }, allow: false },

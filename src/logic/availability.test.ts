@@ -101,3 +101,24 @@ describe('calendarCellKind', () => {
     expect(calendarCellKind(farm, new Date(2025, 0, 7), { ...range, outsideMonth: true })).toBe('outside');
   });
 });
+
+describe('a day the owner closed counts as maintenance', () => {
+  const owned = (blocks: Date[], keys: string[] = []) => ({ ...farmWith(keys), ownerBlocks: blocks.map((date) => ({ date })) });
+  // blocks, keys of the day, mark
+  const table: [string, Date[], string[], DayMark][] = [
+    ['closed at local midnight', [new Date(2025, 0, 8)], [], 'maintenance'],
+    ['closed over a booked day part', [new Date(2025, 0, 8)], ['_DAY'], 'maintenance'],
+    ['closed the day before only', [new Date(2025, 0, 7)], ['_NIGHT'], 'night-booked'],
+    ['closed the next day only', [new Date(2025, 0, 9)], [], 'free'],
+  ];
+  it.each(table)('%s', (_name, blocks, keys, mark) => {
+    const farm = owned(blocks, keys);
+    expect(dayAvailability(farm, DAY).mark).toBe(mark);
+    expect(PARTS.every((p) => !isSlotFree(farm, DAY, p))).toBe(mark === 'maintenance');
+    expect(calendarCellKind(farm, DAY, { ...calendarRange(DAY) }) === 'maintenance').toBe(mark === 'maintenance');
+  });
+
+  it('a stay chosen on a closed day shows as taken', () => {
+    expect(selectionTaken(owned([new Date(2025, 0, 8)]), { selectedDate: DAY, selectedSlot: '22 Hours' })).toBe(true);
+  });
+});

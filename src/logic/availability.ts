@@ -2,7 +2,7 @@
 // marks the date picker, greys out the taken slot chips, turns the price bar into "DATES FULL"
 // and is checked once more against a freshly read farm just before a request is stored.
 //
-// A day is taken whole when it is under maintenance, when it holds its "_22H" key or both its
+// A day is taken whole when it is under maintenance or blocked by its owner (both draw alike), when it holds its "_22H" key or both its
 // "_DAY" and "_NIGHT" keys, or when it is listed in `bookedDates` without any slot key (a block
 // whose times gave no key: the part is unknown, so nothing of the day is offered). Otherwise the
 // "_DAY" key takes the day part, the "_NIGHT" key the night part, and a 22-hour stay needs both.
@@ -15,6 +15,13 @@ export interface AvailabilityFarm {
   bookedSlots: readonly string[];
   bookedDates: readonly Date[];
   maintenanceDates: readonly Date[];
+  /** Days the farm's owner closed; absent on a calendar read without them. */
+  ownerBlocks?: readonly { readonly date: Date }[];
+}
+
+/** Whether the day is closed: under maintenance or blocked by the owner. */
+export function isClosedDay(farm: Pick<AvailabilityFarm, 'maintenanceDates' | 'ownerBlocks'>, day: Date): boolean {
+  return hasSameDay(farm.maintenanceDates, day) || (farm.ownerBlocks ?? []).some((block) => hasSameDay([block.date], day));
 }
 
 /** How a day is drawn: its own look, a maintenance or full cell, or one of the two half cells. */
@@ -29,7 +36,7 @@ export interface DayAvailability {
 }
 
 export function dayAvailability(farm: AvailabilityFarm, day: Date): DayAvailability {
-  if (hasSameDay(farm.maintenanceDates, day)) return { mark: 'maintenance', taken: [...SLOT_OPTIONS], full: true };
+  if (isClosedDay(farm, day)) return { mark: 'maintenance', taken: [...SLOT_OPTIONS], full: true };
   const s = daySlots(farm.bookedSlots, day);
   const anyKey = s.day || s.night || s.fullDay;
   if (s.fullDay || (s.day && s.night) || (!anyKey && hasSameDay(farm.bookedDates, day))) {

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { format } from 'date-fns';
 import {
+  canBlockDay,
+  monthStatement,
+  upcomingStays,
   formatPayoutAmount,
   formatPayoutTotal,
   monthHeading,
@@ -135,4 +139,77 @@ describe('payout table', () => {
   it('no receipts: no rows', () => {
     expect(payoutRows([])).toEqual([]);
   });
+});
+
+describe('upcomingStays', () => {
+  const TODAY = new Date(2025, 11, 16, 9, 0);
+  const farms = [
+    { id: 'f1', name: 'Palm Grove', bookedSlots: ['2025-12-15_DAY', '2025-12-16_NIGHT', '2025-12-20_22H', '2025-12-18_DAY', 'junk', '2025-12-18_DAY'] },
+    { id: 'f2', name: 'Blue Lagoon', bookedSlots: ['2025-12-18_NIGHT'] },
+    { id: 'f3', name: 'Cedar Court', bookedSlots: ['2025-12-22_NIGHT', '2025-12-22_DAY'] },
+  ];
+  const receipts = [
+    { farmId: 'f1', guestName: '  Ayesha Khan Baloch', ownerAmount: 40000, createdAt: NOW, checkIn: new Date(2025, 11, 18, 8, 0) },
+    { farmId: 'f1', guestName: 'Voided Guest', ownerAmount: 1, createdAt: NOW, checkIn: new Date(2025, 11, 20, 8, 0), isVoid: true },
+    // Same day, other farm: never lent to Palm Grove's stay.
+    { farmId: 'f2', guestName: 'Bilal', ownerAmount: 25000, createdAt: NOW, checkIn: new Date(2025, 11, 16, 20, 0) },
+    // A day and a night of one booking: its amount once, on the day part.
+    { farmId: 'f3', guestName: 'Hina', ownerAmount: 30000, createdAt: NOW, checkIn: new Date(2025, 11, 22, 8, 0) },
+  ];
+
+  it('lists today on, soonest first, with a first name and amount only where a counted receipt of the farm says so', () => {
+    const { stays, more } = upcomingStays(farms, receipts, TODAY, 10);
+    expect(stays.map((s) => [format(s.date, 'MM-dd'), s.farmName, s.stay, s.guestFirstName, s.ownerAmount])).toEqual([
+      ['12-16', 'Palm Grove', '12 Hours (Night)', '', null],
+      ['12-18', 'Blue Lagoon', '12 Hours (Night)', '', null],
+      ['12-18', 'Palm Grove', '12 Hours (Day)', 'Ayesha', 40000],
+      ['12-20', 'Palm Grove', '22 Hours', '', null],
+      ['12-22', 'Cedar Court', '12 Hours (Day)', 'Hina', 30000],
+      ['12-22', 'Cedar Court', '12 Hours (Night)', '', null],
+    ]);
+    expect(more).toBe(false);
+  });
+
+  it.each([
+    [2, 2, true],
+    [6, 6, false],
+  ])('a limit of %d gives %d stays, more: %s', (limit, count, more) => {
+    const page = upcomingStays(farms, receipts, TODAY, limit);
+    expect([page.stays.length, page.more]).toEqual([count, more]);
+  });
+});
+
+describe('monthStatement', () => {
+  const row = (farmName: string, guestName: string, netTotal: number, ownerAmount: number, checkIn: Date, isVoid = false) => ({
+    farmId: 'f1', farmName, guestName, netTotal, ownerAmount, checkIn, createdAt: NOW, isVoid,
+  });
+  const receipts = [
+    row('Palm Grove', 'Sara Ali', 56500, 40000, new Date(2025, 11, 20, 8, 0)),
+    row('Palm Grove', 'Omar', 33900, 25000, new Date(2025, 11, 1, 0, 30)), // just after midnight: December locally
+    row('Palm Grove', 'Void Guest', 99999, 1, new Date(2025, 11, 10), true),
+    row('Blue Lagoon', 'Late', 10000, 8000, new Date(2025, 10, 30, 23, 59)), // November
+  ];
+
+  it('sums the counted stays of the month by check-in, oldest first; commission is what the owner does not get', () => {
+    const s = monthStatement(receipts, new Date(2025, 11, 16));
+    expect(s.rows.map((r) => [r.guestFirstName, r.total, r.commission, r.payout])).toEqual([
+      ['Omar', 33900, 8900, 25000],
+      ['Sara', 56500, 16500, 40000],
+    ]);
+    expect([s.total, s.commission, s.payout]).toEqual([90400, 25400, 65000]);
+    expect(s.month).toEqual(new Date(2025, 11, 1));
+  });
+
+  it('a month without stays is all zero', () => {
+    const s = monthStatement(receipts, new Date(2026, 0, 1));
+    expect([s.rows.length, s.total, s.commission, s.payout]).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('canBlockDay', () => {
+  it.each([
+    [new Date(2025, 11, 16), false],
+    [new Date(2025, 11, 15), false],
+    [new Date(2025, 11, 17), true],
+  ])('%s → %s', (day, ok) => expect(canBlockDay(day, NOW)).toBe(ok));
 });

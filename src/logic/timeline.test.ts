@@ -22,6 +22,8 @@ describe('timeline cell', () => {
     ['maintenance wins over one key', farm(['2025-02-03_NIGHT'], [new Date(2025, 1, 3)]), 'maintenance'],
     ['maintenance stored with a time of day marks the whole day', farm([], [new Date(2025, 1, 3, 23, 59)]), 'maintenance'],
     ['maintenance of the next day does not count', farm([], [new Date(2025, 1, 4, 0, 0)]), 'free'],
+    ['a day its owner closed draws as maintenance', { ...farm(['2025-02-03_DAY']), ownerBlocks: [{ date: new Date(2025, 1, 3) }] }, 'maintenance'],
+    ['an owner\'s block of another day does not count', { ...farm([]), ownerBlocks: [{ date: new Date(2025, 1, 2) }] }, 'free'],
   ] as const)('%s', (_name, f, cell) => {
     expect(timelineCell(f, DAY)).toBe(cell);
     expect(timelineRow(f, [DAY])).toEqual([cell]);

@@ -2,7 +2,8 @@
 // is drawn. Only the "_DAY" and "_NIGHT" keys are read; a "_22H" key and `bookedDates` do not
 // count here, and maintenance wins over any booking on the same day.
 import { addMilliseconds, format } from 'date-fns';
-import { hasSameDay, slotKeyPrefix } from './slots';
+import { isClosedDay } from './availability';
+import { slotKeyPrefix } from './slots';
 
 export const TIMELINE_DAY_COUNT = 30;
 
@@ -15,6 +16,7 @@ export type TimelineCell = 'maintenance' | 'full' | 'free' | 'day-booked' | 'nig
 export interface TimelineFarm {
   readonly bookedSlots: readonly string[];
   readonly maintenanceDates: readonly Date[];
+  readonly ownerBlocks?: readonly { readonly date: Date }[];
 }
 
 /** Day i (0..29) is `now` + i × 24 hours; only its calendar date matters. */
@@ -33,7 +35,7 @@ export function timelineDayLabel(day: Date): { weekday: string; date: string } {
 }
 
 function cellOf(farm: TimelineFarm, keys: ReadonlySet<string>, day: Date): TimelineCell {
-  if (hasSameDay(farm.maintenanceDates, day)) return 'maintenance';
+  if (isClosedDay(farm, day)) return 'maintenance';
   const prefix = slotKeyPrefix(day);
   const dayPart = keys.has(prefix + '_DAY');
   const nightPart = keys.has(prefix + '_NIGHT');

@@ -145,6 +145,49 @@ function readReviews(value: unknown): Review[] {
   });
 }
 
+/** How many dates an owner's blocks may hold at once. */
+export const MAX_OWNER_BLOCKS = 60;
+
+export interface OwnerBlockInit {
+  date: Date;
+  by: string;
+}
+
+/**
+ * A day an owner closed their own farm (their family stays, repairs): a map of `ownerBlocks` with
+ * the day (local midnight) and the owner's sign-in e-mail. Booking treats it as maintenance.
+ */
+export class OwnerBlock {
+  readonly date: Date;
+  readonly by: string;
+
+  constructor(init: OwnerBlockInit) {
+    this.date = init.date;
+    this.by = init.by;
+  }
+
+  toMap(): Record<string, CloudValue> {
+    return { date: toTimestamp(this.date), by: this.by };
+  }
+}
+
+/** The owner's blocks; entries without a readable date are left out. */
+function readOwnerBlocks(value: unknown): readonly OwnerBlock[] {
+  if (!Array.isArray(value)) return [];
+  const out: OwnerBlock[] = [];
+  for (const element of value) {
+    if (!isPlainMap(element)) continue;
+    const date = readOptionalDate(element.date);
+    if (date !== undefined) out.push(new OwnerBlock({ date, by: readText(element.by, '') }));
+  }
+  return out;
+}
+
+/** The days of stored `ownerBlocks`. */
+export function ownerBlockDates(value: unknown): Date[] {
+  return readOwnerBlocks(value).map((block) => block.date);
+}
+
 function readViewCount(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
@@ -261,6 +304,7 @@ export const FARM_FIELDS = {
   noisePolicy: listed(text('Indoors Only'), textUpTo(MAX_SHORT_TEXT)),
   legalSops: field(textList([])),
   maintenanceDates: field(dateList, undefined, { copy: true }),
+  ownerBlocks: field(readOwnerBlocks),
   ownerEmail: listed((v: unknown): string | undefined => readOptionalText(v), optionalTextUpTo(MAX_EMAIL)),
   bookedSlots: field(textList([]), undefined, COPY),
   lastBookedAt: field(readOptionalDate),
@@ -311,7 +355,7 @@ export class Farm {
     return new Farm({ id: doc.id, ...readFields(FARM_FIELDS, d) } as FarmInit);
   }
 
-  /** The map to store: every field but `id` (88 keys), absent values as null. */
+  /** The map to store: every field but `id` (89 keys), absent values as null. */
   toFirestore(): Record<string, CloudValue> {
     return writeFields(FARM_FIELDS, this);
   }

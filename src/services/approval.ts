@@ -8,6 +8,7 @@ import { hasConflict, lockStay, stayConflict, type StayConflict, type StayTimes 
 import { cleanReason } from '../logic/stay_labels';
 import { readDateList, readText, readTextList, toTimestamp } from '../models/decode';
 import { docPath } from '../cloud/paths';
+import { ownerBlockDates } from '../models/farm';
 import { session } from './cloud_session';
 
 /** Why an approval or rejection was refused before anything was written (shown in red as is). */
@@ -79,7 +80,8 @@ export function approveBookingOn(
     const calendar = {
       bookedSlots: readTextList(farm.bookedSlots, 'bookedSlots', []),
       bookedDates: readDateList(farm.bookedDates),
-      maintenanceDates: readDateList(farm.maintenanceDates),
+      // A day the owner closed is taken as maintenance is.
+      maintenanceDates: [...readDateList(farm.maintenanceDates), ...ownerBlockDates(farm.ownerBlocks)],
     };
     const conflict = stayConflict(calendar, times);
     if (hasConflict(conflict) && options.overTaken !== true) return { kind: 'conflict', conflict } as const;

@@ -5,7 +5,7 @@
 import { docPath } from '../cloud/paths';
 import { CloudError, cursorAfter, increment, serverTimestamp, type CloudFirestore, type DocumentSnapshot, type Query, type WriteData } from '../cloud/types';
 import { DecodeError, readDateList, readTextList, toTimestamp } from '../models/decode';
-import { Farm, listingFields, Review } from '../models/farm';
+import { Farm, listingFields, OwnerBlock, Review } from '../models/farm';
 import { MAX_FARM_REVIEWS, REVIEW_LIMITS } from '../models/guest_limits';
 import type { FarmCalendar } from '../logic/slot_walk';
 import { bestEffort, database, logLine, onceReady, queryStream, write } from './record_access';
@@ -72,6 +72,44 @@ export class FarmRecords {
       });
     });
     return result!;
+  }
+
+  /**
+   * Adds one day (local midnight) the signed-in owner closes on their farm to its `ownerBlocks`, after the stored
+   * ones (read in the same transaction, so two phones adding days keep both). A day already
+   * closed is left as it is. The cloud refuses past days, other people's farms and other names.
+   */
+  addOwnerBlock(farmId: string, when: Date, by: string): Promise<void> {
+    // The calendar hands over the day with the time of the moment it was tapped: keep the day.
+    const day = new Date(when.getFullYear(), when.getMonth(), when.getDate());
+    return write('addOwnerBlock error: ', (db) => {
+      const path = docPath('farms', farmId);
+      return db.runTransaction(async (tx) => {
+        const snapshot = await tx.get(path);
+        const data = snapshot.data();
+        if (!snapshot.exists || data === undefined) throw new CloudError('not-found', `Farm not found: ${farmId}`);
+        const stored = Array.isArray(data.ownerBlocks) ? data.ownerBlocks : [];
+        const blocks = Farm.fromFirestore(snapshot).ownerBlocks;
+        if (blocks.some((block) => block.date.getTime() === day.getTime())) return;
+        tx.update(path, { ownerBlocks: [...stored, new OwnerBlock({ date: day, by }).toMap()] });
+      });
+    });
+  }
+
+  /** Takes the owner's block of that day (every one of them) off the farm: the administrator's. Resolves to the blocks kept. */
+  async removeOwnerBlock(farmId: string, day: Date): Promise<readonly OwnerBlock[]> {
+    let kept: readonly OwnerBlock[] = [];
+    await write('removeOwnerBlock error: ', (db) => {
+      const path = docPath('farms', farmId);
+      return db.runTransaction(async (tx) => {
+        const snapshot = await tx.get(path);
+        if (!snapshot.exists) throw new CloudError('not-found', `Farm not found: ${farmId}`);
+        const blocks = Farm.fromFirestore(snapshot).ownerBlocks;
+        kept = blocks.filter((block) => block.date.getTime() !== day.getTime());
+        if (kept.length !== blocks.length) tx.update(path, { ownerBlocks: kept.map((block) => block.toMap()) });
+      });
+    });
+    return kept;
   }
 
   deleteFarm(farmId: string): Promise<void> {

@@ -52,7 +52,21 @@ export function CalendarManager({ farm, onClose, isShown }: CalendarManagerProps
   const [checkOut, setCheckOut] = useState(() => tomorrowAt(new Date(), 20));
   const [slots, setSlots] = useState<readonly string[]>(farm.bookedSlots);
   const [busy, setBusy] = useState(false);
+  const [ownerBlocks, setOwnerBlocks] = useState(farm.ownerBlocks);
   const farmId = farm.id;
+
+  const removeOwnerBlock = async (day: Date) => {
+    if (farmId === undefined) return;
+    setBusy(true);
+    try {
+      const kept = await service.removeOwnerBlock(farmId, day);
+      if (isShown()) setOwnerBlocks(kept);
+    } catch (error) {
+      if (isShown()) showMessage(errorText(error), 'error');
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  };
 
   const write = async (change: CalendarChange): Promise<boolean> => {
     if (farmId === undefined) return false;
@@ -134,6 +148,25 @@ export function CalendarManager({ farm, onClose, isShown }: CalendarManagerProps
             </List>
           )}
         </Box>
+        {ownerBlocks.length > 0 && (
+          <>
+            <Typography sx={{ fontWeight: 700, mt: 1 }}>Closed by the owner:</Typography>
+            <List dense data-testid="owner-blocks">
+              {ownerBlocks.map((block, i) => (
+                <ListItem
+                  key={`${block.date.getTime()}-${i}`}
+                  secondaryAction={
+                    <IconButton edge="end" aria-label={`Reopen ${format(block.date, 'MMM d, y')}`} onClick={() => void removeOwnerBlock(block.date)} disabled={busy}>
+                      <DeleteIcon sx={{ color: ERROR_RED }} />
+                    </IconButton>
+                  }
+                >
+                  <ListItemText primary={format(block.date, 'EEE, MMM d, y')} secondary={block.by} />
+                </ListItem>
+              ))}
+            </List>
+          </>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={busy}>

@@ -1,6 +1,7 @@
 // The farm owner's read-only portal: this month's estimated payout, a seven-day strip of each of
 // their farms and their latest payouts. Their farms are those carrying their sign-in e-mail; the
-// receipts are asked for farm by farm, which is all the cloud lets an owner read.
+// receipts are asked for farm by farm, which is all the cloud lets an owner read. Below them: the
+// upcoming stays, a month calendar of each farm where the owner closes days, and the statement.
 import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import { ERROR_RED, FILL_GREY, INFO_BLUE, OWNER_INDIGO, PAGE_BACKGROUND, SUCCESS_GREEN, SUCCESS_TINT, SURFACE_GREY, TEXT_GREY, WHITE } from '../../widgets/colors';
@@ -26,6 +27,7 @@ import { formatPayoutTotal, monthHeading, monthPayout, ownedFarms, payoutRows, s
 import { useStream } from '../../widgets/use_stream';
 import { goBack } from '../../widgets/navigation';
 import { ListFailure } from '../../widgets/list_failure';
+import { FarmMonths, StatementCard, UpcomingStays } from './owner_sections';
 
 const INDIGO = OWNER_INDIGO;
 const BLUE = INFO_BLUE;
@@ -180,6 +182,12 @@ function Dashboard({ service, ownerEmail }: { service: Pick<Records, 'farms' | '
       ))}
       <Heading>Recent Payouts</Heading>
       <PayoutTable receipts={receipts.value} />
+      <Heading>Upcoming Stays</Heading>
+      <UpcomingStays farms={mine} receipts={receipts.value} today={now} />
+      <Heading>Month Calendars</Heading>
+      <FarmMonths mine={mine} farms={service.farms} ownerEmail={ownerEmail} now={now} />
+      <Heading>Monthly Statement</Heading>
+      <StatementCard receipts={receipts.value} ownerEmail={ownerEmail} now={now} />
     </Box>
   );
 }
