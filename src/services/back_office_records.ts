@@ -1,18 +1,55 @@
 // The administrator's back office: expenses, the blacklist, the home banners, the payment
 // accounts (`settings/payments`), the staff attendance and the cancellation leads.
 import { docPath } from '../cloud/paths';
-import { serverTimestamp, Timestamp, type CloudValue } from '../cloud/types';
+import { cursorAfter, serverTimestamp, Timestamp, type CloudValue, type DocumentSnapshot, type Query, type QueryFilter } from '../cloud/types';
 import { config } from '../config';
 import { fallbackPaymentSettings as agencyFallback } from '../logic/payment_accounts';
 import { Attendance } from '../models/attendance';
 import { HomeBanner } from '../models/banner';
 import { BlacklistEntry } from '../models/blacklist';
 import { Expense } from '../models/expense';
+import { BookingRequest } from '../models/booking_request';
+import { Receipt } from '../models/receipt';
 import { getBookingInterests, getBookingInterestsWindow, markLeadContacted, type Lead } from './booking_interests';
 import { Farm } from '../models/farm';
 import { LATEST_EXPENSE_COUNT, type DateSpan } from '../logic/revenue';
 import { database, logLine, onceReady, queryStream, write, type WindowStream } from './record_access';
 import type { Stream } from './stream';
+import type { ReportMonth } from '../logic/revenue_report';
+
+/** The filters of a period on a date field: from `from` (included) to `to` (left out). */
+export function spanFilters(field: string, span: DateSpan): QueryFilter[] {
+  return [
+    { field, op: '>=', value: Timestamp.fromDate(span.from) },
+    { field, op: '<', value: Timestamp.fromDate(span.to) },
+  ];
+}
+
+/** The report's reads of a period: each record by its own date field, oldest first. */
+export const REPORT_QUERIES = {
+  bookings: (span: DateSpan): Query => ({ collection: 'booking_requests', where: spanFilters('bookingDate', span), orderBy: { field: 'bookingDate', direction: 'asc' } }),
+  receipts: (span: DateSpan): Query => ({ collection: 'receipts', where: spanFilters('createdAt', span), orderBy: { field: 'createdAt', direction: 'asc' } }),
+  expenses: (span: DateSpan): Query => ({ collection: 'expenses', where: spanFilters('date', span), orderBy: { field: 'date', direction: 'asc' } }),
+} as const;
+
+/** How many records of one kind a read of the report takes at a time, and at most in all. */
+export const REPORT_PAGE = 500;
+export const MAX_REPORT_ROWS = 20_000;
+
+/** One month's figures: the agency's margin over its receipts that are not void, and its expenses. */
+export interface MonthFigures {
+  readonly label: string;
+  readonly margin: number;
+  readonly spent: number;
+}
+
+/** The report's records of a period; `cut` is true when a kind held more than MAX_REPORT_ROWS. */
+export interface ReportRecords {
+  readonly bookings: BookingRequest[];
+  readonly receipts: Receipt[];
+  readonly expenses: Expense[];
+  readonly cut: boolean;
+}
 
 export type { Lead } from './booking_interests';
 
@@ -68,6 +105,60 @@ export class BackOfficeRecords {
       );
     } catch (error) {
       logLine('DATABASE ERROR [Expense totals]: ', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Each month's margin and expenses, counted by the cloud (three counts a month: the receipts,
+   * the void ones among them, the expenses). Fails (logged) when the cloud cannot answer.
+   */
+  async getMonthFigures(months: readonly ReportMonth[]): Promise<MonthFigures[]> {
+    try {
+      const db = await database();
+      const made = { net: { op: 'sum', field: 'netTotal' }, owner: { op: 'sum', field: 'ownerAmount' } } as const;
+      return await Promise.all(
+        months.map(async ({ label, span }) => {
+          const receipts = spanFilters('createdAt', span);
+          const [all, voided, spent] = await Promise.all([
+            db.aggregate({ collection: 'receipts', where: receipts }, made),
+            // Needs the composite index receipts (isVoid, createdAt).
+            db.aggregate({ collection: 'receipts', where: [{ field: 'isVoid', value: true }, ...receipts] }, made),
+            db.aggregate({ collection: 'expenses', where: spanFilters('date', span) }, { amount: { op: 'sum', field: 'amount' } }),
+          ]);
+          return { label, margin: all.net - all.owner - (voided.net - voided.owner), spent: spent.amount };
+        }),
+      );
+    } catch (error) {
+      logLine('DATABASE ERROR [Month figures]: ', error);
+      throw error;
+    }
+  }
+
+  /** The bookings (by stay date), receipts (by issue date) and expenses of the period, read a page
+   *  at a time; fails (logged) when the cloud cannot answer. */
+  async getReportRecords(span: DateSpan): Promise<ReportRecords> {
+    try {
+      const db = await database();
+      const readAll = async <T>(query: Query, decode: (doc: DocumentSnapshot) => T): Promise<{ items: T[]; cut: boolean }> => {
+        const items: T[] = [];
+        let page: Query = { ...query, limit: REPORT_PAGE };
+        for (;;) {
+          const { docs } = await db.getDocs(page);
+          for (const doc of docs) items.push(decode(doc));
+          if (docs.length < REPORT_PAGE) return { items, cut: false };
+          if (items.length >= MAX_REPORT_ROWS) return { items: items.slice(0, MAX_REPORT_ROWS), cut: true };
+          page = { ...query, limit: REPORT_PAGE, startAfter: cursorAfter(query, docs[docs.length - 1]) };
+        }
+      };
+      const [bookings, receipts, expenses] = await Promise.all([
+        readAll(REPORT_QUERIES.bookings(span), BookingRequest.fromFirestore),
+        readAll(REPORT_QUERIES.receipts(span), Receipt.fromFirestore),
+        readAll(REPORT_QUERIES.expenses(span), Expense.fromFirestore),
+      ]);
+      return { bookings: bookings.items, receipts: receipts.items, expenses: expenses.items, cut: bookings.cut || receipts.cut || expenses.cut };
+    } catch (error) {
+      logLine('DATABASE ERROR [Revenue report]: ', error);
       throw error;
     }
   }
