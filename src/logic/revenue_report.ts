@@ -135,6 +135,7 @@ export function csvBytes(sections: readonly CsvSection[]): Uint8Array {
 }
 
 export interface ReportBooking {
+  readonly createdAt: Date;
   readonly bookingDate: Date;
   readonly farmName: string;
   readonly guestName: string;
@@ -170,8 +171,8 @@ export function reportSections(bookings: readonly ReportBooking[], receipts: rea
   return [
     {
       title: 'Bookings',
-      header: ['Date', 'Farm', 'Guest', 'Phone', 'Stay', 'Status', 'Paid (Rs)', 'Total (Rs)'],
-      rows: bookings.map((b) => [b.bookingDate, b.farmName, b.guestName, b.guestPhone, b.slot, b.status, b.amount, b.totalPrice]),
+      header: ['Requested', 'Date', 'Farm', 'Guest', 'Phone', 'Stay', 'Status', 'Paid (Rs)', 'Total (Rs)'],
+      rows: bookings.map((b) => [b.createdAt, b.bookingDate, b.farmName, b.guestName, b.guestPhone, b.slot, b.status, b.amount, b.totalPrice]),
     },
     {
       title: 'Receipts',

@@ -1,7 +1,7 @@
 // The administrator's back office: expenses, the blacklist, the home banners, the payment
 // accounts (`settings/payments`), the staff attendance and the cancellation leads.
 import { docPath } from '../cloud/paths';
-import { cursorAfter, serverTimestamp, Timestamp, type CloudValue, type DocumentSnapshot, type Query, type QueryFilter } from '../cloud/types';
+import { cursorAfter, serverTimestamp, Timestamp, type CloudValue, type CloudFirestore, type DocumentSnapshot, type Query, type QueryCursor } from '../cloud/types';
 import { config } from '../config';
 import { fallbackPaymentSettings as agencyFallback } from '../logic/payment_accounts';
 import { Attendance } from '../models/attendance';
@@ -17,20 +17,47 @@ import { database, logLine, onceReady, queryStream, write, type WindowStream } f
 import type { Stream } from './stream';
 import type { ReportMonth } from '../logic/revenue_report';
 
-/** The filters of a period on a date field: from `from` (included) to `to` (left out). */
-export function spanFilters(field: string, span: DateSpan): QueryFilter[] {
-  return [
-    { field, op: '>=', value: Timestamp.fromDate(span.from) },
-    { field, op: '<', value: Timestamp.fromDate(span.to) },
-  ];
-}
-
-/** The report's reads of a period: each record by its own date field, oldest first. */
+/** The report's reads of a period, oldest first: the booking requests made in it, the receipts
+ *  issued in it and the expenses dated in it, each from `from` (included) to `to` (left out). */
 export const REPORT_QUERIES = {
-  bookings: (span: DateSpan): Query => ({ collection: 'booking_requests', where: spanFilters('bookingDate', span), orderBy: { field: 'bookingDate', direction: 'asc' } }),
-  receipts: (span: DateSpan): Query => ({ collection: 'receipts', where: spanFilters('createdAt', span), orderBy: { field: 'createdAt', direction: 'asc' } }),
-  expenses: (span: DateSpan): Query => ({ collection: 'expenses', where: spanFilters('date', span), orderBy: { field: 'date', direction: 'asc' } }),
+  bookings: (span: DateSpan): Query => ({
+    collection: 'booking_requests',
+    where: [
+      { field: 'createdAt', op: '>=', value: Timestamp.fromDate(span.from) },
+      { field: 'createdAt', op: '<', value: Timestamp.fromDate(span.to) },
+    ],
+    orderBy: { field: 'createdAt', direction: 'asc' },
+  }),
+  receipts: (span: DateSpan): Query => ({
+    collection: 'receipts',
+    where: [
+      { field: 'createdAt', op: '>=', value: Timestamp.fromDate(span.from) },
+      { field: 'createdAt', op: '<', value: Timestamp.fromDate(span.to) },
+    ],
+    orderBy: { field: 'createdAt', direction: 'asc' },
+  }),
+  expenses: (span: DateSpan): Query => ({
+    collection: 'expenses',
+    where: [
+      { field: 'date', op: '>=', value: Timestamp.fromDate(span.from) },
+      { field: 'date', op: '<', value: Timestamp.fromDate(span.to) },
+    ],
+    orderBy: { field: 'date', direction: 'asc' },
+  }),
 } as const;
+
+/** Every document of the query, read REPORT_PAGE at a time, at most MAX_REPORT_ROWS of them. */
+async function readPages<T>(db: CloudFirestore, query: Query, decode: (doc: DocumentSnapshot) => T): Promise<{ items: T[]; cut: boolean }> {
+  const items: T[] = [];
+  let cursor: QueryCursor | undefined;
+  for (;;) {
+    const { docs } = await db.getDocs(cursor === undefined ? { ...query, limit: REPORT_PAGE } : { ...query, limit: REPORT_PAGE, startAfter: cursor });
+    for (const doc of docs) items.push(decode(doc));
+    if (docs.length < REPORT_PAGE) return { items, cut: false };
+    if (items.length >= MAX_REPORT_ROWS) return { items: items.slice(0, MAX_REPORT_ROWS), cut: true };
+    cursor = cursorAfter(query, docs[docs.length - 1]);
+  }
+}
 
 /** How many records of one kind a read of the report takes at a time, and at most in all. */
 export const REPORT_PAGE = 500;
@@ -119,12 +146,41 @@ export class BackOfficeRecords {
       const made = { net: { op: 'sum', field: 'netTotal' }, owner: { op: 'sum', field: 'ownerAmount' } } as const;
       return await Promise.all(
         months.map(async ({ label, span }) => {
-          const receipts = spanFilters('createdAt', span);
+          const from = Timestamp.fromDate(span.from);
+          const to = Timestamp.fromDate(span.to);
           const [all, voided, spent] = await Promise.all([
-            db.aggregate({ collection: 'receipts', where: receipts }, made),
+            db.aggregate(
+              {
+                collection: 'receipts',
+                where: [
+                  { field: 'createdAt', op: '>=', value: from },
+                  { field: 'createdAt', op: '<', value: to },
+                ],
+              },
+              made,
+            ),
             // Needs the composite index receipts (isVoid, createdAt).
-            db.aggregate({ collection: 'receipts', where: [{ field: 'isVoid', value: true }, ...receipts] }, made),
-            db.aggregate({ collection: 'expenses', where: spanFilters('date', span) }, { amount: { op: 'sum', field: 'amount' } }),
+            db.aggregate(
+              {
+                collection: 'receipts',
+                where: [
+                  { field: 'isVoid', value: true },
+                  { field: 'createdAt', op: '>=', value: from },
+                  { field: 'createdAt', op: '<', value: to },
+                ],
+              },
+              made,
+            ),
+            db.aggregate(
+              {
+                collection: 'expenses',
+                where: [
+                  { field: 'date', op: '>=', value: from },
+                  { field: 'date', op: '<', value: to },
+                ],
+              },
+              { amount: { op: 'sum', field: 'amount' } },
+            ),
           ]);
           return { label, margin: all.net - all.owner - (voided.net - voided.owner), spent: spent.amount };
         }),
@@ -135,26 +191,14 @@ export class BackOfficeRecords {
     }
   }
 
-  /** The bookings (by stay date), receipts (by issue date) and expenses of the period, read a page
-   *  at a time; fails (logged) when the cloud cannot answer. */
+  /** The booking requests, receipts and expenses of the period, read a page at a time; fails (logged) when the cloud cannot answer. */
   async getReportRecords(span: DateSpan): Promise<ReportRecords> {
     try {
       const db = await database();
-      const readAll = async <T>(query: Query, decode: (doc: DocumentSnapshot) => T): Promise<{ items: T[]; cut: boolean }> => {
-        const items: T[] = [];
-        let page: Query = { ...query, limit: REPORT_PAGE };
-        for (;;) {
-          const { docs } = await db.getDocs(page);
-          for (const doc of docs) items.push(decode(doc));
-          if (docs.length < REPORT_PAGE) return { items, cut: false };
-          if (items.length >= MAX_REPORT_ROWS) return { items: items.slice(0, MAX_REPORT_ROWS), cut: true };
-          page = { ...query, limit: REPORT_PAGE, startAfter: cursorAfter(query, docs[docs.length - 1]) };
-        }
-      };
       const [bookings, receipts, expenses] = await Promise.all([
-        readAll(REPORT_QUERIES.bookings(span), BookingRequest.fromFirestore),
-        readAll(REPORT_QUERIES.receipts(span), Receipt.fromFirestore),
-        readAll(REPORT_QUERIES.expenses(span), Expense.fromFirestore),
+        readPages(db, REPORT_QUERIES.bookings(span), BookingRequest.fromFirestore),
+        readPages(db, REPORT_QUERIES.receipts(span), Receipt.fromFirestore),
+        readPages(db, REPORT_QUERIES.expenses(span), Expense.fromFirestore),
       ]);
       return { bookings: bookings.items, receipts: receipts.items, expenses: expenses.items, cut: bookings.cut || receipts.cut || expenses.cut };
     } catch (error) {
