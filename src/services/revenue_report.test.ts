@@ -10,7 +10,8 @@ import { reportMonths } from '../logic/revenue_report';
 import { BookingRequest } from '../models/booking_request';
 import { Expense } from '../models/expense';
 import { Receipt } from '../models/receipt';
-import { BackOfficeRecords, REPORT_PAGE, REPORT_QUERIES } from './back_office_records';
+import { BackOfficeRecords } from './back_office_records';
+import { REPORT_PAGE, REPORT_QUERIES } from './revenue_reads';
 import { registerCloud, unregisterCloud } from './test_support';
 
 const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
