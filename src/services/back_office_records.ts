@@ -13,8 +13,11 @@ import { Farm } from '../models/farm';
 import { LATEST_EXPENSE_COUNT, type DateSpan } from '../logic/revenue';
 import { database, logLine, onceReady, queryStream, write, type WindowStream } from './record_access';
 import type { Stream } from './stream';
+import type { ReportMonth } from '../logic/revenue_report';
+import type { MonthFigures, ReportRecords } from './revenue_reads';
 
 export type { Lead } from './booking_interests';
+export type { MonthFigures, ReportRecords } from './revenue_reads';
 
 /** Payment settings as stored in `settings/payments` (other keys are passed on as well). */
 export type PaymentSettings = Record<string, CloudValue>;
@@ -100,6 +103,33 @@ export class BackOfficeRecords {
       );
     } catch (error) {
       logLine('DATABASE ERROR [Expense totals]: ', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Each month's margin and expenses, counted by the cloud (three counts a month: the receipts,
+   * the void ones among them, the expenses). Fails (logged) when the cloud cannot answer. The
+   * report's reads are their own chunk, loaded by the Revenue tab's report only.
+   */
+  async getMonthFigures(months: readonly ReportMonth[]): Promise<MonthFigures[]> {
+    try {
+      const [db, reads] = await Promise.all([database(), import('./revenue_reads')]);
+      return await reads.monthFigures(db, months);
+    } catch (error) {
+      logLine('DATABASE ERROR [Month figures]: ', error);
+      throw error;
+    }
+  }
+
+  /** The booking requests, receipts and expenses of the period, read a page at a time; fails
+   *  (logged) when the cloud cannot answer. */
+  async getReportRecords(span: DateSpan): Promise<ReportRecords> {
+    try {
+      const [db, reads] = await Promise.all([database(), import('./revenue_reads')]);
+      return await reads.reportRecords(db, span);
+    } catch (error) {
+      logLine('DATABASE ERROR [Revenue report]: ', error);
       throw error;
     }
   }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The Revenue tab's figures come from the cloud's totals for the chosen period, are asked again
 // after a dialog closes (its write may lie outside the lists shown), and a failed total is shown
-// as a failure with Retry, never as Rs 0.
+// as a failure with Retry, never as Rs 0. A custom period counts from its first day to the end of
+// its last.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { startOfMonth } from 'date-fns';
@@ -26,7 +27,13 @@ function showTab(receiptTotals: (span: DateSpan | null) => Promise<{ count: numb
     withRecords(
       {
         receipts: { getReceiptsWindow: () => () => empty, getReceiptTotals: receiptTotals },
-        backOffice: { getLatestExpenses: () => empty, getExpenseTotals: expenseTotals, addExpense: () => Promise.resolve() },
+        backOffice: {
+          getLatestExpenses: () => empty,
+          getExpenseTotals: expenseTotals,
+          addExpense: () => Promise.resolve(),
+          getMonthFigures: () => Promise.resolve([]),
+          getFarmsPage: () => empty,
+        },
       },
       <MessageBarProvider>
         <RevenueTab isShown={() => true} />
@@ -50,6 +57,26 @@ describe('the Revenue tab', () => {
     const month = startOfMonth(new Date());
     expect(receiptTotals.mock.calls.at(-1)?.[0]?.from).toEqual(month);
     expect(expenseTotals.mock.calls.at(-1)?.[0]?.from).toEqual(month);
+  });
+
+  it('counts a custom period from its first day to the end of its last, and keeps a wrong one out', async () => {
+    const receiptTotals = vi.fn(() => Promise.resolve({ count: 0, voided: 0, margin: 0 }));
+    const expenseTotals = vi.fn(() => Promise.resolve({ count: 0, amount: 0 }));
+    showTab(receiptTotals, expenseTotals);
+    await screen.findByTestId('net-profit');
+    fireEvent.click(screen.getByRole('button', { name: 'Custom' }));
+    fireEvent.change(screen.getByLabelText('From'), { target: { value: '2026-12-30' } });
+    fireEvent.change(screen.getByLabelText('To'), { target: { value: '2027-01-02' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    const asked = { from: new Date(2026, 11, 30), to: new Date(2027, 0, 3) };
+    await waitFor(() => expect(expenseTotals.mock.calls.at(-1)).toEqual([asked]));
+    expect(receiptTotals.mock.calls.at(-1)).toEqual([asked]);
+
+    const calls = expenseTotals.mock.calls.length;
+    fireEvent.change(screen.getByLabelText('From'), { target: { value: '2027-01-05' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await screen.findByText('The last day is before the first');
+    expect(expenseTotals.mock.calls.length).toBe(calls);
   });
 
   it('asks for the totals again once a dialog closes', async () => {

@@ -4,6 +4,8 @@
 // A period (all time, this month, last month, this year) narrows all of it. The totals are
 // counted by the cloud, asked again whenever the lists shown change and after every dialog;
 // void receipts count in none of them. The receipts are listed a page at a time.
+// A custom period (two days typed) and, for any period but all time, the report: the chart per
+// month, the occupancy per farm and "Export CSV".
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { ERROR_RED, INFO_BLUE, SUCCESS_GREEN, WHITE } from '../../widgets/colors';
@@ -16,6 +18,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -24,6 +27,9 @@ import type { Expense } from '../../models/expense';
 import { useRecords } from '../../widgets/records_context';
 import { formatRupees } from '../../logic/money';
 import { netProfit, REVENUE_SPANS, revenueSpan, type DateSpan, type RevenueSpanKey } from '../../logic/revenue';
+import { customSpan, dayText } from '../../logic/revenue_report';
+import { addDays } from 'date-fns';
+import { RevenueReport } from './revenue_report';
 import type { BackOfficeRecords } from '../../services/back_office_records';
 import type { ReceiptRecords } from '../../services/receipt_records';
 import { useStream } from '../../widgets/use_stream';
@@ -99,14 +105,17 @@ function useChanges(value: unknown, loaded: boolean): number {
   return changes;
 }
 
+/** A period of the choice: one of the fixed spans, or two days typed. */
+type PeriodKey = RevenueSpanKey | 'custom';
+
 /** The period the tab counts over. */
-function SpanChoice({ value, onChange }: { value: RevenueSpanKey; onChange: (key: RevenueSpanKey) => void }) {
+function SpanChoice({ value, onChange }: { value: PeriodKey; onChange: (key: PeriodKey) => void }) {
   return (
     <ToggleButtonGroup
       exclusive
       size="small"
       value={value}
-      onChange={(_e, key: RevenueSpanKey | null) => {
+      onChange={(_e, key: PeriodKey | null) => {
         if (key !== null) onChange(key);
       }}
       aria-label="Period"
@@ -117,15 +126,65 @@ function SpanChoice({ value, onChange }: { value: RevenueSpanKey; onChange: (key
           {span.label}
         </ToggleButton>
       ))}
+      <ToggleButton value="custom" sx={{ textTransform: 'none', px: 1.25, py: 0.25 }}>
+        Custom
+      </ToggleButton>
     </ToggleButtonGroup>
+  );
+}
+
+/** The first and last day of a custom period; "Apply" makes them the period counted. */
+function CustomRange({ span, onApply }: { span: DateSpan; onApply: (span: DateSpan) => void }) {
+  const [first, setFirst] = useState(dayText(span.from));
+  const [last, setLast] = useState(dayText(addDays(span.to, -1)));
+  const [error, setError] = useState<string | null>(null);
+  const apply = () => {
+    const read = customSpan(first, last);
+    if ('error' in read) {
+      setError(read.error);
+      return;
+    }
+    setError(null);
+    onApply(read.span);
+  };
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', flexWrap: 'wrap' }}>
+      <TextField
+        type="date"
+        size="small"
+        label="From"
+        value={first}
+        onChange={(e) => setFirst(e.target.value)}
+        error={error !== null}
+        slotProps={{ inputLabel: { shrink: true } }}
+        sx={{ width: 160 }}
+      />
+      <TextField
+        type="date"
+        size="small"
+        label="To"
+        value={last}
+        onChange={(e) => setLast(e.target.value)}
+        error={error !== null}
+        helperText={error ?? undefined}
+        slotProps={{ inputLabel: { shrink: true } }}
+        sx={{ width: 160 }}
+      />
+      <Button variant="contained" onClick={apply} sx={{ mt: 0.25 }}>
+        Apply
+      </Button>
+    </Box>
   );
 }
 
 export function RevenueTab({ isShown }: RevenueTabProps) {
   const { receipts: receiptRecords, backOffice } = useRecords();
-  const [spanKey, setSpanKey] = useState<RevenueSpanKey>('all');
+  const [spanKey, setSpanKey] = useState<PeriodKey>('all');
+  // A custom period starts as this month; its dates are fixed when applied.
+  const [custom, setCustom] = useState<DateSpan>(() => revenueSpan('month', new Date()) as DateSpan);
   // The period's dates are fixed when it is chosen.
-  const span = useMemo(() => revenueSpan(spanKey, new Date()), [spanKey]);
+  const fixed = useMemo(() => (spanKey === 'custom' ? null : revenueSpan(spanKey, new Date())), [spanKey]);
+  const span = spanKey === 'custom' ? custom : fixed;
   const receipts = useLiveWindow(() => receiptRecords.getReceiptsWindow(span), RECEIPTS_PAGE, [receiptRecords, span]);
   const expenses = useStream(() => backOffice.getLatestExpenses(span), [] as Expense[], [backOffice, span]);
   const [logging, setLogging] = useState(false);
@@ -163,6 +222,7 @@ export function RevenueTab({ isShown }: RevenueTabProps) {
           Financial Summary
         </Typography>
         <SpanChoice value={spanKey} onChange={setSpanKey} />
+        {spanKey === 'custom' && <CustomRange span={custom} onApply={setCustom} />}
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
           <CircularProgress aria-label="Loading revenue" />
         </Box>
@@ -177,11 +237,13 @@ export function RevenueTab({ isShown }: RevenueTabProps) {
         Financial Summary
       </Typography>
       <SpanChoice value={spanKey} onChange={setSpanKey} />
+      {spanKey === 'custom' && <CustomRange span={custom} onApply={setCustom} />}
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <FigureCard label="Agency Margin" amount={margin} color={INFO_BLUE} testId="agency-margin" />
         <FigureCard label="Expenses" amount={spent} color={ERROR_RED} testId="expenses-total" />
       </Box>
       <FigureCard label="NET PROFIT" amount={netProfit(margin, spent)} color={SUCCESS_GREEN} raised testId="net-profit" />
+      {span !== null && <RevenueReport span={span} changes={receiptChanges + expenseChanges + closings} />}
 
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
         <Typography component="h3" sx={{ fontWeight: 700 }}>
