@@ -12,6 +12,7 @@ import { registerAccountRoutes } from './account_routes';
 import { proxyTrust } from './client_address';
 import type { RulesCheck, ServerConfig, SqliteDatabase } from '../context';
 import { registerDbRoutes, registerErrorHandler } from './db_routes';
+import { registerIcalRoutes } from './ical_routes';
 import { createFiles, registerFileRoutes, type Files } from '../files/files';
 import { createLive, type Live } from '../live/live';
 import { checkRule } from '../rules/index';
@@ -237,6 +238,7 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
     registerAccountRoutes(app, accounts, config, { now: options.now, keeper: data.keeper });
     registerFileRoutes(app, files, (token) => accounts.callerForToken(token));
     registerDbRoutes(app, store, (token) => accounts.callerForToken(token), new TransactionTurns(options.turnLimits), createCommitBudgets({ now: options.now, keeper: data.keeper }));
+    registerIcalRoutes(app, store, { now: options.now });
     if (config.staticDir && existsSync(join(config.staticDir, 'index.html'))) registerStatic(app, config.staticDir);
     app.server.on('upgrade', (request, socket, head) => live.handleUpgrade(request, socket, head));
     await app.listen({ host: config.host, port: config.port });

@@ -109,6 +109,8 @@ export const checkRule: RulesCheck = (request, lookup, find) => {
         return expenses(ctx);
       case 'system':
         return system(ctx);
+      case 'farm_feeds':
+        return farmFeeds(ctx);
       default:
         if (ADMIN_ONLY.has(top)) return allowIf(ctx.caller.isAdmin, `${top}: administrator only`);
         return deny(`${top}: no access`);
@@ -646,6 +648,25 @@ function receipts(ctx: Ctx): RuleDecision {
     default:
       return deny('receipts: only the administrator writes receipts');
   }
+}
+
+/** A farm calendar address's secret: 32 to 64 letters, digits, "-" or "_" (the app writes 43, 256 bits). */
+export const FEED_KEY_PATTERN = /^[A-Za-z0-9_-]{32,64}$/;
+
+/**
+ * The secret of a farm's calendar address (`farm_feeds/<farmId>`: {key}). The administrator and
+ * the farm's owner read it and replace it with a new one; only the administrator lists or deletes
+ * them. Nobody else learns it: it is the only thing that opens the farm's calendar feed.
+ */
+function farmFeeds(ctx: Ctx): RuleDecision {
+  const { req, caller, segments } = ctx;
+  if (req.op === 'list' || req.op === 'delete') return allowIf(caller.isAdmin, `farm_feeds: only the administrator may ${req.op}`);
+  if (!caller.isAdmin && !ownersFarm(ctx, segments[1])) return deny("farm_feeds: only the administrator and the farm's owner");
+  if (req.op === 'get') return ALLOW;
+  const after = req.newData;
+  const keys = after ? Object.keys(after) : [];
+  const key = after?.key;
+  return allowIf(keys.length === 1 && isText(key) && FEED_KEY_PATTERN.test(key), 'farm_feeds: only a key of 32 to 64 letters, digits, "-" or "_"');
 }
 
 function isWellFormedMember(data: WireMap | null): boolean {

@@ -1145,6 +1145,41 @@ const systemCases: RuleCase[] = [
   { name: 'a guest cannot write the backups report', caller: 'guest', op: 'create', path: 'system/backups', data: { lastBackupAt: 1 }, allow: false },
 ];
 
+// --- the secret of a farm's calendar address -----------------------------------------------------
+const FEED_KEY = 'k'.repeat(43);
+const FEED_DOCS = { 'farms/f1': farm(), 'farms/f3': farm({ name: 'Palm Breeze', ownerEmail: OWNER2_EMAIL }), 'farm_feeds/f1': { key: FEED_KEY } };
+const feedCases: RuleCase[] = [
+  ...(
+    [
+      ['the administrator', 'admin', 'farm_feeds/f1', true],
+      ['an administrator by role', 'staff', 'farm_feeds/f1', true],
+      ["the farm's owner", 'owner', 'farm_feeds/f1', true],
+      ['another owner', 'owner2', 'farm_feeds/f1', false],
+      ['a guest', 'guest', 'farm_feeds/f1', false],
+      ['anonymous', 'anon', 'farm_feeds/f1', false],
+      ['the unverified holder of the administrator\'s e-mail', 'squatter', 'farm_feeds/f1', false],
+    ] as const
+  ).map(([who, caller, path, allow]): RuleCase => ({ name: `calendar key: ${who} ${allow ? 'reads' : 'cannot read'} it`, caller, op: 'get', path, docs: FEED_DOCS, allow })),
+  { name: 'calendar key: the administrator lists them', caller: 'admin', op: 'list', path: 'farm_feeds', docs: FEED_DOCS, allow: true },
+  { name: "calendar key: an owner cannot list them, even by their farm's id", caller: 'owner', op: 'list', path: 'farm_feeds', docs: FEED_DOCS, allow: false },
+  { name: 'calendar key: a guest cannot list them', caller: 'guest', op: 'list', path: 'farm_feeds', docs: FEED_DOCS, allow: false },
+  { name: 'calendar key: the administrator makes one for a farm', caller: 'admin', op: 'create', path: 'farm_feeds/f3', docs: FEED_DOCS, data: { key: 'a'.repeat(43) }, allow: true },
+  { name: "calendar key: the farm's owner makes a new address", caller: 'owner', op: 'update', path: 'farm_feeds/f1', docs: FEED_DOCS, data: { key: 'b'.repeat(43) }, replace: true, allow: true },
+  { name: 'calendar key: an owner cannot make one for a farm of another owner', caller: 'owner', op: 'create', path: 'farm_feeds/f3', docs: FEED_DOCS, data: { key: 'b'.repeat(43) }, allow: false },
+  { name: 'calendar key: a guest cannot replace it', caller: 'guest', op: 'update', path: 'farm_feeds/f1', docs: FEED_DOCS, data: { key: 'c'.repeat(43) }, replace: true, allow: false },
+  ...(
+    [
+      ['of 31 characters', { key: 'k'.repeat(31) }],
+      ['of 65 characters', { key: 'k'.repeat(65) }],
+      ['with a slash', { key: 'k'.repeat(40) + '/ab' }],
+      ['that is no text', { key: 12345 }],
+      ['with another field', { key: 'k'.repeat(43), note: 'x' }],
+    ] as const
+  ).map(([what, data]): RuleCase => ({ name: `calendar key: a key ${what} is refused`, caller: 'admin', op: 'create', path: 'farm_feeds/f3', docs: FEED_DOCS, data, allow: false })),
+  { name: "calendar key: the farm's owner cannot delete it", caller: 'owner', op: 'delete', path: 'farm_feeds/f1', docs: FEED_DOCS, allow: false },
+  { name: 'calendar key: the administrator deletes it', caller: 'admin', op: 'delete', path: 'farm_feeds/f1', docs: FEED_DOCS, allow: true },
+];
+
 export const RULE_CASES: readonly RuleCase[] = [
   ...farmCases,
   ...farmCounterCases,
@@ -1171,6 +1206,7 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...receiptNumberCases,
   ...requestShapeCases,
   ...systemCases,
+  ...feedCases,
   // Squad members' names that are only blanks
   { name: 'a squad member whose name is only spaces is refused', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: '   ' }), allow: false },
   { name: 'a squad member whose name is tabs and line breaks is refused', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: '\t\n \t' }), allow: false },
