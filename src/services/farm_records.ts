@@ -11,6 +11,7 @@ import type { FarmCalendar } from '../logic/slot_walk';
 import { bestEffort, database, logLine, onceReady, queryStream, write } from './record_access';
 import { decodeEach } from './decode_each';
 import type { Stream } from './stream';
+import { feedKey, replaceFeedKey } from './farm_feeds';
 import { FARM_SEARCH_PATH, readFarmSearch, searchEntryOf, searchMapOf, type FarmSearchEntry } from './farm_search';
 
 export type { FarmCalendar } from '../logic/slot_walk';
@@ -110,6 +111,16 @@ export class FarmRecords {
       });
     });
     return kept;
+  }
+
+  /** The key of the farm's calendar address (made on the first ask); the administrator's and the farm owner's. */
+  feedKey(farmId: string): Promise<string> {
+    return feedKey(farmId);
+  }
+
+  /** A new key for the farm's calendar address: the old address stops working. */
+  replaceFeedKey(farmId: string): Promise<string> {
+    return replaceFeedKey(farmId);
   }
 
   deleteFarm(farmId: string): Promise<void> {

@@ -27,6 +27,7 @@ import { applyCalendarChange, type CalendarChange } from '../../logic/slot_walk'
 import { useMessageBar } from '../../widgets/message_bar';
 import { DATE_TIME_PATTERN, errorText } from './errors';
 import { usePickDT } from '../../widgets/pick_dt';
+import { CalendarAddress } from '../../widgets/calendar_address';
 
 const GREEN = SUCCESS_GREEN;
 
@@ -167,6 +168,7 @@ export function CalendarManager({ farm, onClose, isShown }: CalendarManagerProps
             </List>
           </>
         )}
+        {farmId && <CalendarAddress farmId={farmId} farms={service} />}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={busy}>

@@ -27,6 +27,7 @@ import { formatPayoutTotal, monthHeading, monthPayout, ownedFarms, payoutRows, s
 import { useStream } from '../../widgets/use_stream';
 import { goBack } from '../../widgets/navigation';
 import { ListFailure } from '../../widgets/list_failure';
+import { CalendarAddress } from '../../widgets/calendar_address';
 import { FarmMonths, StatementCard, UpcomingStays } from './owner_sections';
 
 const INDIGO = OWNER_INDIGO;
@@ -84,7 +85,7 @@ function EarningsCard({ receipts, now }: { receipts: readonly Receipt[]; now: Da
   );
 }
 
-function FarmCalendarCard({ farm, today }: { farm: Farm; today: Date }) {
+function FarmCalendarCard({ farm, today, farms }: { farm: Farm; today: Date; farms: Records['farms'] }) {
   const tiles = sevenDayTiles(farm.bookedSlots, today);
   return (
     <Card data-testid="farm-calendar" sx={{ borderRadius: '15px', p: 2, mb: 1.5 }}>
@@ -120,6 +121,7 @@ function FarmCalendarCard({ farm, today }: { farm: Farm; today: Date }) {
           );
         })}
       </Box>
+      {farm.id && <CalendarAddress farmId={farm.id} farms={farms} />}
     </Card>
   );
 }
@@ -178,7 +180,7 @@ function Dashboard({ service, ownerEmail }: { service: Pick<Records, 'farms' | '
       <EarningsCard receipts={receipts.value} now={now} />
       <Heading>My Farmhouses</Heading>
       {mine.map((farm) => (
-        <FarmCalendarCard key={farm.id} farm={farm} today={now} />
+        <FarmCalendarCard key={farm.id} farm={farm} today={now} farms={service.farms} />
       ))}
       <Heading>Recent Payouts</Heading>
       <PayoutTable receipts={receipts.value} />
