@@ -7,6 +7,8 @@ import path from 'node:path';
 import { KEY_LENGTH, SCRYPT } from '../auth/accounts';
 import { openDatabase } from '../store/store';
 import { schemaVersion } from '../store/migrations';
+import type { UserRow as StoredUser } from '../auth/sessions';
+import type { FileRow } from '../files/files';
 import {
   ACCOUNTS_FILE,
   DOCUMENTS_FILE,
@@ -38,24 +40,8 @@ export function checkExportTarget(dir: string): void {
   if (fs.readdirSync(dir).length > 0) throw new ExportError(`${dir} is not empty: export into a new or empty folder.`);
 }
 
-interface UserRow {
-  uid: string;
-  email: string;
-  display_name: string | null;
-  password_hash: string;
-  salt: string;
-  disabled: number;
-  phone: string | null;
-  created: number;
-}
-
-interface FileRow {
-  path: string;
-  name: string;
-  content_type: string;
-  size: number;
-  token: string;
-  uploader: string | null;
+/** An account as stored, with the time it was made. */
+interface UserRow extends StoredUser {
   created: number;
 }
 

@@ -104,7 +104,8 @@ export interface FilesOptions {
   readonly now?: () => number;
 }
 
-interface FileRow {
+/** A stored file as kept in `storage_files`. */
+export interface FileRow {
   path: string;
   name: string;
   content_type: string;
