@@ -26,10 +26,18 @@ export async function startScaleCloud(dataDir: string, staticDir: string): Promi
   const first = await new Promise<{ url: string; startedAt: number }>((done, fail) => {
     const lines = createInterface({ input: child.stdout! });
     const timer = setTimeout(() => fail(new Error('the cloud did not start in 120 s')), 120_000);
-    lines.once('line', (line) => {
+    // The child's first JSON line says where it serves; what the cloud prints before it (the
+    // backup taken before a schema change of older bench data) is passed on as it is.
+    const onLine = (line: string) => {
+      if (!line.startsWith('{')) {
+        process.stderr.write(line + '\n');
+        return;
+      }
+      lines.off('line', onLine);
       clearTimeout(timer);
       done(JSON.parse(line) as { url: string; startedAt: number });
-    });
+    };
+    lines.on('line', onLine);
     child.once('exit', (code) => fail(new Error(`the cloud exited with ${code}`)));
   });
   const pid = child.pid!;
