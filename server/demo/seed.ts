@@ -195,6 +195,7 @@ function farmDocument(whatsapp: string, fields: WriteData): WriteData {
     legalSops: ['No loud music after 11 PM', 'No outside guests without registration', 'Pool closes at midnight'],
     maintenanceDates: [],
     ownerBlocks: [],
+    outsideBlocks: [],
     ownerEmail: null,
     bookedSlots: [],
     lastBookedAt: null,

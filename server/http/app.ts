@@ -13,6 +13,7 @@ import { proxyTrust } from './client_address';
 import type { RulesCheck, ServerConfig, SqliteDatabase } from '../context';
 import { registerDbRoutes, registerErrorHandler } from './db_routes';
 import { registerIcalRoutes } from './ical_routes';
+import { startIcalSchedule } from '../ical/fetch';
 import { createFiles, registerFileRoutes, type Files } from '../files/files';
 import { createLive, type Live } from '../live/live';
 import { checkRule } from '../rules/index';
@@ -258,6 +259,7 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
     closeData();
     throw error;
   }
+  const outsideCalendars = startIcalSchedule(store, { now: options.now });
   const port = (app.server.address() as AddressInfo).port;
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -275,6 +277,7 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
     close() {
       closing ??= (async () => {
         await backups?.stop();
+        await outsideCalendars.stop();
         await live.close();
         await app.close();
         closeData();

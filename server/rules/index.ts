@@ -20,7 +20,7 @@ import type { Caller, RuleDecision, RuleFind, RuleLookup, RuleRequest, RulesChec
 import type { WireMap, WireValue } from '../../src/cloud/wire';
 import { asNumber, changedKeys, field, hasKey, isMap, isPlainId, isText, isTextList, isTimestamp, sameValue, timestampMicros } from './values';
 import { MAX_AMOUNT, MAX_NAME, MAX_REASON } from '../../src/models/limits';
-import { MAX_OWNER_BLOCKS } from '../../src/models/farm';
+import { MAX_OUTSIDE_SOURCES, MAX_OWNER_BLOCKS, OUTSIDE_SOURCE_NAME_MAX, OUTSIDE_SOURCE_URL_MAX } from '../../src/models/farm';
 import { MAX_SEARCH_ENTRIES, SEARCH_TEXT_MAX } from '../../src/models/farm_search_entry';
 import { EXPENSE_SHAPE, FARM_SHAPE, PAYMENTS_SHAPE, RECEIPT_SHAPE, type Shape } from './shapes';
 import { BOOKING_REQUEST_FIELDS, BOOKING_REQUEST_LIMITS, BOOKING_REQUEST_OPTIONAL_KEYS } from '../../src/models/booking_request';
@@ -653,10 +653,24 @@ function receipts(ctx: Ctx): RuleDecision {
 /** A farm calendar address's secret: 32 to 64 letters, digits, "-" or "_" (the app writes 43, 256 bits). */
 export const FEED_KEY_PATTERN = /^[A-Za-z0-9_-]{32,64}$/;
 
+/** An outside calendar of a farm: a name and an http(s) address, each bounded. */
+function isOutsideSource(value: WireValue): boolean {
+  if (!isMap(value)) return false;
+  const keys = Object.keys(value);
+  const { name, url } = value;
+  return (
+    keys.length === 2 &&
+    isText(name) && name.trim().length > 0 && name.length <= OUTSIDE_SOURCE_NAME_MAX &&
+    isText(url) && url.length <= OUTSIDE_SOURCE_URL_MAX && /^https?:\/\/./i.test(url)
+  );
+}
+
 /**
- * The secret of a farm's calendar address (`farm_feeds/<farmId>`: {key}). The administrator and
- * the farm's owner read it and replace it with a new one; only the administrator lists or deletes
- * them. Nobody else learns it: it is the only thing that opens the farm's calendar feed.
+ * The secret of a farm's calendar address and its outside calendars (`farm_feeds/<farmId>`:
+ * {key, sources?, status?}). The administrator and the farm's owner read it, replace the key with
+ * a new one and keep the list of outside calendars (at most five); only the administrator lists or
+ * deletes them. Nobody else learns the key: it is the only thing that opens the farm's calendar
+ * feed. `status` is written by the cloud itself after each fetch: a client keeps or drops it.
  */
 function farmFeeds(ctx: Ctx): RuleDecision {
   const { req, caller, segments } = ctx;
@@ -666,7 +680,14 @@ function farmFeeds(ctx: Ctx): RuleDecision {
   const after = req.newData;
   const keys = after ? Object.keys(after) : [];
   const key = after?.key;
-  return allowIf(keys.length === 1 && isText(key) && FEED_KEY_PATTERN.test(key), 'farm_feeds: only a key of 32 to 64 letters, digits, "-" or "_"');
+  if (!after || !keys.every((k) => k === 'key' || k === 'sources' || k === 'status') || !isText(key) || !FEED_KEY_PATTERN.test(key)) {
+    return deny('farm_feeds: only a key of 32 to 64 letters, digits, "-" or "_", and outside calendars');
+  }
+  const sources = after.sources;
+  if (sources !== undefined && !(Array.isArray(sources) && sources.length <= MAX_OUTSIDE_SOURCES && sources.every(isOutsideSource))) {
+    return deny(`farm_feeds: at most ${MAX_OUTSIDE_SOURCES} outside calendars, each a name of at most ${OUTSIDE_SOURCE_NAME_MAX} characters and an http(s) address of at most ${OUTSIDE_SOURCE_URL_MAX}`);
+  }
+  return allowIf(!hasKey(after, 'status') || (req.oldData !== null && hasKey(req.oldData, 'status') && sameValue(req.oldData.status, after.status)), 'farm_feeds: only the cloud writes the status of outside calendars');
 }
 
 function isWellFormedMember(data: WireMap | null): boolean {

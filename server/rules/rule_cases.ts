@@ -1178,7 +1178,39 @@ const feedCases: RuleCase[] = [
   ).map(([what, data]): RuleCase => ({ name: `calendar key: a key ${what} is refused`, caller: 'admin', op: 'create', path: 'farm_feeds/f3', docs: FEED_DOCS, data, allow: false })),
   { name: "calendar key: the farm's owner cannot delete it", caller: 'owner', op: 'delete', path: 'farm_feeds/f1', docs: FEED_DOCS, allow: false },
   { name: 'calendar key: the administrator deletes it', caller: 'admin', op: 'delete', path: 'farm_feeds/f1', docs: FEED_DOCS, allow: true },
+  ...outsideSourceCases(),
 ];
+
+// --- the outside calendars a farm follows ----------------------------------------------------------
+function outsideSourceCases(): RuleCase[] {
+  const source = (name: string, url: string) => ({ name, url });
+  const ok = source('Other agency', 'https://calendar.example.com/farm.ics');
+  const status = [{ name: 'Other agency', url: ok.url, days: ['2027-01-05'], lastSuccessAt: null, checkedAt: 1, error: null }];
+  const docs = { ...FEED_DOCS, 'farm_feeds/f1': { key: FEED_KEY, sources: [ok], status } };
+  const write = (name: string, caller: RuleCase['caller'], data: Record<string, unknown>, allow: boolean): RuleCase => ({
+    name: `outside calendars: ${name}`, caller, op: 'update', path: 'farm_feeds/f1', docs, data: { key: FEED_KEY, ...data }, replace: true, allow,
+  });
+  return [
+    write("the farm's owner keeps a list of five", 'owner', { sources: Array.from({ length: 5 }, (_, i) => source(`Calendar ${i}`, `http://c${i}.example.com/x.ics`)), status }, true),
+    write('the administrator empties the list, dropping the status', 'admin', { sources: [] }, true),
+    write('a client may not change the status', 'owner', { sources: [ok], status: [{ ...status[0], days: [] }] }, false),
+    write('another owner may not write them', 'owner2', { sources: [ok] }, false),
+    write('a guest may not write them', 'guest', { sources: [ok] }, false),
+    ...(
+      [
+        ['six calendars', Array.from({ length: 6 }, (_, i) => source(`Calendar ${i}`, `https://c${i}.example.com/x.ics`))],
+        ['a name of 61 characters', [source('n'.repeat(61), ok.url)]],
+        ['an empty name', [source('  ', ok.url)]],
+        ['an address of 2049 characters', [source('A', `https://example.com/${'a'.repeat(2049 - 20)}`)]],
+        ['another kind of address', [source('A', 'file:///etc/passwd')]],
+        ['an entry with another field', [{ ...ok, note: 'x' }]],
+        ['an entry that is no map', ['https://example.com/x.ics']],
+        ['no list', ok],
+      ] as const
+    ).map(([what, sources]) => write(`${what} is refused`, 'admin', { sources }, false)),
+    { name: 'outside calendars: nobody makes a status along with a new key', caller: 'admin', op: 'create', path: 'farm_feeds/f3', docs, data: { key: FEED_KEY, status }, allow: false },
+  ];
+}
 
 export const RULE_CASES: readonly RuleCase[] = [
   ...farmCases,

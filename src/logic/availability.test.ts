@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarCellKind, dayAvailability, isSlotFree, selectionTaken, slotAfterChoosing, type DayMark } from './availability';
+import { calendarCellKind, dayAvailability, isSlotFree, outsideBlockOn, selectionTaken, slotAfterChoosing, type DayMark } from './availability';
 import { calendarRange } from './slots';
 
 const DAY = new Date(2025, 0, 8, 21, 15); // a Wednesday evening, still 8 January locally
@@ -120,5 +120,16 @@ describe('a day the owner closed counts as maintenance', () => {
 
   it('a stay chosen on a closed day shows as taken', () => {
     expect(selectionTaken(owned([new Date(2025, 0, 8)]), { selectedDate: DAY, selectedSlot: '22 Hours' })).toBe(true);
+  });
+});
+
+describe('a day an outside calendar holds counts as maintenance, by its name', () => {
+  const farm = { ...farmWith(['_DAY']), outsideBlocks: [{ date: new Date(2025, 0, 8), source: 'Other agency' }] };
+  it.each([
+    ['the held day', DAY, 'maintenance', 'Other agency'],
+    ['the next day', new Date(2025, 0, 9), 'free', null],
+  ] as const)('%s', (_name, day, mark, source) => {
+    expect(dayAvailability(farm, day).mark).toBe(mark);
+    expect(outsideBlockOn(farm, day)).toBe(source);
   });
 });

@@ -17,11 +17,22 @@ export interface AvailabilityFarm {
   maintenanceDates: readonly Date[];
   /** Days the farm's owner closed; absent on a calendar read without them. */
   ownerBlocks?: readonly { readonly date: Date }[];
+  /** Days an outside calendar the farm follows is busy, by that calendar's name; absent likewise. */
+  outsideBlocks?: readonly { readonly date: Date; readonly source: string }[];
 }
 
-/** Whether the day is closed: under maintenance or blocked by the owner. */
-export function isClosedDay(farm: Pick<AvailabilityFarm, 'maintenanceDates' | 'ownerBlocks'>, day: Date): boolean {
-  return hasSameDay(farm.maintenanceDates, day) || (farm.ownerBlocks ?? []).some((block) => hasSameDay([block.date], day));
+/** Whether the day is closed: under maintenance, blocked by the owner or by an outside calendar. */
+export function isClosedDay(farm: Pick<AvailabilityFarm, 'maintenanceDates' | 'ownerBlocks' | 'outsideBlocks'>, day: Date): boolean {
+  return (
+    hasSameDay(farm.maintenanceDates, day) ||
+    (farm.ownerBlocks ?? []).some((block) => hasSameDay([block.date], day)) ||
+    outsideBlockOn(farm, day) !== null
+  );
+}
+
+/** The name of the outside calendar that closes the day, or null. */
+export function outsideBlockOn(farm: Pick<AvailabilityFarm, 'outsideBlocks'>, day: Date): string | null {
+  return (farm.outsideBlocks ?? []).find((block) => hasSameDay([block.date], day))?.source ?? null;
 }
 
 /** How a day is drawn: its own look, a maintenance or full cell, or one of the two half cells. */

@@ -165,9 +165,9 @@ describe('Farm.fromFirestore: lenient field rules', () => {
 });
 
 describe('Farm.toFirestore', () => {
-  it('writes all 89 keys after a round trip of a document holding only a name', () => {
+  it('writes all 90 keys after a round trip of a document holding only a name', () => {
     const encoded = decode({ name: 'Only name' }).toFirestore();
-    expect(Object.keys(encoded)).toHaveLength(89);
+    expect(Object.keys(encoded)).toHaveLength(90);
     expect(encoded).not.toHaveProperty('id');
     expect(encoded.name).toBe('Only name');
     expect(encoded.ownerEmail).toBeNull();

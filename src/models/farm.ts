@@ -183,6 +183,33 @@ function readOwnerBlocks(value: unknown): readonly OwnerBlock[] {
   return out;
 }
 
+/** Most outside calendars one farm follows, and the bounds of each one's name and address. */
+export const MAX_OUTSIDE_SOURCES = 5;
+export const OUTSIDE_SOURCE_NAME_MAX = 60;
+export const OUTSIDE_SOURCE_URL_MAX = 2048;
+
+/**
+ * A day an outside calendar the farm follows (another agency, the owner's own) is busy: written by
+ * the cloud after each fetch of the farm's sources, never by a client. Booking treats it as
+ * maintenance; `source` is the calendar's name.
+ */
+export interface OutsideBlock {
+  readonly date: Date;
+  readonly source: string;
+}
+
+/** The outside calendars' days; entries without a readable date are left out. */
+function readOutsideBlocks(value: unknown): readonly OutsideBlock[] {
+  if (!Array.isArray(value)) return [];
+  const out: OutsideBlock[] = [];
+  for (const element of value) {
+    if (!isPlainMap(element)) continue;
+    const date = readOptionalDate(element.date);
+    if (date !== undefined) out.push({ date, source: readText(element.source, '') });
+  }
+  return out;
+}
+
 /** The days of stored `ownerBlocks`. */
 export function ownerBlockDates(value: unknown): Date[] {
   return readOwnerBlocks(value).map((block) => block.date);
@@ -305,6 +332,7 @@ export const FARM_FIELDS = {
   legalSops: field(textList([])),
   maintenanceDates: field(dateList, undefined, { copy: true }),
   ownerBlocks: field(readOwnerBlocks),
+  outsideBlocks: field(readOutsideBlocks),
   ownerEmail: listed((v: unknown): string | undefined => readOptionalText(v), optionalTextUpTo(MAX_EMAIL)),
   bookedSlots: field(textList([]), undefined, COPY),
   lastBookedAt: field(readOptionalDate),
