@@ -54,9 +54,12 @@ export async function feedKey(farmId: string): Promise<string> {
   return key;
 }
 
-/** Replaces the farm's feed key: the old address stops working. Resolves to the new key. */
+/**
+ * Replaces the farm's feed key: the old address stops working. The farm's outside calendars and
+ * their status stay as they are. Resolves to the new key.
+ */
 export async function replaceFeedKey(farmId: string): Promise<string> {
   const key = newFeedKey();
-  await write('replaceFeedKey error: ', (db) => db.setDoc(feedPath(farmId), { key }));
+  await write('replaceFeedKey error: ', (db) => db.setDoc(feedPath(farmId), { key }, { merge: true }));
   return key;
 }
