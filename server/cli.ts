@@ -1,7 +1,7 @@
 // Command line of the embedded cloud (`npm run cloud -- <command>`):
 //   start                                     serve the app and the cloud (settings from the environment)
 //   user add --email E --password P --role admin|owner|guest [--name N] [--phone P]
-//   outbox                                    list the password-reset mails and phone codes
+//   outbox                                    list the password-reset mails, phone codes and notifications sent
 //   seed                                      put the demo data into an empty data directory
 //   demo-data --farms N --requests M --receipts K [--expenses E] [--leads L]
 //                                             fill an empty data directory with generated data of that size
@@ -18,6 +18,7 @@ import { openCloudData, startCloud, type RunningCloud } from './http/app';
 import { parseTrustedProxies } from './http/client_address';
 import type { ServerConfig } from './context';
 import type { ScaleSizes } from './demo/scale_data';
+import { deliveryLine, listDeliveries } from './jobs/notify';
 
 const REPO_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SEED_MARKER = '.seeded';
@@ -184,11 +185,15 @@ function outbox(): void {
   const data = openCloudData(settingsFromEnv());
   try {
     const mails = data.accounts.outbox();
-    if (mails.length === 0) console.log('The outbox is empty.');
+    const deliveries = listDeliveries(data.db);
+    if (mails.length === 0 && deliveries.length === 0) console.log('The outbox is empty.');
     for (const mail of mails) {
       const what = mail.channel === 'sms' ? `SMS  ${mail.to}  ${mail.subject}` : `mail  ${mail.to}  ${mail.subject}  ${mail.link}`;
       console.log(`${new Date(mail.createdAt).toISOString()}  ${what}`);
     }
+    // Notifications to guests, with their state, tries and last error.
+    if (deliveries.length > 0) console.log('Notifications:');
+    for (const delivery of deliveries) console.log(deliveryLine(delivery));
   } finally {
     data.close();
   }

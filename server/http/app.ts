@@ -25,6 +25,7 @@ import { openBudgetKeeper, type SqliteBudgetKeeper } from '../limits/keeper';
 import { backupSettings, type BackupSettings } from '../backup/backup';
 import { startBackupSchedule, type BackupSchedule } from '../backup/schedule';
 import { holdServingLock } from '../backup/serving_lock';
+import { startNotifyJob, type NotifyJob, type NotifyOptions } from '../jobs/notify';
 
 export interface CloudData {
   readonly db: SqliteDatabase;
@@ -48,6 +49,8 @@ export interface RunningCloud {
   readonly http: FastifyInstance;
   /** The daily backup, or null when there is none. */
   readonly backups: BackupSchedule | null;
+  /** The delivery of notifications by mail and SMS. */
+  readonly notifications: NotifyJob;
   /** Closes the sockets, the server and the database; a second call does nothing. */
   close(): Promise<void>;
 }
@@ -63,6 +66,8 @@ export interface CloudOptions {
   readonly turnLimits?: TurnLimits;
   /** Where and when the daily backup goes (default: MEADORA_BACKUP_DIR and MEADORA_BACKUP_HOUR); null: none. */
   readonly backups?: BackupSettings | null;
+  /** Providers, clock and timers of the notifications' delivery (tests; from the settings otherwise). */
+  readonly notify?: NotifyOptions;
 }
 
 /** Opens the data directory without serving it (the CLI's account commands use this). */
@@ -260,6 +265,7 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
     throw error;
   }
   const outsideCalendars = startIcalSchedule(store, { now: options.now });
+  const notifications = startNotifyJob(data.db, store, { now: options.now, ...options.notify });
   const port = (app.server.address() as AddressInfo).port;
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -274,10 +280,12 @@ export async function startCloud(config: ServerConfig, options: CloudOptions = {
     live,
     http: app,
     backups,
+    notifications,
     close() {
       closing ??= (async () => {
         await backups?.stop();
         await outsideCalendars.stop();
+        await notifications.stop();
         await live.close();
         await app.close();
         closeData();

@@ -39,6 +39,8 @@ export const BUILTIN_INDEXES: readonly IndexDefinition[] = [
   ...single('attendance', 'timestamp'),
   ...single('farms', 'hub', 'area'),
   ...single('milestones', 'createdAt'),
+  // The delivery of notifications reads the due ones in showAt order.
+  ...single('notifications', 'showAt'),
 ];
 
 interface FirestoreIndexFile {

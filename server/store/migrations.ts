@@ -159,6 +159,33 @@ export const MIGRATIONS: readonly Migration[] = [
         ) WITHOUT ROWID;
       `),
   },
+  {
+    version: 8,
+    name: 'the deliveries of notifications by mail and SMS, and the cursors of the jobs',
+    // One row per notification and channel, whatever becomes of it (waiting, sent, failed, kept
+    // without a provider): the key stops a second send after a restart. The reset mails and phone
+    // codes stay in `outbox`, which has no states or tries.
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS deliveries (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          notification_id TEXT NOT NULL,
+          channel TEXT NOT NULL,
+          to_addr TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          body TEXT NOT NULL,
+          state TEXT NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          last_error TEXT,
+          next_try INTEGER NOT NULL,
+          created INTEGER NOT NULL,
+          sent INTEGER,
+          UNIQUE (notification_id, channel)
+        );
+        CREATE INDEX IF NOT EXISTS deliveries_due ON deliveries (state, next_try);
+        CREATE TABLE IF NOT EXISTS job_cursors (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+      `),
+  },
 ];
 
 /** The version a database has after all the steps. */
