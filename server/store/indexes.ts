@@ -39,6 +39,8 @@ export const BUILTIN_INDEXES: readonly IndexDefinition[] = [
   ...single('attendance', 'timestamp'),
   ...single('farms', 'hub', 'area'),
   ...single('milestones', 'createdAt'),
+  // Farms whose outside calendars fail, for the administrator.
+  ...single('farm_feeds', 'failing'),
 ];
 
 interface FirestoreIndexFile {
