@@ -5,7 +5,7 @@ import { config } from '../config';
 import { docPath } from '../cloud/paths';
 import { Timestamp, type CloudFirestore, type Query } from '../cloud/types';
 import { MAX_OUTSIDE_SOURCES, OUTSIDE_SOURCE_NAME_MAX, OUTSIDE_SOURCE_URL_MAX } from '../models/farm';
-import { logLine, onceReady, queryStream, write } from './record_access';
+import { database, logLine, onceReady, queryStream, write } from './record_access';
 import type { Stream } from './stream';
 
 /** Random bytes of a key: 256 bits, written as 43 URL-safe characters. */
@@ -174,4 +174,11 @@ export async function removeOutsideCalendar(farmId: string, url: string): Promis
 export function failingFeeds(): Stream<FailingFeed[]> {
   const query: Query = { collection: 'farm_feeds', where: [{ field: 'failing', op: '>', value: 0 }], limit: FAILING_FEEDS_SHOWN };
   return queryStream('Failing calendars', query, (doc) => ({ farmId: doc.id, calendars: readOutsideCalendars(doc.data()).filter((c) => c.error !== null) }));
+}
+
+/** The stored name of a farm (for the list of failing calendars, which holds only farm ids); "" when gone. */
+export async function farmNameOf(farmId: string): Promise<string> {
+  const db = await database();
+  const name = (await db.getDoc(docPath('farms', farmId))).data()?.name;
+  return typeof name === 'string' ? name : '';
 }

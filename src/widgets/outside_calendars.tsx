@@ -11,7 +11,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { config } from '../config';
-import { CloudError } from '../cloud/types';
 import { OUTSIDE_SOURCE_NAME_MAX, OUTSIDE_SOURCE_URL_MAX } from '../models/farm';
 import {
   addOutsideCalendar,
@@ -99,7 +98,7 @@ function OutsideCalendarList({ farmId }: { readonly farmId: string }) {
       showMessage('Calendar added', 'success');
     } catch (failure) {
       if (failure instanceof OutsideCalendarError) setProblem(failure.message);
-      else showMessage(failure instanceof CloudError && failure.code === 'permission-denied' ? 'Not allowed' : 'Could not save the calendar', 'error');
+      else showMessage('Could not save the calendar', 'error');
     } finally {
       setBusy(false);
     }
