@@ -15,6 +15,9 @@ const NAME = 'Lakeside Agency';
 async function shootBoth(page: Page, part: Locator, name: string): Promise<void> {
   const dir = process.env.MEADORA_SHOTS;
   if (dir === undefined) return;
+  // The message bar would cover the form; it stays while the pointer is over it.
+  await page.mouse.move(0, 0);
+  await page.getByText('Calendar added').waitFor({ state: 'hidden', timeout: 8000 });
   for (const width of [390, 1366]) {
     await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
     await part.scrollIntoViewIfNeeded();
