@@ -159,6 +159,7 @@ describe('fetching the outside calendars of a farm', () => {
     const schedule = startIcalSchedule(cloud.store, { allowPrivate: true, now: () => NOW, firstAfterMs: 3_600_000, soonAfterMs: 50 });
     try {
       const rename = (n: number) => cloud.store.commitAsSystem([{ op: 'set', path: 'farm_feeds/f2', data: { key: KEY, sources: [{ name: `Cal ${n}`, url: `${base}/slow.ics` }] } }]);
+      cloud.store.commitAsSystem([{ op: 'set', path: 'farm_feeds/f3', data: { key: KEY } }]);
       for (let n = 0; n < 50; n += 1) rename(n);
       await new Promise((resolve) => setTimeout(resolve, 120));
       expect(hits).toBe(1);
@@ -168,6 +169,8 @@ describe('fetching the outside calendars of a farm', () => {
       expect(sourceOfF2()).toBe('Cal 99');
       await new Promise((resolve) => setTimeout(resolve, 400));
       expect(hits).toBe(2);
+      // A farm with a calendar key and no outside calendars is left alone.
+      expect(cloud.store.getAsSystem('farm_feeds/f3').data).toEqual({ key: KEY });
     } finally {
       await schedule.stop();
     }

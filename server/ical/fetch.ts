@@ -332,7 +332,7 @@ export interface SoonRefresher {
  * Refreshes a farm a moment after its list of outside calendars changed. At most one refresh of a
  * farm runs at a time, asks made meanwhile give one refresh after it, and at most SOON_AT_ONCE
  * farms are fetched together; a change that leaves the list as it was (the cloud writing the
- * status, a new key) fetches nothing.
+ * status, a new key) fetches nothing, nor does a farm without outside calendars.
  */
 export function soonRefresher(store: DocumentStore, options: RefreshOptions & { readonly soonAfterMs?: number } = {}): SoonRefresher {
   const delay = options.soonAfterMs ?? SOON_AFTER_MS;
@@ -349,8 +349,11 @@ export function soonRefresher(store: DocumentStore, options: RefreshOptions & { 
       const farmId = queue.shift()!;
       const feed = store.getAsSystem(`farm_feeds/${farmId}`);
       const key = sourcesKey(feed.exists ? feed.data : null);
+      const hadStatus = feed.exists && Array.isArray(feed.data?.status) && feed.data.status.length > 0;
       if (fetched.get(farmId) === key) continue;
       fetched.set(farmId, key);
+      // A farm that never had outside calendars (a new calendar key) has nothing to fetch or clear.
+      if (key === '[]' && !hadStatus) continue;
       const run = refreshFarm(store, farmId, options)
         .then(() => undefined, () => undefined)
         .finally(() => {
