@@ -2,7 +2,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
-import { feedDays, fetchFeed, isPrivateAddress, refreshFarm } from './fetch';
+import { feedDays, fetchFeed, isPrivateAddress, refreshFarm, startIcalSchedule } from './fetch';
 
 const NOW = Date.parse('2027-01-04T10:00:00+05:00');
 const KEY = 'k'.repeat(43);
@@ -113,7 +113,11 @@ describe('fetching the outside calendars of a farm', () => {
     routes.set('/a.ics', route);
     await refreshFarm(cloud.store, 'f1', { ...ALLOW, ...extra });
     expect(statusOf(`${base}/a.ics`)).toMatchObject({ error, days: ['2027-01-11', '2027-01-12'], lastSuccessAt: { $ts: NOW * 1000 } });
+    expect(cloud.store.getAsSystem('farm_feeds/f1').data?.failing).toBe(1);
     expect(blocks()[0]).toEqual(['2027-01-10T19:00:00.000Z', 'Other agency']);
+    serve('/a.ics', calendar());
+    await refreshFarm(cloud.store, 'f1', ALLOW);
+    expect(cloud.store.getAsSystem('farm_feeds/f1').data?.failing).toBe(0);
   });
 
   it('reaches this machine only with the setting, by address or by name', async () => {
@@ -143,5 +147,32 @@ describe('fetching the outside calendars of a farm', () => {
     await refreshFarm(cloud.store, 'f1', ALLOW);
     expect(blocks()).toEqual([]);
     expect(cloud.store.getAsSystem('farm_feeds/f1').data?.key).toBe(KEY);
+  });
+
+  it('refreshes a farm soon after its list changed: once per burst, once more for changes made during a fetch, not for its own writes', async () => {
+    let hits = 0;
+    routes.set('/slow.ics', (res) => {
+      hits += 1;
+      setTimeout(() => res.end(calendar(allDay('s', '20270115', '20270116'))), 200);
+    });
+    cloud.store.commitAsSystem([{ op: 'set', path: 'farms/f2', data: { name: 'Second' } }]);
+    const schedule = startIcalSchedule(cloud.store, { allowPrivate: true, now: () => NOW, firstAfterMs: 3_600_000, soonAfterMs: 50 });
+    try {
+      const rename = (n: number) => cloud.store.commitAsSystem([{ op: 'set', path: 'farm_feeds/f2', data: { key: KEY, sources: [{ name: `Cal ${n}`, url: `${base}/slow.ics` }] } }]);
+      cloud.store.commitAsSystem([{ op: 'set', path: 'farm_feeds/f3', data: { key: KEY } }]);
+      for (let n = 0; n < 50; n += 1) rename(n);
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      expect(hits).toBe(1);
+      for (let n = 50; n < 100; n += 1) rename(n);
+      const sourceOfF2 = () => (cloud.store.getAsSystem('farms/f2').data?.outsideBlocks as { source: string }[] | undefined)?.[0]?.source;
+      for (let waited = 0; sourceOfF2() !== 'Cal 99' && waited < 5000; waited += 25) await new Promise((resolve) => setTimeout(resolve, 25));
+      expect(sourceOfF2()).toBe('Cal 99');
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(hits).toBe(2);
+      // A farm with a calendar key and no outside calendars is left alone.
+      expect(cloud.store.getAsSystem('farm_feeds/f3').data).toEqual({ key: KEY });
+    } finally {
+      await schedule.stop();
+    }
   });
 });

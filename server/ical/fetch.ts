@@ -292,21 +292,115 @@ export async function refreshFarm(store: DocumentStore, farmId: string, options:
   if (!current.exists || !current.data) return statuses;
   const still = new Set(readSources(current.data.sources).map((s) => s.url));
   const kept = statuses.filter((s) => still.has(s.url));
-  const writes: Parameters<DocumentStore['commitAsSystem']>[0][number][] = [{ op: 'set', path: `farm_feeds/${farmId}`, data: { status: kept.map(statusToWire) }, merge: true }];
+  // `failing` lets the administrator find the farms whose calendars fail without reading them all.
+  const failing = kept.filter((s) => s.error !== null).length;
+  const writes: Parameters<DocumentStore['commitAsSystem']>[0][number][] = [{ op: 'set', path: `farm_feeds/${farmId}`, data: { status: kept.map(statusToWire), failing }, merge: true }];
   if (farm.exists) writes.push({ op: 'update', path: `farms/${farmId}`, data: { outsideBlocks: outsideBlocks(kept) } });
   store.commitAsSystem(writes);
   return kept;
 }
 
+/** Most farms one round fetches at once. */
+export const ROUND_AT_ONCE = 8;
+
 /** Refreshes every farm that has outside calendars. */
 export async function refreshAll(store: DocumentStore, options: RefreshOptions = {}): Promise<void> {
   const feeds = store.runQuery({ collection: 'farm_feeds' });
+  const ids: string[] = [];
   for (const row of feeds) {
-    const id = row.id;
     const hasSources = Array.isArray(row.data?.sources) && row.data.sources.length > 0;
     const hadBlocks = Array.isArray(row.data?.status) && row.data.status.length > 0;
-    if (id && (hasSources || hadBlocks)) await refreshFarm(store, id, options).catch(() => undefined);
+    if (row.id && (hasSources || hadBlocks)) ids.push(row.id);
   }
+  // A few farms at a time: a thousand farms whose calendars each time out still finish a round in
+  // minutes, not hours, and a round never opens hundreds of connections at once.
+  let next = 0;
+  const worker = async () => {
+    while (next < ids.length) {
+      const id = ids[next++];
+      await refreshFarm(store, id, options).catch(() => undefined);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(ROUND_AT_ONCE, ids.length) }, worker));
+}
+
+/** How long after a change of a farm's calendars its refresh starts; later changes wait with it. */
+export const SOON_AFTER_MS = 1500;
+/** Most farms refreshed at once after their changes; the others wait their turn. */
+export const SOON_AT_ONCE = 4;
+
+/** The list of calendars a refresh reads, to tell an owner's change from the cloud's own write. */
+function sourcesKey(data: WireMap | null | undefined): string {
+  return JSON.stringify(readSources(data?.sources));
+}
+
+export interface SoonRefresher {
+  /** Asks for a refresh of the farm soon; asks made while one waits or runs fold into one more. */
+  ask(farmId: string): void;
+  /** Drops what waits and waits for the refreshes under way. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Refreshes a farm a moment after its list of outside calendars changed. At most one refresh of a
+ * farm runs at a time, asks made meanwhile give one refresh after it, and at most SOON_AT_ONCE
+ * farms are fetched together; a change that leaves the list as it was (the cloud writing the
+ * status, a new key) fetches nothing, nor does a farm without outside calendars.
+ */
+export function soonRefresher(store: DocumentStore, options: RefreshOptions & { readonly soonAfterMs?: number } = {}): SoonRefresher {
+  const delay = options.soonAfterMs ?? SOON_AFTER_MS;
+  /** The list each farm was last fetched with. */
+  const fetched = new Map<string, string>();
+  const waiting = new Map<string, ReturnType<typeof setTimeout>>();
+  const running = new Map<string, Promise<void>>();
+  const again = new Set<string>();
+  const queue: string[] = [];
+  let stopped = false;
+
+  const pump = () => {
+    while (!stopped && queue.length > 0 && running.size < SOON_AT_ONCE) {
+      const farmId = queue.shift()!;
+      const feed = store.getAsSystem(`farm_feeds/${farmId}`);
+      const key = sourcesKey(feed.exists ? feed.data : null);
+      const hadStatus = feed.exists && Array.isArray(feed.data?.status) && feed.data.status.length > 0;
+      if (fetched.get(farmId) === key) continue;
+      fetched.set(farmId, key);
+      // A farm that never had outside calendars (a new calendar key) has nothing to fetch or clear.
+      if (key === '[]' && !hadStatus) continue;
+      const run = refreshFarm(store, farmId, options)
+        .then(() => undefined, () => undefined)
+        .finally(() => {
+          running.delete(farmId);
+          if (again.delete(farmId)) schedule(farmId);
+          pump();
+        });
+      running.set(farmId, run);
+    }
+  };
+  const schedule = (farmId: string) => {
+    if (stopped || waiting.has(farmId)) return;
+    if (running.has(farmId)) {
+      again.add(farmId);
+      return;
+    }
+    const timer = setTimeout(() => {
+      waiting.delete(farmId);
+      if (!queue.includes(farmId)) queue.push(farmId);
+      pump();
+    }, delay);
+    timer.unref();
+    waiting.set(farmId, timer);
+  };
+  return {
+    ask: schedule,
+    async stop() {
+      stopped = true;
+      for (const timer of waiting.values()) clearTimeout(timer);
+      waiting.clear();
+      queue.length = 0;
+      await Promise.all(running.values());
+    },
+  };
 }
 
 export interface IcalSchedule {
@@ -314,18 +408,32 @@ export interface IcalSchedule {
   stop(): Promise<void>;
 }
 
-/** Refreshes every farm's outside calendars soon after start and then every 15 minutes. */
-export function startIcalSchedule(store: DocumentStore, options: RefreshOptions & { readonly everyMs?: number; readonly firstAfterMs?: number } = {}): IcalSchedule {
+/**
+ * Refreshes every farm's outside calendars soon after start and then every 15 minutes, and a farm
+ * on its own a moment after its list of outside calendars changed.
+ */
+export function startIcalSchedule(
+  store: DocumentStore,
+  options: RefreshOptions & { readonly everyMs?: number; readonly firstAfterMs?: number; readonly soonAfterMs?: number } = {},
+): IcalSchedule {
   let running: Promise<void> | null = null;
   let stopped = false;
+  const withEnv = { allowPrivate: allowPrivateFromEnv(), ...options };
   const round = () => {
     if (stopped || running) return;
-    running = refreshAll(store, { allowPrivate: allowPrivateFromEnv(), ...options })
+    running = refreshAll(store, withEnv)
       .catch(() => undefined)
       .finally(() => {
         running = null;
       });
   };
+  const soon = soonRefresher(store, withEnv);
+  const stopListening = store.onCommit((paths) => {
+    for (const path of paths) {
+      const match = /^farm_feeds\/([^/]+)$/.exec(path);
+      if (match) soon.ask(match[1]);
+    }
+  });
   const first = setTimeout(round, options.firstAfterMs ?? 30_000);
   const every = setInterval(round, options.everyMs ?? REFRESH_EVERY_MS);
   first.unref();
@@ -333,9 +441,10 @@ export function startIcalSchedule(store: DocumentStore, options: RefreshOptions 
   return {
     async stop() {
       stopped = true;
+      stopListening();
       clearTimeout(first);
       clearInterval(every);
-      await running;
+      await Promise.all([running, soon.stop()]);
     },
   };
 }

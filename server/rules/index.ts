@@ -670,7 +670,8 @@ function isOutsideSource(value: WireValue): boolean {
  * {key, sources?, status?}). The administrator and the farm's owner read it, replace the key with
  * a new one and keep the list of outside calendars (at most five); only the administrator lists or
  * deletes them. Nobody else learns the key: it is the only thing that opens the farm's calendar
- * feed. `status` is written by the cloud itself after each fetch: a client keeps or drops it.
+ * feed. `status` and `failing` (how many of them failed last) are written by the cloud itself
+ * after each fetch: a client keeps or drops them.
  */
 function farmFeeds(ctx: Ctx): RuleDecision {
   const { req, caller, segments } = ctx;
@@ -680,14 +681,15 @@ function farmFeeds(ctx: Ctx): RuleDecision {
   const after = req.newData;
   const keys = after ? Object.keys(after) : [];
   const key = after?.key;
-  if (!after || !keys.every((k) => k === 'key' || k === 'sources' || k === 'status') || !isText(key) || !FEED_KEY_PATTERN.test(key)) {
+  if (!after || !keys.every((k) => k === 'key' || k === 'sources' || k === 'status' || k === 'failing') || !isText(key) || !FEED_KEY_PATTERN.test(key)) {
     return deny('farm_feeds: only a key of 32 to 64 letters, digits, "-" or "_", and outside calendars');
   }
   const sources = after.sources;
   if (sources !== undefined && !(Array.isArray(sources) && sources.length <= MAX_OUTSIDE_SOURCES && sources.every(isOutsideSource))) {
     return deny(`farm_feeds: at most ${MAX_OUTSIDE_SOURCES} outside calendars, each a name of at most ${OUTSIDE_SOURCE_NAME_MAX} characters and an http(s) address of at most ${OUTSIDE_SOURCE_URL_MAX}`);
   }
-  return allowIf(!hasKey(after, 'status') || (req.oldData !== null && hasKey(req.oldData, 'status') && sameValue(req.oldData.status, after.status)), 'farm_feeds: only the cloud writes the status of outside calendars');
+  const kept = (field: string) => !hasKey(after, field) || (req.oldData !== null && hasKey(req.oldData, field) && sameValue(req.oldData[field], after[field]));
+  return allowIf(kept('status') && kept('failing'), 'farm_feeds: only the cloud writes the status of outside calendars');
 }
 
 function isWellFormedMember(data: WireMap | null): boolean {

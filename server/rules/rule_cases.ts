@@ -1186,7 +1186,7 @@ function outsideSourceCases(): RuleCase[] {
   const source = (name: string, url: string) => ({ name, url });
   const ok = source('Other agency', 'https://calendar.example.com/farm.ics');
   const status = [{ name: 'Other agency', url: ok.url, days: ['2027-01-05'], lastSuccessAt: null, checkedAt: 1, error: null }];
-  const docs = { ...FEED_DOCS, 'farm_feeds/f1': { key: FEED_KEY, sources: [ok], status } };
+  const docs = { ...FEED_DOCS, 'farm_feeds/f1': { key: FEED_KEY, sources: [ok], status, failing: 1 } };
   const write = (name: string, caller: RuleCase['caller'], data: Record<string, unknown>, allow: boolean): RuleCase => ({
     name: `outside calendars: ${name}`, caller, op: 'update', path: 'farm_feeds/f1', docs, data: { key: FEED_KEY, ...data }, replace: true, allow,
   });
@@ -1208,6 +1208,11 @@ function outsideSourceCases(): RuleCase[] {
         ['no list', ok],
       ] as const
     ).map(([what, sources]) => write(`${what} is refused`, 'admin', { sources }, false)),
+    write('a client keeps the failing count as it is', 'owner', { sources: [ok], status, failing: 1 }, true),
+    ...([['clears', 0], ['raises', 5], ['makes it text', '1']] as const).map(([what, failing]) => write(`a client may not write the failing count: it ${what} it`, 'admin', { sources: [ok], status, failing }, false)),
+    { name: 'outside calendars: the administrator lists the failing ones', caller: 'admin', op: 'list', path: 'farm_feeds', docs, query: { where: [{ field: 'failing', op: '>', value: 0 }], limit: 20 }, allow: true },
+    { name: 'outside calendars: an owner may not list the failing ones', caller: 'owner', op: 'list', path: 'farm_feeds', docs, query: { where: [{ field: 'failing', op: '>', value: 0 }], limit: 20 }, allow: false },
+    { name: 'outside calendars: nobody makes a failing count along with a new key', caller: 'admin', op: 'create', path: 'farm_feeds/f3', docs, data: { key: FEED_KEY, failing: 0 }, allow: false },
     { name: 'outside calendars: nobody makes a status along with a new key', caller: 'admin', op: 'create', path: 'farm_feeds/f3', docs, data: { key: FEED_KEY, status }, allow: false },
   ];
 }

@@ -41,6 +41,8 @@ export const BUILTIN_INDEXES: readonly IndexDefinition[] = [
   ...single('milestones', 'createdAt'),
   // The delivery of notifications reads the due ones in showAt order.
   ...single('notifications', 'showAt'),
+  // Farms whose outside calendars fail, for the administrator.
+  ...single('farm_feeds', 'failing'),
 ];
 
 interface FirestoreIndexFile {

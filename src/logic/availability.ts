@@ -35,6 +35,11 @@ export function outsideBlockOn(farm: Pick<AvailabilityFarm, 'outsideBlocks'>, da
   return (farm.outsideBlocks ?? []).find((block) => hasSameDay([block.date], day))?.source ?? null;
 }
 
+/** How a day an outside calendar holds is named on every calendar screen. */
+export function blockedLabel(source: string): string {
+  return `Blocked: ${source}`;
+}
+
 /** How a day is drawn: its own look, a maintenance or full cell, or one of the two half cells. */
 export type DayMark = 'free' | 'maintenance' | 'full' | 'day-booked' | 'night-booked';
 

@@ -210,6 +210,11 @@ function readOutsideBlocks(value: unknown): readonly OutsideBlock[] {
   return out;
 }
 
+/** The days of stored `outsideBlocks`. */
+export function outsideBlockDates(value: unknown): Date[] {
+  return readOutsideBlocks(value).map((block) => block.date);
+}
+
 /** The days of stored `ownerBlocks`. */
 export function ownerBlockDates(value: unknown): Date[] {
   return readOwnerBlocks(value).map((block) => block.date);

@@ -103,6 +103,20 @@ describe('approval and rejection', () => {
   });
 
   it.each([
+    ['its owner closed', { ownerBlocks: [{ date: { $ts: DAY0.getTime() * 1000 }, by: 'owner@meadora.pk' }] }],
+    ['an outside calendar holds', { outsideBlocks: [{ date: { $ts: DAY0.getTime() * 1000 }, source: 'Other agency' }] }],
+  ])('a stay on a day %s is reported as taken, as maintenance is', async (_what, closed) => {
+    const db = admin.firestore;
+    const farmId = await storeFarm(db);
+    // Written as the cloud itself: these lists are not the administrator's to write.
+    cloud.store.commitAsSystem([{ op: 'update', path: `farms/${farmId}`, data: closed }]);
+    const requestId = await db.addDoc('booking_requests', requestFor(farmId, DAY0).toFirestore());
+    const outcome = await approveBookingOn(db, requestId, approvalTimes(DAY0, undefined));
+    expect(outcome).toMatchObject({ kind: 'conflict', conflict: { dates: [DAY0] } });
+    expect(await statusOf(db, requestId)).toBe('pending');
+  });
+
+  it.each([
     ['already approved', { status: 'approved' }, NO_LONGER_PENDING],
     ['already rejected', { status: 'rejected' }, NO_LONGER_PENDING],
     ['for a deleted farm', { farmId: 'gone-farm' }, 'Farm not found: gone-farm'],

@@ -8,7 +8,7 @@ import { hasConflict, lockStay, stayConflict, type StayConflict, type StayTimes 
 import { cleanReason } from '../logic/stay_labels';
 import { readDateList, readText, readTextList, toTimestamp } from '../models/decode';
 import { docPath } from '../cloud/paths';
-import { ownerBlockDates } from '../models/farm';
+import { outsideBlockDates, ownerBlockDates } from '../models/farm';
 import { session } from './cloud_session';
 
 /** Why an approval or rejection was refused before anything was written (shown in red as is). */
@@ -80,8 +80,8 @@ export function approveBookingOn(
     const calendar = {
       bookedSlots: readTextList(farm.bookedSlots, 'bookedSlots', []),
       bookedDates: readDateList(farm.bookedDates),
-      // A day the owner closed is taken as maintenance is.
-      maintenanceDates: [...readDateList(farm.maintenanceDates), ...ownerBlockDates(farm.ownerBlocks)],
+      // A day the owner closed, or an outside calendar holds, is taken as maintenance is.
+      maintenanceDates: [...readDateList(farm.maintenanceDates), ...ownerBlockDates(farm.ownerBlocks), ...outsideBlockDates(farm.outsideBlocks)],
     };
     const conflict = stayConflict(calendar, times);
     if (hasConflict(conflict) && options.overTaken !== true) return { kind: 'conflict', conflict } as const;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
 import { parseFeed } from '../../tests/helpers/ical_feed';
 import { FarmRecords } from './farm_records';
-import { feedAddress, newFeedKey } from './farm_feeds';
+import { addOutsideCalendar, failingFeeds, feedAddress, newFeedKey, outsideCalendars, removeOutsideCalendar } from './farm_feeds';
 import { AppFirebaseService } from './firebase_service';
 import { farmFixture, registerCloud, unregisterCloud, waitFor } from './test_support';
 
@@ -75,5 +75,65 @@ describe('a farm calendar address', () => {
     const keys = new Set(Array.from({ length: 50 }, newFeedKey));
     expect(keys.size).toBe(50);
     expect([...keys].every((k) => /^[A-Za-z0-9_-]{43}$/.test(k))).toBe(true);
+  });
+});
+
+describe("a farm's outside calendars", () => {
+  const names = (list: { name: string }[]) => list.map((c) => c.name);
+
+  it('are added and removed by the owner, checked as the rules check them, and kept by a new calendar address', async () => {
+    await signedIn(OWNER);
+    await addOutsideCalendar(ids.mine, ' Other agency ', 'webcal://calendar.example.com/a.ics');
+    await addOutsideCalendar(ids.mine, 'Own calendar', 'https://calendar.example.com/b.ics');
+    const cases: [string, string, string][] = [
+      ['', 'https://x.example.com/c.ics', 'Give the calendar a name'],
+      ['n'.repeat(61), 'https://x.example.com/c.ics', 'Use a name of at most 60 characters'],
+      ['Local file', 'file:///etc/passwd', 'Use an http or https address'],
+      ['No address', 'calendar', 'Use an http or https address'],
+      ['Long', `https://x.example.com/${'a'.repeat(2030)}`, 'Use an address of at most 2048 characters'],
+      ['Twice', 'https://calendar.example.com/b.ics', 'This calendar is already on the list'],
+    ];
+    for (const [name, url, message] of cases) await expect(addOutsideCalendar(ids.mine, name, url), message).rejects.toThrow(message);
+    for (const n of [3, 4, 5]) await addOutsideCalendar(ids.mine, `Calendar ${n}`, `https://calendar.example.com/${n}.ics`);
+    await expect(addOutsideCalendar(ids.mine, 'Sixth', 'https://calendar.example.com/6.ics')).rejects.toThrow('At most 5 outside calendars');
+
+    const key = await farms.replaceFeedKey(ids.mine);
+    const list = await waitFor(outsideCalendars(ids.mine), (l) => l.length === 5);
+    expect(list[0]).toMatchObject({ name: 'Other agency', url: 'https://calendar.example.com/a.ics' });
+    await removeOutsideCalendar(ids.mine, 'https://calendar.example.com/a.ics');
+    expect(names(await waitFor(outsideCalendars(ids.mine), (l) => l.length === 4))).toEqual(['Own calendar', 'Calendar 3', 'Calendar 4', 'Calendar 5']);
+    expect(await farms.feedKey(ids.mine)).toBe(key);
+    for (const n of ['b', 3, 4, 5]) await removeOutsideCalendar(ids.mine, `https://calendar.example.com/${n}.ics`);
+  });
+
+  it.each([
+    ['an owner, for a farm of another owner', OWNER, 'theirs'],
+    ['a guest, for any farm', GUEST, 'mine'],
+  ] as const)('are refused to %s', async (_who, account, farm) => {
+    await signedIn(account);
+    await expect(addOutsideCalendar(ids[farm], 'Mine now', 'https://calendar.example.com/x.ics')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(removeOutsideCalendar(ids[farm], 'https://calendar.example.com/b.ics')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(waitFor(outsideCalendars(ids[farm]))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('are refused to a stranger without an account', async () => {
+    await unregisterCloud();
+    await registerCloud(cloud.url);
+    await expect(addOutsideCalendar(ids.mine, 'Mine now', 'https://calendar.example.com/x.ics')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('that fail reach the administrator soon after they are added, and the list is the administrator\'s only', async () => {
+    await signedIn(OWNER);
+    // This machine's addresses are refused to outside calendars here: the cloud's fetch fails.
+    await addOutsideCalendar(ids.mine, 'Broken', 'http://127.0.0.1:9/x.ics');
+    expect(await waitFor(outsideCalendars(ids.mine), (l) => l.some((c) => c.error !== null))).toContainEqual(
+      expect.objectContaining({ name: 'Broken', error: 'refused: a private address', lastSuccessAt: null, checkedAt: expect.any(Date) }),
+    );
+    await expect(waitFor(failingFeeds(), () => true, 1000)).rejects.toMatchObject({ code: 'permission-denied' });
+    await signedIn(ADMIN);
+    const failing = await waitFor(failingFeeds(), (l) => l.length > 0);
+    expect(failing).toEqual([{ farmId: ids.mine, calendars: [expect.objectContaining({ name: 'Broken', error: 'refused: a private address' })] }]);
+    await removeOutsideCalendar(ids.mine, 'http://127.0.0.1:9/x.ics');
+    expect(await waitFor(failingFeeds(), (l) => l.length === 0)).toEqual([]);
   });
 });

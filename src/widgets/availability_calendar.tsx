@@ -11,7 +11,8 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import ConstructionIcon from '@mui/icons-material/Construction';
 import LockIcon from '@mui/icons-material/Lock';
-import { calendarCellKind, type AvailabilityFarm, type CalendarCellKind } from '../logic/availability';
+import EventBusyIcon from '@mui/icons-material/EventBusy';
+import { blockedLabel, calendarCellKind, outsideBlockOn, type AvailabilityFarm, type CalendarCellKind } from '../logic/availability';
 import { calendarRange, inRange } from '../logic/slots';
 
 const RING = BRAND_GREEN;
@@ -49,8 +50,8 @@ function ringSx(props: PickerDayProps) {
 }
 
 /** One marked cell: the day of month over a small icon, on a coloured square. */
-function MarkedCell({ props, color, icon }: { props: PickerDayProps; color: string; icon: 'tools' | 'lock' }) {
-  const Icon = icon === 'tools' ? ConstructionIcon : LockIcon;
+function MarkedCell({ props, color, icon }: { props: PickerDayProps; color: string; icon: 'tools' | 'lock' | 'busy' }) {
+  const Icon = icon === 'tools' ? ConstructionIcon : icon === 'busy' ? EventBusyIcon : LockIcon;
   return (
     <PickerDay
       {...props}
@@ -75,12 +76,14 @@ function AvailabilityDay(props: PickerDayProps) {
   const ctx = useContext(FarmContext);
   const day = props.day as Date;
   const kind = ctx === null ? 'plain' : calendarCellKind(ctx.farm, day, { ...ctx.range, outsideMonth: props.outsideCurrentMonth });
-  const label = CELL_LABELS[kind];
-  const aria = label === '' ? {} : { 'aria-label': `${format(day, 'd MMMM yyyy')}, ${label}`, 'data-cell': kind };
+  // A day an outside calendar holds is closed as maintenance is, and says which calendar holds it.
+  const blockedBy = kind === 'maintenance' && ctx !== null ? outsideBlockOn(ctx.farm, day) : null;
+  const label = blockedBy !== null ? blockedLabel(blockedBy) : CELL_LABELS[kind];
+  const aria = label === '' ? {} : { 'aria-label': `${format(day, 'd MMMM yyyy')}, ${label}`, 'data-cell': kind, ...(blockedBy !== null ? { title: label, 'data-blocked': blockedBy } : {}) };
   const withAria = { ...props, ...aria } as PickerDayProps;
   switch (kind) {
     case 'maintenance':
-      return <MarkedCell props={withAria} color={WARNING_TINT_STRONG} icon="tools" />;
+      return <MarkedCell props={withAria} color={WARNING_TINT_STRONG} icon={blockedBy !== null ? 'busy' : 'tools'} />;
     case 'locked':
       return <MarkedCell props={withAria} color={ERROR_TINT_STRONG} icon="lock" />;
     case 'split-day':
@@ -128,10 +131,10 @@ export function AvailabilityCalendar({ farm, today, value = null, onSelect, sele
   );
 }
 
-function Swatch({ kind }: { kind: 'split-day' | 'split-night' | 'locked' | 'maintenance' }) {
+function Swatch({ kind }: { kind: 'split-day' | 'split-night' | 'locked' | 'maintenance' | 'blocked' }) {
   const sx = { width: 16, height: 16, borderRadius: '4px', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' };
   if (kind === 'split-day' || kind === 'split-night') return <Box component="span" aria-hidden sx={{ ...sx, background: splitBackground(kind === 'split-day') }} />;
-  const Icon = kind === 'locked' ? LockIcon : ConstructionIcon;
+  const Icon = kind === 'locked' ? LockIcon : kind === 'blocked' ? EventBusyIcon : ConstructionIcon;
   return (
     <Box component="span" aria-hidden sx={{ ...sx, backgroundColor: kind === 'locked' ? ERROR_TINT_STRONG : WARNING_TINT_STRONG }}>
       <Icon sx={{ fontSize: 10, color: TEXT_DARK }} />
@@ -146,12 +149,20 @@ const LEGEND = [
   ['maintenance', 'Under Maintenance'],
 ] as const;
 
-/** The key to the calendar's cells, drawn with the cells' own colours. */
-export function AvailabilityLegend() {
+/** The outside calendars that hold one of the farm's days from `from` on, each once, in date order. */
+export function blockingCalendars(farm: Pick<AvailabilityFarm, 'outsideBlocks'>, from: Date): string[] {
+  const start = new Date(from.getFullYear(), from.getMonth(), from.getDate()).getTime();
+  const names = (farm.outsideBlocks ?? []).filter((b) => b.date.getTime() >= start).map((b) => b.source);
+  return [...new Set(names)];
+}
+
+/** The key to the calendar's cells, drawn with the cells' own colours; then a line for each outside calendar in `blocked`. */
+export function AvailabilityLegend({ blocked = [] }: { readonly blocked?: readonly string[] } = {}) {
+  const lines: (readonly [(typeof LEGEND)[number][0] | 'blocked', string])[] = [...LEGEND, ...blocked.map((name) => ['blocked', blockedLabel(name)] as const)];
   return (
     <Box component="ul" aria-label="Calendar legend" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', gap: 1, listStyle: 'none', m: 0, p: 0 }}>
-      {LEGEND.map(([kind, label]) => (
-        <Box component="li" key={kind} sx={{ display: 'flex', alignItems: 'center' }} data-legend={kind}>
+      {lines.map(([kind, label]) => (
+        <Box component="li" key={`${kind}:${label}`} sx={{ display: 'flex', alignItems: 'center' }} data-legend={kind}>
           <Swatch kind={kind} />
           <Typography component="span" sx={{ ml: '4px', fontSize: 11, color: TEXT_STRONG }}>
             {label}

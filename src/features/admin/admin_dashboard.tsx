@@ -34,6 +34,7 @@ import { AttendanceTab } from './attendance_tab';
 import { BackupCard } from './backup_card';
 import { BannersTab } from './banners_tab';
 import { BlacklistDialog } from './blacklist_dialog';
+import { OutsideFeedsCard } from './outside_feeds_card';
 import { CalendarManager } from './calendar_manager';
 import { DeleteFarmDialog } from './delete_farm_dialog';
 import { errorText } from './errors';
@@ -140,6 +141,7 @@ export function AdminDashboard() {
 
       <Box component="main">
         {selectedTabIndex === 0 && <BackupCard />}
+        {selectedTabIndex === 0 && <OutsideFeedsCard />}
         {selectedTabIndex === 0 && <FarmList onAction={onAction} />}
         {selectedTabIndex === 1 && <LeadsTab />}
         {selectedTabIndex === 2 && <RevenueTab isShown={isShown} />}

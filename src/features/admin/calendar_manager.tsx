@@ -28,6 +28,8 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { DATE_TIME_PATTERN, errorText } from './errors';
 import { usePickDT } from '../../widgets/pick_dt';
 import { CalendarAddress } from '../../widgets/calendar_address';
+import { OutsideCalendars } from '../../widgets/outside_calendars';
+import { blockedLabel } from '../../logic/availability';
 
 const GREEN = SUCCESS_GREEN;
 
@@ -55,6 +57,11 @@ export function CalendarManager({ farm, onClose, isShown }: CalendarManagerProps
   const [busy, setBusy] = useState(false);
   const [ownerBlocks, setOwnerBlocks] = useState(farm.ownerBlocks);
   const farmId = farm.id;
+  const [upcomingOutside] = useState(() => {
+    const today = new Date();
+    today.setHours(0, 0, 0, 0);
+    return (farm.outsideBlocks ?? []).filter((block) => block.date >= today);
+  });
 
   const removeOwnerBlock = async (day: Date) => {
     if (farmId === undefined) return;
@@ -168,7 +175,20 @@ export function CalendarManager({ farm, onClose, isShown }: CalendarManagerProps
             </List>
           </>
         )}
+        {upcomingOutside.length > 0 && (
+          <>
+            <Typography sx={{ fontWeight: 700, mt: 1 }}>Held by outside calendars:</Typography>
+            <List dense data-testid="outside-blocks" sx={{ maxHeight: 150, overflowY: 'auto' }}>
+              {upcomingOutside.map((block) => (
+                <ListItem key={block.date.getTime()}>
+                  <ListItemText primary={format(block.date, 'EEE, MMM d, y')} secondary={blockedLabel(block.source)} />
+                </ListItem>
+              ))}
+            </List>
+          </>
+        )}
         {farmId && <CalendarAddress farmId={farmId} farms={service} />}
+        {farmId && <OutsideCalendars farmId={farmId} />}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={busy}>

@@ -17,6 +17,7 @@ import { useFarmPages } from './farm_pages';
 import { useRecords } from '../../widgets/records_context';
 import { useMounted } from '../../widgets/use_mounted';
 import { ListFailure } from '../../widgets/list_failure';
+import { blockedLabel, outsideBlockOn } from '../../logic/availability';
 import { TIMELINE_CELL_LABEL, timelineDayLabel, timelineDays, timelineRow, timelineTitle, type TimelineCell } from '../../logic/timeline';
 
 const NAME_WIDTH = 150;
@@ -210,9 +211,13 @@ const TimelineRow = memo(function TimelineRow({ farm, days, dates, index, top }:
       <div className="tl-name" role="rowheader" title={farm.name}>
         <span>{farm.name}</span>
       </div>
-      {cells.map((cell, i) => (
-        <div key={i} className="tl-cell" role="cell" aria-label={TIMELINE_CELL_LABEL[cell]} data-cell={cell} data-date={dates[i]} />
-      ))}
+      {cells.map((cell, i) => {
+        // A day an outside calendar holds draws as maintenance and names the calendar.
+        const blockedBy = cell === 'maintenance' ? outsideBlockOn(farm, days[i]) : null;
+        if (blockedBy === null) return <div key={i} className="tl-cell" role="cell" aria-label={TIMELINE_CELL_LABEL[cell]} data-cell={cell} data-date={dates[i]} />;
+        const label = blockedLabel(blockedBy);
+        return <div key={i} className="tl-cell" role="cell" aria-label={label} title={label} data-cell={cell} data-blocked={blockedBy} data-date={dates[i]} />;
+      })}
     </div>
   );
 });

@@ -1,9 +1,10 @@
-// "Live Availability Calendar": the farm's booked and maintenance days, with the legend. A tap on a
-// day that can be booked (today to today + 90 days) chooses it as the date.
+// "Live Availability Calendar": the farm's booked and maintenance days, with the legend (and a line
+// for each outside calendar that holds a day). A tap on a day that can be booked (today to today +
+// 90 days) chooses it as the date.
 import Box from '@mui/material/Box';
 import type { Farm } from '../../models/farm';
 import { pickRange } from '../../logic/slots';
-import { AvailabilityCalendar, AvailabilityLegend } from '../../widgets/availability_calendar';
+import { AvailabilityCalendar, AvailabilityLegend, blockingCalendars } from '../../widgets/availability_calendar';
 import { SectionTitle } from '../../widgets/section_title';
 import { LINE_GREY, WHITE } from '../../widgets/colors';
 
@@ -23,7 +24,7 @@ export function CalendarSection({ farm, today, selectedDate, onSelect }: Calenda
           <AvailabilityCalendar farm={farm} today={today} value={selectedDate ?? null} onSelect={onSelect} selectable={pickRange(today)} />
         </Box>
         <Box sx={{ pb: 1 }}>
-          <AvailabilityLegend />
+          <AvailabilityLegend blocked={blockingCalendars(farm, today)} />
         </Box>
       </Box>
     </Box>

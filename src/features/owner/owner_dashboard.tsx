@@ -28,6 +28,7 @@ import { useStream } from '../../widgets/use_stream';
 import { goBack } from '../../widgets/navigation';
 import { ListFailure } from '../../widgets/list_failure';
 import { CalendarAddress } from '../../widgets/calendar_address';
+import { OutsideCalendars } from '../../widgets/outside_calendars';
 import { FarmMonths, StatementCard, UpcomingStays } from './owner_sections';
 
 const INDIGO = OWNER_INDIGO;
@@ -122,6 +123,7 @@ function FarmCalendarCard({ farm, today, farms }: { farm: Farm; today: Date; far
         })}
       </Box>
       {farm.id && <CalendarAddress farmId={farm.id} farms={farms} />}
+      {farm.id && <OutsideCalendars farmId={farm.id} />}
     </Card>
   );
 }
