@@ -106,9 +106,10 @@ export function guestNotifications(guest: GuestIdentity): Stream<GuestNotificati
   return mapStream(combineLatest([ofGuest('guestUid', guest.uid), ofGuest('guestPhone', verifiedPhoneDigits(guest.phoneNumber))]), mergeNotifications);
 }
 
-/** The notifications due at `now`, newest first. */
+/** The notifications due at `now`, newest first. Only a reminder waits for its time: the others
+ *  are due from the decision on, even on a device whose clock runs behind the cloud's. */
 export function dueNotifications(list: readonly GuestNotification[], now: Date): GuestNotification[] {
-  return list.filter((note) => note.showAt.getTime() <= now.getTime());
+  return list.filter((note) => note.kind !== 'reminder' || note.showAt.getTime() <= now.getTime());
 }
 
 /** Marks a notification read (the only change a guest may make to one). */
