@@ -9,6 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -76,19 +77,19 @@ function NotificationList({ notes, error, onRetry, onClose }: { notes: readonly 
             {notes.map((note) => {
               const unread = !note.read && !opened.has(note.id ?? '');
               return (
-                <ListItemButton
-                  key={note.id}
-                  divider
-                  onClick={() => tap(note)}
-                  data-unread={unread ? 'true' : 'false'}
-                  sx={{ bgcolor: unread ? SUCCESS_TINT : undefined, alignItems: 'flex-start' }}
-                >
-                  <ListItemText
-                    primary={note.text}
-                    secondary={format(note.showAt, 'MMM d, yyyy h:mm a')}
-                    slotProps={{ primary: { sx: { fontWeight: unread ? 700 : 400, fontSize: 15 } } }}
-                  />
-                </ListItemButton>
+                <ListItem key={note.id} disablePadding divider>
+                  <ListItemButton
+                    onClick={() => tap(note)}
+                    data-unread={unread ? 'true' : 'false'}
+                    sx={{ bgcolor: unread ? SUCCESS_TINT : undefined, alignItems: 'flex-start' }}
+                  >
+                    <ListItemText
+                      primary={note.text}
+                      secondary={format(note.showAt, 'MMM d, yyyy h:mm a')}
+                      slotProps={{ primary: { sx: { fontWeight: unread ? 700 : 400, fontSize: 15 } } }}
+                    />
+                  </ListItemButton>
+                </ListItem>
               );
             })}
           </List>
