@@ -2,7 +2,9 @@
 // approval, the farm): the request must still be pending and the farm must exist, the stay is
 // checked against the farm's calendar as it is at that moment, and the status and the farm's new
 // calendar keys are written together or not at all. Nothing else of the farm is written. A
-// rejection and a disputed deposit carry the administrator's optional reason for the guest.
+// rejection and a disputed deposit carry the administrator's optional reason for the guest. An
+// approval, a rejection and a deposit release write the guest's notifications in their own
+// transaction, so the guest is told exactly when the decision is stored.
 import { CloudError, type CloudFirestore, type DocumentData } from '../cloud/types';
 import { hasConflict, lockStay, stayConflict, type StayConflict, type StayTimes } from '../logic/approval';
 import { cleanReason } from '../logic/stay_labels';
