@@ -23,6 +23,7 @@ import { MAX_AMOUNT, MAX_NAME, MAX_REASON } from '../../src/models/limits';
 import { MAX_OUTSIDE_SOURCES, MAX_OWNER_BLOCKS, OUTSIDE_SOURCE_NAME_MAX, OUTSIDE_SOURCE_URL_MAX } from '../../src/models/farm';
 import { MAX_SEARCH_ENTRIES, SEARCH_TEXT_MAX } from '../../src/models/farm_search_entry';
 import { EXPENSE_SHAPE, FARM_SHAPE, PAYMENTS_SHAPE, RECEIPT_SHAPE, type Shape } from './shapes';
+import { NOTIFICATION_KEYS, NOTIFICATION_KINDS, NOTIFICATION_LIMITS } from '../../src/models/notification';
 import { BOOKING_REQUEST_FIELDS, BOOKING_REQUEST_LIMITS, BOOKING_REQUEST_OPTIONAL_KEYS } from '../../src/models/booking_request';
 import { AGENCY_REVIEW_NAME, CHECKOUT_PHOTO_LIMITS, MAX_FARM_REVIEWS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_LIMITS, SQUAD_MEMBER_LIMITS, squadMemberNumber } from '../../src/models/guest_limits';
 
@@ -111,6 +112,8 @@ export const checkRule: RulesCheck = (request, lookup, find) => {
         return system(ctx);
       case 'farm_feeds':
         return farmFeeds(ctx);
+      case 'notifications':
+        return notifications(ctx);
       default:
         if (ADMIN_ONLY.has(top)) return allowIf(ctx.caller.isAdmin, `${top}: administrator only`);
         return deny(`${top}: no access`);
@@ -614,6 +617,63 @@ function milestones(ctx: Ctx): RuleDecision {
       return allowIf(caller.isAdmin, 'milestones: only the administrator moves a milestone on');
     case 'delete':
       return deny('milestones: milestones are not deleted');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// notifications: what a guest is told about a request, written by the administrator with the
+// decision; read by the request's own people (the same as the request), who only mark one read.
+
+/** A new notification: exactly its keys, a known kind, a bounded text, stamped with the commit's
+ *  time, unread, and the farm and guest of an existing request copied from it. */
+function newNotification(ctx: Ctx): RuleDecision {
+  const { req, lookup } = ctx;
+  const d = req.newData;
+  if (!d) return deny('notifications: no data');
+  const keys = Object.keys(d);
+  if (keys.length !== NOTIFICATION_KEYS.length || !NOTIFICATION_KEYS.every((k) => hasKey(d, k))) {
+    return deny(`notifications: a notification holds exactly ${NOTIFICATION_KEYS.join(', ')}`);
+  }
+  const text = field(d, 'text');
+  const guestUid = field(d, 'guestUid');
+  const ok =
+    (NOTIFICATION_KINDS as readonly WireValue[]).includes(field(d, 'kind') ?? null) &&
+    isText(text) && text.trim() !== '' && text.length <= NOTIFICATION_LIMITS.text &&
+    textUpTo(field(d, 'farmName'), 0, NOTIFICATION_LIMITS.farmName) &&
+    textUpTo(field(d, 'farmId'), 0, NOTIFICATION_LIMITS.id) &&
+    textUpTo(field(d, 'guestPhone'), 0, NOTIFICATION_LIMITS.phone) &&
+    (guestUid === null || textUpTo(guestUid, 1, NOTIFICATION_LIMITS.id)) &&
+    timestampMicros(field(d, 'createdAt')) === req.time &&
+    isTimestamp(field(d, 'showAt')) &&
+    field(d, 'read') === false;
+  if (!ok) {
+    return deny(`notifications: kind is one of ${NOTIFICATION_KINDS.join(', ')}, text 1 to ${NOTIFICATION_LIMITS.text} characters, farmName at most ${NOTIFICATION_LIMITS.farmName}, createdAt the server time, showAt a time, read false`);
+  }
+  const requestId = field(d, 'requestId');
+  const booking = isPlainId(requestId) && lookup !== undefined ? lookup(`booking_requests/${requestId}`) : null;
+  if (booking === null) return deny('notifications: requestId is a request that exists');
+  const copied = (['farmId', 'guestPhone'] as const).every((k) => field(d, k) === field(booking, k)) && guestUid === field(booking, 'guestUid', null);
+  return allowIf(copied, 'notifications: farmId, guestUid and guestPhone are the request\'s own');
+}
+
+function notifications(ctx: Ctx): RuleDecision {
+  const { req, caller } = ctx;
+  switch (req.op) {
+    case 'get':
+      return allowIf(caller.isAdmin || ownsBooking(caller, req.oldData), 'notifications: only the guest and the administrator read a notification');
+    case 'list':
+      return allowIf(caller.isAdmin || queryIsOwnBookings(caller, req.query), 'notifications: a guest lists only by their own guestPhone or guestUid');
+    case 'create':
+      if (!caller.isAdmin) return deny('notifications: only the administrator writes a notification');
+      return newNotification(ctx);
+    case 'update': {
+      if (!caller.isAdmin && !ownsBooking(caller, req.oldData)) return deny('notifications: only the guest marks a notification read');
+      const changed = changedKeys(req.oldData, req.newData);
+      const markRead = changed.length === 1 && changed[0] === 'read' && field(req.oldData, 'read') === false && field(req.newData, 'read') === true;
+      return allowIf(markRead, 'notifications: the only change is read from false to true');
+    }
+    case 'delete':
+      return allowIf(caller.isAdmin, 'notifications: only the administrator deletes a notification');
   }
 }
 

@@ -1217,6 +1217,91 @@ function outsideSourceCases(): RuleCase[] {
   ];
 }
 
+// Notifications: the administrator writes them with the decision, copying the request's farm and
+// guest; the request's own people read them and only mark them read.
+function notification(over: WireMap = {}): WireMap {
+  return {
+    requestId: 'b1',
+    farmId: 'f1',
+    farmName: 'Green Acres',
+    guestUid: 'guest1',
+    guestPhone: GUEST_PHONE,
+    kind: 'confirmed',
+    text: 'Your booking at Green Acres on Sun 1 Feb 2026 (Day Stay) is confirmed',
+    createdAt: SERVER_TIME,
+    showAt: SERVER_TIME,
+    read: false,
+    ...over,
+  };
+}
+
+const NOTES = {
+  ...BOOKINGS,
+  ...PHONE_BOOKING,
+  'notifications/n1': notification({ createdAt: ts('2026-01-16T10:00:00Z'), showAt: ts('2026-01-16T10:00:00Z') }),
+  'notifications/n3': notification({ requestId: 'b3', guestUid: null, createdAt: ts('2026-01-16T10:00:00Z'), showAt: ts('2026-01-16T10:00:00Z') }),
+};
+const OWN_NOTES = (field: string, value: WireValue): CaseQuery => ({ where: [{ field, op: '==', value }], orderBy: { field: 'showAt', direction: 'desc' }, limit: 30 });
+
+const notificationCases: RuleCase[] = [
+  { name: 'the administrator writes a confirmation', caller: 'admin', op: 'create', path: 'notifications/x1', docs: BOOKINGS, data: notification(), allow: true },
+  { name: 'an administrator by role writes a reminder due later', caller: 'staff', op: 'create', path: 'notifications/x1', docs: BOOKINGS, data: notification({ kind: 'reminder', text: 'Tomorrow: Green Acres, arrival 8:00 AM', showAt: FUTURE_DAY }), allow: true },
+  { name: 'a notification of a request made without an account has no guestUid', caller: 'admin', op: 'create', path: 'notifications/x1', docs: PHONE_BOOKING, data: notification({ requestId: 'b3', guestUid: null }), allow: true },
+  { name: 'a text of 600 characters', caller: 'admin', op: 'create', path: 'notifications/x1', docs: BOOKINGS, data: notification({ text: 'x'.repeat(600) }), allow: true },
+  ...(
+    [
+      ['by the guest of the request', 'guest', notification()],
+      ['by another guest', 'guest2', notification()],
+      ['by the farm\'s owner', 'owner', notification()],
+      ['by anonymous', 'anon', notification()],
+      ['by a claimed phone', 'claimer', notification({ requestId: 'b3', guestUid: null })],
+    ] as const
+  ).map(([who, caller, data]): RuleCase => ({ name: `no notification written ${who}`, caller, op: 'create', path: 'notifications/x1', docs: { ...BOOKINGS, ...PHONE_BOOKING }, data, allow: false })),
+  ...(
+    [
+      ['of an unknown kind', { kind: 'promotion' }],
+      ['with a text of 601 characters', { text: 'x'.repeat(601) }],
+      ['with an empty text', { text: '  ' }],
+      ['with a text that is no text', { text: 7 }],
+      ['for a request that does not exist', { requestId: 'zz' }],
+      ['to another guest\'s account', { guestUid: 'guest2' }],
+      ['to another phone', { guestPhone: GUEST2_PHONE }],
+      ['naming another farm', { farmId: 'f9' }],
+      ['already read', { read: true }],
+      ['stamped with a made-up time', { createdAt: ts('2025-06-01T00:00:00Z') }],
+      ['with a farm name of 101 characters', { farmName: 'F'.repeat(101) }],
+      ['with another key', { note: 'hi' }],
+    ] as const
+  ).map(([what, over]): RuleCase => ({ name: `no notification ${what}`, caller: 'admin', op: 'create', path: 'notifications/x1', docs: BOOKINGS, data: notification(over), allow: false })),
+  { name: 'no notification without its showAt', caller: 'admin', op: 'create', path: 'notifications/x1', docs: BOOKINGS, data: without(notification(), 'showAt'), allow: false },
+  { name: 'no notification to another guest of another request', caller: 'admin', op: 'create', path: 'notifications/x1', docs: BOOKINGS, data: notification({ requestId: 'b2' }), allow: false },
+  { name: 'the guest reads their notification', caller: 'guest', op: 'get', path: 'notifications/n1', docs: NOTES, allow: true },
+  { name: 'the guest reads one found by verified phone', caller: 'guest', op: 'get', path: 'notifications/n3', docs: NOTES, allow: true },
+  { name: 'another guest cannot read it', caller: 'guest2', op: 'get', path: 'notifications/n1', docs: NOTES, allow: false },
+  { name: 'a claimed phone cannot read one', caller: 'claimer', op: 'get', path: 'notifications/n3', docs: NOTES, allow: false },
+  { name: 'anonymous cannot read a notification', caller: 'anon', op: 'get', path: 'notifications/n1', docs: NOTES, allow: false },
+  { name: 'the guest lists their own by account', caller: 'guest', op: 'list', path: 'notifications', docs: NOTES, query: OWN_NOTES('guestUid', 'guest1'), allow: true },
+  { name: 'the guest lists their own by verified phone', caller: 'guest', op: 'list', path: 'notifications', docs: NOTES, query: OWN_NOTES('guestPhone', GUEST_PHONE), allow: true },
+  { name: 'a guest cannot list another account\'s', caller: 'guest2', op: 'list', path: 'notifications', docs: NOTES, query: OWN_NOTES('guestUid', 'guest1'), allow: false },
+  { name: 'a claimed phone cannot list that phone\'s', caller: 'claimer', op: 'list', path: 'notifications', docs: NOTES, query: OWN_NOTES('guestPhone', GUEST_PHONE), allow: false },
+  { name: 'a guest cannot list everyone\'s', caller: 'guest', op: 'list', path: 'notifications', docs: NOTES, query: { orderBy: { field: 'showAt', direction: 'desc' }, limit: 30 }, allow: false },
+  { name: 'the administrator lists every notification', caller: 'admin', op: 'list', path: 'notifications', docs: NOTES, allow: true },
+  { name: 'the guest marks their notification read', caller: 'guest', op: 'update', path: 'notifications/n1', docs: NOTES, data: { read: true }, allow: true },
+  { name: 'the guest found by phone marks one read', caller: 'guest', op: 'update', path: 'notifications/n3', docs: NOTES, data: { read: true }, allow: true },
+  ...(
+    [
+      ['another guest marks it read', 'guest2', 'n1', { read: true }],
+      ['anonymous marks it read', 'anon', 'n1', { read: true }],
+      ['the guest changes its text', 'guest', 'n1', { text: 'Your booking is free' }],
+      ['the guest marks it read and changes its kind', 'guest', 'n1', { read: true, kind: 'rejected' }],
+      ['the guest marks it read with a string', 'guest', 'n1', { read: 'yes' }],
+    ] as const
+  ).map(([what, caller, id, data]): RuleCase => ({ name: `refused: ${what}`, caller, op: 'update', path: `notifications/${id}`, docs: NOTES, data, allow: false })),
+  { name: 'a read notification stays read', caller: 'guest', op: 'update', path: 'notifications/n1', docs: { ...NOTES, 'notifications/n1': notification({ createdAt: ts('2026-01-16T10:00:00Z'), showAt: ts('2026-01-16T10:00:00Z'), read: true }) }, data: { read: false }, allow: false },
+  { name: 'the guest cannot delete a notification', caller: 'guest', op: 'delete', path: 'notifications/n1', docs: NOTES, allow: false },
+  { name: 'the administrator deletes a notification', caller: 'admin', op: 'delete', path: 'notifications/n1', docs: NOTES, allow: true },
+];
+
 export const RULE_CASES: readonly RuleCase[] = [
   ...farmCases,
   ...farmCounterCases,
@@ -1244,6 +1329,7 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...requestShapeCases,
   ...systemCases,
   ...feedCases,
+  ...notificationCases,
   // Squad members' names that are only blanks
   { name: 'a squad member whose name is only spaces is refused', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: '   ' }), allow: false },
   { name: 'a squad member whose name is tabs and line breaks is refused', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: '\t\n \t' }), allow: false },

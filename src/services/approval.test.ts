@@ -2,7 +2,7 @@
 // concurrency of approvals by many administrator sessions on every backend of the contract.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, startOfDay } from 'date-fns';
+import { addDays, format, startOfDay } from 'date-fns';
 import { startTestCloud, type TestCloud } from '../../tests/helpers/test_cloud';
 import { contractTargets, TEST_OPTIONS } from '../../tests/helpers/contract_targets';
 import { describeWhere } from '../../tests/helpers/unavailable';
@@ -71,7 +71,7 @@ describe('approval and rejection', () => {
 
     const outcome = await approveBookingOn(db, requestId, approvalTimes(DAY0, '12 Hours (Night)'));
 
-    expect(outcome).toEqual({ kind: 'approved', farmName: 'Green Valley' });
+    expect(outcome).toEqual({ kind: 'approved', farmName: 'Green Valley', guestText: `Your booking at Green Valley on ${format(DAY0, 'EEE d MMM yyyy')} (Night Stay) is confirmed` });
     expect(await statusOf(db, requestId)).toBe('approved');
     const after = (await db.getDoc(`farms/${farmId}`)).data()!;
     const farm = await farmOf(db, farmId);
@@ -97,7 +97,7 @@ describe('approval and rejection', () => {
     expect(await statusOf(db, requestId)).toBe('pending');
     expect((await farmOf(db, farmId)).bookedSlots).toEqual([key(DAY0, '22H')]);
 
-    expect(await approveBookingOn(db, requestId, times, { overTaken: true })).toEqual({ kind: 'approved', farmName: 'Green Valley' });
+    expect(await approveBookingOn(db, requestId, times, { overTaken: true })).toMatchObject({ kind: 'approved', farmName: 'Green Valley' });
     expect(await statusOf(db, requestId)).toBe('approved');
     expect((await farmOf(db, farmId)).bookedSlots).toEqual([key(DAY0, '22H'), key(DAY0, 'DAY')]);
   });

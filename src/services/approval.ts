@@ -2,7 +2,9 @@
 // approval, the farm): the request must still be pending and the farm must exist, the stay is
 // checked against the farm's calendar as it is at that moment, and the status and the farm's new
 // calendar keys are written together or not at all. Nothing else of the farm is written. A
-// rejection and a disputed deposit carry the administrator's optional reason for the guest.
+// rejection and a disputed deposit carry the administrator's optional reason for the guest. An
+// approval, a rejection and a deposit release write the guest's notifications in their own
+// transaction, so the guest is told exactly when the decision is stored.
 import { CloudError, type CloudFirestore, type DocumentData } from '../cloud/types';
 import { hasConflict, lockStay, stayConflict, type StayConflict, type StayTimes } from '../logic/approval';
 import { cleanReason } from '../logic/stay_labels';
@@ -10,6 +12,7 @@ import { readDateList, readText, readTextList, toTimestamp } from '../models/dec
 import { docPath } from '../cloud/paths';
 import { outsideBlockDates, ownerBlockDates } from '../models/farm';
 import { session } from './cloud_session';
+import { approvalNotifications, notificationWrites, rejectionNotification, releaseNotification, stayOfRequest } from './notifications';
 
 /** Why an approval or rejection was refused before anything was written (shown in red as is). */
 export class ApprovalRefused extends Error {
@@ -20,10 +23,12 @@ export class ApprovalRefused extends Error {
 }
 
 export const NO_LONGER_PENDING = 'This request is no longer pending';
+export const DEPOSIT_SETTLED = 'This deposit is no longer held';
 
 export type ApprovalOutcome =
-  /** The request is approved and its stay locked; `farmName` is the farm's stored name. */
-  | { readonly kind: 'approved'; readonly farmName: string }
+  /** The request is approved and its stay locked; `farmName` is the farm's stored name,
+   *  `guestText` the confirmation the guest was sent. */
+  | { readonly kind: 'approved'; readonly farmName: string; readonly guestText: string }
   /** Part of the stay is taken already; nothing was written. */
   | { readonly kind: 'conflict'; readonly conflict: StayConflict };
 
@@ -89,20 +94,48 @@ export function approveBookingOn(
     const locked = lockStay(calendar, times);
     tx.update(requestPath, { status: 'approved' });
     tx.update(farmPath, { bookedSlots: locked.bookedSlots, bookedDates: locked.bookedDates.map(toTimestamp) });
-    return { kind: 'approved', farmName: readText(farm.name, '') } as const;
+    const stay = stayOfRequest(request, readText(farm.name, ''));
+    const notes = approvalNotifications(stay, readText(farm.arrivalInstructions, ''), times.arrival, new Date());
+    notificationWrites(tx, requestId, request, notes);
+    return { kind: 'approved', farmName: readText(farm.name, ''), guestText: notes[0].text } as const;
   }));
 }
 
 /**
  * Rejects a pending request on the given database, with the administrator's reason (trimmed, at
  * most 500 characters; none when empty) that the guest sees; the farm's calendar is not touched.
+ * Resolves to the message the guest was sent.
  */
-export function rejectBookingOn(db: CloudFirestore, requestId: string, reason = ''): Promise<void> {
+export function rejectBookingOn(db: CloudFirestore, requestId: string, reason = ''): Promise<string> {
   const requestPath = docPath('booking_requests', requestId);
   return settled(() =>
     db.runTransaction(async (tx) => {
-      pendingRequest((await tx.get(requestPath)).data());
-      tx.update(requestPath, { status: 'rejected', rejectionReason: cleanReason(reason) ?? null });
+      const request = pendingRequest((await tx.get(requestPath)).data());
+      const cleaned = cleanReason(reason);
+      tx.update(requestPath, { status: 'rejected', rejectionReason: cleaned ?? null });
+      const note = rejectionNotification(stayOfRequest(request), cleaned);
+      notificationWrites(tx, requestId, request, [note]);
+      return note.text;
+    }),
+  );
+}
+
+/**
+ * The administrator releases the security deposit of an approved request, telling the guest in
+ * the same transaction; a deposit released already is refused. Resolves to the guest's message.
+ */
+export function releaseDepositOn(db: CloudFirestore, requestId: string): Promise<string> {
+  const requestPath = docPath('booking_requests', requestId);
+  return settled(() =>
+    db.runTransaction(async (tx) => {
+      const request = (await tx.get(requestPath)).data();
+      if (request === undefined || readText(request.status, '') !== 'approved' || readText(request.securityDepositStatus, 'held') === 'released') {
+        throw new ApprovalRefused(DEPOSIT_SETTLED);
+      }
+      tx.update(requestPath, { securityDepositStatus: 'released' });
+      const note = releaseNotification(stayOfRequest(request));
+      notificationWrites(tx, requestId, request, [note]);
+      return note.text;
     }),
   );
 }
@@ -126,12 +159,17 @@ export function approveBooking(requestId: string, times: StayTimes, options: App
   return logged('approveBooking error: ', (db) => approveBookingOn(db, requestId, times, options));
 }
 
-/** Rejects a pending request once the cloud is ready. Fails with `ApprovalRefused` or the cloud's error. */
-export function rejectBooking(requestId: string, reason = ''): Promise<void> {
+/** Rejects a pending request once the cloud is ready; resolves to the guest's message. Fails with `ApprovalRefused` or the cloud's error. */
+export function rejectBooking(requestId: string, reason = ''): Promise<string> {
   return logged('rejectBooking error: ', (db) => rejectBookingOn(db, requestId, reason));
 }
 
 /** Disputes a request's security deposit once the cloud is ready. Fails with the cloud's error. */
 export function disputeDeposit(requestId: string, reason = ''): Promise<void> {
   return logged('disputeDeposit error: ', (db) => disputeDepositOn(db, requestId, reason));
+}
+
+/** Releases a held deposit once the cloud is ready; resolves to the guest's message. Fails with `ApprovalRefused` or the cloud's error. */
+export function releaseDeposit(requestId: string): Promise<string> {
+  return logged('releaseDeposit error: ', (db) => releaseDepositOn(db, requestId));
 }

@@ -17,6 +17,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { navigate } from '../../widgets/navigation';
 import { TitleBar } from '../../widgets/title_bar';
 import { BookingCard, tripServices } from './booking_card';
+import { NotificationBell } from './notification_bell';
 import { ListFailure } from '../../widgets/list_failure';
 import { reportFailure } from '../../services/failures';
 
@@ -44,7 +45,7 @@ export function MyBookingsPage({ embedded = false }: { embedded?: boolean }) {
   }
   return (
     <Box sx={{ minHeight: embedded ? undefined : '100dvh', bgcolor: PAGE_GREY }}>
-      <TitleBar title="My Trips & Bookings" back={!embedded} />
+      <TitleBar title="My Trips & Bookings" back={!embedded} action={<NotificationBell uid={user.uid} phoneNumber={user.phoneNumber} />} />
       <GuestBookings uid={user.uid} phoneNumber={user.phoneNumber} embedded={embedded} />
     </Box>
   );

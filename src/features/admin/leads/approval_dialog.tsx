@@ -35,7 +35,8 @@ export function shownTime(t: Date): string {
   return format(t, 'MMM d, yyyy h:mm a');
 }
 
-export function ApprovalDialog({ request, onClose }: { request: BookingRequest; onClose: () => void }) {
+/** `onApproved`: after the approval is stored, with the confirmation the guest was sent. */
+export function ApprovalDialog({ request, onClose, onApproved }: { request: BookingRequest; onClose: () => void; onApproved?: (guestText: string) => void }) {
   const showMessage = useMessageBar();
   const [times, setTimes] = useState<StayTimes>(() => approvalTimes(request.bookingDate, request.slot));
   const [busy, setBusy] = useState(false);
@@ -60,6 +61,7 @@ export function ApprovalDialog({ request, onClose }: { request: BookingRequest; 
       }
       setConflict(null);
       onClose();
+      onApproved?.(outcome.guestText);
       showMessage('APPROVED: ' + outcome.farmName + ' is now locked.', 'success');
     } catch (error) {
       if (!mounted.current) return;

@@ -43,6 +43,7 @@ import { useMinuteClock } from '../../../widgets/use_minute_clock';
 import { useStream } from '../../../widgets/use_stream';
 import { useLiveWindow } from '../../../widgets/use_live_window';
 import { ApprovalDialog } from './approval_dialog';
+import { TellGuest, type ToldGuest } from './tell_guest';
 import { LEADS_PAGE, LeadsSection, LoadMore, useBusyIds, VirtualStrip } from './strip';
 import { useMounted } from '../../../widgets/use_mounted';
 import { failureText } from '../../../services/failures';
@@ -212,6 +213,9 @@ export function PendingTransfers() {
   const [approving, setApproving] = useState<BookingRequest | null>(null);
   const [confirming, setConfirming] = useState<{ request: BookingRequest; entry: BlacklistEntry } | null>(null);
   const [rejectAsked, setRejectAsked] = useState<BookingRequest | null>(null);
+  // The last decision's message to the guest, for the WhatsApp button.
+  const [told, setTold] = useState<ToldGuest | null>(null);
+  const tell = (request: BookingRequest, text: string) => setTold({ guestName: request.guestName, guestPhone: request.guestPhone, text });
   const { busy: rejecting, start, end } = useBusyIds();
   const mounted = useMounted();
 
@@ -220,7 +224,8 @@ export function PendingTransfers() {
     if (id === undefined) return;
     start(id);
     try {
-      await rejectBooking(id, reason);
+      const text = await rejectBooking(id, reason);
+      if (mounted.current) tell(request, text);
     } catch (error) {
       if (mounted.current) showMessage(error instanceof ApprovalRefused ? error.message : 'Error: ' + failureText(error, 'save'), 'error');
     } finally {
@@ -235,6 +240,7 @@ export function PendingTransfers() {
 
   return (
     <LeadsSection id="pending-transfers-title" title="PENDING BANK TRANSFERS" color={BLUE}>
+      {told !== null && <TellGuest told={told} onDismiss={() => setTold(null)} />}
       <VirtualStrip
         failure={error !== null || blacklistError !== null ? { what: 'the pending payments', onRetry: retryFailed } : null}
         height={180} loaded={loaded} loadingLabel="Loading pending payments" emptyText="No pending payments." listLabel="Pending payments"
@@ -285,7 +291,9 @@ export function PendingTransfers() {
           }}
         />
       )}
-      {approving !== null && <ApprovalDialog key={approving.id} request={approving} onClose={() => setApproving(null)} />}
+      {approving !== null && (
+        <ApprovalDialog key={approving.id} request={approving} onClose={() => setApproving(null)} onApproved={(text) => tell(approving, text)} />
+      )}
     </LeadsSection>
   );
 }
