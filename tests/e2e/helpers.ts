@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startCloud, type RunningCloud } from '../../server/http/app';
+import { startCloud, type CloudOptions, type RunningCloud } from '../../server/http/app';
 import { SEED_FACTS, seedDemoData } from '../../server/demo/seed';
 import { findChromium } from '../helpers/chromium';
 
@@ -71,10 +71,11 @@ function password(): string {
 }
 
 /** Starts the cloud with the demo data and a browser. */
-export async function startE2E(): Promise<E2E> {
+/** Starts the cloud with the demo data and a browser; `options` reach the cloud (e.g. its mail providers). */
+export async function startE2E(options: CloudOptions = {}): Promise<E2E> {
   const dataDir = mkdtempSync(join(tmpdir(), 'meadora-e2e-'));
   const superAdminEmail = 'super@meadora.test';
-  const cloud = await startCloud({ dataDir, port: 0, host: '127.0.0.1', superAdminEmail, staticDir: staticDir(), log: false });
+  const cloud = await startCloud({ dataDir, port: 0, host: '127.0.0.1', superAdminEmail, staticDir: staticDir(), log: false }, options);
   const admin = { email: SEED_FACTS.defaultAdminEmail, password: password() };
   const owner = { email: SEED_FACTS.defaultOwnerEmail, password: password() };
   const guest = { email: SEED_FACTS.defaultGuestEmail, password: password() };

@@ -2,13 +2,18 @@
 // phone, and the guest's bell on the Bookings tab counts the confirmation at once, without a
 // reload; the list shows it and opening it marks it read. A rejection's reason reaches the guest
 // the same way, and after each decision the administrator can open WhatsApp to the guest with the
-// same text.
+// same text. The cloud hands the same text to the guest's mail and phone (local stand-ins here)
+// and keeps each message in its outbox.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
 import type { BrowserContext, Page } from 'playwright-core';
 import { BookingRequest } from '../../src/models/booking_request';
 import { clientApp } from '../../src/services/test_support';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, type E2E } from './helpers';
+import { DEFAULT_MAIL_FROM, providersFrom } from '../../server/jobs/notify';
+import { startMailStandin, type MailStandin } from '../helpers/mail_standin';
 import { farmNamed, freeWeekday, openFarmPage, payWith, pickDate, requestsOfFarm, signInAs, stripedPng } from './booking_support';
 
 const strip = (page: Page) => page.getByRole('region', { name: 'PENDING BANK TRANSFERS' });
@@ -30,9 +35,25 @@ describe.skipIf(!E2E_ENABLED)('guest notification journeys', () => {
   let admin: Page;
   let adminContext: BrowserContext;
   let guest: Page;
+  let mail: MailStandin;
+  let smsServer: http.Server;
+  const texts: { to: string; text: string }[] = [];
 
   beforeAll(async () => {
-    e2e = await startE2E();
+    mail = await startMailStandin();
+    smsServer = http.createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        texts.push(JSON.parse(Buffer.concat(chunks).toString('utf8')) as { to: string; text: string });
+        response.writeHead(200).end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => smsServer.listen(0, '127.0.0.1', resolve));
+    const smsUrl = `http://127.0.0.1:${(smsServer.address() as AddressInfo).port}/send`;
+    e2e = await startE2E({
+      notify: { providers: providersFrom({ smtpUrl: mail.url, mailFrom: DEFAULT_MAIL_FROM, smsUrl, smsToken: null }), soonAfterWriteMs: 200, log: () => undefined },
+    });
     const person = await e2e.person();
     admin = person.page;
     adminContext = person.context;
@@ -47,6 +68,8 @@ describe.skipIf(!E2E_ENABLED)('guest notification journeys', () => {
 
   afterAll(async () => {
     await e2e?.close();
+    await mail?.close();
+    smsServer?.close();
   });
 
   it('the guest books; the approval rings the bell live, with its text; opening it marks it read', async () => {
@@ -91,6 +114,11 @@ describe.skipIf(!E2E_ENABLED)('guest notification journeys', () => {
     await expect.poll(() => item.getAttribute('data-unread')).toBe('false');
     await list.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => bell(guest).getAttribute('aria-label')).toBe('Notifications');
+
+    // The same words went to the guest's mail and verified phone, and the outbox lists both.
+    await expect.poll(() => e2e.cloud.notifications.list().filter((row) => row.text === text && row.state === 'sent').map((row) => row.channel).sort(), { timeout: 10_000 }).toEqual(['email', 'sms']);
+    expect(mail.mails.filter((m) => m.to === e2e.guest.email)).toHaveLength(1);
+    expect(texts).toEqual([{ to: '+' + SEED_FACTS.guestPhone, text }]);
 
     // The administrator tells the guest the same on WhatsApp, to the guest's phone.
     const told = admin.getByRole('group', { name: `Message to ${SEED_FACTS.guestName}` });
