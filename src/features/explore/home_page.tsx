@@ -15,6 +15,7 @@ import { BRAND_GREEN } from '../../widgets/theme';
 import { openFarm } from '../../widgets/open_farm';
 import { navigate } from '../../widgets/navigation';
 import { ExploreHeader } from './explore_header';
+import { BannerStrip } from './banner_strip';
 import { CARD_HEIGHT, FarmCard, FarmCardOutline } from './farm_card';
 import { useExploreList, type ExploreList } from './explore_list';
 import { ListFailure } from '../../widgets/list_failure';
@@ -75,6 +76,7 @@ export function HomePage() {
         onHub={setSelectedHub}
         onOpenBookings={() => navigate('/my-bookings')}
       />
+      <BannerStrip />
       {list.count === 0 && (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
           <Typography sx={{ color: TEXT_GREY }}>No properties found.</Typography>
