@@ -82,7 +82,8 @@ export function BannerStrip() {
   if (!hasBanners) return null;
   return (
     <section aria-label="Offers" className="banner-strip">
-      <ul className="banner-strip-list" style={{ gridAutoColumns: CARD_WIDTH }}>
+      {/* Focusable, so the strip scrolls from the keyboard too, even when no card can be tapped. */}
+      <ul className="banner-strip-list" tabIndex={0} style={{ gridAutoColumns: CARD_WIDTH }}>
         {shown.map((banner) => (
           <BannerCard key={banner.id} banner={banner} />
         ))}
