@@ -576,12 +576,14 @@ export async function seedDemoData(
       title: 'Weekday Escape Deals',
       subtitle: 'Up to 25% off Monday to Thursday',
       createdAt: ts(c.ago(60 * 24)),
+      link: null,
     },
     {
       image: files.put('farm_images/seed_banner_2.png', await bannerPicture(800, 320, 1, [106, 27, 154]), 'image/png').url,
       title: 'Corporate Retreats',
       subtitle: 'Venue, meals and activities in one package',
       createdAt: ts(c.ago(60 * 2)),
+      link: null,
     },
   ];
   pictureCount += banners.length;

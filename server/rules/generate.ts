@@ -28,8 +28,10 @@ function ruleOf(key: string, bound: Bound): string {
     case 'text':
       if (bound.notBlank === true) return `okName(t, ${k}, ${bound.max})`;
       return bound.orNull === true ? `okOptionalText(t, ${k}, ${bound.max})` : `okText(t, ${k}, ${bound.max})`;
-    case 'pattern':
-      return `(!(${k} in t) || (textUpTo(${value}, ${bound.max}) && ${value}.matches(${literal(bound.pattern)})))`;
+    case 'pattern': {
+      const test = `textUpTo(${value}, ${bound.max}) && ${value}.matches(${literal(bound.pattern)})`;
+      return bound.orNull === true ? orNull(`(${test})`) : `(!(${k} in t) || (${test}))`;
+    }
     case 'flag':
       return bound.orNull === true ? orNull(`${value} is bool`) : `okFlag(t, ${k})`;
     case 'time':

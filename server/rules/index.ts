@@ -22,7 +22,7 @@ import { asNumber, changedKeys, field, hasKey, isMap, isPlainId, isText, isTextL
 import { MAX_AMOUNT, MAX_NAME, MAX_REASON } from '../../src/models/limits';
 import { MAX_OUTSIDE_SOURCES, MAX_OWNER_BLOCKS, OUTSIDE_SOURCE_NAME_MAX, OUTSIDE_SOURCE_URL_MAX } from '../../src/models/farm';
 import { MAX_SEARCH_ENTRIES, SEARCH_TEXT_MAX } from '../../src/models/farm_search_entry';
-import { EXPENSE_SHAPE, FARM_SHAPE, PAYMENTS_SHAPE, RECEIPT_SHAPE, type Shape } from './shapes';
+import { BANNER_SHAPE, EXPENSE_SHAPE, FARM_SHAPE, PAYMENTS_SHAPE, RECEIPT_SHAPE, type Shape } from './shapes';
 import { NOTIFICATION_KEYS, NOTIFICATION_KINDS, NOTIFICATION_LIMITS } from '../../src/models/notification';
 import { BOOKING_REQUEST_FIELDS, BOOKING_REQUEST_LIMITS, BOOKING_REQUEST_OPTIONAL_KEYS } from '../../src/models/booking_request';
 import { AGENCY_REVIEW_NAME, CHECKOUT_PHOTO_LIMITS, MAX_FARM_REVIEWS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_LIMITS, SQUAD_MEMBER_LIMITS, squadMemberNumber } from '../../src/models/guest_limits';
@@ -814,7 +814,8 @@ function squadMembers(ctx: Ctx): RuleDecision {
 
 function banners(ctx: Ctx): RuleDecision {
   if (isReadOp(ctx)) return ALLOW;
-  return allowIf(ctx.caller.isAdmin, 'banners: only the administrator writes banners');
+  if (!ctx.caller.isAdmin) return deny('banners: only the administrator writes banners');
+  return adminShape(ctx, 'banners', BANNER_SHAPE);
 }
 
 function settings(ctx: Ctx): RuleDecision {

@@ -841,6 +841,30 @@ const blacklistCases: RuleCase[] = [
 
 const BANNER = { 'banners/k1': { image: 'https://img.example/b.jpg', title: 'Winter deals', subtitle: '', createdAt: ts('2026-01-01T00:00:00Z') } };
 
+// What a banner may open: a farm by id or an https address, nothing else, and nothing huge.
+const BANNER_LINKS: [string, unknown, boolean][] = [
+  ['a farm', 'farm:f1', true],
+  ['an https address', 'https://example.com/winter?x=1', true],
+  ['no link', null, true],
+  ['an http address', 'http://example.com/', false],
+  ['a script address', 'javascript:alert(1)', false],
+  ['a farm with no id', 'farm:', false],
+  ['an address with a space', 'https://example.com/a b', false],
+  ['a huge address', 'https://example.com/' + 'a'.repeat(2100), false],
+  ['a number', 7, false],
+];
+
+const bannerLinkCases: RuleCase[] = [
+  ...BANNER_LINKS.map(([what, link, allow]): RuleCase => ({
+    name: `banner link: the administrator adds one opening ${what}`, caller: 'admin', op: 'create', path: 'banners/n1', data: { ...BANNER['banners/k1'], link: link as never }, allow,
+  })),
+  { name: 'banner link: the administrator cannot change a link to a script address', caller: 'admin', op: 'update', path: 'banners/k1', docs: BANNER, data: { ...BANNER['banners/k1'], link: 'javascript:alert(1)' }, allow: false },
+  { name: 'banner link: the administrator cannot add a banner with a huge title', caller: 'admin', op: 'create', path: 'banners/n1', data: { ...BANNER['banners/k1'], title: 'x'.repeat(201) }, allow: false },
+  { name: 'banner link: the administrator cannot add a banner without its picture', caller: 'admin', op: 'create', path: 'banners/n1', data: { title: 'No picture', createdAt: ts('2026-01-01T00:00:00Z') }, allow: false },
+  { name: 'banner link: a guest cannot add a banner opening a farm', caller: 'guest', op: 'create', path: 'banners/n1', data: { ...BANNER['banners/k1'], link: 'farm:f1' }, allow: false },
+  { name: 'banner link: anyone lists the newest ten banners', caller: 'anon', op: 'list', path: 'banners', docs: BANNER, query: { orderBy: { field: 'createdAt', direction: 'desc' }, limit: 10 }, allow: true },
+];
+
 const bannerSettingsCases: RuleCase[] = [
   { name: 'anyone lists the banners', caller: 'anon', op: 'list', path: 'banners', docs: BANNER, query: { orderBy: { field: 'createdAt', direction: 'desc' } }, allow: true },
   { name: 'the administrator adds a banner', caller: 'admin', op: 'create', path: 'banners/n1', data: BANNER['banners/k1'], allow: true },
@@ -1318,6 +1342,7 @@ export const RULE_CASES: readonly RuleCase[] = [
   ...blacklistOracleCases,
   ...blacklistCases,
   ...bannerSettingsCases,
+  ...bannerLinkCases,
   ...userCases,
   ...squatterCases,
   ...otherCases,

@@ -2,6 +2,7 @@
 // from the bounds in the records' field tables: the embedded cloud checks them here, and
 // firestore.rules holds the same checks generated from the same tables (server/rules/generate.ts).
 import type { WireValue } from '../../src/cloud/wire';
+import { BANNER_FIELDS } from '../../src/models/banner';
 import { EXPENSE_FIELDS } from '../../src/models/expense';
 import { FARM_FIELDS } from '../../src/models/farm';
 import { PAYMENT_ACCOUNT_FIELDS } from '../../src/models/payment_accounts';
@@ -31,7 +32,7 @@ export function checkOf(bound: Bound): FieldCheck {
       return orNull(bound.orNull, (v) => isText(v) && v.length <= bound.max && (bound.notBlank !== true || v.trim() !== ''));
     case 'pattern': {
       const pattern = new RegExp(bound.pattern);
-      return (v) => isText(v) && v.length <= bound.max && pattern.test(v);
+      return orNull(bound.orNull, (v) => isText(v) && v.length <= bound.max && pattern.test(v));
     }
     case 'flag':
       return orNull(bound.orNull, (v) => typeof v === 'boolean');
@@ -59,9 +60,11 @@ export const SHAPED_RECORDS = [
   { name: 'receipt', fields: RECEIPT_FIELDS },
   { name: 'expense', fields: EXPENSE_FIELDS },
   { name: 'payments', fields: PAYMENT_ACCOUNT_FIELDS },
+  { name: 'banner', fields: BANNER_FIELDS },
 ] as const;
 
 export const FARM_SHAPE = shapeOf(FARM_FIELDS);
 export const RECEIPT_SHAPE = shapeOf(RECEIPT_FIELDS);
 export const EXPENSE_SHAPE = shapeOf(EXPENSE_FIELDS);
 export const PAYMENTS_SHAPE = shapeOf(PAYMENT_ACCOUNT_FIELDS);
+export const BANNER_SHAPE = shapeOf(BANNER_FIELDS);

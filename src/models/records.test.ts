@@ -170,7 +170,7 @@ describe('strict records: encoding', () => {
   });
 
   it('key orders of the small records', () => {
-    expect(Object.keys(new HomeBanner({ id: 'b', createdAt: when }).toFirestore())).toEqual(['image', 'title', 'subtitle', 'createdAt']);
+    expect(Object.keys(new HomeBanner({ id: 'b', createdAt: when }).toFirestore())).toEqual(['image', 'title', 'subtitle', 'createdAt', 'link']);
     expect(Object.keys(new SquadMember({ registeredAt: when }).toFirestore())).toEqual(['receiptId', 'name', 'cnic', 'vehiclePlate', 'registeredAt']);
     expect(Object.keys(new EscrowMilestone({}).toFirestore())).toEqual(['bookingId', 'title', 'amount', 'status', 'createdAt', 'fundedAt', 'releasedAt']);
     const receiptKeys = Object.keys(new Receipt({ checkIn: when, checkOut: when, createdAt: when }).toFirestore());

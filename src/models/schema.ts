@@ -12,8 +12,8 @@ export type Bound = (
   | { readonly kind: 'whole'; readonly min: number; readonly max: number }
   /** A text of at most `max` characters; `notBlank`: not only spaces; `orNull`: null allowed too. */
   | { readonly kind: 'text'; readonly max: number; readonly notBlank?: boolean; readonly orNull?: boolean }
-  /** A text matching `pattern`, of at most `max` characters. */
-  | { readonly kind: 'pattern'; readonly max: number; readonly pattern: string }
+  /** A text matching `pattern`, of at most `max` characters; `orNull`: null allowed too. */
+  | { readonly kind: 'pattern'; readonly max: number; readonly pattern: string; readonly orNull?: boolean }
   | { readonly kind: 'flag'; readonly orNull?: boolean }
   | { readonly kind: 'time'; readonly orNull?: boolean }
   | { readonly kind: 'map' }

@@ -184,6 +184,11 @@ export class BackOfficeRecords {
     return queryStream('Banners', { collection: 'banners', orderBy: { field: 'createdAt', direction: 'desc' } }, HomeBanner.fromFirestore);
   }
 
+  /** The newest banners, at most `count`, for the Explore tab (anyone may read them). */
+  getNewestBanners(count: number): Stream<HomeBanner[]> {
+    return queryStream('Banners', { collection: 'banners', orderBy: { field: 'createdAt', direction: 'desc' }, limit: count }, HomeBanner.fromFirestore);
+  }
+
   addBanner(banner: HomeBanner): Promise<void> {
     return write('addBanner error: ', (db) => db.addDoc('banners', banner.toFirestore()));
   }

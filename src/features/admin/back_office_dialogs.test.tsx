@@ -10,7 +10,8 @@ import type { Receipt } from '../../models/receipt';
 import { UploadError } from '../../services/failures';
 import type { PaymentSettings } from '../../services/back_office_records';
 import type { UploadControl } from '../../services/file_uploads';
-import type { Stream } from '../../services/stream';
+import type { FarmSearchEntry } from '../../services/farm_search';
+import { streamOf, type Stream } from '../../services/stream';
 import { MessageBarProvider } from '../../widgets/message_bar';
 import { withRecords, type RecordFakes } from '../../widgets/test_support';
 import { BannerDialog } from './banner_dialog';
@@ -36,6 +37,8 @@ function show(fakes: RecordFakes, dialog: React.ReactNode) {
   render(withRecords(fakes, <MessageBarProvider>{dialog}</MessageBarProvider>));
 }
 
+const NO_FARM_LIST = { getFarmSearch: () => streamOf<FarmSearchEntry[] | null>(null) };
+
 const refused = () => Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
@@ -55,7 +58,7 @@ describe('BannerDialog', () => {
       .mockResolvedValue('https://files.example/banner.png');
     const addBanner = vi.fn<(banner: HomeBanner) => Promise<void>>().mockRejectedValueOnce(refused()).mockResolvedValue(undefined);
     const onClose = vi.fn();
-    show({ files: { uploadFile }, backOffice: { addBanner } }, <BannerDialog onClose={onClose} isShown={() => true} />);
+    show({ files: { uploadFile }, backOffice: { addBanner }, farms: NO_FARM_LIST }, <BannerDialog onClose={onClose} isShown={() => true} />);
 
     const upload = () => screen.getByRole('button', { name: 'Upload Banner' });
     expect(upload()).toHaveProperty('disabled', true);
@@ -78,7 +81,34 @@ describe('BannerDialog', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(uploadFile).toHaveBeenCalledTimes(2);
     expect(addBanner).toHaveBeenCalledTimes(2);
-    expect(addBanner.mock.calls[1][0]).toMatchObject({ image: 'https://files.example/banner.png', title: 'Winter deals', subtitle: '20% off' });
+    expect(addBanner.mock.calls[1][0]).toMatchObject({ image: 'https://files.example/banner.png', title: 'Winter deals', subtitle: '20% off', link: undefined });
+  });
+
+  it('opens only a picked farm or an https address', async () => {
+    const addBanner = vi.fn<(banner: HomeBanner) => Promise<void>>().mockResolvedValue(undefined);
+    const farmList = pushed<FarmSearchEntry[] | null>();
+    const onClose = vi.fn();
+    show(
+      { files: { uploadFile: async () => 'https://files.example/b.png' }, backOffice: { addBanner }, farms: { getFarmSearch: () => farmList.stream } },
+      <BannerDialog onClose={onClose} isShown={() => true} />,
+    );
+    farmList.push([{ id: 'f1', name: 'Palm Grove', location: 'Gadap', hub: 'Gadap' }, { id: 'f2', name: 'Lake View', location: '', hub: 'Hawksbay' }]);
+    await pickPicture();
+    const upload = () => screen.getByRole('button', { name: 'Upload Banner' });
+    const opens = screen.getByLabelText('Opens (farm or https address)');
+
+    for (const typed of ['http://example.com', 'javascript:alert(1)', 'farm:f1']) {
+      fireEvent.change(opens, { target: { value: typed } });
+      expect(upload(), typed).toHaveProperty('disabled', true);
+    }
+    expect(screen.getByText('Pick a farm or type an https address')).toBeTruthy();
+
+    fireEvent.change(opens, { target: { value: 'Palm' } });
+    fireEvent.click(await screen.findByRole('option', { name: 'Palm Grove (Gadap)' }));
+    expect(opens).toHaveProperty('value', 'Palm Grove (Gadap)');
+    fireEvent.click(upload());
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(addBanner.mock.calls[0][0].link).toBe('farm:f1');
   });
 });
 

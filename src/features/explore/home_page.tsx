@@ -15,6 +15,7 @@ import { BRAND_GREEN } from '../../widgets/theme';
 import { openFarm } from '../../widgets/open_farm';
 import { navigate } from '../../widgets/navigation';
 import { ExploreHeader } from './explore_header';
+import { BannerStrip } from './banner_strip';
 import { CARD_HEIGHT, FarmCard, FarmCardOutline } from './farm_card';
 import { useExploreList, type ExploreList } from './explore_list';
 import { ListFailure } from '../../widgets/list_failure';
@@ -75,6 +76,7 @@ export function HomePage() {
         onHub={setSelectedHub}
         onOpenBookings={() => navigate('/my-bookings')}
       />
+      <BannerStrip />
       {list.count === 0 && (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
           <Typography sx={{ color: TEXT_GREY }}>No properties found.</Typography>
@@ -101,7 +103,14 @@ function FarmGrid({ list, columns, onOpen }: { list: ExploreList; columns: numbe
     const measure = () => setTop(Math.round(el.getBoundingClientRect().top + window.scrollY));
     measure();
     window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    // Whatever appears or goes above the grid (the offers strip, filter chips) resizes the page
+    // that holds it, and moves where the grid starts.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    if (el.parentElement) observer?.observe(el.parentElement);
+    return () => {
+      window.removeEventListener('resize', measure);
+      observer?.disconnect();
+    };
   }, []);
   // One row more while more farms follow: its outlines show that the list goes on.
   const rows = Math.ceil(list.count / columns) + (list.hasMore ? 1 : 0);
