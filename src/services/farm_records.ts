@@ -14,6 +14,7 @@ import type { Stream } from './stream';
 import { feedKey, replaceFeedKey } from './farm_feeds';
 import { FARM_SEARCH_PATH, readFarmSearch, searchEntryOf, searchMapOf, type FarmSearchEntry } from './farm_search';
 import { searchWordsOf } from '../models/farm_search_entry';
+import { getFarmsPage, type FarmPageCriteria } from './farm_pages';
 
 export type { FarmCalendar } from '../logic/slot_walk';
 
@@ -225,6 +226,11 @@ export class FarmRecords {
       logLine('DATABASE ERROR [Farms]: ', error);
       throw error;
     }
+  }
+
+  /** A page of farms for Explore's filters (farm_pages.ts). */
+  getFarmsPage(criteria: FarmPageCriteria, after: Farm | null, size: number): Promise<Farm[]> {
+    return getFarmsPage(criteria, after, size);
   }
 
   /**

@@ -1,0 +1,56 @@
+// Pages of farms for Explore's filters: what an index can answer is asked of the cloud (the hub,
+// one word of the farms' search words or one of the two flags, and the price order); the caller
+// checks the rest on each page read (the date's availability, the price for that date, further
+// words and amenities).
+import { CloudError, type Query } from '../cloud/types';
+import { Farm } from '../models/farm';
+import { database, logLine } from './record_access';
+import { decodeEach } from './decode_each';
+
+export interface FarmPageCriteria {
+  readonly hub: string | null;
+  /** A word the farm's `searchWords` must hold. */
+  readonly word: string | null;
+  /** Only farms for families (used when no word is asked). */
+  readonly families: boolean;
+  /** Only corporate-ready farms (used when neither a word nor families is asked). */
+  readonly corporate: boolean;
+  /** By price, or (null) in the Explore order (by id). */
+  readonly order: 'asc' | 'desc' | null;
+}
+
+/** Which of the criteria the cloud answered: the caller checks the others itself. */
+export function indexedBy(c: FarmPageCriteria): 'word' | 'families' | 'corporate' | null {
+  if (c.word !== null) return 'word';
+  if (c.families) return 'families';
+  if (c.corporate) return 'corporate';
+  return null;
+}
+
+/** The next `size` farms after `after` (the last farm of the previous page) for the criteria. */
+export async function getFarmsPage(c: FarmPageCriteria, after: Farm | null, size: number): Promise<Farm[]> {
+  const by = indexedBy(c);
+  const hubFilter = c.hub === null ? [] : [{ field: 'hub', value: c.hub }];
+  const indexed =
+    by === 'word'
+      ? [{ field: 'searchWords', op: 'array-contains' as const, value: c.word }]
+      : by === 'families'
+        ? [{ field: 'familiesOnly', value: true }]
+        : by === 'corporate'
+          ? [{ field: 'isCorporateReady', value: true }]
+          : [];
+  const order = c.order;
+  const query: Query =
+    order === null
+      ? { collection: 'farms', where: [...hubFilter, ...indexed], limit: size }
+      : { collection: 'farms', where: [...hubFilter, ...indexed], orderBy: { field: 'price', direction: order }, limit: size };
+  try {
+    if (after !== null && after.id === undefined) throw new CloudError('invalid-argument', 'A page starts after a stored farm');
+    const db = await database();
+    const page = after === null ? query : { ...query, startAfter: order === null ? { id: after.id as string } : { value: after.price, id: after.id as string } };
+    return decodeEach(await db.getDocs(page), Farm.fromFirestore, 'DATABASE ERROR [Farms]: ');
+  } catch (error) {
+    logLine('DATABASE ERROR [Farms]: ', error);
+    throw error;
+  }
+}
