@@ -43,7 +43,7 @@ export const BUILTIN_INDEXES: readonly IndexDefinition[] = [
   ...single('farms', 'hub', 'area'),
   // Explore's search by word, and its price order.
   { collection: 'farms', fields: ['searchWords'], array: true },
-  ...single('farms', 'basePrice'),
+  ...single('farms', 'price'),
   ...single('milestones', 'createdAt'),
 ];
 

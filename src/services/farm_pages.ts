@@ -39,18 +39,25 @@ export async function getFarmsPage(c: FarmPageCriteria, after: Farm | null, size
         : by === 'corporate'
           ? [{ field: 'isCorporateReady', value: true }]
           : [];
+  const where = [...hubFilter, ...indexed];
+  const byId: Query = { collection: 'farms', where: [...where], limit: size };
+  const cheapest: Query = { collection: 'farms', where: [...where], orderBy: { field: 'price', direction: 'asc' }, limit: size };
+  const dearest: Query = { collection: 'farms', where: [...where], orderBy: { field: 'price', direction: 'desc' }, limit: size };
   const order = c.order;
-  const query: Query =
-    order === null
-      ? { collection: 'farms', where: [...hubFilter, ...indexed], limit: size }
-      : { collection: 'farms', where: [...hubFilter, ...indexed], orderBy: { field: 'price', direction: order }, limit: size };
+  const query = order === 'asc' ? cheapest : order === 'desc' ? dearest : byId;
   try {
     if (after !== null && after.id === undefined) throw new CloudError('invalid-argument', 'A page starts after a stored farm');
-    const db = await database();
-    const page = after === null ? query : { ...query, startAfter: order === null ? { id: after.id as string } : { value: after.price, id: after.id as string } };
-    return decodeEach(await db.getDocs(page), Farm.fromFirestore, 'DATABASE ERROR [Farms]: ');
+    return decodeEach(await readPage(query, after), Farm.fromFirestore, 'DATABASE ERROR [Farms]: ');
   } catch (error) {
     logLine('DATABASE ERROR [Farms]: ', error);
     throw error;
   }
+}
+
+/** The query's first page, or its page after a farm (by id, or by price then id when ordered). */
+async function readPage(query: Query, after: Farm | null) {
+  const db = await database();
+  if (after === null) return db.getDocs(query);
+  const id = after.id as string;
+  return db.getDocs({ ...query, startAfter: query.orderBy === undefined ? { id } : { value: after.price, id } });
 }
