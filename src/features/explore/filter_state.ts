@@ -37,7 +37,8 @@ export function parseFilters(query: string): ExploreFilters {
   const sort = SORTS.find((s) => s === p.get('sort')) ?? 'default';
   return {
     date,
-    stay: STAY_WORDS[p.get('stay') ?? ''] ?? NO_FILTERS.stay,
+    // The stay counts only with a date (and is written only with one).
+    stay: (date !== null ? STAY_WORDS[p.get('stay') ?? ''] : undefined) ?? NO_FILTERS.stay,
     min,
     max,
     amenities,
