@@ -81,7 +81,11 @@ const fresh = (key: string): State => ({ key, farms: [], last: null, ended: fals
 export function useFilteredList(source: ExploreSource, hub: string | null, words: readonly string[], filters: ExploreFilters, attempt: number, active: boolean): ExploreList {
   const criteria = useMemo(() => criteriaFor(hub, words, filters), [hub, words, filters]);
   const key = `${JSON.stringify(criteria)}|${JSON.stringify(filters)}|${words.join(' ')}|${attempt}`;
-  const [state, setState] = useState<State>(() => fresh(key));
+  // No key read yet: the effect below starts the first round.
+  const [state, setState] = useState<State>(() => fresh(''));
+  // Once a list was shown, a change of filters keeps the page (its header and chips) while the new
+  // list is read.
+  const [shownOnce, setShownOnce] = useState(false);
   // A new key's first round is under way from its first render (started by the effect below).
   const current = useMemo(() => (state.key === key ? state : { ...fresh(key), reading: active }), [state, key, active]);
   const keyRef = useRef(key);
@@ -98,6 +102,7 @@ export function useFilteredList(source: ExploreSource, hub: string | null, words
       readRound(source, criteria, check, from.last, SCREEN_FARMS).then(
         (round) => {
           if (keyRef.current !== asked) return;
+          setShownOnce(true);
           setState((s) => {
             const b = base(s);
             return { ...b, farms: [...b.farms, ...round.passed], last: round.last, ended: round.ended, reading: false, failed: false, answered: true };
@@ -129,7 +134,7 @@ export function useFilteredList(source: ExploreSource, hub: string | null, words
     count: farms.length,
     farmAt: (index) => farms[index],
     nameAt: (index) => farms[index]?.name ?? '',
-    loaded: current.answered,
+    loaded: current.answered || (shownOnce && active),
     error: current.error,
     hasMore: false,
     moreFailed: current.failed && current.error === null,
@@ -138,6 +143,6 @@ export function useFilteredList(source: ExploreSource, hub: string | null, words
     newest: (id) => byId.get(id),
     canLoadMore: current.answered && !current.ended && !current.reading && !current.failed,
     loadMore: more,
-    loadingMore: current.reading && current.answered,
+    loadingMore: current.reading,
   };
 }

@@ -79,7 +79,7 @@ export function HomePage() {
         {...explore.headerProps}
       />
       {explore.sheet}
-      {list.count === 0 && (
+      {list.count === 0 && !list.loadingMore && (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
           <Typography sx={{ color: TEXT_GREY }}>No properties found.</Typography>
         </Box>
