@@ -32,6 +32,11 @@ function goalsFor(data: BenchData): Record<string, Goal> {
     // The first page of farms (24: the early answer and the live page) and the next page (48)
     // asked as the grid nears its end.
     Explore: atMost(24 * 2 + 48, ' (pages)'),
+    // Under filters (a date, a stay, a price, an amenity, families, by price) and for a search by
+    // an amenity word: the first page behind the filters (24 + 48) and at most one round of ten
+    // pages of 48 farms.
+    'Explore filtered': atMost(24 * 2 + 48 * 10, ' (pages)'),
+    'Explore "pool"': atMost(24 * 2 + 48 * 10, ' (pages)'),
   };
 }
 
@@ -65,6 +70,31 @@ async function openingsInChromium(browser: Browser, cloud: ScaleCloud, data: Ben
     out.push({ screen: 'Explore', reads: visitor.reads.total, asked: visitor.reads.asked });
   } finally {
     await closePhone(visitor);
+  }
+  // The same tab opened from a shared filtered link, and searched for an amenity.
+  const day = new Date(Date.now() + 3 * 86_400_000);
+  const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+  for (const [screen, route, search] of [
+    ['Explore filtered', `#/?date=${date}&stay=night&max=40000&amenities=Pool,Kids%20Pool&families=1&sort=price`, ''],
+    ['Explore "pool"', '#/', 'pool'],
+  ] as const) {
+    const phone = await scalePhone(browser, 1);
+    try {
+      await phone.page.goto(cloud.url + '/' + route, { timeout: LOAD_TIMEOUT_MS });
+      await phone.page.locator('[data-testid="farm-card"]').first().waitFor({ timeout: LOAD_TIMEOUT_MS });
+      if (search !== '') {
+        await settled(phone.reads, 1500);
+        phone.reads.reset();
+        await phone.page.getByLabel('Search name or area...').fill(search);
+      }
+      const quiet = await settled(phone.reads, 2000);
+      if (!quiet) console.log(`      ${screen} was still reading after ${LOAD_TIMEOUT_MS / 1000} s`);
+      const cards = await phone.page.locator('[data-testid="farm-card"]').count();
+      console.log(`      ${screen}: ${cards} cards drawn`);
+      out.push({ screen, reads: phone.reads.total, asked: phone.reads.asked });
+    } finally {
+      await closePhone(phone);
+    }
   }
   return out;
 }

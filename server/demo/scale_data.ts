@@ -7,7 +7,7 @@ import { Timestamp, type CloudValue, type DocumentSnapshot } from '../../src/clo
 import { encodeData, type WireMap } from '../../src/cloud/wire';
 import { Expense } from '../../src/models/expense';
 import { Farm } from '../../src/models/farm';
-import { searchMapOf } from '../../src/models/farm_search_entry';
+import { searchMapOf, searchWordsOf } from '../../src/models/farm_search_entry';
 import { Receipt } from '../../src/models/receipt';
 import type { WireWrite } from '../context';
 import { GALLERY_SCENES, farmPicture, paymentScreenshot, seeded } from './pictures';
@@ -106,7 +106,8 @@ function snapshotOf(data: Record<string, CloudValue>): DocumentSnapshot {
 
 /** The stored form of a farm built from the given fields with the record's defaults for the rest. */
 function farmRecord(fields: Record<string, CloudValue>): WireMap {
-  return encodeData(Farm.fromFirestore(snapshotOf(fields)).toFirestore());
+  const farm = Farm.fromFirestore(snapshotOf(fields));
+  return encodeData({ ...farm.toFirestore(), searchWords: searchWordsOf(farm) });
 }
 
 /** The whole sizes with their defaults; a negative or fractional size, or more receipts than can be issued, is refused. */

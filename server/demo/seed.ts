@@ -4,8 +4,9 @@
 // Content is fixed (names, prices, ids of receipts); only dates follow the day of seeding.
 import { randomBytes } from 'node:crypto';
 import { addDays, format, max, setHours, startOfDay, subMinutes } from 'date-fns';
-import { Timestamp, type WriteData, type WriteValue } from '../../src/cloud/types';
-import { searchMapOf } from '../../src/models/farm_search_entry';
+import { Timestamp, type DocumentData, type WriteData, type WriteValue } from '../../src/cloud/types';
+import { Farm } from '../../src/models/farm';
+import { searchMapOf, searchWordsOf } from '../../src/models/farm_search_entry';
 import { encodeData } from '../../src/cloud/wire';
 import type { Accounts } from '../auth/accounts';
 import type { SystemStore, WireWrite } from '../context';
@@ -200,11 +201,14 @@ function farmDocument(whatsapp: string, fields: WriteData): WriteData {
     bookedSlots: [],
     lastBookedAt: null,
     activeViewers: 0,
+    searchWords: [],
   };
   for (const key of Object.keys(fields)) {
     if (!(key in base)) throw new Error(`Unknown farm key in seed: ${key}`);
   }
-  return { ...base, ...fields };
+  const doc = { ...base, ...fields };
+  const farm = Farm.fromFirestore({ id: '', path: '', exists: true, data: () => doc as DocumentData });
+  return { ...doc, searchWords: searchWordsOf(farm) };
 }
 
 /** A farm of the data file: its fields as `fromData` reads them. */

@@ -106,7 +106,7 @@ const QUERY_SCHEMA = {
       anyOf: [
         { type: 'null' },
         { type: 'object', required: ['field', 'value'], properties: { field: FIELD_NAME, value: {} } },
-        { type: 'array', maxItems: MAX_QUERY_FILTERS, items: { type: 'object', required: ['field', 'value'], properties: { field: FIELD_NAME, op: { enum: ['==', '<', '<=', '>', '>='] }, value: {} } } },
+        { type: 'array', maxItems: MAX_QUERY_FILTERS, items: { type: 'object', required: ['field', 'value'], properties: { field: FIELD_NAME, op: { enum: ['==', '<', '<=', '>', '>=', 'array-contains'] }, value: {} } } },
       ],
     },
     limit: { type: ['integer', 'null'], minimum: 1, maximum: MAX_QUERY_LIMIT },

@@ -314,6 +314,16 @@ const farmCases: RuleCase[] = [
   ).map(([what, data]): RuleCase => ({ name: `${what} on the farm document is refused`, caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data, allow: false })),
   { name: 'a counter step smuggling a price change is refused', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: INC(1), price: 1 }, allow: false },
   { name: 'an update that changes nothing is the administrator\'s', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { viewCount: 3 }, allow: false },
+  // The farm's search words: written by the administrator with the listing, within their bounds.
+  ...(
+    [
+      ['the administrator writes 200 search words', 'admin', { searchWords: Array.from({ length: 200 }, (_, i) => `word${i}`) }, true],
+      ['201 search words are refused', 'admin', { searchWords: Array.from({ length: 201 }, (_, i) => `word${i}`) }, false],
+      ['search words that are not texts are refused', 'admin', { searchWords: [1, 2] }, false],
+      ['a guest cannot change the search words', 'guest', { searchWords: ['cheap'] }, false],
+      ['anonymous cannot change the search words', 'anon', { searchWords: ['cheap'] }, false],
+    ] as const
+  ).map(([name, caller, data, allow]): RuleCase => ({ name, caller, op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { ...data } as RuleCase['data'], allow })),
   // reviews
   { name: 'a guest appends one review', caller: 'guest', op: 'update', path: 'farms/f1', docs: { 'farms/f1': farm() }, data: { reviews: [OLD_REVIEW, review()] }, allow: true },
   { name: 'the first review of a farm without reviews', caller: 'anon', op: 'update', path: 'farms/f1', docs: { 'farms/f1': without(farm(), 'reviews') }, data: { reviews: [review({ reviewImages: [], videoUrl: 'https://img.example/v.mp4', rating: 0 })] }, allow: true },

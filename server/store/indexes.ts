@@ -17,6 +17,9 @@ export interface IndexDefinition {
   readonly collection: string;
   /** Field names: equality fields first, the ordering field last. */
   readonly fields: readonly string[];
+  /** The first field is a list, and the index holds an entry for each of its distinct elements
+   *  (for array-contains filters). */
+  readonly array?: boolean;
 }
 
 const single = (collection: string, ...fields: string[]): IndexDefinition[] => fields.map((field) => ({ collection, fields: [field] }));
@@ -38,6 +41,9 @@ export const BUILTIN_INDEXES: readonly IndexDefinition[] = [
   ...single('banners', 'createdAt'),
   ...single('attendance', 'timestamp'),
   ...single('farms', 'hub', 'area'),
+  // Explore's search by word, and its price order.
+  { collection: 'farms', fields: ['searchWords'], array: true },
+  ...single('farms', 'price'),
   ...single('milestones', 'createdAt'),
   // The delivery of notifications reads the due ones in showAt order.
   ...single('notifications', 'showAt'),
@@ -50,15 +56,19 @@ interface FirestoreIndexFile {
 }
 
 /** The composite indexes of a `firestore.indexes.json` text (the document id field left out: every
- *  index ends with it here; an index for array membership is not one this store keeps). */
+ *  index ends with it here). A field with an array config becomes the first field of an index over
+ *  its elements. */
 export function parseFirestoreIndexes(text: string): IndexDefinition[] {
   const file = JSON.parse(text) as FirestoreIndexFile;
   const out: IndexDefinition[] = [];
   for (const index of file.indexes ?? []) {
     if (typeof index.collectionGroup !== 'string' || !Array.isArray(index.fields)) continue;
-    if (index.fields.some((f) => f.arrayConfig !== undefined)) continue;
-    const fields = index.fields.map((f) => f.fieldPath).filter((f): f is string => typeof f === 'string' && f !== '__name__');
-    if (fields.length > 0) out.push({ collection: index.collectionGroup, fields });
+    const listed = index.fields.filter((f) => typeof f.fieldPath === 'string' && f.fieldPath !== '__name__');
+    const arrays = listed.filter((f) => f.arrayConfig !== undefined);
+    if (arrays.length > 1) continue;
+    const ordered = [...arrays, ...listed.filter((f) => f.arrayConfig === undefined)];
+    const fields = ordered.map((f) => f.fieldPath as string);
+    if (fields.length > 0) out.push(arrays.length === 1 ? { collection: index.collectionGroup, fields, array: true } : { collection: index.collectionGroup, fields });
   }
   return out;
 }
@@ -82,14 +92,15 @@ export function distinctIndexes(list: readonly IndexDefinition[]): IndexDefiniti
     const key = indexName(def);
     if (seen.has(key)) continue;
     seen.add(key);
-    out.push({ collection: def.collection, fields: [...def.fields] });
+    out.push(def.array ? { collection: def.collection, fields: [...def.fields], array: true } : { collection: def.collection, fields: [...def.fields] });
   }
   return out;
 }
 
 /** The name an index is stored under. */
 export function indexName(def: IndexDefinition): string {
-  return JSON.stringify([def.collection, ...def.fields]);
+  // An index over a list's elements is named with its first field as `{"contains": field}`.
+  return JSON.stringify(def.array ? [def.collection, { contains: def.fields[0] }, ...def.fields.slice(1)] : [def.collection, ...def.fields]);
 }
 
 /** The built-in indexes and the composite ones of `firestore.indexes.json`. */

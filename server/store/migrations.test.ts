@@ -96,8 +96,10 @@ describe('schema migrations', () => {
     try {
       expect(schemaVersion(data.db)).toBe(SCHEMA_VERSION);
       expect(shape(data.db)).toEqual(expected);
-      expect(data.store.getAsSystem('farms/f1').data).toEqual({ name: 'Old Farm' });
-      expect(data.db.prepare("SELECT value FROM store_meta WHERE key = 'version'").pluck().get()).toBe(7);
+      // The farm got its search words (a new data version), and the index over them finds it.
+      expect(data.store.getAsSystem('farms/f1').data).toEqual({ name: 'Old Farm', searchWords: ['old', 'farm', 'pool'] });
+      expect(data.db.prepare("SELECT value FROM store_meta WHERE key = 'version'").pluck().get()).toBe(8);
+      expect(data.store.runQuery({ collection: 'farms', where: [{ field: 'searchWords', op: 'array-contains', value: 'farm' }] }).map((d) => d.path)).toEqual(['farms/f1']);
       // The old session counts as used when it began, so it is not ended as idle.
       expect(data.accounts.callerForToken(TOKEN)).toMatchObject({ uid: 'u1', email: 'old@example.com', phone: null });
       expect(data.accounts.outbox()).toEqual([expect.objectContaining({ channel: 'email' })]);

@@ -6,6 +6,9 @@
 // some of the later columns (they were added on start when missing): every step is written to
 // leave such a database as it would leave a database from the step before it.
 import type { SqliteDatabase } from '../context';
+import { decodeData, type WireMap } from '../../src/cloud/wire';
+import { Farm } from '../../src/models/farm';
+import { searchWordsOf } from '../../src/models/farm_search_entry';
 import { backupBeforeMigrating } from '../backup/before_migration';
 
 export interface Migration {
@@ -186,7 +189,30 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE TABLE IF NOT EXISTS job_cursors (name TEXT PRIMARY KEY, value TEXT NOT NULL);
       `),
   },
+  {
+    version: 9,
+    name: "the farms' search words",
+    // Farms stored before `searchWords` get theirs (the index over them is built when the store
+    // opens, as for every new index); each farm changed takes a new data version.
+    up: (db) => fillSearchWords(db),
+  },
 ];
+
+/** Gives every stored farm without `searchWords` the words of its fields. */
+function fillSearchWords(db: SqliteDatabase): void {
+  const rows = db.prepare<[], { path: string; data: string }>("SELECT path, data FROM documents WHERE collection = 'farms'").all();
+  const version = (db.prepare("SELECT value FROM store_meta WHERE key = 'version'").pluck().get() as number | undefined) ?? 0;
+  const write = db.prepare<[string, number, string]>('UPDATE documents SET data = ?, version = ? WHERE path = ?');
+  let changed = false;
+  for (const row of rows) {
+    const data = JSON.parse(row.data) as WireMap;
+    if (Object.hasOwn(data, 'searchWords')) continue;
+    const farm = Farm.fromFirestore({ id: '', path: row.path, exists: true, data: () => decodeData(data) });
+    write.run(JSON.stringify({ ...data, searchWords: searchWordsOf(farm) }), version + 1, row.path);
+    changed = true;
+  }
+  if (changed) db.prepare("UPDATE store_meta SET value = ? WHERE key = 'version'").run(version + 1);
+}
 
 /** The version a database has after all the steps. */
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -63,7 +63,13 @@ const INDEXES: IndexDefinition[] = [
   { collection: 'items', fields: ['a', 'n'] },
   { collection: 'items', fields: ['a', 'b', 'n'] },
   { collection: 'items', fields: ['b', 'a'] },
+  // Over the elements of a list (array-contains).
+  { collection: 'items', fields: ['b'], array: true },
+  { collection: 'items', fields: ['b', 'a', 'n'], array: true },
 ];
+
+/** Lists for array-contains: repeats, a map, an empty one. */
+const LISTS: WireValue[] = [['a', 'b'], ['a', 'a'], [1, 'a'], [], [{ k: 1 }], ['b', null]];
 
 let dir: string;
 let db: SqliteDatabase;
@@ -87,7 +93,7 @@ function fill(store: DocumentStore, rnd: () => number, count: number): void {
   for (let i = 0; i < count; i++) {
     const data: Record<string, WireValue> = {};
     // Few distinct values so that filters match and orders tie; some fields missing.
-    for (const field of FIELDS) if (rnd() < 0.85) data[field] = field === 'n' ? pick(rnd, VALUES) : pick(rnd, VALUES.slice(0, 8).concat(['a', 'b', [1]]));
+    for (const field of FIELDS) if (rnd() < 0.85) data[field] = field === 'n' ? pick(rnd, VALUES) : pick(rnd, VALUES.slice(0, 8).concat(['a', 'b', [1]], LISTS));
     writes.push({ op: 'set', path: `${pick(rnd, COLLECTIONS)}/${String.fromCharCode(97 + (i % 26))}${i}`, data, merge: false });
   }
   store.commitAsSystem(writes);
@@ -98,6 +104,7 @@ function randomQuery(rnd: () => number, store: DocumentStore): WireQuery {
   const where: WireFilter[] = [];
   const eqCount = Math.floor(rnd() * 3);
   for (let i = 0; i < eqCount; i++) where.push({ field: pick(rnd, ['a', 'b']), op: '==', value: pick(rnd, [null, false, true, 0, 1, 'a', 'b', [1]]) });
+  if (rnd() < 0.35) where.push({ field: pick(rnd, ['b', 'b', 'a']), op: 'array-contains', value: pick(rnd, ['a', 'b', 1, null, { k: 1 }]) });
   let orderBy: WireQuery['orderBy'];
   if (rnd() < 0.7) orderBy = { field: pick(rnd, ['n', 'n', 'a', 'b']), direction: rnd() < 0.5 ? 'asc' : 'desc' };
   if (orderBy && !where.some((f) => f.field === orderBy.field) && rnd() < 0.5) {
@@ -131,7 +138,7 @@ describe('index keys', () => {
 });
 
 describe('planned queries', () => {
-  it('answer exactly as the reference over generated data (both directions, ranges, cursors, limits)', () => {
+  it('answer exactly as the reference over generated data (both directions, ranges, list elements, cursors, limits)', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = new DocumentStore(db, undefined, { indexes: INDEXES });
     const rnd = random(7);
@@ -146,13 +153,14 @@ describe('planned queries', () => {
       const plan = store.plan(parseQuery(query));
       const kind = plan.kind === 'index' ? (plan.exact ? 'index' : plan.sortInMemory ? 'index, sorted' : 'index, filtered') : plan.kind;
       plans.set(kind, (plans.get(kind) ?? 0) + 1);
+      if (plan.kind === 'index' && plan.index.def.array) plans.set('list elements', (plans.get('list elements') ?? 0) + 1);
       const expected = store.runQueryNaive(query).map((d) => d.path);
       expect({ q: JSON.stringify(query), paths: store.runQuery(query).map((d) => d.path) }).toEqual({ q: JSON.stringify(query), paths: expected });
       const aggregations = { c: { op: 'count' }, s: { op: 'sum', field: 'n' } } as const;
       expect({ query, values: store.aggregateAsSystem(query, aggregations) }).toEqual({ query, values: aggregateRows(store.runQueryNaive(query), aggregations) });
     }
     // Every kind of plan was exercised.
-    expect([...plans.keys()].sort()).toEqual(['ids', 'index', 'index, filtered', 'index, sorted', 'scan']);
+    expect([...plans.keys()].sort()).toEqual(['ids', 'index', 'index, filtered', 'index, sorted', 'list elements', 'scan']);
     warn.mockRestore();
   });
 });

@@ -49,15 +49,38 @@ const writer = new KeyWriter();
  *  later field it lacks is written as absent (before every value), so that the entries of a
  *  composite index also hold every document with its leading values. */
 export function entryKey(def: IndexDefinition, parent: string, id: string, data: Readonly<Record<string, WireValue>>): Buffer | null {
-  writer.reset().string(parent);
   const fields = def.fields;
-  for (let i = 0; i < fields.length; i++) {
+  if (!Object.hasOwn(data, fields[0])) return null;
+  return keyWith(def, parent, id, data, data[fields[0]]);
+}
+
+function keyWith(def: IndexDefinition, parent: string, id: string, data: Readonly<Record<string, WireValue>>, first: WireValue): Buffer {
+  writer.reset().string(parent);
+  writer.value(first);
+  const fields = def.fields;
+  for (let i = 1; i < fields.length; i++) {
     if (Object.hasOwn(data, fields[i])) writer.value(data[fields[i]]);
-    else if (i === 0) return null;
     else writer.byte(TAG_ABSENT);
   }
   writer.string(id);
   return writer.take();
+}
+
+/** The keys of a document's entries in an index: one (or none, see `entryKey`), or for an index over
+ *  a list's elements one for each distinct element (none when the field is not a list). */
+export function entryKeys(def: IndexDefinition, parent: string, id: string, data: Readonly<Record<string, WireValue>>): Buffer[] {
+  if (!def.array) {
+    const key = entryKey(def, parent, id, data);
+    return key ? [key] : [];
+  }
+  const list = data[def.fields[0]];
+  if (!Object.hasOwn(data, def.fields[0]) || !Array.isArray(list)) return [];
+  const keys = new Map<string, Buffer>();
+  for (const element of list) {
+    const key = keyWith(def, parent, id, data, element);
+    keys.set(key.toString('latin1'), key);
+  }
+  return [...keys.values()];
 }
 
 function keyOf(parent: string, values: readonly WireValue[], tail?: (w: KeyWriter) => void): Buffer {
@@ -101,8 +124,10 @@ export function planQuery(q: WireQuery, indexes: readonly StoredIndex[]): Plan {
   const filters = q.where ?? [];
   const equal = new Map<string, WireFilter[]>();
   const ranges: WireFilter[] = [];
+  let contains: WireFilter | undefined;
   for (const f of filters) {
-    if (f.op === '==') {
+    if (f.op === 'array-contains') contains = f;
+    else if (f.op === '==') {
       const list = equal.get(f.field);
       if (list) list.push(f);
       else equal.set(f.field, [f]);
@@ -111,7 +136,7 @@ export function planQuery(q: WireQuery, indexes: readonly StoredIndex[]): Plan {
   const order = q.orderBy;
   let best: Candidate | null = null;
   for (const index of indexes) {
-    const candidate = fit(index, q, parent, equal, ranges);
+    const candidate = fit(index, q, parent, pinsFor(index.def, equal, contains), ranges, contains);
     if (candidate && (!best || candidate.score > best.score)) best = candidate;
   }
   if (best) return best.plan;
@@ -119,8 +144,28 @@ export function planQuery(q: WireQuery, indexes: readonly StoredIndex[]): Plan {
   return { kind: 'scan' };
 }
 
-function fit(index: StoredIndex, q: WireQuery, parent: string, equal: Map<string, WireFilter[]>, ranges: WireFilter[]): Candidate | null {
+/** The filters that may pin each field of an index: the equality filters, and for an index over a
+ *  list's elements the array-contains filter on that list (the index is of no use without one). */
+function pinsFor(def: IndexDefinition, equal: Map<string, WireFilter[]>, contains: WireFilter | undefined): Map<string, WireFilter[]> | null {
+  if (!def.array) return equal;
+  if (contains === undefined || contains.field !== def.fields[0]) return null;
+  const pins = new Map(equal);
+  pins.set(contains.field, [contains, ...(equal.get(contains.field) ?? [])]);
+  return pins;
+}
+
+function fit(
+  index: StoredIndex,
+  q: WireQuery,
+  parent: string,
+  equal: Map<string, WireFilter[]> | null,
+  ranges: WireFilter[],
+  contains: WireFilter | undefined,
+): Candidate | null {
+  if (equal === null) return null;
   const fields = index.def.fields;
+  // Entries over a list's elements do not hold the lists' order.
+  if (index.def.array && q.orderBy?.field === fields[0]) return null;
   const order = q.orderBy;
   let pinned = 0;
   while (pinned < fields.length && equal.has(fields[pinned])) pinned++;
@@ -128,6 +173,8 @@ function fit(index: StoredIndex, q: WireQuery, parent: string, equal: Map<string
   // Filters not enforced by the key range.
   let residual = 0;
   for (const [field, list] of equal) residual += fields.slice(0, pinned).includes(field) ? list.length - 1 : list.length;
+  // An array-contains filter this index does not pin is checked on each document read.
+  if (contains !== undefined && !index.def.array) residual++;
   const pinnedValues = fields.slice(0, pinned).map((f) => equal.get(f)![0].value);
   const prefix = keyOf(parent, pinnedValues);
   let lo: Bound = { key: prefix, inclusive: true };

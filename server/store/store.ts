@@ -14,7 +14,7 @@ import { parseCollectionPath, parseDocPath } from './paths';
 import { checkRule } from '../rules/index';
 import { compareStrings, compareValues, MAX_DOCUMENT_BYTES, parseCommit, parseQuery, passesFilter, resolveSentinels, type Precondition } from './values';
 import { appIndexes, distinctIndexes, indexName, type IndexDefinition } from './indexes';
-import { entryKey, planQuery, queryShape, splitCollection, type Bound, type Plan, type StoredIndex } from './planner';
+import { entryKey, entryKeys, planQuery, queryShape, splitCollection, type Bound, type Plan, type StoredIndex } from './planner';
 import { DocCache } from './doc_cache';
 
 /** What a commit changed, beyond the paths. */
@@ -365,8 +365,7 @@ export class DocumentStore implements SystemStore {
       for (const row of rows) {
         const data = JSON.parse(row.data) as WireMap;
         for (const index of indexes) {
-          const key = entryKey(index.def, parent, row.id, data);
-          if (key) this.stmt.insertEntry.run(index.ix, key, row.path);
+          for (const key of entryKeys(index.def, parent, row.id, data)) this.stmt.insertEntry.run(index.ix, key, row.path);
         }
       }
       if (rows.length < 2000) return;
@@ -381,6 +380,15 @@ export class DocumentStore implements SystemStore {
     if (!list) return;
     const added: unknown[] = [];
     for (const { ix, def } of list) {
+      if (def.array) {
+        const old = before ? entryKeys(def, parent, id, before) : [];
+        const next = after ? entryKeys(def, parent, id, after) : [];
+        const kept = new Set(next.map((key) => key.toString('latin1')));
+        const had = new Set(old.map((key) => key.toString('latin1')));
+        for (const key of old) if (!kept.has(key.toString('latin1'))) this.stmt.deleteEntry.run(ix, key);
+        for (const key of next) if (!had.has(key.toString('latin1'))) added.push(ix, key, path);
+        continue;
+      }
       const old = before && entryKey(def, parent, id, before);
       const next = after && entryKey(def, parent, id, after);
       if (old && next && old.equals(next)) continue;

@@ -115,16 +115,17 @@ function checkFieldName(field: unknown, where: string): string {
   return field;
 }
 
-const FILTER_OPS = new Set(['==', '<', '<=', '>', '>=']);
+const FILTER_OPS = new Set(['==', '<', '<=', '>', '>=', 'array-contains']);
+const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
 
 function parseFilter(filter: unknown, where: string): WireFilter {
   if (!isObject(filter)) throw invalid(`${where} must be an object {field, op, value}`);
   if (!('value' in filter)) throw invalid(`${where} needs a value`);
   const op = filter.op ?? '==';
-  if (typeof op !== 'string' || !FILTER_OPS.has(op)) throw invalid(`${where}: op must be one of ==, <, <=, >, >=`);
+  if (typeof op !== 'string' || !FILTER_OPS.has(op)) throw invalid(`${where}: op must be one of ==, <, <=, >, >=, array-contains`);
   const value = checkPlainValue(filter.value, 'filter value');
   // Nothing is less or greater than null or NaN (Firestore refuses such a range too).
-  if (op !== '==' && (value === null || (isObject(value) && value.$num === 'NaN'))) throw invalid(`${where}: null and NaN only compare with ==`);
+  if (RANGE_OPS.has(op) && (value === null || (isObject(value) && value.$num === 'NaN'))) throw invalid(`${where}: null and NaN only compare with ==`);
   return { field: checkFieldName(filter.field, where), op: op as WireFilter['op'], value };
 }
 
@@ -151,7 +152,8 @@ export function parseQuery(query: unknown): WireQuery {
     if (direction !== 'asc' && direction !== 'desc') throw invalid('The ordering direction must be "asc" or "desc"');
     orderBy = { field: checkFieldName(query.orderBy.field, 'The query ordering'), direction };
   }
-  const ranged = new Set(where.filter((f) => f.op !== '==').map((f) => f.field));
+  if (where.filter((f) => f.op === 'array-contains').length > 1) throw invalid('A query has at most one array-contains filter');
+  const ranged = new Set(where.filter((f) => RANGE_OPS.has(f.op)).map((f) => f.field));
   if (ranged.size > 1) throw invalid('Range filters (<, <=, >, >=) of one query must all name the same field');
   const [rangeField] = ranged;
   if (rangeField !== undefined && orderBy && orderBy.field !== rangeField) {
@@ -188,6 +190,7 @@ export function parseQuery(query: unknown): WireQuery {
  *  filter value's own kind (a number is never "less than" a timestamp), as in Firestore. */
 export function passesFilter(stored: WireValue, filter: WireFilter): boolean {
   if (filter.op === '==') return valuesEqual(stored, filter.value);
+  if (filter.op === 'array-contains') return Array.isArray(stored) && stored.some((item) => valuesEqual(item, filter.value));
   if (kindRank(stored) !== kindRank(filter.value)) return false;
   const c = compareValues(stored, filter.value);
   switch (filter.op) {

@@ -73,6 +73,7 @@ import {
   MAX_QUERY_FILTERS,
   MAX_QUERY_LIMIT,
   impliedOrder,
+  isRangeOp,
   snapshotOfNew,
   type AggregateSpec,
   type CloudApp,
@@ -96,7 +97,7 @@ import { fallbackMessage } from './error_messages';
 
 // ---- queries ---------------------------------------------------------------------------------
 
-const FILTER_OPS = new Set(['==', '<', '<=', '>', '>=']);
+const FILTER_OPS = new Set(['==', '<', '<=', '>', '>=', 'array-contains']);
 const AGGREGATION_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,39}$/;
 
 function refused(message: string): CloudError {
@@ -112,13 +113,15 @@ export function checkQuery(query: Query): void {
   const filters = query.where ?? [];
   if (filters.length > MAX_QUERY_FILTERS) throw refused(`A query has at most ${MAX_QUERY_FILTERS} filters`);
   const ranged = new Set<string>();
+  let contains = 0;
   for (const filter of filters) {
     if (typeof filter.field !== 'string' || filter.field === '') throw refused('A query filter needs a non-empty field name');
     const op = filter.op ?? '==';
-    if (!FILTER_OPS.has(op)) throw refused('A query filter\'s op must be one of ==, <, <=, >, >=');
-    if (op !== '==') ranged.add(filter.field);
+    if (!FILTER_OPS.has(op)) throw refused('A query filter\'s op must be one of ==, <, <=, >, >=, array-contains');
+    if (isRangeOp(op)) ranged.add(filter.field);
+    if (op === 'array-contains' && ++contains > 1) throw refused('A query has at most one array-contains filter');
     // The SDK would wait for an answer that never comes.
-    if (op !== '==' && (filter.value === null || Number.isNaN(filter.value))) throw refused('A query filter on null or NaN only compares with ==');
+    if (isRangeOp(op) && (filter.value === null || Number.isNaN(filter.value))) throw refused('A query filter on null or NaN only compares with ==');
   }
   if (ranged.size > 1) throw refused('Range filters (<, <=, >, >=) of one query must all name the same field');
   const [rangeField] = ranged;

@@ -133,8 +133,14 @@ export function snapshotOfNew(docs: DocumentSnapshot[]): QuerySnapshot {
 
 export type OrderDirection = 'asc' | 'desc';
 
-/** How a filter compares a document's field with its value. */
-export type FilterOp = '==' | '<' | '<=' | '>' | '>=';
+/** How a filter compares a document's field with its value. `array-contains`: the field is a
+ *  list holding an element equal to the value (at most one such filter a query). */
+export type FilterOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains';
+
+/** Whether a filter's op compares by order (the range filters of a query). */
+export function isRangeOp(op: FilterOp | undefined): boolean {
+  return op === '<' || op === '<=' || op === '>' || op === '>=';
+}
 
 export interface QueryFilter {
   readonly field: string;
@@ -179,7 +185,7 @@ export interface Query {
  *  (Firestore's rule, kept by the embedded cloud too). */
 export function impliedOrder(query: Query): Query['orderBy'] {
   if (query.orderBy) return query.orderBy;
-  const ranged = query.where?.find((f) => f.op !== undefined && f.op !== '==');
+  const ranged = query.where?.find((f) => isRangeOp(f.op));
   return ranged ? { field: ranged.field, direction: 'asc' } : undefined;
 }
 

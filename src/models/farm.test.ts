@@ -165,15 +165,15 @@ describe('Farm.fromFirestore: lenient field rules', () => {
 });
 
 describe('Farm.toFirestore', () => {
-  it('writes all 90 keys after a round trip of a document holding only a name', () => {
+  it('writes all 91 keys after a round trip of a document holding only a name', () => {
     const encoded = decode({ name: 'Only name' }).toFirestore();
-    expect(Object.keys(encoded)).toHaveLength(90);
+    expect(Object.keys(encoded)).toHaveLength(91);
     expect(encoded).not.toHaveProperty('id');
     expect(encoded.name).toBe('Only name');
     expect(encoded.ownerEmail).toBeNull();
     expect(encoded.lastBookedAt).toBeNull();
     expect(Object.keys(encoded).slice(0, 3)).toEqual(['name', 'location', 'price']);
-    expect(Object.keys(encoded).at(-1)).toBe('activeViewers');
+    expect(Object.keys(encoded).at(-1)).toBe('searchWords');
   });
 
   it('round-trips a full farm with dates, reviews and maps unchanged', () => {

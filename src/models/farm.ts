@@ -43,6 +43,7 @@ import {
   writeFields,
 } from './schema';
 import { MAX_AMOUNT, MAX_DESCRIPTION, MAX_EMAIL, MAX_LINK, MAX_NAME, MAX_PHONE, MAX_PHOTOS, MAX_SHORT_TEXT, MAX_WIFI_SPEED, MIN_PRICE } from './limits';
+import { MAX_SEARCH_WORDS, SEARCH_WORD_MAX } from './farm_search_entry';
 
 export type IntMap = Readonly<Record<string, number>>;
 export type TextMap = Readonly<Record<string, string>>;
@@ -342,6 +343,8 @@ export const FARM_FIELDS = {
   bookedSlots: field(textList([]), undefined, COPY),
   lastBookedAt: field(readOptionalDate),
   activeViewers: field(intOr(0)),
+  // Written with every save from the other fields (searchWordsOf), never typed in.
+  searchWords: field(textList([]), { kind: 'links', items: MAX_SEARCH_WORDS, length: SEARCH_WORD_MAX }),
 };
 
 type FarmFields = typeof FARM_FIELDS;

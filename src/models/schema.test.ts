@@ -50,8 +50,8 @@ describe('the field table walkers', () => {
 describe('the farm table', () => {
   const bounded = boundsOf(FARM_FIELDS).map(([key]) => key);
 
-  it('holds every field the listing writes to a bound, and bounds nothing else', () => {
-    expect([...bounded].sort()).toEqual([...LISTING_FIELDS].sort());
+  it('holds every field the listing writes to a bound, and bounds nothing else but the search words written with it', () => {
+    expect([...bounded].sort()).toEqual([...LISTING_FIELDS, 'searchWords'].sort());
   });
 
   it('lets copyWith replace every listing field, plus the calendar', () => {

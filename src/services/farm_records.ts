@@ -13,6 +13,8 @@ import { decodeEach } from './decode_each';
 import type { Stream } from './stream';
 import { feedKey, replaceFeedKey } from './farm_feeds';
 import { FARM_SEARCH_PATH, readFarmSearch, searchEntryOf, searchMapOf, type FarmSearchEntry } from './farm_search';
+import { searchWordsOf } from '../models/farm_search_entry';
+import { getFarmsPage, type FarmPageCriteria } from './farm_pages';
 
 export type { FarmCalendar } from '../logic/slot_walk';
 
@@ -23,7 +25,7 @@ export class FarmRecords {
 
   addFarm(farm: Farm): Promise<void> {
     return write('addFarm error: ', async (db) => {
-      const id = await db.addDoc('farms', farm.toFirestore());
+      const id = await db.addDoc('farms', { ...farm.toFirestore(), searchWords: searchWordsOf(farm) });
       await keepSearchEntry(db, id, farm);
     });
   }
@@ -37,7 +39,7 @@ export class FarmRecords {
     const id = farm.id;
     if (id === undefined) return Promise.resolve();
     return write('updateFarm error: ', async (db) => {
-      await db.updateDoc(docPath('farms', id), listingFields(farm));
+      await db.updateDoc(docPath('farms', id), { ...listingFields(farm), searchWords: searchWordsOf(farm) });
       await keepSearchEntry(db, id, farm);
     });
   }
@@ -224,6 +226,11 @@ export class FarmRecords {
       logLine('DATABASE ERROR [Farms]: ', error);
       throw error;
     }
+  }
+
+  /** A page of farms for Explore's filters (farm_pages.ts). */
+  getFarmsPage(criteria: FarmPageCriteria, after: Farm | null, size: number): Promise<Farm[]> {
+    return getFarmsPage(criteria, after, size);
   }
 
   /**

@@ -11,16 +11,17 @@ const at = (seconds: number) => new Timestamp(1_700_000_000 + seconds, 0);
 // Booking requests of two farms. `createdAt` ties (r3 = r4 = r5) show the id tie-break; `mixed`
 // holds values of several kinds for ranges that must keep to their own kind.
 const REQUESTS: Record<string, Record<string, CloudValue>> = {
-  r1: { status: 'pending', farmId: 'f1', createdAt: at(10), amount: 5000, mixed: 3 },
-  r2: { status: 'approved', farmId: 'f1', createdAt: at(20), amount: 12000, mixed: at(5) },
-  r3: { status: 'pending', farmId: 'f2', createdAt: at(30), amount: 'n/a', mixed: 'seven' },
-  r4: { status: 'pending', farmId: 'f1', createdAt: at(30), amount: 7000, mixed: 9 },
-  r5: { status: 'pending', farmId: 'f1', createdAt: at(30), amount: 2500.5, mixed: true },
-  r6: { status: 'cancelled', farmId: 'f2', createdAt: at(40), amount: 1000 },
-  r7: { status: 'pending', farmId: 'f2', createdAt: at(50), amount: 8000, mixed: null },
+  r1: { status: 'pending', farmId: 'f1', createdAt: at(10), amount: 5000, mixed: 3, tags: ['pool', 'bbq'] },
+  r2: { status: 'approved', farmId: 'f1', createdAt: at(20), amount: 12000, mixed: at(5), tags: ['pool'] },
+  r3: { status: 'pending', farmId: 'f2', createdAt: at(30), amount: 'n/a', mixed: 'seven', tags: [] },
+  r4: { status: 'pending', farmId: 'f1', createdAt: at(30), amount: 7000, mixed: 9, tags: ['bbq', 'pool', 'pool'] },
+  r5: { status: 'pending', farmId: 'f1', createdAt: at(30), amount: 2500.5, mixed: true, tags: ['Pool', 'pools'] },
+  r6: { status: 'cancelled', farmId: 'f2', createdAt: at(40), amount: 1000, tags: 'pool' },
+  r7: { status: 'pending', farmId: 'f2', createdAt: at(50), amount: 8000, mixed: null, tags: ['pool'] },
 };
 
 const pending = { field: 'status', op: '==', value: 'pending' } as const;
+const hasPool = { field: 'tags', op: 'array-contains', value: 'pool' } as const;
 const newest = { field: 'createdAt', direction: 'desc' } as const;
 const oldest = { field: 'createdAt', direction: 'asc' } as const;
 
@@ -89,6 +90,15 @@ contractTargets.forEach((kind, index) => {
         query: { where: [pending], orderBy: oldest, startAfter: { value: at(10), id: 'r1' }, limit: 2 },
         expected: ['r3', 'r4'],
       },
+      // A list holding the value exactly (not a text, not another case, each document once).
+      { name: 'array-contains', query: { where: [hasPool] }, expected: ['r1', 'r2', 'r4', 'r7'] },
+      { name: 'array-contains with an equality filter and an ordering', query: { where: [hasPool, pending], orderBy: newest }, expected: ['r7', 'r4', 'r1'] },
+      {
+        name: 'array-contains with a range on another field',
+        query: { where: [hasPool, { field: 'amount', op: '>=', value: 6000 }] },
+        expected: ['r4', 'r7', 'r2'],
+      },
+      { name: 'array-contains of a value no list holds', query: { where: [{ field: 'tags', op: 'array-contains', value: 'sauna' }] }, expected: [] },
     ];
 
     it.each(orders)('$name', async ({ query, expected }) => {
@@ -100,6 +110,7 @@ contractTargets.forEach((kind, index) => {
       { name: 'oldest first with an equality filter', query: { where: [pending], orderBy: oldest } },
       { name: 'by id', query: {} },
       { name: 'over a range without an ordering', query: { where: [{ field: 'amount', op: '>=', value: 0 }] } },
+      { name: 'by id within array-contains', query: { where: [{ field: 'tags', op: 'array-contains', value: 'pool' }] } },
     ];
 
     it.each(pagings)('paging by cursor through a whole result ($name) gives the result in order', async ({ query }) => {
@@ -255,6 +266,7 @@ contractTargets.forEach((kind, index) => {
         { name: 'a cursor without a value on an ordered query', query: { orderBy: newest, startAfter: { id: 'r3' } } },
         { name: 'a range on null', query: { where: [{ field: 'mixed', op: '<=', value: null }] } },
         { name: 'a range on NaN', query: { where: [{ field: 'amount', op: '>', value: NaN }] } },
+        { name: 'two array-contains filters', query: { where: [hasPool, { field: 'tags', op: 'array-contains', value: 'bbq' }] } },
       ];
 
       it.each(refused)('$name is refused with invalid-argument by reads, counts and live queries', async ({ query }) => {

@@ -201,10 +201,11 @@ describe.skipIf(!E2E_ENABLED)('farm editor journeys', () => {
     await editor(a).waitFor({ state: 'detached' });
     await expect.poll(() => storedFarm(e2e, named(name))!.data.price).toBe(newPrice);
 
-    // The save wrote the editor's fields only (in their normal form, the new price among them):
+    // The save wrote the editor's fields only (in their normal form, the new price among them, and the words made from them):
     // the block, the counted view, the reviews and every other field are as they were before it.
     const after = storedFarm(e2e, named(name))!.data;
-    const notListing = (data: Wire) => Object.fromEntries(Object.entries(data).filter(([k]) => !(LISTING_FIELDS as readonly string[]).includes(k)));
+    // The search words are written with the listing, from it.
+    const notListing = (data: Wire) => Object.fromEntries(Object.entries(data).filter(([k]) => !(LISTING_FIELDS as readonly string[]).includes(k) && k !== 'searchWords'));
     expect(notListing(after)).toEqual(notListing(beforeSave));
     expect(Object.keys(after).sort()).toEqual(Object.keys(beforeSave).sort());
     expect(after.reviews).toEqual(farm.data.reviews);

@@ -45,6 +45,12 @@ describe('the rule for composite indexes', () => {
       needs: ['r: farmId ASCENDING, status ASCENDING, at ASCENDING'],
     },
     { name: 'a sum over the whole collection', shape: { collectionId: 'r', filters: [], sums: ['amount'] }, needs: [] },
+    { name: 'array-contains alone', shape: { collectionId: 'r', filters: [{ field: 'tags', op: 'array-contains' }] }, needs: [] },
+    {
+      name: 'array-contains with an equality filter and an ordering',
+      shape: { collectionId: 'r', filters: [{ field: 'tags', op: 'array-contains' }, eq('hub')], orderBy: { field: 'price', direction: 'desc' } },
+      needs: ['r: hub ASCENDING, tags CONTAINS, price DESCENDING'],
+    },
     {
       name: 'a sum over a range of another field',
       shape: { collectionId: 'r', filters: [{ field: 'createdAt', op: '>=' }], sums: ['amount', 'createdAt'] },
@@ -138,7 +144,7 @@ export function somewhere(id: string) {
       { collectionId: 'booking_requests', filters: [{ field: 'status', op: '==' }], orderBy: { field: 'createdAt', direction: 'desc' } },
     ]);
     const forms = shapesAt(9).map((shape) => shape.filters.map((f) => `${f.field} ${f.op}`).join());
-    expect(new Set(forms)).toEqual(new Set(['guestUid', 'guestPhone'].flatMap((field) => ['==', '<', '<=', '>', '>='].map((op) => `${field} ${op}`))));
+    expect(new Set(forms)).toEqual(new Set(['guestUid', 'guestPhone'].flatMap((field) => ['==', '<', '<=', '>', '>=', 'array-contains'].map((op) => `${field} ${op}`))));
   });
 
   it('takes the sums of an aggregation and the collection id of a sub-collection path', () => {
@@ -172,7 +178,7 @@ describe('firestore.indexes.json', () => {
     expect(firebase.firestore?.indexes).toBe('firestore.indexes.json');
     for (const index of indexFile.indexes) {
       expect(index.fields.length, index.collectionGroup).toBeGreaterThan(1);
-      for (const field of index.fields) expect(['ASCENDING', 'DESCENDING']).toContain(field.order);
+      for (const field of index.fields) expect(['ASCENDING', 'DESCENDING', 'CONTAINS']).toContain(field.order ?? field.arrayConfig);
     }
   });
 

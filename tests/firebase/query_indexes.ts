@@ -23,6 +23,8 @@ export interface QueryShape {
 export interface IndexNeed {
   readonly collectionId: string;
   readonly equalities: readonly string[];
+  /** A list field of an array-contains filter (an index field with `arrayConfig: CONTAINS`). */
+  readonly contains?: string;
   readonly order?: { readonly field: string; readonly direction: Direction };
   readonly sum?: string;
 }
@@ -44,12 +46,15 @@ export interface IndexFile {
  * the summed field in the index too.
  */
 export function neededIndexes(shape: QueryShape): IndexNeed[] {
-  const range = shape.filters.find((f) => f.op !== '==');
+  const range = shape.filters.find((f) => ['<', '<=', '>', '>='].includes(f.op));
+  const contains = shape.filters.find((f) => f.op === 'array-contains')?.field;
   const order = shape.orderBy ?? (range ? { field: range.field, direction: 'asc' as const } : undefined);
   const equalities = [...new Set(shape.filters.filter((f) => f.op === '==' && f.field !== order?.field).map((f) => f.field))].sort();
   const collectionId = shape.collectionId ?? '?';
   const needs: IndexNeed[] = [];
-  if (order && equalities.length > 0) needs.push({ collectionId, equalities, order });
+  // An array-contains filter with any other filter or an ordering: its list field joins the index.
+  if (contains !== undefined && (order || equalities.length > 0)) needs.push({ collectionId, equalities, contains, ...(order ? { order } : {}) });
+  else if (order && equalities.length > 0) needs.push({ collectionId, equalities, order });
   const used = new Set([...equalities, ...(order ? [order.field] : [])]);
   for (const sum of new Set(shape.sums ?? [])) {
     if (used.size === 0 || used.has(sum)) continue;
@@ -66,11 +71,13 @@ export function covers(file: IndexFile, need: IndexNeed): boolean {
     if (index.collectionGroup !== need.collectionId || (index.queryScope ?? 'COLLECTION') !== 'COLLECTION') return false;
     const fields = index.fields.filter((f) => f.fieldPath !== '__name__');
     const tail = [...(need.order ? [need.order] : []), ...(need.sum ? [{ field: need.sum, direction: null }] : [])];
-    if (fields.length !== need.equalities.length + tail.length) return false;
-    const head = new Set(fields.slice(0, need.equalities.length).map((f) => f.fieldPath));
-    if (need.equalities.some((field) => !head.has(field))) return false;
+    const headSize = need.equalities.length + (need.contains !== undefined ? 1 : 0);
+    if (fields.length !== headSize + tail.length) return false;
+    const head = fields.slice(0, headSize);
+    if (need.equalities.some((field) => !head.some((f) => f.fieldPath === field && f.order !== undefined))) return false;
+    if (need.contains !== undefined && !head.some((f) => f.fieldPath === need.contains && f.arrayConfig === 'CONTAINS')) return false;
     return tail.every((part, i) => {
-      const field = fields[need.equalities.length + i];
+      const field = fields[headSize + i];
       return field.fieldPath === part.field && field.order !== undefined && (part.direction === null || field.order === ORDER_OF[part.direction]);
     });
   });
@@ -80,6 +87,7 @@ export function covers(file: IndexFile, need: IndexNeed): boolean {
 export function describeNeed(need: IndexNeed): string {
   const parts = [
     ...need.equalities.map((f) => `${f} ASCENDING`),
+    ...(need.contains !== undefined ? [`${need.contains} CONTAINS`] : []),
     ...(need.order ? [`${need.order.field} ${ORDER_OF[need.order.direction]}`] : []),
     ...(need.sum ? [`${need.sum} ASCENDING`] : []),
   ];

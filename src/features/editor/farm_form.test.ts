@@ -108,7 +108,7 @@ describe('a new farm', () => {
       undefined,
     ]);
     expect(farm.defaultAgenda).toEqual(DEFAULT_AGENDA);
-    expect(Object.keys(farm.toFirestore())).toHaveLength(90);
+    expect(Object.keys(farm.toFirestore())).toHaveLength(91);
   });
 });
 

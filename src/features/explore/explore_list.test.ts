@@ -25,6 +25,7 @@ function fakeSource(total: number, over: Partial<ExploreSource> = {}) {
     getFarmsByIds: vi.fn(async (ids: readonly string[]) => ids.map((id) => farm(Number(id.slice(1))))),
     getFarmSearch: () => streamOf<FarmSearchEntry[] | null>(null),
     getFarms: () => streamOf(range(1, total)),
+    getFarmsPage: vi.fn(async () => []),
     ...over,
   };
   return { source, after };

@@ -16,7 +16,8 @@ import type { Farm } from '../../models/farm';
 import type { FarmRecords } from '../../services/farm_records';
 import type { FarmSearchEntry } from '../../services/farm_search';
 import { FIRST_FARMS_PAGE } from '../../services/early_farms';
-import { filterFarms } from '../../logic/farm_filter';
+import { filterFarms, filtersActive, NO_FILTERS, searchWords, type ExploreFilters } from '../../logic/farm_filter';
+import { useFilteredList } from './filtered_list';
 import { useStream } from '../../widgets/use_stream';
 import type { Stream } from '../../services/stream';
 import { farmsStream, latestFarms, sharedFarms } from './farm_list';
@@ -26,7 +27,7 @@ export const NEXT_FARMS_PAGE = 48;
 /** Farms read by id at a time for a search. */
 const BY_ID_BATCH = 24;
 
-export type ExploreSource = Pick<FarmRecords, 'getFirstFarms' | 'getFarmsAfter' | 'getFarmsByIds' | 'getFarmSearch' | 'getFarms'>;
+export type ExploreSource = Pick<FarmRecords, 'getFirstFarms' | 'getFarmsAfter' | 'getFarmsByIds' | 'getFarmSearch' | 'getFarms' | 'getFarmsPage'>;
 
 export interface ExploreList {
   /** The places of the grid: farms read, and (for a search) matches still to read. */
@@ -46,6 +47,10 @@ export interface ExploreList {
   retry(): void;
   /** The newest copy of a farm read. */
   newest(id: string): Farm | undefined;
+  /** Under filters: more farms may follow, read by "Load more" (not as the grid scrolls). */
+  readonly canLoadMore?: boolean;
+  readonly loadMore?: () => void;
+  readonly loadingMore?: boolean;
 }
 
 interface Pages {
@@ -69,13 +74,21 @@ function browseStream(source: ExploreSource, hub: string | null, fresh: boolean)
   return source.getFirstFarms(hub, FIRST_FARMS_PAGE);
 }
 
-/** The list of the grid for a hub chip ("All" for every hub) and a search text. `attempt` is
- *  bumped by "Refresh if stuck" and the retry buttons: the lists are opened anew. */
-export function useExploreList(source: ExploreSource, selectedHub: string, searchQuery: string, attempt: number): ExploreList {
+/** The list of the grid for a hub chip ("All" for every hub), a search text and the filter
+ *  sheet's filters. `attempt` is bumped by "Refresh if stuck" and the retry buttons: the lists are
+ *  opened anew. Under filters, and for a search the search list finds nothing for (a word of the
+ *  farms' amenities or descriptions), the farms' search words answer (filtered_list.ts). */
+export function useExploreList(source: ExploreSource, selectedHub: string, searchQuery: string, attempt: number, filters: ExploreFilters = NO_FILTERS): ExploreList {
   const hub = selectedHub === 'All' ? null : selectedHub;
   const searching = searchQuery.trim() !== '';
-  const browse = useBrowse(source, hub, attempt, !searching);
-  const search = useSearch(source, selectedHub, searchQuery, attempt, searching);
+  const filtered = filtersActive(filters);
+  const wordsText = searchWords(searchQuery).join(' ');
+  const words = useMemo(() => (wordsText === '' ? [] : wordsText.split(' ')), [wordsText]);
+  const browse = useBrowse(source, hub, attempt, !searching && !filtered);
+  const search = useSearch(source, selectedHub, searchQuery, attempt, searching && !filtered);
+  const byWords = searching && !filtered && search.loaded && search.count === 0 && words.length > 0;
+  const filteredList = useFilteredList(source, hub, words, filters, attempt, filtered || byWords);
+  if (filtered || byWords) return filteredList;
   return searching ? search : browse;
 }
 

@@ -18,6 +18,7 @@ import { ExploreHeader } from './explore_header';
 import { BannerStrip } from './banner_strip';
 import { CARD_HEIGHT, FarmCard, FarmCardOutline } from './farm_card';
 import { useExploreList, type ExploreList } from './explore_list';
+import { LoadMore, useExploreFilters } from './use_explore_filters';
 import { ListFailure } from '../../widgets/list_failure';
 import { useRecords } from '../../widgets/records_context';
 
@@ -36,7 +37,8 @@ export function HomePage() {
   const [selectedHub, setSelectedHub] = useState('All');
   // Bumped by "Refresh if stuck" and the retry buttons to open the lists anew.
   const [attempt, setAttempt] = useState(0);
-  const list = useExploreList(farmRecords, selectedHub, searchQuery, attempt);
+  const explore = useExploreFilters();
+  const list = useExploreList(farmRecords, selectedHub, searchQuery, attempt, explore.filters);
   const width = useWindowWidth();
   // A card is drawn again only when what it shows changed, so it may hold an older version of its
   // farm: the farm page opens with the newest one.
@@ -75,14 +77,17 @@ export function HomePage() {
         selectedHub={selectedHub}
         onHub={setSelectedHub}
         onOpenBookings={() => navigate('/my-bookings')}
+        {...explore.headerProps}
       />
       <BannerStrip />
-      {list.count === 0 && (
+      {explore.sheet}
+      {list.count === 0 && !list.loadingMore && (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
           <Typography sx={{ color: TEXT_GREY }}>No properties found.</Typography>
         </Box>
       )}
-      <FarmGrid key={`${selectedHub}|${searchQuery.trim()}`} list={list} columns={columns} onOpen={open} />
+      <FarmGrid key={`${selectedHub}|${searchQuery.trim()}|${explore.filtered ? 'filtered' : ''}`} list={list} columns={columns} onOpen={open} />
+      <LoadMore list={list} />
       {list.moreFailed && (
         <Box sx={{ px: 2, pb: 8 }}>
           <ListFailure what="more farms" onRetry={list.retry} compact />
