@@ -828,8 +828,10 @@ function isAuditedWrite(req: RuleRequest): boolean {
   const top = segments[0];
   const keys = req.op === 'delete' ? [] : changedKeys(req.op === 'create' ? null : req.oldData, req.newData);
   if (req.caller.isAdmin) {
-    // The agency's own review on a listing changes neither money nor availability.
-    if (top === 'farms' && req.op === 'update' && keys.every((k) => k === 'reviews')) return false;
+    // A new request is pending whoever files it; the agency's own review on a listing changes
+    // neither money nor availability.
+    if (top === 'booking_requests' && req.op === 'create') return false;
+    if (top === 'farms' && req.op === 'update' && keys.length > 0 && keys.every((k) => k === 'reviews')) return false;
     return AUDITED_COLLECTIONS.has(top) || req.path === 'settings/payments';
   }
   return req.caller.role === 'owner' && top === 'farms' && keys.includes('ownerBlocks');

@@ -1239,6 +1239,7 @@ function entry(caller: 'admin' | 'staff' | 'owner' | 'owner2', path: string, ove
 function isAuditedCase(c: RuleCase): boolean {
   if (c.op === 'get' || c.op === 'list' || c.bare || c.also) return false;
   const [top] = c.path.split('/');
+  if (top === 'booking_requests' && c.op === 'create') return false;
   if (c.caller === 'admin' || c.caller === 'staff') return AUDITED.includes(top) || c.path === 'settings/payments';
   return (c.caller === 'owner' || c.caller === 'owner2') && top === 'farms' && c.data !== undefined && 'ownerBlocks' in c.data;
 }

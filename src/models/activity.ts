@@ -2,7 +2,7 @@
 // which document, and each changed field before → after. Written by the administrator or a farm's
 // owner in the same commit as the change itself (the changed document carries the entry's id as
 // `activityId`); never changed or deleted afterwards.
-import type { CloudValue, DocumentSnapshot } from '../cloud/types';
+import { FieldSentinel, type CloudValue, type DocumentSnapshot } from '../cloud/types';
 import { isPlainMap, requireData, strictDate, strictText } from './decode';
 import { field, readFields, type ValuesOf } from './schema';
 
@@ -105,6 +105,8 @@ function isTimestampLike(value: object): value is { toDate(): Date } {
  *  absent as "". Cut to the bound of a change's value. */
 export function renderValue(value: unknown): string {
   if (value === undefined || value === null) return '';
+  // Resolved by the cloud at the commit (the server's time, an increment).
+  if (value instanceof FieldSentinel) return value.kind === 'serverTimestamp' ? 'now' : 'counted';
   if (typeof value === 'string') return cut(value, ACTIVITY_LIMITS.value);
   if (value instanceof Date) return value.toISOString();
   const text = JSON.stringify(value, (_key, v: unknown) => {

@@ -20,6 +20,7 @@ import {
 } from '../models/activity';
 import { session } from './cloud_session';
 import { decodeEach } from './decode_each';
+import { logLine } from './record_access';
 
 export const ACTIVITY_COLLECTION = 'activity';
 
@@ -41,6 +42,18 @@ export function actorOf(user: CloudUser | null, role: ActivityRole): Actor {
 export async function actingAs(role: ActivityRole, app?: CloudApp): Promise<{ db: CloudFirestore; actor: Actor }> {
   const cloud = app ?? (await session.ready);
   return { db: cloud.firestore, actor: actorOf(cloud.auth.currentUser, role) };
+}
+
+/** `write` of record_access for an audited write: the body gets the database and the signed-in
+ *  actor; a failure is logged with the prefix and rethrown. */
+export async function writeAs(prefix: string, role: ActivityRole, body: (db: CloudFirestore, actor: Actor) => Promise<unknown>): Promise<void> {
+  try {
+    const { db, actor } = await actingAs(role);
+    await body(db, actor);
+  } catch (error) {
+    logLine(prefix, error);
+    throw error;
+  }
 }
 
 const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

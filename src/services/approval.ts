@@ -3,13 +3,16 @@
 // checked against the farm's calendar as it is at that moment, and the status and the farm's new
 // calendar keys are written together or not at all. Nothing else of the farm is written. A
 // rejection and a disputed deposit carry the administrator's optional reason for the guest.
-import { CloudError, type CloudFirestore, type DocumentData } from '../cloud/types';
+import { CloudError, type CloudFirestore, type DocumentData, type Transaction, type WriteData } from '../cloud/types';
+import { ACTIVITY_ID_KEY, type ActivityAction } from '../models/activity';
 import { hasConflict, lockStay, stayConflict, type StayConflict, type StayTimes } from '../logic/approval';
 import { cleanReason } from '../logic/stay_labels';
 import { readDateList, readText, readTextList, toTimestamp } from '../models/decode';
 import { docPath } from '../cloud/paths';
 import { ownerBlockDates } from '../models/farm';
 import { session } from './cloud_session';
+import { actingAs, logActivity, type Actor } from './activity';
+import { changesBetween } from '../models/activity';
 
 /** Why an approval or rejection was refused before anything was written (shown in red as is). */
 export class ApprovalRefused extends Error {
@@ -30,6 +33,12 @@ export type ApprovalOutcome =
 export interface ApprovalOptions {
   /** Approve although part of the stay is taken (the administrator chose "Approve anyway"). */
   readonly overTaken?: boolean;
+}
+
+/** Writes `fields` over a document in the transaction, with a new entry of the log. */
+function loggedUpdate(tx: Transaction, actor: Actor, action: ActivityAction, path: string, stored: DocumentData, fields: WriteData, farmId: string): void {
+  const id = logActivity(tx, actor, { action, path, farmId, changes: changesBetween(stored, fields, Object.keys(fields)) });
+  tx.update(path, { ...fields, [ACTIVITY_ID_KEY]: id });
 }
 
 /** Further rounds after a transaction that gave up because its documents kept changing. */
@@ -59,6 +68,7 @@ function pendingRequest(data: DocumentData | undefined): DocumentData {
 /** Approves a pending request on the given database (one administrator's session). */
 export function approveBookingOn(
   db: CloudFirestore,
+  actor: Actor,
   requestId: string,
   times: StayTimes,
   options: ApprovalOptions = {},
@@ -87,8 +97,8 @@ export function approveBookingOn(
     if (hasConflict(conflict) && options.overTaken !== true) return { kind: 'conflict', conflict } as const;
 
     const locked = lockStay(calendar, times);
-    tx.update(requestPath, { status: 'approved' });
-    tx.update(farmPath, { bookedSlots: locked.bookedSlots, bookedDates: locked.bookedDates.map(toTimestamp) });
+    loggedUpdate(tx, actor, 'approve', requestPath, request, { status: 'approved' }, farmId);
+    loggedUpdate(tx, actor, 'slot', farmPath, farm, { bookedSlots: locked.bookedSlots, bookedDates: locked.bookedDates.map(toTimestamp) }, farmId);
     return { kind: 'approved', farmName: readText(farm.name, '') } as const;
   }));
 }
@@ -97,24 +107,35 @@ export function approveBookingOn(
  * Rejects a pending request on the given database, with the administrator's reason (trimmed, at
  * most 500 characters; none when empty) that the guest sees; the farm's calendar is not touched.
  */
-export function rejectBookingOn(db: CloudFirestore, requestId: string, reason = ''): Promise<void> {
+export function rejectBookingOn(db: CloudFirestore, actor: Actor, requestId: string, reason = ''): Promise<void> {
   const requestPath = docPath('booking_requests', requestId);
   return settled(() =>
     db.runTransaction(async (tx) => {
-      pendingRequest((await tx.get(requestPath)).data());
-      tx.update(requestPath, { status: 'rejected', rejectionReason: cleanReason(reason) ?? null });
+      const request = pendingRequest((await tx.get(requestPath)).data());
+      loggedUpdate(tx, actor, 'reject', requestPath, request, { status: 'rejected', rejectionReason: cleanReason(reason) ?? null }, readText(request.farmId, ''));
     }),
   );
 }
 
 /** Marks the security deposit of a request disputed, with the administrator's reason (as for a rejection). */
-export function disputeDepositOn(db: CloudFirestore, requestId: string, reason = ''): Promise<void> {
-  return db.updateDoc(docPath('booking_requests', requestId), { securityDepositStatus: 'disputed', disputeReason: cleanReason(reason) ?? null });
+export function disputeDepositOn(db: CloudFirestore, actor: Actor, requestId: string, reason = ''): Promise<void> {
+  return depositStep(db, actor, requestId, 'deposit_dispute', { securityDepositStatus: 'disputed', disputeReason: cleanReason(reason) ?? null });
 }
 
-async function logged<T>(prefix: string, body: (db: CloudFirestore) => Promise<T>): Promise<T> {
+/** The administrator's change of a request's deposit (released or disputed), with its entry. */
+export function depositStep(db: CloudFirestore, actor: Actor, requestId: string, action: 'deposit_release' | 'deposit_dispute', fields: WriteData): Promise<void> {
+  const requestPath = docPath('booking_requests', requestId);
+  return db.runTransaction(async (tx) => {
+    const request = (await tx.get(requestPath)).data();
+    if (request === undefined) throw new CloudError('not-found', `No document to update: ${requestPath}`);
+    loggedUpdate(tx, actor, action, requestPath, request, fields, readText(request.farmId, ''));
+  });
+}
+
+async function logged<T>(prefix: string, body: (db: CloudFirestore, actor: Actor) => Promise<T>): Promise<T> {
   try {
-    return await body((await session.ready).firestore);
+    const { db, actor } = await actingAs('admin', await session.ready);
+    return await body(db, actor);
   } catch (error) {
     if (!(error instanceof ApprovalRefused)) console.error(prefix + String(error));
     throw error;
@@ -123,15 +144,20 @@ async function logged<T>(prefix: string, body: (db: CloudFirestore) => Promise<T
 
 /** Approves a pending request once the cloud is ready. Fails with `ApprovalRefused` or the cloud's error. */
 export function approveBooking(requestId: string, times: StayTimes, options: ApprovalOptions = {}): Promise<ApprovalOutcome> {
-  return logged('approveBooking error: ', (db) => approveBookingOn(db, requestId, times, options));
+  return logged('approveBooking error: ', (db, actor) => approveBookingOn(db, actor, requestId, times, options));
 }
 
 /** Rejects a pending request once the cloud is ready. Fails with `ApprovalRefused` or the cloud's error. */
 export function rejectBooking(requestId: string, reason = ''): Promise<void> {
-  return logged('rejectBooking error: ', (db) => rejectBookingOn(db, requestId, reason));
+  return logged('rejectBooking error: ', (db, actor) => rejectBookingOn(db, actor, requestId, reason));
 }
 
 /** Disputes a request's security deposit once the cloud is ready. Fails with the cloud's error. */
 export function disputeDeposit(requestId: string, reason = ''): Promise<void> {
-  return logged('disputeDeposit error: ', (db) => disputeDepositOn(db, requestId, reason));
+  return logged('disputeDeposit error: ', (db, actor) => disputeDepositOn(db, actor, requestId, reason));
+}
+
+/** Releases a request's security deposit (the administrator's step) once the cloud is ready. */
+export function releaseDeposit(requestId: string): Promise<void> {
+  return logged('updateBookingSecurityDeposit error: ', (db, actor) => depositStep(db, actor, requestId, 'deposit_release', { securityDepositStatus: 'released' }));
 }

@@ -15,7 +15,7 @@ import type { BookingRequest } from '../../../models/booking_request';
 import { useRecords } from '../../../widgets/records_context';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { useLiveWindow } from '../../../widgets/use_live_window';
-import { disputeDeposit } from '../../../services/approval';
+import { disputeDeposit, releaseDeposit } from '../../../services/approval';
 import { errorText } from '../errors';
 import { ConfirmStep } from '../../../widgets/confirm_step';
 import { LEADS_PAGE, LeadsSection, LoadMore, useBusyIds, VirtualStrip } from './strip';
@@ -98,7 +98,7 @@ export function EscrowDeposits() {
     start(id);
     try {
       if (status === 'disputed') await disputeDeposit(id, reason);
-      else await service.updateBookingSecurityDeposit(id, status);
+      else await releaseDeposit(id);
     } catch (error) {
       if (mounted.current) showMessage(errorText(error), 'error');
     } finally {
