@@ -39,6 +39,7 @@ export const BUILTIN_INDEXES: readonly IndexDefinition[] = [
   ...single('attendance', 'timestamp'),
   ...single('farms', 'hub', 'area'),
   ...single('milestones', 'createdAt'),
+  ...single('activity', 'at'),
 ];
 
 interface FirestoreIndexFile {

@@ -22,7 +22,7 @@ import { session } from './cloud_session';
 import { decodeEach } from './decode_each';
 import { logLine } from './record_access';
 
-export const ACTIVITY_COLLECTION = 'activity';
+const ACTIVITY_COLLECTION = 'activity';
 
 /** Who writes: the signed-in account and the role it acts in. */
 export interface Actor {
@@ -150,19 +150,11 @@ export interface ActivityFilter {
   readonly by?: string;
 }
 
-/** The query of one page of the log: newest first, by farm or by person (or neither). */
-export function activityQuery(filter: ActivityFilter, after?: QueryCursor): Query {
-  const where = [
-    ...(filter.farmId ? [{ field: 'farmId', value: filter.farmId }] : []),
-    ...(filter.by ? [{ field: 'by', value: filter.by }] : []),
-  ];
-  return {
-    collection: ACTIVITY_COLLECTION,
-    ...(where.length > 0 ? { where } : {}),
-    orderBy: { field: 'at', direction: 'desc' },
-    limit: ACTIVITY_PAGE,
-    ...(after ? { startAfter: after } : {}),
-  };
+/** The query of the log's first page: newest first, by farm or by person (or neither). */
+export function activityQuery(filter: ActivityFilter): Query {
+  const byFarm = filter.farmId ? [{ field: 'farmId', value: filter.farmId }] : [];
+  const byPerson = filter.by ? [{ field: 'by', value: filter.by }] : [];
+  return { collection: ACTIVITY_COLLECTION, where: [...byFarm, ...byPerson], orderBy: { field: 'at', direction: 'desc' }, limit: ACTIVITY_PAGE };
 }
 
 export interface ActivityPage {
@@ -171,10 +163,10 @@ export interface ActivityPage {
   readonly next?: QueryCursor;
 }
 
-/** One page of the log on the given database. */
+/** One page of the log on the given database: the first, or the one after `after`. */
 export async function activityPageOn(db: CloudFirestore, filter: ActivityFilter, after?: QueryCursor): Promise<ActivityPage> {
-  const query = activityQuery(filter, after);
-  const snapshot = await db.getDocs(query);
+  const query = activityQuery(filter);
+  const snapshot = await db.getDocs({ ...query, startAfter: after });
   const entries = decodeEach(snapshot, ActivityEntry.fromFirestore, 'activity: ');
   const last = snapshot.docs[snapshot.docs.length - 1];
   return snapshot.docs.length === ACTIVITY_PAGE && last ? { entries, next: cursorAfter(query, last) } : { entries };

@@ -82,8 +82,8 @@ describe('approval and rejection', () => {
     const farm = await farmOf(db, farmId);
     expect(farm.bookedSlots).toEqual(['2020-01-01_DAY', key(DAY0, 'NIGHT')]);
     expect(farm.bookedDates).toEqual([new Date(2020, 0, 1), DAY0]);
-    const { bookedSlots: _s, bookedDates: _d, ...restAfter } = after;
-    const { bookedSlots: _s0, bookedDates: _d0, ...restBefore } = before;
+    const { bookedSlots: _s, bookedDates: _d, activityId: _a, ...restAfter } = after;
+    const { bookedSlots: _s0, bookedDates: _d0, activityId: _a0, ...restBefore } = before;
     expect(restAfter).toEqual(restBefore);
   });
 
