@@ -21,6 +21,7 @@ import {
 import { session } from './cloud_session';
 import { decodeEach } from './decode_each';
 import { logLine } from './record_access';
+import type { Stream } from './stream';
 
 const ACTIVITY_COLLECTION = 'activity';
 
@@ -143,6 +144,8 @@ export function auditedDelete(db: CloudFirestore, actor: Actor, action: Activity
 // ---------------------------------------------------------------------------------------------
 // Reading the log
 
+export type { QueryCursor };
+
 export const ACTIVITY_PAGE = 25;
 
 export interface ActivityFilter {
@@ -180,4 +183,18 @@ export async function activityPage(filter: ActivityFilter, after?: QueryCursor):
     console.error('activityPage error: ' + String(error));
     throw error;
   }
+}
+
+/** The log's first page as a stream (read once; a page changes only when asked again). */
+export function activityFirstPage(filter: ActivityFilter): Stream<ActivityPage> {
+  return (listener, onError) => {
+    let live = true;
+    activityPage(filter).then(
+      (page) => live && listener(page),
+      (error: unknown) => live && onError?.(error),
+    );
+    return () => {
+      live = false;
+    };
+  };
 }
