@@ -97,21 +97,37 @@ export function cut(text: string, max: number): string {
   return text.length <= max ? text : text.slice(0, max - 1) + '…';
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A date as the device's local time with its offset: "2027-01-05T00:00+05:00". */
+export function localTime(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const zone = `${sign}${two(Math.floor(Math.abs(offset) / 60))}:${two(Math.abs(offset) % 60)}`;
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  const seconds = date.getSeconds() !== 0 ? `:${two(date.getSeconds())}` : '';
+  return `${day}T${two(date.getHours())}:${two(date.getMinutes())}${seconds}${zone}`;
+}
+
 function isTimestampLike(value: object): value is { toDate(): Date } {
   return typeof (value as { toDate?: unknown }).toDate === 'function';
 }
 
-/** A stored value as the log shows it: texts as they are, dates as ISO text, the rest as JSON;
+/** A stored value as the log shows it: texts as they are, dates in local time, the rest as JSON;
  *  absent as "". Cut to the bound of a change's value. */
 export function renderValue(value: unknown): string {
   if (value === undefined || value === null) return '';
   // Resolved by the cloud at the commit (the server's time, an increment).
   if (value instanceof FieldSentinel) return value.kind === 'serverTimestamp' ? 'now' : 'counted';
   if (typeof value === 'string') return cut(value, ACTIVITY_LIMITS.value);
-  if (value instanceof Date) return value.toISOString();
+  if (value instanceof Date) return localTime(value);
+  if (typeof value === 'object' && isTimestampLike(value)) return localTime(value.toDate());
+  // Maps in key order: the same map stored with its keys in another order is no change.
   const text = JSON.stringify(value, (_key, v: unknown) => {
-    if (v !== null && typeof v === 'object' && isTimestampLike(v)) return v.toDate().toISOString();
-    return v;
+    if (v === null || typeof v !== 'object') return v;
+    if (isTimestampLike(v)) return localTime(v.toDate());
+    if (Array.isArray(v) || v instanceof Date) return v;
+    return Object.fromEntries(Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
   });
   return cut(text ?? String(value), ACTIVITY_LIMITS.value);
 }

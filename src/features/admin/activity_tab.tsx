@@ -111,7 +111,10 @@ export function ActivityTab() {
       () => setMore((m) => (m.key === key ? { ...m, state: 'failed' } : m)),
     );
   };
-  const choose = (change: (now: ActivityFilter) => ActivityFilter) => setFilter(change);
+  const choose = (change: (now: ActivityFilter) => ActivityFilter) => {
+    setMore({ key: '', entries: [], read: false, state: 'idle' });
+    setFilter(change);
+  };
 
   const farmChoice = filter.farmId === undefined ? null : (farms.find((f) => f.id === filter.farmId) ?? { id: filter.farmId, name: filter.farmId, location: '', hub: '' });
 
