@@ -204,7 +204,8 @@ describe.skipIf(!E2E_ENABLED)('farm editor journeys', () => {
     // The save wrote the editor's fields only (in their normal form, the new price among them):
     // the block, the counted view, the reviews and every other field are as they were before it.
     const after = storedFarm(e2e, named(name))!.data;
-    const notListing = (data: Wire) => Object.fromEntries(Object.entries(data).filter(([k]) => !(LISTING_FIELDS as readonly string[]).includes(k)));
+    // The save's own entry of the activity log is named by the farm's activityId (a new one).
+    const notListing = (data: Wire) => Object.fromEntries(Object.entries(data).filter(([k]) => k !== 'activityId' && !(LISTING_FIELDS as readonly string[]).includes(k)));
     expect(notListing(after)).toEqual(notListing(beforeSave));
     expect(Object.keys(after).sort()).toEqual(Object.keys(beforeSave).sort());
     expect(after.reviews).toEqual(farm.data.reviews);
