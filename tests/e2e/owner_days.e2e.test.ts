@@ -93,8 +93,11 @@ describe.skipIf(!E2E_ENABLED)('owner stays and closed days', () => {
     closedDay = day;
     const stored = e2e.cloud.store.getAsSystem(`farms/${farm.id}`).data as Record<string, unknown>;
     expect(stored.ownerBlocks).toEqual([{ date: { $ts: day.getTime() * 1000 }, by: e2e.owner.email }]);
-    // The day-closing wrote nothing but the blocks.
-    expect({ ...stored, ownerBlocks: undefined, bookedSlots: undefined }).toEqual({ ...farm.data, ownerBlocks: undefined, bookedSlots: undefined });
+    // The day-closing wrote nothing but the blocks (and the id of its entry in the activity log).
+    const entry = e2e.cloud.store.getAsSystem(`activity/${String(stored.activityId)}`).data;
+    expect(entry).toMatchObject({ role: 'owner', action: 'owner_block', farmId: farm.id, byName: e2e.owner.email });
+    const rest = { ownerBlocks: undefined, bookedSlots: undefined, activityId: undefined };
+    expect({ ...stored, ...rest }).toEqual({ ...farm.data, ...rest });
 
     // This month's statement: tonight's stay among the month's receipts, and the sums.
     await expect.poll(() => page.getByTestId('statement-summary').innerText()).toMatch(/stays · Commission Rs [\d,]+ · Payout Rs [\d,]+/);
