@@ -908,8 +908,17 @@ function activity(ctx: Ctx): RuleDecision {
         );
       }
       const role = field(data, 'role');
-      const ok = role === 'admin' ? caller.isAdmin : caller.role === 'owner' && ownersFarm(ctx, field(data, 'farmId'));
-      return allowIf(ok, 'activity: the administrator, or an owner for their own farm, writes an entry in their own role');
+      if (role === 'admin') return allowIf(caller.isAdmin, 'activity: only the administrator writes in the administrator\'s role');
+      // An owner logs only their own closed days, on their farm's document; never a delete's entry
+      // (its id can be worked out in advance, and taking it would block the delete).
+      const farmId = field(data, 'farmId');
+      const ownBlock =
+        caller.role === 'owner' &&
+        ownersFarm(ctx, farmId) &&
+        field(data, 'path') === `farms/${String(farmId)}` &&
+        field(data, 'action') === 'owner_block' &&
+        !segments[1].startsWith('del_');
+      return allowIf(ownBlock, 'activity: an owner writes only the entry of a closed day of their own farm');
     }
     default:
       return deny('activity: entries are never changed or deleted');
