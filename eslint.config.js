@@ -37,7 +37,7 @@ const FILES = [
   // checks them and generates those parts of firestore.rules from them).
   {
     category: 'record-tables',
-    pattern: ['src/models/schema.ts', 'src/models/farm.ts', 'src/models/receipt.ts', 'src/models/expense.ts', 'src/models/payment_accounts.ts', 'src/models/booking_request.ts', 'src/models/banner.ts', 'src/models/notification.ts'],
+    pattern: ['src/models/schema.ts', 'src/models/farm.ts', 'src/models/receipt.ts', 'src/models/expense.ts', 'src/models/payment_accounts.ts', 'src/models/booking_request.ts', 'src/models/banner.ts', 'src/models/notification.ts', 'src/models/activity.ts'],
   },
 ];
 

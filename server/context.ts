@@ -81,8 +81,10 @@ export type RuleLookup = (path: string) => WireMap | null;
  *  by field, e.g. a receipt by its receiptId). */
 export type RuleFind = (collection: string, field: string, value: WireValue) => boolean;
 
-/** The seam the document store and live streams use to ask the rules. */
-export type RulesCheck = (request: RuleRequest, lookup?: RuleLookup, find?: RuleFind) => RuleDecision;
+/** The seam the document store and live streams use to ask the rules. `after` (writes only) reads a
+ *  document as it will be once the whole commit is applied: the commit's own writes, else the
+ *  stored document (a rule that needs another write of the same commit, e.g. its log entry). */
+export type RulesCheck = (request: RuleRequest, lookup?: RuleLookup, find?: RuleFind, after?: RuleLookup) => RuleDecision;
 
 /** The seam the HTTP routes and sockets use to learn who is calling. */
 export type CallerResolver = (token: string | null) => Caller;

@@ -10,6 +10,7 @@ import { createLocalApp, memoryStorage } from '../../src/cloud/local_adapter';
 import type { SocketFactory } from '../../src/cloud/local_live';
 import type { CloudApp } from '../../src/cloud/types';
 import { approveBookingOn } from '../../src/services/approval';
+import { actorOf } from '../../src/services/activity';
 import { approvalTimes } from '../../src/logic/approval';
 import type { WireWrite } from '../../server/context';
 
@@ -68,7 +69,7 @@ async function round(rate: number): Promise<void> {
       if (i > 0) await pause(300);
       const t0 = performance.now();
       try {
-        const outcome = await approveBookingOn(admin.firestore, `b${i}`, approvalTimes(addDays(DAY0, i), 'DAY'));
+        const outcome = await approveBookingOn(admin.firestore, actorOf(admin.auth.currentUser, 'admin'), `b${i}`, approvalTimes(addDays(DAY0, i), 'DAY'));
         if (outcome.kind === 'approved') ok++;
       } catch {
         // counted as not approved

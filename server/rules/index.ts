@@ -25,6 +25,7 @@ import { MAX_SEARCH_ENTRIES, SEARCH_TEXT_MAX } from '../../src/models/farm_searc
 import { BANNER_SHAPE, EXPENSE_SHAPE, FARM_SHAPE, PAYMENTS_SHAPE, RECEIPT_SHAPE, type Shape } from './shapes';
 import { NOTIFICATION_KEYS, NOTIFICATION_KINDS, NOTIFICATION_LIMITS } from '../../src/models/notification';
 import { BOOKING_REQUEST_FIELDS, BOOKING_REQUEST_LIMITS, BOOKING_REQUEST_OPTIONAL_KEYS } from '../../src/models/booking_request';
+import { ACTIVITY_ACTIONS, ACTIVITY_ID_KEY, ACTIVITY_LIMITS, ACTIVITY_ROLES, deleteEntryId } from '../../src/models/activity';
 import { AGENCY_REVIEW_NAME, CHECKOUT_PHOTO_LIMITS, MAX_FARM_REVIEWS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_LIMITS, SQUAD_MEMBER_LIMITS, squadMemberNumber } from '../../src/models/guest_limits';
 
 export { CHECKOUT_PHOTO_LIMITS, MILESTONE_LIMITS, REVIEW_LIMITS, SQUAD_LIMITS, SQUAD_MEMBER_LIMITS };
@@ -76,7 +77,13 @@ function splitPath(path: string): string[] | null {
   return segments;
 }
 
-export const checkRule: RulesCheck = (request, lookup, find) => {
+export const checkRule: RulesCheck = (request, lookup, find, after) => {
+  const decision = checkAccess(request, lookup, find);
+  if (!decision.allowed || !isAuditedWrite(request)) return decision;
+  return loggedInCommit(request, lookup, after);
+};
+
+function checkAccess(request: RuleRequest, lookup: DocLookup | undefined, find: RuleFind | undefined): RuleDecision {
   const segments = splitPath(request.path);
   if (!segments) return deny(`invalid path "${request.path}"`);
   const isCollection = segments.length % 2 === 1;
@@ -114,6 +121,8 @@ export const checkRule: RulesCheck = (request, lookup, find) => {
         return farmFeeds(ctx);
       case 'notifications':
         return notifications(ctx);
+      case 'activity':
+        return activity(ctx);
       default:
         if (ADMIN_ONLY.has(top)) return allowIf(ctx.caller.isAdmin, `${top}: administrator only`);
         return deny(`${top}: no access`);
@@ -122,7 +131,7 @@ export const checkRule: RulesCheck = (request, lookup, find) => {
   if (segments.length <= 4 && top === 'users' && segments[2] === 'wishlist') return wishlist(ctx);
   if (segments.length <= 4 && top === 'escrow_transactions' && segments[2] === 'milestones') return milestones(ctx);
   return deny(`${request.path}: no access`);
-};
+}
 
 function isReadOp(ctx: Ctx): boolean {
   return ctx.req.op === 'get' || ctx.req.op === 'list';
@@ -181,7 +190,9 @@ function farms(ctx: Ctx): RuleDecision {
   if (caller.isAdmin) return adminShape(ctx, 'farms', FARM_SHAPE);
   if (req.op !== 'update') return deny('farms: only the administrator creates and deletes listings');
   const keys = changedKeys(req.oldData, req.newData);
-  if (keys.length === 1 && keys[0] === 'ownerBlocks') return ownerBlockAppend(ctx);
+  // An owner's block carries the id of its log entry (checked with the entry, below).
+  const blockKeys = keys.filter((k) => k !== ACTIVITY_ID_KEY);
+  if (blockKeys.length === 1 && blockKeys[0] === 'ownerBlocks') return ownerBlockAppend(ctx);
   return publicFarmUpdate(req.oldData, req.newData);
 }
 
@@ -861,4 +872,118 @@ function wishlist(ctx: Ctx): RuleDecision {
   const self = caller.uid !== null && segments[1] === caller.uid;
   if (req.op === 'update') return deny('wishlist: entries are added or removed, not changed');
   return allowIf(self, 'wishlist: only its owner');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The activity log. Every write of the administrator, and an owner's block of a day, that changes
+// money or availability (listings and their calendars, booking requests, receipts, expenses, the
+// blacklist, the payment accounts) is allowed only with its entry: the written document's
+// `activityId` names an entry that did not exist before the commit and that the same commit
+// creates, for this document, by the caller. A delete names its entry by the path and the
+// document's last entry (deleteEntryId). Entries are never changed or deleted.
+
+const AUDITED_COLLECTIONS = new Set(['farms', 'booking_requests', 'receipts', 'expenses', 'blacklist']);
+
+function isAuditedWrite(req: RuleRequest): boolean {
+  if (req.op === 'get' || req.op === 'list') return false;
+  const segments = req.path.split('/');
+  if (segments.length !== 2) return false;
+  const top = segments[0];
+  const keys = req.op === 'delete' ? [] : changedKeys(req.op === 'create' ? null : req.oldData, req.newData);
+  if (req.caller.isAdmin) {
+    // A new request is pending whoever files it; the agency's own review on a listing changes
+    // neither money nor availability.
+    if (top === 'booking_requests' && req.op === 'create') return false;
+    if (top === 'farms' && req.op === 'update' && keys.length > 0 && keys.every((k) => k === 'reviews')) return false;
+    return AUDITED_COLLECTIONS.has(top) || req.path === 'settings/payments';
+  }
+  return req.caller.role === 'owner' && top === 'farms' && keys.includes('ownerBlocks');
+}
+
+function loggedInCommit(req: RuleRequest, lookup: DocLookup | undefined, after: DocLookup | undefined): RuleDecision {
+  const [top, docId] = req.path.split('/');
+  const id =
+    req.op === 'delete' ? deleteEntryId(top, docId, field(req.oldData, ACTIVITY_ID_KEY)) : field(req.newData, ACTIVITY_ID_KEY);
+  const label = `${top}: this write needs its activity entry in the same commit`;
+  if (!isPlainId(id) || (req.op !== 'delete' && id.length > ACTIVITY_LIMITS.id)) return deny(`${label} (activityId)`);
+  if (!lookup || !after) return deny(label);
+  if (lookup(`activity/${id}`) !== null) return deny(`${top}: activityId names an entry written before`);
+  const entry = after(`activity/${id}`);
+  if (entry === null) return deny(label);
+  if (field(entry, 'path') !== req.path) return deny(`${top}: the activity entry names another document`);
+  return allowIf(field(entry, 'by') === req.caller.uid, `${top}: the activity entry is by someone else`);
+}
+
+const ENTRY_KEYS = ['action', 'at', 'by', 'byName', 'changes', 'farmId', 'path', 'role'];
+const CHANGE_KEYS = ['after', 'before', 'field'];
+
+function isChange(value: WireValue): boolean {
+  if (!isMap(value)) return false;
+  const keys = Object.keys(value).sort();
+  return (
+    keys.length === 3 &&
+    keys.every((k, i) => k === CHANGE_KEYS[i]) &&
+    textUpTo(value.field, 1, ACTIVITY_LIMITS.field) &&
+    textUpTo(value.before, 0, ACTIVITY_LIMITS.value) &&
+    textUpTo(value.after, 0, ACTIVITY_LIMITS.value)
+  );
+}
+
+function wellFormedEntry(data: WireMap | null, caller: Caller, time: number): boolean {
+  if (!data) return false;
+  const keys = Object.keys(data);
+  const farmId = field(data, 'farmId');
+  const changes = field(data, 'changes');
+  const action = field(data, 'action');
+  const role = field(data, 'role');
+  return (
+    keys.every((k) => ENTRY_KEYS.includes(k)) &&
+    timestampMicros(field(data, 'at')) === time &&
+    caller.uid !== null &&
+    field(data, 'by') === caller.uid &&
+    textUpTo(field(data, 'byName'), 0, ACTIVITY_LIMITS.byName) &&
+    isText(role) &&
+    (ACTIVITY_ROLES as readonly string[]).includes(role) &&
+    isText(action) &&
+    (ACTIVITY_ACTIONS as readonly string[]).includes(action) &&
+    textUpTo(field(data, 'path'), 1, ACTIVITY_LIMITS.path) &&
+    (farmId === undefined || textUpTo(farmId, 1, ACTIVITY_LIMITS.farmId)) &&
+    Array.isArray(changes) &&
+    changes.length <= ACTIVITY_LIMITS.changes &&
+    changes.every(isChange)
+  );
+}
+
+function activity(ctx: Ctx): RuleDecision {
+  const { req, caller, segments } = ctx;
+  switch (req.op) {
+    case 'get':
+      return allowIf(caller.isAdmin || ownersFarm(ctx, field(req.oldData, 'farmId')), 'activity: the administrator, and an owner the entries of their farms');
+    case 'list':
+      return allowIf(caller.isAdmin || ownersFarm(ctx, equalTo(req.query, 'farmId')), 'activity: the administrator lists the log; an owner only by their farm\'s farmId');
+    case 'create': {
+      if (segments.length !== 2) return deny('activity: no access');
+      const data = req.newData;
+      if (!wellFormedEntry(data, caller, req.time)) {
+        return deny(
+          `activity: an entry is at (the server time), by (the caller), byName (≤ ${ACTIVITY_LIMITS.byName}), role, a known action, path, farmId, ` +
+            `and at most ${ACTIVITY_LIMITS.changes} changes {field, before, after} of ≤ ${ACTIVITY_LIMITS.value} characters`,
+        );
+      }
+      const role = field(data, 'role');
+      if (role === 'admin') return allowIf(caller.isAdmin, 'activity: only the administrator writes in the administrator\'s role');
+      // An owner logs only their own closed days, on their farm's document; never a delete's entry
+      // (its id can be worked out in advance, and taking it would block the delete).
+      const farmId = field(data, 'farmId');
+      const ownBlock =
+        caller.role === 'owner' &&
+        ownersFarm(ctx, farmId) &&
+        field(data, 'path') === `farms/${String(farmId)}` &&
+        field(data, 'action') === 'owner_block' &&
+        !segments[1].startsWith('del_');
+      return allowIf(ownBlock, 'activity: an owner writes only the entry of a closed day of their own farm');
+    }
+    default:
+      return deny('activity: entries are never changed or deleted');
+  }
 }

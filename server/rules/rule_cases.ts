@@ -5,6 +5,7 @@
 // {"$inc": n} (atomic increment) and {"$serverTime": true} (the commit's clock).
 import type { WireMap, WireQuery, WireValue } from '../../src/cloud/wire';
 import type { RuleOperation } from '../context';
+import { deleteEntryId } from '../../src/models/activity';
 
 export type CallerKind = 'anon' | 'guest' | 'guest2' | 'claimer' | 'owner' | 'owner2' | 'staff' | 'fresh' | 'admin' | 'squatter';
 
@@ -79,6 +80,11 @@ export interface RuleCase {
   readonly allow: boolean;
   /** Set when firestore.rules cannot express this row exactly: why. The emulator runner skips it. */
   readonly emulatorSkip?: string;
+  /** Documents the same commit creates besides the case's write (its activity entry), each
+   *  asked of the rules too: the commit is allowed only when every write is. */
+  readonly also?: Readonly<Record<string, WireMap>>;
+  /** An audited write left without an entry (it is given one otherwise, see `logged`). */
+  readonly bare?: true;
 }
 
 // --- fixtures ---------------------------------------------------------------------------------
@@ -1269,6 +1275,24 @@ function notification(over: WireMap = {}): WireMap {
   };
 }
 
+// --- the activity log ------------------------------------------------------------------------
+
+const AUDITED = ['farms', 'booking_requests', 'receipts', 'expenses', 'blacklist'];
+
+/** The entry a write of `path` by `caller` carries (at the commit's time). */
+function entry(caller: 'admin' | 'staff' | 'owner' | 'owner2', path: string, over: WireMap = {}): WireMap {
+  return {
+    at: SERVER_TIME,
+    by: CALLERS[caller].uid,
+    byName: CALLERS[caller].email,
+    role: caller.startsWith('owner') ? 'owner' : 'admin',
+    action: 'farm_edit',
+    path,
+    changes: [{ field: 'price', before: '30000', after: '32000' }],
+    ...over,
+  };
+}
+
 const NOTES = {
   ...BOOKINGS,
   ...PHONE_BOOKING,
@@ -1336,7 +1360,88 @@ const notificationCases: RuleCase[] = [
   { name: 'the administrator deletes a notification', caller: 'admin', op: 'delete', path: 'notifications/n1', docs: NOTES, allow: true },
 ];
 
-export const RULE_CASES: readonly RuleCase[] = [
+function isAuditedCase(c: RuleCase): boolean {
+  if (c.op === 'get' || c.op === 'list' || c.bare || c.also) return false;
+  const [top] = c.path.split('/');
+  if (top === 'booking_requests' && c.op === 'create') return false;
+  if (c.caller === 'admin' || c.caller === 'staff') return AUDITED.includes(top) || c.path === 'settings/payments';
+  return (c.caller === 'owner' || c.caller === 'owner2') && top === 'farms' && c.data !== undefined && 'ownerBlocks' in c.data;
+}
+
+/** The table's administrator and owner writes of audited documents, each with its entry in the
+ *  same commit (as the app writes them): the rows about their own rules keep their meaning. */
+function logged(c: RuleCase): RuleCase {
+  if (!isAuditedCase(c)) return c;
+  const caller = c.caller as 'admin' | 'staff' | 'owner' | 'owner2';
+  if (c.op === 'delete') {
+    const last = (c.docs?.[c.path] ?? {}).activityId;
+    const [top, id] = c.path.split('/');
+    return { ...c, also: { [`activity/${deleteEntryId(top, id, last)}`]: entry(caller, c.path, ownerFarm(caller, c)) } };
+  }
+  return { ...c, data: { ...c.data, activityId: 'act_case' }, also: { 'activity/act_case': entry(caller, c.path, ownerFarm(caller, c)) } };
+}
+
+function ownerFarm(caller: string, c: RuleCase): WireMap {
+  return caller.startsWith('owner') ? { farmId: c.path.split('/')[1], action: 'owner_block' } : {};
+}
+
+const LOGGED_FARM = farm({ activityId: 'old_entry' });
+const LOGGED_REQUEST: WireMap = { farmId: 'f1', guestPhone: GUEST_PHONE, status: 'pending', activityId: 'old_entry' };
+const OLD_ENTRY = entry('staff', 'farms/f1');
+
+const activityCases: RuleCase[] = [
+  // the audited write and its entry
+  { name: 'an approval with its entry is allowed', caller: 'staff', op: 'update', path: 'booking_requests/r1', docs: { 'booking_requests/r1': LOGGED_REQUEST }, data: { status: 'approved', activityId: 'e1' }, also: { 'activity/e1': entry('staff', 'booking_requests/r1', { action: 'approve' }) }, allow: true },
+  { name: 'an approval without an entry is refused', caller: 'staff', op: 'update', path: 'booking_requests/r1', docs: { 'booking_requests/r1': LOGGED_REQUEST }, data: { status: 'approved' }, bare: true, allow: false },
+  { name: 'an approval naming an entry the commit does not write is refused', caller: 'staff', op: 'update', path: 'booking_requests/r1', docs: { 'booking_requests/r1': LOGGED_REQUEST }, data: { status: 'approved', activityId: 'e1' }, bare: true, allow: false },
+  { name: 'an approval whose entry is for another document is refused', caller: 'staff', op: 'update', path: 'booking_requests/r1', docs: { 'booking_requests/r1': LOGGED_REQUEST }, data: { status: 'approved', activityId: 'e1' }, also: { 'activity/e1': entry('staff', 'booking_requests/r2', { action: 'approve' }) }, allow: false },
+  { name: 'an approval reusing an entry written before is refused', caller: 'staff', op: 'update', path: 'booking_requests/r1', docs: { 'booking_requests/r1': LOGGED_REQUEST, 'activity/e0': entry('staff', 'booking_requests/r1') }, data: { status: 'approved', activityId: 'e0' }, bare: true, allow: false },
+  { name: 'an approval keeping the stored activityId is refused', caller: 'staff', op: 'update', path: 'booking_requests/r1', docs: { 'booking_requests/r1': LOGGED_REQUEST, 'activity/old_entry': entry('staff', 'booking_requests/r1') }, data: { status: 'approved' }, bare: true, allow: false },
+  { name: 'an entry by someone else is refused', caller: 'staff', op: 'update', path: 'booking_requests/r1', docs: { 'booking_requests/r1': LOGGED_REQUEST }, data: { status: 'approved', activityId: 'e1' }, also: { 'activity/e1': entry('admin', 'booking_requests/r1', { action: 'approve' }) }, allow: false },
+  { name: 'a farm edit without an entry is refused', caller: 'admin', op: 'update', path: 'farms/f1', docs: { 'farms/f1': LOGGED_FARM }, data: { price: 32000 }, bare: true, allow: false },
+  { name: 'a farm delete without its entry is refused', caller: 'admin', op: 'delete', path: 'farms/f1', docs: { 'farms/f1': LOGGED_FARM }, bare: true, allow: false },
+  { name: 'a farm delete names its entry by the last one', caller: 'admin', op: 'delete', path: 'farms/f1', docs: { 'farms/f1': LOGGED_FARM }, also: { 'activity/del_farms_f1_old_entry': entry('admin', 'farms/f1', { action: 'farm_delete', changes: [] }) }, allow: true },
+  { name: 'a farm delete with an entry of another name is refused', caller: 'admin', op: 'delete', path: 'farms/f1', docs: { 'farms/f1': LOGGED_FARM }, also: { 'activity/del_farms_f1': entry('admin', 'farms/f1', { action: 'farm_delete', changes: [] }) }, allow: false },
+  { name: 'a payments change without an entry is refused', caller: 'admin', op: 'update', path: 'settings/payments', docs: { 'settings/payments': { easypaisa: '03001234567' } }, data: { bankDetails: 'HBL 123' }, bare: true, allow: false },
+  { name: 'a blacklist entry without a log entry is refused', caller: 'admin', op: 'create', path: 'blacklist/03001234567', data: { phoneNumber: '03001234567', reason: 'no-show' }, bare: true, allow: false },
+  { name: 'the agency\'s own review needs no entry', caller: 'admin', op: 'update', path: 'farms/f1', docs: { 'farms/f1': LOGGED_FARM }, data: { reviews: [review({ username: 'Meadora' })] }, bare: true, allow: true },
+  { name: 'an owner blocking a day of their farm with its entry is allowed', caller: 'owner', op: 'update', path: 'farms/f1', docs: { 'farms/f1': LOGGED_FARM }, data: { ownerBlocks: [{ date: FUTURE_DAY, by: OWNER_EMAIL }], activityId: 'e1' }, also: { 'activity/e1': entry('owner', 'farms/f1', { action: 'owner_block', farmId: 'f1' }) }, allow: true },
+  { name: 'an owner blocking a day without an entry is refused', caller: 'owner', op: 'update', path: 'farms/f1', docs: { 'farms/f1': LOGGED_FARM }, data: { ownerBlocks: [{ date: FUTURE_DAY, by: OWNER_EMAIL }] }, bare: true, allow: false },
+  { name: 'an owner\'s entry for another owner\'s farm is refused', caller: 'owner2', op: 'create', path: 'activity/e1', docs: { 'farms/f1': LOGGED_FARM }, data: entry('owner2', 'farms/f1', { action: 'owner_block', farmId: 'f1' }), allow: false },
+  { name: 'an owner taking the entry of a delete of their farm in advance is refused', caller: 'owner', op: 'create', path: 'activity/del_farms_f1_old_entry', docs: { 'farms/f1': LOGGED_FARM }, data: entry('owner', 'farms/f1', { action: 'owner_block', farmId: 'f1' }), allow: false },
+  { name: 'an owner\'s entry naming another document than their farm is refused', caller: 'owner', op: 'create', path: 'activity/e1', docs: { 'farms/f1': LOGGED_FARM }, data: entry('owner', 'booking_requests/r1', { action: 'owner_block', farmId: 'f1' }), allow: false },
+  { name: 'an owner\'s entry of another action than a closed day is refused', caller: 'owner', op: 'create', path: 'activity/e1', docs: { 'farms/f1': LOGGED_FARM }, data: entry('owner', 'farms/f1', { action: 'approve', farmId: 'f1' }), allow: false },
+  { name: 'an owner\'s entry in the administrator\'s role is refused', caller: 'owner', op: 'create', path: 'activity/e1', docs: { 'farms/f1': LOGGED_FARM }, data: entry('owner', 'farms/f1', { role: 'admin', farmId: 'f1' }), allow: false },
+  // the entries themselves
+  { name: 'the administrator writes an entry alone', caller: 'staff', op: 'create', path: 'activity/e1', data: OLD_ENTRY, allow: true },
+  { name: 'a guest writing an entry is refused', caller: 'guest', op: 'create', path: 'activity/e1', data: { ...OLD_ENTRY, by: 'guest1', role: 'admin' }, allow: false },
+  { name: 'an anonymous entry is refused', caller: 'anon', op: 'create', path: 'activity/e1', data: OLD_ENTRY, allow: false },
+  ...(
+    [
+      ['by someone else', { by: 'admin1' }],
+      ['at a time other than the commit\'s', { at: ts('2025-06-01T00:00:00Z') }],
+      ['of an unknown action', { action: 'anything' }],
+      ['of an unknown role', { role: 'root' }],
+      ['with a byName over 100 characters', { byName: 'x'.repeat(101) }],
+      ['with a key outside the entry', { note: 'hi' }],
+      ['without its changes', { changes: null }],
+      ['with 31 changes', { changes: Array.from({ length: 31 }, (_, i) => ({ field: `f${i}`, before: '', after: '1' })) }],
+      ['with a change of 201 characters', { changes: [{ field: 'description', before: '', after: 'x'.repeat(201) }] }],
+      ['with a change of other keys', { changes: [{ field: 'price', was: '1', after: '2' }] }],
+    ] as [string, WireMap][]
+  ).map(([what, over]): RuleCase => ({ name: `an entry ${what} is refused`, caller: 'staff', op: 'create', path: 'activity/e1', data: { ...OLD_ENTRY, ...over }, allow: false })),
+  { name: 'an entry of 30 changes of 200 characters is allowed', caller: 'staff', op: 'create', path: 'activity/e1', data: { ...OLD_ENTRY, changes: Array.from({ length: 30 }, (_, i) => ({ field: `f${i}`, before: 'b'.repeat(200), after: 'a'.repeat(200) })) }, allow: true },
+  { name: 'an entry is never changed', caller: 'staff', op: 'update', path: 'activity/e1', docs: { 'activity/e1': { ...OLD_ENTRY, at: ts('2026-01-01T00:00:00Z') } }, data: { byName: 'someone' }, allow: false },
+  { name: 'an entry is never deleted', caller: 'admin', op: 'delete', path: 'activity/e1', docs: { 'activity/e1': { ...OLD_ENTRY, at: ts('2026-01-01T00:00:00Z') } }, allow: false },
+  // reading the log
+  { name: 'the administrator lists the log by farm, newest first', caller: 'staff', op: 'list', path: 'activity', query: { where: [{ field: 'farmId', op: '==', value: 'f1' }], orderBy: { field: 'at', direction: 'desc' } }, allow: true },
+  { name: 'an owner lists the log of their farm', caller: 'owner', op: 'list', path: 'activity', docs: { 'farms/f1': LOGGED_FARM }, query: { where: [{ field: 'farmId', op: '==', value: 'f1' }] }, allow: true },
+  { name: 'an owner listing the whole log is refused', caller: 'owner', op: 'list', path: 'activity', docs: { 'farms/f1': LOGGED_FARM }, allow: false },
+  { name: 'a guest listing the log is refused', caller: 'guest', op: 'list', path: 'activity', query: { where: [{ field: 'farmId', op: '==', value: 'f1' }] }, allow: false },
+];
+
+export const RULE_CASES: readonly RuleCase[] = ([
+  ...activityCases,
   ...farmCases,
   ...farmCounterCases,
   ...reviewListCases,
@@ -1370,4 +1475,4 @@ export const RULE_CASES: readonly RuleCase[] = [
   { name: 'a squad member whose name is tabs and line breaks is refused', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: '\t\n \t' }), allow: false },
   { name: 'a squad member whose name is empty is refused', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: '' }), allow: false },
   { name: 'a one-letter squad name with blanks around it is a name', caller: 'anon', op: 'create', path: 'squad_members/MD-1234_1', docs: SQUAD_TARGETS, data: member({ name: ' Z ' }), allow: true },
-];
+] as RuleCase[]).map(logged);

@@ -52,7 +52,16 @@ function decide(c: RuleCase): RuleDecision {
   if (c.op === 'create' && old) throw new Error(`case "${c.name}": creates a document that exists`);
   if (c.op === 'update' && !old) throw new Error(`case "${c.name}": updates a missing document`);
   const newData = c.op === 'create' || c.op === 'update' ? applyWrite(old, c.data ?? {}, c.replace === true) : null;
-  return checkRule({ ...base, op: c.op, oldData: old, newData }, lookup, find);
+  // What the commit leaves behind: the case's write and the documents it creates alongside.
+  const also = Object.entries(c.also ?? {}).map(([path, data]) => [path, applyWrite(null, data, true)] as const);
+  const afterDocs: Record<string, WireMap | null> = { ...docs, ...Object.fromEntries(also), [c.path]: newData };
+  const after = (path: string) => afterDocs[path] ?? null;
+  for (const [path, data] of also) {
+    if (docs[path]) throw new Error(`case "${c.name}": creates a document that exists`);
+    const decision = checkRule({ ...base, path, op: 'create', oldData: null, newData: data }, lookup, find, after);
+    if (!decision.allowed) return decision;
+  }
+  return checkRule({ ...base, op: c.op, oldData: old, newData }, lookup, find, after);
 }
 
 describe('access rules of the embedded cloud, from the table of cases', () => {

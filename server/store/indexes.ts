@@ -49,6 +49,7 @@ export const BUILTIN_INDEXES: readonly IndexDefinition[] = [
   ...single('notifications', 'showAt'),
   // Farms whose outside calendars fail, for the administrator.
   ...single('farm_feeds', 'failing'),
+  ...single('activity', 'at'),
 ];
 
 interface FirestoreIndexFile {

@@ -473,8 +473,8 @@ export class DocumentStore implements SystemStore {
     return { id, path, exists: false, data: null, version: 0 };
   }
 
-  private ask(request: RuleRequest): void {
-    const decision = this.rules(request, (path) => this.getAsSystem(path).data, (collection, field, value) => this.holds(collection, field, value));
+  private ask(request: RuleRequest, after?: (path: string) => WireMap | null): void {
+    const decision = this.rules(request, (path) => this.getAsSystem(path).data, (collection, field, value) => this.holds(collection, field, value), after);
     if (!decision.allowed) {
       this.logDenial(request, decision.reason);
       throw new CloudError('permission-denied', DENIED_MESSAGE);
@@ -959,6 +959,9 @@ export class DocumentStore implements SystemStore {
       if (stored !== p.version) throw new CloudError('aborted', `The document ${p.path} changed since it was read`);
     }
     const pending = new Map<string, Pending>();
+    // The writes are judged once the whole commit is known, so a rule may read what the commit
+    // leaves behind (a write and its log entry, in either order).
+    const questions: RuleRequest[] = [];
     const current = (path: string): Pending => {
       let entry = pending.get(path);
       if (!entry) {
@@ -1014,7 +1017,7 @@ export class DocumentStore implements SystemStore {
         // The rules compare with the document as stored before the commit, so several writes to
         // one document are judged by their sum (five +1 steps are one +5 step).
         const op = next === null ? 'delete' : entry.stored === null ? 'create' : 'update';
-        this.ask({ caller, op, path, oldData: entry.stored, newData: next, time });
+        questions.push({ caller, op, path, oldData: entry.stored, newData: next, time });
       }
       if (old !== null || next !== null) entry.changed = true;
       if (!onlyIncrements(write)) entry.counterOnly = false;
@@ -1022,6 +1025,11 @@ export class DocumentStore implements SystemStore {
       entry.data = next;
       ids.push(entry.id);
     }
+    const after = (path: string): WireMap | null => {
+      const entry = pending.get(path);
+      return entry ? entry.data : this.getAsSystem(path).data;
+    };
+    for (const question of questions) this.ask(question, after);
     let version = 0;
     for (const [path, entry] of pending) {
       if (!entry.changed) continue;

@@ -676,6 +676,10 @@ export async function createFirebaseApp(options: CloudOptions, extras: FirebaseA
                 sdkTx.set(docRef(path), toSdkData(data), { merge: setOptions?.merge === true });
                 return tx;
               },
+              delete(path) {
+                sdkTx.delete(docRef(path));
+                return tx;
+              },
             };
             try {
               return await body(tx);

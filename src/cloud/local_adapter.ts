@@ -364,6 +364,11 @@ export async function createLocalApp(settings: LocalAppSettings): Promise<LocalC
             writes.push(setWrite(path, data, options));
             return tx;
           },
+          delete(path) {
+            if (!open) throw new CloudError('failed-precondition', 'The transaction has already ended');
+            writes.push({ op: 'delete', path });
+            return tx;
+          },
         };
         let result: T;
         try {

@@ -213,6 +213,8 @@ export interface Transaction {
   /** Fails the commit when the document does not exist. */
   update(path: string, fields: WriteData): Transaction;
   set(path: string, data: WriteData, options?: { merge?: boolean }): Transaction;
+  /** Deletes the document (nothing when it does not exist). */
+  delete(path: string): Transaction;
 }
 
 export interface CloudFirestore {

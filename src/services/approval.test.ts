@@ -14,6 +14,7 @@ import { BookingRequest } from '../models/booking_request';
 import { Farm } from '../models/farm';
 import { ApprovalRefused, NO_LONGER_PENDING, approveBookingOn, disputeDepositOn, rejectBookingOn } from './approval';
 import { farmFixture } from './test_support';
+import { actorOf, auditedSet, auditedUpdate, newDocumentId, type Actor } from './activity';
 
 const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
 const GUEST = { email: 'guest@example.com', password: 'guest-password-1' };
@@ -28,8 +29,10 @@ function requestFor(farmId: string, day: Date, extra: Partial<ConstructorParamet
   return new BookingRequest({ farmId, farmName: 'Green Valley', guestName: 'Ayesha', guestPhone: '923001112233', bookingDate: day, amount: 8000, createdAt: new Date(), ...extra });
 }
 
-async function storeFarm(db: CloudFirestore, extra: Parameters<typeof farmFixture>[1] = {}): Promise<string> {
-  return db.addDoc('farms', farmFixture('Green Valley', extra).toFirestore());
+async function storeFarm(db: CloudFirestore, actor: Actor, extra: Parameters<typeof farmFixture>[1] = {}): Promise<string> {
+  const id = newDocumentId();
+  await auditedSet(db, actor, 'farm_create', `farms/${id}`, farmFixture('Green Valley', extra).toFirestore(), { farmId: id });
+  return id;
 }
 
 async function farmOf(db: CloudFirestore, id: string): Promise<Farm> {
@@ -46,6 +49,7 @@ describe('approval and rejection', () => {
   let cloud: TestCloud;
   let admin: CloudApp;
   let guest: CloudApp;
+  let ops: Actor;
 
   beforeAll(async () => {
     cloud = await startTestCloud();
@@ -53,6 +57,7 @@ describe('approval and rejection', () => {
     cloud.accounts.addUser(GUEST);
     admin = await appOn(cloud.url);
     await admin.auth.signIn(ADMIN.email, ADMIN.password);
+    ops = actorOf(admin.auth.currentUser, 'admin');
     guest = await appOn(cloud.url);
     await guest.auth.signIn(GUEST.email, GUEST.password);
   });
@@ -65,11 +70,11 @@ describe('approval and rejection', () => {
 
   it('approves a pending night stay: status and the night key with the arrival date, nothing else of the farm', async () => {
     const db = admin.firestore;
-    const farmId = await storeFarm(db, { bookedSlots: ['2020-01-01_DAY'], bookedDates: [new Date(2020, 0, 1)], price: 30000 });
+    const farmId = await storeFarm(db, ops, { bookedSlots: ['2020-01-01_DAY'], bookedDates: [new Date(2020, 0, 1)], price: 30000 });
     const requestId = await db.addDoc('booking_requests', requestFor(farmId, DAY0, { slot: '12 Hours (Night)' }).toFirestore());
     const before = (await db.getDoc(`farms/${farmId}`)).data()!;
 
-    const outcome = await approveBookingOn(db, requestId, approvalTimes(DAY0, '12 Hours (Night)'));
+    const outcome = await approveBookingOn(db, ops, requestId, approvalTimes(DAY0, '12 Hours (Night)'));
 
     expect(outcome).toEqual({ kind: 'approved', farmName: 'Green Valley', guestText: `Your booking at Green Valley on ${format(DAY0, 'EEE d MMM yyyy')} (Night Stay) is confirmed` });
     expect(await statusOf(db, requestId)).toBe('approved');
@@ -77,18 +82,18 @@ describe('approval and rejection', () => {
     const farm = await farmOf(db, farmId);
     expect(farm.bookedSlots).toEqual(['2020-01-01_DAY', key(DAY0, 'NIGHT')]);
     expect(farm.bookedDates).toEqual([new Date(2020, 0, 1), DAY0]);
-    const { bookedSlots: _s, bookedDates: _d, ...restAfter } = after;
-    const { bookedSlots: _s0, bookedDates: _d0, ...restBefore } = before;
+    const { bookedSlots: _s, bookedDates: _d, activityId: _a, ...restAfter } = after;
+    const { bookedSlots: _s0, bookedDates: _d0, activityId: _a0, ...restBefore } = before;
     expect(restAfter).toEqual(restBefore);
   });
 
   it('a taken slot is reported without writing; "approve anyway" then locks it', async () => {
     const db = admin.firestore;
-    const farmId = await storeFarm(db, { bookedSlots: [key(DAY0, '22H')], maintenanceDates: [DAY0] });
+    const farmId = await storeFarm(db, ops, { bookedSlots: [key(DAY0, '22H')], maintenanceDates: [DAY0] });
     const requestId = await db.addDoc('booking_requests', requestFor(farmId, DAY0).toFirestore());
     const times = approvalTimes(DAY0, undefined);
 
-    const first = await approveBookingOn(db, requestId, times);
+    const first = await approveBookingOn(db, ops, requestId, times);
     expect(first.kind).toBe('conflict');
     if (first.kind === 'conflict') {
       expect(first.conflict.keys).toEqual([key(DAY0, 'DAY')]);
@@ -97,7 +102,7 @@ describe('approval and rejection', () => {
     expect(await statusOf(db, requestId)).toBe('pending');
     expect((await farmOf(db, farmId)).bookedSlots).toEqual([key(DAY0, '22H')]);
 
-    expect(await approveBookingOn(db, requestId, times, { overTaken: true })).toMatchObject({ kind: 'approved', farmName: 'Green Valley' });
+    expect(await approveBookingOn(db, ops, requestId, times, { overTaken: true })).toMatchObject({ kind: 'approved', farmName: 'Green Valley' });
     expect(await statusOf(db, requestId)).toBe('approved');
     expect((await farmOf(db, farmId)).bookedSlots).toEqual([key(DAY0, '22H'), key(DAY0, 'DAY')]);
   });
@@ -107,11 +112,11 @@ describe('approval and rejection', () => {
     ['an outside calendar holds', { outsideBlocks: [{ date: { $ts: DAY0.getTime() * 1000 }, source: 'Other agency' }] }],
   ])('a stay on a day %s is reported as taken, as maintenance is', async (_what, closed) => {
     const db = admin.firestore;
-    const farmId = await storeFarm(db);
+    const farmId = await storeFarm(db, ops);
     // Written as the cloud itself: these lists are not the administrator's to write.
     cloud.store.commitAsSystem([{ op: 'update', path: `farms/${farmId}`, data: closed }]);
     const requestId = await db.addDoc('booking_requests', requestFor(farmId, DAY0).toFirestore());
-    const outcome = await approveBookingOn(db, requestId, approvalTimes(DAY0, undefined));
+    const outcome = await approveBookingOn(db, ops, requestId, approvalTimes(DAY0, undefined));
     expect(outcome).toMatchObject({ kind: 'conflict', conflict: { dates: [DAY0] } });
     expect(await statusOf(db, requestId)).toBe('pending');
   });
@@ -123,14 +128,14 @@ describe('approval and rejection', () => {
     ['without a farm', { farmId: '' }, 'Farm not found: (none)'],
   ])('a request %s is refused and changes nothing', async (_name, extra, message) => {
     const db = admin.firestore;
-    const farmId = await storeFarm(db);
+    const farmId = await storeFarm(db, ops);
     const { status: storedStatus, farmId: storedFarmId } = extra as { status?: string; farmId?: string };
     const requestId = await db.addDoc('booking_requests', requestFor(farmId, DAY0).toFirestore());
     // A request is filed for a stored farm; the administrator's later writes leave it as asked.
-    if (storedStatus !== undefined) await db.updateDoc(`booking_requests/${requestId}`, { status: storedStatus });
-    if (storedFarmId !== undefined) await db.updateDoc(`booking_requests/${requestId}`, { farmId: storedFarmId });
+    if (storedStatus !== undefined) await auditedUpdate(db, ops, 'approve', `booking_requests/${requestId}`, { status: storedStatus });
+    if (storedFarmId !== undefined) await auditedUpdate(db, ops, 'approve', `booking_requests/${requestId}`, { farmId: storedFarmId });
     const status = await statusOf(db, requestId);
-    const error = await approveBookingOn(db, requestId, approvalTimes(DAY0, undefined)).catch((e: unknown) => e);
+    const error = await approveBookingOn(db, ops, requestId, approvalTimes(DAY0, undefined)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApprovalRefused);
     expect((error as Error).message).toBe(message);
     expect(await statusOf(db, requestId)).toBe(status);
@@ -138,47 +143,47 @@ describe('approval and rejection', () => {
   });
 
   it('a deleted request is no longer pending', async () => {
-    await expect(approveBookingOn(admin.firestore, 'no-such-request', approvalTimes(DAY0, undefined))).rejects.toThrow(NO_LONGER_PENDING);
-    await expect(rejectBookingOn(admin.firestore, 'no-such-request')).rejects.toThrow(NO_LONGER_PENDING);
+    await expect(approveBookingOn(admin.firestore, ops, 'no-such-request', approvalTimes(DAY0, undefined))).rejects.toThrow(NO_LONGER_PENDING);
+    await expect(rejectBookingOn(admin.firestore, ops, 'no-such-request')).rejects.toThrow(NO_LONGER_PENDING);
   });
 
   it('rejects a pending request only, leaving the calendar as it was', async () => {
     const db = admin.firestore;
-    const farmId = await storeFarm(db, { bookedSlots: ['2020-01-01_DAY'] });
+    const farmId = await storeFarm(db, ops, { bookedSlots: ['2020-01-01_DAY'] });
     const requestId = await db.addDoc('booking_requests', requestFor(farmId, DAY0).toFirestore());
     const farmBefore = (await db.getDoc(`farms/${farmId}`)).data();
-    await rejectBookingOn(db, requestId);
+    await rejectBookingOn(db, ops, requestId);
     expect(await statusOf(db, requestId)).toBe('rejected');
     expect((await db.getDoc(`farms/${farmId}`)).data()).toEqual(farmBefore);
-    await expect(rejectBookingOn(db, requestId)).rejects.toThrow(NO_LONGER_PENDING);
-    await expect(approveBookingOn(db, requestId, approvalTimes(DAY0, undefined))).rejects.toThrow(NO_LONGER_PENDING);
+    await expect(rejectBookingOn(db, ops, requestId)).rejects.toThrow(NO_LONGER_PENDING);
+    await expect(approveBookingOn(db, ops, requestId, approvalTimes(DAY0, undefined))).rejects.toThrow(NO_LONGER_PENDING);
   });
 
   it('a rejection and a dispute keep the reason trimmed for the guest, or none when it is blank', async () => {
     const db = admin.firestore;
-    const farmId = await storeFarm(db);
+    const farmId = await storeFarm(db, ops);
     const stored = async (id: string) => BookingRequest.fromFirestore(await db.getDoc(`booking_requests/${id}`));
     const withReason = await db.addDoc('booking_requests', requestFor(farmId, DAY0).toFirestore());
     const blank = await db.addDoc('booking_requests', requestFor(farmId, DAY0).toFirestore());
-    await rejectBookingOn(db, withReason, '  Transfer not received\n');
-    await rejectBookingOn(db, blank, '   ');
+    await rejectBookingOn(db, ops, withReason, '  Transfer not received\n');
+    await rejectBookingOn(db, ops, blank, '   ');
     expect(await stored(withReason)).toMatchObject({ status: 'rejected', rejectionReason: 'Transfer not received' });
     expect(await stored(blank)).toMatchObject({ status: 'rejected', rejectionReason: undefined });
 
     const approved = await db.addDoc('booking_requests', requestFor(farmId, DAY0).toFirestore());
-    await db.updateDoc(`booking_requests/${approved}`, { status: 'approved' });
-    await disputeDepositOn(db, approved, ' Broken chair ');
+    await auditedUpdate(db, ops, 'approve', `booking_requests/${approved}`, { status: 'approved' });
+    await disputeDepositOn(db, ops, approved, ' Broken chair ');
     expect(await stored(approved)).toMatchObject({ status: 'approved', securityDepositStatus: 'disputed', disputeReason: 'Broken chair' });
   });
 
   it('a guest can neither approve nor reject their own request, and nothing changes', async () => {
-    const farmId = await storeFarm(admin.firestore);
+    const farmId = await storeFarm(admin.firestore, ops);
     const uid = guest.auth.currentUser!.uid;
     const requestId = await guest.firestore.addDoc('booking_requests', requestFor(farmId, DAY0, { guestUid: uid }).toFirestore());
     const denied = async (promise: Promise<unknown>) => expect(((await promise.catch((e: unknown) => e)) as { code?: string }).code).toBe('permission-denied');
-    await denied(approveBookingOn(guest.firestore, requestId, approvalTimes(DAY0, undefined), { overTaken: true }));
-    await denied(rejectBookingOn(guest.firestore, requestId));
-    await denied(disputeDepositOn(guest.firestore, requestId, 'mine'));
+    await denied(approveBookingOn(guest.firestore, actorOf(guest.auth.currentUser, 'admin'), requestId, approvalTimes(DAY0, undefined), { overTaken: true }));
+    await denied(rejectBookingOn(guest.firestore, actorOf(guest.auth.currentUser, 'admin'), requestId));
+    await denied(disputeDepositOn(guest.firestore, actorOf(guest.auth.currentUser, 'admin'), requestId, 'mine'));
     expect(await statusOf(admin.firestore, requestId)).toBe('pending');
     expect((await farmOf(admin.firestore, farmId)).bookedSlots).toEqual([]);
   });
@@ -188,8 +193,9 @@ describe('approval and rejection', () => {
 // Many administrators at once
 
 interface Sessions {
-  /** A database per administrator session. */
+  /** A database per administrator session, and who signed in on it. */
   dbs: CloudFirestore[];
+  actors: Actor[];
   close(): Promise<void>;
 }
 
@@ -225,6 +231,7 @@ contractTargets.forEach((kind, index) => {
         // (the sign-in limits allow 50 sign-ins per address, and other cases sign in too).
         const cloud = await startTestCloud();
         const apps: { close(): void; firestore: CloudFirestore }[] = [];
+        const actors: Actor[] = [];
         for (let a = 0; a < 10; a++) {
           const email = `ops${a}@meadora.pk`;
           cloud.accounts.addUser({ email, password: ADMIN.password, role: 'admin' });
@@ -232,9 +239,15 @@ contractTargets.forEach((kind, index) => {
           const first = await appOn(cloud.url, storage);
           await first.auth.signIn(email, ADMIN.password);
           apps.push(first);
-          for (let i = 1; i < SESSIONS / 10; i++) apps.push(await appOn(cloud.url, storage));
+          const actor = actorOf(first.auth.currentUser, 'admin');
+          actors.push(actor);
+          for (let i = 1; i < SESSIONS / 10; i++) {
+            apps.push(await appOn(cloud.url, storage));
+            actors.push(actor);
+          }
         }
         sessions = {
+          actors,
           dbs: apps.map((app) => app.firestore),
           async close() {
             for (const app of apps) app.close();
@@ -244,7 +257,8 @@ contractTargets.forEach((kind, index) => {
       } else {
         const target = await kind.start();
         const apps = await Promise.all(Array.from({ length: SESSIONS }, () => target.client()));
-        sessions = { dbs: apps.map((app) => app.firestore), close: () => target.close() };
+        // The emulator runs without rules here: any name will do.
+        sessions = { dbs: apps.map((app) => app.firestore), actors: apps.map((_, i) => ({ uid: `ops${i}`, name: `ops${i}`, role: 'admin' as const })), close: () => target.close() };
       }
     }, 120_000);
 
@@ -254,13 +268,13 @@ contractTargets.forEach((kind, index) => {
 
     it('50 requests for 50 dates of one farm, approved at once by 50 sessions, all lock their day', async () => {
       const [db] = sessions.dbs;
-      const farmId = await storeFarm(db);
+      const farmId = await storeFarm(db, sessions.actors[0]);
       const days = Array.from({ length: SESSIONS }, (_, i) => addDays(DAY0, i));
       const ids = await Promise.all(days.map((day) => db.addDoc('booking_requests', requestFor(farmId, day).toFirestore())));
       const runs = { count: 0, most: 0 };
       const started = performance.now();
       const outcomes = await Promise.all(
-        ids.map((id, i) => approveBookingOn(counting(sessions.dbs[i], runs), id, approvalTimes(days[i], undefined))),
+        ids.map((id, i) => approveBookingOn(counting(sessions.dbs[i], runs), sessions.actors[i], id, approvalTimes(days[i], undefined))),
       );
       const ms = performance.now() - started;
       console.log(`[${kind.short}] 50 approvals of 50 dates at once: ${ms.toFixed(0)} ms, ${runs.count} transaction runs (${runs.count - SESSIONS} retries, at most ${runs.most} runs for one)`);
@@ -275,11 +289,11 @@ contractTargets.forEach((kind, index) => {
     it('10 approvals of the same day at once: one approved, nine told of the conflict, nothing lost', async () => {
       const [db] = sessions.dbs;
       const day = addDays(DAY0, 100);
-      const farmId = await storeFarm(db, { bookedSlots: ['2020-01-01_NIGHT'] });
+      const farmId = await storeFarm(db, sessions.actors[0], { bookedSlots: ['2020-01-01_NIGHT'] });
       const ids = await Promise.all(Array.from({ length: 10 }, () => db.addDoc('booking_requests', requestFor(farmId, day).toFirestore())));
       const runs = { count: 0, most: 0 };
       const started = performance.now();
-      const outcomes = await Promise.all(ids.map((id, i) => approveBookingOn(counting(sessions.dbs[i], runs), id, approvalTimes(day, undefined))));
+      const outcomes = await Promise.all(ids.map((id, i) => approveBookingOn(counting(sessions.dbs[i], runs), sessions.actors[i], id, approvalTimes(day, undefined))));
       const ms = performance.now() - started;
       console.log(`[${kind.short}] 10 approvals of one date at once: ${ms.toFixed(0)} ms, ${runs.count} transaction runs, at most ${runs.most} for one`);
 

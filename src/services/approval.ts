@@ -4,14 +4,18 @@
 // calendar keys are written together or not at all. Nothing else of the farm is written. A
 // rejection and a disputed deposit carry the administrator's optional reason for the guest. An
 // approval, a rejection and a deposit release write the guest's notifications in their own
-// transaction, so the guest is told exactly when the decision is stored.
-import { CloudError, type CloudFirestore, type DocumentData } from '../cloud/types';
+// transaction, so the guest is told exactly when the decision is stored; every change the
+// administrator makes here writes its entry of the activity log in the same transaction.
+import { CloudError, type CloudFirestore, type DocumentData, type Transaction, type WriteData } from '../cloud/types';
+import { ACTIVITY_ID_KEY, type ActivityAction } from '../models/activity';
 import { hasConflict, lockStay, stayConflict, type StayConflict, type StayTimes } from '../logic/approval';
 import { cleanReason } from '../logic/stay_labels';
 import { readDateList, readText, readTextList, toTimestamp } from '../models/decode';
 import { docPath } from '../cloud/paths';
 import { outsideBlockDates, ownerBlockDates } from '../models/farm';
 import { session } from './cloud_session';
+import { actingAs, logActivity, type Actor } from './activity';
+import { changesBetween } from '../models/activity';
 import { approvalNotifications, notificationWrites, rejectionNotification, releaseNotification, stayOfRequest } from './notifications';
 
 /** Why an approval or rejection was refused before anything was written (shown in red as is). */
@@ -35,6 +39,12 @@ export type ApprovalOutcome =
 export interface ApprovalOptions {
   /** Approve although part of the stay is taken (the administrator chose "Approve anyway"). */
   readonly overTaken?: boolean;
+}
+
+/** Writes `fields` over a document in the transaction, with a new entry of the log. */
+function loggedUpdate(tx: Transaction, actor: Actor, action: ActivityAction, path: string, stored: DocumentData, fields: WriteData, farmId: string): void {
+  const id = logActivity(tx, actor, { action, path, farmId, changes: changesBetween(stored, fields, Object.keys(fields)) });
+  tx.update(path, { ...fields, [ACTIVITY_ID_KEY]: id });
 }
 
 /** Further rounds after a transaction that gave up because its documents kept changing. */
@@ -64,6 +74,7 @@ function pendingRequest(data: DocumentData | undefined): DocumentData {
 /** Approves a pending request on the given database (one administrator's session). */
 export function approveBookingOn(
   db: CloudFirestore,
+  actor: Actor,
   requestId: string,
   times: StayTimes,
   options: ApprovalOptions = {},
@@ -92,8 +103,8 @@ export function approveBookingOn(
     if (hasConflict(conflict) && options.overTaken !== true) return { kind: 'conflict', conflict } as const;
 
     const locked = lockStay(calendar, times);
-    tx.update(requestPath, { status: 'approved' });
-    tx.update(farmPath, { bookedSlots: locked.bookedSlots, bookedDates: locked.bookedDates.map(toTimestamp) });
+    loggedUpdate(tx, actor, 'approve', requestPath, request, { status: 'approved' }, farmId);
+    loggedUpdate(tx, actor, 'slot', farmPath, farm, { bookedSlots: locked.bookedSlots, bookedDates: locked.bookedDates.map(toTimestamp) }, farmId);
     const stay = stayOfRequest(request, readText(farm.name, ''));
     const notes = approvalNotifications(stay, readText(farm.arrivalInstructions, ''), times.arrival, new Date());
     notificationWrites(tx, requestId, request, notes);
@@ -106,13 +117,13 @@ export function approveBookingOn(
  * most 500 characters; none when empty) that the guest sees; the farm's calendar is not touched.
  * Resolves to the message the guest was sent.
  */
-export function rejectBookingOn(db: CloudFirestore, requestId: string, reason = ''): Promise<string> {
+export function rejectBookingOn(db: CloudFirestore, actor: Actor, requestId: string, reason = ''): Promise<string> {
   const requestPath = docPath('booking_requests', requestId);
   return settled(() =>
     db.runTransaction(async (tx) => {
       const request = pendingRequest((await tx.get(requestPath)).data());
       const cleaned = cleanReason(reason);
-      tx.update(requestPath, { status: 'rejected', rejectionReason: cleaned ?? null });
+      loggedUpdate(tx, actor, 'reject', requestPath, request, { status: 'rejected', rejectionReason: cleaned ?? null }, readText(request.farmId, ''));
       const note = rejectionNotification(stayOfRequest(request), cleaned);
       notificationWrites(tx, requestId, request, [note]);
       return note.text;
@@ -124,7 +135,7 @@ export function rejectBookingOn(db: CloudFirestore, requestId: string, reason = 
  * The administrator releases the security deposit of an approved request, telling the guest in
  * the same transaction; a deposit released already is refused. Resolves to the guest's message.
  */
-export function releaseDepositOn(db: CloudFirestore, requestId: string): Promise<string> {
+export function releaseDepositOn(db: CloudFirestore, actor: Actor, requestId: string): Promise<string> {
   const requestPath = docPath('booking_requests', requestId);
   return settled(() =>
     db.runTransaction(async (tx) => {
@@ -132,7 +143,7 @@ export function releaseDepositOn(db: CloudFirestore, requestId: string): Promise
       if (request === undefined || readText(request.status, '') !== 'approved' || readText(request.securityDepositStatus, 'held') === 'released') {
         throw new ApprovalRefused(DEPOSIT_SETTLED);
       }
-      tx.update(requestPath, { securityDepositStatus: 'released' });
+      loggedUpdate(tx, actor, 'deposit_release', requestPath, request, { securityDepositStatus: 'released' }, readText(request.farmId, ''));
       const note = releaseNotification(stayOfRequest(request));
       notificationWrites(tx, requestId, request, [note]);
       return note.text;
@@ -141,13 +152,24 @@ export function releaseDepositOn(db: CloudFirestore, requestId: string): Promise
 }
 
 /** Marks the security deposit of a request disputed, with the administrator's reason (as for a rejection). */
-export function disputeDepositOn(db: CloudFirestore, requestId: string, reason = ''): Promise<void> {
-  return db.updateDoc(docPath('booking_requests', requestId), { securityDepositStatus: 'disputed', disputeReason: cleanReason(reason) ?? null });
+export function disputeDepositOn(db: CloudFirestore, actor: Actor, requestId: string, reason = ''): Promise<void> {
+  return depositStep(db, actor, requestId, 'deposit_dispute', { securityDepositStatus: 'disputed', disputeReason: cleanReason(reason) ?? null });
 }
 
-async function logged<T>(prefix: string, body: (db: CloudFirestore) => Promise<T>): Promise<T> {
+/** The administrator's dispute of a request's deposit, with its entry. */
+function depositStep(db: CloudFirestore, actor: Actor, requestId: string, action: 'deposit_dispute', fields: WriteData): Promise<void> {
+  const requestPath = docPath('booking_requests', requestId);
+  return db.runTransaction(async (tx) => {
+    const request = (await tx.get(requestPath)).data();
+    if (request === undefined) throw new CloudError('not-found', `No document to update: ${requestPath}`);
+    loggedUpdate(tx, actor, action, requestPath, request, fields, readText(request.farmId, ''));
+  });
+}
+
+async function logged<T>(prefix: string, body: (db: CloudFirestore, actor: Actor) => Promise<T>): Promise<T> {
   try {
-    return await body((await session.ready).firestore);
+    const { db, actor } = await actingAs('admin', await session.ready);
+    return await body(db, actor);
   } catch (error) {
     if (!(error instanceof ApprovalRefused)) console.error(prefix + String(error));
     throw error;
@@ -156,20 +178,20 @@ async function logged<T>(prefix: string, body: (db: CloudFirestore) => Promise<T
 
 /** Approves a pending request once the cloud is ready. Fails with `ApprovalRefused` or the cloud's error. */
 export function approveBooking(requestId: string, times: StayTimes, options: ApprovalOptions = {}): Promise<ApprovalOutcome> {
-  return logged('approveBooking error: ', (db) => approveBookingOn(db, requestId, times, options));
+  return logged('approveBooking error: ', (db, actor) => approveBookingOn(db, actor, requestId, times, options));
 }
 
 /** Rejects a pending request once the cloud is ready; resolves to the guest's message. Fails with `ApprovalRefused` or the cloud's error. */
 export function rejectBooking(requestId: string, reason = ''): Promise<string> {
-  return logged('rejectBooking error: ', (db) => rejectBookingOn(db, requestId, reason));
+  return logged('rejectBooking error: ', (db, actor) => rejectBookingOn(db, actor, requestId, reason));
 }
 
 /** Disputes a request's security deposit once the cloud is ready. Fails with the cloud's error. */
 export function disputeDeposit(requestId: string, reason = ''): Promise<void> {
-  return logged('disputeDeposit error: ', (db) => disputeDepositOn(db, requestId, reason));
+  return logged('disputeDeposit error: ', (db, actor) => disputeDepositOn(db, actor, requestId, reason));
 }
 
 /** Releases a held deposit once the cloud is ready; resolves to the guest's message. Fails with `ApprovalRefused` or the cloud's error. */
 export function releaseDeposit(requestId: string): Promise<string> {
-  return logged('releaseDeposit error: ', (db) => releaseDepositOn(db, requestId));
+  return logged('releaseDeposit error: ', (db, actor) => releaseDepositOn(db, actor, requestId));
 }

@@ -13,6 +13,7 @@ import { Farm } from '../models/farm';
 import { LATEST_EXPENSE_COUNT, type DateSpan } from '../logic/revenue';
 import { database, logLine, onceReady, queryStream, write, type WindowStream } from './record_access';
 import type { Stream } from './stream';
+import { auditedDelete, auditedSet, auditedUpdate, newDocumentId, writeAs } from './activity';
 import type { ReportMonth } from '../logic/revenue_report';
 import type { MonthFigures, ReportRecords } from './revenue_reads';
 
@@ -153,18 +154,18 @@ export class BackOfficeRecords {
   }
 
   addExpense(expense: Expense): Promise<void> {
-    return write('addExpense error: ', (db) => db.addDoc('expenses', expense.toFirestore()));
+    return writeAs('addExpense error: ', 'admin', (db, actor) => auditedSet(db, actor, 'expense', docPath('expenses', newDocumentId()), expense.toFirestore()));
   }
 
   /** Replaces a stored expense with the corrected one (kept under its id); ignores one without an id. */
   updateExpense(expense: Expense): Promise<void> {
     const id = expense.id;
     if (id === undefined) return Promise.resolve();
-    return write('updateExpense error: ', (db) => db.updateDoc(docPath('expenses', id), expense.toFirestore()));
+    return writeAs('updateExpense error: ', 'admin', (db, actor) => auditedUpdate(db, actor, 'expense', docPath('expenses', id), expense.toFirestore()));
   }
 
   deleteExpense(expenseId: string): Promise<void> {
-    return write('deleteExpense error: ', (db) => db.deleteDoc(docPath('expenses', expenseId)));
+    return writeAs('deleteExpense error: ', 'admin', (db, actor) => auditedDelete(db, actor, 'expense_delete', docPath('expenses', expenseId)));
   }
 
   getBlacklist(): Stream<BlacklistEntry[]> {
@@ -173,11 +174,11 @@ export class BackOfficeRecords {
 
   /** Stores the entry under its phone number, replacing an earlier entry for the same number. */
   addToBlacklist(entry: BlacklistEntry): Promise<void> {
-    return write('addToBlacklist error: ', (db) => db.setDoc(docPath('blacklist', entry.phoneNumber), entry.toFirestore()));
+    return writeAs('addToBlacklist error: ', 'admin', (db, actor) => auditedSet(db, actor, 'blacklist', docPath('blacklist', entry.phoneNumber), entry.toFirestore()));
   }
 
   removeFromBlacklist(phoneNumber: string): Promise<void> {
-    return write('removeFromBlacklist error: ', (db) => db.deleteDoc(docPath('blacklist', phoneNumber)));
+    return writeAs('removeFromBlacklist error: ', 'admin', (db, actor) => auditedDelete(db, actor, 'blacklist_remove', docPath('blacklist', phoneNumber)));
   }
 
   getBanners(): Stream<HomeBanner[]> {
@@ -221,8 +222,11 @@ export class BackOfficeRecords {
 
   /** Merges the three accounts (trimmed) and the server time into `settings/payments`. */
   updatePaymentSettings(easypaisa: string, jazzcash: string, bankDetails: string): Promise<void> {
-    return write('updatePaymentSettings error: ', (db) =>
-      db.setDoc(
+    return writeAs('updatePaymentSettings error: ', 'admin', (db, actor) =>
+      auditedSet(
+        db,
+        actor,
+        'payments',
         'settings/payments',
         { easypaisa: easypaisa.trim(), jazzcash: jazzcash.trim(), bankDetails: bankDetails.trim(), updatedAt: serverTimestamp() },
         { merge: true },

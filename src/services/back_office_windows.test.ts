@@ -13,6 +13,8 @@ import { BackOfficeRecords } from './back_office_records';
 import { BookingRecords } from './booking_records';
 import { ReceiptRecords } from './receipt_records';
 import { clientApp, registerCloud, unregisterCloud, waitFor } from './test_support';
+import { actorOf, auditedUpdate } from './activity';
+import { releaseDeposit } from './approval';
 
 const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
 const GUEST = { email: 'guest@meadora.pk', password: 'guest-password-1' };
@@ -92,11 +94,11 @@ describe('pending requests and held deposits', () => {
       await admin.auth.signIn(ADMIN.email, ADMIN.password);
       const window = bookings.getPendingRequests()(1);
       expect(names(await waitFor(window))).toEqual(['p1', 'p2']);
-      await admin.firestore.updateDoc('booking_requests/p1', { status: 'approved' });
+      await auditedUpdate(admin.firestore, actorOf(admin.auth.currentUser, 'admin'), 'approve', 'booking_requests/p1', { status: 'approved' });
       expect(names(await waitFor(window, (list) => list.length === 1))).toEqual(['p2']);
       // Approved with its deposit held: it joins the deposits at its place.
       expect(names(await waitFor(bookings.getHeldDeposits()(1), (list) => list[0]?.guestName === 'p1'))).toEqual(['p1', 'a1']);
-      await bookings.updateBookingSecurityDeposit('p1', 'released');
+      await releaseDeposit('p1');
       expect(names(await waitFor(bookings.getHeldDeposits()(1), (list) => list[0]?.guestName !== 'p1'))).toEqual(['a1', 'a2']);
     } finally {
       admin.close();

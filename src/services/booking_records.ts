@@ -1,6 +1,7 @@
 // The booking requests (`booking_requests`) and the escrow milestones under each booking
 // (`escrow_transactions/<booking>/milestones`): the administrator's and the guest's live lists
 // and the status writes of the stay.
+import { auditedUpdate, writeAs } from './activity';
 import { docPath } from '../cloud/paths';
 import type { Query } from '../cloud/types';
 import { BookingRequest } from '../models/booking_request';
@@ -71,8 +72,11 @@ export class BookingRecords {
     return write('addBookingRequest error: ', (db) => db.addDoc('booking_requests', request.toFirestore()));
   }
 
+  /** The administrator's change of a request's status, with its entry in the activity log. */
   updateBookingRequestStatus(requestId: string, status: string): Promise<void> {
-    return write('updateBookingStatus error: ', (db) => db.updateDoc(docPath('booking_requests', requestId), { status }));
+    return writeAs('updateBookingStatus error: ', 'admin', (db, actor) =>
+      auditedUpdate(db, actor, status === 'approved' ? 'approve' : 'reject', docPath('booking_requests', requestId), { status }, { farmId: (stored) => (typeof stored.farmId === 'string' ? stored.farmId : undefined) }),
+    );
   }
 
   updateBookingSecurityDeposit(requestId: string, status: string): Promise<void> {

@@ -12,6 +12,8 @@ import { bestEffort, database, logLine, onceReady, queryStream, write } from './
 import { decodeEach } from './decode_each';
 import type { Stream } from './stream';
 import { feedKey, replaceFeedKey } from './farm_feeds';
+import { auditedDelete, auditedSet, auditedUpdate, logActivity, newDocumentId, writeAs } from './activity';
+import { ACTIVITY_ID_KEY, changesBetween } from '../models/activity';
 import { FARM_SEARCH_PATH, readFarmSearch, searchEntryOf, searchMapOf, type FarmSearchEntry } from './farm_search';
 import { searchWordsOf } from '../models/farm_search_entry';
 import { getFarmsPage, type FarmPageCriteria } from './farm_pages';
@@ -24,8 +26,9 @@ export class FarmRecords {
   }
 
   addFarm(farm: Farm): Promise<void> {
-    return write('addFarm error: ', async (db) => {
-      const id = await db.addDoc('farms', { ...farm.toFirestore(), searchWords: searchWordsOf(farm) });
+    return writeAs('addFarm error: ', 'admin', async (db, actor) => {
+      const id = newDocumentId();
+      await auditedSet(db, actor, 'farm_create', docPath('farms', id), { ...farm.toFirestore(), searchWords: searchWordsOf(farm) }, { farmId: id });
       await keepSearchEntry(db, id, farm);
     });
   }
@@ -38,8 +41,8 @@ export class FarmRecords {
   updateFarm(farm: Farm): Promise<void> {
     const id = farm.id;
     if (id === undefined) return Promise.resolve();
-    return write('updateFarm error: ', async (db) => {
-      await db.updateDoc(docPath('farms', id), { ...listingFields(farm), searchWords: searchWordsOf(farm) });
+    return writeAs('updateFarm error: ', 'admin', async (db, actor) => {
+      await auditedUpdate(db, actor, 'farm_edit', docPath('farms', id), { ...listingFields(farm), searchWords: searchWordsOf(farm) }, { farmId: () => id });
       await keepSearchEntry(db, id, farm);
     });
   }
@@ -54,7 +57,7 @@ export class FarmRecords {
    */
   async updateFarmCalendar(farmId: string, change: (current: FarmCalendar) => FarmCalendar): Promise<FarmCalendar> {
     let result: FarmCalendar | undefined;
-    await write('updateFarmCalendar error: ', (db) => {
+    await writeAs('updateFarmCalendar error: ', 'admin', (db, actor) => {
       const path = docPath('farms', farmId);
       return db.runTransaction(async (tx) => {
         const snapshot = await tx.get(path);
@@ -70,7 +73,11 @@ export class FarmRecords {
         if (!sameList(current.bookedSlots, next.bookedSlots)) fields.bookedSlots = [...next.bookedSlots];
         if (!sameDates(current.bookedDates, next.bookedDates)) fields.bookedDates = next.bookedDates.map(toTimestamp);
         if (!sameDates(current.maintenanceDates, next.maintenanceDates)) fields.maintenanceDates = next.maintenanceDates.map(toTimestamp);
-        if (Object.keys(fields).length > 0) tx.update(path, fields);
+        if (Object.keys(fields).length > 0) {
+          const action = Object.keys(fields).every((k) => k === 'maintenanceDates') ? 'maintenance' : 'slot';
+          const entry = logActivity(tx, actor, { action, path, farmId, changes: changesBetween(data, fields, Object.keys(fields)) });
+          tx.update(path, { ...fields, [ACTIVITY_ID_KEY]: entry });
+        }
         result = next;
       });
     });
@@ -85,7 +92,7 @@ export class FarmRecords {
   addOwnerBlock(farmId: string, when: Date, by: string): Promise<void> {
     // The calendar hands over the day with the time of the moment it was tapped: keep the day.
     const day = new Date(when.getFullYear(), when.getMonth(), when.getDate());
-    return write('addOwnerBlock error: ', (db) => {
+    return writeAs('addOwnerBlock error: ', 'owner', (db, actor) => {
       const path = docPath('farms', farmId);
       return db.runTransaction(async (tx) => {
         const snapshot = await tx.get(path);
@@ -94,7 +101,9 @@ export class FarmRecords {
         const stored = Array.isArray(data.ownerBlocks) ? data.ownerBlocks : [];
         const blocks = Farm.fromFirestore(snapshot).ownerBlocks;
         if (blocks.some((block) => block.date.getTime() === day.getTime())) return;
-        tx.update(path, { ownerBlocks: [...stored, new OwnerBlock({ date: day, by }).toMap()] });
+        const fields = { ownerBlocks: [...stored, new OwnerBlock({ date: day, by }).toMap()] };
+        const entry = logActivity(tx, actor, { action: 'owner_block', path, farmId, changes: changesBetween(data, fields) });
+        tx.update(path, { ...fields, [ACTIVITY_ID_KEY]: entry });
       });
     });
   }
@@ -102,14 +111,17 @@ export class FarmRecords {
   /** Takes the owner's block of that day (every one of them) off the farm: the administrator's. Resolves to the blocks kept. */
   async removeOwnerBlock(farmId: string, day: Date): Promise<readonly OwnerBlock[]> {
     let kept: readonly OwnerBlock[] = [];
-    await write('removeOwnerBlock error: ', (db) => {
+    await writeAs('removeOwnerBlock error: ', 'admin', (db, actor) => {
       const path = docPath('farms', farmId);
       return db.runTransaction(async (tx) => {
         const snapshot = await tx.get(path);
         if (!snapshot.exists) throw new CloudError('not-found', `Farm not found: ${farmId}`);
         const blocks = Farm.fromFirestore(snapshot).ownerBlocks;
         kept = blocks.filter((block) => block.date.getTime() !== day.getTime());
-        if (kept.length !== blocks.length) tx.update(path, { ownerBlocks: kept.map((block) => block.toMap()) });
+        if (kept.length === blocks.length) return;
+        const fields = { ownerBlocks: kept.map((block) => block.toMap()) };
+        const entry = logActivity(tx, actor, { action: 'owner_block', path, farmId, changes: changesBetween(snapshot.data(), fields) });
+        tx.update(path, { ...fields, [ACTIVITY_ID_KEY]: entry });
       });
     });
     return kept;
@@ -126,8 +138,8 @@ export class FarmRecords {
   }
 
   deleteFarm(farmId: string): Promise<void> {
-    return write('deleteFarm error: ', async (db) => {
-      await db.deleteDoc(docPath('farms', farmId));
+    return writeAs('deleteFarm error: ', 'admin', async (db, actor) => {
+      await auditedDelete(db, actor, 'farm_delete', docPath('farms', farmId), farmId);
       await keepSearchEntry(db, farmId, null);
     });
   }

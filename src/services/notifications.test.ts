@@ -13,7 +13,8 @@ import { approvalTimes } from '../logic/approval';
 import { BookingRequest } from '../models/booking_request';
 import { GuestNotification } from '../models/notification';
 import { ApprovalRefused, approveBookingOn, rejectBookingOn, releaseDepositOn } from './approval';
-import { farmFixture } from './test_support';
+import { farmFixture, loggedWrites } from './test_support';
+import { actorOf } from './activity';
 
 const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
 const GUEST = { email: 'guest@example.com', password: 'guest-password-1' };
@@ -49,11 +50,14 @@ describe('notifications written with the decisions', () => {
     await cloud?.close();
   });
 
+  /** The administrator as the activity log names them. */
+  const ops = () => actorOf(admin.auth.currentUser, 'admin');
+
   let phones = 0;
   /** A pending request of the guest on a new farm (each from its own phone: the cloud limits the
    *  requests of one phone an hour). */
   async function pending(day: Date, extra: { slot?: string; arrivalInstructions?: string; bookedSlots?: string[] } = {}) {
-    const db = admin.firestore;
+    const db = loggedWrites(admin);
     const farmId = await db.addDoc('farms', farmFixture('Palm Grove', { arrivalInstructions: extra.arrivalInstructions ?? '', bookedSlots: extra.bookedSlots ?? [] }).toFirestore());
     const request = new BookingRequest({ farmId, farmName: 'Palm Grove', guestName: 'Ayesha', guestPhone: `92300111${String(++phones).padStart(4, '0')}`, guestUid: uid, bookingDate: day, amount: 8000, createdAt: new Date(), slot: extra.slot });
     const requestId = await guest.firestore.addDoc('booking_requests', request.toFirestore());
@@ -69,7 +73,7 @@ describe('notifications written with the decisions', () => {
   it('an approval writes the confirmation now and the reminder for 10:00 the day before, copying the request', async () => {
     const { farmId, requestId } = await pending(DAY0, { slot: '12 Hours (Night)', arrivalInstructions: 'Gate 2, ask for Aslam' });
     const before = Date.now();
-    const outcome = await approveBookingOn(admin.firestore, requestId, approvalTimes(DAY0, '12 Hours (Night)'));
+    const outcome = await approveBookingOn(admin.firestore, ops(), requestId, approvalTimes(DAY0, '12 Hours (Night)'));
     const notes = await notesOf(guest.firestore, requestId);
     expect(notes.map((n) => [n.kind, n.text, n.read])).toEqual([
       ['confirmed', `Your booking at Palm Grove on ${shown(DAY0)} (Night Stay) is confirmed`, false],
@@ -85,19 +89,19 @@ describe('notifications written with the decisions', () => {
   it('an approval for today writes no reminder, its time having passed', async () => {
     const today = startOfDay(new Date());
     const { requestId } = await pending(today);
-    await approveBookingOn(admin.firestore, requestId, approvalTimes(today, undefined));
+    await approveBookingOn(admin.firestore, ops(), requestId, approvalTimes(today, undefined));
     expect((await notesOf(guest.firestore, requestId)).map((n) => n.kind)).toEqual(['confirmed']);
   });
 
   it('a refused approval writes no notification', async () => {
     const taken = await pending(DAY0, { bookedSlots: [`${format(DAY0, 'yyyy-MM-dd')}_DAY`] });
-    expect((await approveBookingOn(admin.firestore, taken.requestId, approvalTimes(DAY0, undefined))).kind).toBe('conflict');
+    expect((await approveBookingOn(admin.firestore, ops(), taken.requestId, approvalTimes(DAY0, undefined))).kind).toBe('conflict');
     const rejected = await pending(DAY0);
-    await rejectBookingOn(admin.firestore, rejected.requestId);
-    await expect(approveBookingOn(admin.firestore, rejected.requestId, approvalTimes(DAY0, undefined))).rejects.toBeInstanceOf(ApprovalRefused);
+    await rejectBookingOn(admin.firestore, ops(), rejected.requestId);
+    await expect(approveBookingOn(admin.firestore, ops(), rejected.requestId, approvalTimes(DAY0, undefined))).rejects.toBeInstanceOf(ApprovalRefused);
     // The guest's own try is refused whole: neither the status nor a notification is written.
     const own = await pending(DAY0);
-    await expect(approveBookingOn(guest.firestore, own.requestId, approvalTimes(DAY0, undefined))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(approveBookingOn(guest.firestore, actorOf(guest.auth.currentUser, 'admin'), own.requestId, approvalTimes(DAY0, undefined))).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await notesOf(admin.firestore, taken.requestId)).toEqual([]);
     expect((await notesOf(admin.firestore, rejected.requestId)).map((n) => n.kind)).toEqual(['rejected']);
     expect(await notesOf(admin.firestore, own.requestId)).toEqual([]);
@@ -109,7 +113,7 @@ describe('notifications written with the decisions', () => {
     ['without one', '   ', ''],
   ])('a rejection tells the guest %s', async (_what, reason, tail) => {
     const { requestId } = await pending(DAY0);
-    const text = await rejectBookingOn(admin.firestore, requestId, reason);
+    const text = await rejectBookingOn(admin.firestore, ops(), requestId, reason);
     const expected = `Your booking at Palm Grove on ${shown(DAY0)} (Day Stay) was not accepted${tail}`;
     expect(text).toBe(expected);
     expect((await notesOf(guest.firestore, requestId)).map((n) => [n.kind, n.text])).toEqual([['rejected', expected]]);
@@ -117,17 +121,17 @@ describe('notifications written with the decisions', () => {
 
   it('a release tells the guest once; a deposit no longer held is refused', async () => {
     const { requestId } = await pending(addDays(DAY0, -20));
-    await expect(releaseDepositOn(admin.firestore, requestId)).rejects.toBeInstanceOf(ApprovalRefused);
-    await admin.firestore.updateDoc(`booking_requests/${requestId}`, { status: 'approved' });
-    await releaseDepositOn(admin.firestore, requestId);
-    await expect(releaseDepositOn(admin.firestore, requestId)).rejects.toBeInstanceOf(ApprovalRefused);
+    await expect(releaseDepositOn(admin.firestore, ops(), requestId)).rejects.toBeInstanceOf(ApprovalRefused);
+    await loggedWrites(admin).updateDoc(`booking_requests/${requestId}`, { status: 'approved' });
+    await releaseDepositOn(admin.firestore, ops(), requestId);
+    await expect(releaseDepositOn(admin.firestore, ops(), requestId)).rejects.toBeInstanceOf(ApprovalRefused);
     expect((await admin.firestore.getDoc(`booking_requests/${requestId}`)).data()?.securityDepositStatus).toBe('released');
     expect((await notesOf(guest.firestore, requestId)).map((n) => n.kind)).toEqual(['deposit_released']);
   });
 
   it('the guest marks one read, once; nobody else reads or changes it', async () => {
     const { requestId } = await pending(DAY0);
-    await rejectBookingOn(admin.firestore, requestId, 'No proof');
+    await rejectBookingOn(admin.firestore, ops(), requestId, 'No proof');
     const [note] = await notesOf(guest.firestore, requestId);
     const path = `notifications/${note.id!}`;
     const code = (promise: Promise<unknown>) => promise.then(() => 'ok', (e: { code?: string }) => e.code);

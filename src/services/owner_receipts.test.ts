@@ -6,6 +6,7 @@ import type { CloudApp, Query } from '../cloud/types';
 import { Receipt } from '../models/receipt';
 import { AppFirebaseService } from './firebase_service';
 import { clientApp, farmFixture, registerCloud, unregisterCloud, waitFor } from './test_support';
+import { actorOf, auditedSet, newDocumentId } from './activity';
 
 const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
 const OWNER = { email: 'owner@meadora.pk', password: 'owner-password-1' };
@@ -81,7 +82,7 @@ describe('getReceiptsOfFarms', () => {
     // Written from the administrator's own phone while the owner watches.
     const adminApp = await clientApp(cloud.url);
     await adminApp.auth.signIn(ADMIN.email, ADMIN.password);
-    await adminApp.firestore.addDoc('receipts', receipt(farmIds.mine1, 'Live', 1000, '2025-12-20T10:00:00Z').toFirestore());
+    await auditedSet(adminApp.firestore, actorOf(adminApp.auth.currentUser, 'admin'), 'receipt', `receipts/${newDocumentId()}`, receipt(farmIds.mine1, 'Live', 1000, '2025-12-20T10:00:00Z').toFirestore());
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['Live', 'Middle', 'Older']));
     stop();
     await adminApp.close();

@@ -7,7 +7,8 @@ import { BookingRequest } from '../models/booking_request';
 import { MAX_VOIDED_BY, Receipt, RECEIPT_VOID_KEYS } from '../models/receipt';
 import { session } from './cloud_session';
 import { decodeEach } from './decode_each';
-import { database, logLine, queryStream, windowStream, write, type WindowStream } from './record_access';
+import { database, logLine, queryStream, windowStream, type WindowStream } from './record_access';
+import { actingAs, auditedSet, auditedUpdate, writeAs } from './activity';
 import { combineLatest, mapStream, streamOf, type Stream } from './stream';
 
 export class ReceiptRecords {
@@ -118,7 +119,9 @@ export class ReceiptRecords {
   saveReceipt(receipt: Receipt): Promise<void> {
     const data = receipt.toFirestore();
     for (const key of RECEIPT_VOID_KEYS) delete data[key];
-    return write('saveReceipt error: ', (db) => db.setDoc(docPath('receipts', receipt.receiptId), data, { merge: true }));
+    return writeAs('saveReceipt error: ', 'admin', (db, actor) =>
+      auditedSet(db, actor, 'receipt', docPath('receipts', receipt.receiptId), data, { merge: true, farmId: receipt.farmId }),
+    );
   }
 
   /**
@@ -127,13 +130,10 @@ export class ReceiptRecords {
    * when the receipt is gone, the write is refused or the cloud is away.
    */
   voidReceipt(documentId: string): Promise<void> {
-    return write('voidReceipt error: ', async (db) => {
+    return writeAs('voidReceipt error: ', 'admin', async (db, actor) => {
       const email = (await session.ready).auth.currentUser?.email ?? '';
-      return db.updateDoc(docPath('receipts', documentId), {
-        isVoid: true,
-        voidedBy: email.slice(0, MAX_VOIDED_BY),
-        voidedAt: serverTimestamp(),
-      });
+      const fields = { isVoid: true, voidedBy: email.slice(0, MAX_VOIDED_BY), voidedAt: serverTimestamp() };
+      return auditedUpdate(db, actor, 'receipt_void', docPath('receipts', documentId), fields, { farmId: (stored) => textOf(stored.farmId) });
     });
   }
 
@@ -150,11 +150,11 @@ export class ReceiptRecords {
     const phone = receiptGuestPhone(receipt);
     if (phone === null || receipt.farmId === '') return null;
     try {
-      const db = await database();
+      const { db, actor } = await actingAs('admin');
       const found = await db.getDocs({ collection: 'booking_requests', where: [{ field: 'guestPhone', value: phone }] });
       const target = bookingToLink(decodeEach(found, BookingRequest.fromFirestore, 'linkReceiptToBooking error: '), receipt);
       if (target?.id === undefined) return null;
-      await db.updateDoc(docPath('booking_requests', target.id), { receiptId: receipt.receiptId });
+      await auditedUpdate(db, actor, 'receipt_link', docPath('booking_requests', target.id), { receiptId: receipt.receiptId }, { farmId: () => receipt.farmId });
       return target.id;
     } catch (error) {
       logLine('linkReceiptToBooking error: ', error);
@@ -179,4 +179,8 @@ export class ReceiptRecords {
       throw error;
     }
   }
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }

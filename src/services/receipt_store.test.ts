@@ -8,6 +8,7 @@ import { BookingRequest } from '../models/booking_request';
 import { Receipt } from '../models/receipt';
 import { AppFirebaseService } from './firebase_service';
 import { registerCloud, unregisterCloud } from './test_support';
+import { actorOf, auditedSet, auditedUpdate, newDocumentId } from './activity';
 
 const ADMIN = { email: 'admin@meadora.pk', password: 'admin-password-1' };
 const GUEST = { email: 'guest@meadora.pk', password: 'guest-password-1' };
@@ -50,7 +51,7 @@ describe('saveReceipt and receiptIdInUse', () => {
 
   it('counts an older receipt stored under a generated id as taken', async () => {
     const app = await signedIn(ADMIN);
-    await app.firestore.addDoc('receipts', receipt('MD-4821', 'Older').toFirestore());
+    await auditedSet(app.firestore, actorOf(app.auth.currentUser, 'admin'), 'receipt', `receipts/${newDocumentId()}`, receipt('MD-4821', 'Older').toFirestore());
     expect(await service.receiptIdInUse('MD-4821')).toBe(true);
   });
 
@@ -95,7 +96,7 @@ describe('linkReceiptToBooking', () => {
     const approvedStay = async (bookingDate: Date): Promise<string> => {
       const booking = new BookingRequest({ farmId: 'f1', farmName: 'Green Acres', guestName: 'Ayesha', guestPhone: '923001112233', amount: 5000, bookingDate, createdAt: stayAt });
       const id = await app.firestore.addDoc('booking_requests', booking.toFirestore());
-      await app.firestore.updateDoc(`booking_requests/${id}`, { status: 'approved' });
+      await auditedUpdate(app.firestore, actorOf(app.auth.currentUser, 'admin'), 'approve', `booking_requests/${id}`, { status: 'approved' });
       return id;
     };
     const bookingId = await approvedStay(stayAt);

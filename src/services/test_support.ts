@@ -4,7 +4,9 @@ import WebSocket from 'ws';
 import { initializeApp, resetCloudApps, setCloudFactory } from '../cloud';
 import { createLocalApp, memoryStorage, type LocalCloudApp } from '../cloud/local_adapter';
 import type { SocketFactory } from '../cloud/local_live';
-import type { CloudApp, CloudOptions } from '../cloud/types';
+import type { CloudApp, CloudFirestore, CloudOptions, WriteData } from '../cloud/types';
+import type { ActivityAction } from '../models/activity';
+import { actorOf, auditedDelete, auditedSet, auditedUpdate, newDocumentId } from './activity';
 import { Farm, type FarmInit } from '../models/farm';
 import type { Stream } from './stream';
 
@@ -128,5 +130,58 @@ export function farmFixture(name: string, extra: Partial<FarmInit> = {}): Farm {
     ownerEmail: undefined,
     bookedSlots: [],
     ...extra,
+  });
+}
+
+const FIXTURE_ACTIONS: Readonly<Record<string, ActivityAction>> = {
+  farms: 'farm_edit',
+  booking_requests: 'approve',
+  receipts: 'receipt',
+  expenses: 'expense',
+  blacklist: 'blacklist',
+  settings: 'payments',
+};
+
+function fixtureAction(path: string): ActivityAction | null {
+  const [collection] = path.split('/');
+  return path.split('/').length === 2 && (collection !== 'settings' || path === 'settings/payments') ? (FIXTURE_ACTIONS[collection] ?? null) : null;
+}
+
+/** The administrator's database of a signed-in app whose plain writes of audited documents (test
+ *  fixtures) go with their activity entry, as the cloud wants them; other writes pass as they are. */
+export function loggedWrites(app: CloudApp): CloudFirestore {
+  const db = app.firestore;
+  const actor = () => actorOf(app.auth.currentUser, 'admin');
+  return new Proxy(db, {
+    get(target, prop, receiver) {
+      switch (prop) {
+        case 'updateDoc':
+          return (path: string, fields: WriteData) => {
+            const action = fixtureAction(path);
+            return action ? auditedUpdate(target, actor(), action, path, fields) : target.updateDoc(path, fields);
+          };
+        case 'setDoc':
+          return (path: string, data: WriteData, options?: { merge?: boolean }) => {
+            const action = fixtureAction(path);
+            return action ? auditedSet(target, actor(), action, path, data, options) : target.setDoc(path, data, options);
+          };
+        case 'addDoc':
+          return async (collection: string, data: WriteData) => {
+            // A new booking request is pending whoever files it: not audited.
+            const action = collection === 'booking_requests' ? null : fixtureAction(`${collection}/x`);
+            if (!action) return target.addDoc(collection, data);
+            const id = newDocumentId();
+            await auditedSet(target, actor(), action, `${collection}/${id}`, data);
+            return id;
+          };
+        case 'deleteDoc':
+          return (path: string) => {
+            const action = fixtureAction(path);
+            return action ? auditedDelete(target, actor(), action, path) : target.deleteDoc(path);
+          };
+        default:
+          return Reflect.get(target, prop, receiver) as unknown;
+      }
+    },
   });
 }

@@ -11,6 +11,7 @@ import { createLocalApp, memoryStorage } from '../../src/cloud/local_adapter';
 import type { SocketFactory } from '../../src/cloud/local_live';
 import type { CloudApp } from '../../src/cloud/types';
 import { approveBookingOn, type ApprovalOutcome } from '../../src/services/approval';
+import { actorOf } from '../../src/services/activity';
 import { approvalTimes } from '../../src/logic/approval';
 import type { WireWrite } from '../../server/context';
 
@@ -49,7 +50,7 @@ async function adminApp(cloud: TestCloud): Promise<CloudApp> {
 /** The admin's approval of booking_requests/<id> for `day`: the outcome, or the error's text. */
 async function approve(admin: CloudApp, id: string, day: Date): Promise<string> {
   try {
-    const outcome: ApprovalOutcome = await approveBookingOn(admin.firestore, id, approvalTimes(day, 'DAY'));
+    const outcome: ApprovalOutcome = await approveBookingOn(admin.firestore, actorOf(admin.auth.currentUser, 'admin'), id, approvalTimes(day, 'DAY'));
     return outcome.kind;
   } catch (error) {
     return `failed: ${String(error)}`;

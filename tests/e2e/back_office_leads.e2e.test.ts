@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../../src/cloud/types';
 import { BookingRequest } from '../../src/models/booking_request';
 import { Receipt } from '../../src/models/receipt';
-import { clientApp } from '../../src/services/test_support';
+import { clientApp, loggedWrites } from '../../src/services/test_support';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, type E2E, type Person } from './helpers';
 import { farmNamed } from './booking_support';
 
@@ -179,7 +179,7 @@ describe.skipIf(!E2E_ENABLED)('leads and escrow oversight journeys', () => {
     const farm = farmNamed(e2e, 'Royal Palms Retreat');
     const now = new Date();
     const receipt = new Receipt({ receiptId: 'MD-7001', guestName: 'U. Tariq', guestPhone: '923211119999', farmId: farm.id, farmName: farm.name, totalAmount: 30000, checkIn: now, checkOut: now, createdAt: now });
-    await asAdmin(e2e, (app) => app.firestore.addDoc('receipts', receipt.toFirestore()));
+    await asAdmin(e2e, (app) => loggedWrites(app).addDoc('receipts', receipt.toFirestore()));
     await card.getByText('BOOKED', { exact: true }).waitFor();
     expect(await card.getAttribute('data-tone')).toBe('booked');
     expect(await background(card)).toBe('rgb(232, 245, 233)');

@@ -8,7 +8,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import type { WireMap } from '../../src/cloud/wire';
 import { Timestamp } from '../../src/cloud/types';
-import { clientApp } from '../../src/services/test_support';
+import { clientApp, loggedWrites } from '../../src/services/test_support';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
 import { decodePng, pixel } from '../helpers/png';
 
@@ -58,7 +58,7 @@ async function moveBooking(e2e: E2E, id: string, bookingDate: Date): Promise<voi
   const app = await clientApp(e2e.cloud.url);
   try {
     await app.auth.signIn(e2e.admin.email, e2e.admin.password);
-    await app.firestore.updateDoc('booking_requests/' + id, { bookingDate: Timestamp.fromDate(bookingDate) });
+    await loggedWrites(app).updateDoc('booking_requests/' + id, { bookingDate: Timestamp.fromDate(bookingDate) });
   } finally {
     await app.close();
   }

@@ -204,8 +204,9 @@ describe.skipIf(!E2E_ENABLED)('farm editor journeys', () => {
     // The save wrote the editor's fields only (in their normal form, the new price among them, and the words made from them):
     // the block, the counted view, the reviews and every other field are as they were before it.
     const after = storedFarm(e2e, named(name))!.data;
-    // The search words are written with the listing, from it.
-    const notListing = (data: Wire) => Object.fromEntries(Object.entries(data).filter(([k]) => !(LISTING_FIELDS as readonly string[]).includes(k) && k !== 'searchWords'));
+    // The search words are written with the listing, from it; the save's own entry of the activity
+    // log is named by the farm's activityId (a new one).
+    const notListing = (data: Wire) => Object.fromEntries(Object.entries(data).filter(([k]) => k !== 'activityId' && k !== 'searchWords' && !(LISTING_FIELDS as readonly string[]).includes(k)));
     expect(notListing(after)).toEqual(notListing(beforeSave));
     expect(Object.keys(after).sort()).toEqual(Object.keys(beforeSave).sort());
     expect(after.reviews).toEqual(farm.data.reviews);

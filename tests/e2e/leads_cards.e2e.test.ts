@@ -10,7 +10,7 @@ import { BookingRequest } from '../../src/models/booking_request';
 import { Farm } from '../../src/models/farm';
 import { farmPriceOf } from '../../src/features/admin/leads/claimed_price';
 import type { CloudFirestore } from '../../src/cloud/types';
-import { clientApp } from '../../src/services/test_support';
+import { clientApp, loggedWrites } from '../../src/services/test_support';
 import { E2E_ENABLED, SEED_FACTS, open, signIn, startE2E, type E2E, type SeededAccount } from './helpers';
 import { farmNamed, signInAs } from './booking_support';
 
@@ -28,7 +28,8 @@ async function asPerson<T>(e2e: E2E, account: SeededAccount, body: (db: CloudFir
   const app = await clientApp(e2e.cloud.url);
   try {
     const user = await app.auth.signIn(account.email, account.password);
-    return await body(app.firestore, user.uid);
+    // The administrator's fixture writes go with their activity entries.
+    return await body(account === e2e.admin ? loggedWrites(app) : app.firestore, user.uid);
   } finally {
     app.close();
   }

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { E2E_ENABLED, VIEWPORT, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
 import { farmNamed, freeWeekday, pickDate, uidOf, type SeededFarm } from './booking_support';
-import { clientApp } from '../../src/services/test_support';
+import { clientApp, loggedWrites } from '../../src/services/test_support';
 
 const NOTICE = 'Offline — showing what was last loaded';
 const NEEDS_NETWORK = 'You are offline — connect to send your booking';
@@ -58,7 +58,7 @@ describe.skipIf(!E2E_ENABLED)('the app offline', () => {
     const app = await clientApp(e2e.cloud.url);
     try {
       await app.auth.signIn(e2e.admin.email, e2e.admin.password);
-      await app.firestore.updateDoc(`farms/${farm.id}`, { name });
+      await loggedWrites(app).updateDoc(`farms/${farm.id}`, { name });
     } finally {
       app.close();
     }

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { clientApp } from '../../src/services/test_support';
+import { clientApp, loggedWrites } from '../../src/services/test_support';
 import { Timestamp } from '../../src/cloud/types';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
 
@@ -51,7 +51,7 @@ async function issueReceipt(e2e: E2E, farmId: string, guestName: string, ownerAm
   try {
     await app.auth.signIn(e2e.admin.email, e2e.admin.password);
     const now = Timestamp.fromDate(new Date());
-    await app.firestore.addDoc('receipts', {
+    await loggedWrites(app).addDoc('receipts', {
       receiptId: 'MD-7001', guestName, guestPhone: '923001230000', farmId, farmName: '', totalAmount: ownerAmount, paidAmount: 0,
       tax: 0, ownerAmount, netTotal: ownerAmount, securityDeposit: 0, isDepositRefunded: false, checkIn: now, checkOut: now,
       createdAt: now, leadSource: 'Direct', agentId: null, promoCode: null, promoDiscount: 0,

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addDays, format } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { clientApp } from '../../src/services/test_support';
+import { clientApp, loggedWrites } from '../../src/services/test_support';
 import { Timestamp } from '../../src/cloud/types';
 import { readPdf } from '../helpers/pdf_text';
 import { E2E_ENABLED, SEED_FACTS, adminDashboard, open, seriousA11yViolations, signIn, startE2E, waitForExplore, type E2E } from './helpers';
@@ -27,9 +27,9 @@ async function bookTonight(e2e: E2E, farmId: string, bookedSlots: string[]): Pro
     const tonight = new Date();
     tonight.setHours(20, 0, 0, 0);
     const key = format(tonight, 'yyyy-MM-dd') + '_NIGHT';
-    await app.firestore.updateDoc(`farms/${farmId}`, { bookedSlots: [...bookedSlots.filter((k) => k !== key), key] });
+    await loggedWrites(app).updateDoc(`farms/${farmId}`, { bookedSlots: [...bookedSlots.filter((k) => k !== key), key] });
     const at = Timestamp.fromDate(tonight);
-    await app.firestore.addDoc('receipts', {
+    await loggedWrites(app).addDoc('receipts', {
       receiptId: 'MD-7301', guestName: 'Zainab Hussain Qureshi', guestPhone: '923001239876', farmId, farmName: SEED_FACTS.ownerFarmName,
       totalAmount: 50000, paidAmount: 0, tax: 6500, ownerAmount: 41000, netTotal: 56500, securityDeposit: 0, isDepositRefunded: false,
       checkIn: at, checkOut: Timestamp.fromDate(addDays(tonight, 1)), createdAt: Timestamp.fromDate(new Date()), leadSource: 'Direct',
@@ -93,8 +93,11 @@ describe.skipIf(!E2E_ENABLED)('owner stays and closed days', () => {
     closedDay = day;
     const stored = e2e.cloud.store.getAsSystem(`farms/${farm.id}`).data as Record<string, unknown>;
     expect(stored.ownerBlocks).toEqual([{ date: { $ts: day.getTime() * 1000 }, by: e2e.owner.email }]);
-    // The day-closing wrote nothing but the blocks.
-    expect({ ...stored, ownerBlocks: undefined, bookedSlots: undefined }).toEqual({ ...farm.data, ownerBlocks: undefined, bookedSlots: undefined });
+    // The day-closing wrote nothing but the blocks (and the id of its entry in the activity log).
+    const entry = e2e.cloud.store.getAsSystem(`activity/${String(stored.activityId)}`).data;
+    expect(entry).toMatchObject({ role: 'owner', action: 'owner_block', farmId: farm.id, byName: e2e.owner.email });
+    const rest = { ownerBlocks: undefined, bookedSlots: undefined, activityId: undefined };
+    expect({ ...stored, ...rest }).toEqual({ ...farm.data, ...rest });
 
     // This month's statement: tonight's stay among the month's receipts, and the sums.
     await expect.poll(() => page.getByTestId('statement-summary').innerText()).toMatch(/stays · Commission Rs [\d,]+ · Payout Rs [\d,]+/);

@@ -155,12 +155,12 @@ describe.skipIf(!E2E_ENABLED)('slip generator journeys', () => {
       '',
     ]);
 
-    // Exactly one document, under the receipt id, with every key.
+    // Exactly one document, under the receipt id, with every key (and the id of its log entry).
     const stored = storedReceipts(e2e, receiptId);
     expect(stored).toHaveLength(1);
     expect(stored[0].id).toBe(receiptId);
     const data = stored[0].data;
-    expect(Object.keys(data).sort()).toEqual([...RECEIPT_KEYS].sort());
+    expect(Object.keys(data).sort()).toEqual([...RECEIPT_KEYS, 'activityId'].sort());
     const farmDoc = e2e.cloud.store.runQuery({ collection: 'farms' }).find((d) => d.data?.name === FARM)!;
     expect(data).toMatchObject({
       receiptId,

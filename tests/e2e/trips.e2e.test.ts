@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { BookingRequest } from '../../src/models/booking_request';
 import type { CloudFirestore } from '../../src/cloud/types';
-import { clientApp } from '../../src/services/test_support';
+import { clientApp, loggedWrites } from '../../src/services/test_support';
 import { E2E_ENABLED, SEED_FACTS, nextFrames, seriousA11yViolations, startE2E, type E2E, type SeededAccount } from './helpers';
 import { farmNamed, payWith, freeWeekday, openFarmPage, pickDate, requestsOfFarm, stripedPng } from './booking_support';
 import { readFile } from 'node:fs/promises';
@@ -29,7 +29,8 @@ async function asPerson<T>(e2e: E2E, account: SeededAccount | null, body: (db: C
   const app = await clientApp(e2e.cloud.url);
   try {
     if (account) await app.auth.signIn(account.email, account.password);
-    return await body(app.firestore);
+    // The administrator's fixture writes go with their activity entries.
+    return await body(account === e2e.admin ? loggedWrites(app) : app.firestore);
   } finally {
     await app.close();
   }

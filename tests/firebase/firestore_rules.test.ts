@@ -23,6 +23,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
   type DocumentData,
   type Firestore,
   type QueryConstraint,
@@ -63,8 +64,18 @@ function sdkData(map: WireMap): DocumentData {
   return sdkValue(map) as DocumentData;
 }
 
-/** The case's operation on the emulator, as the app would issue it. */
+/** The case's operation on the emulator, as the app would issue it: with the documents it
+ *  creates alongside, one batch. */
 function attempt(db: Firestore, c: RuleCase): Promise<unknown> {
+  if (c.also && c.op !== 'get' && c.op !== 'list') {
+    const batch = writeBatch(db);
+    for (const [path, data] of Object.entries(c.also)) batch.set(doc(db, path), sdkData(data));
+    const target = doc(db, c.path);
+    if (c.op === 'delete') batch.delete(target);
+    else if (c.op === 'create' || c.replace) batch.set(target, sdkData(c.data ?? {}));
+    else batch.update(target, sdkData(c.data ?? {}));
+    return batch.commit();
+  }
   switch (c.op) {
     case 'get':
       return getDoc(doc(db, c.path));

@@ -1,6 +1,7 @@
 // Many farms written through the embedded cloud as the administrator (the rules decide, as for the
 // app), for journeys and benchmarks of long farm lists. Each farm gets a few booked day parts and
 // maintenance days from today on, in a fixed pattern, so a grid of them is not all of one colour.
+import { loggedWrites } from '../../src/services/test_support';
 import WebSocket from 'ws';
 import { addDays, format, startOfDay } from 'date-fns';
 import { createLocalApp, memoryStorage } from '../../src/cloud/local_adapter';
@@ -55,7 +56,7 @@ export async function addManyFarms(baseUrl: string, admin: { email: string; pass
     const numbers = Array.from({ length: count }, (_, i) => i + 1);
     for (let i = 0; i < numbers.length; i += WRITES_AT_ONCE) {
       await Promise.all(
-        numbers.slice(i, i + WRITES_AT_ONCE).map((n) => app.firestore.setDoc(`farms/timeline-farm-${String(n).padStart(3, '0')}`, farmData(n, today))),
+        numbers.slice(i, i + WRITES_AT_ONCE).map((n) => loggedWrites(app).setDoc(`farms/timeline-farm-${String(n).padStart(3, '0')}`, farmData(n, today))),
       );
     }
     await app.auth.signOut();

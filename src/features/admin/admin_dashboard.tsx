@@ -1,4 +1,4 @@
-// The administrator's back office: six tabs chosen from the bottom bar, an app bar whose title
+// The administrator's back office: seven tabs chosen from the bottom bar, an app bar whose title
 // follows the tab, its shortcut buttons and log-out, and the farm list with its dialogs. The route
 // lets only administrators in (see the app root); the cloud's rules guard every write.
 import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -24,12 +24,14 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import BadgeIcon from '@mui/icons-material/Badge';
 import ViewTimelineIcon from '@mui/icons-material/ViewTimeline';
 import ViewCarouselIcon from '@mui/icons-material/ViewCarousel';
+import HistoryIcon from '@mui/icons-material/History';
 import { Farm } from '../../models/farm';
 import { AuthService } from '../../services/auth_service';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useRecords } from '../../widgets/records_context';
 import { navigate } from '../../widgets/navigation';
 import { BRAND_GREEN } from '../../widgets/theme';
+import { ActivityTab } from './activity_tab';
 import { AttendanceTab } from './attendance_tab';
 import { BackupCard } from './backup_card';
 import { BannersTab } from './banners_tab';
@@ -55,6 +57,7 @@ export const ADMIN_TABS = [
   { label: 'Staff', title: 'Attendance', Icon: BadgeIcon },
   { label: 'Timeline', title: 'Timeline', Icon: ViewTimelineIcon },
   { label: 'Banners', title: 'Banners', Icon: ViewCarouselIcon },
+  { label: 'Activity', title: 'Activity', Icon: HistoryIcon },
 ] as const;
 
 type Open =
@@ -148,6 +151,7 @@ export function AdminDashboard() {
         {selectedTabIndex === 3 && <AttendanceTab />}
         {selectedTabIndex === 4 && <TimelineTab />}
         {selectedTabIndex === 5 && <BannersTab isShown={isShown} />}
+        {selectedTabIndex === 6 && <ActivityTab />}
       </Box>
 
       {selectedTabIndex === 0 && (
