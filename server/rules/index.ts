@@ -79,7 +79,9 @@ function splitPath(path: string): string[] | null {
 
 export const checkRule: RulesCheck = (request, lookup, find, after) => {
   const decision = checkAccess(request, lookup, find);
-  if (!decision.allowed || !isAuditedWrite(request)) return decision;
+  if (!decision.allowed) return decision;
+  if (isOwnerEntry(request)) return ownerEntryWritten(request, after);
+  if (!isAuditedWrite(request)) return decision;
   return loggedInCommit(request, lookup, after);
 };
 
@@ -912,6 +914,21 @@ function loggedInCommit(req: RuleRequest, lookup: DocLookup | undefined, after: 
   if (entry === null) return deny(label);
   if (field(entry, 'path') !== req.path) return deny(`${top}: the activity entry names another document`);
   return allowIf(field(entry, 'by') === req.caller.uid, `${top}: the activity entry is by someone else`);
+}
+
+function isOwnerEntry(req: RuleRequest): boolean {
+  return req.op === 'create' && req.path.startsWith('activity/') && field(req.newData, 'role') === 'owner';
+}
+
+/**
+ * An owner's entry stands only beside the write it tells of: the farm it names, as the commit
+ * leaves it, carries this entry's id. Without that an owner could file entries of changes that
+ * never happened, as many as they liked.
+ */
+function ownerEntryWritten(req: RuleRequest, after: DocLookup | undefined): RuleDecision {
+  const id = req.path.split('/')[1];
+  const farm = after?.(`farms/${String(field(req.newData, 'farmId'))}`) ?? null;
+  return allowIf(farm !== null && field(farm, ACTIVITY_ID_KEY) === id, "activity: an owner's entry comes with the farm's write that names it");
 }
 
 const ENTRY_KEYS = ['action', 'at', 'by', 'byName', 'changes', 'farmId', 'path', 'role'];
