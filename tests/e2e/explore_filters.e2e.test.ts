@@ -1,9 +1,7 @@
 // Explore's filter sheet in a browser: a date and a stay leave out a farm booked for that stay and
 // keep it for the other one, the filters live in the address (a reload keeps them, the back button
 // closes the sheet), a chip takes its filter away, and a search by an amenity finds farms.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { tmpdir } from 'node:os';
 import { addDays, format, startOfDay } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -11,7 +9,7 @@ import { E2E_ENABLED, startE2E, waitForExplore, type E2E } from './helpers';
 
 // The demo data books Green Valley's night three days from today (its day is free).
 const BOOKED = 'Green Valley Farmhouse';
-const SHOTS = process.env.MEADORA_SHOTS_DIR ?? join(tmpdir(), 'meadora-shots');
+const SHOTS = process.env.MEADORA_SHOTS_DIR;
 
 const cardNames = (page: Page) => page.locator('[data-testid="farm-card"]:not([aria-busy]) h2').allInnerTexts();
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Filters' });
@@ -31,7 +29,6 @@ describe.skipIf(!E2E_ENABLED)("Explore's filters", () => {
 
   beforeAll(async () => {
     e2e = await startE2E();
-    mkdirSync(SHOTS, { recursive: true });
   }, 120_000);
 
   afterAll(async () => {
@@ -48,7 +45,7 @@ describe.skipIf(!E2E_ENABLED)("Explore's filters", () => {
     expect(decodeURIComponent(new URL(page.url()).hash)).toBe(`#/?date=${date}&stay=night`);
     await expect.poll(async () => (await cardNames(page)).length).toBeGreaterThan(0);
     expect(await cardNames(page)).not.toContain(BOOKED);
-    await page.screenshot({ path: join(SHOTS, 'explore_chips_390.png') });
+    if (SHOTS !== undefined) await page.screenshot({ path: join(SHOTS, 'explore_chips_390.png') });
 
     await page.reload();
     await waitForExplore(page);
@@ -69,7 +66,7 @@ describe.skipIf(!E2E_ENABLED)("Explore's filters", () => {
 
     await page.getByRole('button', { name: 'Filters', exact: true }).click();
     await sheet(page).waitFor();
-    await page.screenshot({ path: join(SHOTS, 'explore_filter_sheet_390.png') });
+    if (SHOTS !== undefined) await page.screenshot({ path: join(SHOTS, 'explore_filter_sheet_390.png') });
     await page.goBack();
     await sheet(page).waitFor({ state: 'detached' });
     expect(new URL(page.url()).hash).not.toContain('sheet=');
@@ -84,7 +81,7 @@ describe.skipIf(!E2E_ENABLED)("Explore's filters", () => {
     await page.setViewportSize({ width: 1366, height: 900 });
     await page.getByRole('button', { name: 'Filters', exact: true }).click();
     await sheet(page).waitFor();
-    await page.screenshot({ path: join(SHOTS, 'explore_filter_sheet_1366.png') });
+    if (SHOTS !== undefined) await page.screenshot({ path: join(SHOTS, 'explore_filter_sheet_1366.png') });
   }, 120_000);
 
   it('a search for "pool" finds the farms', async () => {

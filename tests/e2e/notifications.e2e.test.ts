@@ -19,7 +19,7 @@ import { farmNamed, freeWeekday, openFarmPage, payWith, pickDate, requestsOfFarm
 const strip = (page: Page) => page.getByRole('region', { name: 'PENDING BANK TRANSFERS' });
 const card = (page: Page, farmName: string, guestName: string) => strip(page).getByRole('listitem', { name: `${farmName}, ${guestName}` });
 const bell = (page: Page) => page.getByRole('button', { name: /^Notifications/ });
-const shots = process.env.MEADORA_SHOTS;
+const shots = process.env.MEADORA_SHOTS_DIR;
 
 /** The chat the WhatsApp button opens, answered here (the machine has no way out). */
 async function whatsappOpened(context: BrowserContext, click: () => Promise<void>): Promise<URL> {

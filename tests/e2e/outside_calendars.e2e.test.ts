@@ -1,7 +1,7 @@
 // Outside calendars of a farm: the owner adds one (an .ics served on this machine), the cloud
 // reads it within seconds, and the day it holds is closed on the farm page and in the
 // administrator's calendar manager, named after the calendar; when the calendar then fails, the
-// administrator's dashboard shows the error. Screenshots go to MEADORA_SHOTS when it is set.
+// administrator's dashboard shows the error. Screenshots go to MEADORA_SHOTS_DIR when it is set.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,7 +13,7 @@ import { E2E_ENABLED, SEED_FACTS, adminDashboard, open, seriousA11yViolations, s
 const NAME = 'Lakeside Agency';
 
 async function shootBoth(page: Page, part: Locator, name: string): Promise<void> {
-  const dir = process.env.MEADORA_SHOTS;
+  const dir = process.env.MEADORA_SHOTS_DIR;
   if (dir === undefined) return;
   // The message bar would cover the form; it stays while the pointer is over it.
   await page.mouse.move(0, 0);

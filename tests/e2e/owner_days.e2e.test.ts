@@ -2,7 +2,7 @@
 // the owner's amount, the owner closes a future day on their farm's calendar (stored with their
 // e-mail, drawn as maintenance), the month's statement PDF holds the stay and the sums, and the
 // administrator reopens the day.
-// Screenshots at phone and desktop width go to MEADORA_SHOTS when it is set.
+// Screenshots at phone and desktop width go to MEADORA_SHOTS_DIR when it is set.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,7 +41,7 @@ async function bookTonight(e2e: E2E, farmId: string, bookedSlots: string[]): Pro
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  const dir = process.env.MEADORA_SHOTS;
+  const dir = process.env.MEADORA_SHOTS_DIR;
   if (dir === undefined) return;
   await page.screenshot({ path: join(dir, name), fullPage: true });
 }
