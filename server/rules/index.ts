@@ -974,10 +974,11 @@ function wellFormedEntry(data: WireMap | null, caller: Caller, time: number): bo
 function activity(ctx: Ctx): RuleDecision {
   const { req, caller, segments } = ctx;
   switch (req.op) {
+    // Only the administrator reads the log: its entries hold what was changed on requests,
+    // receipts and the back office, which an owner has no screen for.
     case 'get':
-      return allowIf(caller.isAdmin || ownersFarm(ctx, field(req.oldData, 'farmId')), 'activity: the administrator, and an owner the entries of their farms');
     case 'list':
-      return allowIf(caller.isAdmin || ownersFarm(ctx, equalTo(req.query, 'farmId')), 'activity: the administrator lists the log; an owner only by their farm\'s farmId');
+      return allowIf(caller.isAdmin, 'activity: only the administrator reads the log');
     case 'create': {
       if (segments.length !== 2) return deny('activity: no access');
       const data = req.newData;

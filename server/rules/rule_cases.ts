@@ -1437,7 +1437,8 @@ const activityCases: RuleCase[] = [
   { name: 'an entry is never deleted', caller: 'admin', op: 'delete', path: 'activity/e1', docs: { 'activity/e1': { ...OLD_ENTRY, at: ts('2026-01-01T00:00:00Z') } }, allow: false },
   // reading the log
   { name: 'the administrator lists the log by farm, newest first', caller: 'staff', op: 'list', path: 'activity', query: { where: [{ field: 'farmId', op: '==', value: 'f1' }], orderBy: { field: 'at', direction: 'desc' } }, allow: true },
-  { name: 'an owner lists the log of their farm', caller: 'owner', op: 'list', path: 'activity', docs: { 'farms/f1': LOGGED_FARM }, query: { where: [{ field: 'farmId', op: '==', value: 'f1' }] }, allow: true },
+  { name: 'an owner listing even their own farm\'s log is refused', caller: 'owner', op: 'list', path: 'activity', docs: { 'farms/f1': LOGGED_FARM }, query: { where: [{ field: 'farmId', op: '==', value: 'f1' }] }, allow: false },
+  { name: 'an owner reading an entry of their own farm is refused', caller: 'owner', op: 'get', path: 'activity/e0', docs: { 'farms/f1': LOGGED_FARM, 'activity/e0': entry('staff', 'booking_requests/r1', { action: 'reject', farmId: 'f1', changes: [{ field: 'disputeReason', before: '', after: 'Broken window' }] }) }, allow: false },
   { name: 'an owner listing the whole log is refused', caller: 'owner', op: 'list', path: 'activity', docs: { 'farms/f1': LOGGED_FARM }, allow: false },
   { name: 'a guest listing the log is refused', caller: 'guest', op: 'list', path: 'activity', query: { where: [{ field: 'farmId', op: '==', value: 'f1' }] }, allow: false },
 ];

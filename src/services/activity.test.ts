@@ -139,7 +139,7 @@ describe('audited writes', () => {
 });
 
 describe('the list', () => {
-  it('reads newest first a page at a time, by farm and by person, and an owner only their farm', async () => {
+  it('reads newest first a page at a time, by farm and by person, and refuses an owner', async () => {
     const admin = await appAs(ADMIN);
     const staff = await appAs(STAFF);
     const write = (app: CloudApp, farmId: string, n: number) =>
