@@ -4,7 +4,9 @@
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startCloud } from '../../server/http/app';
+import Database from 'better-sqlite3';
+import { SCHEMA_VERSION, schemaVersion } from '../../server/store/migrations';
+import { openCloudData, startCloud } from '../../server/http/app';
 import { generateScaleData, SCALE_DATA_VERSION, type ScaleSizes } from '../../server/demo/scale_data';
 import { SEED_FACTS } from '../../server/demo/seed';
 
@@ -71,6 +73,21 @@ async function generate(dir: string, sizes: ScaleSizes, log: (line: string) => v
   }
 }
 
+/**
+ * Brings a cached folder made by an older server to this one's schema and indexes, once, so that
+ * each run's start is a start and not a migration. The backup taken before the migration is of no
+ * use for data that can be made again, and is removed.
+ */
+function upToDate(cached: string, log: (line: string) => void): void {
+  const db = new Database(join(cached, 'cloud.db'), { readonly: true });
+  const version = schemaVersion(db);
+  db.close();
+  if (version >= SCHEMA_VERSION) return;
+  log(`  bringing the cached data from schema ${version} to ${SCHEMA_VERSION}`);
+  openCloudData({ dataDir: cached, port: 0, host: '127.0.0.1', superAdminEmail: '', log: false }).close();
+  rmSync(join(cached, 'backups'), { recursive: true, force: true });
+}
+
 /** The cached folder of a size (generated when missing), copied for one run. */
 export async function benchData(size: SizeName, log: (line: string) => void): Promise<BenchData> {
   const { requests, farms, receipts } = size.sizes;
@@ -83,6 +100,7 @@ export async function benchData(size: SizeName, log: (line: string) => void): Pr
     log(`  generating ${size.name} in ${cached}`);
     await generate(cached, size.sizes, log);
   }
+  upToDate(cached, log);
   const facts = JSON.parse(readFileSync(join(cached, FACTS_FILE), 'utf8')) as Facts;
   const dataDir = mkdtempSync(join(tmpdir(), `meadora-scale-${size.name}-`));
   cpSync(cached, dataDir, { recursive: true });
