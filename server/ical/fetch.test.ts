@@ -16,8 +16,13 @@ describe('the days an outside calendar covers (agency days, from today on)', () 
   it.each([
     ['a whole-day event of two nights', [allDay('a', '20270110', '20270112')], ['2027-01-10', '2027-01-11']],
     ['a whole day without an end', [event('a', 'DTSTART;VALUE=DATE:20270110')], ['2027-01-10']],
-    // 18:30Z on the 9th is 23:30 on the 9th here; 20:00Z is 01:00 on the 10th.
-    ['a UTC stay across the agency midnight', [event('a', 'DTSTART:20270109T183000Z', 'DTEND:20270109T200000Z')], ['2027-01-09', '2027-01-10']],
+    // 18:30Z on the 9th is 23:30 on the 9th here; 20:00Z is 01:00 on the 10th: the night of the 9th.
+    ['a UTC stay across the agency midnight', [event('a', 'DTSTART:20270109T183000Z', 'DTEND:20270109T200000Z')], ['2027-01-09_NIGHT']],
+    ['a night stay elsewhere holds the night only', [event('a', 'DTSTART:20270109T200000', 'DTEND:20270110T080000')], ['2027-01-09_NIGHT']],
+    ['an afternoon elsewhere holds the day only', [event('a', 'DTSTART:20270109T100000', 'DTEND:20270109T180000')], ['2027-01-09_DAY']],
+    ['an early morning belongs to the night before', [event('a', 'DTSTART:20270110T060000', 'DTEND:20270110T070000')], ['2027-01-09_NIGHT']],
+    ['a day and a night elsewhere hold the whole day', [event('a', 'DTSTART:20270109T090000', 'DTEND:20270109T170000'), event('b', 'DTSTART:20270109T210000', 'DTEND:20270110T070000')], ['2027-01-09']],
+    ['22 hours elsewhere hold the whole day', [event('a', 'DTSTART:20270109T080000', 'DTEND:20270110T060000')], ['2027-01-09']],
     ['a stay ending at midnight leaves the next day free', [event('a', 'DTSTART:20270109T100000', 'DTEND:20270110T000000')], ['2027-01-09']],
     ['a weekly repeat, three times', [event('a', 'DTSTART;VALUE=DATE:20270105', 'RRULE:FREQ=WEEKLY;COUNT=3')], ['2027-01-05', '2027-01-12', '2027-01-19']],
     ['a cancelled event', [event('a', 'DTSTART;VALUE=DATE:20270110', 'STATUS:CANCELLED')], []],
@@ -94,6 +99,17 @@ describe('fetching the outside calendars of a farm', () => {
     ]);
     expect(cloud.store.getAsSystem('farms/f1').data?.bookedSlots).toEqual(['2027-01-20_DAY']);
     expect(statusOf(`${base}/a.ics`)).toMatchObject({ error: null, days: ['2027-01-11', '2027-01-12'], lastSuccessAt: { $ts: NOW * 1000 } });
+  });
+
+  it('keeps a part of a day apart, and two calendars holding its two parts close the day', async () => {
+    serve('/a.ics', calendar(event('n', 'DTSTART:20270115T200000', 'DTEND:20270116T080000'), event('m', 'DTSTART:20270117T200000', 'DTEND:20270118T080000')));
+    serve('/b.ics', calendar(event('d', 'DTSTART:20270115T100000', 'DTEND:20270115T180000')));
+    await refreshFarm(cloud.store, 'f1', ALLOW);
+    const stored = cloud.store.getAsSystem('farms/f1').data?.outsideBlocks as { date: { $ts: number }; source: string; part?: string }[];
+    expect(stored.map((b) => [new Date(b.date.$ts / 1000).toISOString(), b.source, b.part ?? 'whole'])).toEqual([
+      ['2027-01-14T19:00:00.000Z', 'Other agency', 'whole'],
+      ['2027-01-16T19:00:00.000Z', 'Other agency', 'NIGHT'],
+    ]);
   });
 
   it.each([

@@ -162,21 +162,66 @@ function instant(time: ICAL.Time): number {
   return time.toJSDate().getTime();
 }
 
-/** The agency's days [first, last] an event from start to end covers. */
-function coveredDays(start: ICAL.Time, end: ICAL.Time | null): [string, string] {
+/** The parts of an agency day a stay here can take: the day 08:00–20:00, the night 20:00–08:00. */
+const PART_HOURS = { DAY: [8, 20], NIGHT: [20, 32] } as const;
+type Part = keyof typeof PART_HOURS;
+
+/**
+ * Calls `add` with each key an event from start to end holds: a whole day "YYYY-MM-DD" for an
+ * event of whole days, else, per agency day, the parts its times overlap — "YYYY-MM-DD_DAY" or
+ * "YYYY-MM-DD_NIGHT", or the day when it takes both. A night booked on the other calendar then
+ * leaves this farm's day stay free, as a night booked here does.
+ */
+function coveredKeys(start: ICAL.Time, end: ICAL.Time | null, add: (key: string) => void): void {
   if (start.isDate) {
     const first = start.toString();
     const endKey = end && end.isDate ? end.toString() : addDays(first, 1);
-    return [first, endKey > first ? addDays(endKey, -1) : first];
+    const lastDay = endKey > first ? addDays(endKey, -1) : first;
+    for (let key = first; key <= lastDay; key = addDays(key, 1)) add(key);
+    return;
   }
   const from = instant(start);
-  const to = end ? instant(end) : from;
-  return [dayKeyOf(from), dayKeyOf(Math.max(from, to - 1))];
+  // A moment without length still holds the part it falls in.
+  const to = Math.max(end ? instant(end) : from, from + 1);
+  // The night of the day before runs until 08:00.
+  for (let key = addDays(dayKeyOf(from), -1), last = dayKeyOf(to - 1); key <= last; key = addDays(key, 1)) {
+    const [y, m, d] = key.split('-').map(Number);
+    const held = (Object.keys(PART_HOURS) as Part[]).filter((part) => {
+      const [a, b] = PART_HOURS[part];
+      return from < farmTime({ y, m, d }, b).getTime() && to > farmTime({ y, m, d }, a).getTime();
+    });
+    if (held.length === 2) add(key);
+    else if (held.length === 1) add(`${key}_${held[0]}`);
+  }
+}
+
+/** The day of a key ("YYYY-MM-DD" or "YYYY-MM-DD_<part>") and its part, null for the whole day. */
+function splitKey(key: string): { day: string; part: Part | null } {
+  const [day, part] = key.split('_');
+  return { day, part: part === 'DAY' || part === 'NIGHT' ? part : null };
+}
+
+/** Keys of one calendar folded: a day whose two parts are both held is held whole. */
+function folded(keys: Iterable<string>): string[] {
+  const parts = new Map<string, Set<Part | null>>();
+  for (const key of keys) {
+    const { day, part } = splitKey(key);
+    const held = parts.get(day) ?? new Set<Part | null>();
+    held.add(part);
+    parts.set(day, held);
+  }
+  const out: string[] = [];
+  for (const [day, held] of parts) {
+    if (held.has(null) || (held.has('DAY') && held.has('NIGHT'))) out.push(day);
+    else for (const part of held) out.push(`${day}_${String(part)}`);
+  }
+  return out.sort();
 }
 
 /**
- * The days (YYYY-MM-DD, the agency's days) a calendar's events cover from today on, repeats
- * included, sorted. Throws on text that is not a calendar.
+ * What a calendar's events hold from today on, repeats included, sorted: agency days
+ * ("YYYY-MM-DD") and parts of days ("YYYY-MM-DD_DAY", "YYYY-MM-DD_NIGHT"). Throws on text that is
+ * not a calendar.
  */
 export function feedDays(text: string, now: number = Date.now()): string[] {
   let calendar: ICAL.Component;
@@ -189,27 +234,27 @@ export function feedDays(text: string, now: number = Date.now()): string[] {
   }
   const today = dayKeyOf(now);
   const last = addDays(today, DAYS_AHEAD);
-  const days = new Set<string>();
-  const add = (first: string, lastDay: string) => {
-    for (let key = first < today ? today : first; key <= lastDay && key <= last && days.size < MAX_DAYS_PER_SOURCE; key = addDays(key, 1)) days.add(key);
+  const keys = new Set<string>();
+  const add = (key: string) => {
+    const day = key.slice(0, 10);
+    if (day >= today && day <= last && keys.size < MAX_DAYS_PER_SOURCE) keys.add(key);
   };
   for (const component of calendar.getAllSubcomponents('vevent')) {
     if (String(component.getFirstPropertyValue('status') ?? '').toUpperCase() === 'CANCELLED') continue;
     const event = new ICAL.Event(component);
     if (!event.startDate) continue;
     if (!event.isRecurring()) {
-      add(...coveredDays(event.startDate, event.endDate));
+      coveredKeys(event.startDate, event.endDate, add);
       continue;
     }
     const iterator = event.iterator();
     for (let n = 0, next = iterator.next(); next && n < MAX_OCCURRENCES; n += 1, next = iterator.next()) {
       const occurrence = event.getOccurrenceDetails(next);
-      const [first, lastDay] = coveredDays(occurrence.startDate, occurrence.endDate);
-      if (first > last) break;
-      add(first, lastDay);
+      if (dayKeyOf(instant(occurrence.startDate)) > last) break;
+      coveredKeys(occurrence.startDate, occurrence.endDate, add);
     }
   }
-  return [...days].sort();
+  return folded(keys);
 }
 
 /** One source's state as the server keeps it in `farm_feeds/<farmId>.status`. */
@@ -253,13 +298,27 @@ function statusToWire(status: SourceStatus): WireMap {
   };
 }
 
-/** The farm's blocks from its sources' days: one per day, named after the first source that has it. */
+/**
+ * The farm's blocks from its sources' days: one per day, named after the first source that holds
+ * any of it, whole ({date, source}) or of one part ({date, source, part: "DAY" | "NIGHT"}) when
+ * the sources together hold only that part.
+ */
 export function outsideBlocks(statuses: readonly SourceStatus[]): WireMap[] {
-  const byDay = new Map<string, string>();
-  for (const status of statuses) for (const day of status.days) if (!byDay.has(day)) byDay.set(day, status.name);
-  return [...byDay.keys()].sort().map((day) => {
+  const source = new Map<string, string>();
+  const keys: string[] = [];
+  for (const status of statuses) {
+    for (const key of status.days) {
+      const { day } = splitKey(key);
+      if (!source.has(day)) source.set(day, status.name);
+      keys.push(key);
+    }
+  }
+  return folded(keys).map((key) => {
+    const { day, part } = splitKey(key);
     const [y, m, d] = day.split('-').map(Number);
-    return { date: ts(farmTime({ y, m, d }, 0).getTime()), source: byDay.get(day) ?? '' };
+    const block: WireMap = { date: ts(farmTime({ y, m, d }, 0).getTime()), source: source.get(day) ?? '' };
+    if (part !== null) block.part = part;
+    return block;
   });
 }
 

@@ -132,4 +132,15 @@ describe('a day an outside calendar holds counts as maintenance, by its name', (
     expect(dayAvailability(farm, day).mark).toBe(mark);
     expect(outsideBlockOn(farm, day)).toBe(source);
   });
+
+  it.each([
+    ['its night', 'NIGHT', 'night-booked', ['12 Hours (Day)']],
+    ['its day', 'DAY', 'day-booked', ['12 Hours (Night)']],
+  ] as const)('holding only %s, it leaves the other part free, as a booking here would', (_what, part, mark, free) => {
+    const partly = { ...farmWith([]), outsideBlocks: [{ date: new Date(2025, 0, 9), source: 'Other agency', part }] };
+    const day = new Date(2025, 0, 9);
+    expect(dayAvailability(partly, day).mark).toBe(mark);
+    expect(PARTS.filter((p) => isSlotFree(partly, day, p))).toEqual(free);
+    expect(outsideBlockOn(partly, day)).toBeNull();
+  });
 });

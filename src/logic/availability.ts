@@ -6,7 +6,7 @@
 // "_DAY" and "_NIGHT" keys, or when it is listed in `bookedDates` without any slot key (a block
 // whose times gave no key: the part is unknown, so nothing of the day is offered). Otherwise the
 // "_DAY" key takes the day part, the "_NIGHT" key the night part, and a 22-hour stay needs both.
-import { daySlots, hasSameDay, inRange, SLOT_OPTIONS } from './slots';
+import { daySlots, hasSameDay, inRange, slotKey, SLOT_OPTIONS } from './slots';
 
 export type SlotName = (typeof SLOT_OPTIONS)[number];
 
@@ -17,8 +17,21 @@ export interface AvailabilityFarm {
   maintenanceDates: readonly Date[];
   /** Days the farm's owner closed; absent on a calendar read without them. */
   ownerBlocks?: readonly { readonly date: Date }[];
-  /** Days an outside calendar the farm follows is busy, by that calendar's name; absent likewise. */
-  outsideBlocks?: readonly { readonly date: Date; readonly source: string }[];
+  /** Days (or one part of a day) an outside calendar the farm follows holds, by that calendar's
+   *  name; absent likewise. */
+  outsideBlocks?: readonly OutsideDay[];
+}
+
+/** A day an outside calendar holds: whole, or only its day or its night part. */
+export interface OutsideDay {
+  readonly date: Date;
+  readonly source: string;
+  readonly part?: 'DAY' | 'NIGHT';
+}
+
+/** The slot keys of the parts of days outside calendars hold, as if they were booked here. */
+export function outsideSlotKeys(blocks: readonly OutsideDay[] | undefined): string[] {
+  return (blocks ?? []).flatMap((block) => (block.part === undefined ? [] : [slotKey(block.date, block.part)]));
 }
 
 /** Whether the day is closed: under maintenance, blocked by the owner or by an outside calendar. */
@@ -30,9 +43,9 @@ export function isClosedDay(farm: Pick<AvailabilityFarm, 'maintenanceDates' | 'o
   );
 }
 
-/** The name of the outside calendar that closes the day, or null. */
+/** The name of the outside calendar that closes the whole day, or null. */
 export function outsideBlockOn(farm: Pick<AvailabilityFarm, 'outsideBlocks'>, day: Date): string | null {
-  return (farm.outsideBlocks ?? []).find((block) => hasSameDay([block.date], day))?.source ?? null;
+  return (farm.outsideBlocks ?? []).find((block) => block.part === undefined && hasSameDay([block.date], day))?.source ?? null;
 }
 
 /** How a day an outside calendar holds is named on every calendar screen. */
@@ -53,7 +66,9 @@ export interface DayAvailability {
 
 export function dayAvailability(farm: AvailabilityFarm, day: Date): DayAvailability {
   if (isClosedDay(farm, day)) return { mark: 'maintenance', taken: [...SLOT_OPTIONS], full: true };
-  const s = daySlots(farm.bookedSlots, day);
+  // A part an outside calendar holds is taken as a booking here is.
+  const outside = outsideSlotKeys(farm.outsideBlocks);
+  const s = daySlots(outside.length === 0 ? farm.bookedSlots : [...farm.bookedSlots, ...outside], day);
   const anyKey = s.day || s.night || s.fullDay;
   if (s.fullDay || (s.day && s.night) || (!anyKey && hasSameDay(farm.bookedDates, day))) {
     return { mark: 'full', taken: [...SLOT_OPTIONS], full: true };

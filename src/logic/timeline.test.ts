@@ -24,6 +24,9 @@ describe('timeline cell', () => {
     ['maintenance of the next day does not count', farm([], [new Date(2025, 1, 4, 0, 0)]), 'free'],
     ['a day its owner closed draws as maintenance', { ...farm(['2025-02-03_DAY']), ownerBlocks: [{ date: new Date(2025, 1, 3) }] }, 'maintenance'],
     ['an owner\'s block of another day does not count', { ...farm([]), ownerBlocks: [{ date: new Date(2025, 1, 2) }] }, 'free'],
+    ['a day an outside calendar holds draws as maintenance', { ...farm([]), outsideBlocks: [{ date: new Date(2025, 1, 3), source: 'Other agency' }] }, 'maintenance'],
+    ['a night an outside calendar holds draws as a night booked', { ...farm([]), outsideBlocks: [{ date: new Date(2025, 1, 3), source: 'Other agency', part: 'NIGHT' }] }, 'night-booked'],
+    ['an outside night and a day booked here fill the day', { ...farm(['2025-02-03_DAY']), outsideBlocks: [{ date: new Date(2025, 1, 3), source: 'Other agency', part: 'NIGHT' }] }, 'full'],
   ] as const)('%s', (_name, f, cell) => {
     expect(timelineCell(f, DAY)).toBe(cell);
     expect(timelineRow(f, [DAY])).toEqual([cell]);

@@ -2,7 +2,7 @@
 // is drawn. Only the "_DAY" and "_NIGHT" keys are read; a "_22H" key and `bookedDates` do not
 // count here, and maintenance wins over any booking on the same day.
 import { addMilliseconds, format } from 'date-fns';
-import { isClosedDay } from './availability';
+import { isClosedDay, outsideSlotKeys, type OutsideDay } from './availability';
 import { slotKeyPrefix } from './slots';
 
 export const TIMELINE_DAY_COUNT = 30;
@@ -17,6 +17,7 @@ export interface TimelineFarm {
   readonly bookedSlots: readonly string[];
   readonly maintenanceDates: readonly Date[];
   readonly ownerBlocks?: readonly { readonly date: Date }[];
+  readonly outsideBlocks?: readonly OutsideDay[];
 }
 
 /** Day i (0..29) is `now` + i × 24 hours; only its calendar date matters. */
@@ -46,12 +47,17 @@ function cellOf(farm: TimelineFarm, keys: ReadonlySet<string>, day: Date): Timel
 
 /** The cell of one farm on one day, decided in this order: maintenance, full, free, day, night. */
 export function timelineCell(farm: TimelineFarm, day: Date): TimelineCell {
-  return cellOf(farm, new Set(farm.bookedSlots), day);
+  return cellOf(farm, keysOf(farm), day);
+}
+
+/** The farm's booked slot keys, with the parts of days outside calendars hold. */
+function keysOf(farm: TimelineFarm): ReadonlySet<string> {
+  return new Set([...farm.bookedSlots, ...outsideSlotKeys(farm.outsideBlocks)]);
 }
 
 /** The cells of one farm's row, one per day (the slot keys are looked up once per row). */
 export function timelineRow(farm: TimelineFarm, days: readonly Date[]): TimelineCell[] {
-  const keys = new Set(farm.bookedSlots);
+  const keys = keysOf(farm);
   return days.map((day) => cellOf(farm, keys, day));
 }
 

@@ -197,23 +197,28 @@ export const OUTSIDE_SOURCE_URL_MAX = 2048;
 export interface OutsideBlock {
   readonly date: Date;
   readonly source: string;
+  /** The one part of the day it holds ("DAY" 08:00–20:00, "NIGHT" 20:00–08:00); absent: all of it. */
+  readonly part?: 'DAY' | 'NIGHT';
 }
 
 /** The outside calendars' days; entries without a readable date are left out. */
-function readOutsideBlocks(value: unknown): readonly OutsideBlock[] {
+export function readOutsideBlocks(value: unknown): readonly OutsideBlock[] {
   if (!Array.isArray(value)) return [];
   const out: OutsideBlock[] = [];
   for (const element of value) {
     if (!isPlainMap(element)) continue;
     const date = readOptionalDate(element.date);
-    if (date !== undefined) out.push({ date, source: readText(element.source, '') });
+    if (date === undefined) continue;
+    const part = element.part;
+    const source = readText(element.source, '');
+    out.push(part === 'DAY' || part === 'NIGHT' ? { date, source, part } : { date, source });
   }
   return out;
 }
 
-/** The days of stored `outsideBlocks`. */
+/** The days stored `outsideBlocks` hold whole. */
 export function outsideBlockDates(value: unknown): Date[] {
-  return readOutsideBlocks(value).map((block) => block.date);
+  return readOutsideBlocks(value).filter((block) => block.part === undefined).map((block) => block.date);
 }
 
 /** The days of stored `ownerBlocks`. */

@@ -121,6 +121,19 @@ describe('approval and rejection', () => {
     expect(await statusOf(db, requestId)).toBe('pending');
   });
 
+  it('a night an outside calendar holds refuses the night and the 22 hours, approves the day, and stays out of the booked slots', async () => {
+    const db = admin.firestore;
+    const farmId = await storeFarm(db, ops);
+    cloud.store.commitAsSystem([{ op: 'update', path: `farms/${farmId}`, data: { outsideBlocks: [{ date: { $ts: DAY0.getTime() * 1000 }, source: 'Other agency', part: 'NIGHT' }] } }]);
+    for (const slot of ['12 Hours (Night)', '22 Hours']) {
+      const refused = await db.addDoc('booking_requests', requestFor(farmId, DAY0, { slot }).toFirestore());
+      expect(await approveBookingOn(db, ops, refused, approvalTimes(DAY0, slot))).toMatchObject({ kind: 'conflict' });
+    }
+    const day = await db.addDoc('booking_requests', requestFor(farmId, DAY0, { slot: '12 Hours (Day)' }).toFirestore());
+    expect(await approveBookingOn(db, ops, day, approvalTimes(DAY0, '12 Hours (Day)'))).toMatchObject({ kind: 'approved' });
+    expect((await farmOf(db, farmId)).bookedSlots).toEqual([key(DAY0, 'DAY')]);
+  });
+
   it.each([
     ['already approved', { status: 'approved' }, NO_LONGER_PENDING],
     ['already rejected', { status: 'rejected' }, NO_LONGER_PENDING],

@@ -12,7 +12,8 @@ import { hasConflict, lockStay, stayConflict, type StayConflict, type StayTimes 
 import { cleanReason } from '../logic/stay_labels';
 import { readDateList, readText, readTextList, toTimestamp } from '../models/decode';
 import { docPath } from '../cloud/paths';
-import { outsideBlockDates, ownerBlockDates } from '../models/farm';
+import { outsideBlockDates, ownerBlockDates, readOutsideBlocks } from '../models/farm';
+import { outsideSlotKeys } from '../logic/availability';
 import { session } from './cloud_session';
 import { actingAs, logActivity, type Actor } from './activity';
 import { changesBetween } from '../models/activity';
@@ -99,7 +100,10 @@ export function approveBookingOn(
       // A day the owner closed, or an outside calendar holds, is taken as maintenance is.
       maintenanceDates: [...readDateList(farm.maintenanceDates), ...ownerBlockDates(farm.ownerBlocks), ...outsideBlockDates(farm.outsideBlocks)],
     };
-    const conflict = stayConflict(calendar, times);
+    // The parts of days an outside calendar holds are taken as bookings are, but never written
+    // into the farm's own booked slots.
+    const outside = outsideSlotKeys(readOutsideBlocks(farm.outsideBlocks));
+    const conflict = stayConflict({ ...calendar, bookedSlots: [...calendar.bookedSlots, ...outside] }, times);
     if (hasConflict(conflict) && options.overTaken !== true) return { kind: 'conflict', conflict } as const;
 
     const locked = lockStay(calendar, times);

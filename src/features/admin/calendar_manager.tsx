@@ -181,7 +181,10 @@ export function CalendarManager({ farm, onClose, isShown }: CalendarManagerProps
             <List dense data-testid="outside-blocks" sx={{ maxHeight: 150, overflowY: 'auto' }}>
               {upcomingOutside.map((block) => (
                 <ListItem key={block.date.getTime()}>
-                  <ListItemText primary={format(block.date, 'EEE, MMM d, y')} secondary={blockedLabel(block.source)} />
+                  <ListItemText
+                    primary={format(block.date, 'EEE, MMM d, y') + (block.part === 'DAY' ? ' (day)' : block.part === 'NIGHT' ? ' (night)' : '')}
+                    secondary={blockedLabel(block.source)}
+                  />
                 </ListItem>
               ))}
             </List>
