@@ -3,10 +3,8 @@
 // after, and narrows to one farm.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BookingRequest } from '../../src/models/booking_request';
-import { clientApp } from '../../src/services/test_support';
 import { E2E_ENABLED, SEED_FACTS, adminDashboard, seriousA11yViolations, startE2E, type E2E } from './helpers';
-import { farmNamed, freeWeekday, type SeededFarm } from './booking_support';
+import { farmNamed, freeWeekday, guestRequest } from './booking_support';
 
 const SHOTS_DIR = process.env.MEADORA_SHOTS_DIR;
 
@@ -16,30 +14,6 @@ const editor = (page: Page) => page.getByRole('dialog', { name: 'Edit Farmhouse'
 
 async function tab(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: label, exact: true }).click();
-}
-
-/** A pending request stored as the signed-in guest would store it. */
-async function guestRequest(e2e: E2E, farm: SeededFarm, guestName: string): Promise<void> {
-  const app = await clientApp(e2e.cloud.url);
-  try {
-    const user = await app.auth.signIn(e2e.guest.email, e2e.guest.password);
-    const request = new BookingRequest({
-      farmId: farm.id,
-      farmName: farm.name,
-      guestName,
-      guestPhone: SEED_FACTS.guestPhone,
-      guestUid: user.uid,
-      bookingDate: freeWeekday(farm),
-      amount: Math.round(farm.price * 0.25),
-      screenshotUrl: e2e.url + 'files/farm_images/none.png',
-      createdAt: new Date(),
-      totalPrice: farm.price,
-      paymentMethod: 'EasyPaisa',
-    });
-    await app.firestore.addDoc('booking_requests', request.toFirestore());
-  } finally {
-    app.close();
-  }
 }
 
 describe.skipIf(!E2E_ENABLED)('activity log journey', () => {
@@ -56,7 +30,7 @@ describe.skipIf(!E2E_ENABLED)('activity log journey', () => {
   it('an approval and a farm edit show with their changes; the list narrows to one farm', async () => {
     const approved = farmNamed(e2e, SEED_FACTS.unauditedFarmName);
     const edited = farmNamed(e2e, SEED_FACTS.workReadyFarmName);
-    await guestRequest(e2e, approved, 'Logged Guest');
+    await guestRequest(e2e, approved, freeWeekday(approved), 'Logged Guest');
     const admin = await adminDashboard(e2e);
 
     // The approval, on the Leads tab.

@@ -4,10 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, format, parse } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { BookingRequest } from '../../src/models/booking_request';
-import { clientApp } from '../../src/services/test_support';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, type E2E } from './helpers';
-import { farmNamed, payWith, freeWeekday, openFarmPage, pickDate, requestsOfFarm, signInAs, stripedPng, type SeededFarm } from './booking_support';
+import { bookWithScreenshot, farmNamed, freeWeekday, guestRequest, openFarmPage, pickDate, requestsOfFarm, signInAs, type SeededFarm } from './booking_support';
 
 const calendar = (page: Page) => page.getByRole('region', { name: 'Live Availability Calendar' });
 const strip = (page: Page) => page.getByRole('region', { name: 'PENDING BANK TRANSFERS' });
@@ -31,31 +29,6 @@ async function adminOnLeads(e2e: E2E): Promise<Page> {
   await page.getByRole('tab', { name: 'Leads' }).or(page.getByRole('button', { name: 'Leads', exact: true })).click();
   await strip(page).waitFor();
   return page;
-}
-
-/** A pending request stored as the signed-in guest would store it. */
-async function guestRequest(e2e: E2E, farm: SeededFarm, day: Date, guestName: string, slot?: string): Promise<string> {
-  const app = await clientApp(e2e.cloud.url);
-  try {
-    const user = await app.auth.signIn(e2e.guest.email, e2e.guest.password);
-    const request = new BookingRequest({
-      farmId: farm.id,
-      farmName: farm.name,
-      guestName,
-      guestPhone: SEED_FACTS.guestPhone,
-      guestUid: user.uid,
-      bookingDate: day,
-      amount: Math.round(farm.price * 0.25),
-      screenshotUrl: e2e.url + 'files/farm_images/none.png',
-      createdAt: new Date(),
-      slot,
-      totalPrice: farm.price,
-      paymentMethod: 'EasyPaisa',
-    });
-    return await app.firestore.addDoc('booking_requests', request.toFirestore());
-  } finally {
-    app.close();
-  }
 }
 
 async function statusOf(e2e: E2E, farm: SeededFarm, id: string): Promise<string | undefined> {
@@ -85,13 +58,7 @@ describe.skipIf(!E2E_ENABLED)('payment approval journeys', () => {
     await openFarmPage(e2e, guest, farm);
     const day = freeWeekday(farm);
     await pickDate(guest, day);
-    const paying = await payWith(guest, 'EasyPaisa');
-    await paying.getByRole('button', { name: 'Next: Upload Receipt' }).click();
-    const portal = guest.getByRole('dialog', { name: 'Booking Evidence' });
-    await guest.getByTestId('screenshot-input').setInputFiles({ name: 'transfer.png', mimeType: 'image/png', buffer: stripedPng() });
-    await portal.getByText('Photo Attached').waitFor();
-    await portal.getByRole('button', { name: 'Confirm My Booking' }).click();
-    await guest.getByRole('dialog', { name: 'Submitted Successfully!' }).getByRole('button', { name: 'OK' }).click();
+    await bookWithScreenshot(guest);
     const [request] = (await requestsOfFarm(e2e, farm.id)).filter((r) => r.status === 'pending');
 
     // The card: picture, farm, deposit and guest, the stay with its total; no offer, no voice note.

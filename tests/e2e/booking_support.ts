@@ -7,7 +7,7 @@ import { pickDate as pickDateFrom } from './farm_support';
 import { dayAvailability } from '../../src/logic/availability';
 import { BookingRequest } from '../../src/models/booking_request';
 import { clientApp } from '../../src/services/test_support';
-import type { E2E, SeededAccount } from './helpers';
+import { SEED_FACTS, type E2E, type SeededAccount } from './helpers';
 
 export interface SeededFarm {
   id: string;
@@ -119,4 +119,41 @@ export async function payWith(page: Page, method: string) {
   const payment = page.getByRole('dialog', { name: 'Pay via ' + method });
   await payment.waitFor({ timeout: 10_000 });
   return payment;
+}
+
+/** From the farm page with a date picked: pays by EasyPaisa, attaches a screenshot and sends the
+ *  request, closing the success dialog. */
+export async function bookWithScreenshot(page: Page): Promise<void> {
+  const paying = await payWith(page, 'EasyPaisa');
+  await paying.getByRole('button', { name: 'Next: Upload Receipt' }).click();
+  const portal = page.getByRole('dialog', { name: 'Booking Evidence' });
+  await page.getByTestId('screenshot-input').setInputFiles({ name: 'transfer.png', mimeType: 'image/png', buffer: stripedPng() });
+  await portal.getByText('Photo Attached').waitFor();
+  await portal.getByRole('button', { name: 'Confirm My Booking' }).click();
+  await page.getByRole('dialog', { name: 'Submitted Successfully!' }).getByRole('button', { name: 'OK' }).click();
+}
+
+/** A pending request stored as the signed-in demo guest would store it; resolves to its id. */
+export async function guestRequest(e2e: E2E, farm: SeededFarm, day: Date, guestName: string, slot?: string): Promise<string> {
+  const app = await clientApp(e2e.cloud.url);
+  try {
+    const user = await app.auth.signIn(e2e.guest.email, e2e.guest.password);
+    const request = new BookingRequest({
+      farmId: farm.id,
+      farmName: farm.name,
+      guestName,
+      guestPhone: SEED_FACTS.guestPhone,
+      guestUid: user.uid,
+      bookingDate: day,
+      amount: Math.round(farm.price * 0.25),
+      screenshotUrl: e2e.url + 'files/farm_images/none.png',
+      createdAt: new Date(),
+      slot,
+      totalPrice: farm.price,
+      paymentMethod: 'EasyPaisa',
+    });
+    return await app.firestore.addDoc('booking_requests', request.toFirestore());
+  } finally {
+    app.close();
+  }
 }

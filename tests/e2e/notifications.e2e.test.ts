@@ -9,12 +9,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
 import type { BrowserContext, Page } from 'playwright-core';
-import { BookingRequest } from '../../src/models/booking_request';
-import { clientApp } from '../../src/services/test_support';
 import { E2E_ENABLED, SEED_FACTS, open, seriousA11yViolations, signIn, startE2E, type E2E } from './helpers';
 import { DEFAULT_MAIL_FROM, providersFrom } from '../../server/jobs/notify';
 import { startMailStandin, type MailStandin } from '../helpers/mail_standin';
-import { farmNamed, freeWeekday, openFarmPage, payWith, pickDate, requestsOfFarm, signInAs, stripedPng } from './booking_support';
+import { bookWithScreenshot, farmNamed, freeWeekday, guestRequest, openFarmPage, pickDate, requestsOfFarm, signInAs } from './booking_support';
 
 const strip = (page: Page) => page.getByRole('region', { name: 'PENDING BANK TRANSFERS' });
 const card = (page: Page, farmName: string, guestName: string) => strip(page).getByRole('listitem', { name: `${farmName}, ${guestName}` });
@@ -77,13 +75,7 @@ describe.skipIf(!E2E_ENABLED)('guest notification journeys', () => {
     await openFarmPage(e2e, guest, farm);
     const day = freeWeekday(farm);
     await pickDate(guest, day);
-    const paying = await payWith(guest, 'EasyPaisa');
-    await paying.getByRole('button', { name: 'Next: Upload Receipt' }).click();
-    const portal = guest.getByRole('dialog', { name: 'Booking Evidence' });
-    await guest.getByTestId('screenshot-input').setInputFiles({ name: 'transfer.png', mimeType: 'image/png', buffer: stripedPng() });
-    await portal.getByText('Photo Attached').waitFor();
-    await portal.getByRole('button', { name: 'Confirm My Booking' }).click();
-    await guest.getByRole('dialog', { name: 'Submitted Successfully!' }).getByRole('button', { name: 'OK' }).click();
+    await bookWithScreenshot(guest);
 
     await open(e2e, guest, '/bookings');
     await guest.getByRole('heading', { name: 'My Trips & Bookings' }).waitFor();
@@ -133,18 +125,7 @@ describe.skipIf(!E2E_ENABLED)('guest notification journeys', () => {
   it('a rejection\'s reason reaches the guest\'s bell and the WhatsApp text', async () => {
     const farm = farmNamed(e2e, SEED_FACTS.flashSaleFarmName);
     const day = freeWeekday(farm);
-    const app = await clientApp(e2e.cloud.url);
-    try {
-      const user = await app.auth.signIn(e2e.guest.email, e2e.guest.password);
-      const request = new BookingRequest({
-        farmId: farm.id, farmName: farm.name, guestName: 'Rejected Guest', guestPhone: SEED_FACTS.guestPhone, guestUid: user.uid,
-        bookingDate: day, amount: Math.round(farm.price * 0.25), screenshotUrl: e2e.url + 'files/farm_images/none.png', createdAt: new Date(),
-        slot: '12 Hours (Night)', totalPrice: farm.price, paymentMethod: 'EasyPaisa',
-      });
-      await app.firestore.addDoc('booking_requests', request.toFirestore());
-    } finally {
-      await app.close();
-    }
+    await guestRequest(e2e, farm, day, 'Rejected Guest', '12 Hours (Night)');
     await card(admin, farm.name, 'Rejected Guest').getByRole('button', { name: 'Reject' }).click();
     const ask = admin.getByRole('dialog', { name: 'Reject Payment' });
     await ask.getByLabel('Reason (optional)').fill('Transfer not received');
