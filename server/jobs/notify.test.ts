@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SMTPServer } from 'smtp-server';
+import { startMailStandin, type MailStandin, type ReceivedMail } from '../../tests/helpers/mail_standin';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '../http/app';
 import {
@@ -27,19 +27,15 @@ const SMTP_PASS = 'very-secret-pass';
 const SMS_TOKEN = 'sms-token-123';
 const TEXT = 'Your booking at Palm Grove on Fri 8 Jan 2027 (Night Stay) is confirmed';
 
-interface Mail {
-  to: string;
-  raw: string;
-}
 interface Sms {
   to: string;
   text: string;
   auth: string | undefined;
 }
 
-let smtp: SMTPServer;
+let smtp: MailStandin;
 let smtpPort: number;
-const mails: Mail[] = [];
+let mails: ReceivedMail[] = [];
 let smsServer: http.Server;
 let smsUrl: string;
 const sms: Sms[] = [];
@@ -47,25 +43,9 @@ const sms: Sms[] = [];
 let smsFailures: number | 'always' | 'hang' = 0;
 
 beforeAll(async () => {
-  smtp = new SMTPServer({
-    disabledCommands: ['STARTTLS'],
-    allowInsecureAuth: true,
-    logger: false,
-    onAuth(auth, _session, callback) {
-      if (auth.username === SMTP_USER && auth.password === SMTP_PASS) callback(null, { user: auth.username });
-      else callback(new Error('Invalid username or password'));
-    },
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        mails.push({ to: session.envelope.rcptTo.map((r) => r.address).join(','), raw: Buffer.concat(chunks).toString('utf8') });
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-  smtpPort = (smtp.server.address() as AddressInfo).port;
+  smtp = await startMailStandin({ user: SMTP_USER, pass: SMTP_PASS });
+  smtpPort = smtp.port;
+  mails = smtp.mails;
 
   smsServer = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -89,7 +69,7 @@ beforeAll(async () => {
 afterAll(async () => {
   smsServer.closeAllConnections();
   await new Promise((resolve) => smsServer.close(resolve));
-  await new Promise<void>((resolve) => smtp.close(resolve));
+  await smtp.close();
 });
 
 function settings(over: Partial<NotifySettings> = {}): NotifySettings {
