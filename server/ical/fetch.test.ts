@@ -191,4 +191,29 @@ describe('fetching the outside calendars of a farm', () => {
       await schedule.stop();
     }
   });
+
+  it('gives a farm a few prompt refreshes an hour: a list changed back and forth waits for the round after that', async () => {
+    let hits = 0;
+    routes.set('/flip.ics', (res) => {
+      hits += 1;
+      res.end(calendar());
+    });
+    cloud.store.commitAsSystem([{ op: 'set', path: 'farms/f4', data: { name: 'Fourth' } }]);
+    let clock = NOW;
+    const schedule = startIcalSchedule(cloud.store, { allowPrivate: true, now: () => clock, firstAfterMs: 3_600_000, soonAfterMs: 10, soonPerHour: 3 });
+    try {
+      const flip = async (n: number) => {
+        cloud.store.commitAsSystem([{ op: 'set', path: 'farm_feeds/f4', data: { key: KEY, sources: [{ name: `Flip ${n % 2}`, url: `${base}/flip.ics` }] } }]);
+        await new Promise((resolve) => setTimeout(resolve, 80));
+      };
+      for (let n = 0; n < 8; n += 1) await flip(n);
+      expect(hits).toBe(3);
+      // An hour on, a change is fetched promptly again (the list last fetched was "Flip 0").
+      clock += 3_600_001;
+      await flip(9);
+      expect(hits).toBe(4);
+    } finally {
+      await schedule.stop();
+    }
+  });
 });

@@ -387,6 +387,11 @@ export async function refreshAll(store: DocumentStore, options: RefreshOptions =
 export const SOON_AFTER_MS = 1500;
 /** Most farms refreshed at once after their changes; the others wait their turn. */
 export const SOON_AT_ONCE = 4;
+/**
+ * Prompt refreshes one farm gets in an hour; later changes wait for the regular round. Changing
+ * the list back and forth cannot make this server fetch someone's address over and over.
+ */
+export const SOON_PER_HOUR = 12;
 
 /** The list of calendars a refresh reads, to tell an owner's change from the cloud's own write. */
 function sourcesKey(data: WireMap | null | undefined): string {
@@ -406,7 +411,7 @@ export interface SoonRefresher {
  * farms are fetched together; a change that leaves the list as it was (the cloud writing the
  * status, a new key) fetches nothing, nor does a farm without outside calendars.
  */
-export function soonRefresher(store: DocumentStore, options: RefreshOptions & { readonly soonAfterMs?: number } = {}): SoonRefresher {
+export function soonRefresher(store: DocumentStore, options: RefreshOptions & { readonly soonAfterMs?: number; readonly soonPerHour?: number } = {}): SoonRefresher {
   const delay = options.soonAfterMs ?? SOON_AFTER_MS;
   /** The list each farm was last fetched with. */
   const fetched = new Map<string, string>();
@@ -414,7 +419,23 @@ export function soonRefresher(store: DocumentStore, options: RefreshOptions & { 
   const running = new Map<string, Promise<void>>();
   const again = new Set<string>();
   const queue: string[] = [];
+  /** When each farm's prompt refreshes of the last hour began. */
+  const began = new Map<string, number[]>();
+  const now = options.now ?? Date.now;
   let stopped = false;
+
+  /** Takes one of the farm's prompt refreshes of this hour, if one is left. */
+  const take = (farmId: string): boolean => {
+    const hourAgo = now() - 3_600_000;
+    const times = (began.get(farmId) ?? []).filter((t) => t > hourAgo);
+    if (times.length >= (options.soonPerHour ?? SOON_PER_HOUR)) {
+      began.set(farmId, times);
+      return false;
+    }
+    times.push(now());
+    began.set(farmId, times);
+    return true;
+  };
 
   const pump = () => {
     while (!stopped && queue.length > 0 && running.size < SOON_AT_ONCE) {
@@ -423,9 +444,13 @@ export function soonRefresher(store: DocumentStore, options: RefreshOptions & { 
       const key = sourcesKey(feed.exists ? feed.data : null);
       const hadStatus = feed.exists && Array.isArray(feed.data?.status) && feed.data.status.length > 0;
       if (fetched.get(farmId) === key) continue;
-      fetched.set(farmId, key);
       // A farm that never had outside calendars (a new calendar key) has nothing to fetch or clear.
-      if (key === '[]' && !hadStatus) continue;
+      if (key === '[]' && !hadStatus) {
+        fetched.set(farmId, key);
+        continue;
+      }
+      if (!take(farmId)) continue;
+      fetched.set(farmId, key);
       const run = refreshFarm(store, farmId, options)
         .then(() => undefined, () => undefined)
         .finally(() => {
@@ -473,7 +498,7 @@ export interface IcalSchedule {
  */
 export function startIcalSchedule(
   store: DocumentStore,
-  options: RefreshOptions & { readonly everyMs?: number; readonly firstAfterMs?: number; readonly soonAfterMs?: number } = {},
+  options: RefreshOptions & { readonly everyMs?: number; readonly firstAfterMs?: number; readonly soonAfterMs?: number; readonly soonPerHour?: number } = {},
 ): IcalSchedule {
   let running: Promise<void> | null = null;
   let stopped = false;
