@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { HUBS, NO_FILTERS, filterFarms, filtersActive, guestPrice, passesFilters, searchWords, type ExploreFilters } from './farm_filter';
+import { HUBS, filterFarms } from './farm_filter';
+import { NO_FILTERS, filtersActive, searchWords, type ExploreFilters } from './explore_filters';
+import { guestPrice, passesFilters } from './explore_checks';
 import type { SlotName } from './availability';
 import { OwnerBlock, type FarmInit } from '../models/farm';
 import { farmFixture } from '../services/test_support';

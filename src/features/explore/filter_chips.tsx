@@ -2,7 +2,7 @@
 import { format } from 'date-fns';
 import Chip from '@mui/material/Chip';
 import CloseIcon from '@mui/icons-material/Close';
-import { NO_FILTERS, type ExploreFilters } from '../../logic/farm_filter';
+import { NO_FILTERS, type ExploreFilters } from '../../logic/explore_filters';
 import { formatRupees } from '../../logic/money';
 
 export interface FilterChip {

@@ -2,7 +2,7 @@
 // the order. It edits a draft; "Show farms" hands the draft back, closing hands nothing back.
 // Loaded lazily: the first screen of Explore does not carry it.
 import { useState } from 'react';
-import { format, isMatch, parse, startOfDay } from 'date-fns';
+import { format, startOfDay } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -16,8 +16,9 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { NO_FILTERS, type ExploreFilters, type ExploreSort } from '../../logic/farm_filter';
+import { NO_FILTERS, type ExploreFilters, type ExploreSort } from '../../logic/explore_filters';
 import type { SlotName } from '../../logic/availability';
+import { calendarDay } from './filter_state';
 import { SLOT_OPTIONS } from '../../logic/slots';
 import { FARM_AMENITIES } from '../../models/farm_search_entry';
 import { MAX_AMOUNT } from '../../models/limits';
@@ -90,7 +91,7 @@ export default function FilterSheet({ open, filters, onApply, onClose }: { open:
             fullWidth
             label="Date"
             value={draft.date === null ? '' : format(draft.date, 'yyyy-MM-dd')}
-            onChange={(e) => set({ date: isMatch(e.target.value, 'yyyy-MM-dd') ? parse(e.target.value, 'yyyy-MM-dd', new Date(0)) : null })}
+            onChange={(e) => set({ date: calendarDay(e.target.value) })}
             slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: today } }}
           />
           <ToggleButtonGroup

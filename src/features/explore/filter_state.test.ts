@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_FILTERS, type ExploreFilters } from '../../logic/farm_filter';
+import { activeFilterCount, NO_FILTERS, type ExploreFilters } from '../../logic/explore_filters';
 import { formatFilters, parseFilters, sheetOpen } from './filter_state';
 import { filterChips } from './filter_chips';
 
@@ -45,5 +45,7 @@ describe('the filters in the address', () => {
     expect(chips[0].without).toEqual({ ...filters, date: null, stay: NO_FILTERS.stay });
     expect(chips[3].without.amenities).toEqual(['Pool']);
     expect(chips.map((chip) => filterChips(chip.without).length)).toEqual([5, 5, 5, 5, 5, 5]);
+    // The filter button counts what the chips (loaded later) will show.
+    expect([filters, ...chips.map((chip) => chip.without), NO_FILTERS].map(activeFilterCount)).toEqual([6, 5, 5, 5, 5, 5, 5, 0]);
   });
 });

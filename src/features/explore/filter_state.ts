@@ -3,15 +3,13 @@
 // A value that does not read (a date that is no day, a stay or an amenity the app does not know,
 // a price that is no whole number) is left out rather than refused: an old or edited link still
 // opens Explore. `sheet=1` marks the history entry of the open filter sheet.
-import { format, isMatch, parse } from 'date-fns';
-import { NO_FILTERS, type ExploreFilters, type ExploreSort } from '../../logic/farm_filter';
+import { NO_FILTERS, type ExploreFilters, type ExploreSort } from '../../logic/explore_filters';
 import type { SlotName } from '../../logic/availability';
-import { SLOT_OPTIONS } from '../../logic/slots';
 import { FARM_AMENITIES } from '../../models/farm_search_entry';
 import { MAX_AMOUNT } from '../../models/limits';
 
 /** The stays as the address names them. */
-export const STAY_WORDS: Readonly<Record<string, SlotName>> = { day: SLOT_OPTIONS[0], night: SLOT_OPTIONS[1], '22h': SLOT_OPTIONS[2] };
+export const STAY_WORDS: Readonly<Record<string, SlotName>> = { day: '12 Hours (Day)', night: '12 Hours (Night)', '22h': '22 Hours' };
 const SORTS: readonly ExploreSort[] = ['price', 'price-desc', 'rating'];
 
 function stayWord(stay: SlotName): string {
@@ -28,7 +26,7 @@ function rupees(text: string | null): number | null {
 export function parseFilters(query: string): ExploreFilters {
   const p = new URLSearchParams(query.startsWith('?') ? query.slice(1) : query);
   const dateText = p.get('date');
-  const date = dateText !== null && /^\d{4}-\d{2}-\d{2}$/.test(dateText) && isMatch(dateText, 'yyyy-MM-dd') ? parse(dateText, 'yyyy-MM-dd', new Date(0)) : null;
+  const date = dateText === null ? null : calendarDay(dateText);
   let min = rupees(p.get('min'));
   let max = rupees(p.get('max'));
   if (min !== null && max !== null && min > max) [min, max] = [max, min];
@@ -52,7 +50,7 @@ export function parseFilters(query: string): ExploreFilters {
 export function formatFilters(f: ExploreFilters, extra: Record<string, string> = {}): string {
   const p = new URLSearchParams();
   if (f.date !== null) {
-    p.set('date', format(f.date, 'yyyy-MM-dd'));
+    p.set('date', dayText(f.date));
     p.set('stay', stayWord(f.stay));
   }
   if (f.min !== null) p.set('min', String(f.min));
@@ -76,4 +74,22 @@ export function queryOf(path: string): string {
 /** Whether the route's path is the open filter sheet's entry. */
 export function sheetOpen(path: string): boolean {
   return new URLSearchParams(queryOf(path).slice(1)).get('sheet') === '1';
+}
+
+/**
+ * The local midnight of a "yyyy-MM-dd" that names a real day, else null ("2027-02-30" is none).
+ * Read by hand: date-fns' parser would weigh on Explore's first load for this one pattern.
+ */
+export function calendarDay(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const day = new Date(y, m - 1, d);
+  return day.getFullYear() === y && day.getMonth() === m - 1 && day.getDate() === d ? day : null;
+}
+
+/** "yyyy-MM-dd" of a local day. */
+function dayText(day: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
 }

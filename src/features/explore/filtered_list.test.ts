@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Farm } from '../../models/farm';
-import { NO_FILTERS } from '../../logic/farm_filter';
+import { NO_FILTERS } from '../../logic/explore_filters';
 import type { FarmPageCriteria } from '../../services/farm_pages';
-import { criteriaFor, FILTER_PAGE, MAX_PAGES_A_ROUND, readRound } from './filtered_list';
+import { criteriaFor, FILTER_PAGE, MAX_PAGES_A_ROUND, readRound, sortFarms } from './filtered_list';
 
 const farm = (n: number) => ({ id: `f${String(n).padStart(4, '0')}`, price: n }) as unknown as Farm;
 
@@ -38,5 +38,16 @@ describe('a round of filtered pages', () => {
   it('asks the cloud for the longest word, else the first amenity, and orders by price only for a price sort', () => {
     expect(criteriaFor('Gadap', ['big', 'lawn'], { ...NO_FILTERS, amenities: ['BBQ'], sort: 'price-desc' })).toEqual({ hub: 'Gadap', word: 'lawn', families: false, corporate: false, order: 'desc' });
     expect(criteriaFor(null, [], { ...NO_FILTERS, amenities: ['Kids Pool'], families: true, sort: 'rating' })).toMatchObject({ word: 'kidspool', families: true, order: null });
+  });
+});
+
+describe('the order of the farms that passed', () => {
+  const three = [farm(20), farm(10), farm(30)];
+  it.each([
+    ['the cloud\'s order by default', 'default', ['f0020', 'f0010', 'f0030']],
+    ['the guest\'s price, lowest first', 'price', ['f0010', 'f0020', 'f0030']],
+    ['the guest\'s price, highest first', 'price-desc', ['f0030', 'f0020', 'f0010']],
+  ] as const)('%s', (_what, sort, ids) => {
+    expect(sortFarms(three, { ...NO_FILTERS, sort }, (f) => f.price).map((f) => f.id)).toEqual(ids);
   });
 });

@@ -7,7 +7,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Farm } from '../../models/farm';
 import type { FarmPageCriteria } from '../../services/farm_pages';
 import { FARM_AMENITIES } from '../../models/farm_search_entry';
-import { guestPrice, passesFilters, type ExploreFilters } from '../../logic/farm_filter';
+import type { ExploreFilters } from '../../logic/explore_filters';
+import type { guestPrice as GuestPrice } from '../../logic/explore_checks';
 import type { ExploreList, ExploreSource } from './explore_list';
 
 /** Farms read from the cloud per page. */
@@ -31,12 +32,19 @@ export function criteriaFor(hub: string | null, words: readonly string[], f: Exp
   };
 }
 
-/** The farms that passed, in the order the sort asks (the cloud's order for the default one). */
-export function sortFarms(farms: readonly Farm[], f: ExploreFilters): Farm[] {
+/** The checks of each page, loaded with the first filtered round (they hold the pricing rules). */
+let checks: typeof import('../../logic/explore_checks') | null = null;
+function loadChecks(): Promise<typeof import('../../logic/explore_checks')> {
+  return import('../../logic/explore_checks').then((module) => (checks = module));
+}
+
+/** The farms that passed, in the order the sort asks (the cloud's order for the default one).
+ *  `price` is the guest's price (explore_checks.ts). */
+export function sortFarms(farms: readonly Farm[], f: ExploreFilters, price: typeof GuestPrice | undefined = checks?.guestPrice): Farm[] {
   if (f.sort === 'rating') return [...farms].sort((a, b) => b.averageRating - a.averageRating);
-  if (f.sort === 'price' || f.sort === 'price-desc') {
+  if ((f.sort === 'price' || f.sort === 'price-desc') && price !== undefined) {
     const sign = f.sort === 'price' ? 1 : -1;
-    return [...farms].sort((a, b) => sign * (guestPrice(a, f) - guestPrice(b, f)));
+    return [...farms].sort((a, b) => sign * (price(a, f) - price(b, f)));
   }
   return [...farms];
 }
@@ -97,9 +105,8 @@ export function useFilteredList(source: ExploreSource, hub: string | null, words
   const read = useCallback(
     (from: State) => {
       const asked = from.key;
-      const check = (farm: Farm) => passesFilters(farm, filters, words);
       const base = (s: State) => (s.key === asked ? s : from);
-      readRound(source, criteria, check, from.last, SCREEN_FARMS).then(
+      loadChecks().then(({ passesFilters }) => readRound(source, criteria, (farm: Farm) => passesFilters(farm, filters, words), from.last, SCREEN_FARMS)).then(
         (round) => {
           if (keyRef.current !== asked) return;
           setShownOnce(true);

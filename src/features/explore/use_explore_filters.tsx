@@ -4,13 +4,14 @@ import { lazy, Suspense, useCallback, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { filtersActive, type ExploreFilters } from '../../logic/farm_filter';
+import { activeFilterCount, filtersActive, type ExploreFilters } from '../../logic/explore_filters';
 import { goBack, navigate, useRoute } from '../../widgets/navigation';
 import { formatFilters, parseFilters, queryOf, sheetOpen } from './filter_state';
-import { FilterChips, filterChips } from './filter_chips';
 import type { ExploreList } from './explore_list';
 
 const FilterSheet = lazy(() => import('./filter_sheet'));
+// The chips show only with a filter set: they load with it, out of Explore's first load.
+const FilterChips = lazy(() => import('./filter_chips').then((m) => ({ default: m.FilterChips })));
 
 export function useExploreFilters() {
   const route = useRoute();
@@ -21,8 +22,13 @@ export function useExploreFilters() {
   const openSheet = useCallback(() => navigate('/' + formatFilters(filters, { sheet: '1' })), [filters]);
   const headerProps = {
     onOpenFilters: openSheet,
-    activeFilters: filterChips(filters).length,
-    chips: <FilterChips filters={filters} onChange={change} />,
+    activeFilters: activeFilterCount(filters),
+    chips:
+      activeFilterCount(filters) > 0 ? (
+        <Suspense fallback={null}>
+          <FilterChips filters={filters} onChange={change} />
+        </Suspense>
+      ) : null,
   };
   const sheet = open ? (
     <Suspense fallback={null}>
